@@ -1,0 +1,170 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../store/db.ts';
+import type { Clock } from '../clock.ts';
+import type { Settings } from '../settings.ts';
+import type { Outbox } from '../mail/outbox.ts';
+import type { Payments } from '../payments/backend.ts';
+import type { UserTable } from '../store/schema.ts';
+import type { Selectable } from 'kysely';
+import { bearer, sessionUser } from '../auth/sessions.ts';
+import { parseDay } from '../clock.ts';
+
+/** A request the member can act on: answered with IsSuccess false and these words. */
+export class Refusal extends Error {}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+export const loginAgain = 'Please log in again.';
+
+export interface Services {
+  db: Store;
+  clock: Clock;
+  settings: Settings;
+  outbox: Outbox;
+  payments: Payments;
+}
+
+export type User = Selectable<UserTable>;
+
+export interface Answer {
+  message: string;
+  data?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface Ctx {
+  req: FastifyRequest;
+  query: Fields;
+  body: Fields;
+  services: Services;
+  /** Scheme and host the member reached us by, for the absolute addresses we hand out. */
+  origin: string;
+  now: number;
+  /** The member named by UserId/Mobile, proven by the session token. */
+  member(): Promise<User>;
+}
+
+function splitWords(name: string): string {
+  return name.replace(/_/g, ' ').replace(/([a-z])([A-Z])/g, '$1 $2').replace(/\bId\b/, 'ID').trim();
+}
+
+export class Fields {
+  constructor(private readonly src: Record<string, unknown>) {}
+
+  /** The value as sent, or undefined when absent. */
+  raw(name: string, label = splitWords(name)): string | undefined {
+    const v = this.src[name];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'string') refuse(`${label} was sent more than once.`);
+    return v;
+  }
+
+  /** Trimmed text; empty when absent unless required. */
+  text(name: string, opts: { label?: string; max?: number; required?: boolean } = {}): string {
+    const label = opts.label ?? splitWords(name);
+    const value = (this.raw(name, label) ?? '').trim();
+    if (opts.required && value === '') refuse(`${label} can't be empty.`);
+    const max = opts.max ?? 200;
+    if (value.length > max) refuse(`${label} is too long (at most ${max} characters).`);
+    return value;
+  }
+
+  /** A positive whole identifier, or 0 when allowed (the app's "none"). */
+  id(name: string, opts: { label?: string; zero?: boolean } = {}): number {
+    const label = opts.label ?? splitWords(name);
+    const value = (this.raw(name, label) ?? '').trim();
+    if (value === '') refuse(`${label} is missing.`);
+    // The app echoes numbers as it decoded them, so "3.0" names 3.
+    if (!/^\d{1,15}(\.0+)?$/.test(value)) refuse(`${label} must be a number.`);
+    const n = Number(value);
+    if (n === 0 && !opts.zero) refuse(`Please choose a ${label.replace(/ ID$/, '').toLowerCase()}.`);
+    return n;
+  }
+
+  /** A dollar amount as text, read the way the app turns it into cents. */
+  cents(name: string, opts: { label?: string; required?: boolean } = {}): number {
+    const label = opts.label ?? splitWords(name);
+    const value = (this.raw(name, label) ?? '').trim();
+    if (value === '') {
+      if (opts.required) refuse(`${label} is missing.`);
+      return 0;
+    }
+    if (!/^\d{1,9}(\.\d{1,20})?$/.test(value)) refuse(`${label} must be an amount in dollars, such as 25 or 49.99.`);
+    return Math.round(Number(value) * 100);
+  }
+
+  wholeDollars(name: string, label = splitWords(name)): number {
+    const value = (this.raw(name, label) ?? '').trim();
+    if (value === '') refuse(`${label} is missing.`);
+    if (!/^\d{1,7}$/.test(value)) refuse(`${label} must be a whole number of dollars.`);
+    return Number(value);
+  }
+
+  day(name: string, order: 'MDY' | 'DMY', label = splitWords(name)): string {
+    const value = (this.raw(name, label) ?? '').trim();
+    if (value === '') refuse(`${label} is missing.`);
+    const iso = parseDay(value, order);
+    if (!iso) refuse(`${label} must be a date written ${order === 'MDY' ? 'MM/dd/yyyy' : 'dd/MM/yyyy'}.`);
+    return iso;
+  }
+}
+
+function originOf(req: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  return `${req.protocol}://${req.host}`;
+}
+
+export type Method = 'GET' | 'POST';
+
+export function apiRoute(
+  app: FastifyInstance,
+  services: Services,
+  method: Method,
+  name: string,
+  handler: (ctx: Ctx) => Promise<Answer>,
+): void {
+  app.route({
+    method,
+    url: `/Api/${name}`,
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      const now = services.clock.now().getTime();
+      let cached: Promise<User> | undefined;
+      const query = new Fields((req.query ?? {}) as Record<string, unknown>);
+      const ctx: Ctx = {
+        req,
+        query,
+        body: new Fields(typeof req.body === 'object' && req.body ? (req.body as Record<string, unknown>) : {}),
+        services,
+        origin: originOf(req, services.settings),
+        now,
+        member: () => (cached ??= authenticate(services.db, req, query)),
+      };
+      try {
+        const answer = await handler(ctx);
+        if (answer.headers) reply.headers(answer.headers);
+        return answer.data === undefined
+          ? { IsSuccess: true, Message: answer.message }
+          : { IsSuccess: true, Message: answer.message, Data: answer.data };
+      } catch (err) {
+        if (err instanceof Refusal) return { IsSuccess: false, Message: err.message, Data: null };
+        throw err;
+      }
+    },
+  });
+}
+
+async function authenticate(db: Store, req: FastifyRequest, query: Fields): Promise<User> {
+  const token = bearer(req.headers.authorization);
+  if (!token) refuse(loginAgain);
+  const userId = await sessionUser(db, token);
+  if (userId === undefined) refuse(loginAgain);
+  const named = (query.raw('UserId') ?? '').trim();
+  const mobile = (query.raw('Mobile') ?? '').trim();
+  if (named !== String(userId)) refuse(loginAgain);
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (!user || user.deleted_at !== null) refuse(loginAgain);
+  if ((user.mobile ?? '') !== mobile) refuse(loginAgain);
+  return user;
+}

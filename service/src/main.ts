@@ -1,0 +1,15 @@
+import { buildServer } from './server.ts';
+import { settingsFromEnv } from './settings.ts';
+
+const settings = settingsFromEnv();
+const app = await buildServer(settings);
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`Zelvo studio service listening on http://${settings.host}:${port}/ (database: ${settings.databaseFile}; payments: ${settings.stripeSecretKey ? 'Stripe' : 'built-in simulator'})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,127 @@
+import Stripe from 'stripe';
+import type { Transaction } from 'kysely';
+import type { Store } from '../store/db.ts';
+import type { DB } from '../store/schema.ts';
+import { digest, randomToken } from '../auth/tokens.ts';
+
+export interface IntentRequest {
+  userId: number;
+  amount: number;
+  currency: string;
+}
+
+/** An answer in the payment service's own words: its HTTP status and JSON. */
+export interface ServiceAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface Payments {
+  readonly kind: 'simulator' | 'stripe';
+  createIntent(req: IntentRequest, now: number): Promise<ServiceAnswer>;
+  /** Brings our copy of an intent's status up to date before it is used. */
+  refresh(intentId: string): Promise<void>;
+}
+
+export function stripeError(status: number, message: string, code?: string, param?: string): ServiceAnswer {
+  return { status, body: { error: { type: status === 402 ? 'card_error' : 'invalid_request_error', message, ...(code ? { code } : {}), ...(param ? { param } : {}) } } };
+}
+
+export function simulatedIntentJson(row: { id: string; amount: number; currency: string; status: string; created_at: number }, clientSecret?: string) {
+  return {
+    id: row.id,
+    object: 'payment_intent',
+    amount: row.amount,
+    amount_received: row.status === 'succeeded' ? row.amount : 0,
+    capture_method: 'automatic',
+    ...(clientSecret ? { client_secret: clientSecret } : {}),
+    confirmation_method: 'automatic',
+    created: Math.floor(row.created_at / 1000),
+    currency: row.currency,
+    livemode: false,
+    payment_method_types: ['card'],
+    status: row.status,
+  };
+}
+
+export class SimulatedPayments implements Payments {
+  readonly kind = 'simulator' as const;
+  constructor(private readonly db: Store) {}
+
+  async createIntent(req: IntentRequest, now: number): Promise<ServiceAnswer> {
+    const id = `pi_sim_${randomToken(12)}`;
+    const clientSecret = `${id}_secret_${randomToken(18)}`;
+    const row = { id, user_id: req.userId, amount: req.amount, currency: req.currency, status: 'requires_payment_method', created_at: now };
+    await this.db.insertInto('payment_intents').values({
+      ...row, client_secret_hash: digest(clientSecret), backend: 'simulator', used_at: null, used_for: null,
+    }).execute();
+    return { status: 200, body: simulatedIntentJson(row, clientSecret) };
+  }
+
+  async refresh(): Promise<void> {}
+}
+
+export class StripePayments implements Payments {
+  readonly kind = 'stripe' as const;
+  private readonly stripe: Stripe;
+
+  constructor(private readonly db: Store, secretKey: string, apiBase?: string) {
+    const config: ConstructorParameters<typeof Stripe>[1] = { maxNetworkRetries: 1, timeout: 20_000 };
+    if (apiBase) {
+      const url = new URL(apiBase);
+      config.host = url.hostname;
+      config.port = url.port || (url.protocol === 'http:' ? 80 : 443);
+      config.protocol = url.protocol === 'http:' ? 'http' : 'https';
+    }
+    this.stripe = new Stripe(secretKey, config);
+  }
+
+  async createIntent(req: IntentRequest, now: number): Promise<ServiceAnswer> {
+    try {
+      const intent = await this.stripe.paymentIntents.create({
+        amount: req.amount,
+        currency: req.currency,
+        allowed_payment_method_types: ['card'],
+        metadata: { zelvo_member: String(req.userId) },
+      });
+      await this.db.insertInto('payment_intents').values({
+        id: intent.id, user_id: req.userId, amount: intent.amount, currency: intent.currency, status: intent.status,
+        client_secret_hash: null, backend: 'stripe', created_at: now, used_at: null, used_for: null,
+      }).execute();
+      const { lastResponse: _ignored, ...json } = intent as Stripe.Response<Stripe.PaymentIntent>;
+      return { status: 200, body: json };
+    } catch (err) {
+      if (err instanceof Stripe.errors.StripeError) {
+        return { status: err.statusCode ?? 502, body: { error: err.raw ?? { message: err.message, type: err.type } } };
+      }
+      throw err;
+    }
+  }
+
+  async refresh(intentId: string): Promise<void> {
+    const known = await this.db.selectFrom('payment_intents').select(['id', 'status']).where('id', '=', intentId).where('backend', '=', 'stripe').executeTakeFirst();
+    if (!known || known.status === 'succeeded') return;
+    const intent = await this.stripe.paymentIntents.retrieve(intentId);
+    await this.db.updateTable('payment_intents')
+      .set({ status: intent.status, amount: intent.amount, currency: intent.currency })
+      .where('id', '=', intentId).execute();
+  }
+}
+
+/**
+ * Uses up a succeeded intent of this member and amount inside the caller's
+ * transaction; answers the member's words when it cannot be used.
+ */
+export async function claimIntent(
+  trx: Transaction<DB>, intentId: string, userId: number, amountCents: number, usedFor: string, now: number,
+): Promise<string | undefined> {
+  const row = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirst();
+  if (!row || row.user_id !== userId) return 'We could not find this card payment. Please pay again.';
+  if (row.used_at !== null) return 'This card payment has already been used.';
+  if (row.status !== 'succeeded') return 'The card payment has not gone through yet.';
+  if (row.currency !== 'usd' || row.amount !== amountCents) return 'The card payment does not match the amount due.';
+  const result = await trx.updateTable('payment_intents').set({ used_at: now, used_for: usedFor })
+    .where('id', '=', intentId).where('used_at', 'is', null).executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return 'This card payment has already been used.';
+  return undefined;
+}

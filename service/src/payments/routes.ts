@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Services } from '../http/api.ts';
+import { bearer, sessionUser } from '../auth/sessions.ts';
+import { digest } from '../auth/tokens.ts';
+import { simulatedIntentJson, stripeError, type ServiceAnswer } from './backend.ts';
+
+const minimumCents = 50;
+const maximumCents = 99_999_999;
+
+function send(reply: FastifyReply, answer: ServiceAnswer) {
+  return reply.code(answer.status).send(answer.body);
+}
+
+function field(body: Record<string, unknown>, name: string): string | undefined {
+  const v = body[name];
+  return typeof v === 'string' ? v : Array.isArray(v) && v.length === 1 && typeof v[0] === 'string' ? v[0] : undefined;
+}
+
+function luhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+// Test cards that fail the way a real card can.
+const declines: Record<string, { code: string; decline_code: string; message: string }> = {
+  '4000000000000002': { code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
+  '4000000000009995': { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' },
+};
+
+export function paymentRoutes(app: FastifyInstance, s: Services): void {
+  const { db, payments, clock } = s;
+
+  // The app's payment-intent request, with the secret key added here instead of in the app.
+  app.post('/payments/v1/payment_intents', async (req, reply) => {
+    const token = bearer(req.headers.authorization);
+    const userId = token ? await sessionUser(db, token) : undefined;
+    if (userId === undefined) return send(reply, stripeError(401, 'Please log in again.'));
+    const body = (typeof req.body === 'object' && req.body ? req.body : {}) as Record<string, unknown>;
+    const amountText = (field(body, 'amount') ?? '').trim();
+    if (!/^\d{1,9}$/.test(amountText)) return send(reply, stripeError(400, 'The amount must be a whole number of cents.', 'parameter_invalid_integer', 'amount'));
+    const amount = Number(amountText);
+    if (amount < minimumCents) return send(reply, stripeError(400, 'Amount must be at least $0.50 usd', 'amount_too_small', 'amount'));
+    if (amount > maximumCents) return send(reply, stripeError(400, 'Amount must be no more than $999,999.99', 'amount_too_large', 'amount'));
+    const currency = (field(body, 'currency') ?? '').trim().toLowerCase();
+    if (currency !== 'usd') return send(reply, stripeError(400, 'We take payments in US dollars only (currency "usd").', 'parameter_invalid_string', 'currency'));
+    const types = body['payment_method_types[]'] ?? body['payment_method_types[0]'] ?? body.payment_method_types;
+    const list = Array.isArray(types) ? types : types === undefined ? ['card'] : [types];
+    if (list.length !== 1 || list[0] !== 'card') return send(reply, stripeError(400, 'Only card payments are accepted.', 'payment_method_unactivated', 'payment_method_types'));
+    return send(reply, await payments.createIntent({ userId, amount, currency }, clock.now().getTime()));
+  });
+
+  if (payments.kind !== 'simulator') return;
+
+  // The web build's test payment sheet confirms against these; they exist only with the simulator.
+  app.get('/payments/simulator/intent', async (req, reply) => {
+    const secret = String((req.query as Record<string, unknown>).client_secret ?? '');
+    const row = await db.selectFrom('payment_intents').select(['id', 'amount', 'currency', 'status'])
+      .where('client_secret_hash', '=', digest(secret)).where('backend', '=', 'simulator').executeTakeFirst();
+    if (!row) return send(reply, stripeError(404, 'No such payment intent.', 'resource_missing', 'client_secret'));
+    return row;
+  });
+
+  app.post('/payments/simulator/confirm', async (req, reply) => {
+    const body = (typeof req.body === 'object' && req.body ? req.body : {}) as Record<string, unknown>;
+    const secret = field(body, 'client_secret') ?? '';
+    const number = (field(body, 'card_number') ?? '').replace(/\s+/g, '');
+    const exp = (field(body, 'exp') ?? '').trim();
+    const cvc = (field(body, 'cvc') ?? '').trim();
+    if (!/^\d{12,19}$/.test(number) || !luhn(number)) return send(reply, stripeError(400, 'Your card number is incorrect.', 'incorrect_number', 'card_number'));
+    const m = /^(\d{2})\s*\/\s*(\d{2})$/.exec(exp);
+    if (!m || +m[1] < 1 || +m[1] > 12) return send(reply, stripeError(400, "Your card's expiration date is incomplete. Use MM/YY.", 'invalid_expiry', 'exp'));
+    const now = clock.now();
+    const expiryEnd = new Date(2000 + +m[2], +m[1], 1);
+    if (expiryEnd.getTime() <= now.getTime()) return send(reply, stripeError(400, 'Your card has expired.', 'expired_card', 'exp'));
+    if (!/^\d{3,4}$/.test(cvc)) return send(reply, stripeError(400, "Your card's security code is incorrect.", 'incorrect_cvc', 'cvc'));
+
+    const hash = digest(secret);
+    const row = await db.selectFrom('payment_intents').selectAll()
+      .where('client_secret_hash', '=', hash).where('backend', '=', 'simulator').executeTakeFirst();
+    if (!row) return send(reply, stripeError(404, 'No such payment intent.', 'resource_missing', 'client_secret'));
+    if (row.status === 'succeeded') return send(reply, stripeError(400, 'This payment has already succeeded.', 'payment_intent_unexpected_state'));
+    const decline = declines[number];
+    if (decline) {
+      return send(reply, { status: 402, body: { error: { type: 'card_error', ...decline } } });
+    }
+    await db.updateTable('payment_intents').set({ status: 'succeeded' })
+      .where('id', '=', row.id).where('status', '!=', 'succeeded').execute();
+    return { status: 'succeeded', payment_intent: simulatedIntentJson({ ...row, status: 'succeeded' }) };
+  });
+}

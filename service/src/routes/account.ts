@@ -1,0 +1,406 @@
+import type { FastifyInstance } from 'fastify';
+import { apiRoute, refuse, type Ctx, type Fields, type Services, type User } from '../http/api.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { startSession } from '../auth/sessions.ts';
+import { digest, randomToken, readableCode, sixDigitCode } from '../auth/tokens.ts';
+import { isoDay, usDay } from '../clock.ts';
+import type { Store } from '../store/db.ts';
+
+// The sign-up screen's own e-mail pattern, so both sides agree on what an address is.
+const emailPattern = /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+const resetCodeLifetime = 15 * 60 * 1000;
+const resetCodeTries = 5;
+const verifyLinkLifetime = 24 * 60 * 60 * 1000;
+const maxPictureBytes = 2 * 1024 * 1024;
+
+export function userDetail(u: User, origin: string) {
+  const picture = u.image_url && u.image_url.startsWith('/') ? origin + u.image_url : u.image_url;
+  return {
+    ID: u.id,
+    UserId: u.id,
+    FirstName: u.first_name,
+    LastName: u.last_name,
+    Email: u.email,
+    Mobile: u.mobile,
+    ImageUrl: picture,
+    DOB: u.dob ? usDay(u.dob) : null,
+    Gender: u.gender,
+    ReferralCode: u.referral_code,
+    FullAddress: u.full_address,
+    CountryId: u.country_id,
+    State: u.state,
+    // Only a salted hash is kept; the password never travels back.
+    Password: null,
+    City: u.city,
+    Zipcode: u.zipcode,
+    Latitude: u.latitude,
+    Longitude: u.longitude,
+    ATokenId: u.a_token,
+    ITokenId: u.i_token,
+    IsAddBlissDetail: u.is_add_bliss_detail === 1,
+    Address2: u.address2,
+    IsVerifyEmail: u.is_verify_email === 1,
+    ReferenceFrom: u.reference_from,
+  };
+}
+
+const orNull = (s: string) => (s === '' ? null : s);
+
+function email(f: Fields, name: string): { email: string; key: string } {
+  const value = f.text(name, { label: 'Email', max: 254, required: true });
+  if (!emailPattern.test(value)) refuse('Please enter a valid e-mail address.');
+  return { email: value, key: value.toLowerCase() };
+}
+
+function mobile(f: Fields): string {
+  const value = f.text('Mobile', { max: 30 });
+  if (!/^[0-9+()\-.\s]*$/.test(value)) refuse('Mobile may hold only digits, spaces and + ( ) - .');
+  return value;
+}
+
+function gender(f: Fields): string | null {
+  const value = f.text('Gender', { max: 10 });
+  if (value !== '' && value !== 'Male' && value !== 'Female') refuse('Gender must be Male or Female.');
+  return orNull(value);
+}
+
+function coordinate(f: Fields, name: string, limit: number): number | null {
+  const value = f.text(name, { max: 30 });
+  if (value === '') return null;
+  const n = Number(value);
+  if (!/^-?\d+(\.\d+)?$/.test(value) || Math.abs(n) > limit) refuse(`${name} must be a number between -${limit} and ${limit}.`);
+  return n;
+}
+
+function birthDay(f: Fields, order: 'MDY' | 'DMY', today: string): string | null {
+  if (f.text('DOB', { max: 20 }) === '') return null;
+  const iso = f.day('DOB', order, 'Date of Birth');
+  if (iso >= today) refuse('Date of Birth must be in the past.');
+  return iso;
+}
+
+function password(f: Fields, name: string, label: string, required = true): string {
+  const value = f.raw(name, label) ?? '';
+  if (required && value.trim() === '') refuse(`${label} can't be empty.`);
+  if (value.length > 200) refuse(`${label} is too long (at most 200 characters).`);
+  return value;
+}
+
+/** The address fields shared by sign-up and the profile. */
+function addressFields(f: Fields) {
+  return {
+    full_address: orNull(f.text('FullAddress', { label: 'Address', max: 200 })),
+    address2: orNull(f.text('Address2', { label: 'Address 2', max: 200 })),
+    state: orNull(f.text('State', { max: 100 })),
+    city: orNull(f.text('City', { max: 100 })),
+    zipcode: orNull(f.text('Zipcode', { max: 20 })),
+    latitude: coordinate(f, 'Latitude', 90),
+    longitude: coordinate(f, 'Longitude', 180),
+  };
+}
+
+function country(f: Fields): { country: string; country_id: number } {
+  const value = f.text('Country', { max: 60 });
+  // The chain serves the United States only; both screens mean it.
+  if (value !== '' && !/^(USA|US|United States)$/i.test(value)) refuse('We serve members in the USA only.');
+  return { country: 'USA', country_id: 1 };
+}
+
+async function emailTaken(db: Store, key: string, exceptUser?: number): Promise<boolean> {
+  let q = db.selectFrom('users').select('id').where('email_key', '=', key);
+  if (exceptUser !== undefined) q = q.where('id', '!=', exceptUser);
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
+function decodePicture(text: string): { mime: string; data: Buffer } {
+  const base64 = text.replace(/^data:image\/[a-z]+;base64,\s*/i, '').replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) refuse('The profile picture could not be read.');
+  const data = Buffer.from(base64, 'base64');
+  if (data.length > maxPictureBytes) refuse('The profile picture is too large (at most 2 MB).');
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', data };
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mime: 'image/jpeg', data };
+  refuse('The profile picture must be a PNG or JPEG image.');
+}
+
+async function newReferralCode(db: Store): Promise<string> {
+  for (;;) {
+    const code = `ZR${readableCode(6)}`;
+    const clash = await db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst();
+    if (!clash) return code;
+  }
+}
+
+async function loadUser(db: Store, id: number): Promise<User> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+function resetCodeDigest(userId: number, code: string): string {
+  return digest(`${userId}:${code}`);
+}
+
+export function accountRoutes(app: FastifyInstance, s: Services): void {
+  const { db, outbox } = s;
+
+  apiRoute(app, s, 'POST', 'User_Login', async ({ body, now, origin }) => {
+    const loginId = body.text('LoginId', { label: 'Email', max: 254, required: true });
+    const pass = password(body, 'Password', 'Password');
+    const aToken = body.text('AToken', { max: 500 });
+    const iToken = body.text('IToken', { max: 500 });
+    const user = await db.selectFrom('users').selectAll()
+      .where('email_key', '=', loginId.toLowerCase()).where('deleted_at', 'is', null).executeTakeFirst();
+    if (!user || !(await verifyPassword(pass, user.password_hash))) refuse('The e-mail address or password is not correct.');
+    if (aToken || iToken) {
+      await db.updateTable('users').set({
+        ...(aToken ? { a_token: aToken } : {}),
+        ...(iToken ? { i_token: iToken } : {}),
+      }).where('id', '=', user.id).execute();
+    }
+    const token = await startSession(db, user.id, now);
+    return {
+      message: `Welcome back, ${user.first_name}!`,
+      data: userDetail(await loadUser(db, user.id), origin),
+      headers: { 'X-Session-Token': token },
+    };
+  });
+
+  apiRoute(app, s, 'POST', 'User_Registration', async ({ body, now, origin, services }) => {
+    const firstName = body.text('FirstName', { label: 'First Name', max: 100, required: true });
+    const lastName = body.text('LastName', { label: 'Last Name', max: 100 });
+    const mail = email(body, 'Email');
+    const phone = mobile(body);
+    const pass = password(body, 'Password', 'Password');
+    const imageUrl = body.text('ImageUrl', { max: 500 });
+    if (imageUrl !== '' && !/^https?:\/\/\S+$/i.test(imageUrl)) refuse('Image URL must be a web address.');
+    const sex = gender(body);
+    const dob = birthDay(body, 'DMY', isoDay(services.clock.now()));
+    const place = country(body);
+    const address = addressFields(body);
+    const aToken = body.text('ATokenId', { max: 500 });
+    const iToken = body.text('ITokenId', { max: 500 });
+    const referral = body.text('ReferralCode', { label: 'Referral Code', max: 40 });
+    const referenceFrom = body.text('ReferenceFrom', { label: 'How did you hear about us', max: 200 });
+
+    let referredBy: number | null = null;
+    if (referral !== '') {
+      const referrer = await db.selectFrom('users').select('id')
+        .where('referral_code', '=', referral.toUpperCase()).where('deleted_at', 'is', null).executeTakeFirst();
+      if (!referrer) refuse('This referral code is not known. Please check it or leave it empty.');
+      referredBy = referrer.id;
+    }
+    if (await emailTaken(db, mail.key)) refuse('This e-mail address is already registered. Please log in instead.');
+    const hash = await hashPassword(pass);
+    const code = await newReferralCode(db);
+    let id: number;
+    try {
+      const row = await db.insertInto('users').values({
+        first_name: firstName, last_name: orNull(lastName), email: mail.email, email_key: mail.key, mobile: phone,
+        image_url: orNull(imageUrl), dob, gender: sex, referral_code: code, referred_by: referredBy,
+        ...address, ...place, a_token: orNull(aToken), i_token: orNull(iToken), reference_from: orNull(referenceFrom),
+        is_add_bliss_detail: 0, is_verify_email: 0, password_hash: hash, created_at: now, deleted_at: null,
+      }).returning('id').executeTakeFirstOrThrow();
+      id = row.id;
+    } catch (err) {
+      // Two sign-ups with one address at the same moment: the unique index decides.
+      if (/UNIQUE constraint failed: users.email_key/.test(String(err))) refuse('This e-mail address is already registered. Please log in instead.');
+      throw err;
+    }
+    const token = await startSession(db, id, now);
+    return {
+      message: 'Registration successful. Welcome to Zelvo Relaxation!',
+      data: userDetail(await loadUser(db, id), origin),
+      headers: { 'X-Session-Token': token },
+    };
+  });
+
+  apiRoute(app, s, 'GET', 'Get_User_Detail', async ({ member, origin }) => {
+    const user = await member();
+    return { message: 'Your details', data: userDetail(user, origin) };
+  });
+
+  apiRoute(app, s, 'POST', 'Update_User_Detail', async ({ member, body, now, origin, services }) => {
+    const user = await member();
+    const firstName = body.text('FirstName', { label: 'First Name', max: 100, required: true });
+    const lastName = body.text('LastName', { label: 'Last Name', max: 100 });
+    const sex = gender(body);
+    const phone = mobile(body);
+    const mail = email(body, 'Email');
+    const pass = password(body, 'Password', 'Password', false);
+    const pictureText = body.text('Image_base64String', { label: 'Profile picture', max: 3_000_000 });
+    const dob = birthDay(body, 'MDY', isoDay(services.clock.now()));
+    const place = country(body);
+    const address = addressFields(body);
+    // The profile sends the password field back with every save; it may only repeat the current one.
+    if (pass !== '' && !(await verifyPassword(pass, user.password_hash))) {
+      refuse('Your password was not changed here. To change it, please use Change Password.');
+    }
+    const picture = pictureText === '' ? undefined : decodePicture(pictureText);
+    const emailChanged = mail.key !== user.email_key;
+    if (emailChanged && (await emailTaken(db, mail.key, user.id))) refuse('This e-mail address is already registered to another member.');
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({
+        first_name: firstName, last_name: orNull(lastName), gender: sex, mobile: phone,
+        email: mail.email, email_key: mail.key, dob, ...place, ...address,
+        ...(emailChanged ? { is_verify_email: 0 } : {}),
+        ...(picture ? { image_url: `/media/users/${user.id}?v=${now}` } : {}),
+      }).where('id', '=', user.id).execute();
+      if (picture) {
+        await trx.deleteFrom('user_pictures').where('user_id', '=', user.id).execute();
+        await trx.insertInto('user_pictures').values({ user_id: user.id, mime: picture.mime, data: picture.data, updated_at: now }).execute();
+      }
+    });
+    return { message: 'Your profile has been updated.', data: userDetail(await loadUser(db, user.id), origin) };
+  });
+
+  apiRoute(app, s, 'GET', 'UserSendOTP_ForgotPassword', async ({ query, now }) => {
+    const mail = query.text('Email', { max: 254, required: true });
+    const user = await db.selectFrom('users').selectAll()
+      .where('email_key', '=', mail.toLowerCase()).where('deleted_at', 'is', null).executeTakeFirst();
+    if (!user || !user.email) refuse('We could not find an account with this e-mail address.');
+    const code = sixDigitCode();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+      await trx.insertInto('password_resets').values({
+        user_id: user.id, code_hash: resetCodeDigest(user.id, code), expires_at: now + resetCodeLifetime,
+        failed_attempts: 0, used_at: null, created_at: now,
+      }).execute();
+    });
+    await outbox.send({
+      to: user.email,
+      subject: 'Your Zelvo Relaxation password code',
+      body: `Hello ${user.first_name},\n\nYour code to set a new password is ${code}. It works once and expires in 15 minutes.\n\nIf you did not ask for it, you can ignore this mail; your password stays as it is.\n\nZelvo Relaxation`,
+      code,
+    }, now);
+    return { message: 'We have sent a 6-digit code to your e-mail address.' };
+  });
+
+  apiRoute(app, s, 'POST', 'UserChangePassword_ForgotPassword', async ({ body, now }) => {
+    const mail = body.text('Email', { max: 254, required: true });
+    const pass = password(body, 'NewPassword_Forgot', 'New Password');
+    const confirm = body.raw('ConfirmPassword_Forgot', 'Confirm Password') ?? '';
+    if (pass !== confirm) refuse('New Password and Confirm Password do not match.');
+    const code = body.text('OTP', { max: 20, required: true });
+    if (!/^\d{6}$/.test(code)) refuse('The code is the 6 digits from the e-mail.');
+    const user = await db.selectFrom('users').select(['id']).where('email_key', '=', mail.toLowerCase()).where('deleted_at', 'is', null).executeTakeFirst();
+    if (!user) refuse('We could not find an account with this e-mail address.');
+    const hash = await hashPassword(pass);
+    const outcome = await db.transaction().execute(async (trx) => {
+      const reset = await trx.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+      if (!reset || reset.used_at !== null) return 'Please request a new code first.';
+      if (reset.expires_at <= now) return 'This code has expired. Please request a new one.';
+      if (reset.failed_attempts >= resetCodeTries) return 'Too many wrong codes. Please request a new one.';
+      if (reset.code_hash !== resetCodeDigest(user.id, code)) {
+        const tries = reset.failed_attempts + 1;
+        await trx.updateTable('password_resets').set({ failed_attempts: tries }).where('user_id', '=', user.id).execute();
+        const left = resetCodeTries - tries;
+        return left > 0
+          ? `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`
+          : 'The code is not correct. Please request a new one.';
+      }
+      await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', user.id).execute();
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      // Whoever knew the old password is signed out everywhere.
+      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      return undefined;
+    });
+    if (outcome) refuse(outcome);
+    return { message: 'Your password has been changed. Please log in with your new password.' };
+  });
+
+  apiRoute(app, s, 'POST', 'UserChangePassword', async ({ member, body }) => {
+    const user = await member();
+    const old = password(body, 'OldPassword', 'Old Password');
+    const next = password(body, 'NewPassword', 'New Password');
+    const confirm = body.raw('ConfirmPassword', 'Confirm Password') ?? '';
+    if (next !== confirm) refuse('New Password and Confirm Password do not match.');
+    if (!(await verifyPassword(old, user.password_hash))) refuse('Your old password is not correct.');
+    const hash = await hashPassword(next);
+    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    return { message: 'Your password has been changed.' };
+  });
+
+  apiRoute(app, s, 'GET', 'User_Send_Mail_For_VerifyEmail', async ({ member, now, origin }) => {
+    const user = await member();
+    if (user.is_verify_email === 1) refuse('Your e-mail address is already verified.');
+    if (!user.email || !user.email_key) refuse('Please add an e-mail address to your profile first.');
+    const token = randomToken();
+    await db.insertInto('email_verifications').values({
+      token_hash: digest(token), user_id: user.id, email_key: user.email_key, expires_at: now + verifyLinkLifetime, used_at: null,
+    }).execute();
+    const link = `${origin}/verify-email?token=${token}`;
+    await outbox.send({
+      to: user.email,
+      subject: 'Please verify your e-mail address',
+      body: `Hello ${user.first_name},\n\nPlease confirm that this is your e-mail address by opening the link below within 24 hours:\n\n${link}\n\nZelvo Relaxation`,
+      link,
+    }, now);
+    return { message: 'Verification link has been sent on your registered Email.' };
+  });
+
+  apiRoute(app, s, 'GET', 'Delete_User_Account', async ({ member, now, services }) => {
+    const user = await member();
+    const today = isoDay(services.clock.now());
+    await db.transaction().execute(async (trx) => {
+      // Seats held for future visits go back to other members.
+      await trx.updateTable('bookings').set({ is_cancelled: 1, cancelled_at: now })
+        .where('user_id', '=', user.id).where('is_cancelled', '=', 0).where('is_check_in', '=', 0)
+        .where('service_date', '>=', today).execute();
+      await trx.updateTable('memberships').set({ is_renewal: 0, next_date: null, next_amount_cents: null })
+        .where('user_id', '=', user.id).execute();
+      for (const table of ['user_bliss_items', 'user_health_concerns', 'user_products'] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
+      }
+      for (const table of ['user_bliss', 'user_pictures', 'sessions', 'password_resets', 'email_verifications'] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
+      }
+      await trx.updateTable('users').set({
+        first_name: null, last_name: null, email: null, email_key: null, mobile: null, image_url: null, dob: null,
+        gender: null, referral_code: `DELETED${user.id}`, full_address: null, address2: null, state: null, city: null,
+        zipcode: null, latitude: null, longitude: null, a_token: null, i_token: null, reference_from: null,
+        password_hash: null, deleted_at: now,
+      }).where('id', '=', user.id).execute();
+    });
+    return { message: 'Your account and personal details have been deleted.' };
+  });
+
+  app.get('/verify-email', async (req, reply) => {
+    const token = String((req.query as Record<string, unknown>).token ?? '');
+    const now = s.clock.now().getTime();
+    const verified = await db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('email_verifications').selectAll().where('token_hash', '=', digest(token)).executeTakeFirst();
+      if (!row || row.used_at !== null || row.expires_at <= now) return false;
+      const user = await trx.selectFrom('users').select(['id', 'email_key']).where('id', '=', row.user_id).where('deleted_at', 'is', null).executeTakeFirst();
+      if (!user || user.email_key !== row.email_key) return false;
+      await trx.updateTable('email_verifications').set({ used_at: now }).where('token_hash', '=', row.token_hash).execute();
+      await trx.updateTable('users').set({ is_verify_email: 1 }).where('id', '=', user.id).execute();
+      return true;
+    });
+    reply.code(verified ? 200 : 400).type('text/html; charset=utf-8');
+    return simplePage(
+      verified ? 'E-mail verified' : 'Link not valid',
+      verified
+        ? 'Thank you. Your e-mail address is verified; you can go back to the app.'
+        : 'This verification link has expired or was already used. Please ask for a new one from your profile in the app.',
+    );
+  });
+
+  app.get('/media/users/:id', async (req, reply) => {
+    const id = Number((req.params as { id: string }).id);
+    const row = Number.isInteger(id)
+      ? await db.selectFrom('user_pictures').select(['mime', 'data']).where('user_id', '=', id).executeTakeFirst()
+      : undefined;
+    if (!row) return reply.code(404).send({ error: 'No picture' });
+    return reply.type(row.mime).header('Cache-Control', 'public, max-age=86400').send(row.data);
+  });
+}
+
+export function simplePage(title: string, text: string): string {
+  const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)} · Zelvo Relaxation</title>
+<style>body{font-family:system-ui,sans-serif;background:#f3f9fe;color:#23323f;display:flex;min-height:100vh;margin:0;align-items:center;justify-content:center}
+main{background:#fff;border-radius:16px;padding:32px;max-width:420px;box-shadow:0 4px 24px rgba(120,194,241,.3);text-align:center}h1{color:#3a93cc}</style>
+</head><body><main><h1>${esc(title)}</h1><p>${esc(text)}</p></main></body></html>`;
+}
+
+export type { Ctx };

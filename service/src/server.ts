@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import formbody from '@fastify/formbody';
+import type { Settings } from './settings.ts';
+import { clockFromEnv, type Clock } from './clock.ts';
+import { openStore } from './store/db.ts';
+import { Outbox } from './mail/outbox.ts';
+import { SimulatedPayments, StripePayments, type Payments } from './payments/backend.ts';
+import { paymentRoutes } from './payments/routes.ts';
+import type { Services } from './http/api.ts';
+import { accountRoutes } from './routes/account.ts';
+import { wellnessRoutes } from './routes/wellness.ts';
+import { visitRoutes } from './routes/visits.ts';
+import { moneyRoutes } from './routes/money.ts';
+import { devRoutes } from './routes/dev.ts';
+
+export interface BuildOptions {
+  clock?: Clock;
+  log?: (line: string) => void;
+}
+
+function clientMessage(err: FastifyError): string {
+  switch (err.statusCode) {
+    case 413: return 'The request is too large.';
+    case 415: return 'Please send the form as application/x-www-form-urlencoded.';
+    default: return 'The request could not be read. Please try again.';
+  }
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const log = options.log ?? console.log;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 4 * 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  await app.register(formbody);
+
+  const db = await openStore(settings.databaseFile);
+  app.addHook('onClose', async () => db.destroy());
+  const payments: Payments = settings.stripeSecretKey
+    ? new StripePayments(db, settings.stripeSecretKey, settings.stripeApiBase)
+    : new SimulatedPayments(db);
+  const services: Services = {
+    db, settings, payments,
+    clock: options.clock ?? clockFromEnv(),
+    outbox: new Outbox(db, log),
+  };
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('Access-Control-Expose-Headers', 'X-Session-Token');
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    const path = req.url.split('?')[0];
+    // Only the path: query strings carry member identifiers, bodies may carry passwords.
+    if (status >= 500) console.error(`${req.method} ${path} failed: ${err.stack ?? err.message}`);
+    if (path.startsWith('/Api/')) {
+      if (status < 500) return reply.code(200).send({ IsSuccess: false, Message: clientMessage(err), Data: null });
+      return reply.code(500).send({ IsSuccess: false, Message: 'Something went wrong on our side. Please try again.', Data: null });
+    }
+    return reply.code(status).send({ error: status < 500 ? clientMessage(err) : 'Internal error' });
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+  accountRoutes(app, services);
+  wellnessRoutes(app, services);
+  visitRoutes(app, services);
+  moneyRoutes(app, services);
+  paymentRoutes(app, services);
+  devRoutes(app, services);
+
+  const notFound = { IsSuccess: false, Message: 'There is no such service here.', Data: null };
+  if (settings.webDir && fs.existsSync(settings.webDir)) {
+    await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
+    // Client-side routes fall back to the app's shell page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/Api/')) return reply.sendFile('index.html');
+      return reply.code(404).send(notFound);
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFound));
+  }
+  return app;
+}

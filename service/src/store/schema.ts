@@ -1,0 +1,269 @@
+import type { Generated } from 'kysely';
+
+// Money is kept in cents, days as "yyyy-MM-dd", instants as epoch milliseconds,
+// flags as 0/1, so the same tables read the same on SQLite and PostgreSQL.
+
+export interface UserTable {
+  id: Generated<number>;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  email_key: string | null;
+  mobile: string | null;
+  image_url: string | null;
+  dob: string | null;
+  gender: string | null;
+  referral_code: string;
+  referred_by: number | null;
+  full_address: string | null;
+  address2: string | null;
+  country: string | null;
+  country_id: number | null;
+  state: string | null;
+  city: string | null;
+  zipcode: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  a_token: string | null;
+  i_token: string | null;
+  reference_from: string | null;
+  is_add_bliss_detail: number;
+  is_verify_email: number;
+  password_hash: string | null;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+export interface UserPictureTable {
+  user_id: number;
+  mime: string;
+  data: Buffer;
+  updated_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface EmailVerificationTable {
+  token_hash: string;
+  user_id: number;
+  email_key: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface PasswordResetTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  failed_attempts: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface MailTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  link: string | null;
+  sent_at: number;
+}
+
+export interface BranchTable {
+  id: Generated<number>;
+  name: string;
+  image_url: string | null;
+  full_address: string;
+  latitude: number;
+  longitude: number;
+  country: string;
+  state: string;
+  city: string;
+  zipcode: string;
+  mobile: string;
+  contact_person: string;
+  orderby: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  mrp_cents: number;
+  price_cents: number;
+  image_url: string | null;
+  short_description: string;
+  long_description: string;
+  embed_video_url: string | null;
+  timing_minutes: number;
+  orderby: number;
+}
+
+export interface PlanTable {
+  id: Generated<number>;
+  name: string;
+  image_url: string | null;
+  price_cents: number;
+  days: number;
+  orderby: number;
+  subscription_type: string;
+  interval: string;
+  is_available_booking: number;
+}
+
+export interface PlanProductTable {
+  plan_id: number;
+  product_id: number;
+}
+
+export interface TimeSlotTable {
+  id: Generated<number>;
+  branch_id: number;
+  from_time: string;
+  to_time: string;
+  qty: number;
+  session_minutes: number;
+}
+
+export interface CatalogueTable {
+  id: Generated<number>;
+  name: string;
+  orderby: number;
+}
+
+export interface WaiverTermTable {
+  id: Generated<number>;
+  heading: string;
+  description: string;
+  is_current: number;
+}
+
+export interface UserBlissTable {
+  user_id: number;
+  waiver_term_id: number;
+  sign: string;
+  massage_level_id: number;
+  currently_pregnant: string;
+  any_health_concern: string;
+  updated_at: number;
+}
+
+export interface UserChoiceTable {
+  user_id: number;
+  item_id: number;
+}
+
+export interface MembershipTable {
+  id: Generated<number>;
+  user_id: number;
+  plan_id: number;
+  plan_name: string;
+  order_id: string;
+  payment_intent_id: string | null;
+  amount_cents: number;
+  wallet_cents: number;
+  discount_cents: number;
+  payable_cents: number;
+  days: number;
+  start_date: string;
+  end_date: string;
+  next_date: string | null;
+  next_amount_cents: number | null;
+  interval: string;
+  subscription_type: string;
+  is_renewal: number;
+  is_cancelled: number;
+  cancelled_at: number | null;
+  cancel_reason: string | null;
+  is_available_booking: number;
+  created_at: number;
+}
+
+export interface BookingTable {
+  id: Generated<number>;
+  user_id: number;
+  membership_id: number;
+  branch_id: number;
+  time_slot_id: number;
+  service_date: string;
+  code: string;
+  is_check_in: number;
+  checked_in_at: number | null;
+  is_cancelled: number;
+  cancelled_at: number | null;
+  is_consumed: number;
+  created_at: number;
+}
+
+export interface BookingProductTable {
+  booking_id: number;
+  product_id: number;
+  checked_in_at: number;
+}
+
+export interface WalletEntryTable {
+  id: Generated<number>;
+  user_id: number;
+  debit_cents: number;
+  credit_cents: number;
+  balance_cents: number;
+  remark: string;
+  created_at: number;
+}
+
+export interface GiftCardTable {
+  id: Generated<number>;
+  code: string;
+  amount_cents: number;
+  user_id: number;
+  created_at: number;
+  is_used: number;
+  redeem_user_id: number | null;
+  redeem_date: number | null;
+}
+
+export interface PaymentIntentTable {
+  id: string;
+  user_id: number;
+  amount: number;
+  currency: string;
+  status: string;
+  client_secret_hash: string | null;
+  backend: string;
+  created_at: number;
+  used_at: number | null;
+  used_for: string | null;
+}
+
+export interface DB {
+  users: UserTable;
+  user_pictures: UserPictureTable;
+  sessions: SessionTable;
+  email_verifications: EmailVerificationTable;
+  password_resets: PasswordResetTable;
+  mails: MailTable;
+  branches: BranchTable;
+  products: ProductTable;
+  plans: PlanTable;
+  plan_products: PlanProductTable;
+  time_slots: TimeSlotTable;
+  bliss_items: CatalogueTable;
+  massage_levels: CatalogueTable;
+  health_concerns: CatalogueTable;
+  waiver_terms: WaiverTermTable;
+  user_bliss: UserBlissTable;
+  user_bliss_items: UserChoiceTable;
+  user_health_concerns: UserChoiceTable;
+  user_products: UserChoiceTable;
+  memberships: MembershipTable;
+  bookings: BookingTable;
+  booking_products: BookingProductTable;
+  wallet_entries: WalletEntryTable;
+  gift_cards: GiftCardTable;
+  payment_intents: PaymentIntentTable;
+}

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/server.ts';
+import type { Settings } from '../src/settings.ts';
+import type { Clock } from '../src/clock.ts';
+
+export interface Envelope<T = any> {
+  IsSuccess: boolean;
+  Message: string;
+  Data?: T;
+}
+
+export class TestClock implements Clock {
+  constructor(public at: Date) {}
+  now() {
+    return new Date(this.at.getTime());
+  }
+  set(local: string) {
+    this.at = new Date(local);
+  }
+}
+
+export interface Service {
+  base: string;
+  app: FastifyInstance;
+  dir: string;
+  file: string;
+  clock: TestClock;
+  mails: string[];
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+/** A real service on a loopback port over a fresh database file. */
+export async function startService(opts: { settings?: Partial<Settings>; at?: string; dir?: string } = {}): Promise<Service> {
+  const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'));
+  const file = path.join(dir, 'zelvo.db');
+  const clock = new TestClock(new Date(opts.at ?? '2026-03-16T08:00:00'));
+  const mails: string[] = [];
+  const settings: Settings = { port: 0, host: '127.0.0.1', databaseFile: file, devPages: true, ...opts.settings };
+  const svc: Service = {
+    base: '', app: undefined as unknown as FastifyInstance, dir, file, clock, mails,
+    async stop() {
+      await svc.app.close();
+    },
+    async restart() {
+      await svc.app.close();
+      await boot();
+    },
+  };
+  async function boot() {
+    svc.app = await buildServer(settings, { clock, log: (l) => mails.push(l) });
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = svc.app.server.address();
+    svc.base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  }
+  await boot();
+  return svc;
+}
+
+export interface CallOptions {
+  query?: Record<string, string>;
+  form?: Record<string, string>;
+  token?: string;
+}
+
+export async function call<T = any>(svc: Service, method: 'GET' | 'POST', name: string, o: CallOptions = {}): Promise<{ status: number; body: Envelope<T>; headers: Headers }> {
+  // The app's own way of joining: GET paths end in "?" and the query follows after "&".
+  const q = o.query ? new URLSearchParams(o.query).toString() : '';
+  const url = method === 'GET' ? `${svc.base}/Api/${name}?${q ? `&${q}` : ''}` : `${svc.base}/Api/${name}${q ? `?${q}` : ''}`;
+  const headers: Record<string, string> = {};
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  let body: string | undefined;
+  if (method === 'POST') {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(o.form ?? {}).toString();
+  }
+  const res = await fetch(url, { method, headers, body });
+  return { status: res.status, body: (await res.json()) as Envelope<T>, headers: res.headers };
+}
+
+export interface Member {
+  id: string;
+  mobile: string;
+  email: string;
+  password: string;
+  token: string;
+  ids: Record<string, string>;
+}
+
+let counter = 0;
+
+export function registrationForm(over: Record<string, string> = {}): Record<string, string> {
+  counter += 1;
+  return {
+    FirstName: 'Anna', LastName: 'Lind', Email: `anna.${process.pid}.${counter}@example.com`, Mobile: `555${String(counter).padStart(4, '0')}`,
+    Password: 'calm waters 1', ImageUrl: '', Gender: 'Female', DOB: '04/03/1990', FullAddress: '1 Elm Street', Country: '',
+    State: 'Texas', City: 'Austin', Zipcode: '78704', Latitude: '', Longitude: '', ATokenId: '', ITokenId: '',
+    ReferralCode: '', Address2: 'Apt 4', ReferenceFrom: 'Friends/Family', ...over,
+  };
+}
+
+export async function register(svc: Service, over: Record<string, string> = {}): Promise<Member> {
+  const form = registrationForm(over);
+  const res = await call(svc, 'POST', 'User_Registration', { form });
+  if (!res.body.IsSuccess) throw new Error(`registration refused: ${res.body.Message}`);
+  const id = String(res.body.Data.UserId);
+  return {
+    id, mobile: form.Mobile, email: form.Email, password: form.Password,
+    token: res.headers.get('x-session-token')!, ids: { UserId: id, Mobile: form.Mobile },
+  };
+}
+
+/** Member request: identity in the query and the member's token. */
+export function as(m: Member, query: Record<string, string> = {}, form?: Record<string, string>): CallOptions {
+  return { query: { ...m.ids, ...query }, form, token: m.token };
+}
+
+export async function outbox(svc: Service): Promise<{ to: string; subject: string; body: string; code?: string; link?: string; sentAt: string }[]> {
+  return (await fetch(`${svc.base}/dev/outbox.json`)).json() as Promise<any>;
+}
