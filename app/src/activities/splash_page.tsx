@@ -1,0 +1,96 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useBackKey } from '../components/back_key';
+import { replace } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
+import { push } from '../platform/push';
+import { SessionKeys } from '../session/session_keys';
+import { openSession } from '../session/session_store';
+import { colors, fonts } from '../theme';
+import { LocalNotificationService, _firebaseMessagingBackgroundHandler } from '../utils/local_notification_service';
+import { debugLog } from '../utils/log';
+
+export const SPLASH_DELAY_MS = 3000;
+
+/** Refreshes three member flags from the service; a failure changes nothing. */
+export async function getUserDetails(): Promise<void> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return;
+  // The client and its decoders load apart from the splash, which must draw first.
+  const { ApiClient } = await import('../api/api_client');
+  const result = await new ApiClient().Get_User_Detail({ UserId: userId, Mobile: mobile });
+  if (!result.ok) {
+    debugLog(`Exception verifyEmail: ${result.error}`);
+    return;
+  }
+  const { IsSuccess, Data } = result.data;
+  if (!IsSuccess || !Data) return;
+  store.setString(SessionKeys.userImage, Data.ImageUrl ?? 'null');
+  if (Data.IsAddBlissDetail !== undefined) store.setBool(SessionKeys.IsAddBlissDetail, Data.IsAddBlissDetail);
+  if (Data.IsVerifyEmail !== undefined) store.setBool(SessionKeys.IsEmailVerified, Data.IsVerifyEmail);
+}
+
+/** Reads the flags once and routes; returns a cancel for the pending timer. */
+function route(): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancelled = false;
+  void openSession().then((store) => {
+    if (cancelled) return;
+    const isLogin = store.getBool(SessionKeys.isLogin) ?? false;
+    const blissDone = store.getBool(SessionKeys.IsAddBlissDetail) ?? false;
+    if (!isLogin) {
+      replace('SignupPage');
+      return;
+    }
+    timer = setTimeout(() => replace('MainPage', { tabIndex: 0, fragmentIndex: blissDone ? 12 : 5 }), SPLASH_DELAY_MS);
+  });
+  return () => {
+    cancelled = true;
+    if (timer) clearTimeout(timer);
+  };
+}
+
+export function SplashPage(_props: NativeStackScreenProps<RootStackParamList, 'SplashPage'>) {
+  useBackKey({ kind: 'decline' });
+
+  useEffect(() => {
+    void getUserDetails().catch((e) => debugLog(`Exception verifyEmail: ${e instanceof Error ? e.message : String(e)}`));
+    void LocalNotificationService.initialize().catch(() => undefined);
+    push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    return route();
+  }, []);
+
+  return (
+    <View style={styles.page} testID="splash-page">
+      <StatusBar style="dark" />
+      <View style={styles.panel}>
+        <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+        {['CREATE', 'YOUR', 'BLISS'].map((line) => (
+          <Text key={line} style={styles.tagline}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      <Image source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="contain" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, justifyContent: 'space-between' },
+  panel: {
+    backgroundColor: colors.paleBlue,
+    borderBottomLeftRadius: 40,
+    borderBottomRightRadius: 40,
+    alignItems: 'center',
+    paddingTop: 72,
+    paddingBottom: 40,
+  },
+  logo: { width: 220, height: 86, marginBottom: 24 },
+  tagline: { color: colors.white, fontFamily: fonts.archivoBlack, fontSize: 30, letterSpacing: 2, textAlign: 'center', lineHeight: 40 },
+  sketch: { width: '100%', height: undefined, aspectRatio: 1.8 },
+});

@@ -1,0 +1,132 @@
+import type { z } from 'zod';
+import { isAllowedServiceUrl, settings } from '../config/settings';
+import { SessionKeys } from '../session/session_keys';
+import { sessionStore } from '../session/session_store';
+import type { BaseModel } from './base_model';
+import { accountEndpoints } from './endpoints/account';
+import { moneyEndpoints } from './endpoints/money';
+import { visitEndpoints } from './endpoints/visits';
+import { wellnessEndpoints } from './endpoints/wellness';
+import { formEncode, requestUrl, type Endpoint } from './endpoint';
+import { parseJson } from './json';
+import { ServerError } from './server_error';
+
+const endpoints = {
+  ...accountEndpoints,
+  ...wellnessEndpoints,
+  ...visitEndpoints,
+  ...moneyEndpoints,
+};
+
+type Endpoints = typeof endpoints;
+type QueryOf<E> = E extends Endpoint<infer Q, string, z.ZodType> ? Q : never;
+type BodyOf<E> = E extends Endpoint<string, infer B, z.ZodType> ? B : never;
+type ResultOf<E> = E extends Endpoint<string, string, infer S> ? z.output<S> : never;
+type Operation<E> = [BodyOf<E>] extends [never]
+  ? (query: Record<QueryOf<E>, string>) => Promise<BaseModel<ResultOf<E>>>
+  : (query: Record<QueryOf<E>, string>, body: Record<BodyOf<E>, string>) => Promise<BaseModel<ResultOf<E>>>;
+
+/** One operation per endpoint: the query fields, then (for POST) the form fields. */
+export type ApiOperations = { [K in keyof Endpoints]: Operation<Endpoints[K]> };
+
+export const TIMEOUT_MS = 30_000;
+export const SESSION_TOKEN_HEADER = 'X-Session-Token';
+
+/** Base of the service API; an absent or blank value means the deployment's service base URL. */
+export function _combineBaseUrls(httpClientBase: string, baseUrl: string | undefined): string {
+  if (!baseUrl || !baseUrl.trim()) return httpClientBase;
+  try {
+    return new URL(baseUrl).toString();
+  } catch {
+    return new URL(baseUrl, httpClientBase || undefined).toString();
+  }
+}
+
+// Declaration merging gives the class one typed method per endpoint, installed below.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ApiClient extends ApiOperations {}
+
+/** The service API client; one per call. */
+export class ApiClient {
+  readonly baseUrl: string;
+
+  constructor(baseUrl?: string) {
+    this.baseUrl = _combineBaseUrls('', baseUrl) || settings().serviceBaseUrl;
+  }
+
+  async request<Q extends string, B extends string, S extends z.ZodType>(
+    endpoint: Endpoint<Q, B, S>,
+    queryFields: Record<Q, string>,
+    bodyFields?: Record<B, string>,
+  ): Promise<BaseModel<z.output<S>>> {
+    if (!isAllowedServiceUrl(this.baseUrl)) {
+      return { ok: false, error: new ServerError('unknown', undefined, 'the service address must use HTTPS') };
+    }
+    const query = formEncode(endpoint.query.map((k) => [k, queryFields[k] ?? ''] as const));
+    const url = requestUrl(this.baseUrl, endpoint.path, query);
+    const headers: Record<string, string> = {};
+    let body: string | undefined;
+    if (endpoint.method === 'POST') {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      body = formEncode(endpoint.body.map((k) => [k, bodyFields?.[k] ?? ''] as const));
+    }
+    await sessionStore.open();
+    const token = sessionStore.getString(SessionKeys.sessionToken);
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    const controller = new AbortController();
+    let timedOut: 'connect' | 'receive' | null = null;
+    let timer = setTimeout(() => {
+      timedOut = 'connect';
+      controller.abort();
+    }, TIMEOUT_MS);
+    try {
+      const response = await fetch(url, { method: endpoint.method, headers, body, signal: controller.signal });
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = 'receive';
+        controller.abort();
+      }, TIMEOUT_MS);
+      const raw = await response.text();
+      clearTimeout(timer);
+      if (response.status < 200 || response.status > 299) {
+        return { ok: false, error: new ServerError('badResponse', response.status) };
+      }
+      const issued = response.headers.get(SESSION_TOKEN_HEADER);
+      if (issued) sessionStore.setString(SessionKeys.sessionToken, issued);
+      return decode(endpoint.schema, raw);
+    } catch (e) {
+      clearTimeout(timer);
+      if (timedOut === 'connect') return { ok: false, error: new ServerError('connectionTimeout') };
+      if (timedOut === 'receive') return { ok: false, error: new ServerError('receiveTimeout') };
+      if (e instanceof Error && e.name === 'AbortError') return { ok: false, error: new ServerError('cancel') };
+      return { ok: false, error: new ServerError('connectionError', undefined, e instanceof Error ? e.message : undefined) };
+    }
+  }
+}
+
+function decode<S extends z.ZodType>(schema: S, raw: string): BaseModel<z.output<S>> {
+  let value: unknown;
+  try {
+    value = parseJson(raw);
+  } catch {
+    return { ok: false, error: new ServerError('unknown', undefined, 'the answer is not JSON') };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, error: new ServerError('unknown', undefined, 'the answer is not a JSON object') };
+  }
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    const where = result.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    return { ok: false, error: new ServerError('unknown', undefined, `undecodable answer: ${where}`) };
+  }
+  return { ok: true, data: result.data };
+}
+
+for (const [name, endpoint] of Object.entries(endpoints)) {
+  Object.defineProperty(ApiClient.prototype, name, {
+    value(this: ApiClient, query: Record<string, string>, body?: Record<string, string>) {
+      return this.request(endpoint as Endpoint<string, string, z.ZodType>, query, body);
+    },
+  });
+}

@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../theme';
+import { debugLog } from '../utils/log';
+
+type Loader<P> = () => Promise<ComponentType<P>>;
+
+/**
+ * A screen whose code loads when it is first shown (its own chunk on the web). A failed
+ * load offers a retry instead of a blank screen.
+ */
+export function lazyScreen<P extends object>(label: string, load: Loader<P>): ComponentType<P> & { preload: () => Promise<void> } {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+
+  const fetch = () => {
+    if (!pending) {
+      pending = load().then(
+        (c) => (loaded = c),
+        (e) => {
+          pending = null;
+          throw e;
+        },
+      );
+    }
+    return pending;
+  };
+
+  function LazyScreen(props: P) {
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+
+    const start = useCallback(() => {
+      setFailed(false);
+      fetch().then(
+        (c) => setComponent(() => c),
+        (e) => {
+          debugLog(`Exception load ${label}: ${e instanceof Error ? e.message : String(e)}`);
+          setFailed(true);
+        },
+      );
+    }, []);
+
+    useEffect(() => {
+      if (!component) start();
+    }, [component, start]);
+
+    if (component) {
+      const C = component;
+      return <C {...props} />;
+    }
+    if (failed) {
+      return (
+        <View style={styles.box}>
+          <Text style={styles.text}>This screen could not be loaded. Check the connection and try again.</Text>
+          <Pressable accessibilityRole="button" onPress={start} style={styles.button}>
+            <Text style={styles.buttonText}>Retry</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.box} testID="screen-loading">
+        <ActivityIndicator color={colors.accent} />
+      </View>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${label})`;
+  return Object.assign(LazyScreen, { preload: () => fetch().then(() => undefined) });
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, padding: 24 },
+  text: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: 15, textAlign: 'center', marginBottom: 16 },
+  button: { backgroundColor: colors.accent, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24 },
+  buttonText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 16 },
+});

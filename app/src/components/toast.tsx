@@ -1,0 +1,54 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { colors, fonts } from '../theme';
+
+export type ToastGround = 'blueGrey' | 'accent' | 'pink' | 'redAccent';
+export type ToastDuration = 'short' | 'long';
+
+const GROUND_COLOR: Record<ToastGround, string> = {
+  blueGrey: colors.blueGrey,
+  accent: colors.accent,
+  pink: colors.pink,
+  redAccent: colors.redAccent,
+};
+
+// The platform's short and long toast durations.
+const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+
+interface ToastProps {
+  ground: ToastGround;
+  textSize: number;
+}
+
+export function showToast(
+  message: string,
+  { ground = 'blueGrey', duration = 'short', textSize = 14 }: { ground?: ToastGround; duration?: ToastDuration; textSize?: number } = {},
+): void {
+  Toast.show({
+    type: 'zelvo',
+    text1: message,
+    position: 'bottom',
+    visibilityTime: DURATION_MS[duration],
+    props: { ground, textSize } satisfies ToastProps,
+  });
+}
+
+export function hideToast(): void {
+  Toast.hide();
+}
+
+export const toastConfig: ToastConfig = {
+  zelvo: ({ text1, props }) => {
+    const { ground, textSize } = props as ToastProps;
+    return (
+      <View style={[styles.toast, { backgroundColor: GROUND_COLOR[ground] }]} testID={`toast-${ground}`}>
+        <Text style={[styles.text, { fontSize: textSize }]}>{text1}</Text>
+      </View>
+    );
+  },
+};
+
+const styles = StyleSheet.create({
+  toast: { maxWidth: '90%', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, marginBottom: 24 },
+  text: { color: colors.white, fontFamily: fonts.poppinsRegular, textAlign: 'center' },
+});

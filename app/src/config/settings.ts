@@ -1,0 +1,76 @@
+import Constants from 'expo-constants';
+import { pageOrigin } from './service_origin';
+
+export interface PushProject {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface DeploymentSettings {
+  serviceBaseUrl: string;
+  paymentBackendUrl: string;
+  faqUrl: string;
+  storeHost: string;
+  webLoginUrl: string;
+  pushProject: PushProject;
+}
+
+interface Extra extends Partial<DeploymentSettings> {
+  env?: Record<string, string> | null;
+}
+
+function extra(): Extra {
+  return (Constants.expoConfig?.extra ?? {}) as Extra;
+}
+
+let overrides: Partial<DeploymentSettings> = {};
+
+/** Lets tests point the app at a local server. */
+export function overrideSettings(values: Partial<DeploymentSettings>): void {
+  overrides = { ...overrides, ...values };
+}
+
+export function settings(): DeploymentSettings {
+  const e = extra();
+  const origin = pageOrigin();
+  const fromOrigin = origin
+    ? { serviceBaseUrl: `${origin}/Api/`, paymentBackendUrl: `${origin}/payments/`, faqUrl: `${origin}/faqs`, webLoginUrl: `${origin}/` }
+    : {};
+  return {
+    serviceBaseUrl: 'http://127.0.0.1:8787/Api/',
+    paymentBackendUrl: 'http://127.0.0.1:8787/payments/',
+    faqUrl: 'http://127.0.0.1:8787/faqs',
+    storeHost: 'https://play.google.com',
+    webLoginUrl: 'http://127.0.0.1:8787/',
+    pushProject: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
+    ...stripUndefined(e),
+    ...fromOrigin,
+    ...overrides,
+  };
+}
+
+function stripUndefined(e: Extra): Partial<DeploymentSettings> {
+  const { env: _env, ...rest } = e;
+  return Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)) as Partial<DeploymentSettings>;
+}
+
+/** The app-store search page for the product, shared in every invitation. */
+export function storeLink(): string {
+  return `${settings().storeHost}/store/search?q=zelvo&c=apps&hl=en`;
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Only HTTPS leaves the device; plain HTTP is allowed to this machine's own loopback. */
+export function isAllowedServiceUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'https:') return true;
+    return u.protocol === 'http:' && LOOPBACK.test(u.hostname);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,10 @@
+export type SqlValue = string | number | null;
+export type Row = Record<string, unknown>;
+
+/** The little the local database needs of an SQLite connection; statements run in call order. */
+export interface SqlDriver {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+export type OpenDriver = (fileName: string) => Promise<SqlDriver>;

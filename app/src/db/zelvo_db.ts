@@ -1,0 +1,204 @@
+import type { OpenDriver, Row, SqlDriver, SqlValue } from './driver';
+import { openExpoDriver } from './expo_driver';
+
+export const DB_FILE = 'zelvo_vip.db';
+export const DB_VERSION = 1;
+
+export const CREATE_STATEMENTS = [
+  'CREATE TABLE Table_TermSign(id INTEGER PRIMARY KEY,SIGNATURE TEXT)',
+  'CREATE TABLE Table_BlissDetail(id INTEGER PRIMARY KEY,BLISS_ID INTEGER,BLISS_NAME TEXT)',
+  'CREATE TABLE Table_HealthConcern(id INTEGER PRIMARY KEY,HEALTH_ID INTEGER,HEALTH_NAME TEXT)',
+  'CREATE TABLE Table_Therapies(id INTEGER PRIMARY KEY,PRODUCT_ID INTEGER,PRODUCT_NAME TEXT)',
+  'CREATE TABLE Table_Notification(id INTEGER PRIMARY KEY,NOTIFICATION_TITLE TEXT,NOTIFICATION_DATE TEXT,DESCRIPTION TEXT)',
+] as const;
+
+function checkId(row: Row): void {
+  const id = row.id;
+  if (id !== null && id !== undefined && !Number.isInteger(id)) throw new Error(`row id is not an integer: ${String(id)}`);
+}
+
+function asNumber(v: unknown, column: string): number {
+  if (typeof v !== 'number') throw new Error(`${column} is not a number`);
+  return v;
+}
+
+function asText(v: unknown, column: string): string {
+  if (typeof v !== 'string') throw new Error(`${column} is not text`);
+  return v;
+}
+
+export class BlissDetail {
+  static readonly columns = ['id', 'BLISS_ID', 'BLISS_NAME'] as const;
+  constructor(readonly BLISS_ID: number, readonly BLISS_NAME: string) {}
+  static fromMap(row: Row): BlissDetail {
+    checkId(row);
+    return new BlissDetail(asNumber(row.BLISS_ID, 'BLISS_ID'), asText(row.BLISS_NAME, 'BLISS_NAME'));
+  }
+}
+
+export class HealthConcern {
+  static readonly columns = ['id', 'HEALTH_ID', 'HEALTH_NAME'] as const;
+  constructor(readonly HEALTH_ID: number, readonly HEALTH_NAME: string) {}
+  static fromMap(row: Row): HealthConcern {
+    checkId(row);
+    return new HealthConcern(asNumber(row.HEALTH_ID, 'HEALTH_ID'), asText(row.HEALTH_NAME, 'HEALTH_NAME'));
+  }
+}
+
+export class Therapies {
+  static readonly columns = ['id', 'PRODUCT_ID', 'PRODUCT_NAME'] as const;
+  constructor(readonly PRODUCT_ID: number, readonly PRODUCT_NAME: string) {}
+  static fromMap(row: Row): Therapies {
+    checkId(row);
+    return new Therapies(asNumber(row.PRODUCT_ID, 'PRODUCT_ID'), asText(row.PRODUCT_NAME, 'PRODUCT_NAME'));
+  }
+}
+
+export class TermSign {
+  static readonly columns = ['id', 'SIGNATURE'] as const;
+  constructor(readonly SIGNATURE: string) {}
+  static fromMap(row: Row): TermSign {
+    checkId(row);
+    return new TermSign(asText(row.SIGNATURE, 'SIGNATURE'));
+  }
+}
+
+let openDriver: OpenDriver = openExpoDriver;
+
+/**
+ * The local database: one connection for the process, every statement run one at a time in
+ * the order it was issued, so a delete followed by a burst of unawaited inserts leaves the
+ * rows in selection order.
+ */
+export class DBProvider {
+  static readonly db = new DBProvider();
+
+  /** Swaps the SQLite binding (tests run on better-sqlite3). */
+  static setDriver(open: OpenDriver): void {
+    openDriver = open;
+  }
+
+  private connection: Promise<SqlDriver> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get database(): Promise<SqlDriver> {
+    if (!this.connection) this.connection = this.initDB();
+    return this.connection;
+  }
+
+  async initDB(): Promise<SqlDriver> {
+    const driver = await openDriver(DB_FILE);
+    const [row] = await driver.query('PRAGMA user_version');
+    if (Number(row?.user_version ?? 0) === 0) {
+      for (const sql of CREATE_STATEMENTS) await driver.execute(sql);
+      await driver.execute(`PRAGMA user_version = ${DB_VERSION}`);
+    }
+    return driver;
+  }
+
+  /** Queues one step on the connection; a failed step does not stop the ones after it. */
+  private enqueue<T>(step: (db: SqlDriver) => Promise<T>): Promise<T> {
+    const next = this.tail.then(async () => step(await this.database));
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private select<T>(table: string, columns: readonly string[], fromMap: (row: Row) => T): Promise<T[]> {
+    return this.enqueue(async (db) => {
+      const rows = await db.query(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id ASC`);
+      return rows.map(fromMap);
+    });
+  }
+
+  /** The id query and its INSERT stay together in one queued step, so back-to-back inserts get consecutive ids. */
+  private insertRow(table: string, columns: readonly string[], values: readonly SqlValue[]): Promise<number> {
+    return this.enqueue(async (db) => {
+      const [row] = await db.query(`SELECT MAX(id)+1 as last_inserted_id FROM ${table}`);
+      const id = (row?.last_inserted_id ?? null) as number | null;
+      await db.execute(
+        `INSERT Into ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        [id, ...values],
+      );
+      if (id !== null) return id;
+      const [last] = await db.query('SELECT last_insert_rowid() as id');
+      return Number(last?.id);
+    });
+  }
+
+  private deleteTables(...tables: string[]): void {
+    void this.enqueue(async (db) => {
+      for (const t of tables) await db.execute(`DELETE FROM ${t}`);
+    }).catch(() => undefined);
+  }
+
+  getBliss(): Promise<BlissDetail[]> {
+    return this.select('Table_BlissDetail', BlissDetail.columns, BlissDetail.fromMap);
+  }
+
+  getHealthConcern(): Promise<HealthConcern[]> {
+    return this.select('Table_HealthConcern', HealthConcern.columns, HealthConcern.fromMap);
+  }
+
+  getTherapies(): Promise<Therapies[]> {
+    return this.select('Table_Therapies', Therapies.columns, Therapies.fromMap);
+  }
+
+  /** The newest signature, or an empty one when none was ever stored. */
+  async getSign64(): Promise<TermSign> {
+    const rows = await this.select('Table_TermSign', TermSign.columns, TermSign.fromMap);
+    let result = new TermSign('');
+    for (const r of rows) result = r;
+    return result;
+  }
+
+  insertBliss(r: BlissDetail): Promise<number> {
+    return this.insertRow('Table_BlissDetail', ['id', 'BLISS_ID', 'BLISS_NAME'], [r.BLISS_ID, r.BLISS_NAME]);
+  }
+
+  insertHealth(r: HealthConcern): Promise<number> {
+    return this.insertRow('Table_HealthConcern', ['id', 'HEALTH_ID', 'HEALTH_NAME'], [r.HEALTH_ID, r.HEALTH_NAME]);
+  }
+
+  insertTherapies(r: Therapies): Promise<number> {
+    return this.insertRow('Table_Therapies', ['id', 'PRODUCT_ID', 'PRODUCT_NAME'], [r.PRODUCT_ID, r.PRODUCT_NAME]);
+  }
+
+  insert(r: TermSign): Promise<number> {
+    return this.insertRow('Table_TermSign', ['id', 'SIGNATURE'], [r.SIGNATURE]);
+  }
+
+  deleteBliss(): void {
+    this.deleteTables('Table_BlissDetail');
+  }
+
+  deleteHealth(): void {
+    this.deleteTables('Table_HealthConcern');
+  }
+
+  deleteTherapies(): void {
+    this.deleteTables('Table_Therapies');
+  }
+
+  deleteSign(): void {
+    this.deleteTables('Table_TermSign');
+  }
+
+  deleteNotifications(): void {
+    this.deleteTables('Table_Notification');
+  }
+
+  deleteAll(): void {
+    this.deleteTables('Table_TermSign', 'Table_BlissDetail', 'Table_HealthConcern', 'Table_Therapies');
+  }
+
+  /** Resolves when every statement issued so far has run. */
+  async idle(): Promise<void> {
+    await this.tail;
+  }
+
+  /** Drops the cached connection so the next operation opens the file again, as a new run would. */
+  resetForTests(): void {
+    this.connection = null;
+    this.tail = Promise.resolve();
+  }
+}

@@ -1,0 +1,10 @@
+import type { z } from 'zod';
+import { actionEnvelope } from '../api/schema';
+
+/** The envelope of endpoints that return no payload. */
+export const ActionResponse = actionEnvelope;
+export type ActionResponse = z.output<typeof ActionResponse>;
+
+export function actionResponseToJson(r: ActionResponse): { IsSuccess: boolean; Message: string | null } {
+  return { IsSuccess: r.IsSuccess, Message: r.Message ?? null };
+}

@@ -1,0 +1,43 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { RootStackParamList } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Runs a navigation step now, or as soon as the navigator is mounted. */
+function whenReady(step: () => void): void {
+  if (navigationRef.isReady()) {
+    step();
+    return;
+  }
+  const started = Date.now();
+  const timer = setInterval(() => {
+    if (navigationRef.isReady()) {
+      clearInterval(timer);
+      step();
+    } else if (Date.now() - started > 10_000) {
+      clearInterval(timer);
+    }
+  }, 16);
+}
+
+type Args<K extends keyof RootStackParamList> = RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]];
+
+/** Opens a full screen on top of the current one. */
+export function push<K extends keyof RootStackParamList>(name: K, ...args: Args<K>): void {
+  whenReady(() => navigationRef.dispatch(StackActions.push(name, args[0])));
+}
+
+/** Replaces the current screen, so back cannot return to it. */
+export function replace<K extends keyof RootStackParamList>(name: K, ...args: Args<K>): void {
+  whenReady(() => navigationRef.dispatch(StackActions.replace(name, args[0])));
+}
+
+/** Closes the current screen. */
+export function pop(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+}
+
+/** The current shell's replacement by another shell. */
+export function openShell(tabIndex: number, fragmentIndex: number): void {
+  replace('MainPage', { tabIndex, fragmentIndex });
+}

@@ -1,0 +1,18 @@
+/** Every screen of the navigation stack and its arguments. */
+export type RootStackParamList = {
+  SplashPage: undefined;
+  SignupPage: undefined;
+  LoginPage: undefined;
+  ForgotPasswordPage: undefined;
+  MainPage: { tabIndex: number; fragmentIndex: number };
+  BookSessionPage: undefined;
+  QRScannerPage: { title: string; pictureUrl: string };
+  BookingProductPage: { productList: unknown[] };
+  CrowdMeterPage: { title: string };
+  NoExtraChargePage: { subscription: unknown };
+  PaymentPage: { subscription: unknown; walletAmount: string };
+  MySubscriptionPage: undefined;
+  FAQPage: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;

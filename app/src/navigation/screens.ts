@@ -1,0 +1,19 @@
+import { lazyScreen } from '../components/lazy_screen';
+
+const placeholder = () => import('../activities/placeholder_page').then((m) => m.PlaceholderPage);
+
+/** Every screen but the splash loads when first opened (its own chunk on the web). */
+export const screens = {
+  SignupPage: lazyScreen('SignupPage', () => import('../activities/signup_page').then((m) => m.SignupPage)),
+  LoginPage: lazyScreen('LoginPage', placeholder),
+  ForgotPasswordPage: lazyScreen('ForgotPasswordPage', placeholder),
+  MainPage: lazyScreen('MainPage', () => import('../activities/main_page').then((m) => m.MainPage)),
+  BookSessionPage: lazyScreen('BookSessionPage', placeholder),
+  QRScannerPage: lazyScreen('QRScannerPage', placeholder),
+  BookingProductPage: lazyScreen('BookingProductPage', placeholder),
+  CrowdMeterPage: lazyScreen('CrowdMeterPage', placeholder),
+  NoExtraChargePage: lazyScreen('NoExtraChargePage', placeholder),
+  PaymentPage: lazyScreen('PaymentPage', placeholder),
+  MySubscriptionPage: lazyScreen('MySubscriptionPage', placeholder),
+  FAQPage: lazyScreen('FAQPage', placeholder),
+};

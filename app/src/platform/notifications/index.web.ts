@@ -1,0 +1,19 @@
+import type { LocalNotifications } from './types';
+
+function supported(): boolean {
+  return typeof Notification !== 'undefined';
+}
+
+// The browser shows notifications only when the member has allowed them; otherwise nothing.
+export const localNotifications = {
+  requestPermission: async () => {
+    if (!supported()) return false;
+    if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';
+    return Notification.permission === 'granted';
+  },
+  createChannel: async (channel) => channel.id,
+  display: async (n) => {
+    if (!supported() || Notification.permission !== 'granted') return;
+    new Notification(n.title, { body: n.body, tag: n.id });
+  },
+} satisfies LocalNotifications;

@@ -1,0 +1,25 @@
+import { Fragment } from 'react';
+import { initPaymentSheet, initStripe, presentPaymentSheet } from '@stripe/stripe-react-native';
+import type { Payments } from './types';
+
+export const payments = {
+  applySettings: async ({ publishableKey, merchantIdentifier }) => {
+    await initStripe({ publishableKey, merchantIdentifier });
+  },
+  initPaymentSheet: async (setup) => {
+    const { error } = await initPaymentSheet({
+      paymentIntentClientSecret: setup.paymentIntentClientSecret,
+      merchantDisplayName: setup.merchantDisplayName,
+      style: setup.style,
+      googlePay: setup.googlePay,
+    });
+    return error ? { error: error.message } : {};
+  },
+  presentPaymentSheet: async () => {
+    const { error } = await presentPaymentSheet();
+    if (!error) return { status: 'succeeded' };
+    if (error.code === 'Canceled') return { status: 'canceled' };
+    return { status: 'failed', message: error.message };
+  },
+  PaymentHost: Fragment,
+} satisfies Payments;

@@ -1,0 +1,24 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
+import type { WebFrameProps, WebViewFacility } from './types';
+
+function WebFrame({ source, style, onLoadEnd }: WebFrameProps) {
+  const frame =
+    'html' in source
+      ? createElement('iframe', {
+          srcDoc: source.html,
+          sandbox: 'allow-scripts',
+          title: 'content',
+          onLoad: onLoadEnd,
+          style: { border: 0, width: '100%', height: '100%' },
+        })
+      : createElement('iframe', {
+          src: source.uri,
+          title: 'page',
+          onLoad: onLoadEnd,
+          style: { border: 0, width: '100%', height: '100%' },
+        });
+  return <View style={[{ flex: 1 }, style]}>{frame}</View>;
+}
+
+export const webView = { WebFrame } satisfies WebViewFacility;

@@ -1,0 +1,20 @@
+/** The app's colours, by the names the screens use. */
+export const colors = {
+  accent: '#78C2F1',
+  paleBlue: '#A7D2F4',
+  textGrey: '#5B5B5B',
+  hintGrey: '#919191',
+  white: '#FFFFFF',
+  black: '#000000',
+  outline: '#1F3A4D',
+  darkGrey: '#424242',
+  blueGrey: '#607D8B',
+  pink: '#E91E63',
+  redAccent: '#FF5252',
+  green: '#4CAF50',
+  red: '#F44336',
+  shimmerBase: '#E0E0E0',
+  shimmerHighlight: '#F5F5F5',
+  scrim: 'rgba(0,0,0,0.35)',
+  cyan: '#00BCD4',
+} as const;

@@ -1,0 +1,33 @@
+import { Fragment } from 'react';
+import type { PaymentSettings, PaymentSheetResult, PaymentSheetSetup, Payments } from '../../src/platform/payments/types';
+
+export const paymentLog: { settings: PaymentSettings[]; setups: PaymentSheetSetup[]; presented: number } = {
+  settings: [],
+  setups: [],
+  presented: 0,
+};
+
+/** What the next presented sheet answers; tests set it. */
+export const nextSheet: { result: PaymentSheetResult } = { result: { status: 'succeeded' } };
+
+export const payments = {
+  applySettings: async (s) => {
+    paymentLog.settings.push(s);
+  },
+  initPaymentSheet: async (setup) => {
+    paymentLog.setups.push(setup);
+    return {};
+  },
+  presentPaymentSheet: async () => {
+    paymentLog.presented += 1;
+    return nextSheet.result;
+  },
+  PaymentHost: Fragment,
+} satisfies Payments;
+
+export function resetPayments(): void {
+  paymentLog.settings.length = 0;
+  paymentLog.setups.length = 0;
+  paymentLog.presented = 0;
+  nextSheet.result = { status: 'succeeded' };
+}

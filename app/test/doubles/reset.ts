@@ -1,0 +1,19 @@
+import { resetSecureStore } from './secure_store';
+import { resetExit } from './exit';
+import { resetShare } from './share';
+import { resetCalendar } from './calendar';
+import { resetPayments } from './payments';
+import { resetPush } from './push';
+import { resetNotifications } from './notifications';
+import { resetScanner } from './scanner';
+
+export function resetDoubles(): void {
+  resetSecureStore();
+  resetExit();
+  resetShare();
+  resetCalendar();
+  resetPayments();
+  resetPush();
+  resetNotifications();
+  resetScanner();
+}

@@ -1,0 +1,15 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { DBProvider } from '../src/db/zelvo_db';
+import { sessionStore } from '../src/session/session_store';
+import { resetDoubles } from './doubles/reset';
+
+beforeEach(async () => {
+  await sessionStore.flush();
+  await AsyncStorage.clear();
+  sessionStore.resetForTests();
+  resetDoubles();
+});
+
+afterAll(async () => {
+  await DBProvider.db.idle();
+});

@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, type Page } from '@playwright/test';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..', '..');
+export const webDir = path.join(repoRoot, 'app', 'dist-web');
+export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Studio {
+  url: string;
+  databaseFile: string;
+  stop(): Promise<void>;
+}
+
+/** A fresh studio service with its own database on a free loopback port, serving the web build. */
+export async function startStudio(extraEnv: Record<string, string> = {}): Promise<Studio> {
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`No web build at ${webDir}; run the web export first.`);
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'));
+  const databaseFile = path.join(dir, 'studio.db');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service', 'src', 'main.ts')], {
+    cwd: path.join(repoRoot, 'service'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: databaseFile, WEB_DIR: webDir, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`studio service did not start:\n${output}`)), 30_000);
+    const onData = (d: Buffer) => {
+      output += d;
+      if (output.includes('listening on http://')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (d: Buffer) => (output += d));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`studio service exited (${code}):\n${output}`));
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    databaseFile,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Saves numbered screenshots of a journey under e2e/artifacts/<journey>/. */
+export class Shots {
+  private n = 0;
+  constructor(
+    private readonly page: Page,
+    private readonly journey: string,
+  ) {}
+
+  async take(name: string): Promise<void> {
+    this.n += 1;
+    const dir = path.join(artifactsDir, this.journey.replace(/[^a-z0-9]+/gi, '_').toLowerCase());
+    fs.mkdirSync(dir, { recursive: true });
+    await this.page.screenshot({ path: path.join(dir, `${String(this.n).padStart(2, '0')}_${name}.png`) });
+  }
+}
+
+/** Tests get a fresh studio service of their own and a screenshot helper. */
+export const test = base.extend<{ studio: Studio; shots: Shots }>({
+  studio: async ({}, use) => {
+    const studio = await startStudio();
+    await use(studio);
+    await studio.stop();
+  },
+  shots: async ({ page }, use, testInfo) => {
+    await use(new Shots(page, testInfo.titlePath.slice(1).join(' ')));
+  },
+});
+
+export { expect } from '@playwright/test';
+
+/** Seeds the app's session store in the browser before the app starts. */
+export async function seedSession(page: Page, values: Record<string, string | boolean>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('zelvo.e2e.seeded')) return;
+    sessionStorage.setItem('zelvo.e2e.seeded', '1');
+    for (const [k, v] of entries) {
+      if (k === 'Password' || k === 'sessionToken') localStorage.setItem(`zelvo.protected.${k}`, String(v));
+      else localStorage.setItem(`zelvo.session.${k}`, typeof v === 'boolean' ? (v ? 'b1' : 'b0') : `s${v}`);
+    }
+  }, Object.entries(values));
+}

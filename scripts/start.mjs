@@ -1,0 +1,32 @@
+// Runs the app on the web against the embedded studio service.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { ensureInstall, exportWeb, root, webBuildIsFresh, webDir } from './lib.mjs';
+
+ensureInstall();
+if (!webBuildIsFresh()) {
+  console.log('Building the web app...');
+  if (!exportWeb()) {
+    console.error('The web build failed.');
+    process.exit(1);
+  }
+}
+
+const port = process.env.PORT ?? '8787';
+const host = process.env.HOST ?? '127.0.0.1';
+const service = spawn('npx', ['tsx', path.join('service', 'src', 'main.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: port, HOST: host, WEB_DIR: webDir },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+service.stdout.on('data', (d) => {
+  process.stdout.write(d);
+  if (String(d).includes('listening on')) {
+    console.log(`\nOpen http://${host}:${port}/ in a phone-sized browser window (for example 412 x 915 in the device toolbar).`);
+    console.log(`Mail outbox: http://${host}:${port}/dev/outbox    QR codes to scan: http://${host}:${port}/dev/qr\n`);
+  }
+});
+const stop = () => service.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+service.on('exit', (code) => process.exit(code ?? 0));

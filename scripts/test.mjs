@@ -1,0 +1,36 @@
+// Every check of the project: typecheck, lint, unit and screen tests, service tests, both
+// exports with the bundle checks, and the browser journeys.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureChromium, ensureInstall, root, run, webSourceHash, webDir } from './lib.mjs';
+
+ensureInstall();
+const haveChromium = ensureChromium();
+
+const app = path.join(root, 'app');
+const exportEnv = { EXPO_OFFLINE: '1', CI: '1' };
+
+const first = await Promise.all([
+  run('typecheck', 'sh', ['-c', 'npx tsc --noEmit -p app && npx tsc --noEmit -p service && npx tsc --noEmit -p e2e']),
+  run('lint', 'npm', ['run', 'lint', '-w', 'app']),
+  run('app tests (jest)', 'npx', ['jest', '--ci', '--maxWorkers=3'], { cwd: app, env: { CI: '1' }, tail: 8 }),
+  run('service tests', 'npm', ['test', '-w', 'service'], { tail: 12 }),
+  // The two exports share Metro's cache, so they run one after the other.
+  (async () => [
+    await run('export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: app, env: exportEnv }),
+    await run('export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], { cwd: app, env: exportEnv }),
+  ])(),
+]).then((rs) => rs.flat());
+const webExported = first.find((r) => r.label === 'export web').ok;
+if (webExported) fs.writeFileSync(path.join(webDir, '.source-hash'), webSourceHash());
+
+const second = [];
+second.push(await run('bundle checks', 'node', ['scripts/check_bundles.mjs'], { verbose: true }));
+if (!haveChromium) second.push({ label: 'browser journeys', ok: false });
+else if (!webExported) second.push({ label: 'browser journeys (skipped: no web build)', ok: false });
+else second.push(await run('browser journeys', 'npx', ['playwright', 'test'], { cwd: path.join(root, 'e2e'), tail: 15 }));
+
+const all = [...first, ...second];
+console.log('\nSummary:');
+for (const r of all) console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.label}`);
+process.exit(all.every((r) => r.ok) ? 0 : 1);
