@@ -139,14 +139,15 @@ describe('profile', () => {
     const sent = await call(svc, 'GET', 'User_Send_Mail_For_VerifyEmail', as(m));
     assert.equal(sent.body.IsSuccess, true);
     const mail = (await outbox(svc)).find((x) => x.to === m.email && x.link);
-    assert.ok(mail?.link?.startsWith(svc.base + '/verify-email?token='));
-    assert.equal((await fetch(mail.link)).status, 200);
-    assert.equal((await fetch(mail.link)).status, 400);
+    const link = mail?.link ?? '';
+    assert.ok(link.startsWith(svc.base + '/verify-email?token='));
+    assert.equal((await fetch(link)).status, 200);
+    assert.equal((await fetch(link)).status, 400);
     const detail = await call(svc, 'GET', 'Get_User_Detail', as(m));
     assert.equal(detail.body.Data.IsVerifyEmail, true);
     const again = await call(svc, 'GET', 'User_Send_Mail_For_VerifyEmail', as(m));
     assert.equal(again.body.IsSuccess, false);
-    assert.ok(!svc.mails.some((line) => line.includes(mail.link!)), 'the console never shows the link');
+    assert.ok(!svc.mails.some((line) => line.includes(link)), 'the console never shows the link');
   });
 });
 

@@ -1,4 +1,211 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../http/api.ts';
+import type { Transaction } from 'kysely';
+import { apiRoute, refuse, type Fields, type Services } from '../http/api.ts';
+import { addDays, isoDateTime, isoDay, usDay } from '../clock.ts';
+import { readableCode } from '../auth/tokens.ts';
+import { claimIntent } from '../payments/backend.ts';
+import type { DB } from '../store/schema.ts';
+import type { Store } from '../store/db.ts';
+import { dollars, planJson, userSubscriptionJson } from './records.ts';
 
-export function moneyRoutes(_app: FastifyInstance, _s: Services): void {}
+const maxWalletDollars = 10_000;
+const money = (cents: number) => `$${(cents / 100).toFixed(cents % 100 === 0 ? 0 : 2)}`;
+
+async function balanceOf(db: Store | Transaction<DB>, userId: number): Promise<number> {
+  const last = await db.selectFrom('wallet_entries').select('balance_cents')
+    .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return last?.balance_cents ?? 0;
+}
+
+/** One movement of the ledger; refuses to take the balance below zero. */
+async function moveWallet(trx: Transaction<DB>, userId: number, move: { credit?: number; debit?: number; remark: string }, now: number, short: string) {
+  const credit = move.credit ?? 0;
+  const debit = move.debit ?? 0;
+  const balance = await balanceOf(trx, userId);
+  const after = balance + credit - debit;
+  if (after < 0) refuse(short);
+  await trx.insertInto('wallet_entries').values({
+    user_id: userId, credit_cents: credit, debit_cents: debit, balance_cents: after, remark: move.remark, created_at: now,
+  }).execute();
+}
+
+/** The card payment that pays for this request: PaymentIntentId, or PaymentId as the app may name it. */
+function intentId(body: Fields): string | undefined {
+  const value = body.text('PaymentIntentId', { label: 'Payment', max: 255 }) || body.text('PaymentId', { label: 'Payment', max: 255 });
+  if (value === '') return undefined;
+  if (!/^pi_[A-Za-z0-9_-]+$/.test(value)) refuse('We could not find this card payment. Please pay again.');
+  return value;
+}
+
+export function moneyRoutes(app: FastifyInstance, s: Services): void {
+  const { db, clock, payments } = s;
+  const today = () => isoDay(clock.now());
+
+  apiRoute(app, s, 'GET', 'Get_Subscription', async () => {
+    const plans = await db.selectFrom('plans').selectAll().orderBy('orderby').orderBy('id').execute();
+    return { message: 'Membership plans', data: plans.map(planJson) };
+  });
+
+  apiRoute(app, s, 'GET', 'Get_User_SubscriptionList', async ({ member }) => {
+    const user = await member();
+    const rows = await db.selectFrom('memberships as m').innerJoin('plans as p', 'p.id', 'm.plan_id')
+      .selectAll('m')
+      .select(['p.name', 'p.image_url', 'p.price_cents', 'p.days as plan_days', 'p.orderby', 'p.interval as plan_interval',
+        'p.subscription_type as plan_type', 'p.is_available_booking as plan_booking'])
+      .where('m.user_id', '=', user.id).orderBy('m.id', 'desc').execute();
+    const t = today();
+    return {
+      message: rows.length ? 'Your memberships' : 'You have no memberships yet.',
+      data: rows.map((r) => userSubscriptionJson(r, {
+        id: r.plan_id, name: r.name, image_url: r.image_url, price_cents: r.price_cents, days: r.plan_days, orderby: r.orderby,
+        interval: r.plan_interval, subscription_type: r.plan_type, is_available_booking: r.plan_booking,
+      }, t)),
+    };
+  });
+
+  apiRoute(app, s, 'POST', 'Insert_User_Subscription', async ({ member, body, now }) => {
+    const user = await member();
+    const planId = body.id('SubscriptionId', { label: 'Plan' });
+    body.text('SubscriptionId_Stripe', { max: 255 });
+    const amount = body.cents('Amount');
+    const coupon = body.text('CouponCode', { label: 'Coupon Code', max: 60 });
+    const discount = body.cents('DiscountAmount', { label: 'Discount' });
+    const total = body.cents('TotalAmount', { label: 'Total Amount' });
+    const walletWanted = body.cents('WalletAmount', { label: 'Wallet Amount' });
+    const card = body.cents('PaybleAmount', { label: 'Payable Amount' });
+    const intent = intentId(body);
+    if (coupon !== '') refuse('This coupon code is not valid.');
+    if (discount !== 0) refuse('There is no discount on this plan.');
+    const plan = await db.selectFrom('plans').selectAll().where('id', '=', planId).executeTakeFirst();
+    if (!plan) refuse('Please choose one of our plans.');
+    const price = plan.price_cents;
+    if (amount !== price || total !== price) refuse(`The price of ${plan.name} is ${money(price)}. Please review the plan and try again.`);
+    if (card > price) refuse(`The card payment is more than the price of ${plan.name}.`);
+    if (card > 0) {
+      if (!intent) refuse('Please pay the rest of the price by card first.');
+      await payments.refresh(intent);
+    }
+
+    const t = today();
+    const created = await db.transaction().execute(async (trx) => {
+      if (price === 0) {
+        const before = await trx.selectFrom('memberships').select('id').where('user_id', '=', user.id).where('plan_id', '=', plan.id).executeTakeFirst();
+        if (before) refuse(`You have already had the ${plan.name}. Please choose another plan.`);
+      }
+      const balance = await balanceOf(trx, user.id);
+      // The wallet pays at most what it holds and at most what the card left open.
+      const wallet = Math.min(walletWanted, balance, price - card);
+      if (card + wallet < price) {
+        refuse(walletWanted > balance
+          ? `Your wallet holds ${money(balance)}, less than the ${money(price - card)} still due. Please try again.`
+          : `${money(price - card - wallet)} of the price is still unpaid. Please try again.`);
+      }
+      if (card > 0) {
+        const problem = await claimIntent(trx, intent!, user.id, card, `membership:${plan.id}`, now);
+        if (problem) refuse(problem);
+      }
+      if (wallet > 0) await moveWallet(trx, user.id, { debit: wallet, remark: `Membership: ${plan.name}` }, now, 'Your wallet balance is too low.');
+      const renewing = plan.subscription_type === 'Subscription';
+      const row = await trx.insertInto('memberships').values({
+        user_id: user.id, plan_id: plan.id, plan_name: plan.name, order_id: `ZR-${t.replace(/-/g, '')}-${readableCode(8)}`,
+        payment_intent_id: card > 0 ? intent! : null, amount_cents: price, wallet_cents: wallet, discount_cents: 0,
+        payable_cents: card, days: plan.days, start_date: t, end_date: addDays(t, Math.max(plan.days, 1) - 1),
+        next_date: renewing ? addDays(t, plan.days) : null, next_amount_cents: renewing ? price : null,
+        interval: plan.interval, subscription_type: plan.subscription_type, is_renewal: renewing ? 1 : 0,
+        is_cancelled: 0, cancelled_at: null, cancel_reason: null, is_available_booking: plan.is_available_booking, created_at: now,
+      }).returning(['id', 'end_date']).executeTakeFirstOrThrow();
+      return row;
+    });
+    return {
+      message: `Welcome to ${plan.name}! Your membership runs until ${usDay(created.end_date)}.`,
+      data: { UserSubscriptionId: created.id, IsAvailableBooking: plan.is_available_booking === 1 },
+    };
+  });
+
+  apiRoute(app, s, 'GET', 'Cancel_User_Subscription', async ({ member, query, now }) => {
+    const user = await member();
+    const id = query.id('UserSubscriptionId', { label: 'Membership' });
+    await db.transaction().execute(async (trx) => {
+      const m = await trx.selectFrom('memberships').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+      if (!m) refuse('We could not find this membership.');
+      if (m.is_cancelled) refuse('This membership is already cancelled.');
+      if (m.subscription_type !== 'Subscription' || !m.is_renewal) refuse('Only a renewing membership can be cancelled.');
+      await trx.updateTable('memberships').set({
+        is_cancelled: 1, is_renewal: 0, cancelled_at: now, cancel_reason: 'Cancelled by the member', next_date: null, next_amount_cents: null,
+      }).where('id', '=', m.id).execute();
+    });
+    return { message: 'Your membership has been cancelled and will not renew.' };
+  });
+
+  async function account(userId: number, user: { first_name: string | null; last_name: string | null; email: string | null; mobile: string | null; image_url: string | null; referral_code: string }, origin: string) {
+    const entries = await db.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
+    return {
+      ID: userId, UserId: userId, FirstName: user.first_name, LastName: user.last_name, Email: user.email, Mobile: user.mobile,
+      ImageUrl: user.image_url?.startsWith('/') ? origin + user.image_url : user.image_url,
+      FullName: [user.first_name, user.last_name].filter(Boolean).join(' '), ReferralCode: user.referral_code,
+      Balance: dollars(entries[0]?.balance_cents ?? 0), ReferralAmount: 0,
+      ReferralMessage: `Share your code ${user.referral_code} with friends and invite them to relax with you.`,
+      AccountHistoryList: entries.map((e) => ({
+        Debit: dollars(e.debit_cents), Credit: dollars(e.credit_cents), Balance: dollars(e.balance_cents), Remark: e.remark,
+        CreatedDate: isoDateTime(e.created_at),
+      })),
+    };
+  }
+
+  for (const name of ['Get_User_Account', 'Get_User_Account_History']) {
+    apiRoute(app, s, 'GET', name, async ({ member, origin }) => {
+      const user = await member();
+      return { message: 'Your wallet', data: await account(user.id, user, origin) };
+    });
+  }
+
+  apiRoute(app, s, 'GET', 'Get_UserGiftCardsList', async ({ member }) => {
+    const user = await member();
+    const cards = await db.selectFrom('gift_cards as g').leftJoin('users as r', 'r.id', 'g.redeem_user_id')
+      .select(['g.id', 'g.code', 'g.amount_cents', 'g.user_id', 'g.created_at', 'g.is_used', 'g.redeem_user_id', 'g.redeem_date',
+        'r.first_name', 'r.last_name', 'r.mobile'])
+      .where('g.user_id', '=', user.id).orderBy('g.id', 'desc').execute();
+    return {
+      message: cards.length ? 'Your gift cards' : 'You have not sent any gift cards yet.',
+      data: cards.map((g) => ({
+        Id: g.id, GiftCode: g.code, Amount: dollars(g.amount_cents), UserId: g.user_id, Date: usDay(isoDay(new Date(g.created_at))),
+        IsUsed: g.is_used === 1, RedeemUserId: g.redeem_user_id, RedeemDate: g.redeem_date ? usDay(isoDay(new Date(g.redeem_date))) : null,
+        RedeemUserName: g.redeem_user_id ? [g.first_name, g.last_name].filter(Boolean).join(' ') : null,
+        RedeemMobile: g.redeem_user_id ? g.mobile : null,
+      })),
+    };
+  });
+
+  apiRoute(app, s, 'POST', 'User_Add_Amount_In_Wallet', async ({ member, body, now }) => {
+    const user = await member();
+    const amount = body.wholeDollars('Amount');
+    if (amount <= 0) refuse('Please choose an amount.');
+    if (amount > maxWalletDollars) refuse(`At most ${money(maxWalletDollars * 100)} can be added at once.`);
+    const intent = intentId(body);
+    if (!intent) refuse('Please pay by card first.');
+    await payments.refresh(intent);
+    await db.transaction().execute(async (trx) => {
+      const problem = await claimIntent(trx, intent, user.id, amount * 100, 'wallet', now);
+      if (problem) refuse(problem);
+      await moveWallet(trx, user.id, { credit: amount * 100, remark: 'Added by card' }, now, 'Your wallet balance is too low.');
+    });
+    return { message: `${money(amount * 100)} has been added to your wallet.` };
+  });
+
+  apiRoute(app, s, 'GET', 'User_Purchase_GiftCard', async ({ member, query, now }) => {
+    const user = await member();
+    const amount = query.wholeDollars('Amount');
+    if (amount <= 0) refuse('Please choose an amount for the gift card.');
+    if (amount > maxWalletDollars) refuse(`A gift card can be worth at most ${money(maxWalletDollars * 100)}.`);
+    const code = `ZG-${readableCode(4)}-${readableCode(4)}-${readableCode(4)}-${readableCode(4)}`;
+    await db.transaction().execute(async (trx) => {
+      const balance = await balanceOf(trx, user.id);
+      const short = `Your wallet holds ${money(balance)}, not enough for a ${money(amount * 100)} gift card.`;
+      await moveWallet(trx, user.id, { debit: amount * 100, remark: `Gift card ${code}` }, now, short);
+      await trx.insertInto('gift_cards').values({
+        code, amount_cents: amount * 100, user_id: user.id, created_at: now, is_used: 0, redeem_user_id: null, redeem_date: null,
+      }).execute();
+    });
+    return { message: `Your ${money(amount * 100)} gift card is ready to share.`, data: { GiftCode: code } };
+  });
+}
