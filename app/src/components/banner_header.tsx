@@ -1,0 +1,38 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { pop } from '../navigation/navigator';
+import { colors } from '../theme';
+
+interface Props {
+  /** What the back arrow does; closes the screen unless told otherwise. */
+  onBack?: () => void;
+  testID?: string;
+}
+
+/** The header of the full screens: the banner picture, the pale-blue logo panel and a white back arrow. */
+export function BannerHeader({ onBack = pop, testID = 'banner-header' }: Props) {
+  return (
+    <View testID={testID}>
+      <Image source={require('../../assets/icons/img_banner.png')} style={styles.banner} resizeMode="cover" />
+      <View style={styles.panel}>
+        <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+      </View>
+      <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} testID="back-arrow">
+        <Image source={require('../../assets/icons/back_arrow.png')} style={styles.backIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { width: '100%', height: 130 },
+  panel: {
+    backgroundColor: colors.paleBlue,
+    borderBottomLeftRadius: 30,
+    borderBottomRightRadius: 30,
+    alignItems: 'center',
+    paddingVertical: 10,
+  },
+  logo: { width: 160, height: 62 },
+  back: { position: 'absolute', left: 12, top: 40, padding: 6, borderRadius: 20, backgroundColor: 'rgba(0,0,0,0.18)' },
+  backIcon: { width: 26, height: 26 },
+});
