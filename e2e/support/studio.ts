@@ -8,7 +8,8 @@ import { test as base, type Page } from '@playwright/test';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
-export const webDir = path.join(repoRoot, 'app', 'dist-web');
+// A helper's own web export can be tested with E2E_WEB_DIR, beside the default build.
+export const webDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : path.join(repoRoot, 'app', 'dist-web');
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
 
 async function freePort(): Promise<number> {
