@@ -121,3 +121,44 @@ export function as(m: Member, query: Record<string, string> = {}, form?: Record<
 export async function outbox(svc: Service): Promise<{ to: string; subject: string; body: string; code?: string; link?: string; sentAt: string }[]> {
   return (await fetch(`${svc.base}/dev/outbox.json`)).json() as Promise<any>;
 }
+
+export function subscriptionForm(plan: { id: number; price: string }, wallet: string, payable: string, intent?: string): Record<string, string> {
+  return {
+    SubscriptionId: String(plan.id), SubscriptionId_Stripe: '', Amount: plan.price, CouponCode: '', DiscountAmount: '00',
+    TotalAmount: plan.price, WalletAmount: wallet, PaybleAmount: payable, ...(intent ? { PaymentIntentId: intent } : {}),
+  };
+}
+
+/** The free introductory plan: its membership id. */
+export async function freeMembership(svc: Service, m: Member): Promise<string> {
+  const res = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 1, price: '0' }, '00', '0')));
+  if (!res.body.IsSuccess) throw new Error(res.body.Message);
+  return String(res.body.Data.UserSubscriptionId);
+}
+
+export async function createIntent(svc: Service, token: string | undefined, amount: string): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${svc.base}/payments/v1/payment_intents`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams([['amount', amount], ['currency', 'USD'], ['payment_method_types[]', 'card']]).toString(),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+export async function confirm(svc: Service, clientSecret: string, card = '4242 4242 4242 4242', exp = '12/34', cvc = '123'): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${svc.base}/payments/simulator/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ client_secret: clientSecret, card_number: card, exp, cvc }).toString(),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** A succeeded simulator intent of this member: its id. */
+export async function paid(svc: Service, m: Member, cents: number): Promise<string> {
+  const intent = await createIntent(svc, m.token, String(cents));
+  if (intent.status !== 200) throw new Error(JSON.stringify(intent.body));
+  const done = await confirm(svc, intent.body.client_secret);
+  if (done.status !== 200) throw new Error(JSON.stringify(done.body));
+  return intent.body.id;
+}

@@ -1,0 +1,231 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { as, call, freeMembership, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
+
+let svc: Service;
+before(async () => { svc = await startService({ at: '2026-03-16T08:00:00' }); });
+after(async () => { await svc.stop(); });
+
+const TODAY = '03/16/2026';
+const typeOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
+
+function assertTypes(record: Record<string, unknown>, types: Record<string, string>) {
+  assert.deepEqual(Object.keys(record), Object.keys(types));
+  for (const [k, t] of Object.entries(types)) assert.ok(t.split('|').includes(typeOf(record[k])), `${k}: ${typeOf(record[k])}`);
+}
+
+function book(m: Member, form: Partial<Record<'UserSubscriptionBookingId' | 'UserSubscriptionId' | 'BranchId' | 'ServiceDate' | 'TimeSlotId', string>>) {
+  return call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, {
+    UserSubscriptionBookingId: '0', UserSubscriptionId: '0', BranchId: '1', ServiceDate: TODAY, TimeSlotId: '1', ...form,
+  }));
+}
+
+async function bookings(m: Member) {
+  return (await call(svc, 'GET', 'Get_User_BookingList', as(m))).body.Data as any[];
+}
+
+async function slot(branch: string, date: string, id: number) {
+  const res = await call(svc, 'GET', 'Get_TimeSlotList', { query: { BranchId: branch, SubscriptionId: '1', Date: date } });
+  return (res.body.Data as any[]).find((s) => s.TimeSlotId === id);
+}
+
+describe('branches and slots', () => {
+  test('branches and slots carry the record keys and types; branch 0 answers the first branch', async () => {
+    const branches = await call(svc, 'GET', 'Get_All_BranchList');
+    assert.equal(branches.body.Data.length, 3);
+    assertTypes(branches.body.Data[0], {
+      BranchId: 'number', BranchName: 'string', ImageUrl: 'null', FullAddress: 'string', Latitude: 'number',
+      Longitude: 'number', Country: 'string', State: 'string', City: 'string', Zipcode: 'string',
+    });
+    const slots = await call(svc, 'GET', 'Get_TimeSlotList', { query: { BranchId: '0', SubscriptionId: '2', Date: TODAY } });
+    assert.equal(slots.body.Data.length, 7);
+    assertTypes(slots.body.Data[0], {
+      TimeSlotId: 'number', BranchId: 'number', SubscriptionId: 'number', Qty: 'number', SessionMinutes: 'number',
+      FromTime: 'string', ToTime: 'string', BranchName: 'string', FromTime_str: 'string', BookedQty: 'number', IsAvailable: 'boolean',
+    });
+    assert.deepEqual([slots.body.Data[0].BranchId, slots.body.Data[0].SubscriptionId, slots.body.Data[0].FromTime_str], [1, 2, '09:00 AM']);
+    const crowd = await call(svc, 'GET', 'Get_All_TimeSlotList_For_CrowdMeter', { query: { BranchId: '0', SubscriptionId: '0', Date: TODAY } });
+    assert.equal(crowd.body.Data.length, 21);
+    assertTypes(crowd.body.Data[0], {
+      TimeSlotId: 'number', DayName: 'string', BranchId: 'number', SubscriptionId: 'number', Qty: 'number', SessionMinutes: 'number',
+      FromTime: 'string', ToTime: 'string', BranchName: 'string', FromTime_str: 'string', BookedQty: 'number', Available: 'number',
+    });
+    assert.equal(crowd.body.Data[0].DayName, 'Monday');
+  });
+
+  test('slot queries refuse a bad date or branch', async () => {
+    for (const query of [{ BranchId: '1', SubscriptionId: '1', Date: '2026-03-16' }, { BranchId: '1', SubscriptionId: '1', Date: '02/30/2026' },
+      { BranchId: '99', SubscriptionId: '1', Date: TODAY }, { BranchId: "1' OR '1'='1", SubscriptionId: '1', Date: TODAY }]) {
+      const res = await call(svc, 'GET', 'Get_TimeSlotList', { query });
+      assert.equal(res.body.IsSuccess, false, JSON.stringify(query));
+    }
+  });
+});
+
+describe('booking', () => {
+  test('a booking takes a seat, shows in the list with its records, and has a QR picture', async () => {
+    const m = await register(svc);
+    const ms = await freeMembership(svc, m);
+    const before = (await slot('1', '03/17/2026', 2)).BookedQty;
+    const res = await book(m, { UserSubscriptionId: ms, ServiceDate: '03/17/2026', TimeSlotId: '2' });
+    assert.equal(res.body.IsSuccess, true, res.body.Message);
+    assert.match(res.body.Message, /Zelvo Downtown.*03\/17\/2026 at 10:30 AM/);
+    assert.equal((await slot('1', '03/17/2026', 2)).BookedQty, before + 1);
+    const [b] = await bookings(m);
+    assertTypes(b, {
+      UserSubscriptionBookingId: 'number', UserSubscriptionId: 'number', SubscriptionId: 'number', BranchId: 'number',
+      ServiceDate: 'string', TimeSlotId: 'number', Code_ESSL: 'string', Qr_Code_ESSl: 'string', IsCheckIn: 'boolean',
+      IsCancelled: 'boolean', IsConsumed: 'boolean', BranchName: 'string', BranchMobile: 'string', BranchContactPersonName: 'string',
+      BranchNameImageUrl: 'null', BranchNameFullAddress: 'string', BranchNameCountry: 'string', BranchNameState: 'string',
+      BranchNameCity: 'string', FromTime: 'string', ToTime: 'string', TimeSlot: 'string', UserSubscription: 'object',
+    });
+    assert.deepEqual([b.ServiceDate, b.FromTime, b.ToTime, b.TimeSlot], ['03/17/2026', '10:30:00', '12:00:00', '10:30 AM - 12:00 PM']);
+    assertTypes(b.UserSubscription, {
+      UserSubscriptionBookingId: 'number', UserId: 'number', SubscriptionId: 'number', OrderId: 'string', SubscriptionId_Stripe: 'null',
+      Amount: 'number', CouponCode: 'null', CouponDiscount: 'number', CouponDiscountType: 'null', DiscountAmount: 'number',
+      WalletAmount: 'number', PaybleAmount: 'number', Days: 'number', SubscriptionDate: 'string', EndDate: 'string',
+      NextSubscriptionDate: 'null', NextSubscriptionAmount: 'null', Interval: 'string', SubscriptionStatus: 'string',
+      SubscriptionName: 'string', SubscriptionImageUrl: 'null', ProductList: 'array', IsAvailableBooking: 'boolean',
+    });
+    assert.deepEqual([b.UserSubscription.EndDate, b.UserSubscription.ProductList.length], ['03/22/2026', 9]);
+    assert.deepEqual(Object.keys(b.UserSubscription.ProductList[0]), ['ProductId', 'Name', 'ImageUrl']);
+    assert.equal(b.Qr_Code_ESSl, `${svc.base}/qr/booking/${b.Code_ESSL}.png`);
+    const png = await fetch(b.Qr_Code_ESSl);
+    assert.equal(png.headers.get('content-type'), 'image/png');
+    assert.deepEqual([...new Uint8Array(await png.arrayBuffer()).slice(1, 4)], [0x50, 0x4e, 0x47]);
+  });
+
+  test('refusals: foreign membership, wrong branch, past time, after the end, twice, no slot', async () => {
+    const m = await register(svc);
+    const other = await register(svc);
+    const ms = await freeMembership(svc, m);
+    const foreign = await freeMembership(svc, other);
+    assert.equal((await book(m, { UserSubscriptionId: ms, TimeSlotId: '3' })).body.IsSuccess, true);
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ UserSubscriptionId: foreign }, /could not find this membership/],
+      [{ UserSubscriptionId: ms, BranchId: '2', TimeSlotId: '3' }, /not offered at the chosen studio/],
+      [{ UserSubscriptionId: ms, ServiceDate: '03/15/2026' }, /already passed/],
+      [{ UserSubscriptionId: ms, ServiceDate: '03/23/2026' }, /runs until 03\/22\/2026/],
+      [{ UserSubscriptionId: ms, TimeSlotId: '3' }, /already have a booking at this time/],
+      [{ UserSubscriptionId: ms, TimeSlotId: '0' }, /choose a time slot/],
+      [{ UserSubscriptionId: ms, ServiceDate: '16/03/2026' }, /MM\/dd\/yyyy/],
+      [{ UserSubscriptionId: ms, UserSubscriptionBookingId: '999999' }, /could not find this booking/],
+    ];
+    for (const [form, message] of cases) {
+      const res = await book(m, form);
+      assert.equal(res.body.IsSuccess, false, JSON.stringify(form));
+      assert.match(res.body.Message, message);
+    }
+    assert.equal((await bookings(m)).length, 1);
+  });
+
+  test('50 concurrent requests for a slot of 3 seats make exactly 3 bookings', async () => {
+    const sqlite = new Database(svc.file);
+    sqlite.prepare('UPDATE time_slots SET qty = 3 WHERE id = 10').run();
+    sqlite.close();
+    const members = await Promise.all(Array.from({ length: 50 }, () => register(svc)));
+    const memberships = await Promise.all(members.map((m) => freeMembership(svc, m)));
+    const answers = await Promise.all(members.map((m, i) =>
+      book(m, { UserSubscriptionId: memberships[i], BranchId: '2', ServiceDate: '03/18/2026', TimeSlotId: '10' })));
+    const ok = answers.filter((a) => a.body.IsSuccess);
+    const refused = answers.filter((a) => !a.body.IsSuccess);
+    assert.equal(ok.length, 3);
+    assert.equal(refused.length, 47);
+    for (const r of refused) assert.match(r.body.Message, /full/);
+    assert.equal((await slot('2', '03/18/2026', 10)).BookedQty, 3);
+  });
+
+  test('reschedule moves only the own booking; cancelling frees the seat once', async () => {
+    const m = await register(svc);
+    const intruder = await register(svc);
+    const ms = await freeMembership(svc, m);
+    const intruderMs = await freeMembership(svc, intruder);
+    await book(m, { UserSubscriptionId: ms, ServiceDate: '03/19/2026', TimeSlotId: '4' });
+    const [b] = await bookings(m);
+    const id = String(b.UserSubscriptionBookingId);
+    const hijack = await book(intruder, { UserSubscriptionBookingId: id, UserSubscriptionId: intruderMs, ServiceDate: '03/19/2026', TimeSlotId: '5' });
+    assert.equal(hijack.body.IsSuccess, false);
+    const moved = await book(m, { UserSubscriptionBookingId: id, UserSubscriptionId: ms, BranchId: '3', ServiceDate: '03/20/2026', TimeSlotId: '16' });
+    assert.equal(moved.body.IsSuccess, true, moved.body.Message);
+    const list = await bookings(m);
+    assert.equal(list.length, 1);
+    assert.deepEqual([list[0].UserSubscriptionBookingId, list[0].BranchId, list[0].TimeSlotId, list[0].ServiceDate, list[0].Code_ESSL],
+      [b.UserSubscriptionBookingId, 3, 16, '03/20/2026', b.Code_ESSL]);
+    assert.equal((await slot('1', '03/19/2026', 4)).BookedQty, 0);
+    const cancel = (who: Member, membership: string) =>
+      call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(who, { UserSubscriptionId: membership, UserSubscriptionBookingId: id }));
+    assert.equal((await cancel(intruder, intruderMs)).body.IsSuccess, false);
+    assert.equal((await cancel(m, ms)).body.IsSuccess, true);
+    assert.match((await cancel(m, ms)).body.Message, /already cancelled/);
+    assert.equal((await slot('3', '03/20/2026', 16)).BookedQty, 0);
+    assert.equal((await bookings(m))[0].IsCancelled, true);
+  });
+
+  test('a cancelled or non-booking membership cannot book', async () => {
+    const m = await register(svc);
+    const monthly = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 2, price: '49.99' }, '0', '49.99', await paid(svc, m, 4999))));
+    const kit = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 6, price: '35' }, '0', '35.0', await paid(svc, m, 3500))));
+    assert.equal(kit.body.Data.IsAvailableBooking, false);
+    const monthlyId = String(monthly.body.Data.UserSubscriptionId);
+    await call(svc, 'GET', 'Cancel_User_Subscription', as(m, { UserSubscriptionId: monthlyId }));
+    assert.match((await book(m, { UserSubscriptionId: monthlyId })).body.Message, /cancelled/);
+    assert.match((await book(m, { UserSubscriptionId: String(kit.body.Data.UserSubscriptionId) })).body.Message, /does not include booking/);
+  });
+});
+
+describe('check-in', () => {
+  const qrCodes = async () => (await (await fetch(`${svc.base}/dev/qr.json`)).json()) as { kind: string; id: number; text: string }[];
+  // The scanner's reading of the QR texts.
+  const branchCode = (text: string) => text.split('//')[2];
+  const productCode = (text: string) => text.slice(text.indexOf('=') + 1).split(/[=&]/)[0];
+
+  test('the QR texts read back to the branch and product ids the scanner sends', async () => {
+    for (const c of await qrCodes()) {
+      if (c.kind === 'branch') {
+        assert.ok(!c.text.includes('PId'));
+        assert.equal(branchCode(c.text), String(c.id));
+      } else {
+        assert.ok(c.text.includes('PId'));
+        assert.equal(productCode(c.text), String(c.id));
+      }
+      const png = await fetch(`${svc.base}/dev/qr/${c.kind}/${c.id}.png`);
+      assert.equal(png.status, 200);
+    }
+  });
+
+  test('branch check-in needs a booking there today; product check-in a therapy of the plan', async () => {
+    const m = await register(svc);
+    const single = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 3, price: '25' }, '0', '25.0', await paid(svc, m, 2500))));
+    const ms = String(single.body.Data.UserSubscriptionId);
+    const scanBranch = (branch: string) => call(svc, 'GET', 'User_Scan_Branch_QrCode', as(m, { BranchId: branch }));
+    const scanProduct = (branch: string, product: string, booking = '0') =>
+      call(svc, 'GET', 'User_Scan_Branch_Product_QrCode', as(m, { BranchId: branch, ProductId: product, UserSubscriptionBookingId: booking }));
+
+    assert.match((await scanBranch('1')).body.Message, /no booking at Zelvo Downtown today/);
+    assert.match((await scanProduct('1', '1')).body.Message, /check in at the studio first/);
+    await book(m, { UserSubscriptionId: ms, ServiceDate: TODAY, TimeSlotId: '6' });
+    assert.equal((await scanBranch('2')).body.IsSuccess, false);
+    assert.match((await scanBranch('77')).body.Message, /not one of our studios/);
+
+    const ok = await scanBranch('1');
+    assert.equal(ok.body.IsSuccess, true);
+    assertTypes(ok.body.Data, { type: 'string', title: 'string', message: 'string', Data: 'object' });
+    assertTypes(ok.body.Data.Data, { UserId: 'number', UserName: 'string', UserMobile: 'string', UserEmail: 'string', UserImageUrl: 'null', BranchId: 'number' });
+    assert.match(ok.body.Data.message, /04:30 PM/);
+    const [b] = await bookings(m);
+    assert.equal(b.IsCheckIn, true);
+    assert.equal((await scanBranch('1')).body.IsSuccess, true, 'scanning again is harmless');
+    const cancelled = await call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(m, { UserSubscriptionId: ms, UserSubscriptionBookingId: String(b.UserSubscriptionBookingId) }));
+    assert.match(cancelled.body.Message, /checked in/);
+
+    assert.match((await scanProduct('1', '9')).body.Message, /not part of your Single Visit/);
+    assert.match((await scanProduct('1', '404')).body.Message, /not one of our therapies/);
+    assert.match((await scanProduct('2', '1')).body.Message, /check in at the studio first/);
+    // A remembered booking of another day falls back to today's visit.
+    const product = await scanProduct('1', '2', '123456');
+    assert.equal(product.body.IsSuccess, true, product.body.Message);
+    assert.deepEqual(product.body.Data, { UserSubscriptionBookingId: b.UserSubscriptionBookingId });
+    assert.equal((await bookings(m))[0].IsConsumed, true);
+  });
+});
