@@ -1,12 +1,101 @@
+import { z } from 'zod';
+import { localNotifications } from '../platform/notifications';
+import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications/types';
 import type { PushMessage } from '../platform/push/types';
+import { colors } from '../theme/colors';
+import { debugLog } from './log';
+
+export const DEFAULT_ICON = '@drawable/morvell_icon';
+
+export const CHANNEL: NotificationChannel = {
+  id: 'morvell_partner',
+  name: 'Main Channel',
+  badge: true,
+  importance: 'max',
+  sound: 'noti_sound',
+  vibration: true,
+  lights: false,
+};
+
+const NOTIFICATION_SETTINGS = {
+  channelId: CHANNEL.id,
+  priority: 'high',
+  sound: 'noti_sound',
+  groupId: 'gfg',
+  groupSummary: false,
+  groupAlertBehavior: 'all',
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  color: colors.green,
+  showTimestamp: true,
+} as const satisfies Partial<LocalNotification>;
+
+const Payload = z.object({ type: z.string(), message: z.string(), title: z.string() });
+
+/** A push message's data map as one text: {key: value, key: value}, nothing quoted. */
+export function renderPushData(data: PushMessage['data']): string {
+  const render = (v: unknown): string =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? `{${Object.entries(v as Record<string, unknown>)
+          .map(([k, x]) => `${k}: ${render(x)}`)
+          .join(', ')}}`
+      : String(v);
+  return render(data ?? {});
+}
+
+/** Whole seconds since 1970: two notifications in the same second share an id and replace each other. */
+export function notificationId(nowMs: number = Date.now()): string {
+  return String(Math.floor(nowMs / 1000));
+}
+
+interface Plugin {
+  facility: LocalNotifications;
+  smallIcon: string;
+  channelReady: Promise<string> | null;
+}
+
+let _notificationsPlugin: Plugin | null = null;
+
+function plugin(): Plugin {
+  _notificationsPlugin ??= { facility: localNotifications, smallIcon: DEFAULT_ICON, channelReady: null };
+  return _notificationsPlugin;
+}
 
 /** Turns push messages into local notifications. */
 export const LocalNotificationService = {
-  async initialize(): Promise<void> {},
-  async display(_message: PushMessage): Promise<void> {},
+  /** Sets the default small icon; no tap action is registered, so a tap just opens the app. */
+  async initialize(): Promise<void> {
+    plugin().smallIcon = DEFAULT_ICON;
+  },
+
+  /** Decodes the rendered payload (its "||" marks stand for quotes) and shows it; a bad payload shows nothing. */
+  async display(payloadText: string): Promise<void> {
+    try {
+      const decoded = Payload.parse(JSON.parse(payloadText.replaceAll('||', '"')));
+      debugLog(`display..MSG.....${JSON.stringify(decoded)}`);
+      debugLog(`notifiMsg...typo..${decoded.type}`);
+      const id = notificationId();
+      const p = plugin();
+      p.channelReady ??= p.facility.createChannel(CHANNEL).catch((e: unknown) => {
+        p.channelReady = null;
+        throw e;
+      });
+      await p.channelReady;
+      await p.facility.display({ ...NOTIFICATION_SETTINGS, id, title: decoded.title, body: decoded.message, smallIcon: p.smallIcon });
+    } catch (e) {
+      debugLog(`LocalNotifi Service...catch....${e instanceof Error ? e.message : String(e)}`);
+    }
+  },
+
+  resetForTests(): void {
+    _notificationsPlugin = null;
+  },
 };
 
-/** Runs in the push service's background context: it only shows the local notification. */
+/** The push service's background handler: it runs without the app's screens and only shows the notification. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await LocalNotificationService.display(message);
+  const text = renderPushData(message.data);
+  debugLog(`Main Handling a background Notifi: ${text}`);
+  await LocalNotificationService.display(text);
 }

@@ -1,18 +1,32 @@
-import notifee, { AndroidImportance } from '@notifee/react-native';
-import type { LocalNotifications } from './types';
+import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
+import type { LocalNotifications, NotificationChannel } from './types';
+
+// Android has no importance above HIGH for apps; "max" asks for the most it allows.
+function importance(level: NotificationChannel['importance']): AndroidImportance {
+  return level === 'high' || level === 'max' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT;
+}
+
+// notifee names drawables without the "@drawable/" prefix.
+function drawable(name: string | undefined): string | undefined {
+  return name?.replace(/^@drawable\//, '');
+}
 
 export const localNotifications = {
   requestPermission: async () => {
     const settings = await notifee.requestPermission();
     return settings.authorizationStatus > 0;
   },
+  // Creating a channel that exists already leaves it as it is.
   createChannel: (channel) =>
     notifee.createChannel({
       id: channel.id,
       name: channel.name,
       description: channel.description,
+      badge: channel.badge,
       sound: channel.sound,
-      importance: channel.importance === 'high' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
+      vibration: channel.vibration,
+      lights: channel.lights,
+      importance: importance(channel.importance),
     }),
   display: async (n) => {
     await notifee.displayNotification({
@@ -22,10 +36,17 @@ export const localNotifications = {
       android: {
         channelId: n.channelId,
         groupId: n.groupId,
+        groupSummary: n.groupSummary,
+        groupAlertBehavior: n.groupAlertBehavior === 'summary' ? AndroidGroupAlertBehavior.SUMMARY : AndroidGroupAlertBehavior.ALL,
+        importance: n.priority === 'high' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
         color: n.color,
         autoCancel: n.autoCancel,
-        sound: n.sound,
+        ongoing: n.ongoing,
+        sound: n.silent ? undefined : n.sound,
+        showTimestamp: n.showTimestamp,
+        smallIcon: drawable(n.smallIcon),
         largeIcon: n.largeIcon,
+        // A tap opens the app at its normal start; no action of our own runs.
         pressAction: { id: 'default' },
       },
     });

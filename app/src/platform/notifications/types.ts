@@ -2,8 +2,12 @@ export interface NotificationChannel {
   id: string;
   name: string;
   description?: string;
+  /** Shows the app's badge for notifications of this channel. */
+  badge?: boolean;
   sound?: string;
-  importance?: 'default' | 'high';
+  vibration?: boolean;
+  lights?: boolean;
+  importance?: 'default' | 'high' | 'max';
 }
 
 export interface LocalNotification {
@@ -12,9 +16,18 @@ export interface LocalNotification {
   body: string;
   channelId: string;
   groupId?: string;
+  groupSummary?: boolean;
+  /** Which notifications of the group make a sound: all of them, or only the summary. */
+  groupAlertBehavior?: 'all' | 'summary';
+  priority?: 'default' | 'high';
   color?: string;
   autoCancel?: boolean;
+  ongoing?: boolean;
+  silent?: boolean;
   sound?: string;
+  showTimestamp?: boolean;
+  /** A drawable resource, e.g. "@drawable/icon". */
+  smallIcon?: string;
   largeIcon?: string;
 }
 
