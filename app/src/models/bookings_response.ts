@@ -1,10 +1,68 @@
 import { z } from 'zod';
-import { envelope, opt, text } from '../api/schema';
+import { envelope, flag, num, opt, text } from '../api/schema';
+import { visitRecord } from './visit_record';
+
+/** A product or therapy a membership includes. */
+export const BookingProduct = visitRecord({
+  ProductId: opt(num),
+  Name: opt(text),
+  ImageUrl: opt(text),
+});
+export type BookingProduct = z.output<typeof BookingProduct>;
+
+/** The membership a booking draws on. */
+export const UserSubs = visitRecord({
+  UserSubscriptionBookingId: opt(num),
+  UserId: opt(num),
+  SubscriptionId: opt(num),
+  OrderId: opt(text),
+  SubscriptionId_Stripe: opt(text),
+  Amount: opt(num),
+  CouponCode: opt(text),
+  CouponDiscount: opt(num),
+  CouponDiscountType: opt(text),
+  DiscountAmount: opt(num),
+  WalletAmount: opt(num),
+  PaybleAmount: opt(num),
+  Days: opt(num),
+  SubscriptionDate: opt(text),
+  EndDate: opt(text),
+  NextSubscriptionDate: opt(text),
+  NextSubscriptionAmount: opt(num),
+  Interval: opt(text),
+  SubscriptionStatus: opt(text),
+  SubscriptionName: opt(text),
+  SubscriptionImageUrl: opt(text),
+  ProductList: opt(z.array(BookingProduct)),
+  IsAvailableBooking: opt(flag),
+});
+export type UserSubs = z.output<typeof UserSubs>;
 
 /** One booking of the member. */
-export const Bookings = z.object({
-  BranchName: opt(text),
+export const Bookings = visitRecord({
+  UserSubscriptionBookingId: opt(num),
+  UserSubscriptionId: opt(num),
+  SubscriptionId: opt(num),
+  BranchId: opt(num),
+  ServiceDate: opt(text),
+  TimeSlotId: opt(num),
+  Code_ESSL: opt(text),
   Qr_Code_ESSl: opt(text),
+  IsCheckIn: opt(flag),
+  IsCancelled: opt(flag),
+  IsConsumed: opt(flag),
+  BranchName: opt(text),
+  BranchMobile: opt(text),
+  BranchContactPersonName: opt(text),
+  BranchNameImageUrl: opt(text),
+  BranchNameFullAddress: opt(text),
+  BranchNameCountry: opt(text),
+  BranchNameState: opt(text),
+  BranchNameCity: opt(text),
+  FromTime: opt(text),
+  ToTime: opt(text),
+  TimeSlot: opt(text),
+  UserSubscription: opt(UserSubs),
 });
 export type Bookings = z.output<typeof Bookings>;
 

@@ -1,0 +1,24 @@
+import { z } from 'zod';
+import { envelope, num, opt, text } from '../api/schema';
+import { visitRecord } from './visit_record';
+
+/** One slot of the day as the crowd meter shows it. */
+export const CrowdTimeSlot = visitRecord({
+  TimeSlotId: opt(num),
+  DayName: opt(text),
+  BranchId: opt(num),
+  SubscriptionId: opt(num),
+  Qty: opt(num),
+  SessionMinutes: opt(num),
+  FromTime: opt(text),
+  ToTime: opt(text),
+  BranchName: opt(text),
+  FromTime_str: opt(text),
+  BookedQty: opt(num),
+  // Seats still free: a number here, unlike the flag `IsAvailable` of a booking slot.
+  Available: opt(num),
+});
+export type CrowdTimeSlot = z.output<typeof CrowdTimeSlot>;
+
+export const CrowdTimeSlotResponse = envelope(z.array(CrowdTimeSlot));
+export type CrowdTimeSlotResponse = z.output<typeof CrowdTimeSlotResponse>;

@@ -1,0 +1,26 @@
+import { z } from 'zod';
+import { envelope, num, opt, text } from '../api/schema';
+import { visitRecord } from './visit_record';
+
+/** Who checked in where; kept, never read by the app. */
+export const UserScannerDetail = visitRecord({
+  UserId: opt(num),
+  UserName: opt(text),
+  UserMobile: opt(text),
+  UserEmail: opt(text),
+  UserImageUrl: opt(text),
+  BranchId: opt(num),
+});
+export type UserScannerDetail = z.output<typeof UserScannerDetail>;
+
+/** The payload of a branch check-in; its keys begin in lower case, as the service sends them. */
+export const ScannerData = visitRecord({
+  type: opt(text),
+  title: opt(text),
+  message: opt(text),
+  Data: opt(UserScannerDetail),
+});
+export type ScannerData = z.output<typeof ScannerData>;
+
+export const UserScannerResponse = envelope(ScannerData);
+export type UserScannerResponse = z.output<typeof UserScannerResponse>;
