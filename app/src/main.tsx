@@ -1,18 +1,13 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { loadAsync } from 'expo-font';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
-import { LoaderHost } from './components/loader_dialog';
-import { toastConfig } from './components/toast';
+import { SplashPage } from './activities/splash_page';
 import { dotenv, loadEnv } from './config/env';
 import { settings } from './config/settings';
-import { navigationRef } from './navigation/navigator';
-import { RootStack } from './navigation/root_stack';
+import type { FirstRoute } from './navigation/first_route';
 import { payments } from './platform/payments';
 import { push } from './platform/push';
-import { colors, fontFiles, fonts } from './theme';
+import { colors, fonts } from './theme';
+import { loadFonts } from './theme/load_fonts';
 import { debugLog } from './utils/log';
 
 export const MERCHANT_IDENTIFIER = 'Zelvo Relaxation';
@@ -34,6 +29,10 @@ function setStartState(next: StartState) {
   for (const l of startListeners) l();
 }
 
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /**
  * The program's start, in order: the settings file, the payment client's settings, the
  * push service; only then the UI's screens.
@@ -48,56 +47,94 @@ export async function main(): Promise<StartState> {
   try {
     await payments.applySettings({ publishableKey: dotenv.get('stripePublishableKey')!, merchantIdentifier: MERCHANT_IDENTIFIER });
   } catch (e) {
-    debugLog(`Exception payments: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`Exception payments: ${describe(e)}`);
   }
   try {
     await push.initialize(settings().pushProject);
   } catch (e) {
-    debugLog(`Exception push: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`Exception push: ${describe(e)}`);
+  }
+  try {
+    await loadFonts();
+  } catch (e) {
+    debugLog(`Exception fonts: ${describe(e)}`);
   }
   setStartState({ phase: 'ready' });
-  // Fonts arrive after the first frame; text redraws in them when they are in.
-  void loadAsync(fontFiles).catch((e) => debugLog(`Exception fonts: ${e instanceof Error ? e.message : String(e)}`));
   return startState;
 }
 
-const theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.accent, background: colors.white, card: colors.white },
-};
+type Navigation = ComponentType<{ first: FirstRoute }>;
+
+// The navigator and every screen behind it load while the splash is on screen.
+let navigationModule: Promise<Navigation> | null = null;
+function loadNavigation(): Promise<Navigation> {
+  if (!navigationModule) {
+    navigationModule = import('./navigation/app_navigation').then(
+      (m) => m.AppNavigation,
+      (e) => {
+        navigationModule = null;
+        throw e;
+      },
+    );
+  }
+  return navigationModule;
+}
 
 function MissingSetting({ missing }: { missing: string }) {
   return (
-    <View style={styles.error} testID="missing-setting">
-      <Text style={styles.errorTitle}>Zelvo cannot start</Text>
-      <Text style={styles.errorText}>
-        The setting {missing} is missing. Add stripePublishableKey=... to assets/.env and build the app again.
-      </Text>
+    <View style={styles.message} testID="missing-setting">
+      <Text style={styles.title}>Zelvo cannot start</Text>
+      <Text style={styles.text}>The setting {missing} is missing. Add stripePublishableKey=... to assets/.env and build the app again.</Text>
     </View>
   );
 }
 
+function Started() {
+  const [first, setFirst] = useState<FirstRoute | null>(null);
+  const [Navigation, setNavigation] = useState<Navigation | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+
+  useEffect(() => {
+    if (Navigation || loadFailed) return;
+    loadNavigation().then(
+      (c) => setNavigation(() => c),
+      (e) => {
+        debugLog(`Exception load navigation: ${describe(e)}`);
+        setLoadFailed(true);
+      },
+    );
+  }, [Navigation, loadFailed]);
+
+  if (first && Navigation) return <Navigation first={first} />;
+  if (first && loadFailed) {
+    return (
+      <View style={styles.message}>
+        <Text style={styles.text}>The app could not be loaded. Check the connection and try again.</Text>
+        <Text accessibilityRole="button" style={styles.retry} onPress={() => setLoadFailed(false)}>
+          Retry
+        </Text>
+      </View>
+    );
+  }
+  return <SplashPage onRoute={setFirst} />;
+}
+
 export function MyApp() {
   const state = useSyncExternalStore(subscribeStart, () => startState);
-
   if (state.phase === 'failed') return <MissingSetting missing={state.missing} />;
   if (state.phase === 'starting') return <View style={styles.blank} />;
-  return (
-    <SafeAreaProvider>
-      <payments.PaymentHost>
-        <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Splash Screen' }}>
-          <RootStack />
-        </NavigationContainer>
-        <LoaderHost />
-        <Toast config={toastConfig} />
-      </payments.PaymentHost>
-    </SafeAreaProvider>
-  );
+  return <Started />;
+}
+
+/** Forgets the start-up state, as a new process would; for tests. */
+export function resetStartForTests(): void {
+  startState = { phase: 'starting' };
 }
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.white },
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.white },
-  errorTitle: { fontSize: 22, fontFamily: fonts.poppinsMedium, color: colors.red, marginBottom: 12 },
-  errorText: { fontSize: 15, fontFamily: fonts.poppinsRegular, color: colors.textGrey, textAlign: 'center' },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.white },
+  title: { fontSize: 22, fontFamily: fonts.poppinsMedium, color: colors.red, marginBottom: 12 },
+  text: { fontSize: 15, fontFamily: fonts.poppinsRegular, color: colors.textGrey, textAlign: 'center' },
+  retry: { marginTop: 16, color: colors.white, backgroundColor: colors.accent, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24, overflow: 'hidden', fontFamily: fonts.comfortaa, fontSize: 16 },
 });

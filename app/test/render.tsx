@@ -1,26 +1,24 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import Toast from 'react-native-toast-message';
-import { LoaderHost } from '../src/components/loader_dialog';
-import { toastConfig } from '../src/components/toast';
+import { main, MyApp, resetStartForTests } from '../src/main';
 import { navigationRef } from '../src/navigation/navigator';
-import { RootStack } from '../src/navigation/root_stack';
+import { AppNavigation } from '../src/navigation/app_navigation';
+import type { FirstRoute } from '../src/navigation/first_route';
 import type { RootStackParamList } from '../src/navigation/routes';
 
-/** Renders the whole app's navigator with its toast and loader hosts, starting at the splash. */
-export function renderApp() {
-  return render(
-    <>
-      <NavigationContainer ref={navigationRef}>
-        <RootStack />
-      </NavigationContainer>
-      <LoaderHost />
-      <Toast config={toastConfig} />
-    </>,
-  );
+/** Starts the whole app as a new process would: start-up, the splash, then the navigator. */
+export async function renderApp() {
+  resetStartForTests();
+  await main();
+  return render(<MyApp />);
+}
+
+/** Renders the navigator (with its toast and loader hosts) opened at one screen. */
+export function renderScreen(first: FirstRoute) {
+  return render(<AppNavigation first={first} />);
 }
 
 export function currentRoute(): { name: keyof RootStackParamList; params?: object } | undefined {
+  if (!navigationRef.isReady()) return undefined;
   const r = navigationRef.getCurrentRoute();
   return r ? { name: r.name as keyof RootStackParamList, params: r.params as object | undefined } : undefined;
 }

@@ -1,3 +1,6 @@
+import Constants from 'expo-constants';
+import fs from 'node:fs';
+import path from 'node:path';
 import { DBProvider } from '../src/db/zelvo_db';
 import { nodeDriver, tempDocumentsDir } from './sqlite_node_driver';
 
@@ -8,3 +11,19 @@ DBProvider.setDriver(nodeDriver(tempDocumentsDir()));
 // screens and the API client talk to real local servers through Node's own fetch.
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 Object.defineProperty(globalThis, 'fetch', { configurable: true, get: () => nodeFetch, set: () => {} });
+
+// The build embeds assets/.env into the app's settings; under jest the same file is read here.
+const envText = fs.readFileSync(path.join(__dirname, '..', 'assets', '.env'), 'utf8');
+const env = Object.fromEntries(
+  envText
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && !l.startsWith('#') && l.includes('='))
+    .map((l) => [l.slice(0, l.indexOf('=')).trim(), l.slice(l.indexOf('=') + 1).trim()]),
+);
+const expoConfig = Constants.expoConfig as { extra?: Record<string, unknown> } | null;
+if (!expoConfig) throw new Error('expo-constants has no app config under jest');
+expoConfig.extra = { ...expoConfig.extra, env };
+
+// The safe-area provider waits for the phone's insets before drawing; its own mock gives them.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

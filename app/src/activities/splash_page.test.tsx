@@ -1,4 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { exitCalls } from '../../test/doubles/exit';
+import { paymentLog } from '../../test/doubles/payments';
 import { overrideSettings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
@@ -31,13 +33,18 @@ async function signIn(blissDone: boolean) {
 }
 
 test('a fresh visitor goes to sign-up at once, and nothing is asked of the service', async () => {
-  renderApp();
+  await renderApp();
   await act(async () => {
     await jest.advanceTimersByTimeAsync(100);
   });
   expect(currentRoute()?.name).toBe('SignupPage');
-  expect(await screen.findByText('Signup')).toBeTruthy();
   expect(server.requests).toHaveLength(0);
+});
+
+test('start-up hands the publishable key and merchant to the payment client before the first screen', async () => {
+  await renderApp();
+  expect(paymentLog.settings).toEqual([{ publishableKey: 'pk_test_zelvo_development', merchantIdentifier: 'Zelvo Relaxation' }]);
+  expect(exitCalls).toHaveLength(0);
 });
 
 test.each([
@@ -45,11 +52,12 @@ test.each([
   [true, 12],
 ])('a member with IsAddBlissDetail %s waits 3 s, then lands on fragment %i', async (blissDone, fragmentIndex) => {
   await signIn(blissDone);
-  renderApp();
+  await renderApp();
   await act(async () => {
     await jest.advanceTimersByTimeAsync(2900);
   });
-  expect(currentRoute()?.name).toBe('SplashPage');
+  expect(currentRoute()).toBeUndefined();
+  expect(screen.getByText('CREATE')).toBeTruthy();
   await act(async () => {
     await jest.advanceTimersByTimeAsync(200);
   });
@@ -58,7 +66,7 @@ test.each([
 
 test('the refresh writes the flags for the next start without changing this one', async () => {
   await signIn(false);
-  renderApp();
+  await renderApp();
   await act(async () => {
     await jest.advanceTimersByTimeAsync(3100);
   });
@@ -76,7 +84,7 @@ test.each([
 ])('%s leaves the store as it was and routing unaffected', async (_name, answer) => {
   reply = answer;
   await signIn(false);
-  renderApp();
+  await renderApp();
   await act(async () => {
     await jest.advanceTimersByTimeAsync(3100);
   });

@@ -1,10 +1,8 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useBackKey } from '../components/back_key';
-import { replace } from '../navigation/navigator';
-import type { RootStackParamList } from '../navigation/routes';
+import { useDeclineBack } from '../components/decline_back';
+import type { FirstRoute } from '../navigation/first_route';
 import { push } from '../platform/push';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
@@ -35,7 +33,7 @@ export async function getUserDetails(): Promise<void> {
 }
 
 /** Reads the flags once and routes; returns a cancel for the pending timer. */
-function route(): () => void {
+function routingStep(onRoute: (to: FirstRoute) => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let cancelled = false;
   void openSession().then((store) => {
@@ -43,10 +41,10 @@ function route(): () => void {
     const isLogin = store.getBool(SessionKeys.isLogin) ?? false;
     const blissDone = store.getBool(SessionKeys.IsAddBlissDetail) ?? false;
     if (!isLogin) {
-      replace('SignupPage');
+      onRoute({ name: 'SignupPage' });
       return;
     }
-    timer = setTimeout(() => replace('MainPage', { tabIndex: 0, fragmentIndex: blissDone ? 12 : 5 }), SPLASH_DELAY_MS);
+    timer = setTimeout(() => onRoute({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: blissDone ? 12 : 5 } }), SPLASH_DELAY_MS);
   });
   return () => {
     cancelled = true;
@@ -54,14 +52,18 @@ function route(): () => void {
   };
 }
 
-export function SplashPage(_props: NativeStackScreenProps<RootStackParamList, 'SplashPage'>) {
-  useBackKey({ kind: 'decline' });
+export function SplashPage({ onRoute }: { onRoute: (to: FirstRoute) => void }) {
+  useDeclineBack();
+  const routeRef = useRef(onRoute);
+  useEffect(() => {
+    routeRef.current = onRoute;
+  });
 
   useEffect(() => {
     void getUserDetails().catch((e) => debugLog(`Exception verifyEmail: ${e instanceof Error ? e.message : String(e)}`));
     void LocalNotificationService.initialize().catch(() => undefined);
     push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-    return route();
+    return routingStep((to) => routeRef.current(to));
   }, []);
 
   return (

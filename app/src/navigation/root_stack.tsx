@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { SplashPage } from '../activities/splash_page';
 import type { RootStackParamList } from './routes';
 import { screens } from './screens';
 
@@ -8,8 +7,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false, animation: 'none' }}>
-      <Stack.Screen name="SplashPage" component={SplashPage} />
+    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
       {(Object.keys(screens) as (keyof typeof screens)[]).map((name) => (
         <Stack.Screen key={name} name={name} component={screens[name] as ComponentType<object>} />
       ))}

@@ -1,6 +1,5 @@
 /** Every screen of the navigation stack and its arguments. */
 export type RootStackParamList = {
-  SplashPage: undefined;
   SignupPage: undefined;
   LoginPage: undefined;
   ForgotPasswordPage: undefined;

@@ -1,12 +1,4 @@
-/** Font family names as registered at start-up. */
-export const fonts = {
-  comfortaa: 'Comfortaa',
-  poppinsMedium: 'Poppins_Medium',
-  poppinsRegular: 'Poppins_Regular',
-  cabinMedium: 'cabin_medium',
-  fontBold: 'FontBold',
-  archivoBlack: 'ArchivoBlack_Regular',
-} as const;
+import { fonts } from './font_names';
 
 /** The font files behind each family; loaded in the background after the first frame. */
 export const fontFiles = {

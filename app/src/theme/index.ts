@@ -1,3 +1,3 @@
 export { colors } from './colors';
-export { fonts, fontFiles } from './fonts';
+export { fonts } from './font_names';
 export { textStyles, outlineShadows } from './text_styles';

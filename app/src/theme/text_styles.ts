@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { colors } from './colors';
-import { fonts } from './fonts';
+import { fonts } from './font_names';
 
 export const textStyles = StyleSheet.create({
   label: { fontFamily: fonts.comfortaa, color: colors.textGrey, fontSize: 14 },

@@ -1,0 +1,35 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { LoaderHost } from '../components/loader_dialog';
+import { toastConfig } from '../components/toast';
+import { payments } from '../platform/payments';
+import { colors } from '../theme';
+import type { FirstRoute } from './first_route';
+import { navigationRef } from './navigator';
+import { RootStack } from './root_stack';
+
+const theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.accent, background: colors.white, card: colors.white },
+};
+
+/** Everything after the splash: the navigator with its screens, the toasts and the loader. */
+export function AppNavigation({ first }: { first: FirstRoute }) {
+  return (
+    <SafeAreaProvider>
+      <payments.PaymentHost>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          initialState={{ routes: [first.name === 'MainPage' ? { name: first.name, params: first.params } : { name: first.name }] }}
+          documentTitle={{ formatter: () => 'Splash Screen' }}
+        >
+          <RootStack />
+        </NavigationContainer>
+        <LoaderHost />
+        <Toast config={toastConfig} />
+      </payments.PaymentHost>
+    </SafeAreaProvider>
+  );
+}
