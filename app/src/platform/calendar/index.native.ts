@@ -9,6 +9,7 @@ export const calendar = {
       endDate: event.endDate,
       location: event.location,
       notes: event.notes,
+      allDay: false,
     });
   },
 } satisfies CalendarFacility;

@@ -1,12 +1,14 @@
 import { CameraView, Camera } from 'expo-camera';
 import { insideWindow, type QrScanner, type QrScannerProps } from './types';
 
-function QrScannerView({ onScanned, scanWindow, active, style }: QrScannerProps) {
+function QrScannerView({ onScanned, scanWindow, active, style, onReady, onError }: QrScannerProps) {
   return (
     <CameraView
       style={style}
       facing="back"
       barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+      onCameraReady={onReady}
+      onMountError={(e) => onError?.(e.message)}
       onBarcodeScanned={
         active
           ? ({ data, bounds }) => {

@@ -3,12 +3,15 @@ import { View } from 'react-native';
 import jsQR from 'jsqr';
 import { insideWindow, type QrScanner, type QrScannerProps } from './types';
 
-/** The browser camera, each frame decoded by a JS QR reader. */
-function QrScannerView({ onScanned, scanWindow, active, style }: QrScannerProps) {
+// The phone's scanner reports at most every 250 ms; decoding every frame would only burn battery.
+const REPORT_INTERVAL_MS = 250;
+
+/** The browser camera, its frames decoded by a JS QR reader. */
+function QrScannerView({ onScanned, scanWindow, active, style, onReady, onError }: QrScannerProps) {
   const host = useRef<View>(null);
-  const latest = useRef({ onScanned, scanWindow, active });
+  const latest = useRef({ onScanned, scanWindow, active, onReady, onError });
   useEffect(() => {
-    latest.current = { onScanned, scanWindow, active };
+    latest.current = { onScanned, scanWindow, active, onReady, onError };
   });
 
   useEffect(() => {
@@ -17,12 +20,13 @@ function QrScannerView({ onScanned, scanWindow, active, style }: QrScannerProps)
     const video = document.createElement('video');
     video.setAttribute('playsinline', 'true');
     video.muted = true;
-    Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'cover' });
+    // The whole picture fits in the box, uncropped, as on the phone.
+    Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'contain' });
     container.appendChild(video);
     const canvas = document.createElement('canvas');
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     let stream: MediaStream | null = null;
-    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
 
     const tick = () => {
@@ -34,41 +38,47 @@ function QrScannerView({ onScanned, scanWindow, active, style }: QrScannerProps)
         const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
         const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
         if (code) {
-          // Map the code's corners from video pixels to the element's box (object-fit: cover).
+          // Map the code's corners from video pixels to the element's box (object-fit: contain).
           const rect = video.getBoundingClientRect();
-          const scale = Math.max(rect.width / image.width, rect.height / image.height);
+          const scale = Math.min(rect.width / image.width, rect.height / image.height);
           const offX = (rect.width - image.width * scale) / 2;
           const offY = (rect.height - image.height * scale) / 2;
-          const xs = [code.location.topLeftCorner.x, code.location.topRightCorner.x, code.location.bottomLeftCorner.x, code.location.bottomRightCorner.x].map((x) => x * scale + offX);
-          const ys = [code.location.topLeftCorner.y, code.location.topRightCorner.y, code.location.bottomLeftCorner.y, code.location.bottomRightCorner.y].map((y) => y * scale + offY);
+          const corners = [code.location.topLeftCorner, code.location.topRightCorner, code.location.bottomLeftCorner, code.location.bottomRightCorner];
+          const xs = corners.map((c) => c.x * scale + offX);
+          const ys = corners.map((c) => c.y * scale + offY);
           const box = { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
           if (insideWindow(box, latest.current.scanWindow)) latest.current.onScanned(code.data);
         }
       }
-      frame = requestAnimationFrame(tick);
+      timer = setTimeout(tick, REPORT_INTERVAL_MS);
     };
 
-    navigator.mediaDevices
-      ?.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
-      .then((s) => {
-        if (stopped) {
-          s.getTracks().forEach((t) => t.stop());
-          return;
-        }
-        stream = s;
-        video.srcObject = s;
-        return video.play();
-      })
-      .then(() => {
-        frame = requestAnimationFrame(tick);
-      })
-      .catch(() => {
-        // No camera or no permission: the view stays dark, the screen stays usable.
-      });
+    if (!navigator.mediaDevices?.getUserMedia) {
+      latest.current.onError?.('This browser offers no camera.');
+    } else {
+      navigator.mediaDevices
+        .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+        .then((s) => {
+          if (stopped) {
+            s.getTracks().forEach((t) => t.stop());
+            return;
+          }
+          stream = s;
+          video.srcObject = s;
+          return video.play().then(() => {
+            if (stopped) return;
+            latest.current.onReady?.();
+            tick();
+          });
+        })
+        .catch((e: unknown) => {
+          if (!stopped) latest.current.onError?.(e instanceof Error ? e.name : String(e));
+        });
+    }
 
     return () => {
       stopped = true;
-      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       stream?.getTracks().forEach((t) => t.stop());
       video.remove();
     };

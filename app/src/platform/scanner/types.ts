@@ -15,6 +15,10 @@ export interface QrScannerProps {
   scanWindow?: ScanWindow;
   /** While false the camera stays on but codes are not reported. */
   active: boolean;
+  /** The camera is running and reading codes. */
+  onReady?: () => void;
+  /** The camera could not start (no camera, no permission). */
+  onError?: (reason: string) => void;
   style?: StyleProp<ViewStyle>;
 }
 
