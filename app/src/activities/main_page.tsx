@@ -1,8 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { ApiClient } from '../api/api_client';
+import { useBackKey } from '../components/back_key';
+import { DBProvider } from '../db/zelvo_db';
+import type { Bookings } from '../models/bookings_response';
+import { openShell, push, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors } from '../theme';
+import { shareSheet } from '../platform/share';
+import { SessionKeys } from '../session/session_keys';
+import { openSession, sessionStore } from '../session/session_store';
+import { storeLink } from '../config/settings';
+import { colors, fonts } from '../theme';
+import { debugLog } from '../utils/log';
 import { fragmentTable } from './fragments/fragment_table';
 
 /** Which fragment a shell shows and which bottom item it highlights. */
@@ -10,17 +22,307 @@ export function openingRule(tabIndex: number, fragmentIndex: number): { highligh
   return fragmentIndex < 5 ? { highlighted: tabIndex, selected: tabIndex } : { highlighted: 0, selected: fragmentIndex };
 }
 
+/** The member's bookings, or undefined when there is nothing to take (no member, a refusal, a failure). */
+export async function getBookingData(): Promise<Bookings[] | undefined> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return undefined;
+  const result = await new ApiClient().Get_User_BookingList({ UserId: userId, Mobile: mobile });
+  if (!result.ok) {
+    debugLog(`Exception Get_User_BookingList: ${result.error}`);
+    return undefined;
+  }
+  return result.data.IsSuccess ? result.data.Data : undefined;
+}
+
+/** The check-in camera's arguments: the first booking's branch and code picture, if any. */
+export function scannerArgs(bookings: readonly Bookings[]): RootStackParamList['QRScannerPage'] {
+  const first = bookings[0];
+  return first ? { title: first.BranchName ?? '', pictureUrl: first.Qr_Code_ESSl ?? '' } : { title: 'QRScanner', pictureUrl: '' };
+}
+
+/** The invitation shared from the drawer and from home; an absent name counts as empty. */
+export async function invitationText(): Promise<string> {
+  const store = await openSession();
+  const name = `${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`;
+  return `${name} has invited you to join Zelvo, Click on link to join zelvo.\n${storeLink()}`;
+}
+
+export async function shareInvitation(): Promise<void> {
+  try {
+    await shareSheet.shareText(await invitationText());
+  } catch (e) {
+    debugLog(`Exception share: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** Logout works offline and shows sign-up without waiting for the writes and deletions. */
+export function logout(): void {
+  sessionStore.clear();
+  sessionStore.setBool(SessionKeys.isLogin, false);
+  DBProvider.db.deleteNotifications();
+  DBProvider.db.deleteAll();
+  replace('SignupPage');
+}
+
+interface DrawerEntry {
+  label: string;
+  /** Leaves the drawer open, so it is still there when the member comes back. */
+  keepsDrawer?: boolean;
+  run: () => void;
+}
+
+export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
+  { label: '  My Profile', run: () => openShell(4, 4) },
+  { label: '  My Bookings', run: () => openShell(2, 2) },
+  {
+    label: '  Bliss Preferences',
+    run: () => {
+      sessionStore.setString(SessionKeys.ComeFrom, 'BlissDetails');
+      openShell(0, 5);
+    },
+  },
+  { label: '  My Subscription', keepsDrawer: true, run: () => push('MySubscriptionPage') },
+  { label: '  Upgrade Subscription', run: () => openShell(0, 0) },
+  { label: '  My Wallet', run: () => openShell(0, 13) },
+  { label: '  Invite Friends', keepsDrawer: true, run: () => void shareInvitation() },
+  { label: '  Send Gift', run: () => openShell(0, 14) },
+  { label: '  Help', run: () => push('FAQPage') },
+  { label: '  Logout', run: logout },
+];
+
+const BAR_ITEMS = [
+  { label: 'Home', icon: null },
+  { label: 'Scanner', icon: require('../../assets/icons/qr_scanner.png') },
+  { label: 'Bookings', icon: require('../../assets/icons/icon_calender.png') },
+  { label: 'Bell', icon: require('../../assets/icons/icon_bell.png') },
+  { label: 'Profile', icon: require('../../assets/icons/icon_user.png') },
+] as const;
+
+function HouseOutline({ color }: { color: string }) {
+  return (
+    <Svg width={26} height={26} viewBox="0 0 24 24" fill="none">
+      <Path d="M3 10.5 12 3l9 7.5V20a1 1 0 0 1-1 1h-5v-6h-6v6H4a1 1 0 0 1-1-1z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+/** Renders its fragment only once the fragment's code is in, so both mount in one commit. */
+function useFragmentLoaded(Fragment: ComponentType<object>): boolean {
+  const [loaded, setLoaded] = useState<ComponentType<object> | null>(null);
+  useEffect(() => {
+    let live = true;
+    const preload = (Fragment as { preload?: () => Promise<void> }).preload;
+    const done = () => {
+      if (live) setLoaded(() => Fragment);
+    };
+    if (preload) preload().then(done, done);
+    else done();
+    return () => {
+      live = false;
+    };
+  }, [Fragment]);
+  return loaded === Fragment;
+}
+
+// Rendered after the fragment: its handler is registered last, so it answers the back key first.
+function ShellBackKey() {
+  useBackKey({ kind: 'doubleExit', textSize: 15 });
+  return null;
+}
+
+function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const { width } = useWindowDimensions();
+  const panelWidth = Math.min(320, Math.round(width * 0.78));
+  const [offset] = useState(() => new Animated.Value(-panelWidth));
+  // Stays drawn while it slides out after closing.
+  const [prevOpen, setPrevOpen] = useState(open);
+  const [closing, setClosing] = useState(false);
+  if (open !== prevOpen) {
+    setPrevOpen(open);
+    setClosing(!open);
+  }
+
+  useEffect(() => {
+    Animated.timing(offset, { toValue: open ? 0 : -panelWidth, duration: 220, useNativeDriver: false }).start(({ finished }) => {
+      if (finished && !open) setClosing(false);
+    });
+  }, [open, offset, panelWidth]);
+
+  if (!open && !closing) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} testID="drawer">
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close menu" testID="drawer-scrim" />
+      <Animated.View style={[styles.drawer, { width: panelWidth, transform: [{ translateX: offset }] }]}>
+        <Pressable onPress={onClose} style={styles.drawerClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} testID="drawer-close">
+          <Image source={require('../../assets/icons/close_circle.png')} style={styles.drawerCloseIcon} />
+        </Pressable>
+        <ScrollView>
+          {DRAWER_ENTRIES.map((entry) => (
+            <View key={entry.label}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => {
+                  if (!entry.keepsDrawer) onClose();
+                  entry.run();
+                }}
+                style={({ pressed }) => [styles.drawerEntry, pressed && styles.drawerEntryPressed]}
+                testID={`drawer-${entry.label.trim().replace(/\s+/g, '-').toLowerCase()}`}
+              >
+                <Text style={styles.drawerLabel}>{entry.label}</Text>
+              </Pressable>
+              <View style={styles.divider} />
+            </View>
+          ))}
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
 export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, 'MainPage'>) {
   const { tabIndex, fragmentIndex } = route.params;
-  const [{ selected }] = useState(() => openingRule(tabIndex, fragmentIndex));
+  const [{ highlighted, selected }, setShown] = useState(() => openingRule(tabIndex, fragmentIndex));
+  const [bookings, setBookings] = useState<Bookings[]>([]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   const Fragment = fragmentTable[selected] ?? fragmentTable[0];
+  const fragmentLoaded = useFragmentLoaded(Fragment);
+
+  useEffect(() => {
+    let live = true;
+    getBookingData().then(
+      (list) => {
+        if (live && list) setBookings(list);
+      },
+      (e) => debugLog(`Exception Get_User_BookingList: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onItemTapped = useCallback(
+    async (item: number) => {
+      const store = await openSession();
+      const blissDone = store.getBool(SessionKeys.IsAddBlissDetail) ?? false;
+      switch (item) {
+        case 0:
+          setShown({ highlighted: 0, selected: blissDone ? 12 : 5 });
+          break;
+        case 1:
+          push('QRScannerPage', scannerArgs(bookings));
+          break;
+        case 2:
+        case 3:
+          setShown({ highlighted: item, selected: item });
+          break;
+        case 4:
+          setShown((s) => ({ ...s, highlighted: 4 }));
+          setDrawerOpen(true);
+          break;
+      }
+    },
+    [bookings],
+  );
+
   return (
     <View style={styles.page} testID={`main-page-${selected}`}>
-      <Fragment />
+      <StatusBar hidden />
+      <View style={styles.header}>
+        <Image source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="cover" />
+        <View style={styles.panel}>
+          <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+        </View>
+        <Pressable onPress={() => setDrawerOpen(true)} style={styles.menu} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={10} testID="menu-button">
+          <Image source={require('../../assets/icons/img_hamburger.png')} style={styles.menuIcon} />
+        </Pressable>
+      </View>
+      <View style={styles.body} testID="shell-body">
+        {fragmentLoaded ? (
+          <Fragment key={selected} />
+        ) : (
+          <View style={styles.loading}>
+            <ActivityIndicator color={colors.accent} />
+          </View>
+        )}
+      </View>
+      {fragmentLoaded ? <ShellBackKey key={selected} /> : null}
+      <View style={styles.bar} accessibilityRole="tablist">
+        {BAR_ITEMS.map((it, i) => {
+          const on = i === highlighted;
+          const tint = on ? colors.accent : colors.black;
+          return (
+            <Pressable
+              key={it.label}
+              accessibilityRole="tab"
+              accessibilityLabel={it.label}
+              accessibilityState={{ selected: on }}
+              onPress={() => void onItemTapped(i)}
+              style={styles.barItem}
+              testID={`bar-${it.label.toLowerCase()}`}
+            >
+              {it.icon ? <Image source={it.icon} style={[styles.barIcon, { tintColor: tint }]} /> : <HouseOutline color={tint} />}
+              {on ? <Text style={styles.barLabel}>{it.label}</Text> : null}
+            </Pressable>
+          );
+        })}
+      </View>
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  header: { height: 132, overflow: 'hidden', backgroundColor: colors.white },
+  // The sketch's drawing sits in its lower part; the panel covers the empty top.
+  sketch: { position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', height: undefined, aspectRatio: 1.8 },
+  panel: {
+    backgroundColor: colors.paleBlue,
+    borderBottomLeftRadius: 30,
+    borderBottomRightRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 84,
+  },
+  logo: { width: 150, height: 58 },
+  menu: { position: 'absolute', left: 14, top: 22, padding: 4 },
+  menuIcon: { width: 30, height: 30 },
+  body: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.shimmerBase,
+    height: 62,
+    elevation: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barIcon: { width: 26, height: 26 },
+  barLabel: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: 12, fontWeight: '700', marginTop: 3 },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
+  drawer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: colors.paleBlue,
+    borderTopRightRadius: 28,
+    borderBottomRightRadius: 28,
+    paddingTop: 18,
+    paddingHorizontal: 14,
+    overflow: 'hidden',
+  },
+  drawerClose: { alignSelf: 'flex-end', padding: 4, marginBottom: 12 },
+  drawerCloseIcon: { width: 34, height: 34 },
+  drawerEntry: { paddingVertical: 15, paddingHorizontal: 6 },
+  drawerEntryPressed: { opacity: 0.6 },
+  drawerLabel: { color: colors.outline, fontFamily: fonts.comfortaa, fontSize: 17, fontWeight: '700' },
+  divider: { height: 1, backgroundColor: colors.white },
 });

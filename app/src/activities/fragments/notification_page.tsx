@@ -1,0 +1,17 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { OutlinedTitle } from '../../components/outlined_title';
+import { colors } from '../../theme';
+
+/** The notifications fragment: a heading only, since no notification is kept on the device. */
+export function NotificationPage() {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="notification-page">
+      <OutlinedTitle text="Notifications" size={30} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingTop: 24, paddingHorizontal: 20 },
+});
