@@ -5,15 +5,15 @@ const placeholder = () => import('../activities/placeholder_page').then((m) => m
 /** Every screen but the splash loads when first opened (its own chunk on the web). */
 export const screens = {
   SignupPage: lazyScreen('SignupPage', () => import('../activities/signup_page').then((m) => m.SignupPage)),
-  LoginPage: lazyScreen('LoginPage', () => import('../activities/login_page').then((m) => m.LoginPage)),
-  ForgotPasswordPage: lazyScreen('ForgotPasswordPage', () => import('../activities/forgot_password_page').then((m) => m.ForgotPasswordPage)),
+  LoginPage: lazyScreen('LoginPage', placeholder),
+  ForgotPasswordPage: lazyScreen('ForgotPasswordPage', placeholder),
   MainPage: lazyScreen('MainPage', () => import('../activities/main_page').then((m) => m.MainPage)),
   BookSessionPage: lazyScreen('BookSessionPage', placeholder),
   QRScannerPage: lazyScreen('QRScannerPage', placeholder),
   BookingProductPage: lazyScreen('BookingProductPage', placeholder),
   CrowdMeterPage: lazyScreen('CrowdMeterPage', placeholder),
-  NoExtraChargePage: lazyScreen('NoExtraChargePage', () => import('../activities/no_extra_charge_page').then((m) => m.NoExtraChargePage)),
-  PaymentPage: lazyScreen('PaymentPage', () => import('../activities/payment_page').then((m) => m.PaymentPage)),
-  MySubscriptionPage: lazyScreen('MySubscriptionPage', () => import('../activities/mysubscription_page').then((m) => m.MySubscriptionPage)),
+  NoExtraChargePage: lazyScreen('NoExtraChargePage', placeholder),
+  PaymentPage: lazyScreen('PaymentPage', placeholder),
+  MySubscriptionPage: lazyScreen('MySubscriptionPage', placeholder),
   FAQPage: lazyScreen('FAQPage', () => import('../activities/faq_page').then((m) => m.FAQPage)),
 };

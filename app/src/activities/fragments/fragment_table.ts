@@ -5,19 +5,19 @@ const placeholder = () => import('../placeholder_page').then((m) => m.Placeholde
 
 /** The shell's fifteen fragments by index; each loads when first shown. */
 export const fragmentTable: readonly ComponentType<object>[] = [
-  lazyScreen('LessBillsPage', () => import('./less_bills_page').then((m) => m.LessBillsPage)),
+  lazyScreen('LessBillsPage', placeholder),
   lazyScreen('QRScannerFragment', placeholder),
   lazyScreen('MyBookingPage', placeholder),
   lazyScreen('NotificationPage', () => import('./notification_page').then((m) => m.NotificationPage)),
-  lazyScreen('MyProfilePage', () => import('./my_profile_page').then((m) => m.MyProfilePage)),
+  lazyScreen('MyProfilePage', placeholder),
   lazyScreen('CreateBlissPage', placeholder),
   lazyScreen('MsgMeterPage', placeholder),
   lazyScreen('WellnessProfilePage', placeholder),
   lazyScreen('TherapiesPage', placeholder),
   lazyScreen('RelaxNReleasePage', placeholder),
   lazyScreen('WelcomeAboardPage', () => import('./welcome_aboard_page').then((m) => m.WelcomeAboardPage)),
-  lazyScreen('InvitionPage', () => import('./invitation_page').then((m) => m.InvitionPage)),
+  lazyScreen('InvitionPage', placeholder),
   lazyScreen('WelcomeMainPage', () => import('./welcome_main_page').then((m) => m.WelcomeMainPage)),
-  lazyScreen('WalletPage', () => import('./wallet_page').then((m) => m.WalletPage)),
-  lazyScreen('SendGiftPage', () => import('./send_gift_page').then((m) => m.SendGiftPage)),
+  lazyScreen('WalletPage', placeholder),
+  lazyScreen('SendGiftPage', placeholder),
 ];
