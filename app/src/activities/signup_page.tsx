@@ -1,15 +1,247 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../theme';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { subYears } from 'date-fns';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../api/api_client';
+import { AppButton } from '../components/app_button';
+import { useBackKey } from '../components/back_key';
+import { DateField } from '../components/date_field';
+import { Dropdown } from '../components/dropdown';
+import { FormField } from '../components/form_field';
+import {
+  countryList,
+  genderList,
+  hasErrors,
+  referenceList,
+  signupErrors,
+  stateList,
+  type Errors,
+  type SignupFields,
+} from '../components/form_rules';
+import { OutlinedTitle } from '../components/outlined_title';
+import { RadioGroup } from '../components/radio_group';
+import { SketchHeader } from '../components/sketch_header';
+import { showToast } from '../components/toast';
+import { openShell, replace } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
+import { SessionKeys } from '../session/session_keys';
+import { openSession } from '../session/session_store';
+import { writeUserRecord } from '../session/user_record';
+import { colors, fonts, textStyles } from '../theme';
+import { Constants } from '../utils/constants';
+import { DatePatterns, formatDate, parseDate } from '../utils/dates';
+import { debugLog } from '../utils/log';
 
-export function SignupPage() {
+export interface SignupForm {
+  firstName: string;
+  lastName: string;
+  email: string;
+  mobile: string;
+  address: string;
+  address2: string;
+  city: string;
+  zipcode: string;
+  dob: string;
+  password: string;
+  confirmPassword: string;
+  otherReference: string;
+  gender: string;
+  state: string;
+  reference: string;
+}
+
+const emptyForm: SignupForm = {
+  firstName: '',
+  lastName: '',
+  email: '',
+  mobile: '',
+  address: '',
+  address2: '',
+  city: '',
+  zipcode: '',
+  dob: '',
+  password: '',
+  confirmPassword: '',
+  otherReference: '',
+  gender: '',
+  state: 'Alabama',
+  reference: 'Friends/Family',
+};
+
+/** Registers the member; on success signs them in and opens the shell. */
+export async function userRegistration(form: SignupForm): Promise<void> {
+  const store = await openSession();
+  const picked = form.dob ? parseDate(form.dob, DatePatterns.shown) : null;
+  const dob = picked ? formatDate(picked, DatePatterns.dayFirst) : '';
+  const loader = Constants.showLoaderDialog();
+  store.setString(SessionKeys.FCMTOKEN, '');
+  const result = await new ApiClient().User_Registration(
+    {},
+    {
+      FirstName: form.firstName,
+      LastName: form.lastName,
+      Email: form.email,
+      Mobile: form.mobile,
+      Password: form.password,
+      ImageUrl: '',
+      Gender: form.gender,
+      DOB: dob,
+      FullAddress: form.address,
+      Country: '',
+      State: form.state,
+      City: form.city,
+      Zipcode: form.zipcode,
+      Latitude: '',
+      Longitude: '',
+      ATokenId: '',
+      ITokenId: '',
+      ReferralCode: '',
+      Address2: form.address2,
+      ReferenceFrom: form.reference,
+    },
+  );
+  loader.close();
+  if (!result.ok) {
+    showToast('INTERNAL_SERVER_ERROR', { ground: 'pink' });
+    debugLog(`Exception occured userRegistration: ${result.error}`);
+    return;
+  }
+  const { IsSuccess, Message, Data } = result.data;
+  if (IsSuccess && Data) {
+    showToast('Registration Successful', { ground: 'pink' });
+    writeUserRecord(store, Data, { signIn: true });
+    // The service keeps only a hash; the profile needs the password the member chose.
+    if (Data.Password === undefined) store.setString(SessionKeys.Password, form.password);
+    openShell(0, Data.IsAddBlissDetail ? 0 : 5);
+  } else if (!IsSuccess && Message) {
+    showToast(Message, { ground: 'pink' });
+  }
+}
+
+export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'SignupPage'>) {
+  useBackKey({ kind: 'doubleExit' });
+  const [form, setForm] = useState<SignupForm>(emptyForm);
+  const [errors, setErrors] = useState<Errors<SignupFields>>({});
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [confirmShown, setConfirmShown] = useState(false);
+  const [country, setCountry] = useState<string>('USA');
+  const [updates, setUpdates] = useState(true);
+  const bounds = useMemo(() => {
+    const now = new Date();
+    return { min: subYears(now, 100), max: subYears(now, 18) };
+  }, []);
+
+  const set = (key: keyof SignupForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const onSignUp = () => {
+    const found = signupErrors(form);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    if (form.reference === 'Other' && form.otherReference.length === 0) {
+      showToast('Please Enter Some Reference', { ground: 'blueGrey' });
+      return;
+    }
+    // The typed reference takes the place of "Other" from now on, in the box and in what is sent.
+    const sent = form.reference === 'Other' ? { ...form, reference: form.otherReference } : form;
+    setForm(sent);
+    void userRegistration(sent).catch((e) => debugLog(`Exception occured userRegistration: ${e instanceof Error ? e.message : String(e)}`));
+  };
+
+  const field = (label: string, key: keyof SignupForm & string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
+    <FormField
+      label={label}
+      value={form[key]}
+      onChangeText={set(key)}
+      error={errors[key as SignupFields]}
+      testID={`signup-${key}`}
+      {...extra}
+    />
+  );
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Signup</Text>
-    </View>
+    <KeyboardAvoidingView style={styles.page} behavior="height">
+      <StatusBar hidden />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="signup-page">
+        <SketchHeader />
+        <View style={styles.body}>
+          <OutlinedTitle text="Signup" />
+          <View style={styles.form}>
+            {field('First Name', 'firstName', { autoComplete: 'given-name' })}
+            {field('Last Name', 'lastName', { autoComplete: 'family-name', autoCapitalize: 'words' })}
+            {field('Email', 'email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' })}
+            {field('Mobile', 'mobile', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
+            <RadioGroup label="Gender " options={genderList} value={form.gender} onChange={set('gender')} testID="signup-gender" />
+            {field('Address', 'address', { autoComplete: 'address-line1' })}
+            {field('Address 2', 'address2', { autoComplete: 'address-line2' })}
+            {field('City', 'city')}
+            <Dropdown label="State" options={stateList} value={form.state} onChange={set('state')} testID="signup-state" />
+            <Dropdown label="Country" options={countryList} value={country} onChange={setCountry} testID="signup-country" />
+            {field('Zipcode', 'zipcode', { keyboardType: 'number-pad', autoComplete: 'postal-code' })}
+            <DateField
+              label="Date of Birth"
+              value={form.dob}
+              onChange={set('dob')}
+              minimumDate={bounds.min}
+              maximumDate={bounds.max}
+              initialDate={bounds.max}
+              testID="signup-dob"
+            />
+            {field('Password', 'password', { secret: { shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) }, autoComplete: 'new-password' })}
+            {field('Confirm Password', 'confirmPassword', {
+              secret: { shown: confirmShown, onToggle: () => setConfirmShown((s) => !s) },
+              autoComplete: 'new-password',
+            })}
+            <Dropdown
+              label="How did you hear about us?"
+              options={referenceList}
+              value={form.reference}
+              onChange={set('reference')}
+              testID="signup-reference"
+            />
+          </View>
+          {form.reference === 'Other' ? field('Other Reference', 'otherReference', { placeholder: 'Other Reference' }) : null}
+          <Pressable
+            onPress={() => setUpdates((u) => !u)}
+            style={styles.check}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: updates }}
+            testID="signup-updates"
+          >
+            <View style={[styles.box, updates && styles.boxTicked]}>{updates ? <Text style={styles.tick}>✓</Text> : null}</View>
+            <Text style={textStyles.body}>Get updates and reminders.</Text>
+          </Pressable>
+          <AppButton label="Sign up" onPress={onSignUp} style={styles.button} testID="signup-button" />
+          <View style={styles.footer}>
+            <Text style={textStyles.body}>{'Already have an account?  '}</Text>
+            <Pressable onPress={() => replace('LoginPage')} accessibilityRole="link" testID="login-now-link">
+              <Text style={styles.link}>Login Now</Text>
+            </Pressable>
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, alignItems: 'center', paddingTop: 80 },
-  title: { fontFamily: fonts.cabinMedium, fontSize: 30, color: colors.accent, fontWeight: '900' },
+  page: { flex: 1, backgroundColor: colors.white },
+  scroll: { flexGrow: 1, paddingBottom: 32 },
+  body: { paddingHorizontal: 24, paddingTop: 8 },
+  form: { marginTop: 20 },
+  check: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4, marginBottom: 8, alignSelf: 'flex-start' },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { backgroundColor: colors.accent },
+  tick: { color: colors.white, fontSize: 14, lineHeight: 16, fontFamily: fonts.poppinsMedium },
+  link: { ...textStyles.link, textDecorationLine: 'underline', fontWeight: '700' },
+  button: { marginTop: 20, alignSelf: 'stretch' },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24, flexWrap: 'wrap' },
 });

@@ -5,8 +5,8 @@ const placeholder = () => import('../activities/placeholder_page').then((m) => m
 /** Every screen but the splash loads when first opened (its own chunk on the web). */
 export const screens = {
   SignupPage: lazyScreen('SignupPage', () => import('../activities/signup_page').then((m) => m.SignupPage)),
-  LoginPage: lazyScreen('LoginPage', placeholder),
-  ForgotPasswordPage: lazyScreen('ForgotPasswordPage', placeholder),
+  LoginPage: lazyScreen('LoginPage', () => import('../activities/login_page').then((m) => m.LoginPage)),
+  ForgotPasswordPage: lazyScreen('ForgotPasswordPage', () => import('../activities/forgot_password_page').then((m) => m.ForgotPasswordPage)),
   MainPage: lazyScreen('MainPage', () => import('../activities/main_page').then((m) => m.MainPage)),
   BookSessionPage: lazyScreen('BookSessionPage', placeholder),
   QRScannerPage: lazyScreen('QRScannerPage', placeholder),

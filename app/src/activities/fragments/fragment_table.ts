@@ -9,7 +9,7 @@ export const fragmentTable: readonly ComponentType<object>[] = [
   lazyScreen('QRScannerFragment', placeholder),
   lazyScreen('MyBookingPage', placeholder),
   lazyScreen('NotificationPage', () => import('./notification_page').then((m) => m.NotificationPage)),
-  lazyScreen('MyProfilePage', placeholder),
+  lazyScreen('MyProfilePage', () => import('./my_profile_page').then((m) => m.MyProfilePage)),
   lazyScreen('CreateBlissPage', placeholder),
   lazyScreen('MsgMeterPage', placeholder),
   lazyScreen('WellnessProfilePage', placeholder),

@@ -1,0 +1,96 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../../api/api_client';
+import { FormField } from '../../components/form_field';
+import { showToast } from '../../components/toast';
+import { SessionKeys } from '../../session/session_keys';
+import { openSession } from '../../session/session_store';
+import { colors, fonts } from '../../theme';
+import { Constants } from '../../utils/constants';
+import { debugLog } from '../../utils/log';
+
+export interface PasswordFields {
+  oldPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+}
+
+/** Sends the three fields as typed; the service decides. True when the password was changed. */
+export async function ChangePassword({ oldPassword, newPassword, confirmPassword }: PasswordFields): Promise<boolean> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return false;
+  const loader = Constants.showLoaderDialog();
+  const result = await new ApiClient().UserChangePassword(
+    { UserId: userId, Mobile: mobile },
+    { OldPassword: oldPassword, NewPassword: newPassword, ConfirmPassword: confirmPassword },
+  );
+  loader.close();
+  if (!result.ok) {
+    debugLog(`Exception ChangePassword..: ${result.error}`);
+    return false;
+  }
+  if (result.data.Message) showToast(result.data.Message, { ground: 'blueGrey' });
+  if (!result.data.IsSuccess) return false;
+  store.setString(SessionKeys.Password, newPassword);
+  return true;
+}
+
+interface Props {
+  visible: boolean;
+  fields: PasswordFields;
+  onChange: (fields: PasswordFields) => void;
+  onClose: () => void;
+  /** The password was changed to this text. */
+  onChanged: (newPassword: string) => void;
+}
+
+/** Old, new and confirmed password; the fields belong to the profile and keep their text. */
+export function ChangePasswordDialog({ visible, fields, onChange, onClose, onChanged }: Props) {
+  const set = (key: keyof PasswordFields) => (text: string) => onChange({ ...fields, [key]: text });
+  const save = () => {
+    void ChangePassword(fields).then((changed) => {
+      if (!changed) return;
+      onChanged(fields.newPassword);
+      onClose();
+    });
+  };
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+      <View style={dialogStyles.scrim}>
+        <View style={dialogStyles.card} testID="change-password-dialog">
+          <Text style={dialogStyles.title}>Change Password</Text>
+          <FormField label="Old Password" value={fields.oldPassword} onChangeText={set('oldPassword')} obscure testID="change-old-password" />
+          <FormField label="New Password" value={fields.newPassword} onChangeText={set('newPassword')} obscure testID="change-new-password" />
+          <FormField
+            label="Confirm Password"
+            value={fields.confirmPassword}
+            onChangeText={set('confirmPassword')}
+            obscure
+            testID="change-confirm-password"
+          />
+          <View style={dialogStyles.row}>
+            <Pressable onPress={onClose} style={[dialogStyles.action, dialogStyles.secondary]} accessibilityRole="button" testID="change-password-cancel">
+              <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
+            </Pressable>
+            <Pressable onPress={save} style={dialogStyles.action} accessibilityRole="button" testID="change-password-save">
+              <Text style={dialogStyles.actionText}>Save</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Shared by the profile's two dialogs. */
+export const dialogStyles = StyleSheet.create({
+  scrim: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.scrim },
+  card: { backgroundColor: colors.white, borderRadius: 20, padding: 20 },
+  title: { fontFamily: fonts.cabinMedium, fontSize: 22, fontWeight: '700', color: colors.accent, textAlign: 'center', marginBottom: 16 },
+  row: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 46, borderRadius: 23, backgroundColor: colors.accent },
+  actionText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 15, fontWeight: '700' },
+  secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accent },
+  secondaryText: { color: colors.accent },
+});

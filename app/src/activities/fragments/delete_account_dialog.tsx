@@ -1,0 +1,78 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../../api/api_client';
+import { showToast } from '../../components/toast';
+import { DBProvider } from '../../db/zelvo_db';
+import { replace } from '../../navigation/navigator';
+import { SessionKeys } from '../../session/session_keys';
+import { openSession } from '../../session/session_store';
+import { colors, textStyles } from '../../theme';
+import { Constants } from '../../utils/constants';
+import { debugLog } from '../../utils/log';
+import { dialogStyles } from './change_password_dialog';
+
+export const DELETE_TEXTS = [
+  'You are requesting to delete your account, which will result in the deletion of your personal information. Deletion of your personal information may result in losing access to the benefits provided, including the use of this mobile app. Are you sure?',
+  '- If you download the app again, you would need to create a new account.',
+  '- If you proceed, you will be taken outside of the app.',
+] as const;
+
+/** Asks the service to delete the account; on success forgets the member on this device and shows the login. */
+export async function deleteAccount(): Promise<boolean> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return false;
+  const loader = Constants.showLoaderDialog();
+  const result = await new ApiClient().Delete_User_Account({ UserId: userId, Mobile: mobile });
+  loader.close();
+  if (!result.ok) {
+    debugLog(`Exception deleteAccount..: ${result.error}`);
+    return false;
+  }
+  if (result.data.Message) showToast(result.data.Message, { ground: 'blueGrey' });
+  if (!result.data.IsSuccess) return false;
+  // A deleted member leaves nothing behind: no session, password, token or local answers.
+  store.clear();
+  store.setBool(SessionKeys.isLogin, false);
+  DBProvider.db.deleteNotifications();
+  DBProvider.db.deleteAll();
+  replace('LoginPage');
+  return true;
+}
+
+interface Props {
+  visible: boolean;
+  /** The profile's First Name field. */
+  firstName: string;
+  onClose: () => void;
+}
+
+export function DeleteAccountDialog({ visible, firstName, onClose }: Props) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+      <View style={dialogStyles.scrim}>
+        <View style={dialogStyles.card} testID="delete-account-dialog">
+          <Text style={dialogStyles.title}>{` ${firstName} `}</Text>
+          {DELETE_TEXTS.map((text) => (
+            <Text key={text} style={styles.text}>
+              {text}
+            </Text>
+          ))}
+          <View style={dialogStyles.row}>
+            <Pressable onPress={onClose} style={[dialogStyles.action, dialogStyles.secondary]} accessibilityRole="button" testID="delete-account-cancel">
+              <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
+            </Pressable>
+            <Pressable onPress={() => void deleteAccount()} style={[dialogStyles.action, styles.danger]} accessibilityRole="button" testID="delete-account-yes">
+              <Text style={dialogStyles.actionText}>Yes, delete</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { ...textStyles.body, marginBottom: 10, lineHeight: 20 },
+  danger: { backgroundColor: colors.redAccent },
+});

@@ -1,0 +1,234 @@
+import { subYears } from 'date-fns';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../../api/api_client';
+import { AppButton } from '../../components/app_button';
+import { DateField } from '../../components/date_field';
+import { Dropdown } from '../../components/dropdown';
+import { FormField } from '../../components/form_field';
+import { countryList, genderList, hasErrors, profileErrors, stateList, type Errors, type ProfileFields } from '../../components/form_rules';
+import { OutlinedTitle } from '../../components/outlined_title';
+import { RadioGroup } from '../../components/radio_group';
+import { showToast } from '../../components/toast';
+import { SessionKeys, type SessionKey } from '../../session/session_keys';
+import { openSession, type SessionStore } from '../../session/session_store';
+import { writeUserRecord } from '../../session/user_record';
+import { colors, fonts, textStyles } from '../../theme';
+import { Constants } from '../../utils/constants';
+import { debugLog } from '../../utils/log';
+import { ChangePasswordDialog, type PasswordFields } from './change_password_dialog';
+import { DeleteAccountDialog } from './delete_account_dialog';
+
+export interface ProfileForm {
+  firstName: string;
+  lastName: string;
+  email: string;
+  mobile: string;
+  password: string;
+  address: string;
+  address2: string;
+  city: string;
+  zipcode: string;
+  dob: string;
+  gender: string;
+  state: string;
+}
+
+const emptyProfile: ProfileForm = {
+  firstName: '',
+  lastName: '',
+  email: '',
+  mobile: '',
+  password: '',
+  address: '',
+  address2: '',
+  city: '',
+  zipcode: '',
+  dob: '',
+  gender: '',
+  state: 'Alabama',
+};
+
+/** The fields as the session store holds them; "null" shows as empty where a record may lack the value. */
+export function readProfile(store: SessionStore): ProfileForm {
+  const asStored = (key: SessionKey, fallback: string) => store.getString(key) ?? fallback;
+  const orEmpty = (key: SessionKey) => {
+    const v = store.getString(key);
+    return v === undefined || v === 'null' ? '' : v;
+  };
+  return {
+    firstName: asStored(SessionKeys.userName, ''),
+    lastName: orEmpty(SessionKeys.lastName),
+    email: asStored(SessionKeys.Email, ''),
+    mobile: asStored(SessionKeys.Mobile, ''),
+    password: asStored(SessionKeys.Password, ''),
+    address: orEmpty(SessionKeys.FullAddress),
+    address2: orEmpty(SessionKeys.Address2),
+    city: orEmpty(SessionKeys.city),
+    zipcode: orEmpty(SessionKeys.zipcode),
+    dob: orEmpty(SessionKeys.userDob),
+    gender: asStored(SessionKeys.gender, emptyProfile.gender),
+    state: asStored(SessionKeys.state, emptyProfile.state),
+  };
+}
+
+/** Saves the profile; on success the answered record goes into the session store. */
+export async function updateUserDetail(form: ProfileForm): Promise<void> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return;
+  const loader = Constants.showLoaderDialog();
+  const result = await new ApiClient().Update_User_Detail(
+    { UserId: userId, Mobile: mobile },
+    {
+      FirstName: form.firstName,
+      LastName: form.lastName,
+      Gender: form.gender,
+      Mobile: form.mobile,
+      Email: form.email,
+      Password: form.password,
+      Image_base64String: '',
+      DOB: form.dob,
+      FullAddress: form.address,
+      Country: 'USA',
+      State: form.state,
+      City: form.city,
+      Zipcode: form.zipcode,
+      Latitude: '',
+      Longitude: '',
+      Address2: form.address2,
+    },
+  );
+  loader.close();
+  if (!result.ok) {
+    debugLog(`Exception updateUserDetail: ${result.error}`);
+    return;
+  }
+  const { IsSuccess, Message, Data } = result.data;
+  if (Message) showToast(Message, { ground: 'blueGrey' });
+  if (IsSuccess && Data) writeUserRecord(store, Data, { signIn: false });
+}
+
+/** Asks the service to mail the verification link. */
+export async function verifyEmail(): Promise<void> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return;
+  const loader = Constants.showLoaderDialog();
+  const result = await new ApiClient().User_Send_Mail_For_VerifyEmail({ UserId: userId, Mobile: mobile });
+  loader.close();
+  if (!result.ok) {
+    debugLog(`Exception verifyEmail: ${result.error}`);
+    return;
+  }
+  if (result.data.IsSuccess) showToast('Verification link has been sent on your registered Email.', { ground: 'blueGrey' });
+  else if (result.data.Message) showToast(result.data.Message, { ground: 'redAccent' });
+}
+
+export function MyProfilePage() {
+  const [form, setForm] = useState<ProfileForm>(emptyProfile);
+  const [verified, setVerified] = useState(true);
+  const [country, setCountry] = useState<string>('USA');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [errors, setErrors] = useState<Errors<ProfileFields>>({});
+  const [passwords, setPasswords] = useState<PasswordFields>({ oldPassword: '', newPassword: '', confirmPassword: '' });
+  const [dialog, setDialog] = useState<'none' | 'password' | 'delete'>('none');
+  const bounds = useMemo(() => {
+    const now = new Date();
+    return { min: subYears(now, 100), max: now };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    void openSession().then((store) => {
+      if (!live) return;
+      setForm(readProfile(store));
+      setVerified(store.getBool(SessionKeys.IsEmailVerified) ?? false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const set = (key: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const save = () => {
+    const found = profileErrors(form);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    void updateUserDetail(form).catch((e) => debugLog(`Exception updateUserDetail: ${e instanceof Error ? e.message : String(e)}`));
+  };
+
+  const field = (label: string, key: keyof ProfileForm & string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
+    <FormField label={label} value={form[key]} onChangeText={set(key)} error={errors[key as ProfileFields]} testID={`profile-${key}`} {...extra} />
+  );
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="my-profile-page">
+      <StatusBar hidden />
+      <OutlinedTitle text="My Profile" />
+      <View style={styles.form}>
+        {field('First Name', 'firstName', { autoComplete: 'given-name' })}
+        {field('Last Name', 'lastName', { placeholder: 'Need Last Name', autoComplete: 'family-name' })}
+        <RadioGroup label="Gender " options={genderList} value={form.gender} onChange={set('gender')} testID="profile-gender" />
+        {field('Email', 'email', {
+          readOnly: true,
+          keyboardType: 'email-address',
+          trailing: verified ? null : (
+            <Pressable onPress={() => void verifyEmail()} style={styles.verify} accessibilityRole="button" testID="profile-verify">
+              <Text style={styles.verifyText}>Verify</Text>
+            </Pressable>
+          ),
+        })}
+        {field('Mobile', 'mobile', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
+        {field('Address', 'address', { autoComplete: 'address-line1' })}
+        {field('Address 2', 'address2', { autoComplete: 'address-line2' })}
+        {field('City', 'city')}
+        <Dropdown label="State" options={stateList} value={form.state} onChange={set('state')} testID="profile-state" />
+        <Dropdown label="Country" options={countryList} value={country} onChange={setCountry} testID="profile-country" />
+        {field('Zipcode', 'zipcode', { keyboardType: 'number-pad', autoComplete: 'postal-code' })}
+        <DateField
+          label="Date of Birth"
+          value={form.dob}
+          onChange={set('dob')}
+          minimumDate={bounds.min}
+          maximumDate={bounds.max}
+          initialDate={bounds.max}
+          testID="profile-dob"
+        />
+        {field('Password', 'password', { secret: { shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) } })}
+      </View>
+      <Pressable onPress={() => setDialog('password')} accessibilityRole="link" style={styles.changeLink} testID="profile-change-password">
+        <Text style={styles.link}>Change Password</Text>
+      </Pressable>
+      <AppButton label="Save" onPress={save} style={styles.button} testID="profile-save" />
+      <Pressable onPress={() => setDialog('delete')} accessibilityRole="link" style={styles.deleteLink} testID="profile-delete-account">
+        <Text style={[styles.link, styles.deleteText]}>Delete Account</Text>
+      </Pressable>
+      <ChangePasswordDialog
+        visible={dialog === 'password'}
+        fields={passwords}
+        onChange={setPasswords}
+        onClose={() => setDialog('none')}
+        onChanged={set('password')}
+      />
+      <DeleteAccountDialog visible={dialog === 'delete'} firstName={form.firstName} onClose={() => setDialog('none')} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  scroll: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 40 },
+  form: { marginTop: 20 },
+  verify: { backgroundColor: colors.accent, borderRadius: 10, paddingHorizontal: 16, minHeight: 46, justifyContent: 'center' },
+  verifyText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 14, fontWeight: '700' },
+  changeLink: { alignSelf: 'flex-end', paddingVertical: 4 },
+  link: { ...textStyles.link, textDecorationLine: 'underline', fontWeight: '700' },
+  button: { marginTop: 20, alignSelf: 'stretch' },
+  deleteLink: { alignSelf: 'center', marginTop: 24, paddingVertical: 6 },
+  deleteText: { color: colors.redAccent },
+});

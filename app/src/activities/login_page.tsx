@@ -1,0 +1,119 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Pressable, StatusBar as SystemBar, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../api/api_client';
+import type { BaseModel } from '../api/base_model';
+import { AppButton } from '../components/app_button';
+import { useBackKey } from '../components/back_key';
+import { FormField } from '../components/form_field';
+import { hasErrors, loginErrors, type Errors } from '../components/form_rules';
+import { OutlinedTitle } from '../components/outlined_title';
+import { SketchHeader } from '../components/sketch_header';
+import { showToast } from '../components/toast';
+import type { UserResponse } from '../models/user_response';
+import { openShell, push, replace } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
+import { SessionKeys } from '../session/session_keys';
+import { openSession } from '../session/session_store';
+import { writeUserRecord } from '../session/user_record';
+import { colors, textStyles } from '../theme';
+import { Constants } from '../utils/constants';
+import { debugLog } from '../utils/log';
+
+/** Signs the member in; on success fills the session store and opens the shell. */
+export async function UserLogin(email: string, password: string): Promise<BaseModel<UserResponse>> {
+  const loader = Constants.showLoaderDialog();
+  const result = await new ApiClient().User_Login({}, { LoginId: email, Password: password, AToken: '', IToken: '' });
+  loader.close();
+  if (!result.ok) {
+    if (result.error.kind === 'unknown') {
+      debugLog(`Exception occured..............: ${result.error}`);
+    } else {
+      showToast(result.error.message, { ground: 'pink', duration: 'long' });
+      debugLog(`Exception occured: ${result.error}`);
+    }
+    return result;
+  }
+  const { IsSuccess, Message, Data } = result.data;
+  if (Message) showToast(Message, { ground: 'accent' });
+  if (IsSuccess && Data) {
+    const store = await openSession();
+    writeUserRecord(store, Data, { signIn: true });
+    // The service keeps only a hash; the profile needs the password the member typed.
+    if (Data.Password === undefined) store.setString(SessionKeys.Password, password);
+    openShell(0, Data.IsAddBlissDetail ? 12 : 5);
+  }
+  return result;
+}
+
+export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'LoginPage'>) {
+  useBackKey({ kind: 'doubleExit' });
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const [errors, setErrors] = useState<Errors<'email' | 'password'>>({});
+
+  const onLogin = () => {
+    const found = loginErrors({ email, password });
+    setErrors(found);
+    if (!hasErrors(found)) void UserLogin(email, password);
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior="height">
+      <StatusBar style="light" />
+      {/* Edge to edge, the status bar's colour is what the app draws under it. */}
+      <View style={[styles.statusBar, { height: SystemBar.currentHeight ?? 0 }]} />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="login-page">
+        <SketchHeader />
+        <View style={styles.body}>
+          <OutlinedTitle text="LOGIN" />
+          <View style={styles.form}>
+            <FormField
+              label="Email"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              error={errors.email}
+              testID="login-email"
+            />
+            <FormField
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              secret={{ shown, onToggle: () => setShown((s) => !s) }}
+              autoComplete="password"
+              error={errors.password}
+              testID="login-password"
+            />
+          </View>
+          <Pressable onPress={() => push('ForgotPasswordPage')} accessibilityRole="link" style={styles.forgot} testID="forgot-password-link">
+            <Text style={styles.link}>Forgot Password</Text>
+          </Pressable>
+          <AppButton label="Login" onPress={onLogin} style={styles.button} testID="login-button" />
+          <View style={styles.footer}>
+            <Text style={textStyles.body}>Don&apos;t have an account yet? </Text>
+            <Pressable onPress={() => replace('SignupPage')} accessibilityRole="link" testID="signup-now-link">
+              <Text style={styles.link}>Signup Now</Text>
+            </Pressable>
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  statusBar: { backgroundColor: colors.accent },
+  scroll: { flexGrow: 1, paddingBottom: 32 },
+  body: { paddingHorizontal: 24, paddingTop: 8 },
+  form: { marginTop: 24 },
+  forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
+  link: { ...textStyles.link, textDecorationLine: 'underline', fontWeight: '700' },
+  button: { marginTop: 24, alignSelf: 'stretch' },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24, flexWrap: 'wrap' },
+});

@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts, textStyles } from '../theme';
+
+const ROW_HEIGHT = 50;
+const LIST_HEIGHT = 150;
+
+interface Props {
+  label?: string;
+  options: readonly string[];
+  /** Shown when closed; it may be a text that is not among the options. */
+  value: string;
+  onChange: (value: string) => void;
+  testID: string;
+}
+
+/** A closed box showing the choice; open, a scrollable list at most 150 high with rows 50 high. */
+export function Dropdown({ label, options, value, onChange, testID }: Props) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.block}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        style={styles.box}
+        accessibilityRole="combobox"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        testID={testID}
+      >
+        <Text style={styles.value} numberOfLines={1}>
+          {value}
+        </Text>
+        <Text style={styles.caret}>{open ? '▲' : '▼'}</Text>
+      </Pressable>
+      {open ? (
+        <View style={[styles.list, { maxHeight: Math.min(LIST_HEIGHT, options.length * ROW_HEIGHT) }]}>
+          <ScrollView nestedScrollEnabled persistentScrollbar showsVerticalScrollIndicator keyboardShouldPersistTaps="handled">
+            {options.map((option) => (
+              <Pressable
+                key={option}
+                onPress={() => {
+                  onChange(option);
+                  setOpen(false);
+                }}
+                style={({ pressed }) => [styles.row, option === value && styles.rowChosen, pressed && styles.rowPressed]}
+                accessibilityRole="menuitem"
+                testID={`${testID}-option-${option}`}
+              >
+                <Text style={[styles.option, option === value && styles.optionChosen]}>{option}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 14 },
+  label: { ...textStyles.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    minHeight: 46,
+    backgroundColor: colors.white,
+  },
+  value: { ...textStyles.listItem, flex: 1 },
+  caret: { color: colors.accent, fontSize: 12, marginLeft: 8 },
+  list: {
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 14 },
+  rowChosen: { backgroundColor: colors.accent },
+  rowPressed: { opacity: 0.7 },
+  option: { fontFamily: fonts.fontBold, fontSize: 14, color: colors.textGrey },
+  optionChosen: { color: colors.white },
+});

@@ -1,0 +1,69 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, textStyles } from '../theme';
+
+interface Props {
+  label?: string;
+  options: readonly string[];
+  value: string;
+  onChange: (value: string) => void;
+  testID: string;
+}
+
+/** Framed choices side by side, each a round selector and its label; a tap on either chooses it. */
+export function RadioGroup({ label, options, value, onChange, testID }: Props) {
+  return (
+    <View style={styles.block} testID={testID}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <View style={styles.row} accessibilityRole="radiogroup">
+        {options.map((option) => {
+          const chosen = option === value;
+          return (
+            <Pressable
+              key={option}
+              onPress={() => onChange(option)}
+              style={[styles.choice, chosen && styles.choiceChosen]}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              accessibilityLabel={option}
+              testID={`${testID}-${option}`}
+            >
+              <View style={[styles.ring, chosen && styles.ringChosen]}>{chosen ? <View style={styles.dot} /> : null}</View>
+              <Text style={styles.text}>{option}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 14 },
+  label: { ...textStyles.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
+  row: { flexDirection: 'row', gap: 12 },
+  choice: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    minHeight: 46,
+    backgroundColor: colors.white,
+  },
+  choiceChosen: { borderWidth: 2, paddingHorizontal: 11 },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.hintGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  ringChosen: { borderColor: colors.accent },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
+  text: { ...textStyles.body },
+});

@@ -1,0 +1,45 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { colors } from '../theme';
+
+interface Props {
+  /** With it, a white back arrow at the upper left. */
+  onBack?: () => void;
+}
+
+/** The account screens' header: the sketch across the width under the pale-blue logo panel. */
+export function SketchHeader({ onBack }: Props) {
+  return (
+    <View testID="sketch-header">
+      <Image source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="cover" />
+      <View style={styles.panel}>
+        <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+      </View>
+      {onBack ? (
+        <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} testID="back-arrow">
+          <Image source={require('../../assets/icons/back_arrow.png')} style={styles.backIcon} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The sketch's drawing sits in its lower part; the panel covers the empty top.
+  sketch: { width: '100%', height: undefined, aspectRatio: 1.8 },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: '46%',
+    backgroundColor: colors.paleBlue,
+    borderBottomLeftRadius: 36,
+    borderBottomRightRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 12,
+  },
+  logo: { width: 180, height: 70 },
+  back: { position: 'absolute', left: 12, top: 14, padding: 6, borderRadius: 20, backgroundColor: 'rgba(0,0,0,0.18)' },
+  backIcon: { width: 26, height: 26 },
+});

@@ -1,0 +1,76 @@
+import { format } from 'date-fns';
+import { createElement, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../../theme';
+import { parseDate } from '../../utils/dates';
+import { clampDay, dayNumber, type DatePickerFacility, type DatePickerProps } from './types';
+
+const INPUT_PATTERN = 'yyyy-MM-dd';
+
+/** The browser's own date input, bounded by min and max, in a small sheet with Cancel and OK. */
+function DatePicker(props: DatePickerProps) {
+  // Mounted afresh at each opening, so the input starts at the given day.
+  return props.visible ? <Sheet {...props} /> : null;
+}
+
+function Sheet({ value, minimumDate, maximumDate, onConfirm, onCancel }: DatePickerProps) {
+  const [text, setText] = useState(() => format(clampDay(value, minimumDate, maximumDate), INPUT_PATTERN));
+
+  // A typed day outside the bounds cannot be confirmed, as in the phone's calendar.
+  const picked = parseDate(text, INPUT_PATTERN);
+  const valid = picked !== null && dayNumber(picked) >= dayNumber(minimumDate) && dayNumber(picked) <= dayNumber(maximumDate);
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.scrim}>
+        <View style={styles.card} testID="date-picker">
+          <Text style={styles.title}>Select date</Text>
+          {createElement('input', {
+            type: 'date',
+            value: text,
+            min: format(minimumDate, INPUT_PATTERN),
+            max: format(maximumDate, INPUT_PATTERN),
+            onChange: (e: { target: { value: string } }) => setText(e.target.value),
+            'data-testid': 'date-picker-input',
+            'aria-label': 'Date',
+            style: {
+              fontFamily: fonts.poppinsRegular,
+              fontSize: 18,
+              color: colors.textGrey,
+              padding: '10px 12px',
+              border: `1px solid ${colors.accent}`,
+              borderRadius: 10,
+              outline: 'none',
+            },
+          })}
+          <View style={styles.row}>
+            <Pressable onPress={onCancel} style={styles.action} accessibilityRole="button" testID="date-picker-cancel">
+              <Text style={styles.actionText}>CANCEL</Text>
+            </Pressable>
+            <Pressable
+              onPress={() => picked && valid && onConfirm(picked)}
+              disabled={!valid}
+              style={[styles.action, !valid && styles.disabled]}
+              accessibilityRole="button"
+              testID="date-picker-ok"
+            >
+              <Text style={styles.actionText}>OK</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, justifyContent: 'center', padding: 32, backgroundColor: colors.scrim },
+  card: { backgroundColor: colors.white, borderRadius: 16, padding: 20, gap: 16 },
+  title: { fontFamily: fonts.comfortaa, fontSize: 16, color: colors.textGrey, fontWeight: '700' },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  action: { paddingHorizontal: 16, paddingVertical: 10 },
+  disabled: { opacity: 0.4 },
+  actionText: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: 15, fontWeight: '700' },
+});
+
+export const datePicker = { DatePicker } satisfies DatePickerFacility;
