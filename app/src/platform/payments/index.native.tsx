@@ -7,11 +7,14 @@ export const payments = {
     await initStripe({ publishableKey, merchantIdentifier });
   },
   initPaymentSheet: async (setup) => {
+    // The library takes either a client secret or an intent configuration; the intent
+    // created by the backend already fixes the amount and currency, so the secret goes.
     const { error } = await initPaymentSheet({
+      customFlow: setup.customFlow,
       paymentIntentClientSecret: setup.paymentIntentClientSecret,
       merchantDisplayName: setup.merchantDisplayName,
       style: setup.style,
-      googlePay: setup.googlePay,
+      allowsDelayedPaymentMethods: setup.allowsDelayedPaymentMethods,
     });
     return error ? { error: error.message } : {};
   },

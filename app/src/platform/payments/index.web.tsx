@@ -1,19 +1,207 @@
-import { Fragment } from 'react';
-import type { PaymentSheetSetup, Payments } from './types';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { confirmAtSimulator } from '../../api/payment_backend';
+import { colors, fonts } from '../../theme';
+import { centsText } from '../../utils/amounts';
+import type { PaymentSheetResult, PaymentSheetSetup, Payments } from './types';
 
 // The browser build has no payment service client library; the card sheet is our own
 // stand-in that confirms the intent at the studio service's payment simulator.
 let pending: PaymentSheetSetup | null = null;
+let shown: { setup: PaymentSheetSetup; finish: (r: PaymentSheetResult) => void } | null = null;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const l of listeners) l();
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
 
 export const payments = {
   applySettings: async () => {},
   initPaymentSheet: async (setup) => {
+    if (!setup.paymentIntentClientSecret) return { error: 'The payment could not be set up.' };
     pending = setup;
     return {};
   },
-  presentPaymentSheet: async () => {
-    if (!pending) return { status: 'failed', message: 'The payment sheet was not set up.' };
-    return { status: 'failed', message: 'Card payments are not available in this build yet.' };
+  presentPaymentSheet: () => {
+    const setup = pending;
+    if (!setup) return Promise.resolve({ status: 'failed', message: 'The payment sheet was not set up.' } as const);
+    return new Promise<PaymentSheetResult>((resolve) => {
+      shown = {
+        setup,
+        finish: (r) => {
+          shown = null;
+          if (r.status === 'succeeded') pending = null;
+          emit();
+          resolve(r);
+        },
+      };
+      emit();
+    });
   },
-  PaymentHost: Fragment,
+  PaymentHost: ({ children }: { children?: ReactNode }) => {
+    const current = useSyncExternalStore(subscribe, () => shown);
+    return (
+      <>
+        {children}
+        {current ? <CardSheet key={current.setup.paymentIntentClientSecret} {...current} /> : null}
+      </>
+    );
+  },
 } satisfies Payments;
+
+function groupDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 19).replace(/(\d{4})(?=\d)/g, '$1 ');
+}
+
+function expiryText(text: string, previous: string): string {
+  const digits = text.replace(/\D/g, '').slice(0, 4);
+  // Deleting the slash deletes the month's last digit too, as card forms do.
+  if (text.length < previous.length && previous.endsWith('/')) return digits.slice(0, 1);
+  return digits.length >= 2 ? `${digits.slice(0, 2)}/${digits.slice(2)}` : digits;
+}
+
+function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: PaymentSheetResult) => void }) {
+  const [number, setNumber] = useState('');
+  const [exp, setExp] = useState('');
+  const [cvc, setCvc] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const amount = centsText(setup.intentConfiguration.mode.amount);
+  const complete = number.replace(/\D/g, '').length >= 12 && exp.length === 5 && cvc.length >= 3;
+
+  const pay = async () => {
+    setBusy(true);
+    setError('');
+    try {
+      const outcome = await confirmAtSimulator({ clientSecret: setup.paymentIntentClientSecret, number, exp, cvc });
+      if (outcome.ok) {
+        finish({ status: 'succeeded' });
+        return;
+      }
+      setError(outcome.message);
+    } catch {
+      setError('We could not reach the payment service. Please try again.');
+    }
+    setBusy(false);
+  };
+
+  const cancel = () => {
+    if (!busy) finish({ status: 'canceled' });
+  };
+
+  return (
+    <Modal transparent visible animationType="slide" onRequestClose={cancel}>
+      <View style={styles.scrim}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={cancel} accessibilityLabel="Close the payment" />
+        <View style={styles.sheet} testID="payment-sheet" accessibilityViewIsModal>
+          <View style={styles.handle} />
+          <View style={styles.headRow}>
+            <Text style={styles.merchant}>{setup.merchantDisplayName}</Text>
+            <Pressable onPress={cancel} accessibilityRole="button" accessibilityLabel="Cancel" hitSlop={10} testID="payment-sheet-cancel">
+              <Text style={styles.cancel}>Cancel</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.amount} testID="payment-sheet-amount">
+            {amount}
+          </Text>
+          <Text style={styles.caption}>Pay with card</Text>
+
+          <Text style={styles.label}>Card information</Text>
+          <View style={[styles.cardBox, error ? styles.cardBoxError : null]}>
+            <TextInput
+              value={number}
+              onChangeText={(t) => setNumber(groupDigits(t))}
+              placeholder="1234 1234 1234 1234"
+              placeholderTextColor={colors.hintGrey}
+              inputMode="numeric"
+              autoComplete="cc-number"
+              accessibilityLabel="Card number"
+              testID="card-number"
+              style={[styles.input, styles.numberInput]}
+            />
+            <View style={styles.splitRow}>
+              <TextInput
+                value={exp}
+                onChangeText={(t) => setExp(expiryText(t, exp))}
+                placeholder="MM / YY"
+                placeholderTextColor={colors.hintGrey}
+                inputMode="numeric"
+                autoComplete="cc-exp"
+                accessibilityLabel="Expiry date"
+                testID="card-expiry"
+                style={[styles.input, styles.half, styles.expiry]}
+              />
+              <TextInput
+                value={cvc}
+                onChangeText={(t) => setCvc(t.replace(/\D/g, '').slice(0, 4))}
+                placeholder="CVC"
+                placeholderTextColor={colors.hintGrey}
+                inputMode="numeric"
+                autoComplete="cc-csc"
+                secureTextEntry
+                accessibilityLabel="CVC"
+                testID="card-cvc"
+                style={[styles.input, styles.half]}
+              />
+            </View>
+          </View>
+          {error ? (
+            <Text style={styles.error} testID="payment-sheet-error" accessibilityRole="alert">
+              {error}
+            </Text>
+          ) : null}
+
+          <Pressable
+            onPress={pay}
+            disabled={busy || !complete}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy || !complete }}
+            testID="payment-sheet-pay"
+            style={[styles.pay, (busy || !complete) && styles.payDisabled]}
+          >
+            {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.payText}>Pay {amount}</Text>}
+          </Pressable>
+          <Text style={styles.testNote}>Test mode: card 4242 4242 4242 4242, any future date, any CVC.</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 28,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.shimmerBase, marginBottom: 10 },
+  headRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  merchant: { fontFamily: fonts.poppinsMedium, fontSize: 15, color: colors.darkGrey },
+  cancel: { fontFamily: fonts.poppinsMedium, fontSize: 15, color: colors.accent },
+  amount: { fontFamily: fonts.poppinsMedium, fontSize: 32, color: colors.black, marginTop: 14 },
+  caption: { fontFamily: fonts.poppinsRegular, fontSize: 13, color: colors.hintGrey, marginBottom: 18 },
+  label: { fontFamily: fonts.poppinsMedium, fontSize: 13, color: colors.textGrey, marginBottom: 6 },
+  cardBox: { borderWidth: 1, borderColor: colors.shimmerBase, borderRadius: 10, overflow: 'hidden' },
+  cardBoxError: { borderColor: colors.red },
+  input: { fontFamily: fonts.poppinsRegular, fontSize: 16, color: colors.black, paddingHorizontal: 14, paddingVertical: 12 },
+  numberInput: { borderBottomWidth: 1, borderBottomColor: colors.shimmerBase },
+  splitRow: { flexDirection: 'row' },
+  half: { flex: 1, minWidth: 0 },
+  expiry: { borderRightWidth: 1, borderRightColor: colors.shimmerBase },
+  error: { fontFamily: fonts.poppinsRegular, fontSize: 13, color: colors.red, marginTop: 8 },
+  pay: { marginTop: 22, backgroundColor: colors.accent, borderRadius: 10, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
+  payDisabled: { opacity: 0.55 },
+  payText: { fontFamily: fonts.poppinsMedium, fontSize: 17, color: colors.white },
+  testNote: { fontFamily: fonts.poppinsRegular, fontSize: 11, color: colors.hintGrey, textAlign: 'center', marginTop: 12 },
+});

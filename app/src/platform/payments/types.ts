@@ -6,10 +6,13 @@ export interface PaymentSettings {
 }
 
 export interface PaymentSheetSetup {
+  customFlow: false;
   paymentIntentClientSecret: string;
+  /** Payment mode: what the sheet charges, in the currency's minor units. */
+  intentConfiguration: { mode: { amount: number; currencyCode: string } };
   merchantDisplayName: string;
-  style?: 'alwaysLight' | 'alwaysDark' | 'automatic';
-  googlePay?: { merchantCountryCode: string; currencyCode?: string; testEnv: boolean };
+  style: 'alwaysLight' | 'alwaysDark' | 'automatic';
+  allowsDelayedPaymentMethods: boolean;
 }
 
 export type PaymentSheetResult =
@@ -21,6 +24,7 @@ export type PaymentSheetResult =
 export interface Payments {
   applySettings(settings: PaymentSettings): Promise<void>;
   initPaymentSheet(setup: PaymentSheetSetup): Promise<{ error?: string }>;
+  /** Ends in success or in an error; closing the sheet counts as cancelled. */
   presentPaymentSheet(): Promise<PaymentSheetResult>;
   /** Mounted once at the root; hosts whatever the sheet needs on screen. */
   PaymentHost: ComponentType<{ children?: ReactNode }>;

@@ -1,0 +1,35 @@
+import { z } from 'zod';
+import { envelope, int, num, opt, text } from '../api/schema';
+
+export const AccountDetails = z.object({
+  Debit: opt(num),
+  Credit: opt(num),
+  Balance: opt(num),
+  Remark: opt(text),
+  CreatedDate: opt(text),
+});
+export type AccountDetails = z.output<typeof AccountDetails>;
+
+export const Account = z.object({
+  // Held as an integer: 12.0 from the service goes back as 12.
+  ID: opt(int),
+  UserId: opt(num),
+  FirstName: opt(text),
+  LastName: opt(text),
+  Email: opt(text),
+  Mobile: opt(text),
+  ImageUrl: opt(text),
+  FullName: opt(text),
+  ReferralCode: opt(text),
+  Balance: opt(num),
+  ReferralAmount: opt(num),
+  ReferralMessage: opt(text),
+  AccountHistoryList: opt(z.array(AccountDetails)),
+});
+export type Account = z.output<typeof Account>;
+
+export const ACCOUNT_KEYS = Object.keys(Account.shape) as (keyof Account)[];
+
+/** Data is one account object; a list there fails the decoding. */
+export const AccountResponse = envelope(Account);
+export type AccountResponse = z.output<typeof AccountResponse>;

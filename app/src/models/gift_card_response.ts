@@ -1,0 +1,19 @@
+import { z } from 'zod';
+import { envelope, flag, num, opt, text } from '../api/schema';
+
+export const GiftCard = z.object({
+  Id: opt(num),
+  GiftCode: opt(text),
+  Amount: opt(num),
+  UserId: opt(num),
+  Date: opt(text),
+  IsUsed: opt(flag),
+  RedeemUserId: opt(num),
+  RedeemDate: opt(text),
+  RedeemUserName: opt(text),
+  RedeemMobile: opt(text),
+});
+export type GiftCard = z.output<typeof GiftCard>;
+
+export const GiftCardResponse = envelope(z.array(GiftCard));
+export type GiftCardResponse = z.output<typeof GiftCardResponse>;

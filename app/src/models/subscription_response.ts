@@ -1,0 +1,42 @@
+import { z } from 'zod';
+import { envelope, flag, num, opt, text } from '../api/schema';
+import { JsonNumber } from '../api/json';
+
+export const Subscription = z.object({
+  SubscriptionId: opt(num),
+  Name: opt(text),
+  ImageUrl: opt(text),
+  Price: opt(num),
+  Days: opt(num),
+  Orderby: opt(num),
+  SubscriptionType: opt(text),
+  Interval: opt(text),
+  IsAvailableBooking: opt(flag),
+});
+export type Subscription = z.output<typeof Subscription>;
+
+export const SubscriptionResponse = envelope(z.array(Subscription));
+export type SubscriptionResponse = z.output<typeof SubscriptionResponse>;
+
+/** Stands in where a screen needs a plan before one is chosen. */
+export function emptySubscription(): Subscription {
+  const zero = JsonNumber.of(0);
+  return {
+    SubscriptionId: zero,
+    Name: '',
+    ImageUrl: '',
+    Price: zero,
+    Days: zero,
+    Orderby: zero,
+    SubscriptionType: '',
+    Interval: '',
+    IsAvailableBooking: false,
+  };
+}
+
+/** The record as JSON under its keys in order, absent members as null. */
+export function recordToJson<T extends object>(keys: readonly (keyof T)[], record: T | undefined): Record<string, unknown> {
+  return Object.fromEntries(keys.map((k) => [k, record?.[k] ?? null]));
+}
+
+export const SUBSCRIPTION_KEYS = Object.keys(Subscription.shape) as (keyof Subscription)[];

@@ -1,0 +1,37 @@
+import { z } from 'zod';
+import { envelope, flag, num, opt, text } from '../api/schema';
+
+export const UserSubscription = z.object({
+  SubscriptionId: opt(num),
+  UserSubscriptionId: opt(num),
+  UserId: opt(num),
+  Amount: opt(num),
+  OrderId: opt(text),
+  SubscriptionId_Stripe: opt(text),
+  WalletAmount: opt(num),
+  DiscountAmount: opt(num),
+  CouponDiscount: opt(num),
+  CouponCode: opt(text),
+  CouponDiscountType: opt(text),
+  PaybleAmount: opt(num),
+  Days: opt(num),
+  SubscriptionDate: opt(text),
+  NextSubscriptionDate: opt(text),
+  NextSubscriptionAmount: opt(num),
+  Interval: opt(text),
+  SubscriptionStatus: opt(text),
+  CancelledDate: opt(text),
+  SubscriptionType: opt(text),
+  CancelReason: opt(text),
+  SubscriptionName: opt(text),
+  SubscriptionImageUrl: opt(text),
+  IsRenewal: opt(flag),
+  IsCancelled: opt(flag),
+  IsAvailableBooking: opt(flag),
+});
+export type UserSubscription = z.output<typeof UserSubscription>;
+
+export const USER_SUBSCRIPTION_KEYS = Object.keys(UserSubscription.shape) as (keyof UserSubscription)[];
+
+export const UserSubscriptionResponse = envelope(z.array(UserSubscription));
+export type UserSubscriptionResponse = z.output<typeof UserSubscriptionResponse>;
