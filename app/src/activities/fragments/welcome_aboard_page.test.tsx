@@ -1,0 +1,20 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { currentRoute, renderScreen } from '../../../test/render';
+import { navigationRef } from '../../navigation/navigator';
+import { SessionKeys } from '../../session/session_keys';
+import { sessionStore } from '../../session/session_store';
+
+test('greets the member and Next opens a new shell on the same welcome page', async () => {
+  (await sessionStore.open()).setString(SessionKeys.userName, 'Noor');
+  renderScreen({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: 10 } });
+  expect(await screen.findByText('Welcome Aboard\nNoor')).toBeTruthy();
+  expect(screen.getByText('To the bliss express! Next stop:')).toBeTruthy();
+  expect(screen.getByText('Relaxation Central')).toBeTruthy();
+  const firstKey = navigationRef.getCurrentRoute()?.key;
+
+  fireEvent.press(screen.getByTestId('aboard-next'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.key).not.toBe(firstKey));
+  expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: 10 } });
+  expect(navigationRef.getRootState().routes).toHaveLength(1);
+  expect(await screen.findByTestId('welcome-aboard-page')).toBeTruthy();
+});

@@ -1,0 +1,90 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { sharedTexts } from '../../../test/doubles/share';
+import { startServer, type Reply } from '../../../test/http_server';
+import { currentRoute, renderScreen } from '../../../test/render';
+import { overrideSettings } from '../../config/settings';
+import { SessionKeys } from '../../session/session_keys';
+import { sessionStore } from '../../session/session_store';
+
+let reply: () => Reply | Promise<Reply>;
+let server: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => {
+  server = await startServer(() => reply());
+  overrideSettings({ serviceBaseUrl: server.base, storeHost: 'https://store.example' });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  reply = () => ({ body: { IsSuccess: true, Data: [] } });
+  const store = await sessionStore.open();
+  store.setString(SessionKeys.userId, '8');
+  store.setString(SessionKeys.Mobile, '5550000');
+  store.setString(SessionKeys.userName, 'Mia');
+  store.setString(SessionKeys.lastName, 'null');
+});
+
+const homeBookingRequests = () => server.requests.filter((r) => r.url === '/Api/Get_User_BookingList?&UserId=8&Mobile=5550000');
+
+async function openHome() {
+  renderScreen({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: 12 } });
+  await screen.findByTestId('welcome-main-page');
+}
+
+test('greets by first name and shows the two buttons, but never the crowd card', async () => {
+  await openHome();
+  expect(await screen.findByText('Welcome\nMia')).toBeTruthy();
+  expect(screen.getByText('Check In')).toBeTruthy();
+  expect(screen.getByText('Invite Guests')).toBeTruthy();
+  expect(screen.queryByText('Zelvo-the-Crowd')).toBeNull();
+  expect(screen.queryByTestId('crowd-card')).toBeNull();
+});
+
+test('Check In takes the first booking of the list, whatever its date', async () => {
+  reply = () => ({
+    body: {
+      IsSuccess: true,
+      Data: [
+        { BranchName: 'Zelvo Uptown', Qr_Code_ESSl: 'null', ServiceDate: '09/09/2031' },
+        { BranchName: 'Zelvo Old Town', Qr_Code_ESSl: 'https://q/2.png', ServiceDate: '01/02/2030' },
+      ],
+    },
+  });
+  await openHome();
+  // The shell and the home fragment each load the list.
+  await waitFor(() => expect(homeBookingRequests()).toHaveLength(2));
+  await new Promise((r) => setTimeout(r, 50));
+  fireEvent.press(screen.getByTestId('check-in'));
+  await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Zelvo Uptown', pictureUrl: 'null' } }));
+});
+
+test.each([
+  ['before the bookings have arrived', () => new Promise<Reply>((r) => setTimeout(() => r({ body: { IsSuccess: true, Data: [{ BranchName: 'Late' }] } }), 2000))],
+  ['without network', () => ({ status: 502, body: 'bad gateway' })],
+  ['with an answer of the wrong shape', () => ({ body: { IsSuccess: true, Data: [{ BranchName: 7 }] } })],
+])('Check In %s opens the camera titled "QRScanner" with no picture', async (_name, answer) => {
+  reply = answer;
+  await openHome();
+  await waitFor(() => expect(homeBookingRequests().length).toBeGreaterThan(0));
+  fireEvent.press(screen.getByTestId('check-in'));
+  await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'QRScanner', pictureUrl: '' } }));
+});
+
+test('Invite Guests shares the drawer\'s invitation text, "null" surname included', async () => {
+  await openHome();
+  fireEvent.press(screen.getByTestId('invite-guests'));
+  fireEvent.press(screen.getByTestId('menu-button'));
+  fireEvent.press(await screen.findByTestId('drawer-invite-friends'));
+  await waitFor(() => expect(sharedTexts).toHaveLength(2));
+  expect(sharedTexts[0]).toBe('Mia null has invited you to join Zelvo, Click on link to join zelvo.\nhttps://store.example/store/search?q=zelvo&c=apps&hl=en');
+  expect(sharedTexts[1]).toBe(sharedTexts[0]);
+});
+
+test('a member without a stored identity sends no request', async () => {
+  await sessionStore.flush();
+  sessionStore.clear();
+  await openHome();
+  fireEvent.press(screen.getByTestId('check-in'));
+  await waitFor(() => expect(currentRoute()?.name).toBe('QRScannerPage'));
+  expect(server.requests).toHaveLength(0);
+});
