@@ -7,7 +7,7 @@ import { sessionStore } from '../session/session_store';
 import { setLogSink } from '../utils/log';
 import { secureValues } from '../../test/doubles/secure_store';
 import { startServer, type Reply } from '../../test/http_server';
-import { currentRoute, renderApp } from '../../test/render';
+import { currentRoute, renderScreen } from '../../test/render';
 
 let reply: Reply;
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -36,8 +36,8 @@ const member = {
 };
 
 async function openLogin() {
-  renderApp();
-  await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
+  renderScreen({ name: 'SignupPage' });
+  await screen.findByTestId('signup-page');
   act(() => replace('LoginPage'));
   await screen.findByTestId('login-page');
 }
