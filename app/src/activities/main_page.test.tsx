@@ -130,7 +130,7 @@ describe('drawer', () => {
     fireEvent.press(await screen.findByTestId(`drawer-${entry}`));
     await waitFor(() => expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex, fragmentIndex } }));
     // Replaced, not pushed: back cannot return to the old shell.
-    expect(navigationRef.getRootState().routes).toHaveLength(1);
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
     if (entry === 'bliss-preferences') expect(sessionStore.getString(SessionKeys.ComeFrom)).toBe('BlissDetails');
   });
 
@@ -178,7 +178,7 @@ describe('drawer', () => {
     fireEvent.press(screen.getByTestId('menu-button'));
     fireEvent.press(await screen.findByTestId('drawer-logout'));
     await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
-    expect(navigationRef.getRootState().routes).toHaveLength(1);
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
 
     await sessionStore.flush();
     const keys = await AsyncStorage.getAllKeys();

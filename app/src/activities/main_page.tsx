@@ -92,6 +92,10 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
   { label: '  Logout', run: logout },
 ];
 
+// The sketch's drawing sits in its lower part: it is bottom-aligned and the panel covers its empty top.
+const HEADER_HEIGHT = 168;
+const SKETCH_RATIO = 2160 / 1200;
+
 const BAR_ITEMS = [
   { label: 'Home', icon: null },
   { label: 'Scanner', icon: require('../../assets/icons/qr_scanner.png') },
@@ -154,7 +158,7 @@ function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
     <View style={StyleSheet.absoluteFill} testID="drawer">
       <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close menu" testID="drawer-scrim" />
-      <Animated.View style={[styles.drawer, { width: panelWidth, transform: [{ translateX: offset }] }]}>
+      <Animated.View style={[styles.drawer, { width: panelWidth, transform: [{ translateX: offset }] }]} testID="drawer-panel">
         <Pressable onPress={onClose} style={styles.drawerClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} testID="drawer-close">
           <Image source={require('../../assets/icons/close_circle.png')} style={styles.drawerCloseIcon} />
         </Pressable>
@@ -188,6 +192,7 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
   const [drawerOpen, setDrawerOpen] = useState(false);
   const Fragment = fragmentTable[selected] ?? fragmentTable[0];
   const fragmentLoaded = useFragmentLoaded(Fragment);
+  const { width } = useWindowDimensions();
 
   useEffect(() => {
     let live = true;
@@ -230,7 +235,11 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
     <View style={styles.page} testID={`main-page-${selected}`}>
       <StatusBar hidden />
       <View style={styles.header}>
-        <Image source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="cover" />
+        <Image
+          source={require('../../assets/icons/img_sketch.png')}
+          style={[styles.sketch, { width, height: width / SKETCH_RATIO, top: HEADER_HEIGHT - width / SKETCH_RATIO }]}
+          resizeMode="cover"
+        />
         <View style={styles.panel}>
           <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
         </View>
@@ -275,9 +284,8 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  header: { height: 132, overflow: 'hidden', backgroundColor: colors.white },
-  // The sketch's drawing sits in its lower part; the panel covers the empty top.
-  sketch: { position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', height: undefined, aspectRatio: 1.8 },
+  header: { height: HEADER_HEIGHT, overflow: 'hidden', backgroundColor: colors.white },
+  sketch: { position: 'absolute', left: 0 },
   panel: {
     backgroundColor: colors.paleBlue,
     borderBottomLeftRadius: 30,

@@ -15,6 +15,6 @@ test('greets the member and Next opens a new shell on the same welcome page', as
   fireEvent.press(screen.getByTestId('aboard-next'));
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.key).not.toBe(firstKey));
   expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: 10 } });
-  expect(navigationRef.getRootState().routes).toHaveLength(1);
+  expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   expect(await screen.findByTestId('welcome-aboard-page')).toBeTruthy();
 });
