@@ -3,7 +3,7 @@ import { apiRoute, refuse, type Services } from '../http/api.ts';
 import { isoDay, timeOfDay, twelveHour, usDay, weekdayName } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { qrPng } from '../qr.ts';
-import type { Store } from '../store/db.ts';
+import { changeStamp, type Store } from '../store/db.ts';
 import { planProducts, userSubsJson } from './records.ts';
 
 interface BranchRow {
@@ -35,9 +35,43 @@ async function slotsOfDay(db: Store, branchId: number, day: string) {
   return q.execute();
 }
 
+type SlotRow = Awaited<ReturnType<typeof slotsOfDay>>[number];
+
+/**
+ * The slot lists are read far more often than bookings change, so they are kept
+ * until the database changes; the stamp is taken before reading, so a list read
+ * while a booking commits is never served after it.
+ */
+function slotListCache(db: Store) {
+  const stamp = changeStamp(db);
+  const lists = new Map<string, { stamp: string; rows: SlotRow[] }>();
+  let branches: { stamp: string; ids: number[] } | undefined;
+  return {
+    async slots(branchId: number, day: string): Promise<SlotRow[]> {
+      const key = `${branchId}|${day}`;
+      const now = stamp();
+      const hit = lists.get(key);
+      if (hit && hit.stamp === now) return hit.rows;
+      const rows = await slotsOfDay(db, branchId, day);
+      if (lists.size >= 2000) lists.clear();
+      lists.set(key, { stamp: now, rows });
+      return rows;
+    },
+    /** Branch ids in the order of the branch list. */
+    async branchIds(): Promise<number[]> {
+      const now = stamp();
+      if (branches?.stamp === now) return branches.ids;
+      const rows = await db.selectFrom('branches').select('id').orderBy('orderby').orderBy('id').execute();
+      branches = { stamp: now, ids: rows.map((r) => r.id) };
+      return branches.ids;
+    },
+  };
+}
+
 export function visitRoutes(app: FastifyInstance, s: Services): void {
   const { db, clock } = s;
   const today = () => isoDay(clock.now());
+  const cache = slotListCache(db);
 
   /** Whether a slot on a day is still ahead of us. */
   const ahead = (day: string, from: string) => {
@@ -51,34 +85,47 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     return { message: 'Our studios', data: rows.map(branchJson) };
   });
 
+  // Answers by branch, plan, day and how many of the day's slots have begun.
+  const answers = new Map<string, { stamp: string; data: unknown[] }>();
+  const stamp = changeStamp(db);
+
   apiRoute(app, s, 'GET', 'Get_TimeSlotList', async ({ query }) => {
     let branchId = query.id('BranchId', { label: 'Studio', zero: true });
     const planId = query.id('SubscriptionId', { label: 'Membership plan', zero: true });
     const day = query.day('Date', 'MDY');
+    const version = stamp();
+    const branchIds = await cache.branchIds();
     // The booking screen asks with branch 0 before its branch list arrives and then
     // shows the first branch; answering with that branch's slots keeps the two in step.
-    if (branchId === 0) {
-      const first = await db.selectFrom('branches').select('id').orderBy('orderby').orderBy('id').executeTakeFirst();
-      branchId = first?.id ?? 0;
-    } else if (!(await db.selectFrom('branches').select('id').where('id', '=', branchId).executeTakeFirst())) {
-      refuse('Please choose one of our studios.');
+    if (branchId === 0) branchId = branchIds[0] ?? 0;
+    else if (!branchIds.includes(branchId)) refuse('Please choose one of our studios.');
+    const rows = await cache.slots(branchId, day);
+    const now = clock.now();
+    const nowDay = isoDay(now);
+    const nowTime = timeOfDay(now);
+    const begun = (r: SlotRow) => day < nowDay || (day === nowDay && r.from_time <= nowTime);
+    const key = `${branchId}|${planId}|${day}|${rows.filter(begun).length}`;
+    let answer = answers.get(key);
+    if (!answer || answer.stamp !== version) {
+      answer = {
+        stamp: version,
+        data: rows.map((r) => ({
+          TimeSlotId: r.id, BranchId: r.branch_id, SubscriptionId: planId, Qty: r.qty, SessionMinutes: r.session_minutes,
+          FromTime: r.from_time, ToTime: r.to_time, BranchName: r.branch_name, FromTime_str: twelveHour(r.from_time),
+          BookedQty: Number(r.booked), IsAvailable: Number(r.booked) < r.qty && !begun(r),
+        })),
+      };
+      if (answers.size >= 2000) answers.clear();
+      answers.set(key, answer);
     }
-    const rows = await slotsOfDay(db, branchId, day);
-    return {
-      message: rows.length ? 'Time slots' : 'No time slots on this day.',
-      data: rows.map((r) => ({
-        TimeSlotId: r.id, BranchId: r.branch_id, SubscriptionId: planId, Qty: r.qty, SessionMinutes: r.session_minutes,
-        FromTime: r.from_time, ToTime: r.to_time, BranchName: r.branch_name, FromTime_str: twelveHour(r.from_time),
-        BookedQty: Number(r.booked), IsAvailable: Number(r.booked) < r.qty && ahead(day, r.from_time),
-      })),
-    };
+    return { message: rows.length ? 'Time slots' : 'No time slots on this day.', data: answer.data };
   });
 
   apiRoute(app, s, 'GET', 'Get_All_TimeSlotList_For_CrowdMeter', async ({ query }) => {
     const branchId = query.id('BranchId', { label: 'Studio', zero: true });
     const planId = query.id('SubscriptionId', { label: 'Membership plan', zero: true });
     const day = query.day('Date', 'MDY');
-    const rows = await slotsOfDay(db, branchId, day);
+    const rows = await cache.slots(branchId, day);
     const dayName = weekdayName(day);
     return {
       message: 'Crowd meter',
