@@ -1,0 +1,191 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../../api/api_client';
+import { ChoiceGrid } from '../../components/choice_grid';
+import { ShimmerGrid } from '../../components/shimmer_list';
+import { StepButtons } from '../../components/step_buttons';
+import { showToast } from '../../components/toast';
+import { BlissDetail, DBProvider, HealthConcern, TermSign, Therapies } from '../../db/zelvo_db';
+import type { Bliss } from '../../models/bliss_response';
+import { answerJson, sameId } from '../../models/sign_data';
+import type { UserBliss } from '../../models/user_bliss_response';
+import { openShell } from '../../navigation/navigator';
+import { SessionKeys } from '../../session/session_keys';
+import { openSession } from '../../session/session_store';
+import { colors, fonts, textStyles } from '../../theme';
+import { debugLog } from '../../utils/log';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Local writes are not waited for; a failed one leaves its table as it was. */
+function unawaited(p: Promise<unknown>, label: string): void {
+  p.catch((e) => debugLog(`Exception ${label}: ${errorText(e)}`));
+}
+
+/** The local rows, or none when the database cannot be read: the tables only remember earlier choices. */
+async function localRows<T>(read: Promise<T[]>, label: string): Promise<T[]> {
+  try {
+    return await read;
+  } catch (e) {
+    debugLog(`Exception ${label}: ${errorText(e)}`);
+    return [];
+  }
+}
+
+/** Copies the member's stored answers into the local tables; they show as chosen from the next opening on. */
+function seedFromStoredAnswers(data: UserBliss, setMassageLevel: (id: string) => void): void {
+  const { BlissImportantList, MassageLevelList, HealthConcernList, InterestedProductList } = data;
+  if (!BlissImportantList || !MassageLevelList || !HealthConcernList || !InterestedProductList) return;
+  const db = DBProvider.db;
+  const sign = data.ReleaseLiabilityWaiverTermSign;
+  if (sign !== undefined && sign !== 'null') {
+    db.deleteAll();
+    unawaited(db.insert(new TermSign(sign)), 'insert');
+  }
+  const level = MassageLevelList[0]?.MassageLevelId;
+  if (level !== undefined) setMassageLevel(level.toText());
+  for (const b of BlissImportantList) {
+    unawaited(db.insertBliss(new BlissDetail(b.BlissImportantId?.value ?? 0, b.Name ?? '')), 'insertBliss');
+  }
+  for (const h of HealthConcernList) {
+    unawaited(db.insertHealth(new HealthConcern(h.HealthConcernId?.value ?? 0, h.Name ?? '')), 'insertHealth');
+  }
+  for (const p of InterestedProductList) {
+    unawaited(db.insertTherapies(new Therapies(p.ProductId?.value ?? 0, p.Name ?? '')), 'insertTherapies');
+  }
+}
+
+/** The bliss list marked with the local rows; null when the service answers without success. */
+async function getData(): Promise<Bliss[] | null> {
+  const rows = await localRows(DBProvider.db.getBliss(), 'getBliss');
+  const result = await new ApiClient().Get_All_BlissImportantList({});
+  if (!result.ok) throw new Error(result.error.toString());
+  if (!result.data.IsSuccess) return null;
+  return (result.data.Data ?? []).map((b) => ({ ...b, IsSelected: rows.some((r) => sameId(b.BlissImportantId, r.BLISS_ID)) }));
+}
+
+/** Fetches the member's stored answers and copies them into the local tables while the fragment is shown. */
+async function getUserBliss(isShown: () => boolean): Promise<void> {
+  try {
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    if (!userId || !mobile) return;
+    const result = await new ApiClient().Get_User_BlissDetail({ UserId: userId, Mobile: mobile });
+    if (!result.ok) throw new Error(result.error.toString());
+    if (!isShown() || !result.data.IsSuccess || !result.data.Data) return;
+    seedFromStoredAnswers(result.data.Data, (id) => store.setString(SessionKeys.MassageLevel, id));
+  } catch (e) {
+    debugLog(`Exception Get_User_BlissDetail: ${errorText(e)}`);
+  }
+}
+
+/** Questionnaire step 1: the bliss items that matter to the member. */
+export function CreateBlissPage() {
+  const [items, setItems] = useState<Bliss[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const alive = useRef(true);
+
+  // Shown lists and seeding stop when the fragment is gone: the member's newer choices win.
+  const load = useCallback(
+    () =>
+      getData().then(
+        (list) => {
+          if (!alive.current) return;
+          setLoading(false);
+          if (list) setItems(list);
+        },
+        (e: unknown) => {
+          if (!alive.current) return;
+          setLoading(false);
+          setFailed(true);
+          debugLog(`Exception Get_All_BlissImportantList: ${errorText(e)}`);
+        },
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    void getUserBliss(() => alive.current);
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const toggle = (index: number) =>
+    setItems((list) => list.map((b, i) => (i === index ? { ...b, IsSelected: !b.IsSelected } : b)));
+
+  const next = async () => {
+    const chosen = items.filter((b) => b.IsSelected);
+    if (chosen.length === 0) {
+      showToast('Please Select Atleast One Value', { ground: 'accent', duration: 'short' });
+      return;
+    }
+    const json = answerJson('BlissImportantId', chosen.map((b) => b.BlissImportantId));
+    const db = DBProvider.db;
+    db.deleteBliss();
+    for (const b of chosen) {
+      unawaited(db.insertBliss(new BlissDetail(b.BlissImportantId?.value ?? 0, b.Name ?? '')), 'insertBliss');
+    }
+    const store = await openSession();
+    store.setString(SessionKeys.BlissImportantJson, json);
+    openShell(0, 6);
+  };
+
+  const back = async () => {
+    const store = await openSession();
+    openShell(0, store.getBool(SessionKeys.IsAddBlissDetail) === true ? 12 : 5);
+  };
+
+  return (
+    <View style={styles.page} testID="create-bliss-page">
+      <StatusBar hidden />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <Image source={require('../../../assets/icons/img_bliss_1.png')} style={[styles.headerPicture, styles.left]} resizeMode="contain" />
+          <Image source={require('../../../assets/icons/img_bliss_2.png')} style={[styles.headerPicture, styles.right]} resizeMode="contain" />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          Which are important to you?
+        </Text>
+        <Text style={styles.hint}>Choose as many as you like.</Text>
+        {items.length === 0 && loading ? (
+          <ShimmerGrid />
+        ) : (
+          <ChoiceGrid
+            testID="bliss"
+            choices={items.map((b, i) => ({ key: b.BlissImportantId?.toText() ?? `i${i}`, label: b.Name ?? '', chosen: !!b.IsSelected }))}
+            onToggle={toggle}
+          />
+        )}
+        {failed ? (
+          <Pressable
+            onPress={() => {
+              setFailed(false);
+              void load();
+            }} accessibilityRole="button" style={styles.retry}>
+            <Text style={styles.retryText}>The list could not be loaded. Tap to try again.</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+      <StepButtons nextLabel="Next" onBack={() => void back()} onNext={() => void next()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  title: { fontFamily: fonts.cabinMedium, fontSize: 24, color: colors.accent, textAlign: 'center', marginTop: 4, fontWeight: '700' },
+  hint: { ...textStyles.body, textAlign: 'center', color: colors.hintGrey, marginTop: 4, marginBottom: 16 },
+  retry: { marginTop: 16, alignItems: 'center' },
+  retryText: { ...textStyles.link, textAlign: 'center' },
+  header: { height: 170, marginTop: 8 },
+  headerPicture: { position: 'absolute', width: '70%', height: 160, top: 0 },
+  left: { left: -10 },
+  right: { right: -10, top: 10 },
+});

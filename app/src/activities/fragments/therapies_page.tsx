@@ -1,0 +1,98 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../../api/api_client';
+import { ChoiceGrid } from '../../components/choice_grid';
+import { StepButtons } from '../../components/step_buttons';
+import { showToast } from '../../components/toast';
+import { DBProvider, Therapies } from '../../db/zelvo_db';
+import type { Product } from '../../models/product_response';
+import { answerJson, sameId } from '../../models/sign_data';
+import { openShell } from '../../navigation/navigator';
+import { SessionKeys } from '../../session/session_keys';
+import { openSession } from '../../session/session_store';
+import { colors, fonts, textStyles } from '../../theme';
+import { debugLog } from '../../utils/log';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Every product, marked with the local rows; null when the service answers without success. */
+async function getData(): Promise<Product[] | null> {
+  let rows: Therapies[] = [];
+  try {
+    rows = await DBProvider.db.getTherapies();
+  } catch (e) {
+    // The table only remembers earlier choices; the list still works without it.
+    debugLog(`Exception getTherapies: ${errorText(e)}`);
+  }
+  const result = await new ApiClient().Get_Product({ CategoryId: '0' });
+  if (!result.ok) throw new Error(result.error.toString());
+  if (!result.data.IsSuccess) return null;
+  return (result.data.Data ?? []).map((p) => ({ ...p, IsSelected: rows.some((r) => sameId(p.ProductId, r.PRODUCT_ID)) }));
+}
+
+/** Questionnaire step 4: the therapies the member is most interested in. */
+export function TherapiesPage() {
+  const [items, setItems] = useState<Product[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    getData().then(
+      (list) => {
+        if (live && list) setItems(list);
+      },
+      (e: unknown) => debugLog(`Exception Get_Product: ${errorText(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const toggle = (index: number) =>
+    setItems((list) => list.map((p, i) => (i === index ? { ...p, IsSelected: !p.IsSelected } : p)));
+
+  const next = async () => {
+    const chosen = items.filter((p) => p.IsSelected);
+    if (chosen.length === 0) {
+      showToast('Please Select Atleast One Value', { ground: 'accent', duration: 'short' });
+      return;
+    }
+    const db = DBProvider.db;
+    db.deleteTherapies();
+    for (const p of chosen) {
+      db.insertTherapies(new Therapies(p.ProductId?.value ?? 0, p.Name ?? '')).catch((e) =>
+        debugLog(`Exception insertTherapies: ${errorText(e)}`),
+      );
+    }
+    const store = await openSession();
+    store.setString(SessionKeys.InterestedProductJson, answerJson('ProductId', chosen.map((p) => p.ProductId)));
+    openShell(0, 9);
+  };
+
+  return (
+    <View style={styles.page} testID="therapies-page">
+      <StatusBar hidden />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Image source={require('../../../assets/icons/img_therapy.png')} style={styles.header} resizeMode="contain" />
+        <Text style={styles.title} accessibilityRole="header">
+          Which therapies are you most interested in?
+        </Text>
+        <Text style={styles.hint}>Choose one or more.</Text>
+        <ChoiceGrid
+          testID="therapy"
+          choices={items.map((p, i) => ({ key: p.ProductId?.toText() ?? `i${i}`, label: p.Name ?? '', chosen: !!p.IsSelected }))}
+          onToggle={toggle}
+        />
+      </ScrollView>
+      <StepButtons nextLabel="Next" onBack={() => openShell(0, 7)} onNext={() => void next()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  header: { width: '100%', height: 170, marginTop: 8 },
+  title: { fontFamily: fonts.cabinMedium, fontSize: 22, color: colors.accent, textAlign: 'center', fontWeight: '700' },
+  hint: { ...textStyles.body, textAlign: 'center', color: colors.hintGrey, marginTop: 4, marginBottom: 16 },
+});

@@ -1,0 +1,170 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../../api/api_client';
+import { ChoiceGrid } from '../../components/choice_grid';
+import { ShimmerGrid } from '../../components/shimmer_list';
+import { StepButtons } from '../../components/step_buttons';
+import { DBProvider, HealthConcern } from '../../db/zelvo_db';
+import type { HealthConcernModel } from '../../models/healthconcern_response';
+import { answerJson, sameId } from '../../models/sign_data';
+import { openShell } from '../../navigation/navigator';
+import { SessionKeys } from '../../session/session_keys';
+import { openSession } from '../../session/session_store';
+import { colors, fonts, textStyles } from '../../theme';
+import { debugLog } from '../../utils/log';
+
+type YesNo = 'Yes' | 'No';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The concerns marked with the local rows; null when the service answers without success. */
+async function getData(): Promise<HealthConcernModel[] | null> {
+  let rows: HealthConcern[] = [];
+  try {
+    rows = await DBProvider.db.getHealthConcern();
+  } catch (e) {
+    // The table only remembers earlier ticks; the list still works without it.
+    debugLog(`Exception getHealthConcern: ${errorText(e)}`);
+  }
+  const result = await new ApiClient().Get_All_HealthConcernList({});
+  if (!result.ok) throw new Error(result.error.toString());
+  if (!result.data.IsSuccess) return null;
+  return (result.data.Data ?? []).map((h) => ({ ...h, IsSelected: rows.some((r) => sameId(h.HealthConcernId, r.HEALTH_ID)) }));
+}
+
+function YesNoQuestion({ question, value, onChange, testID }: { question: string; value: YesNo; onChange: (v: YesNo) => void; testID: string }) {
+  return (
+    <View style={styles.question}>
+      <Text style={styles.questionText}>{question}</Text>
+      <View style={styles.radioRow} accessibilityRole="radiogroup">
+        {(['Yes', 'No'] as const).map((option) => {
+          const chosen = option === value;
+          return (
+            <Pressable
+              key={option}
+              onPress={() => onChange(option)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              accessibilityLabel={`${question} ${option}`}
+              testID={`${testID}-${option}`}
+              style={styles.radio}
+              hitSlop={8}
+            >
+              <View style={[styles.ring, chosen && styles.ringChosen]}>{chosen ? <View style={styles.dot} /> : null}</View>
+              <Text style={styles.radioLabel}>{option}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** Questionnaire step 3: two yes/no questions and any number of health concerns (none is a valid answer). */
+export function WellnessProfilePage() {
+  const [pregnant, setPregnant] = useState<YesNo>('No');
+  const [devices, setDevices] = useState<YesNo>('No');
+  const [items, setItems] = useState<HealthConcernModel[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    getData().then(
+      (list) => {
+        if (!live) return;
+        setLoading(false);
+        if (list) setItems(list);
+      },
+      (e: unknown) => {
+        if (!live) return;
+        setLoading(false);
+        debugLog(`Exception Get_health: ${errorText(e)}`);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const toggle = (index: number) =>
+    setItems((list) => list.map((h, i) => (i === index ? { ...h, IsSelected: !h.IsSelected } : h)));
+
+  const next = async () => {
+    const chosen = items.filter((h) => h.IsSelected);
+    const json = answerJson('HealthConcernId', chosen.map((h) => h.HealthConcernId));
+    if (chosen.length > 0) {
+      const db = DBProvider.db;
+      db.deleteHealth();
+      for (const h of chosen) {
+        db.insertHealth(new HealthConcern(h.HealthConcernId?.value ?? 0, h.Name ?? '')).catch((e) =>
+          debugLog(`Exception insertHealth: ${errorText(e)}`),
+        );
+      }
+    }
+    const store = await openSession();
+    store.setString(SessionKeys.HealthConcernJson, json);
+    store.setString(SessionKeys.AnyHealthConcern, devices);
+    store.setString(SessionKeys.CurrentlyPregnant, pregnant);
+    store.setString(SessionKeys.ComeFrom, 'BlissDetails');
+    openShell(0, 8);
+  };
+
+  return (
+    <View style={styles.page} testID="wellness-profile-page">
+      <StatusBar hidden />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Image source={require('../../../assets/icons/img_wellness.png')} style={styles.header} resizeMode="contain" />
+        <YesNoQuestion question="Are you currently Pregnant?" value={pregnant} onChange={setPregnant} testID="pregnant" />
+        <YesNoQuestion
+          question="Do you have any medical conditions that require you to use any medical devices?"
+          value={devices}
+          onChange={setDevices}
+          testID="devices"
+        />
+        <Text style={styles.prompt}>Check all that apply to you:</Text>
+        {items.length === 0 && loading ? (
+          <ShimmerGrid />
+        ) : (
+          <ChoiceGrid
+            testID="concern"
+            choices={items.map((h, i) => ({ key: h.HealthConcernId?.toText() ?? `i${i}`, label: h.Name ?? '', chosen: !!h.IsSelected }))}
+            onToggle={toggle}
+          />
+        )}
+      </ScrollView>
+      <StepButtons nextLabel="Next" onBack={() => openShell(0, 6)} onNext={() => void next()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  header: { width: '100%', height: 170, marginTop: 8 },
+  question: {
+    borderWidth: 1,
+    borderColor: colors.paleBlue,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 12,
+  },
+  questionText: { ...textStyles.bodyMedium, fontSize: 15 },
+  radioRow: { flexDirection: 'row', gap: 28, marginTop: 10 },
+  radio: { flexDirection: 'row', alignItems: 'center' },
+  ring: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: colors.hintGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  ringChosen: { borderColor: colors.accent },
+  dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.accent },
+  radioLabel: { ...textStyles.body, fontSize: 15 },
+  prompt: { fontFamily: fonts.cabinMedium, fontSize: 19, color: colors.accent, fontWeight: '700', marginTop: 8, marginBottom: 12 },
+});

@@ -1,0 +1,22 @@
+import { z } from 'zod';
+import { jsonObject } from './json_object';
+import { envelope, flag, num, opt, text } from '../api/schema';
+
+/** A product of the studios, offered in the questionnaire as a therapy. */
+export const Product = jsonObject({
+  ProductId: opt(num),
+  CategoryId: opt(num),
+  Name: opt(text),
+  MRP: opt(num),
+  Price: opt(num),
+  ImageUrl: opt(text),
+  ShortDescription: opt(text),
+  LongDescription: opt(text),
+  EmbedVideoUrl: opt(text),
+  TimingInMinutes: opt(num),
+  IsSelected: opt(flag),
+});
+export type Product = z.output<typeof Product>;
+
+export const ProductResponse = envelope(z.array(Product));
+export type ProductResponse = z.output<typeof ProductResponse>;

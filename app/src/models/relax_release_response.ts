@@ -1,0 +1,14 @@
+import { z } from 'zod';
+import { jsonObject } from './json_object';
+import { envelope, num, opt, text } from '../api/schema';
+
+/** The release-of-liability waiver; `Description` is an HTML fragment. */
+export const RelaxRelease = jsonObject({
+  Id: opt(num),
+  Heading: opt(text),
+  Description: opt(text),
+});
+export type RelaxRelease = z.output<typeof RelaxRelease>;
+
+export const RelaxReleaseResponse = envelope(RelaxRelease);
+export type RelaxReleaseResponse = z.output<typeof RelaxReleaseResponse>;
