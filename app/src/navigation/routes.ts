@@ -8,8 +8,8 @@ export type RootStackParamList = {
   QRScannerPage: { title: string; pictureUrl: string };
   BookingProductPage: { productList: unknown[] };
   CrowdMeterPage: { title: string };
-  NoExtraChargePage: { subscription: unknown };
-  PaymentPage: { subscription: unknown; walletAmount: string };
+  NoExtraChargePage: { subscription: import('../models/subscription_response').Subscription };
+  PaymentPage: { subscription: import('../models/subscription_response').Subscription; walletAmount: string };
   MySubscriptionPage: undefined;
   FAQPage: undefined;
 };

@@ -12,8 +12,8 @@ export const screens = {
   QRScannerPage: lazyScreen('QRScannerPage', placeholder),
   BookingProductPage: lazyScreen('BookingProductPage', placeholder),
   CrowdMeterPage: lazyScreen('CrowdMeterPage', placeholder),
-  NoExtraChargePage: lazyScreen('NoExtraChargePage', placeholder),
-  PaymentPage: lazyScreen('PaymentPage', placeholder),
-  MySubscriptionPage: lazyScreen('MySubscriptionPage', placeholder),
+  NoExtraChargePage: lazyScreen('NoExtraChargePage', () => import('../activities/no_extra_charge_page').then((m) => m.NoExtraChargePage)),
+  PaymentPage: lazyScreen('PaymentPage', () => import('../activities/payment_page').then((m) => m.PaymentPage)),
+  MySubscriptionPage: lazyScreen('MySubscriptionPage', () => import('../activities/mysubscription_page').then((m) => m.MySubscriptionPage)),
   FAQPage: lazyScreen('FAQPage', () => import('../activities/faq_page').then((m) => m.FAQPage)),
 };

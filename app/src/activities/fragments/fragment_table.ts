@@ -5,7 +5,7 @@ const placeholder = () => import('../placeholder_page').then((m) => m.Placeholde
 
 /** The shell's fifteen fragments by index; each loads when first shown. */
 export const fragmentTable: readonly ComponentType<object>[] = [
-  lazyScreen('LessBillsPage', placeholder),
+  lazyScreen('LessBillsPage', () => import('./less_bills_page').then((m) => m.LessBillsPage)),
   lazyScreen('QRScannerFragment', placeholder),
   lazyScreen('MyBookingPage', placeholder),
   lazyScreen('NotificationPage', () => import('./notification_page').then((m) => m.NotificationPage)),
@@ -16,8 +16,8 @@ export const fragmentTable: readonly ComponentType<object>[] = [
   lazyScreen('TherapiesPage', () => import('./therapies_page').then((m) => m.TherapiesPage)),
   lazyScreen('RelaxNReleasePage', () => import('./relax_n_release_page').then((m) => m.RelaxNReleasePage)),
   lazyScreen('WelcomeAboardPage', () => import('./welcome_aboard_page').then((m) => m.WelcomeAboardPage)),
-  lazyScreen('InvitionPage', placeholder),
+  lazyScreen('InvitionPage', () => import('./invitation_page').then((m) => m.InvitionPage)),
   lazyScreen('WelcomeMainPage', () => import('./welcome_main_page').then((m) => m.WelcomeMainPage)),
-  lazyScreen('WalletPage', placeholder),
-  lazyScreen('SendGiftPage', placeholder),
+  lazyScreen('WalletPage', () => import('./wallet_page').then((m) => m.WalletPage)),
+  lazyScreen('SendGiftPage', () => import('./send_gift_page').then((m) => m.SendGiftPage)),
 ];

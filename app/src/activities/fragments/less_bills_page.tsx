@@ -1,0 +1,109 @@
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../../api/api_client';
+import type { Subscription } from '../../models/subscription_response';
+import { openShell, push } from '../../navigation/navigator';
+import { SessionKeys } from '../../session/session_keys';
+import { openSession } from '../../session/session_store';
+import { colors, fonts } from '../../theme';
+import { debugLog } from '../../utils/log';
+
+/** The plan list the shell shows first: tap a plan to start a purchase. */
+export function LessBillsPage() {
+  const [plans, setPlans] = useState<Subscription[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    const getData = async () => {
+      const result = await new ApiClient().Get_Subscription({});
+      if (!result.ok) {
+        debugLog(`Exception Get_Subscription: ${result.error}`);
+        return;
+      }
+      if (live && result.data.IsSuccess) setPlans(result.data.Data ?? []);
+    };
+    void getData();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const choose = async (plan: Subscription) => {
+    const store = await openSession();
+    store.setString(SessionKeys.ComeFrom, 'Subscription');
+    const blissDone = store.getBool(SessionKeys.IsAddBlissDetail) === true;
+    store.setString(SessionKeys.SubscriptionId, plan.SubscriptionId?.toText() ?? 'null');
+    if (!blissDone) {
+      openShell(0, 5);
+    } else if ((plan.Price?.value ?? 0) !== 0) {
+      push('NoExtraChargePage', { subscription: plan });
+    } else {
+      openShell(0, 0);
+    }
+  };
+
+  return (
+    <ImageBackground source={require('../../../assets/icons/img.png')} style={styles.page} resizeMode="cover" testID="less-bills-page">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Image source={require('../../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="contain" />
+        <Image source={require('../../../assets/icons/img_relax_head.png')} style={styles.head} resizeMode="contain" />
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>Choose Your Bliss</Text>
+        </View>
+        {plans.map((plan, i) => (
+          <Pressable
+            key={`${plan.SubscriptionId?.toText() ?? 'x'}-${i}`}
+            onPress={() => void choose(plan)}
+            accessibilityRole="button"
+            testID={`plan-row-${plan.SubscriptionId?.toText() ?? i}`}
+            style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+          >
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {plan.Name ?? ''}
+            </Text>
+            <View style={styles.rule} />
+            <Text style={styles.price}>{plan.Price?.toText() ?? ''}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 32 },
+  sketch: { width: '100%', height: 120, marginTop: 8 },
+  head: { width: '100%', height: 150, marginTop: -40 },
+  banner: {
+    marginHorizontal: 36,
+    marginTop: 8,
+    marginBottom: 18,
+    paddingVertical: 14,
+    borderRadius: 28,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 3,
+  },
+  bannerText: { fontFamily: fonts.cabinMedium, fontSize: 24, fontWeight: '700', color: colors.white, letterSpacing: 0.5 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 24,
+    marginBottom: 12,
+    paddingHorizontal: 18,
+    paddingVertical: 16,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    borderColor: colors.accent,
+    backgroundColor: colors.white,
+  },
+  rowPressed: { backgroundColor: colors.paleBlue },
+  name: { flexShrink: 1, fontFamily: fonts.fontBold, fontSize: 16, color: colors.textGrey },
+  rule: { width: 24, height: 2, backgroundColor: colors.paleBlue, marginHorizontal: 12, flexGrow: 1, maxWidth: 60 },
+  price: { marginLeft: 'auto', fontFamily: fonts.fontBold, fontSize: 18, color: colors.accent },
+});

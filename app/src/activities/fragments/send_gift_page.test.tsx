@@ -1,0 +1,89 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { nextSheet, paymentLog } from '../../../test/doubles/payments';
+import { sharedTexts } from '../../../test/doubles/share';
+import { ok, openScreen, signIn, startMoneyServer } from '../../../test/money_server';
+
+let server: Awaited<ReturnType<typeof startMoneyServer>>;
+beforeAll(async () => {
+  server = await startMoneyServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  server.answer('Api/Get_UserGiftCardsList', ok([{ Id: 4, Amount: 25, GiftCode: 'ZG-OLD' }]));
+  server.answer('payments/v1/payment_intents', { body: { id: 'pi_g', client_secret: 'pi_g_secret' } });
+  server.answer('Api/User_Add_Amount_In_Wallet', ok(undefined, '$50 has been added to your wallet.'));
+  server.answer('Api/User_Purchase_GiftCard', ok({ GiftCode: 'ZG-7KQ2-M9XD' }, 'Your gift card is ready to share.'));
+  await signIn();
+});
+
+async function openBox() {
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 14 });
+  expect(await screen.findByText('25')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('send-gift'));
+  return screen.findByText('Please Select Amount of Gift');
+}
+
+test.each([
+  ['50', null, '5000', '50'],
+  ['Other', '30', '3000', '30'],
+])('chip %s (typed %p) charges %s cents, credits and buys %s, then shares the code', async (chip, typed, cents, amount) => {
+  await openBox();
+  fireEvent.press(screen.getByTestId(`amount-${chip}`));
+  if (typed) fireEvent.changeText(screen.getByTestId('amount-field'), typed);
+  fireEvent.press(screen.getByText('Done'));
+  await waitFor(() => expect(sharedTexts).toHaveLength(1));
+  expect(server.calls('payments/v1/payment_intents')[0].form.get('amount')).toBe(cents);
+  expect(paymentLog.setups[0].intentConfiguration.mode.amount).toBe(Number(cents));
+  const wallet = server.calls('Api/User_Add_Amount_In_Wallet')[0];
+  expect([...wallet.form.entries()]).toEqual([
+    ['Amount', amount],
+    ['PaymentIntentId', 'pi_g'],
+  ]);
+  expect(server.calls('Api/User_Purchase_GiftCard')[0].query.get('Amount')).toBe(amount);
+  expect(sharedTexts[0]).toBe(
+    'Maya Lind has sent you a gift, Please click the link below to redeem your gift with Gift Code :ZG-7KQ2-M9XD .\nhttps://play.google.com/store/search?q=zelvo&c=apps&hl=en',
+  );
+  await waitFor(() => expect(screen.queryByText('Please Select Amount of Gift')).toBeNull());
+  // The grid is not reloaded after a gift.
+  expect(server.calls('Api/Get_UserGiftCardsList')).toHaveLength(1);
+});
+
+test('"Other" with 12.5 stops before any sheet; "25" after typing uses 25; Cancel keeps the chip', async () => {
+  nextSheet.result = { status: 'canceled' };
+  await openBox();
+  fireEvent.press(screen.getByTestId('amount-Other'));
+  fireEvent.changeText(screen.getByTestId('amount-field'), '12.5');
+  fireEvent.press(screen.getByText('Done'));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(server.calls('payments/v1/payment_intents')).toHaveLength(0);
+  expect(paymentLog.presented).toBe(0);
+
+  fireEvent.press(screen.getByTestId('amount-25'));
+  expect(screen.queryByTestId('amount-field')).toBeNull();
+  fireEvent.press(screen.getByText('Done'));
+  await waitFor(() => expect(paymentLog.presented).toBe(1));
+  expect(server.calls('payments/v1/payment_intents')[0].form.get('amount')).toBe('2500');
+  expect(server.calls('Api/User_Add_Amount_In_Wallet')).toHaveLength(0);
+
+  fireEvent.press(screen.getByText('Cancel'));
+  fireEvent.press(await screen.findByTestId('send-gift'));
+  expect(await screen.findByTestId('amount-25')).toBeSelected();
+});
+
+test('a wallet credit that fails after the card was charged is retried without charging again', async () => {
+  server.answer('Api/User_Add_Amount_In_Wallet', { status: 500, body: {} });
+  await openBox();
+  fireEvent.press(screen.getByTestId('amount-50'));
+  fireEvent.press(screen.getByText('Done'));
+  const retry = await screen.findByText('Try again');
+  expect(server.calls('Api/User_Purchase_GiftCard')).toHaveLength(0);
+  expect(sharedTexts).toHaveLength(0);
+
+  server.answer('Api/User_Add_Amount_In_Wallet', ok());
+  fireEvent.press(retry);
+  await waitFor(() => expect(sharedTexts).toHaveLength(1));
+  expect(server.calls('Api/User_Add_Amount_In_Wallet').map((c) => c.form.get('PaymentIntentId'))).toEqual(['pi_g', 'pi_g']);
+  expect(server.calls('payments/v1/payment_intents')).toHaveLength(1);
+  expect(paymentLog.presented).toBe(1);
+});

@@ -1,0 +1,54 @@
+import { screen, waitFor, within } from '@testing-library/react-native';
+import { colors } from '../../theme';
+import { openScreen, signIn, startMoneyServer } from '../../../test/money_server';
+import { dateTile } from './wallet_page';
+
+let server: Awaited<ReturnType<typeof startMoneyServer>>;
+beforeAll(async () => {
+  server = await startMoneyServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  await signIn();
+});
+
+test('dates read as a calendar tile; an unreadable one shows dashes', () => {
+  expect(dateTile('2024-03-05T14:30:00')).toEqual({ month: 'Mar', day: '05', year: '2024' });
+  expect(dateTile('03/05/2024')).toEqual({ month: '---', day: '--', year: '----' });
+});
+
+test.each([
+  ['12.5', 'Balance : 12.5'],
+  ['40', 'Balance : 40'],
+  ['40.0', 'Balance : 40.0'],
+])('a balance sent as %s reads %s, and each movement shows credit green or debit red', async (literal, shown) => {
+  server.answer('Api/Get_User_Account_History', {
+    body: `{"IsSuccess":true,"Data":{"ID":12,"Balance":${literal},"AccountHistoryList":[
+      {"Debit":25,"Credit":0,"Remark":"Gift card ZG-1","CreatedDate":"2024-03-05T14:30:00"},
+      {"Debit":0,"Credit":10,"Remark":"Added by card","CreatedDate":"2024-03-04T09:00:00"},
+      {"Debit":5,"Credit":7.5,"Remark":"Both","CreatedDate":"2024-03-03T09:00:00"}]}}`,
+  });
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
+  await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent(shown));
+  const expected = [
+    ['25', colors.red],
+    ['10', colors.green],
+    ['7.5', colors.green],
+  ];
+  expected.forEach(([text, color], i) => {
+    const amount = screen.getByTestId(`movement-amount-${i}`);
+    expect(amount).toHaveTextContent(text);
+    expect(amount).toHaveStyle({ color });
+  });
+  const first = within(screen.getByTestId('movement-0'));
+  for (const part of ['Mar', '05', '2024', 'Gift card ZG-1']) expect(first.getByText(part)).toBeTruthy();
+});
+
+test('a refused history leaves the balance at 0 and no cards', async () => {
+  server.answer('Api/Get_User_Account_History', { body: { IsSuccess: false, Message: 'Please log in again.', Data: { Balance: 99 } } });
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
+  await waitFor(() => expect(server.calls('Api/Get_User_Account_History')).toHaveLength(1));
+  expect(await screen.findByTestId('wallet-balance')).toHaveTextContent('Balance : 0');
+  expect(screen.queryByTestId('movement-0')).toBeNull();
+});

@@ -1,0 +1,104 @@
+import { addDays, format } from 'date-fns';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { sharedTexts } from '../../test/doubles/share';
+import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';
+import { isCancellable } from './mysubscription_page';
+
+const dec15 = new Date(2025, 11, 15, 18, 30);
+
+test.each([
+  ['12/15/2025', 'Subscription', false],
+  ['12/16/2025', 'Subscription', true],
+  ['01/10/2026', 'Subscription', true],
+  ['12/14/2025', 'Subscription', false],
+  ['01/10/2026', 'Package', false],
+  ['13/45/2025', 'Subscription', false],
+  ['2026-01-10', 'Subscription', false],
+  [undefined, 'Subscription', false],
+])('next renewal %p of a %s on Dec 15: cancellable %s', (next, type, expected) => {
+  expect(isCancellable({ NextSubscriptionDate: next, SubscriptionType: type }, dec15)).toBe(expected);
+});
+
+let server: Awaited<ReturnType<typeof startMoneyServer>>;
+beforeAll(async () => {
+  server = await startMoneyServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  await signIn();
+});
+
+const later = format(addDays(new Date(), 30), 'MM/dd/yyyy');
+const memberships = [
+  {
+    UserSubscriptionId: 7, SubscriptionName: 'Monthly Unlimited', SubscriptionDate: '03/01/2026', Amount: 49.99, DiscountAmount: 0,
+    WalletAmount: 10, PaybleAmount: 39.99, NextSubscriptionDate: later, SubscriptionType: 'Subscription', IsCancelled: false, IsAvailableBooking: true,
+  },
+  {
+    UserSubscriptionId: 8, SubscriptionName: 'Old Monthly', SubscriptionDate: '01/01/2026', Amount: 49.99, DiscountAmount: 0,
+    WalletAmount: 0, PaybleAmount: 49.99, NextSubscriptionDate: later, SubscriptionType: 'Subscription', IsCancelled: true, IsAvailableBooking: true,
+  },
+  {
+    UserSubscriptionId: 9, SubscriptionName: 'Single Visit', SubscriptionDate: '02/01/2026', Amount: 25, DiscountAmount: 0,
+    WalletAmount: 25, PaybleAmount: 0, NextSubscriptionDate: later, SubscriptionType: 'Package', IsCancelled: false, IsAvailableBooking: false,
+  },
+];
+
+test('each membership shows its amounts and only the actions it allows', async () => {
+  server.answer('Api/Get_User_SubscriptionList', ok(memberships));
+  await openScreen('push', 'MySubscriptionPage');
+  const renewing = within(await screen.findByTestId('membership-7'));
+  expect(renewing.getByText('Amount : $ 49.99    Discount : $ 0')).toBeTruthy();
+  expect(renewing.getByText('Wallet Amount : $ 10    Paid Amount : $ 39.99')).toBeTruthy();
+  expect(renewing.getAllByText('Cancel')).toHaveLength(2);
+  expect(renewing.getByText('Book Now')).toBeTruthy();
+
+  const cancelled = within(screen.getByTestId('membership-8'));
+  expect(cancelled.getByText('Book Now')).toBeTruthy();
+  expect(cancelled.queryByText('Invite Friends')).toBeNull();
+  expect(cancelled.getAllByText('Cancel')).toHaveLength(1);
+
+  const pack = within(screen.getByTestId('membership-9'));
+  expect(pack.queryByText('Book Now')).toBeNull();
+  expect(pack.queryByText('Cancel')).toBeNull();
+  fireEvent.press(pack.getByText('Invite Friends'));
+  expect(sharedTexts).toEqual([
+    'Maya Lind has sent you a gift, you are invited for a 90 Minute Session on 02/01/2026, if you are unable to make this time feel free to choose another.\nhttps://play.google.com/store/search?q=zelvo&c=apps&hl=en',
+  ]);
+});
+
+test('a refused cancellation keeps the dialog and the list; a granted one closes it and reloads', async () => {
+  server.answer('Api/Get_User_SubscriptionList', ok(memberships.slice(0, 1)));
+  server.answer('Api/Cancel_User_Subscription', { body: { IsSuccess: false, Message: 'Only a renewing membership can be cancelled.' } });
+  await openScreen('push', 'MySubscriptionPage');
+  fireEvent.press((await screen.findAllByText('Cancel'))[0]);
+  const dialog = await screen.findByTestId('cancel-dialog');
+  expect(within(dialog).getByText(' Maya Lind ')).toBeTruthy();
+  fireEvent.press(within(dialog).getByText('Yes, Cancel'));
+  await waitFor(() => expect(server.calls('Api/Cancel_User_Subscription')).toHaveLength(1));
+  expect(server.calls('Api/Cancel_User_Subscription')[0].query.get('UserSubscriptionId')).toBe('7');
+  expect(screen.getByTestId('cancel-dialog')).toBeTruthy();
+  expect(screen.queryByText('Only a renewing membership can be cancelled.')).toBeNull();
+  expect(server.calls('Api/Get_User_SubscriptionList')).toHaveLength(1);
+
+  server.answer('Api/Cancel_User_Subscription', ok());
+  server.answer('Api/Get_User_SubscriptionList', ok([{ ...memberships[0], IsCancelled: true, NextSubscriptionDate: null }]));
+  fireEvent.press(within(screen.getByTestId('cancel-dialog')).getByText('Yes, Cancel'));
+  await waitFor(() => expect(screen.queryByTestId('cancel-dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Cancel')).toBeNull());
+  expect(server.calls('Api/Get_User_SubscriptionList')).toHaveLength(2);
+});
+
+test.each([
+  ['an empty list', ok([])],
+  ['a failed request', { status: 500, body: {} }],
+])('%s after loading shows neither entries nor the placeholder', async (_name, answer) => {
+  let release: () => void = () => {};
+  server.answer('Api/Get_User_SubscriptionList', () => new Promise((r) => (release = () => r(answer))));
+  await openScreen('push', 'MySubscriptionPage');
+  expect(await screen.findByTestId('membership-placeholder')).toBeTruthy();
+  release();
+  await waitFor(() => expect(screen.queryByTestId('membership-placeholder')).toBeNull());
+  expect(screen.queryByText('Invite Friends')).toBeNull();
+});

@@ -1,0 +1,210 @@
+import { differenceInCalendarDays } from 'date-fns';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../api/api_client';
+import { useBackKey } from '../components/back_key';
+import { BannerHeader } from '../components/banner_header';
+import { OutlinedTitle } from '../components/outlined_title';
+import { ShimmerCards } from '../components/shimmer_list';
+import { storeLink } from '../config/settings';
+import type { UserSubscription } from '../models/user_subscription_response';
+import { push } from '../navigation/navigator';
+import { shareSheet } from '../platform/share';
+import { SessionKeys } from '../session/session_keys';
+import { openSession } from '../session/session_store';
+import { colors, fonts } from '../theme';
+import { Constants } from '../utils/constants';
+import { DatePatterns, parseDate } from '../utils/dates';
+import { debugLog } from '../utils/log';
+
+/** A renewing membership whose next renewal lies after today; an unreadable date is not cancellable. */
+export function isCancellable(s: Pick<UserSubscription, 'NextSubscriptionDate' | 'SubscriptionType'>, today = new Date()): boolean {
+  if (s.SubscriptionType !== 'Subscription' || !s.NextSubscriptionDate) return false;
+  const next = parseDate(s.NextSubscriptionDate, DatePatterns.shown, today);
+  return next !== null && differenceInCalendarDays(next, today) > 0;
+}
+
+function num(n: { toText(): string } | undefined): string {
+  return n ? n.toText() : '';
+}
+
+/** The memberships the member holds or held: book with one, invite a friend, cancel a renewal. */
+export function MySubscriptionPage() {
+  const [list, setList] = useState<UserSubscription[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [fullName, setFullName] = useState('');
+  const [link, setLink] = useState('');
+  const [cancelId, setCancelId] = useState<string | null>(null);
+  const live = useRef(true);
+  useBackKey({ kind: 'decline' });
+
+  const getData = useCallback(async () => {
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    if (userId === undefined || mobile === undefined) {
+      setLoading(false);
+      return;
+    }
+    const result = await new ApiClient().Get_User_SubscriptionList({ UserId: userId, Mobile: mobile });
+    if (!live.current) return;
+    setLoading(false);
+    if (!result.ok) {
+      debugLog(`Exception Get_User_SubscriptionList: ${result.error}`);
+      return;
+    }
+    if (result.data.IsSuccess) setList(result.data.Data ?? []);
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    const getUserData = async () => {
+      const store = await openSession();
+      setFullName(`${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`);
+      setLink(storeLink());
+    };
+    // Both set state only once their awaited reads have answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void getData();
+    void getUserData();
+    return () => {
+      live.current = false;
+    };
+  }, [getData]);
+
+  const cancelBooking = async (userSubscriptionId: string) => {
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    if (userId === undefined || mobile === undefined) return;
+    const loader = Constants.showLoaderDialog();
+    const result = await new ApiClient().Cancel_User_Subscription({ UserId: userId, Mobile: mobile, UserSubscriptionId: userSubscriptionId });
+    loader.close();
+    if (!result.ok) {
+      debugLog(`Exception Cancel: ${result.error}`);
+      return;
+    }
+    if (result.data.IsSuccess) {
+      setCancelId(null);
+      void getData();
+    }
+  };
+
+  const invite = (s: UserSubscription) => {
+    const text = `${fullName} has sent you a gift, you are invited for a 90 Minute Session on ${s.SubscriptionDate ?? ''}, if you are unable to make this time feel free to choose another.\n${link}`;
+    shareSheet.shareText(text).catch((e) => debugLog(`Exception share: ${e instanceof Error ? e.message : String(e)}`));
+  };
+
+  const showCancelDialog = (userSubscriptionId: string) => setCancelId(userSubscriptionId);
+
+  return (
+    <View style={styles.page} testID="my-subscription-page">
+      <ScrollView contentContainerStyle={styles.content}>
+        <BannerHeader />
+        <View style={styles.title}>
+          <OutlinedTitle text="My Subscription" size={28} />
+        </View>
+        {loading && list.length === 0 ? (
+          <View testID="membership-placeholder">
+            <ShimmerCards />
+          </View>
+        ) : (
+          list.map((s, i) => {
+            const id = num(s.UserSubscriptionId) || 'null';
+            const cancellable = isCancellable(s);
+            const cancelButton = (
+              <Pressable onPress={() => showCancelDialog(id)} accessibilityRole="button" style={[styles.button, styles.cancelButton]} testID={`cancel-${id}`}>
+                <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
+              </Pressable>
+            );
+            return (
+              <View key={`${id}-${i}`} style={styles.card} testID={`membership-${id}`}>
+                <Text style={styles.name}>{s.SubscriptionName ?? ''}</Text>
+                <Text style={styles.line}>Date : {s.SubscriptionDate ?? ''}</Text>
+                <Text style={styles.line}>
+                  Amount : $ {num(s.Amount)}    Discount : $ {num(s.DiscountAmount)}
+                </Text>
+                <Text style={styles.line}>
+                  Wallet Amount : $ {num(s.WalletAmount)}    Paid Amount : $ {num(s.PaybleAmount)}
+                </Text>
+                {s.IsAvailableBooking === true ? (
+                  <View style={styles.row}>
+                    <Pressable onPress={() => push('BookSessionPage')} accessibilityRole="button" style={styles.button} testID={`book-${id}`}>
+                      <Text style={styles.buttonText}>Book Now</Text>
+                    </Pressable>
+                    {cancellable ? cancelButton : null}
+                  </View>
+                ) : null}
+                {s.IsCancelled === false ? (
+                  <View style={styles.row}>
+                    <Pressable onPress={() => invite(s)} accessibilityRole="button" style={styles.button} testID={`invite-${id}`}>
+                      <Text style={styles.buttonText}>Invite Friends</Text>
+                    </Pressable>
+                    {cancellable ? cancelButton : null}
+                  </View>
+                ) : null}
+              </View>
+            );
+          })
+        )}
+      </ScrollView>
+
+      <Modal transparent visible={cancelId !== null} animationType="fade" onRequestClose={() => setCancelId(null)}>
+        <View style={styles.scrim}>
+          <View style={styles.dialog} testID="cancel-dialog">
+            <Text style={styles.dialogTitle}>{` ${fullName} `}</Text>
+            <Text style={styles.dialogText}>{'Are you sure,\n you want to cancel Subscription ?'}</Text>
+            <View style={styles.dialogRow}>
+              <Pressable onPress={() => setCancelId(null)} accessibilityRole="button" style={[styles.dialogButton, styles.notNow]}>
+                <Text style={[styles.buttonText, styles.notNowText]}>Not now</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => cancelId !== null && void cancelBooking(cancelId)}
+                accessibilityRole="button"
+                style={styles.dialogButton}
+                testID="confirm-cancel"
+              >
+                <Text style={styles.buttonText}>Yes, Cancel</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: 32 },
+  title: { marginTop: 18, marginBottom: 10 },
+  card: {
+    marginHorizontal: 18,
+    marginBottom: 14,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.paleBlue,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  name: { fontFamily: fonts.poppinsMedium, fontSize: 18, color: colors.accent, textDecorationLine: 'underline', marginBottom: 6 },
+  line: { fontFamily: fonts.poppinsRegular, fontSize: 14, color: colors.textGrey, marginBottom: 3 },
+  row: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  button: { flex: 1, backgroundColor: colors.accent, borderRadius: 20, paddingVertical: 10, alignItems: 'center' },
+  buttonText: { fontFamily: fonts.comfortaa, fontSize: 14, fontWeight: '700', color: colors.white },
+  cancelButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.redAccent },
+  cancelText: { color: colors.redAccent },
+  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: 28 },
+  dialog: { width: '100%', maxWidth: 360, backgroundColor: colors.white, borderRadius: 18, padding: 22 },
+  dialogTitle: { fontFamily: fonts.poppinsMedium, fontSize: 18, color: colors.textGrey, textAlign: 'center', marginBottom: 10 },
+  dialogText: { fontFamily: fonts.poppinsRegular, fontSize: 15, color: colors.textGrey, textAlign: 'center', marginBottom: 20 },
+  dialogRow: { flexDirection: 'row', gap: 12 },
+  dialogButton: { flex: 1, backgroundColor: colors.accent, borderRadius: 20, paddingVertical: 11, alignItems: 'center' },
+  notNow: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accent },
+  notNowText: { color: colors.accent },
+});

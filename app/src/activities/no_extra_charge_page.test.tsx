@@ -1,0 +1,57 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { parseJson } from '../api/json';
+import { Subscription } from '../models/subscription_response';
+import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';
+import { currentRoute } from '../../test/render';
+
+let server: Awaited<ReturnType<typeof startMoneyServer>>;
+beforeAll(async () => {
+  server = await startMoneyServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  server.answer('Api/Get_Subscription', {
+    body: '{"IsSuccess":true,"Data":[{"SubscriptionId":1,"Name":"Introductory Session","Price":0},{"SubscriptionId":2,"Name":"Monthly Unlimited","Price":49.99},{"SubscriptionId":5,"Name":"Annual Unlimited","Price":499}]}',
+  });
+  server.answer('Api/Get_User_Account', { body: '{"IsSuccess":true,"Data":{"ID":12.0,"Balance":40.0}}' });
+  await signIn();
+});
+
+const monthly = Subscription.parse(parseJson('{"SubscriptionId":2,"Name":"Monthly Unlimited","Price":49.99}'));
+
+test('no chip is highlighted at first; a tapped chip puts its plan on the card and into payment with the balance', async () => {
+  await openScreen('push', 'NoExtraChargePage', { subscription: monthly });
+  const chip = await screen.findByTestId('plan-chip-5');
+  expect(screen.getByTestId('plan-card-price')).toHaveTextContent('$49.99');
+  for (const id of ['1', '2', '5']) expect(screen.getByTestId(`plan-chip-${id}`)).not.toBeSelected();
+  await waitFor(() => expect(server.calls('Api/Get_User_Account')).toHaveLength(1));
+
+  fireEvent.press(chip);
+  expect(screen.getByTestId('plan-chip-5')).toBeSelected();
+  expect(screen.getByTestId('plan-chip-2')).not.toBeSelected();
+  expect(screen.getByTestId('plan-card-name')).toHaveTextContent('Annual Unlimited');
+  expect(screen.getByTestId('plan-card-price')).toHaveTextContent('$499');
+  expect(within(screen.getByTestId('plan-card')).getByText('  PEMF ')).toBeTruthy();
+
+  server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 3, IsAvailableBooking: false }));
+  fireEvent.press(screen.getByText('Join Zelvo'));
+  await waitFor(() => expect(currentRoute()?.name).not.toBe('NoExtraChargePage'));
+  // The wallet does not cover 499, so the page goes to the card with the rest.
+  await waitFor(() => expect(server.calls('payments/v1/payment_intents')).toHaveLength(1));
+  expect(server.calls('payments/v1/payment_intents')[0].form.get('amount')).toBe('45900');
+});
+
+test('"Join Zelvo" before the balance has arrived hands over 0; a failed plan list leaves the card usable', async () => {
+  let release: () => void = () => {};
+  server.answer('Api/Get_User_Account', () => new Promise((r) => (release = () => r(ok({ Balance: 40 })))));
+  server.answer('Api/Get_Subscription', { status: 500, body: {} });
+  await openScreen('push', 'NoExtraChargePage', { subscription: monthly });
+  const join = await screen.findByText('Join Zelvo');
+  await waitFor(() => expect(server.calls('Api/Get_Subscription')).toHaveLength(1));
+  expect(screen.queryByTestId('plan-chip-2')).toBeNull();
+  expect(screen.getByTestId('plan-card-name')).toHaveTextContent('Monthly Unlimited');
+  fireEvent.press(join);
+  await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'PaymentPage', params: { walletAmount: '0' } }));
+  release();
+});

@@ -1,0 +1,73 @@
+import { act, waitFor } from '@testing-library/react-native';
+import { overrideSettings } from '../src/config/settings';
+import { navigationRef, push, replace } from '../src/navigation/navigator';
+import type { RootStackParamList } from '../src/navigation/routes';
+import { SessionKeys } from '../src/session/session_keys';
+import { sessionStore } from '../src/session/session_store';
+import { startServer, type RecordedRequest, type Reply } from './http_server';
+import { currentRoute, renderApp } from './render';
+
+type Answer = Reply | ((req: RecordedRequest) => Reply | Promise<Reply>);
+
+/**
+ * A local service and payment backend for the money screens: answers by path
+ * ("Api/Get_Subscription", "payments/v1/payment_intents"); unknown paths get IsSuccess false.
+ */
+export async function startMoneyServer() {
+  const answers = new Map<string, Answer>();
+  const server = await startServer((req) => {
+    const key = new URL(req.url, 'http://x').pathname.slice(1);
+    const a = answers.get(key);
+    if (!a) return { body: { IsSuccess: false, Message: 'not here' } };
+    return typeof a === 'function' ? a(req) : a;
+  });
+  overrideSettings({ serviceBaseUrl: server.base, paymentBackendUrl: server.base.replace(/Api\/$/, 'payments/') });
+  return {
+    ...server,
+    answers,
+    answer(path: string, a: Answer) {
+      answers.set(path, a);
+    },
+    /** Requests to one path, with query and form fields read. */
+    calls(path: string) {
+      return server.requests
+        .filter((r) => new URL(r.url, 'http://x').pathname.slice(1) === path)
+        .map((r) => ({ ...r, query: new URL(r.url, 'http://x').searchParams, form: new URLSearchParams(r.body) }));
+    },
+    reset() {
+      answers.clear();
+      server.requests.length = 0;
+    },
+  };
+}
+
+export const ok = (Data?: unknown, Message = 'Done') => ({ body: { IsSuccess: true, Message, Data } });
+
+/** A signed-in member's session, as login leaves it. */
+export async function signIn(extra: Partial<Record<keyof typeof SessionKeys, string | boolean>> = {}) {
+  const store = await sessionStore.open();
+  const values = { userId: '12', Mobile: '555', userName: 'Maya', lastName: 'Lind', sessionToken: 'tok-1', ...extra };
+  for (const [k, v] of Object.entries(values)) {
+    if (typeof v === 'boolean') store.setBool(k as keyof typeof SessionKeys, v);
+    else store.setString(k as keyof typeof SessionKeys, v);
+  }
+}
+
+/** Renders the app and opens one screen once the splash has left for sign-up. */
+export async function openScreen<K extends keyof RootStackParamList>(
+  how: 'push' | 'replace',
+  name: K,
+  ...args: RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]]
+) {
+  const view = renderApp();
+  await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
+  await act(async () => {
+    if (how === 'push') push(name, ...args);
+    else replace(name, ...args);
+  });
+  return view;
+}
+
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
