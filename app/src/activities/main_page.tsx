@@ -112,22 +112,25 @@ function HouseOutline({ color }: { color: string }) {
   );
 }
 
+const loadedFragments = new WeakSet<ComponentType<object>>();
+
 /** Renders its fragment only once the fragment's code is in, so both mount in one commit. */
 function useFragmentLoaded(Fragment: ComponentType<object>): boolean {
-  const [loaded, setLoaded] = useState<ComponentType<object> | null>(null);
+  const [, setLoaded] = useState<ComponentType<object> | null>(null);
   useEffect(() => {
+    if (loadedFragments.has(Fragment)) return;
     let live = true;
-    const preload = (Fragment as { preload?: () => Promise<void> }).preload;
+    const preload = (Fragment as { preload?: () => Promise<void> }).preload ?? (() => Promise.resolve());
     const done = () => {
+      loadedFragments.add(Fragment);
       if (live) setLoaded(() => Fragment);
     };
-    if (preload) preload().then(done, done);
-    else done();
+    preload().then(done, done);
     return () => {
       live = false;
     };
   }, [Fragment]);
-  return loaded === Fragment;
+  return loadedFragments.has(Fragment);
 }
 
 // Rendered after the fragment: its handler is registered last, so it answers the back key first.

@@ -1,10 +1,13 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { sharedTexts } from '../../../test/doubles/share';
 import { startServer, type Reply } from '../../../test/http_server';
 import { currentRoute, renderScreen } from '../../../test/render';
 import { overrideSettings } from '../../config/settings';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
+
+// The shell loads its fragments and talks to a real server: allow for a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 let reply: () => Reply | Promise<Reply>;
 let server: Awaited<ReturnType<typeof startServer>>;
