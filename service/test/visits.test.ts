@@ -54,6 +54,23 @@ describe('branches and slots', () => {
     assert.equal(crowd.body.Data[0].DayName, 'Monday');
   });
 
+  test('GET paths answer with and without the trailing "?"', async () => {
+    for (const url of ['/Api/Get_All_BranchList', '/Api/Get_All_BranchList?', '/Api/Get_All_BranchList/', `/Api/Get_TimeSlotList?&BranchId=1&SubscriptionId=0&Date=${TODAY}`, `/Api/Get_TimeSlotList?BranchId=1&SubscriptionId=0&Date=${TODAY}`]) {
+      const res = await fetch(svc.base + url);
+      assert.equal(res.status, 200, url);
+      assert.equal(((await res.json()) as any).IsSuccess, true, url);
+    }
+  });
+
+  test('slot lists follow changes made by another process on the same database', async () => {
+    assert.equal((await slot('3', '03/25/2026', 15)).Qty, 10);
+    const sqlite = new Database(svc.file);
+    sqlite.prepare('UPDATE time_slots SET qty = 12 WHERE id = 15').run();
+    sqlite.close();
+    await new Promise((r) => setTimeout(r, 250));
+    assert.equal((await slot('3', '03/25/2026', 15)).Qty, 12);
+  });
+
   test('slot queries refuse a bad date or branch', async () => {
     for (const query of [{ BranchId: '1', SubscriptionId: '1', Date: '2026-03-16' }, { BranchId: '1', SubscriptionId: '1', Date: '02/30/2026' },
       { BranchId: '99', SubscriptionId: '1', Date: TODAY }, { BranchId: "1' OR '1'='1", SubscriptionId: '1', Date: TODAY }]) {

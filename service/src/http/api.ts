@@ -6,7 +6,8 @@ import type { Outbox } from '../mail/outbox.ts';
 import type { Payments } from '../payments/backend.ts';
 import type { UserTable } from '../store/schema.ts';
 import type { Selectable } from 'kysely';
-import { bearer, sessionUser } from '../auth/sessions.ts';
+import { bearer } from '../auth/sessions.ts';
+import { digest } from '../auth/tokens.ts';
 import { parseDay } from '../clock.ts';
 
 /** A request the member can act on: answered with IsSuccess false and these words. */
@@ -158,13 +159,11 @@ export function apiRoute(
 async function authenticate(db: Store, req: FastifyRequest, query: Fields): Promise<User> {
   const token = bearer(req.headers.authorization);
   if (!token) refuse(loginAgain);
-  const userId = await sessionUser(db, token);
-  if (userId === undefined) refuse(loginAgain);
+  const user = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u').where('s.token_hash', '=', digest(token)).executeTakeFirst();
+  if (!user || user.deleted_at !== null) refuse(loginAgain);
   const named = (query.raw('UserId') ?? '').trim();
   const mobile = (query.raw('Mobile') ?? '').trim();
-  if (named !== String(userId)) refuse(loginAgain);
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!user || user.deleted_at !== null) refuse(loginAgain);
-  if ((user.mobile ?? '') !== mobile) refuse(loginAgain);
+  if (named !== String(user.id) || (user.mobile ?? '') !== mobile) refuse(loginAgain);
   return user;
 }

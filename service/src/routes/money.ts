@@ -30,6 +30,16 @@ async function moveWallet(trx: Transaction<DB>, userId: number, move: { credit?:
 }
 
 /** The card payment that pays for this request: PaymentIntentId, or PaymentId as the app may name it. */
+/** Asks the payment service how an intent stands; an outage is the member's to retry, not ours to hide. */
+async function refreshIntent(payments: Services['payments'], id: string): Promise<void> {
+  try {
+    await payments.refresh(id);
+  } catch (err) {
+    console.error(`Payment service check failed: ${err instanceof Error ? err.message : String(err)}`);
+    refuse('We could not check the card payment right now. Please try again in a moment.');
+  }
+}
+
 function intentId(body: Fields): string | undefined {
   const value = body.text('PaymentIntentId', { label: 'Payment', max: 255 }) || body.text('PaymentId', { label: 'Payment', max: 255 });
   if (value === '') return undefined;
@@ -83,7 +93,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     if (card > price) refuse(`The card payment is more than the price of ${plan.name}.`);
     if (card > 0) {
       if (!intent) refuse('Please pay the rest of the price by card first.');
-      await payments.refresh(intent);
+      await refreshIntent(payments, intent);
     }
 
     const t = today();
@@ -183,7 +193,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     if (amount > maxWalletDollars) refuse(`At most ${money(maxWalletDollars * 100)} can be added at once.`);
     const intent = intentId(body);
     if (!intent) refuse('Please pay by card first.');
-    await payments.refresh(intent);
+    await refreshIntent(payments, intent);
     await db.transaction().execute(async (trx) => {
       const problem = await claimIntent(trx, intent, user.id, amount * 100, 'wallet', now);
       if (problem) refuse(problem);
