@@ -53,6 +53,10 @@ test('empty fields show both messages and nothing is sent', async () => {
   fill('', '  ');
   expect(screen.getByText("Email id can't be empty")).toBeTruthy();
   expect(screen.getByText("Password can't be empty")).toBeTruthy();
+  // Editing a field takes its message away; the other stays until the next press.
+  fireEvent.changeText(screen.getByTestId('login-email'), 'm');
+  expect(screen.queryByText("Email id can't be empty")).toBeNull();
+  expect(screen.getByText("Password can't be empty")).toBeTruthy();
   fill('maya@example.c', 'pw');
   expect(screen.getByText('Invalid Email Id')).toBeTruthy();
   expect(screen.queryByText("Password can't be empty")).toBeNull();

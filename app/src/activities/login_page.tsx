@@ -54,6 +54,12 @@ export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'Lo
   const [shown, setShown] = useState(false);
   const [errors, setErrors] = useState<Errors<'email' | 'password'>>({});
 
+  // A field's message goes once the member edits it; the rules run again at the next press.
+  const edit = (key: 'email' | 'password', setter: (t: string) => void) => (text: string) => {
+    setter(text);
+    setErrors(({ [key]: _dropped, ...rest }) => rest);
+  };
+
   const onLogin = () => {
     const found = loginErrors({ email, password });
     setErrors(found);
@@ -73,7 +79,7 @@ export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'Lo
             <FormField
               label="Email"
               value={email}
-              onChangeText={setEmail}
+              onChangeText={edit('email', setEmail)}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
@@ -83,7 +89,7 @@ export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'Lo
             <FormField
               label="Password"
               value={password}
-              onChangeText={setPassword}
+              onChangeText={edit('password', setPassword)}
               secret={{ shown, onToggle: () => setShown((s) => !s) }}
               autoComplete="password"
               error={errors.password}

@@ -133,6 +133,11 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
   }, []);
 
   const set = (key: keyof SignupForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  // A field's message goes once the member edits it; the rules run again at the next press.
+  const edit = (key: keyof SignupForm) => (value: string) => {
+    set(key)(value);
+    setErrors(({ [key as SignupFields]: _dropped, ...rest }) => rest);
+  };
 
   const onSignUp = () => {
     const found = signupErrors(form);
@@ -152,7 +157,7 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
     <FormField
       label={label}
       value={form[key]}
-      onChangeText={set(key)}
+      onChangeText={edit(key)}
       error={errors[key as SignupFields]}
       testID={`signup-${key}`}
       {...extra}

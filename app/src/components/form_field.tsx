@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { colors, fonts, textStyles } from '../theme';
 
@@ -41,6 +41,7 @@ export function FormField({
   trailing,
   testID,
 }: Props) {
+  const [focused, setFocused] = useState(false);
   const input = (
     <TextInput
       testID={testID}
@@ -57,14 +58,16 @@ export function FormField({
       editable={!readOnly}
       // A read-only field that opens something lets the tap through to its wrapper.
       pointerEvents={readOnly && onPress ? 'none' : 'auto'}
-      style={[styles.input, secret && styles.inputWithEye]}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.input, secret && styles.inputWithEye, focused && !readOnly && styles.inputFocused, !!error && styles.inputError]}
     />
   );
   return (
     <View style={styles.block}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <View style={styles.row}>
-        <View style={[styles.box, error ? styles.boxError : null]}>
+        <View style={styles.box}>
           {onPress ? (
             <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={`${testID}-open`}>
               {input}
@@ -102,9 +105,11 @@ const styles = StyleSheet.create({
   label: { ...textStyles.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   box: { flex: 1, justifyContent: 'center' },
-  boxError: {},
-  input: { ...textStyles.field, minHeight: 46 },
+  input: { ...textStyles.field, minHeight: 46, outlineWidth: 0, outlineColor: colors.accent },
   inputWithEye: { paddingRight: 48 },
+  // The accent border marks the focused field; the browser's own ring is not drawn.
+  inputFocused: { borderWidth: 2, paddingHorizontal: 11, outlineWidth: 0, outlineColor: colors.accent },
+  inputError: { borderColor: colors.red },
   eye: { position: 'absolute', right: 10, width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
   eyeIcon: { width: 22, height: 22, tintColor: colors.textGrey },
   strike: {

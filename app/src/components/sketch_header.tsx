@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { colors } from '../theme';
 
 interface Props {
@@ -8,9 +8,12 @@ interface Props {
 
 /** The account screens' header: the sketch across the width under the pale-blue logo panel. */
 export function SketchHeader({ onBack }: Props) {
+  const { width } = useWindowDimensions();
+  // Sized from the window: an aspect ratio alone lets the web take the picture's own height.
+  const height = Math.round(width / SKETCH_RATIO);
   return (
-    <View testID="sketch-header">
-      <Image source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="cover" />
+    <View testID="sketch-header" style={{ height }}>
+      <Image source={require('../../assets/icons/img_sketch.png')} style={{ width, height }} resizeMode="cover" />
       <View style={styles.panel}>
         <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
       </View>
@@ -23,9 +26,10 @@ export function SketchHeader({ onBack }: Props) {
   );
 }
 
+const SKETCH_RATIO = 2160 / 1200;
+
 const styles = StyleSheet.create({
   // The sketch's drawing sits in its lower part; the panel covers the empty top.
-  sketch: { width: '100%', height: undefined, aspectRatio: 1.8 },
   panel: {
     position: 'absolute',
     top: 0,

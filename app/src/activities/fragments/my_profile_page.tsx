@@ -154,6 +154,11 @@ export function MyProfilePage() {
   }, []);
 
   const set = (key: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  // A field's message goes once the member edits it; the rules run again at the next press.
+  const edit = (key: keyof ProfileForm) => (value: string) => {
+    set(key)(value);
+    setErrors(({ [key as ProfileFields]: _dropped, ...rest }) => rest);
+  };
 
   const save = () => {
     const found = profileErrors(form);
@@ -163,7 +168,7 @@ export function MyProfilePage() {
   };
 
   const field = (label: string, key: keyof ProfileForm & string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
-    <FormField label={label} value={form[key]} onChangeText={set(key)} error={errors[key as ProfileFields]} testID={`profile-${key}`} {...extra} />
+    <FormField label={label} value={form[key]} onChangeText={edit(key)} error={errors[key as ProfileFields]} testID={`profile-${key}`} {...extra} />
   );
 
   return (

@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test';
+import { callAsMember, latestMail, openSignedIn, registerMember } from '../support/member';
+import { expect, test } from '../support/studio';
+
+async function openLogin(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByTestId('login-now-link').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
+/** The visible one: a recovery leaves a login screen below the new one. */
+const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+
+async function logIn(page: Page, email: string, password: string) {
+  await shown(page, 'login-email').fill(email);
+  await shown(page, 'login-password').fill(password);
+  await shown(page, 'login-button').click();
+}
+
+test('a visitor signs up through the form and lands on the bliss choices', async ({ page, studio, shots }) => {
+  await page.goto(studio.url);
+  await expect(page.getByTestId('signup-page')).toBeVisible();
+  await shots.take('signup');
+  await page.getByTestId('signup-button').click();
+  await expect(page.getByTestId('signup-firstName-error')).toHaveText("Name can't be empty");
+  await shots.take('signup_messages');
+
+  const email = `nora.${Date.now()}@example.com`;
+  await page.getByTestId('signup-firstName').fill('Nora');
+  await page.getByTestId('signup-lastName').fill('Quill');
+  await page.getByTestId('signup-email').fill(email);
+  await page.getByTestId('signup-mobile').fill('555 010 2030');
+  await page.getByTestId('signup-gender-Female').click();
+  await page.getByTestId('signup-address').fill('8 Willow Row');
+  await page.getByTestId('signup-city').fill('Austin');
+  await page.getByTestId('signup-state').click();
+  await shots.take('signup_states');
+  await page.getByTestId('signup-state-option-Texas').click();
+  await page.getByTestId('signup-zipcode').fill('73301');
+  await page.getByTestId('signup-dob-open').click();
+  const day = page.getByTestId('date-picker-input');
+  const year = new Date().getFullYear();
+  expect((await day.getAttribute('max'))?.slice(0, 4)).toBe(String(year - 18));
+  expect((await day.getAttribute('min'))?.slice(0, 4)).toBe(String(year - 100));
+  await day.fill('1991-04-03');
+  await shots.take('signup_date_picker');
+  await page.getByTestId('date-picker-ok').click();
+  await expect(page.getByTestId('signup-dob')).toHaveValue('04/03/1991');
+  await page.getByTestId('signup-password').fill('Quiet#Lake7');
+  await page.getByTestId('signup-confirmPassword').fill('Quiet#Lake7');
+  await page.getByTestId('signup-reference').click();
+  await page.getByTestId('signup-reference-option-Other').click();
+  await page.getByTestId('signup-otherReference').fill('A poster at the gym');
+  await shots.take('signup_filled');
+  await page.getByTestId('signup-button').click();
+
+  await expect(page.getByTestId('main-page-5')).toBeAttached();
+  await expect(page.getByText('Registration Successful')).toBeVisible();
+  await shots.take('bliss_choices');
+  const session = await page.evaluate(() => ({
+    userId: localStorage.getItem('zelvo.session.userId'),
+    dob: localStorage.getItem('zelvo.session.userDob'),
+    password: localStorage.getItem('zelvo.protected.Password'),
+  }));
+  expect(session).toEqual({ userId: expect.stringMatching(/^s\d+$/), dob: 's04/03/1991', password: 'Quiet#Lake7' });
+});
+
+test('a member logs in: a wrong password shows the service message, the right one opens the shell', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openLogin(page, studio.url);
+  await shots.take('login');
+  await page.getByTestId('login-button').click();
+  await expect(page.getByText("Email id can't be empty")).toBeVisible();
+  await shots.take('login_messages');
+
+  await logIn(page, member.email, 'not-the-password');
+  await expect(page.getByText('The e-mail address or password is not correct.')).toBeVisible();
+  await expect(page.getByTestId('loader-dialog')).toHaveCount(0);
+  await shots.take('login_refused');
+
+  await page.getByTestId('login-password').fill(member.password);
+  await page.getByTestId('login-password-eye').click();
+  await expect(page.getByTestId('login-password')).not.toHaveAttribute('type', 'password');
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('main-page-5')).toBeAttached();
+  await shots.take('shell_after_login');
+});
+
+test('a member recovers the password with the mailed code and logs in with the new one', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openLogin(page, studio.url);
+  await page.getByTestId('forgot-password-link').click();
+  await expect(page.getByTestId('forgot-password-page')).toBeVisible();
+  await shots.take('forgot_password');
+  await page.getByTestId('forgot-email').fill(member.email);
+  await page.getByTestId('forgot-request').click();
+  await expect(page.getByTestId('forgot-otp')).toBeVisible();
+  await shots.take('forgot_second_stage');
+
+  const { code } = await latestMail(studio, member.email);
+  await page.getByTestId('forgot-new-password').fill('New#Tide42');
+  await page.getByTestId('forgot-confirm-password').fill('New#Tide42');
+  await page.getByTestId('forgot-otp').fill(code!);
+  await page.getByTestId('forgot-save').click();
+  await expect(shown(page, 'login-page')).toBeVisible();
+  await expect(page.getByText('Your password has been changed. Please log in with your new password.')).toBeVisible();
+  await shots.take('login_after_reset');
+
+  await logIn(page, member.email, 'New#Tide42');
+  await expect(page.getByTestId('main-page-5')).toBeAttached();
+  await shots.take('shell_with_new_password');
+});
+
+test('a member edits the profile, asks for the verification mail, changes the password and deletes the account', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-my-profile').click();
+  await expect(page.getByTestId('my-profile-page')).toBeVisible();
+  await expect(page.getByTestId('profile-firstName')).toHaveValue(member.firstName);
+  await shots.take('profile');
+
+  await page.getByTestId('profile-city').fill('Dayton');
+  await page.getByTestId('profile-gender-Male').click();
+  await page.getByTestId('profile-dob-open').click();
+  await page.getByTestId('date-picker-input').fill('1990-03-07');
+  await page.getByTestId('date-picker-ok').click();
+  await expect(page.getByTestId('profile-dob')).toHaveValue('03/07/1990');
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByText('Your profile has been updated.')).toBeVisible();
+  await shots.take('profile_saved');
+  const detail = (await callAsMember(studio, member, 'Get_User_Detail')) as { Data: { City: string; Gender: string; DOB: string } };
+  expect(detail.Data).toMatchObject({ City: 'Dayton', Gender: 'Male', DOB: '03/07/1990' });
+
+  await page.getByTestId('profile-verify').click();
+  await expect(page.getByText('Verification link has been sent on your registered Email.')).toBeVisible();
+  expect((await latestMail(studio, member.email)).link).toContain('/verify-email?token=');
+
+  await page.getByTestId('profile-change-password').click();
+  await page.getByTestId('change-old-password').fill(member.password);
+  await page.getByTestId('change-new-password').fill('Fresh#Stream3');
+  await page.getByTestId('change-confirm-password').fill('Fresh#Stream3');
+  await page.waitForTimeout(400); // the dialog's fade
+  await shots.take('change_password');
+  await page.getByTestId('change-password-save').click();
+  await expect(page.getByText('Your password has been changed.')).toBeVisible();
+  await expect(page.getByTestId('change-password-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('profile-password')).toHaveValue('Fresh#Stream3');
+
+  // The stored password is the new one, so a later save is still accepted.
+  await page.getByTestId('profile-zipcode').fill('45402');
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByText('Your profile has been updated.').last()).toBeVisible();
+
+  await page.getByTestId('profile-delete-account').click();
+  await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
+  await page.waitForTimeout(400);
+  await shots.take('delete_account');
+  await page.getByTestId('delete-account-yes').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await shots.take('login_after_delete');
+
+  await page.reload();
+  await expect(page.getByTestId('signup-page')).toBeVisible();
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zelvo.')));
+  expect(keys).toEqual(['zelvo.session.isLogin']);
+  await page.getByTestId('login-now-link').click();
+  await logIn(page, member.email, 'Fresh#Stream3');
+  await expect(page.getByText('The e-mail address or password is not correct.')).toBeVisible();
+  await shots.take('old_credentials_refused');
+});
