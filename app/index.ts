@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { main, MyApp } from './src/main';
 import { push } from './src/platform/push';
-import { _firebaseMessagingBackgroundHandler } from './src/utils/local_notification_service';
+import { _firebaseMessagingBackgroundHandler } from './src/utils/push_background';
 
 // The push service needs its background handler registered before anything else runs.
 push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);

@@ -69,7 +69,7 @@ type Navigation = ComponentType<{ first: FirstRoute }>;
 let navigationModule: Promise<Navigation> | null = null;
 function loadNavigation(): Promise<Navigation> {
   if (!navigationModule) {
-    navigationModule = import('./navigation/app_navigation').then(
+    navigationModule = import('./after_splash').then(
       (m) => m.AppNavigation,
       (e) => {
         navigationModule = null;

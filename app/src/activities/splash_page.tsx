@@ -7,7 +7,7 @@ import { push } from '../platform/push';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
-import { LocalNotificationService, _firebaseMessagingBackgroundHandler } from '../utils/local_notification_service';
+import { _firebaseMessagingBackgroundHandler, initializeLocalNotifications } from '../utils/push_background';
 import { debugLog } from '../utils/log';
 
 export const SPLASH_DELAY_MS = 3000;
@@ -61,7 +61,7 @@ export function SplashPage({ onRoute }: { onRoute: (to: FirstRoute) => void }) {
 
   useEffect(() => {
     void getUserDetails().catch((e) => debugLog(`Exception verifyEmail: ${e instanceof Error ? e.message : String(e)}`));
-    void LocalNotificationService.initialize().catch(() => undefined);
+    void initializeLocalNotifications().catch((e) => debugLog(`Exception LocalNotificationService: ${e instanceof Error ? e.message : String(e)}`));
     push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
     return routingStep((to) => routeRef.current(to));
   }, []);
