@@ -59,6 +59,26 @@ const sqlMeta = `x'); DROP TABLE users; --" OR 1=1 /*`;
 const longBody = 'x'.repeat(100_000);
 const longQuery = 'x'.repeat(10_000);
 
+describe('identity', () => {
+  test('every member endpoint refuses a missing token and another member\'s token, and changes nothing', async () => {
+    const m = await register(svc);
+    const other = await register(svc);
+    const ms = await freeMembership(svc, m);
+    const intent = await paid(svc, m, 700);
+    const memberEndpoints = endpoints(m, ms, '0', intent).filter((e) => e.member);
+    assert.equal(memberEndpoints.length, 20);
+    for (const ep of memberEndpoints) {
+      for (const token of [undefined, other.token]) {
+        const res = await call(svc, ep.method, ep.name, { query: { ...m.ids, ...ep.query }, form: ep.form, token });
+        assert.deepEqual([res.body.IsSuccess, res.body.Message], [false, 'Please log in again.'], `${ep.name} ${token ? 'foreign' : 'no'} token`);
+      }
+    }
+    const own = await call(svc, 'GET', 'Get_User_BookingList', as(m));
+    assert.deepEqual([own.body.IsSuccess, own.body.Data.length], [true, 0]);
+    assert.equal((await call(svc, 'GET', 'Get_User_Detail', as(m))).body.IsSuccess, true, 'the account survived');
+  });
+});
+
 describe('bad input', () => {
   test('every field of every endpoint: SQL metacharacters, very long text and a missing field get an envelope', async () => {
     const m = await register(svc);
