@@ -1,3 +1,4 @@
+import type { BookingProduct } from '../models/bookings_response';
 /** Every screen of the navigation stack and its arguments. */
 export type RootStackParamList = {
   SignupPage: undefined;
@@ -6,7 +7,7 @@ export type RootStackParamList = {
   MainPage: { tabIndex: number; fragmentIndex: number };
   BookSessionPage: undefined;
   QRScannerPage: { title: string; pictureUrl: string };
-  BookingProductPage: { productList: unknown[] };
+  BookingProductPage: { productList: BookingProduct[] };
   CrowdMeterPage: { title: string };
   NoExtraChargePage: { subscription: import('../models/subscription_response').Subscription };
   PaymentPage: { subscription: import('../models/subscription_response').Subscription; walletAmount: string };

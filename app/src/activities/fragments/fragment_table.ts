@@ -6,8 +6,8 @@ const placeholder = () => import('../placeholder_page').then((m) => m.Placeholde
 /** The shell's fifteen fragments by index; each loads when first shown. */
 export const fragmentTable: readonly ComponentType<object>[] = [
   lazyScreen('LessBillsPage', () => import('./less_bills_page').then((m) => m.LessBillsPage)),
-  lazyScreen('QRScannerFragment', placeholder),
-  lazyScreen('MyBookingPage', placeholder),
+  lazyScreen('QRScannerFragment', () => import('../qr_scanner_page').then((m) => m.QRScannerFragment)),
+  lazyScreen('MyBookingPage', () => import('./mybooking_page').then((m) => m.MyBookingPage)),
   lazyScreen('NotificationPage', () => import('./notification_page').then((m) => m.NotificationPage)),
   lazyScreen('MyProfilePage', () => import('./my_profile_page').then((m) => m.MyProfilePage)),
   lazyScreen('CreateBlissPage', () => import('./create_bliss_page').then((m) => m.CreateBlissPage)),

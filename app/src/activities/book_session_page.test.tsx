@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { format } from 'date-fns';
+import { sharedTexts } from '../../test/doubles/share';
+import { startServer, type RecordedRequest, type Reply } from '../../test/http_server';
+import { openStack } from '../../test/open_screen';
+import { currentRoute } from '../../test/render';
+import { overrideSettings } from '../config/settings';
+import { SessionKeys } from '../session/session_keys';
+import { sessionStore } from '../session/session_store';
+import { NO_MEMBERSHIP_MESSAGE } from './book_session_page';
+
+const branches = [
+  { BranchId: 1, BranchName: 'Downtown' },
+  { BranchId: 2, BranchName: 'Riverside' },
+];
+const slots = [
+  { TimeSlotId: 5, Qty: 8, BookedQty: 4, FromTime_str: '09:00 AM', IsAvailable: true },
+  { TimeSlotId: 6, Qty: 8, BookedQty: 8, FromTime_str: '10:30 AM', IsAvailable: false },
+];
+
+let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
+let server: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => {
+  server = await startServer((req) => handler(req));
+  overrideSettings({ serviceBaseUrl: server.base, storeHost: 'https://store.example' });
+});
+afterAll(() => server.close());
+
+function answers(overrides: Partial<Record<string, Reply>> = {}) {
+  handler = (req) => {
+    const path = req.url.replace(/^\/Api\//, '').split('?')[0];
+    const fixed = overrides[path];
+    if (fixed) return fixed;
+    if (path === 'Get_All_BranchList') return { body: { IsSuccess: true, Data: branches } };
+    if (path === 'Get_TimeSlotList') return { body: { IsSuccess: true, Data: slots } };
+    if (path === 'Insert_Update_User_Booking') return { body: { IsSuccess: true, Message: 'Your session is booked.' } };
+    return { body: { IsSuccess: false } };
+  };
+}
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  answers();
+  const store = await sessionStore.open();
+  store.setString(SessionKeys.userId, '57');
+  store.setString(SessionKeys.Mobile, '555');
+  store.setString(SessionKeys.userName, 'Ada');
+  store.setString(SessionKeys.SubscriptionId, '1');
+  store.setString(SessionKeys.UserSubscriptionId, '9');
+  store.setString(SessionKeys.UserSubscriptionBookingId, '0');
+});
+
+const slotRequests = () => server.requests.filter((r) => r.url.startsWith('/Api/Get_TimeSlotList'));
+const todayMDY = () => format(new Date(), 'MM/dd/yyyy');
+const query = (r: RecordedRequest) => new URLSearchParams(r.url.split('?&')[1]);
+
+async function open() {
+  openStack({ name: 'BookSessionPage' });
+  await screen.findByTestId('slot-5');
+}
+
+test('a first booking: slots asked for branch 0 and today, the picker ends on the first branch, and the booking leads to the bookings list', async () => {
+  await open();
+  await screen.findByText('Downtown');
+  expect(Object.fromEntries(query(slotRequests()[0]))).toEqual({ BranchId: '0', SubscriptionId: '1', Date: todayMDY() });
+
+  fireEvent.press(screen.getByTestId('slot-5'));
+  fireEvent.press(screen.getByTestId('schedule-appointment'));
+  expect(await screen.findByText('Your session is booked.')).toBeTruthy();
+  await waitFor(() => expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex: 2, fragmentIndex: 2 } }));
+  const post = server.requests.find((r) => r.method === 'POST')!;
+  expect(post.url).toBe('/Api/Insert_Update_User_Booking?UserId=57&Mobile=555');
+  expect(Object.fromEntries(new URLSearchParams(post.body))).toEqual({
+    UserSubscriptionBookingId: '0',
+    UserSubscriptionId: '9',
+    BranchId: '1',
+    ServiceDate: todayMDY(),
+    TimeSlotId: '5',
+  });
+  // The shell below animates in; let it settle before the test environment goes away.
+  await act(() => new Promise((r) => setTimeout(r, 800)));
+});
+
+test('a reschedule opens on the stored branch and asks for its slots', async () => {
+  sessionStore.setString(SessionKeys.BranchId, '2');
+  sessionStore.setString(SessionKeys.UserSubscriptionBookingId, '40');
+  await open();
+  expect(await screen.findByText('Riverside')).toBeTruthy();
+  expect(query(slotRequests()[0]).get('BranchId')).toBe('2');
+});
+
+test('availability reads seats left on the chosen row only, a full slot going to -1', async () => {
+  await open();
+  const text = (id: number) => screen.getByTestId(`slot-${id}-availability`).props.children;
+  expect([text(5), text(6)]).toEqual(['8 / 8', '8 / 8']);
+  fireEvent.press(screen.getByTestId('slot-5'));
+  expect([text(5), text(6)]).toEqual(['3 / 8', '8 / 8']);
+  fireEvent.press(screen.getByTestId('slot-6'));
+  expect([text(5), text(6)]).toEqual(['8 / 8', '-1 / 8']);
+  expect(screen.getAllByTestId('slot-invite')).toHaveLength(1);
+});
+
+test('"Schedule Appointment" before a slot is chosen asks for one and sends nothing', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('schedule-appointment'));
+  expect(await screen.findByText('Select Time Slot')).toBeTruthy();
+  expect(server.requests.some((r) => r.method === 'POST')).toBe(false);
+});
+
+test('a refused booking shows the service message and keeps the choice on screen', async () => {
+  answers({ Insert_Update_User_Booking: { body: { IsSuccess: false, Message: 'Sorry, this time slot is full.' } } });
+  await open();
+  fireEvent.press(screen.getByTestId('slot-6'));
+  fireEvent.press(screen.getByTestId('schedule-appointment'));
+  expect(await screen.findByText('Sorry, this time slot is full.')).toBeTruthy();
+  expect(currentRoute()?.name).toBe('BookSessionPage');
+  expect(screen.getByTestId('slot-6-availability').props.children).toBe('-1 / 8');
+  expect(screen.queryByTestId('loader-dialog')).toBeNull();
+});
+
+test('a failed booking closes the loader and leaves the screen usable', async () => {
+  answers({ Insert_Update_User_Booking: { status: 500, body: {} } });
+  await open();
+  fireEvent.press(screen.getByTestId('slot-5'));
+  fireEvent.press(screen.getByTestId('schedule-appointment'));
+  await waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
+  await waitFor(() => expect(screen.queryByTestId('loader-dialog')).toBeNull());
+  expect(currentRoute()?.name).toBe('BookSessionPage');
+});
+
+test('picking a day, even a past one, reloads the slots for it; tapping it again sends nothing', async () => {
+  await open();
+  const day = new Date();
+  day.setDate(day.getDate() === 1 ? 2 : 1);
+  const id = `booking-calendar.day_${format(day, 'yyyy-MM-dd')}`;
+  fireEvent.press(screen.getByTestId(id));
+  await waitFor(() => expect(slotRequests()).toHaveLength(2));
+  expect(query(slotRequests()[1]).get('Date')).toBe(format(day, 'MM/dd/yyyy'));
+  fireEvent.press(screen.getByTestId(id));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(slotRequests()).toHaveLength(2);
+});
+
+test('picking another branch reloads the slots for it', async () => {
+  await open();
+  await screen.findByText('Downtown');
+  fireEvent.press(screen.getByTestId('branch-picker'));
+  fireEvent.press(screen.getByText('Riverside'));
+  await waitFor(() => expect(slotRequests()).toHaveLength(2));
+  expect(query(slotRequests()[1]).get('BranchId')).toBe('2');
+});
+
+test('"Invite Friends" shares the session and the store link', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('slot-5'));
+  fireEvent.press(screen.getByTestId('slot-invite'));
+  await waitFor(() => expect(sharedTexts).toHaveLength(1));
+  expect(sharedTexts[0]).toBe(
+    `Ada has sent you a gift, you are invited for a 90 Minute Session on ${todayMDY()} / 09:00 AM, if you are unable to make this time feel free to choose another.\n` +
+      'https://store.example/store/search?q=zelvo&c=apps&hl=en',
+  );
+});
+
+test('without a membership to book with the screen says so instead of staying silent', async () => {
+  sessionStore.setString(SessionKeys.SubscriptionId, '');
+  openStack({ name: 'BookSessionPage' });
+  expect(await screen.findByTestId('booking-notice')).toHaveTextContent(NO_MEMBERSHIP_MESSAGE);
+  await screen.findByText('Downtown');
+  expect(slotRequests()).toHaveLength(0);
+});

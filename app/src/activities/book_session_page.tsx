@@ -1,0 +1,351 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Calendar, type DateData } from 'react-native-calendars';
+import { ApiClient } from '../api/api_client';
+import { numText } from '../api/schema';
+import { AppButton } from '../components/app_button';
+import { useBackKey } from '../components/back_key';
+import { BannerHeader } from '../components/banner_header';
+import { showToast } from '../components/toast';
+import { storeLink } from '../config/settings';
+import type { Branch } from '../models/branch_response';
+import type { TimeSlot } from '../models/time_slot_response';
+import { openShell, pop } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
+import { shareSheet } from '../platform/share';
+import { SessionKeys } from '../session/session_keys';
+import { openSession } from '../session/session_store';
+import { colors, fonts } from '../theme';
+import { Constants } from '../utils/constants';
+import { DatePatterns, formatDate, parseDate } from '../utils/dates';
+import { debugLog } from '../utils/log';
+
+export const FIRST_BOOKABLE_DAY = '2023-10-16';
+export const LAST_BOOKABLE_DAY = '2030-03-14';
+const CALENDAR_DAY = 'yyyy-MM-dd';
+
+export const NO_MEMBERSHIP_MESSAGE = 'Please choose a membership to book with: open My Subscription and tap Book Now.';
+export const SIGNED_OUT_MESSAGE = 'Please log in again to book a session.';
+
+/** The day text (day first) as every request carries it (month first). */
+export function requestDateOf(dayText: string): string {
+  const d = parseDate(dayText, DatePatterns.dayFirst);
+  return d ? formatDate(d, DatePatterns.shown) : '';
+}
+
+/** Seats left once this member takes one on the chosen row; the plain capacity elsewhere. */
+export function availabilityText(slot: TimeSlot, chosen: boolean): string {
+  const qty = slot.Qty?.value ?? 0;
+  if (!chosen) return `${qty} / ${qty}`;
+  return `${qty - (slot.BookedQty?.value ?? 0) - 1} / ${qty}`;
+}
+
+function errorText(e: { errorMessage: string; detail?: string }): string {
+  return e.detail ? `${e.errorMessage} (${e.detail})` : e.errorMessage;
+}
+
+export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamList, 'BookSessionPage'>) {
+  const [branchLabel, setBranchLabel] = useState('Select Location');
+  const [branches, setBranches] = useState<Branch[]>([]);
+  const [branchNames, setBranchNames] = useState<string[]>([]);
+  const [dayText, setDayText] = useState(() => formatDate(new Date(), DatePatterns.dayFirst));
+  const [selectedDay, setSelectedDay] = useState<string | null>(null);
+  const [focusedDay, setFocusedDay] = useState(() => formatDate(new Date(), CALENDAR_DAY));
+  const [slots, setSlots] = useState<TimeSlot[]>([]);
+  const [chosenSlot, setChosenSlot] = useState('');
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  // Answers that arrive after the screen closed are dropped.
+  const mounted = useRef(true);
+  // Read synchronously by the loads, which may start before a redraw.
+  const chosenBranch = useRef('0');
+  const dayTextRef = useRef(dayText);
+  const userName = useRef('');
+
+  useBackKey({ kind: 'close', onClose: pop });
+
+  const getData = async () => {
+    const store = await openSession();
+    const plan = store.getString(SessionKeys.SubscriptionId);
+    if (!plan) {
+      setNotice(NO_MEMBERSHIP_MESSAGE);
+      return;
+    }
+    const requestDate = requestDateOf(dayTextRef.current);
+    const result = await new ApiClient().Get_TimeSlotList({ BranchId: chosenBranch.current, SubscriptionId: plan, Date: requestDate });
+    if (!mounted.current) return;
+    if (!result.ok) {
+      debugLog(`Exception Get_Time: ${errorText(result.error)}`);
+      return;
+    }
+    debugLog(`Get_TimeSlotList --> ${result.data.Data?.length ?? 0} slots`);
+    if (result.data.IsSuccess) {
+      setSlots(result.data.Data ?? []);
+      setChosenSlot('0');
+    }
+  };
+
+  const getBranchData = async () => {
+    const store = await openSession();
+    const stored = store.getString(SessionKeys.BranchId);
+    if (stored) chosenBranch.current = stored;
+    const result = await new ApiClient().Get_All_BranchList({});
+    if (!mounted.current) return;
+    if (!result.ok) {
+      debugLog(`Exception Get_All_BranchList: ${errorText(result.error)}`);
+      return;
+    }
+    if (!result.data.IsSuccess) return;
+    const list = result.data.Data ?? [];
+    setBranches(list);
+    if (chosenBranch.current === '0' && list.length > 0) {
+      chosenBranch.current = numText(list[0].BranchId);
+      setBranchLabel(list[0].BranchName ?? '');
+    }
+    const names: string[] = [];
+    for (const b of list) {
+      names.push(b.BranchName ?? '');
+      if (numText(b.BranchId) === chosenBranch.current) setBranchLabel(b.BranchName ?? '');
+    }
+    setBranchNames(names);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    // Both loads start together once the store is open; either may answer first.
+    void openSession().then((s) => {
+      userName.current = s.getString(SessionKeys.userName) ?? '';
+      void getBranchData();
+      void getData();
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const pickBranch = (name: string) => {
+    setPickerOpen(false);
+    setBranchLabel(name);
+    for (const b of branches) {
+      if ((b.BranchName ?? '') === name) {
+        chosenBranch.current = numText(b.BranchId);
+        void getData();
+      }
+    }
+  };
+
+  const pickDay = (day: DateData) => {
+    if (day.dateString === selectedDay) return;
+    const date = parseDate(day.dateString, CALENDAR_DAY);
+    if (!date) return;
+    setSelectedDay(day.dateString);
+    setFocusedDay(day.dateString);
+    const text = formatDate(date, DatePatterns.dayFirst);
+    dayTextRef.current = text;
+    setDayText(text);
+    void getData();
+  };
+
+  const inviteFriends = (slot: TimeSlot) => {
+    const text =
+      `${userName.current} has sent you a gift, you are invited for a 90 Minute Session on ` +
+      `${requestDateOf(dayTextRef.current)} / ${slot.FromTime_str ?? ''}` +
+      ', if you are unable to make this time feel free to choose another.\n' +
+      storeLink();
+    void shareSheet.shareText(text);
+  };
+
+  const InsertBooking = async () => {
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    const membership = store.getString(SessionKeys.UserSubscriptionId);
+    const bookingId = store.getString(SessionKeys.UserSubscriptionBookingId);
+    if (!userId || !mobile) {
+      showToast(SIGNED_OUT_MESSAGE, { duration: 'long' });
+      return;
+    }
+    if (!membership || !bookingId) {
+      showToast(NO_MEMBERSHIP_MESSAGE, { duration: 'long' });
+      return;
+    }
+    const requestDate = requestDateOf(dayTextRef.current);
+    const loader = Constants.showLoaderDialog();
+    const result = await new ApiClient().Insert_Update_User_Booking(
+      { UserId: userId, Mobile: mobile },
+      { UserSubscriptionBookingId: bookingId, UserSubscriptionId: membership, BranchId: chosenBranch.current, ServiceDate: requestDate, TimeSlotId: chosenSlot },
+    );
+    loader.close();
+    if (!result.ok) {
+      debugLog(`Exception Insert Booking: ${errorText(result.error)}`);
+      return;
+    }
+    if (result.data.Message) showToast(result.data.Message);
+    if (result.data.IsSuccess && mounted.current) openShell(2, 2);
+  };
+
+  const scheduleAppointment = () => {
+    if (!chosenSlot || chosenSlot === '0') {
+      showToast('Select Time Slot');
+      return;
+    }
+    void InsertBooking();
+  };
+
+  const marked = selectedDay ? { [selectedDay]: { selected: true, selectedColor: colors.accent } } : {};
+
+  return (
+    <View style={styles.page} testID="book-session-page">
+      <BannerHeader />
+      <ImageBackground source={require('../../assets/icons/img_background.png')} style={styles.body} resizeMode="cover">
+        <ScrollView contentContainerStyle={styles.column}>
+          <Image source={require('../../assets/icons/img_relax_head.png')} style={styles.heading} resizeMode="contain" />
+          <Pressable
+            style={styles.picker}
+            onPress={() => setPickerOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`Location: ${branchLabel}`}
+            testID="branch-picker"
+          >
+            <Text style={styles.pickerText} numberOfLines={1}>
+              {branchLabel}
+            </Text>
+            <Text style={styles.chevron}>▾</Text>
+          </Pressable>
+          {notice ? (
+            <Text style={styles.notice} testID="booking-notice">
+              {notice}
+            </Text>
+          ) : null}
+          <Text style={styles.label}>Choose Date</Text>
+          <View style={styles.card}>
+            <Calendar
+              testID="booking-calendar"
+              current={focusedDay}
+              firstDay={0}
+              minDate={FIRST_BOOKABLE_DAY}
+              maxDate={LAST_BOOKABLE_DAY}
+              enableSwipeMonths
+              markedDates={marked}
+              onDayPress={pickDay}
+              onMonthChange={(m: DateData) => setFocusedDay(m.dateString)}
+              theme={{
+                todayTextColor: colors.accent,
+                arrowColor: colors.accent,
+                monthTextColor: colors.textGrey,
+                textMonthFontFamily: fonts.comfortaa,
+                textDayFontFamily: fonts.poppinsRegular,
+                textDayHeaderFontFamily: fonts.poppinsMedium,
+                selectedDayBackgroundColor: colors.accent,
+                selectedDayTextColor: colors.white,
+              }}
+            />
+          </View>
+          <Text style={styles.label}>Choose Time Period</Text>
+          <View style={styles.divider} />
+          {slots.length > 0 ? (
+            <View style={styles.headerRow}>
+              <Text style={styles.headerText}>Select Time</Text>
+              <Text style={styles.headerText}>Availability</Text>
+            </View>
+          ) : null}
+          {slots.map((slot, i) => {
+            const id = numText(slot.TimeSlotId);
+            const chosen = chosenSlot === id;
+            return (
+              <Pressable
+                key={`${id}-${i}`}
+                onPress={() => setChosenSlot(id)}
+                style={[styles.slot, chosen && styles.slotChosen]}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                testID={`slot-${id}`}
+              >
+                <Text style={[styles.slotText, chosen && styles.white]}>{slot.FromTime_str ?? ''}</Text>
+                <View style={styles.slotRight}>
+                  <Text style={[styles.slotText, chosen && styles.white]} testID={`slot-${id}-availability`}>
+                    {availabilityText(slot, chosen)}
+                  </Text>
+                  {chosen ? (
+                    <Pressable onPress={() => inviteFriends(slot)} style={styles.invite} accessibilityRole="button" testID="slot-invite">
+                      <Text style={styles.inviteText}>Invite Friends</Text>
+                    </Pressable>
+                  ) : null}
+                </View>
+              </Pressable>
+            );
+          })}
+          <AppButton label="Schedule Appointment" onPress={scheduleAppointment} style={styles.schedule} testID="schedule-appointment" />
+        </ScrollView>
+      </ImageBackground>
+      <Modal transparent visible={pickerOpen} animationType="fade" onRequestClose={() => setPickerOpen(false)}>
+        <Pressable style={styles.scrim} onPress={() => setPickerOpen(false)}>
+          <View style={styles.menu}>
+            <Text style={styles.menuTitle}>Select Location</Text>
+            <FlatList
+              data={branchNames}
+              keyExtractor={(name, i) => `${i}-${name}`}
+              renderItem={({ item }) => (
+                <Pressable onPress={() => pickBranch(item)} style={styles.menuItem} accessibilityRole="button">
+                  <Text style={[styles.menuText, item === branchLabel && styles.menuChosen]}>{item}</Text>
+                </Pressable>
+              )}
+            />
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  column: { padding: 16, paddingBottom: 40 },
+  heading: { width: '100%', height: 130, marginBottom: 8 },
+  picker: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  pickerText: { flex: 1, fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: 15 },
+  chevron: { color: colors.accent, fontSize: 18 },
+  notice: { marginTop: 10, fontFamily: fonts.poppinsRegular, color: colors.redAccent, fontSize: 14 },
+  label: { fontFamily: fonts.comfortaa, color: colors.textGrey, fontSize: 16, fontWeight: '700', marginTop: 18, marginBottom: 8 },
+  card: { backgroundColor: colors.white, borderRadius: 14, padding: 4, elevation: 3, shadowColor: colors.black, shadowOpacity: 0.08, shadowRadius: 6, shadowOffset: { width: 0, height: 2 } },
+  divider: { height: 1, backgroundColor: colors.paleBlue, marginBottom: 10 },
+  headerRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 14, marginBottom: 6 },
+  headerText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
+  slot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    paddingHorizontal: 14,
+    minHeight: 46,
+    marginBottom: 8,
+  },
+  slotChosen: { backgroundColor: colors.accent },
+  slotText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
+  white: { color: colors.white },
+  slotRight: { flexDirection: 'row', alignItems: 'center' },
+  invite: { marginLeft: 10, borderWidth: 1, borderColor: colors.white, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
+  inviteText: { fontFamily: fonts.comfortaa, color: colors.white, fontSize: 12, fontWeight: '700' },
+  schedule: { marginTop: 18 },
+  scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'center', padding: 28 },
+  menu: { backgroundColor: colors.white, borderRadius: 14, paddingVertical: 10, maxHeight: '70%' },
+  menuTitle: { fontFamily: fonts.comfortaa, color: colors.accent, fontSize: 16, fontWeight: '700', paddingHorizontal: 18, paddingVertical: 8 },
+  menuItem: { paddingHorizontal: 18, paddingVertical: 14 },
+  menuText: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: 15 },
+  menuChosen: { color: colors.accent },
+});

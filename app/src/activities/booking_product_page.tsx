@@ -1,0 +1,89 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { numText } from '../api/schema';
+import { useBackKey } from '../components/back_key';
+import { BannerHeader } from '../components/banner_header';
+import type { BookingProduct } from '../models/bookings_response';
+import { push } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
+import { colors, fonts } from '../theme';
+
+// Nothing changes the highlight, so no real product is ever drawn as chosen.
+const HIGHLIGHTED_PRODUCT = '0';
+
+/** The products of a checked-in visit; each leads to the scanner for that product's code. */
+export function BookingProductPage({ route }: NativeStackScreenProps<RootStackParamList, 'BookingProductPage'>) {
+  const products = route.params.productList;
+  useBackKey({ kind: 'decline' });
+
+  // The scanner reads the product from the code it sees, not from the row tapped.
+  const openScanner = (product: BookingProduct) => push('QRScannerPage', { title: product.Name ?? '', pictureUrl: '' });
+
+  return (
+    <View style={styles.page} testID="booking-product-page">
+      <BannerHeader />
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Products
+        </Text>
+        {products.map((product, i) => {
+          const chosen = numText(product.ProductId) === HIGHLIGHTED_PRODUCT;
+          return (
+            <Pressable
+              key={`${numText(product.ProductId)}-${i}`}
+              onPress={() => openScanner(product)}
+              style={[styles.row, chosen && styles.rowChosen]}
+              accessibilityRole="button"
+              testID={`product-${numText(product.ProductId)}`}
+            >
+              <Text style={[styles.name, chosen && styles.white]} numberOfLines={1}>
+                {product.Name ?? ''}
+              </Text>
+              <Pressable
+                onPress={() => openScanner(product)}
+                style={styles.scanButton}
+                accessibilityRole="button"
+                accessibilityLabel={`Scan ${product.Name ?? ''}`}
+                testID={`product-${numText(product.ProductId)}-scan`}
+              >
+                <Image source={require('../../assets/icons/qr_scanner.png')} style={styles.scanIcon} />
+              </Pressable>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  column: { padding: 18, paddingBottom: 40 },
+  heading: {
+    fontFamily: fonts.cabinMedium,
+    fontSize: 34,
+    fontWeight: '900',
+    color: colors.accent,
+    textAlign: 'center',
+    marginBottom: 16,
+    textShadowColor: colors.white,
+    textShadowRadius: 2,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  row: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    paddingLeft: 14,
+    marginBottom: 10,
+  },
+  rowChosen: { backgroundColor: colors.accent },
+  name: { flex: 1, fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
+  white: { color: colors.white },
+  scanButton: { height: 38, width: 44, alignItems: 'center', justifyContent: 'center' },
+  scanIcon: { width: 22, height: 22, tintColor: colors.accent },
+});

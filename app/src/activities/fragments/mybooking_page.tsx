@@ -1,0 +1,357 @@
+import { startOfDay } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiClient } from '../../api/api_client';
+import { numText } from '../../api/schema';
+import { useBackKey } from '../../components/back_key';
+import { ShimmerCards } from '../../components/shimmer_list';
+import { showToast } from '../../components/toast';
+import { settings } from '../../config/settings';
+import type { Bookings } from '../../models/bookings_response';
+import { push } from '../../navigation/navigator';
+import { calendar } from '../../platform/calendar';
+import type { CalendarEvent } from '../../platform/calendar/types';
+import { shareSheet } from '../../platform/share';
+import { SessionKeys } from '../../session/session_keys';
+import { openSession } from '../../session/session_store';
+import { colors, fonts } from '../../theme';
+import { Constants } from '../../utils/constants';
+import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
+import { debugLog } from '../../utils/log';
+
+export const EXPIRED_MESSAGE = 'Your subscription has been expired, Please update your subscription to invite your friends';
+
+/** True when the membership ended on or before today; an unreadable end date is left to the service. */
+export function isExpired(endDate: string | undefined, today: Date): boolean {
+  const end = endDate ? parseDate(endDate, DatePatterns.shown) : null;
+  return end !== null && startOfDay(end).getTime() <= startOfDay(today).getTime();
+}
+
+/** The booking's picture address, or empty when it has none ("null" counts as none). */
+export function codePicture(b: Bookings): string {
+  const url = b.Qr_Code_ESSl ?? '';
+  return url === 'null' ? '' : url;
+}
+
+export function calendarEventOf(b: Bookings): CalendarEvent | null {
+  const start = parseDate(`${b.ServiceDate ?? ''} ${b.FromTime ?? ''}`, DatePatterns.bookingTime);
+  const end = parseDate(`${b.ServiceDate ?? ''} ${b.ToTime ?? ''}`, DatePatterns.bookingTime);
+  if (!start || !end) return null;
+  return {
+    title: 'Zelvo Relaxation',
+    notes: `Your booking for ${b.UserSubscription?.SubscriptionName ?? ''} on ${b.ServiceDate ?? ''}`,
+    location: `at ${b.BranchNameFullAddress ?? ''}`,
+    startDate: start,
+    endDate: end,
+  };
+}
+
+export function invitationText(b: Bookings, memberName: string, referralCode: string): string {
+  const address =
+    new URL('Login/', settings().webLoginUrl).toString() +
+    `${numText(b.UserSubscriptionId)}/${numText(b.SubscriptionId)}/${numText(b.UserSubscriptionBookingId)}/${referralCode}`;
+  return (
+    `${memberName} has sent you a gift, you are invited for a 90 Minute Session on ${b.ServiceDate ?? ''} / ${b.TimeSlot ?? ''}` +
+    ', if you are unable to make this time feel free to choose another.\n' +
+    address
+  );
+}
+
+function errorText(e: { errorMessage: string; detail?: string }): string {
+  return e.detail ? `${e.errorMessage} (${e.detail})` : e.errorMessage;
+}
+
+interface Member {
+  name: string;
+  referralCode: string;
+  today: string;
+}
+
+/** The member's bookings as cards, with the actions of each booking. */
+export function MyBookingPage() {
+  const [bookings, setBookings] = useState<Bookings[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [cancelling, setCancelling] = useState<Bookings | null>(null);
+  const [member, setMember] = useState<Member>({ name: '', referralCode: '', today: '' });
+  const mounted = useRef(true);
+
+  useBackKey({ kind: 'decline' });
+
+  const getData = async () => {
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    if (!userId || !mobile) {
+      setLoading(false);
+      return;
+    }
+    const result = await new ApiClient().Get_User_BookingList({ UserId: userId, Mobile: mobile });
+    if (!mounted.current) return;
+    setLoading(false);
+    if (!result.ok) {
+      debugLog(`Exception Get_User_BookingList: ${errorText(result.error)}`);
+      return;
+    }
+    debugLog(`Get_User_BookingList --> ${result.data.Data?.length ?? 0} bookings`);
+    if (result.data.IsSuccess && result.data.Data) setBookings(result.data.Data);
+  };
+
+  const getUserData = async () => {
+    const store = await openSession();
+    setMember({
+      name: `${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`,
+      referralCode: store.getString(SessionKeys.ReferralCode) ?? '',
+      today: formatDate(new Date(), DatePatterns.shown),
+    });
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    // The list request and the member's data start together once the store is open.
+    void openSession().then(() => {
+      void getUserData();
+      void getData();
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const checkIn = async (b: Bookings) => {
+    const store = await openSession();
+    store.setString(SessionKeys.ScannedSubsBookingId, numText(b.UserSubscriptionBookingId));
+    push('QRScannerPage', { title: b.BranchName ?? '', pictureUrl: codePicture(b) });
+  };
+
+  const reschedule = async (b: Bookings) => {
+    const store = await openSession();
+    store.setString(SessionKeys.SubscriptionId, numText(b.SubscriptionId));
+    store.setString(SessionKeys.UserSubscriptionId, numText(b.UserSubscriptionId));
+    store.setString(SessionKeys.UserSubscriptionBookingId, numText(b.UserSubscriptionBookingId));
+    store.setString(SessionKeys.BranchId, numText(b.BranchId));
+    const bookable = b.UserSubscription?.IsAvailableBooking;
+    if (bookable !== undefined) store.setBool(SessionKeys.IsAvailableBooking, bookable);
+    push('BookSessionPage');
+  };
+
+  const inviteFriends = (b: Bookings) => {
+    if (isExpired(b.UserSubscription?.EndDate, new Date())) {
+      showToast(EXPIRED_MESSAGE, { duration: 'long' });
+      return;
+    }
+    void shareSheet.shareText(invitationText(b, member.name, member.referralCode));
+  };
+
+  const addToPhone = (b: Bookings) => {
+    const event = calendarEventOf(b);
+    if (!event) {
+      showToast('The time of this booking could not be read, so it cannot be added to the calendar.');
+      return;
+    }
+    calendar.addEvent(event).catch((e: unknown) => debugLog(`Exception Add to Phone: ${e instanceof Error ? e.message : String(e)}`));
+  };
+
+  const cancelBooking = async (b: Bookings) => {
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    if (!userId || !mobile) return;
+    const loader = Constants.showLoaderDialog();
+    const result = await new ApiClient().Cancel_User_SubscriptionBooking({
+      UserId: userId,
+      Mobile: mobile,
+      UserSubscriptionId: numText(b.UserSubscriptionId),
+      UserSubscriptionBookingId: numText(b.UserSubscriptionBookingId),
+    });
+    loader.close();
+    if (!result.ok) {
+      debugLog(`Exception Cancel_booking: ${errorText(result.error)}`);
+      return;
+    }
+    if (result.data.IsSuccess && mounted.current) {
+      setCancelling(null);
+      void getData();
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="my-booking-page">
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={styles.heading} accessibilityRole="header">
+          My Bookings
+        </Text>
+        {loading && bookings.length === 0 ? (
+          <View testID="bookings-loading">
+            <ShimmerCards />
+          </View>
+        ) : (
+          bookings.map((b, i) => (
+            <BookingCard
+              key={`${numText(b.UserSubscriptionBookingId)}-${i}`}
+              booking={b}
+              today={member.today || formatDate(new Date(), DatePatterns.shown)}
+              onCheckIn={() => void checkIn(b)}
+              onProducts={() => push('BookingProductPage', { productList: b.UserSubscription?.ProductList ?? [] })}
+              onReschedule={() => void reschedule(b)}
+              onInvite={() => inviteFriends(b)}
+              onAddToPhone={() => addToPhone(b)}
+              onCancel={() => setCancelling(b)}
+            />
+          ))
+        )}
+      </ScrollView>
+      <Modal transparent visible={cancelling !== null} animationType="fade" onRequestClose={() => setCancelling(null)}>
+        <View style={styles.scrim}>
+          <View style={styles.dialog} testID="cancel-dialog">
+            <Text style={styles.dialogTitle}>{` ${member.name} `}</Text>
+            <Text style={styles.dialogText}>{'Are you sure,\n you want to cancel booking ?'}</Text>
+            <View style={styles.dialogButtons}>
+              <Pressable onPress={() => setCancelling(null)} style={[styles.dialogButton, styles.outlined]} accessibilityRole="button">
+                <Text style={[styles.dialogButtonText, styles.accentText]}>Not now</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => cancelling && void cancelBooking(cancelling)}
+                style={[styles.dialogButton, styles.filled]}
+                accessibilityRole="button"
+                testID="confirm-cancel"
+              >
+                <Text style={styles.dialogButtonText}>Yes, Cancel</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+interface CardProps {
+  booking: Bookings;
+  today: string;
+  onCheckIn: () => void;
+  onProducts: () => void;
+  onReschedule: () => void;
+  onInvite: () => void;
+  onAddToPhone: () => void;
+  onCancel: () => void;
+}
+
+function BookingCard({ booking: b, today, onCheckIn, onProducts, onReschedule, onInvite, onAddToPhone, onCancel }: CardProps) {
+  const id = numText(b.UserSubscriptionBookingId);
+  const membership = b.UserSubscription;
+  const checkedInToday = b.IsCheckIn === true && b.ServiceDate === today;
+  const picture = codePicture(b);
+  return (
+    <View style={styles.card} testID={`booking-${id}`}>
+      <Text style={[styles.title, { color: checkedInToday ? colors.green : colors.accent }]} testID={`booking-${id}-title`}>
+        {membership?.SubscriptionName ?? ''}
+      </Text>
+      <Text style={styles.fact}>
+        <Text style={styles.factLabel}>Location : </Text>
+        {b.BranchName ?? ''}
+      </Text>
+      <Text style={styles.fact} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.factLabel}>Address : </Text>
+        {b.BranchNameFullAddress ?? ''}
+      </Text>
+      <View style={styles.line}>
+        <Text style={[styles.fact, styles.grow]}>
+          <Text style={styles.factLabel}>Booked Date </Text>
+          {b.ServiceDate ?? ''}
+        </Text>
+        {b.IsCheckIn === true && membership ? (
+          <Pressable onPress={onProducts} accessibilityRole="button" accessibilityLabel="Products of this visit" testID={`booking-${id}-eye`} hitSlop={8}>
+            <Image source={require('../../../assets/icons/img_eye.png')} style={styles.eye} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.line}>
+        <Text style={[styles.fact, styles.grow]}>
+          <Text style={styles.factLabel}>Booking Time </Text>
+          {b.TimeSlot ?? ''}
+        </Text>
+        {b.IsCheckIn !== true && b.IsConsumed !== true ? (
+          <Pressable onPress={onCheckIn} accessibilityRole="button" accessibilityLabel="Check in" testID={`booking-${id}-code`} hitSlop={8}>
+            {picture ? (
+              <Image source={{ uri: picture }} style={styles.code} testID={`booking-${id}-qr`} />
+            ) : (
+              <Image source={require('../../../assets/icons/img_barcode.png')} style={styles.code} testID={`booking-${id}-barcode`} />
+            )}
+          </Pressable>
+        ) : null}
+      </View>
+      {b.IsCancelled !== true ? (
+        <View style={styles.actions}>
+          <View style={styles.actionRow}>
+            <CardButton label="Reschedule" onPress={onReschedule} testID={`booking-${id}-reschedule`} />
+            {membership ? <CardButton label="Invite Friends" onPress={onInvite} testID={`booking-${id}-invite`} /> : null}
+          </View>
+          <View style={styles.actionRow}>
+            <CardButton label="Add to Phone" onPress={onAddToPhone} testID={`booking-${id}-calendar`} />
+            {b.IsCheckIn !== true ? <CardButton label="Cancel" onPress={onCancel} testID={`booking-${id}-cancel`} /> : null}
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function CardButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} style={({ pressed }) => [styles.cardButton, pressed && styles.pressed]} accessibilityRole="button" testID={testID}>
+      <Text style={styles.cardButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  column: { padding: 16, paddingBottom: 40 },
+  heading: {
+    fontFamily: fonts.cabinMedium,
+    fontSize: 34,
+    fontWeight: '900',
+    color: colors.accent,
+    textAlign: 'center',
+    marginBottom: 12,
+    textShadowColor: colors.white,
+    textShadowRadius: 2,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.paleBlue,
+    padding: 14,
+    marginBottom: 14,
+    gap: 4,
+    elevation: 3,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  title: { fontFamily: fonts.poppinsMedium, fontSize: 17, textDecorationLine: 'underline', marginBottom: 4 },
+  fact: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: 14 },
+  factLabel: { fontFamily: fonts.poppinsMedium, color: colors.darkGrey },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
+  grow: { flex: 1 },
+  eye: { width: 26, height: 26 },
+  code: { width: 25, height: 25 },
+  actions: { marginTop: 8, gap: 8 },
+  actionRow: { flexDirection: 'row', gap: 8 },
+  cardButton: { flex: 1, backgroundColor: colors.accent, borderRadius: 18, paddingVertical: 9, alignItems: 'center' },
+  pressed: { opacity: 0.85 },
+  cardButtonText: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.white, fontSize: 13 },
+  scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'center', padding: 28 },
+  dialog: { backgroundColor: colors.white, borderRadius: 16, padding: 20, alignItems: 'center' },
+  dialogTitle: { fontFamily: fonts.poppinsMedium, color: colors.accent, fontSize: 18, marginBottom: 8 },
+  dialogText: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: 15, textAlign: 'center', marginBottom: 18 },
+  dialogButtons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
+  dialogButton: { flex: 1, borderRadius: 20, paddingVertical: 10, alignItems: 'center' },
+  outlined: { borderWidth: 1, borderColor: colors.accent, backgroundColor: colors.white },
+  filled: { backgroundColor: colors.accent },
+  dialogButtonText: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.white, fontSize: 14 },
+  accentText: { color: colors.accent },
+});

@@ -1,0 +1,284 @@
+import { useIsFocused } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
+import { ApiClient } from '../api/api_client';
+import { numText } from '../api/schema';
+import { useBackKey } from '../components/back_key';
+import { BannerHeader } from '../components/banner_header';
+import { showToast } from '../components/toast';
+import { openShell } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
+import { qrScanner } from '../platform/scanner';
+import type { ScanWindow } from '../platform/scanner/types';
+import { SessionKeys } from '../session/session_keys';
+import { openSession } from '../session/session_store';
+import { colors, fonts } from '../theme';
+import { Constants } from '../utils/constants';
+import { debugLog } from '../utils/log';
+import { readQrText } from '../utils/qr_text';
+
+export const SCAN_WINDOW_SIZE = 220;
+export const OVERLAY_RADIUS = 12;
+// A code that was refused stays in front of the camera; say so once, not every 250 ms.
+export const REPEAT_QUIET_MS = 3000;
+
+export const NO_CODE_MESSAGE = 'This QR code is not a Zelvo studio or therapy code. Please scan the code shown at the studio.';
+export const BRANCH_FIRST_MESSAGE = 'Please check in at the studio first by scanning its QR code, then scan the therapy.';
+export const SIGNED_OUT_MESSAGE = 'Please log in again to check in.';
+
+/** The square the camera reads codes in: 10 left of the box's middle, centred 200 below its top. */
+export function scanWindowFor(boxWidth: number): ScanWindow {
+  const half = SCAN_WINDOW_SIZE / 2;
+  return { x: boxWidth / 2 - 10 - half, y: 200 - half, width: SCAN_WINDOW_SIZE, height: SCAN_WINDOW_SIZE };
+}
+
+export function shouldRepaint(previous: ScanWindow, next: ScanWindow): boolean {
+  return previous.x !== next.x || previous.y !== next.y || previous.width !== next.width || previous.height !== next.height;
+}
+
+function roundedRect({ x, y, width: w, height: h }: ScanWindow, r: number): string {
+  return (
+    `M${x + r},${y} H${x + w - r} A${r},${r} 0 0 1 ${x + w},${y + r} V${y + h - r} A${r},${r} 0 0 1 ${x + w - r},${y + h} ` +
+    `H${x + r} A${r},${r} 0 0 1 ${x},${y + h - r} V${y + r} A${r},${r} 0 0 1 ${x + r},${y} Z`
+  );
+}
+
+interface OverlayProps {
+  scanWindow: ScanWindow;
+  borderRadius: number;
+  width: number;
+  height: number;
+}
+
+/** Darkens the camera picture everywhere but the scan window, which gets a thin white frame. */
+export const ScannerOverlay = memo(
+  function ScannerOverlay({ scanWindow, borderRadius, width, height }: OverlayProps) {
+    const windowPath = roundedRect(scanWindow, borderRadius);
+    return (
+      <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none" testID="scanner-overlay">
+        <Path d={`M0,0 H${width} V${height} H0 Z ${windowPath}`} fill={colors.black} fillOpacity={0.5} fillRule="evenodd" />
+        <Rect
+          x={scanWindow.x}
+          y={scanWindow.y}
+          width={scanWindow.width}
+          height={scanWindow.height}
+          rx={borderRadius}
+          ry={borderRadius}
+          fill="none"
+          stroke={colors.white}
+          strokeWidth={2}
+        />
+      </Svg>
+    );
+  },
+  (a, b) => !shouldRepaint(a.scanWindow, b.scanWindow) && a.width === b.width && a.height === b.height,
+);
+
+function errorText(e: { errorMessage: string; detail?: string }): string {
+  return e.detail ? `${e.errorMessage} (${e.detail})` : e.errorMessage;
+}
+
+interface ScannerProps {
+  title: string;
+  pictureUrl: string;
+  /** Inside the shell, which has its own header. */
+  embedded?: boolean;
+}
+
+function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
+  const { width, height } = useWindowDimensions();
+  const focused = useIsFocused();
+  const [permission, setPermission] = useState<'asking' | 'granted' | 'denied'>('asking');
+  const [running, setRunning] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [checking, setChecking] = useState(false);
+  // Captures keep coming while a check-in runs; only the first one counts.
+  const busy = useRef(false);
+  const quiet = useRef<{ text: string; until: number } | null>(null);
+
+  useBackKey({ kind: 'decline' });
+
+  useEffect(() => {
+    let live = true;
+    void qrScanner.requestPermission().then((granted) => {
+      if (live) setPermission(granted ? 'granted' : 'denied');
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const boxHeight = Math.round(height / 2);
+  const scanWindow = scanWindowFor(width);
+
+  const holdOff = (text: string) => {
+    quiet.current = { text, until: Date.now() + REPEAT_QUIET_MS };
+  };
+
+  const refuse = (text: string, message: string) => {
+    holdOff(text);
+    showToast(message, { ground: 'accent', duration: 'long' });
+  };
+
+  const finish = (ok: boolean, text: string) => {
+    if (ok) {
+      openShell(0, 12);
+      return;
+    }
+    // The member stays here and may scan again, but not the same code in the same instant.
+    holdOff(text);
+    busy.current = false;
+    setChecking(false);
+  };
+
+  const checkInBranch = async (branchCode: string, text: string) => {
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    if (!userId || !mobile) {
+      refuse(text, SIGNED_OUT_MESSAGE);
+      finish(false, text);
+      return;
+    }
+    showToast(`${userId}  ${mobile}  ${branchCode}`, { ground: 'accent' });
+    const loader = Constants.showLoaderDialog();
+    const result = await new ApiClient().User_Scan_Branch_QrCode({ UserId: userId, Mobile: mobile, BranchId: branchCode });
+    loader.close();
+    if (!result.ok) {
+      debugLog(`Exception checkInBranch: ${errorText(result.error)}`);
+      finish(false, text);
+      return;
+    }
+    const answer = result.data;
+    debugLog(`User_Scan_Branch_QrCode --> ${answer.IsSuccess}`);
+    if (answer.Data?.message) showToast(answer.Data.message, { ground: 'accent', duration: 'long' });
+    if (answer.IsSuccess) store.setString(SessionKeys.ScannedBranch, branchCode);
+    else if (answer.Message) showToast(answer.Message, { ground: 'accent', duration: 'long' });
+    finish(true, text);
+  };
+
+  const checkInProduct = async (productCode: string, text: string) => {
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    const branch = store.getString(SessionKeys.ScannedBranch);
+    const booking = store.getString(SessionKeys.ScannedSubsBookingId) ?? '0';
+    if (!userId || !mobile) {
+      refuse(text, SIGNED_OUT_MESSAGE);
+      finish(false, text);
+      return;
+    }
+    if (!branch) {
+      refuse(text, BRANCH_FIRST_MESSAGE);
+      finish(false, text);
+      return;
+    }
+    const loader = Constants.showLoaderDialog();
+    const result = await new ApiClient().User_Scan_Branch_Product_QrCode({
+      UserId: userId,
+      Mobile: mobile,
+      BranchId: branch,
+      ProductId: productCode,
+      UserSubscriptionBookingId: booking,
+    });
+    loader.close();
+    if (!result.ok) {
+      debugLog(`Exception checkInProduct: ${errorText(result.error)}`);
+      finish(false, text);
+      return;
+    }
+    const answer = result.data;
+    debugLog(`User_Scan_Branch_Product_QrCode --> ${answer.IsSuccess}`);
+    if (answer.Message) showToast(answer.Message, { ground: 'accent', duration: 'long' });
+    if (answer.IsSuccess) store.setString(SessionKeys.ScannedSubsBookingId, numText(answer.Data?.UserSubscriptionBookingId));
+    finish(true, text);
+  };
+
+  const onScanned = (text: string) => {
+    if (!text || busy.current) return;
+    if (quiet.current && quiet.current.text === text && Date.now() < quiet.current.until) return;
+    const reading = readQrText(text);
+    if (reading.kind === 'none') {
+      refuse(text, NO_CODE_MESSAGE);
+      return;
+    }
+    busy.current = true;
+    setChecking(true);
+    if (reading.kind === 'branch') void checkInBranch(reading.branchCode, text);
+    else void checkInProduct(reading.productCode, text);
+  };
+
+  const { QrScannerView } = qrScanner;
+  return (
+    <View style={styles.page} testID="qr-scanner-page">
+      {embedded ? null : <BannerHeader />}
+      <ScrollView style={styles.ground} contentContainerStyle={styles.column}>
+        <View style={[styles.cameraBox, { width, height: boxHeight }]}>
+          {permission === 'granted' && focused ? (
+            <QrScannerView
+              style={StyleSheet.absoluteFill}
+              active={!checking}
+              scanWindow={scanWindow}
+              onScanned={onScanned}
+              onReady={() => {
+                setRunning(true);
+                setFailed(false);
+              }}
+              onError={(reason) => {
+                debugLog(`Exception camera: ${reason}`);
+                setFailed(true);
+              }}
+            />
+          ) : null}
+          {permission === 'granted' && running && !failed ? (
+            <ScannerOverlay scanWindow={scanWindow} borderRadius={OVERLAY_RADIUS} width={width} height={boxHeight} />
+          ) : null}
+          {permission === 'denied' || failed ? (
+            <View style={styles.cameraMessage}>
+              <Text style={styles.cameraMessageText}>
+                The camera is not available. Allow Zelvo to use the camera, then open this screen again to scan the QR code.
+              </Text>
+            </View>
+          ) : null}
+          <View style={styles.bar}>
+            <Text style={styles.barText} numberOfLines={1} testID="scanner-title">
+              {`QR Code Scanner : ${title}`}
+            </Text>
+          </View>
+        </View>
+        {pictureUrl ? (
+          <View style={styles.pictureBlock} testID="booking-code">
+            <Text style={styles.pictureLabel}>QR Code</Text>
+            <Image source={{ uri: pictureUrl }} style={styles.picture} resizeMode="contain" accessibilityLabel="Booking QR code" />
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The check-in camera as a full screen. */
+export function QRScannerPage({ route }: NativeStackScreenProps<RootStackParamList, 'QRScannerPage'>) {
+  return <QRScannerScreen title={route.params.title} pictureUrl={route.params.pictureUrl} />;
+}
+
+/** The check-in camera as the shell's fragment. */
+export function QRScannerFragment() {
+  return <QRScannerScreen title="QRScanner" pictureUrl="" embedded />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paleBlue },
+  ground: { flex: 1, backgroundColor: colors.paleBlue },
+  column: { paddingBottom: 32 },
+  cameraBox: { backgroundColor: colors.black, overflow: 'hidden' },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: 30, backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
+  barText: { color: colors.white, fontFamily: fonts.poppinsMedium, fontSize: 14, paddingHorizontal: 8 },
+  cameraMessage: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  cameraMessageText: { color: colors.white, fontFamily: fonts.poppinsRegular, fontSize: 15, textAlign: 'center' },
+  pictureBlock: { alignItems: 'center', marginTop: 18 },
+  pictureLabel: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.textGrey, fontSize: 16, marginBottom: 8 },
+  picture: { height: 170, width: 170, backgroundColor: colors.white, borderRadius: 8 },
+});
