@@ -44,6 +44,7 @@ export async function startService(opts: { settings?: Partial<Settings>; at?: st
     base: '', app: undefined as unknown as FastifyInstance, dir, file, clock, mails,
     async stop() {
       await svc.app.close();
+      if (!opts.dir) fs.rmSync(dir, { recursive: true, force: true });
     },
     async restart() {
       await svc.app.close();
