@@ -26,6 +26,11 @@ export const THERAPY_LINES = [
   '  Foot & Hand Reflexology',
 ] as const;
 
+/** Long prices get a smaller type so they stay whole inside the round badge. */
+function badgeSize(text: string): number {
+  return text.length <= 4 ? 22 : text.length <= 6 ? 18 : text.length <= 8 ? 15 : 12;
+}
+
 /** One plan in detail, with the other plans to switch to, and the way into payment. */
 export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackParamList, 'NoExtraChargePage'>) {
   const [mSubscription, setSubscription] = useState<Subscription>(route.params.subscription);
@@ -57,6 +62,8 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
     };
   }, []);
 
+  const price = dollarText(mSubscription.Price);
+
   const join = () => {
     replace('PaymentPage', { subscription: mSubscription, walletAmount: balance.current?.toText() ?? '0' });
   };
@@ -73,8 +80,8 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
               {mSubscription.Name ?? ''}
             </Text>
             <View style={styles.badge}>
-              <Text style={styles.badgeText} testID="plan-card-price" adjustsFontSizeToFit numberOfLines={1}>
-                {dollarText(mSubscription.Price)}
+              <Text style={[styles.badgeText, { fontSize: badgeSize(price) }]} testID="plan-card-price" numberOfLines={1}>
+                {price}
               </Text>
             </View>
           </View>
@@ -135,9 +142,9 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginBottom: 10 },
   planName: { flex: 1, fontFamily: fonts.cabinMedium, fontSize: 24, fontWeight: '700', color: colors.white, marginRight: 12, marginTop: 8 },
   badge: {
-    width: 86,
-    height: 86,
-    borderRadius: 43,
+    width: 92,
+    height: 92,
+    borderRadius: 46,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',

@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.poppinsMedium, fontSize: 13, color: colors.textGrey, marginBottom: 6 },
   cardBox: { borderWidth: 1, borderColor: colors.shimmerBase, borderRadius: 10, overflow: 'hidden' },
   cardBoxError: { borderColor: colors.red },
-  input: { fontFamily: fonts.poppinsRegular, fontSize: 16, color: colors.black, paddingHorizontal: 14, paddingVertical: 12 },
+  input: { fontFamily: fonts.poppinsRegular, fontSize: 16, color: colors.black, paddingHorizontal: 14, paddingVertical: 12, outlineWidth: 0 },
   numberInput: { borderBottomWidth: 1, borderBottomColor: colors.shimmerBase },
   splitRow: { flexDirection: 'row' },
   half: { flex: 1, minWidth: 0 },

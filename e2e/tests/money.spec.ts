@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
+import { expect, repoRoot, test, webDir, type Studio } from '../support/studio';
+
+/** Puts whole dollars in a member's wallet the way the service allows it: a card payment at the simulator, then the credit. */
+async function fundWallet(studio: Studio, member: Member, dollars: number) {
+  const intent = await fetch(`${studio.url}/payments/v1/payment_intents`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ amount: String(dollars * 100), currency: 'usd', 'payment_method_types[]': 'card' }).toString(),
+  }).then((r) => r.json() as Promise<{ id: string; client_secret: string }>);
+  const confirmed = await fetch(`${studio.url}/payments/simulator/confirm`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ client_secret: intent.client_secret, card_number: '4242424242424242', exp: '12/34', cvc: '123' }).toString(),
+  });
+  expect(confirmed.status).toBe(200);
+  const credit = await callAsMember(studio, member, 'User_Add_Amount_In_Wallet', { body: { Amount: String(dollars), PaymentIntentId: intent.id } });
+  expect(credit.IsSuccess, credit.Message).toBe(true);
+}
+
+// A 1 x 1 PNG: the service checks that the signature is a picture.
+const SIGNATURE = 'data:image/png;base64, iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** The questionnaire answered at the service, so the start-up refresh keeps IsAddBlissDetail true. */
+async function answerQuestionnaire(studio: Studio, member: Member) {
+  const r = await callAsMember(studio, member, 'Insert_Update_User_BlissDetail', {
+    body: {
+      ReleaseLiabilityWaiverTermSign: SIGNATURE,
+      BlissImportantJson: '[{"BlissImportantId":"1"}]',
+      MassageLevelJson: '[{"MassageLevelId":"2"}]',
+      CurrentlyPregnant: 'No',
+      AnyHealthConcern: 'No',
+      HealthConcernJson: '[]',
+      InterestedProductJson: '[{"ProductId":"1"}]',
+    },
+  });
+  expect(r.IsSuccess, r.Message).toBe(true);
+}
+
+async function memberships(studio: Studio, member: Member) {
+  const r = await callAsMember(studio, member, 'Get_User_SubscriptionList');
+  return (r.Data ?? []) as { SubscriptionName: string; WalletAmount: number; PaybleAmount: number; IsCancelled: boolean }[];
+}
+
+async function drawerTo(page: Page, entry: string) {
+  await page.getByTestId('menu-button').click();
+  await expect.poll(async () => (await page.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
+  await page.getByTestId(`drawer-${entry}`).click();
+}
+
+async function openPlanList(page: Page, studio: Studio, member: Member) {
+  await answerQuestionnaire(studio, member);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'upgrade-subscription');
+  await expect(page.getByTestId('main-page-0')).toBeAttached();
+  await expect(page.getByText('Monthly Unlimited')).toBeVisible();
+}
+
+async function fillCard(page: Page, number: string) {
+  const sheet = page.getByTestId('payment-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByTestId('card-number').fill(number);
+  await sheet.getByTestId('card-expiry').fill('1234');
+  await sheet.getByTestId('card-cvc').fill('123');
+  return sheet;
+}
+
+test('a member switches plan, pays what the wallet leaves by card, and lands on booking', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await fundWallet(studio, member, 10);
+  await openPlanList(page, studio, member);
+  await shots.take('plan_list');
+
+  await page.getByTestId('plan-row-3').click();
+  await expect(page.getByTestId('plan-card-name')).toHaveText('Single Visit');
+  await expect(page.getByTestId('plan-card-price')).toHaveText('$25');
+  await shots.take('plan_page');
+
+  await page.getByTestId('plan-chip-2').click();
+  await expect(page.getByTestId('plan-card-name')).toHaveText('Monthly Unlimited');
+  await expect(page.getByTestId('plan-card-price')).toHaveText('$49.99');
+  await page.getByTestId('join-zelvo').scrollIntoViewIfNeeded();
+  await shots.take('plan_page_switched');
+  await page.getByTestId('join-zelvo').click();
+
+  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('$39.99');
+  await expect(sheet.getByTestId('card-number')).toHaveValue('4242 4242 4242 4242');
+  await expect(sheet.getByTestId('card-expiry')).toHaveValue('12/34');
+  await shots.take('card_sheet');
+  await sheet.getByTestId('payment-sheet-pay').click();
+
+  await expect(page.getByTestId('book-session-page')).toBeVisible({ timeout: 10_000 });
+  await shots.take('booking_page');
+  const held = await memberships(studio, member);
+  expect(held.map((m) => [m.SubscriptionName, m.WalletAmount, m.PaybleAmount])).toEqual([['Monthly Unlimited', 10, 39.99]]);
+});
+
+test('a member whose wallet covers the price gets no card sheet', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await fundWallet(studio, member, 30);
+  await openPlanList(page, studio, member);
+  await page.getByTestId('plan-row-3').click();
+  await expect(page.getByTestId('plan-card-name')).toHaveText('Single Visit');
+  await page.getByTestId('join-zelvo').click();
+  await expect(page.getByTestId('book-session-page')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  await shots.take('booking_after_wallet');
+  const held = await memberships(studio, member);
+  expect(held.map((m) => [m.SubscriptionName, m.WalletAmount, m.PaybleAmount])).toEqual([['Single Visit', 25, 0]]);
+});
+
+test('a declined card registers nothing and leaves the page usable', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openPlanList(page, studio, member);
+  await page.getByTestId('plan-row-2').click();
+  await page.getByTestId('join-zelvo').click();
+  const sheet = await fillCard(page, '4000 0000 0000 0002');
+  await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('$49.99');
+  await sheet.getByTestId('payment-sheet-pay').click();
+  await expect(sheet.getByTestId('payment-sheet-error')).toHaveText('Your card was declined.');
+  await shots.take('card_declined');
+  await sheet.getByTestId('payment-sheet-cancel').click();
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('payment-page')).toBeVisible();
+  await shots.take('payment_page_after_decline');
+  expect(await memberships(studio, member)).toEqual([]);
+  await page.getByTestId('payment-page').getByTestId('back-arrow').click();
+  await expect(page.getByTestId('main-page-0')).toBeVisible();
+});
+
+test('a member buys a gift card of 50, shares its code, and sees the credit and debit in the wallet', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'send-gift');
+  await expect(page.getByTestId('send-gift-page')).toBeVisible();
+  await shots.take('send_gift');
+  await page.getByTestId('send-gift').click();
+  await page.getByTestId('amount-50').click();
+  await shots.take('gift_amounts');
+  await page.getByTestId('amount-done').click();
+
+  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('$50.00');
+  await shots.take('gift_card_sheet');
+  const shared = new Promise<string>((resolve) =>
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void d.accept();
+    }),
+  );
+  await sheet.getByTestId('payment-sheet-pay').click();
+  const text = await shared;
+  const cards = (await callAsMember(studio, member, 'Get_UserGiftCardsList')).Data as { GiftCode: string; Amount: number }[];
+  expect(cards).toHaveLength(1);
+  expect(cards[0].Amount).toBe(50);
+  expect(text).toContain(`Maya Lind has sent you a gift, Please click the link below to redeem your gift with Gift Code :${cards[0].GiftCode} .\n`);
+  await expect(page.getByTestId('amount-box')).toHaveCount(0);
+  await shots.take('gift_sent');
+
+  await drawerTo(page, 'my-wallet');
+  await expect(page.getByTestId('wallet-page')).toBeVisible();
+  await expect(page.getByTestId('wallet-balance')).toHaveText('Balance : 0');
+  await expect(page.getByTestId('movement-0')).toContainText(`Gift card ${cards[0].GiftCode}`);
+  await expect(page.getByTestId('movement-amount-0')).toHaveText('50');
+  await expect(page.getByTestId('movement-1')).toContainText('Added by card');
+  await expect(page.getByTestId('movement-amount-1')).toHaveText('50');
+  await shots.take('wallet');
+});
+
+test('a renewing membership is cancelled from My Subscription', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await fundWallet(studio, member, 50);
+  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
+    body: {
+      SubscriptionId: '2', SubscriptionId_Stripe: '', Amount: '49.99', CouponCode: '', DiscountAmount: '00', TotalAmount: '49.99',
+      WalletAmount: '50', PaybleAmount: '0',
+    },
+  });
+  expect(bought.IsSuccess, bought.Message).toBe(true);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'my-subscription');
+  const page2 = page.getByTestId('my-subscription-page');
+  await expect(page2.getByText('Monthly Unlimited')).toBeVisible();
+  await expect(page2.getByText('Wallet Amount : $ 49.99    Paid Amount : $ 0')).toBeVisible();
+  await shots.take('my_subscription');
+
+  await page2.getByText('Cancel', { exact: true }).first().click();
+  const dialog = page.getByTestId('cancel-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Are you sure,');
+  // Let the dialog finish fading in before the picture.
+  await page.waitForTimeout(400);
+  await shots.take('cancel_dialog');
+  await dialog.getByText('Yes, Cancel').click();
+  await expect(page.getByTestId('cancel-dialog')).toHaveCount(0);
+  await expect(page2.getByText('Cancel', { exact: true })).toHaveCount(0);
+  await expect(page2.getByText('Invite Friends')).toHaveCount(0);
+  await shots.take('my_subscription_cancelled');
+  expect((await memberships(studio, member))[0].IsCancelled).toBe(true);
+});
+
+test('neither exported bundle holds a payment secret key', async () => {
+  // Built from parts so that this file itself does not match.
+  const secret = new RegExp(['stripe', 'SecretKey'].join('') + '|\\bsk_(test|live)_[A-Za-z0-9]', 'i');
+  const bundles = [webDir, path.join(repoRoot, 'app', 'dist-android')].filter((d) => fs.existsSync(d));
+  expect(bundles.length).toBeGreaterThan(0);
+  const files = bundles.flatMap((d) => fs.readdirSync(d, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)));
+  const scripts = files.filter((f) => /\.(js|hbc|html|json|map)$/.test(f));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const f of scripts) expect(secret.test(fs.readFileSync(f, 'latin1')), f).toBe(false);
+});
