@@ -25,6 +25,7 @@ export function ChoiceGrid({ choices, onToggle, testID }: Props) {
             onPress={() => onToggle(i)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: c.chosen }}
+            aria-checked={c.chosen}
             accessibilityLabel={c.label}
             testID={`${testID}-${c.key}`}
             style={({ pressed }) => [styles.card, c.chosen && styles.cardChosen, pressed && styles.pressed]}
@@ -50,6 +51,7 @@ export function ChoiceList({ choices, onToggle, testID }: Props) {
           onPress={() => onToggle(i)}
           accessibilityRole="radio"
           accessibilityState={{ checked: c.chosen }}
+          aria-checked={c.chosen}
           accessibilityLabel={c.label}
           testID={`${testID}-${c.key}`}
           style={({ pressed }) => [styles.row, c.chosen && styles.cardChosen, pressed && styles.pressed]}

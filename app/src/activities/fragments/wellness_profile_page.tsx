@@ -46,6 +46,7 @@ function YesNoQuestion({ question, value, onChange, testID }: { question: string
               onPress={() => onChange(option)}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               accessibilityLabel={`${question} ${option}`}
               testID={`${testID}-${option}`}
               style={styles.radio}
