@@ -1,0 +1,213 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { format, addDays } from 'date-fns';
+import { StyleSheet } from 'react-native';
+import { addedEvents } from '../../../test/doubles/calendar';
+import { sharedTexts } from '../../../test/doubles/share';
+import { startServer, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { openStack } from '../../../test/open_screen';
+import { currentRoute } from '../../../test/render';
+import { overrideSettings } from '../../config/settings';
+import { SessionKeys } from '../../session/session_keys';
+import { sessionStore } from '../../session/session_store';
+import { colors } from '../../theme';
+import { EXPIRED_MESSAGE, isExpired } from './mybooking_page';
+
+const today = format(new Date(), 'MM/dd/yyyy');
+const membership = (extra: object = {}) => ({
+  SubscriptionName: 'Monthly Unlimited',
+  EndDate: format(addDays(new Date(), 10), 'MM/dd/yyyy'),
+  IsAvailableBooking: true,
+  ProductList: [{ ProductId: 2, Name: 'Salt Room' }],
+  ...extra,
+});
+const booking = (id: number, extra: object = {}) => ({
+  UserSubscriptionBookingId: id,
+  UserSubscriptionId: 9,
+  SubscriptionId: 2,
+  BranchId: 3,
+  ServiceDate: today,
+  BranchName: 'Lakeshore',
+  BranchNameFullAddress: '1 Lake St, Chicago',
+  FromTime: '09:00:00',
+  ToTime: '10:30:00',
+  TimeSlot: '09:00 AM - 10:30 AM',
+  Qr_Code_ESSl: `https://studio.example/qr/booking/${id}.png`,
+  IsCheckIn: false,
+  IsCancelled: false,
+  IsConsumed: false,
+  UserSubscription: membership(),
+  ...extra,
+});
+
+let list: object[];
+let handler: (req: RecordedRequest) => Reply;
+let server: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => {
+  server = await startServer((req) => handler(req));
+  overrideSettings({ serviceBaseUrl: server.base, webLoginUrl: 'https://studio.example/' });
+});
+afterAll(async () => {
+  // Let the last screen's animations end before the test environment goes away.
+  await act(() => new Promise((r) => setTimeout(r, 800)));
+  await server.close();
+});
+beforeEach(async () => {
+  server.requests.length = 0;
+  list = [booking(40)];
+  handler = (req) => {
+    if (req.url.startsWith('/Api/Get_User_BookingList')) return { body: { IsSuccess: true, Data: list } };
+    if (req.url.startsWith('/Api/Cancel_User_SubscriptionBooking')) return { body: { IsSuccess: true, Message: 'Cancelled.' } };
+    return { body: { IsSuccess: false } };
+  };
+  const store = await sessionStore.open();
+  store.setString(SessionKeys.userId, '57');
+  store.setString(SessionKeys.Mobile, '555');
+  store.setString(SessionKeys.userName, 'Ada');
+  store.setString(SessionKeys.lastName, 'Lovelace');
+  store.setString(SessionKeys.ReferralCode, 'ADA42');
+  store.setBool(SessionKeys.IsAddBlissDetail, true);
+});
+
+async function open() {
+  openStack({ name: 'MainPage', params: { tabIndex: 2, fragmentIndex: 2 } });
+  return screen.findByTestId('my-booking-page');
+}
+
+// Polls with real pauses inside act: the shell's own work keeps RNTL's waitFor from letting answers in.
+async function waitFor(check: () => void, timeout = 4000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() - started > timeout) throw e;
+    }
+  }
+}
+
+const titleColor = (id: number) => StyleSheet.flatten(screen.getByTestId(`booking-${id}-title`).props.style).color;
+const has = (id: string) => screen.queryByTestId(id) !== null;
+
+test('the cards show what each booking allows', async () => {
+  list = [
+    booking(1),
+    booking(2, { IsCancelled: true, IsCheckIn: true }),
+    booking(3, { IsCheckIn: true }),
+    booking(4, { IsCheckIn: true, ServiceDate: '01/02/2026' }),
+    booking(5, { Qr_Code_ESSl: 'null' }),
+    booking(6, { IsConsumed: true }),
+    booking(7, { UserSubscription: null }),
+  ];
+  await open();
+  await screen.findByTestId('booking-7');
+  const buttons = (id: number) => ['reschedule', 'invite', 'calendar', 'cancel'].filter((b) => has(`booking-${id}-${b}`));
+
+  expect([titleColor(1), has('booking-1-qr'), has('booking-1-eye'), buttons(1)]).toEqual([colors.accent, true, false, ['reschedule', 'invite', 'calendar', 'cancel']]);
+  expect(buttons(2)).toEqual([]);
+  expect([titleColor(3), has('booking-3-eye'), has('booking-3-code'), buttons(3)]).toEqual([colors.green, true, false, ['reschedule', 'invite', 'calendar']]);
+  expect(titleColor(4)).toBe(colors.accent);
+  expect([has('booking-5-barcode'), has('booking-5-qr')]).toEqual([true, false]);
+  expect(has('booking-6-code')).toBe(false);
+  expect([screen.getByTestId('booking-7-title').props.children, buttons(7)]).toEqual(['', ['reschedule', 'calendar', 'cancel']]);
+  expect(within(screen.getByTestId('booking-1')).getByText('Location : Lakeshore')).toBeTruthy();
+});
+
+test('an empty list, once loaded, shows only the title', async () => {
+  list = [];
+  await open();
+  await waitFor(() => expect(screen.queryByTestId('bookings-loading')).toBeNull());
+  expect(screen.getByText('My Bookings')).toBeTruthy();
+  expect(screen.queryByTestId(/^booking-/)).toBeNull();
+});
+
+test.each([
+  ['01/15/2027', '12/16/2026', false],
+  ['12/16/2026', '12/16/2026', true],
+  ['12/17/2026', '12/16/2026', false],
+  ['12/15/2026', '12/16/2026', true],
+  ['2027-01-15', '12/16/2026', false],
+  [undefined, '12/16/2026', false],
+])('a membership ending %s is expired on %s: %s', (end, on, expired) => {
+  expect(isExpired(end, new Date(on))).toBe(expired);
+});
+
+test('"Invite Friends" shares the session with the log-in link, or refuses for an ended membership', async () => {
+  list = [booking(40), booking(41, { UserSubscription: membership({ EndDate: today }) })];
+  await open();
+  fireEvent.press(await screen.findByTestId('booking-40-invite'));
+  await waitFor(() => expect(sharedTexts).toHaveLength(1));
+  expect(sharedTexts[0]).toBe(
+    `Ada Lovelace has sent you a gift, you are invited for a 90 Minute Session on ${today} / 09:00 AM - 10:30 AM, if you are unable to make this time feel free to choose another.\n` +
+      'https://studio.example/Login/9/2/40/ADA42',
+  );
+  fireEvent.press(screen.getByTestId('booking-41-invite'));
+  expect(await screen.findByText(EXPIRED_MESSAGE)).toBeTruthy();
+  expect(sharedTexts).toHaveLength(1);
+});
+
+test('"Add to Phone" adds the session with its times in local time', async () => {
+  await open();
+  fireEvent.press(await screen.findByTestId('booking-40-calendar'));
+  await waitFor(() => expect(addedEvents).toHaveLength(1));
+  const [y, m, d] = [Number(today.slice(6)), Number(today.slice(0, 2)) - 1, Number(today.slice(3, 5))];
+  expect(addedEvents[0]).toEqual({
+    title: 'Zelvo Relaxation',
+    notes: `Your booking for Monthly Unlimited on ${today}`,
+    location: 'at 1 Lake St, Chicago',
+    startDate: new Date(y, m, d, 9, 0, 0),
+    endDate: new Date(y, m, d, 10, 30, 0),
+  });
+});
+
+test('"Reschedule" hands the booking to the booking screen', async () => {
+  await open();
+  fireEvent.press(await screen.findByTestId('booking-40-reschedule'));
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  expect(
+    [SessionKeys.SubscriptionId, SessionKeys.UserSubscriptionId, SessionKeys.UserSubscriptionBookingId, SessionKeys.BranchId].map((k) => sessionStore.getString(k)),
+  ).toEqual(['2', '9', '40', '3']);
+  expect(sessionStore.getBool(SessionKeys.IsAvailableBooking)).toBe(true);
+});
+
+test('the code picture opens the scanner for the booking, the eye button its products', async () => {
+  list = [booking(40), booking(41, { IsCheckIn: true })];
+  await open();
+  fireEvent.press(await screen.findByTestId('booking-40-code'));
+  await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Lakeshore', pictureUrl: 'https://studio.example/qr/booking/40.png' } }));
+  expect(sessionStore.getString(SessionKeys.ScannedSubsBookingId)).toBe('40');
+  fireEvent.press(screen.getByTestId('back-arrow'));
+  fireEvent.press(await screen.findByTestId('booking-41-eye'));
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookingProductPage'));
+  expect(await screen.findByText('Salt Room')).toBeTruthy();
+});
+
+describe('cancelling', () => {
+  test('an accepted cancellation closes the dialog and loads the list again', async () => {
+    await open();
+    fireEvent.press(await screen.findByTestId('booking-40-cancel'));
+    expect(screen.getByText(' Ada Lovelace ')).toBeTruthy();
+    list = [booking(40, { IsCancelled: true })];
+    fireEvent.press(screen.getByTestId('confirm-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('booking-40-cancel')).toBeNull());
+    expect(screen.queryByTestId('cancel-dialog')).toBeNull();
+    const cancel = server.requests.find((r) => r.url.startsWith('/Api/Cancel_User_SubscriptionBooking'))!;
+    expect(cancel.url).toBe('/Api/Cancel_User_SubscriptionBooking?&UserId=57&Mobile=555&UserSubscriptionId=9&UserSubscriptionBookingId=40');
+  });
+
+  test.each([
+    ['refused', { body: { IsSuccess: false, Message: 'This visit is already in the past.' } }],
+    ['failed', { status: 500, body: {} }],
+  ])('a %s cancellation leaves the dialog open with no message', async (_kind, answer) => {
+    await open();
+    handler = (req) => (req.url.startsWith('/Api/Cancel_User') ? answer : { body: { IsSuccess: true, Data: list } });
+    fireEvent.press(await screen.findByTestId('booking-40-cancel'));
+    fireEvent.press(screen.getByTestId('confirm-cancel'));
+    await waitFor(() => expect(server.requests.some((r) => r.url.startsWith('/Api/Cancel_User'))).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId('loader-dialog')).toBeNull());
+    expect(screen.getByTestId('cancel-dialog')).toBeTruthy();
+    expect(screen.queryByText('This visit is already in the past.')).toBeNull();
+  });
+});
