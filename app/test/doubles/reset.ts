@@ -6,6 +6,7 @@ import { resetPayments } from './payments';
 import { resetPush } from './push';
 import { resetNotifications } from './notifications';
 import { resetScanner } from './scanner';
+import { resetSignature } from './signature';
 
 export function resetDoubles(): void {
   resetSecureStore();
@@ -16,4 +17,5 @@ export function resetDoubles(): void {
   resetPush();
   resetNotifications();
   resetScanner();
+  resetSignature();
 }
