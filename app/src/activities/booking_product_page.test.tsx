@@ -1,0 +1,24 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { JsonNumber } from '../api/json';
+import { openStack } from '../../test/open_screen';
+import { currentRoute } from '../../test/render';
+
+afterAll(() => act(() => new Promise((r) => setTimeout(r, 300))));
+
+const products = [
+  { ProductId: JsonNumber.of(2), Name: 'Salt Room - Halo Therapy', ImageUrl: undefined },
+  { ProductId: JsonNumber.of(6), Name: 'PEMF', ImageUrl: undefined },
+];
+
+test.each(['product-6', 'product-6-scan'])('tapping %s opens the scanner titled with the product', async (id) => {
+  openStack({ name: 'BookingProductPage', params: { productList: products } });
+  fireEvent.press(await screen.findByTestId(id));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'PEMF', pictureUrl: '' } });
+});
+
+test('an empty product list shows only the heading', async () => {
+  openStack({ name: 'BookingProductPage', params: { productList: [] } });
+  expect(await screen.findByText('Products')).toBeTruthy();
+  expect(screen.queryByTestId(/^product-/)).toBeNull();
+});

@@ -1,0 +1,75 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { format } from 'date-fns';
+import { startServer, type RecordedRequest, type Reply } from '../../test/http_server';
+import { openStack } from '../../test/open_screen';
+import { currentRoute } from '../../test/render';
+import { overrideSettings } from '../config/settings';
+import { chipDate, weekdayNumber } from './crowd_meter_page';
+
+let handler: (req: RecordedRequest) => Reply;
+let server: Awaited<ReturnType<typeof startServer>>;
+const slot = (id: number) => ({ TimeSlotId: id, FromTime_str: `${id}:00 AM`, Qty: 8, BookedQty: 3, Available: 5 });
+
+beforeAll(async () => {
+  server = await startServer((req) => handler(req));
+  overrideSettings({ serviceBaseUrl: server.base });
+});
+afterAll(async () => {
+  // The chart fades its bars in on a timer; let it end before the environment goes away.
+  await act(() => new Promise((r) => setTimeout(r, 1000)));
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  handler = () => ({ body: { IsSuccess: true, Data: Array.from({ length: 9 }, (_, i) => slot(i + 1)) } });
+});
+
+async function until(check: () => void, timeout = 4000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    await act(() => new Promise((r) => setTimeout(r, 40)));
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() - started > timeout) throw e;
+    }
+  }
+}
+
+const wednesday = new Date(2026, 11, 16, 15, 30);
+
+test.each([
+  ['Mon', '12/14/2026'],
+  ['Wed', '12/16/2026'],
+  ['Fri', '12/18/2026'],
+  ['Sun', '12/20/2026'],
+  ['Any', '12/20/2026'],
+])('on a Wednesday the chip %s asks for %s', (name, date) => {
+  expect(chipDate(wednesday, weekdayNumber(wednesday), name)).toBe(date);
+});
+
+test('weekdays count from Monday 1 to Sunday 7', () => {
+  expect([new Date(2026, 11, 14), new Date(2026, 11, 20)].map(weekdayNumber)).toEqual([1, 7]);
+});
+
+test('the screen asks for today across every branch, lists seven slots at most, and reloads for a chip', async () => {
+  openStack({ name: 'CrowdMeterPage', params: { title: 'Crowd Meter' } });
+  await until(() => expect(screen.getAllByTestId('crowd-slot')).toHaveLength(7));
+  const query = (i: number) => Object.fromEntries(new URLSearchParams(server.requests[i].url.split('?&')[1]));
+  expect(query(0)).toEqual({ BranchId: '0', SubscriptionId: '0', Date: format(new Date(), 'MM/dd/yyyy') });
+  expect(screen.getByTestId(`chip-${format(new Date(), 'E')}`).props.accessibilityState).toEqual({ selected: true });
+  expect(screen.getAllByText('Available Seats : 5')).toHaveLength(7);
+
+  handler = () => ({ body: { IsSuccess: false } });
+  fireEvent.press(screen.getByTestId('chip-Mon'));
+  await until(() => expect(server.requests).toHaveLength(2));
+  expect(query(1).Date).toBe(chipDate(new Date(), weekdayNumber(new Date()), 'Mon'));
+  expect(screen.getAllByTestId('crowd-slot')).toHaveLength(7);
+
+  handler = () => ({ body: { IsSuccess: true, Data: [] } });
+  fireEvent.press(screen.getByTestId('chip-Tue'));
+  await until(() => expect(screen.queryAllByTestId('crowd-slot')).toHaveLength(0));
+  expect(screen.getByTestId('chip-Tue').props.accessibilityState).toEqual({ selected: true });
+  expect(currentRoute()?.name).toBe('CrowdMeterPage');
+});
