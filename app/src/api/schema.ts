@@ -8,6 +8,20 @@ export const flag = z.boolean();
 /** A number converted to an integer by dropping any fraction. */
 export const int = num.transform((n) => Math.trunc(n.value));
 
+/**
+ * A record decoded from a JSON object. Numbers arrive as JsonNumber instances, which a plain
+ * object schema would take for an object with every member absent; they are refused first.
+ */
+export function record<S extends z.ZodRawShape>(shape: S) {
+  const checked = z
+    .custom<Record<string, unknown>>((v) => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber), {
+      message: 'expected an object',
+    })
+    .pipe(z.object(shape));
+  // The member list stays at hand for encoders that write every key in order.
+  return Object.assign(checked, { shape });
+}
+
 export function opt<T extends z.ZodType>(schema: T) {
   return schema.nullish().transform((v) => (v ?? undefined) as z.output<T> | undefined);
 }

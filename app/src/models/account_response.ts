@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { envelope, int, num, opt, text } from '../api/schema';
+import { envelope, int, num, opt, record, text } from '../api/schema';
 
-export const AccountDetails = z.object({
+export const AccountDetails = record({
   Debit: opt(num),
   Credit: opt(num),
   Balance: opt(num),
@@ -10,7 +10,7 @@ export const AccountDetails = z.object({
 });
 export type AccountDetails = z.output<typeof AccountDetails>;
 
-export const Account = z.object({
+export const Account = record({
   // Held as an integer: 12.0 from the service goes back as 12.
   ID: opt(int),
   UserId: opt(num),

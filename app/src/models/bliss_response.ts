@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { jsonObject } from './json_object';
-import { envelope, flag, num, opt, text } from '../api/schema';
+import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** One item of the "Which are important to you?" list. */
-export const Bliss = jsonObject({
+export const Bliss = record({
   BlissImportantId: opt(num),
   Name: opt(text),
   Orderby: opt(num),

@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { envelope, flag, num, opt, text } from '../api/schema';
-import { visitRecord } from './visit_record';
+import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** A product or therapy a membership includes. */
-export const BookingProduct = visitRecord({
+export const BookingProduct = record({
   ProductId: opt(num),
   Name: opt(text),
   ImageUrl: opt(text),
@@ -11,7 +10,7 @@ export const BookingProduct = visitRecord({
 export type BookingProduct = z.output<typeof BookingProduct>;
 
 /** The membership a booking draws on. */
-export const UserSubs = visitRecord({
+export const UserSubs = record({
   UserSubscriptionBookingId: opt(num),
   UserId: opt(num),
   SubscriptionId: opt(num),
@@ -39,7 +38,7 @@ export const UserSubs = visitRecord({
 export type UserSubs = z.output<typeof UserSubs>;
 
 /** One booking of the member. */
-export const Bookings = visitRecord({
+export const Bookings = record({
   UserSubscriptionBookingId: opt(num),
   UserSubscriptionId: opt(num),
   SubscriptionId: opt(num),

@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { envelope, num, opt, text } from '../api/schema';
-import { visitRecord } from './visit_record';
+import { envelope, num, opt, record, text } from '../api/schema';
 
 /** One studio of the chain. */
-export const Branch = visitRecord({
+export const Branch = record({
   BranchId: opt(num),
   BranchName: opt(text),
   ImageUrl: opt(text),

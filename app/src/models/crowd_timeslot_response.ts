@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { envelope, num, opt, text } from '../api/schema';
-import { visitRecord } from './visit_record';
+import { envelope, num, opt, record, text } from '../api/schema';
 
 /** One slot of the day as the crowd meter shows it. */
-export const CrowdTimeSlot = visitRecord({
+export const CrowdTimeSlot = record({
   TimeSlotId: opt(num),
   DayName: opt(text),
   BranchId: opt(num),

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { envelope, flag, num, opt, text } from '../api/schema';
+import { envelope, flag, num, opt, record, text } from '../api/schema';
 
-export const GiftCard = z.object({
+export const GiftCard = record({
   Id: opt(num),
   GiftCode: opt(text),
   Amount: opt(num),

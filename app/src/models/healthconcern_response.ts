@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { jsonObject } from './json_object';
-import { envelope, flag, num, opt, text } from '../api/schema';
+import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** One health concern of the questionnaire. */
-export const HealthConcernModel = jsonObject({
+export const HealthConcernModel = record({
   HealthConcernId: opt(num),
   Name: opt(text),
   Orderby: opt(num),

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { envelope, flag, num, opt } from '../api/schema';
+import { envelope, flag, num, opt, record } from '../api/schema';
 
-export const InsertSubscription = z.object({
+export const InsertSubscription = record({
   UserSubscriptionId: opt(num),
   IsAvailableBooking: opt(flag),
 });

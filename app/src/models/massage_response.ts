@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { jsonObject } from './json_object';
-import { envelope, flag, num, opt, text } from '../api/schema';
+import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** One massage pressure level. */
-export const Massage = jsonObject({
+export const Massage = record({
   MassageLevelId: opt(num),
   Name: opt(text),
   Orderby: opt(num),

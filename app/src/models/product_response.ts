@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { jsonObject } from './json_object';
-import { envelope, flag, num, opt, text } from '../api/schema';
+import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** A product of the studios, offered in the questionnaire as a therapy. */
-export const Product = jsonObject({
+export const Product = record({
   ProductId: opt(num),
   CategoryId: opt(num),
   Name: opt(text),

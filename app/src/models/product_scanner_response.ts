@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { envelope, num, opt } from '../api/schema';
-import { visitRecord } from './visit_record';
+import { envelope, num, opt, record } from '../api/schema';
 
 /** The payload of a product check-in: the booking the product was taken against. */
-export const ProductScannerData = visitRecord({
+export const ProductScannerData = record({
   UserSubscriptionBookingId: opt(num),
 });
 export type ProductScannerData = z.output<typeof ProductScannerData>;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { envelope, opt, text } from '../api/schema';
+import { envelope, opt, record, text } from '../api/schema';
 
-export const PurchaseGift = z.object({
+export const PurchaseGift = record({
   GiftCode: opt(text),
 });
 export type PurchaseGift = z.output<typeof PurchaseGift>;

@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { jsonObject } from './json_object';
-import { envelope, num, opt, text } from '../api/schema';
+import { envelope, num, opt, record, text } from '../api/schema';
 
 /** The release-of-liability waiver; `Description` is an HTML fragment. */
-export const RelaxRelease = jsonObject({
+export const RelaxRelease = record({
   Id: opt(num),
   Heading: opt(text),
   Description: opt(text),

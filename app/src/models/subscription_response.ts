@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { envelope, flag, num, opt, text } from '../api/schema';
+import { envelope, flag, num, opt, record, text } from '../api/schema';
 import { JsonNumber } from '../api/json';
 
-export const Subscription = z.object({
+export const Subscription = record({
   SubscriptionId: opt(num),
   Name: opt(text),
   ImageUrl: opt(text),

@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { envelope, flag, num, opt, text } from '../api/schema';
-import { visitRecord } from './visit_record';
+import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** One bookable period of a branch on the requested date. */
-export const TimeSlot = visitRecord({
+export const TimeSlot = record({
   TimeSlotId: opt(num),
   BranchId: opt(num),
   SubscriptionId: opt(num),

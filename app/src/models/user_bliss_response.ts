@@ -1,13 +1,12 @@
 import { z } from 'zod';
-import { jsonObject } from './json_object';
-import { envelope, opt, text } from '../api/schema';
+import { envelope, opt, record, text } from '../api/schema';
 import { Bliss } from './bliss_response';
 import { HealthConcernModel } from './healthconcern_response';
 import { Massage } from './massage_response';
 import { Product } from './product_response';
 
 /** The member's stored questionnaire answers; the signature is null until the first submission. */
-export const UserBliss = jsonObject({
+export const UserBliss = record({
   ReleaseLiabilityWaiverTermHeading: opt(text),
   ReleaseLiabilityWaiverTermDescription: opt(text),
   ReleaseLiabilityWaiverTermSign: opt(text),

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { envelope, flag, int, num, opt, text } from '../api/schema';
+import { envelope, flag, int, num, opt, record, text } from '../api/schema';
 
-export const UserDetail = z.object({
+export const UserDetail = record({
   ID: opt(int),
   UserId: opt(num),
   FirstName: opt(text),

@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { envelope, num, opt, text } from '../api/schema';
-import { visitRecord } from './visit_record';
+import { envelope, num, opt, record, text } from '../api/schema';
 
 /** Who checked in where; kept, never read by the app. */
-export const UserScannerDetail = visitRecord({
+export const UserScannerDetail = record({
   UserId: opt(num),
   UserName: opt(text),
   UserMobile: opt(text),
@@ -14,7 +13,7 @@ export const UserScannerDetail = visitRecord({
 export type UserScannerDetail = z.output<typeof UserScannerDetail>;
 
 /** The payload of a branch check-in; its keys begin in lower case, as the service sends them. */
-export const ScannerData = visitRecord({
+export const ScannerData = record({
   type: opt(text),
   title: opt(text),
   message: opt(text),

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { envelope, flag, num, opt, text } from '../api/schema';
+import { envelope, flag, num, opt, record, text } from '../api/schema';
 
-export const UserSubscription = z.object({
+export const UserSubscription = record({
   SubscriptionId: opt(num),
   UserSubscriptionId: opt(num),
   UserId: opt(num),
