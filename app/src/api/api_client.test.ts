@@ -106,6 +106,7 @@ describe('answers', () => {
     ['a flag sent as text', { IsSuccess: true, Data: { IsVerifyEmail: 'true' } }, 'Internal Server Error'],
     ['a JSON array instead of an object', [{ IsSuccess: true }], 'Internal Server Error'],
     ['a number where text belongs', { IsSuccess: true, Message: 5 }, 'Internal Server Error'],
+    ['a number where the record belongs', { IsSuccess: true, Data: 7 }, 'Internal Server Error'],
     ['not JSON at all', '<html>', 'Internal Server Error'],
   ])('%s is a failure, not a crash', async (_name, body, message) => {
     reply = { body };
