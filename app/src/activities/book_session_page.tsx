@@ -304,7 +304,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   column: { padding: 16, paddingBottom: 40 },
-  heading: { width: '100%', height: 130, marginBottom: 8 },
+  heading: { width: '100%', height: 110, marginBottom: 8 },
   picker: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -275,7 +275,7 @@ function BookingCard({ booking: b, today, onCheckIn, onProducts, onReschedule, o
             {picture ? (
               <Image source={{ uri: picture }} style={styles.code} testID={`booking-${id}-qr`} />
             ) : (
-              <Image source={require('../../../assets/icons/img_barcode.png')} style={styles.code} testID={`booking-${id}-barcode`} />
+              <Image source={require('../../../assets/icons/img_barcode.png')} style={styles.barcode} testID={`booking-${id}-barcode`} />
             )}
           </Pressable>
         ) : null}
@@ -337,7 +337,9 @@ const styles = StyleSheet.create({
   factLabel: { fontFamily: fonts.poppinsMedium, color: colors.darkGrey },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
   grow: { flex: 1 },
-  eye: { width: 26, height: 26 },
+  // The pictures are drawn white for the buttons; on a white card they take the accent.
+  eye: { width: 26, height: 26, tintColor: colors.accent },
+  barcode: { width: 25, height: 25, tintColor: colors.accent },
   code: { width: 25, height: 25 },
   actions: { marginTop: 8, gap: 8 },
   actionRow: { flexDirection: 'row', gap: 8 },

@@ -1,0 +1,264 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import config, { chromiumArgs } from '../playwright.config';
+import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
+import { expect, Shots, startStudio, test as base, type Studio } from '../support/studio';
+
+const TIME_ZONE = 'America/New_York';
+
+/** Today in the browser's time zone, as the studio's clock is set to it. */
+function browserToday(offsetDays = 0): { iso: string; us: string } {
+  const d = new Date(Date.now() + offsetDays * 86_400_000);
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+      .formatToParts(d)
+      .map((p) => [p.type, p.value]),
+  );
+  return { iso: `${parts.year}-${parts.month}-${parts.day}`, us: `${parts.month}/${parts.day}/${parts.year}` };
+}
+
+// A studio whose day starts at 08:00 on the browser's today, so every slot of the day lies ahead.
+const test = base.extend<{ studio: Studio }>({
+  studio: async ({}, use) => {
+    const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00` });
+    await use(studio);
+    await studio.stop();
+  },
+});
+
+async function memberWithFreePlan(studio: Studio): Promise<{ member: Member; membershipId: string }> {
+  const member = await registerMember(studio);
+  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
+    body: { SubscriptionId: '1', SubscriptionId_Stripe: '', Amount: '0', CouponCode: '', DiscountAmount: '0', TotalAmount: '0', WalletAmount: '0', PaybleAmount: '0' },
+  });
+  expect(bought.IsSuccess, bought.Message).toBe(true);
+  return { member, membershipId: String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId) };
+}
+
+interface BookingRow {
+  UserSubscriptionBookingId: number;
+  ServiceDate: string;
+  TimeSlotId: number;
+  IsCheckIn: boolean;
+  IsCancelled: boolean;
+  IsConsumed: boolean;
+}
+
+async function bookingsOf(studio: Studio, member: Member): Promise<BookingRow[]> {
+  const list = await callAsMember(studio, member, 'Get_User_BookingList');
+  return (list.Data as BookingRow[] | null) ?? [];
+}
+
+async function drawerTo(page: Page, entry: string) {
+  await page.getByTestId('menu-button').click();
+  await expect.poll(async () => (await page.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
+  await page.getByTestId(`drawer-${entry}`).click();
+}
+
+/** Picks a day on the booking calendar, turning to its month first when needed. */
+async function pickDay(page: Page, iso: string) {
+  const day = page.getByTestId(`booking-calendar.day_${iso}`);
+  if (!(await day.isVisible())) await page.getByTestId('booking-calendar.header.rightArrow').click();
+  await day.click();
+}
+
+test('a member books a slot, sees the card, moves it to another day and cancels it', async ({ page, studio, shots }) => {
+  const { member, membershipId } = await memberWithFreePlan(studio);
+  await openSignedIn(page, studio, member, {
+    IsAddBlissDetail: true,
+    SubscriptionId: '1',
+    UserSubscriptionId: membershipId,
+    UserSubscriptionBookingId: '0',
+  });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'my-subscription');
+  await page.getByTestId(`book-${membershipId}`).click();
+
+  const booking = page.getByTestId('book-session-page');
+  await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Downtown');
+  await expect(booking.getByTestId('slot-3')).toBeVisible();
+  await shots.take('book_session');
+
+  await booking.getByTestId('schedule-appointment').click();
+  await expect(page.getByText('Select Time Slot')).toBeVisible();
+  await booking.getByTestId('slot-3').click();
+  await expect(booking.getByTestId('slot-3-availability')).toHaveText('7 / 8');
+  await expect(booking.getByTestId('slot-invite')).toBeVisible();
+  await shots.take('slot_chosen');
+  await booking.getByTestId('schedule-appointment').click();
+
+  // Each accepted booking replaces the booking screen by a new shell; the newest is on top.
+  const bookings = () => page.getByTestId('main-page-2').last();
+  await expect(bookings()).toBeAttached();
+  await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
+  const [made] = await bookingsOf(studio, member);
+  expect(made).toMatchObject({ ServiceDate: browserToday().us, TimeSlotId: 3, IsCancelled: false });
+  const card = () => bookings().getByTestId(`booking-${made.UserSubscriptionBookingId}`);
+  await expect(card()).toContainText('Introductory Session');
+  await expect(card()).toContainText('Location : Zelvo Downtown');
+  await expect(card()).toContainText(`Booked Date ${browserToday().us}`);
+  await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-qr`)).toBeVisible();
+  await shots.take('my_bookings');
+
+  // Move it to tomorrow, at another time.
+  await card().getByTestId(`booking-${made.UserSubscriptionBookingId}-reschedule`).click();
+  await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Downtown');
+  const tomorrow = browserToday(1);
+  await pickDay(page, tomorrow.iso);
+  await expect(booking.getByTestId('slot-5')).toBeVisible();
+  await booking.getByTestId('slot-5').click();
+  await shots.take('reschedule');
+  await booking.getByTestId('schedule-appointment').click();
+  await expect(page.getByTestId('main-page-2')).toHaveCount(2);
+  await expect(page.getByText(/Your booking has been moved/)).toBeVisible();
+  const moved = await bookingsOf(studio, member);
+  expect(moved).toHaveLength(1);
+  expect(moved[0]).toMatchObject({ UserSubscriptionBookingId: made.UserSubscriptionBookingId, ServiceDate: tomorrow.us, TimeSlotId: 5 });
+  await expect(card()).toContainText(`Booked Date ${tomorrow.us}`);
+  await shots.take('rescheduled');
+
+  await card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`).click();
+  const dialog = page.getByTestId('cancel-dialog');
+  await expect(dialog).toContainText('Are you sure,');
+  await expect(dialog).toContainText(`${member.firstName} ${member.lastName}`);
+  await page.waitForTimeout(400);
+  await shots.take('cancel_dialog');
+  await dialog.getByTestId('confirm-cancel').click();
+  await expect(dialog).toBeHidden();
+  await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`)).toHaveCount(0);
+  await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-reschedule`)).toHaveCount(0);
+  expect((await bookingsOf(studio, member))[0].IsCancelled).toBe(true);
+  await shots.take('cancelled');
+});
+
+/** A YUV 4:2:0 video file of one 640x480 frame: the QR code of `text` in the middle, on white. */
+function qrVideo(text: string, file: string): string {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const width = 640;
+  const height = 480;
+  const scale = 6;
+  const quiet = 4;
+  const side = (size + quiet * 2) * scale;
+  const left = (width - side) / 2;
+  const top = (height - side) / 2;
+  const luma = Buffer.alloc(width * height, 255);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const mx = Math.floor((x - left) / scale) - quiet;
+      const my = Math.floor((y - top) / scale) - quiet;
+      if (mx >= 0 && my >= 0 && mx < size && my < size && data[my * size + mx]) luma[y * width + x] = 0;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  fs.writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]));
+  return file;
+}
+
+async function cameraBrowser(video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: config.use?.launchOptions?.executablePath,
+    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  });
+}
+
+async function cameraPage(browser: Browser, studio: Studio, journey: string) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: TIME_ZONE,
+  });
+  await context.grantPermissions(['camera'], { origin: studio.url });
+  const page = await context.newPage();
+  // The check-in answers slowly, so the code stays in front of the camera while it is under way.
+  const scans: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('_Scan_')) scans.push(r.url());
+  });
+  await page.route(/_Scan_/, async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue();
+  });
+  return { page, scans, shots: new Shots(page, journey) };
+}
+
+test('a member checks in at the branch and then for a therapy by showing the camera their codes', async ({ studio }) => {
+  test.setTimeout(180_000);
+  const { member, membershipId } = await memberWithFreePlan(studio);
+  const booked = await callAsMember(studio, member, 'Insert_Update_User_Booking', {
+    body: { UserSubscriptionBookingId: '0', UserSubscriptionId: membershipId, BranchId: '1', ServiceDate: browserToday().us, TimeSlotId: '3' },
+  });
+  expect(booked.IsSuccess, booked.Message).toBe(true);
+  const codes = (await (await fetch(`${studio.url}/dev/qr.json`)).json()) as { kind: string; id: number; name: string; text: string }[];
+  const branchCode = codes.find((c) => c.kind === 'branch' && c.id === 1)!;
+  const therapy = codes.find((c) => c.kind === 'product' && c.id === 5)!;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-qr-'));
+
+  // At the branch: the home's "Check In" opens the camera for the first booking.
+  const first = await cameraBrowser(qrVideo(branchCode.text, path.join(dir, 'branch.y4m')));
+  let keys: Record<string, string>;
+  try {
+    const { page, scans, shots } = await cameraPage(first, studio, 'visits check in at the branch by camera');
+    await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+    await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+    await shots.take('home');
+    await page.getByTestId('check-in').click();
+    const scanner = page.getByTestId('qr-scanner-page');
+    await expect(scanner.getByTestId('scanner-title')).toHaveText('QR Code Scanner : Zelvo Downtown');
+    await expect(scanner.getByTestId('scanner-overlay')).toBeVisible();
+    await expect(page.getByTestId('loader-dialog')).toBeVisible();
+    await shots.take('scanner_branch');
+    await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 15_000 });
+    await expect(page.getByText(/You are checked in for your 12:00 PM session/)).toBeVisible();
+    await shots.take('checked_in');
+    expect(scans).toHaveLength(1);
+    expect(scans[0]).toContain(`User_Scan_Branch_QrCode?&UserId=${member.userId}&Mobile=${member.mobile}&BranchId=1`);
+    // The start-up refresh rewrote the questionnaire flag from the service; the member goes on to home as before.
+    keys = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    expect(keys['zelvo.session.ScannedBranch']).toBe('s1');
+  } finally {
+    await first.close();
+  }
+  expect((await bookingsOf(studio, member))[0]).toMatchObject({ IsCheckIn: true, IsConsumed: false });
+
+  // Then the therapy: the checked-in card's eye button lists the products, each opens the camera.
+  const second = await cameraBrowser(qrVideo(therapy.text, path.join(dir, 'therapy.y4m')));
+  try {
+    const { page, scans, shots } = await cameraPage(second, studio, 'visits check in for a therapy by camera');
+    await page.addInitScript((entries) => {
+      if (sessionStorage.getItem('zelvo.e2e.seeded')) return;
+      sessionStorage.setItem('zelvo.e2e.seeded', '1');
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    }, Object.entries({ ...keys, 'zelvo.session.IsAddBlissDetail': 'b1' }));
+    await page.goto(studio.url);
+    await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+    await page.getByTestId('bar-bookings').click();
+    const [visit] = await bookingsOf(studio, member);
+    const card = page.getByTestId(`booking-${visit.UserSubscriptionBookingId}`);
+    await expect(card.getByTestId(`booking-${visit.UserSubscriptionBookingId}-eye`)).toBeVisible();
+    await expect(card.getByTestId(`booking-${visit.UserSubscriptionBookingId}-cancel`)).toHaveCount(0);
+    await shots.take('checked_in_card');
+    await card.getByTestId(`booking-${visit.UserSubscriptionBookingId}-eye`).click();
+    await expect(page.getByTestId('booking-product-page')).toBeVisible();
+    await expect(page.getByTestId('product-5')).toContainText(therapy.name);
+    await shots.take('products');
+    await page.getByTestId('product-5').click();
+    await expect(page.getByTestId('scanner-title')).toHaveText(`QR Code Scanner : ${therapy.name}`);
+    await expect(page.getByTestId('loader-dialog')).toBeVisible();
+    await shots.take('scanner_therapy');
+    await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 15_000 });
+    await expect(page.getByText(`Enjoy your ${therapy.name}!`)).toBeVisible();
+    await shots.take('therapy_checked_in');
+    expect(scans).toHaveLength(1);
+    expect(scans[0]).toContain(`User_Scan_Branch_Product_QrCode?&UserId=${member.userId}&Mobile=${member.mobile}&BranchId=1&ProductId=5&UserSubscriptionBookingId=0`);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zelvo.session.ScannedSubsBookingId'))).toBe(`s${visit.UserSubscriptionBookingId}`);
+  } finally {
+    await second.close();
+  }
+  expect((await bookingsOf(studio, member))[0]).toMatchObject({ IsCheckIn: true, IsConsumed: true });
+});
