@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from './z';
 import { isAllowedServiceUrl, settings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from './z';
 
 /**
  * One endpoint of the service API: its path as declared (GET paths end in "?"), and the

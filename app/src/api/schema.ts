@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './z';
 import { JsonNumber } from './json';
 
 /** Record members as the service sends them: each may be absent or null, which leaves it empty. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../api/z';
 import { envelope, int, num, opt, record, text } from '../api/schema';
 
 export const AccountDetails = record({

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from '../api/z';
 import { actionEnvelope } from '../api/schema';
 
 /** The envelope of endpoints that return no payload. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../api/z';
 import { envelope, num, opt, record, text } from '../api/schema';
 
 /** One slot of the day as the crowd meter shows it. */

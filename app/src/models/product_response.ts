@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../api/z';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** A product of the studios, offered in the questionnaire as a therapy. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../api/z';
 import { envelope, num, opt, record } from '../api/schema';
 
 /** The payload of a product check-in: the booking the product was taken against. */

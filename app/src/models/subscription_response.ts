@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../api/z';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 import { JsonNumber } from '../api/json';
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../api/z';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** One bookable period of a branch on the requested date. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../api/z';
 import { envelope, opt, record, text } from '../api/schema';
 import { Bliss } from './bliss_response';
 import { HealthConcernModel } from './healthconcern_response';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../api/z';
 import { envelope, num, opt, record, text } from '../api/schema';
 
 /** Who checked in where; kept, never read by the app. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../api/z';
 import { localNotifications } from '../platform/notifications';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications/types';
 import type { PushMessage } from '../platform/push/types';

@@ -1,0 +1,2 @@
+/** The app's decoders under one name, as `z.object(...)`, `z.output<typeof X>`. */
+export * as z from './decoder';
