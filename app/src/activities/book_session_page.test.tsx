@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { sharedTexts } from '../../test/doubles/share';
 import { startServer, type RecordedRequest, type Reply } from '../../test/http_server';
 import { openStack } from '../../test/open_screen';

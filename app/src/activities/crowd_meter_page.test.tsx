@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { startServer, type RecordedRequest, type Reply } from '../../test/http_server';
 import { openStack } from '../../test/open_screen';
 import { currentRoute } from '../../test/render';

@@ -1,4 +1,5 @@
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { sharedTexts } from '../../test/doubles/share';
 import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';

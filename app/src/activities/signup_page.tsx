@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { subYears } from 'date-fns';
+import { subYears } from 'date-fns/subYears';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { format, addDays } from 'date-fns';
+import { format } from 'date-fns/format';
+import { addDays } from 'date-fns/addDays';
 import { StyleSheet } from 'react-native';
 import { addedEvents } from '../../../test/doubles/calendar';
 import { sharedTexts } from '../../../test/doubles/share';
