@@ -12,6 +12,7 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 20);
 const THROTTLE = 4;
 const VIEWPORT = { width: 412, height: 915 };
 const WORD = 'CREATE';
+const TAP_TARGET = process.env.BENCH_TAP_TARGET ?? '[data-testid="login-now-link"]';
 
 ensureInstall();
 if (!ensureChromium()) process.exit(1);
@@ -89,22 +90,35 @@ async function timeToWord(browser, url) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // The moment the word is in the page, taken at the next animation frame (the frame that paints it);
+  // observed in the page itself, so later work on the main thread cannot skew it.
+  await page.addInitScript((w) => {
+    const seen = new MutationObserver(() => {
+      if (document.body?.innerText.includes(w)) {
+        seen.disconnect();
+        requestAnimationFrame(() => (window.__wordDrawnAt = performance.now()));
+      }
+    });
+    seen.observe(document, { subtree: true, childList: true, characterData: true });
+  }, WORD);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((w) => document.body?.innerText.includes(w), WORD, { polling: 'raf', timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => window.__wordDrawnAt, null, { timeout: 60_000 });
+  const ms = await page.evaluate(() => window.__wordDrawnAt);
   await context.close();
   return ms;
 }
 
-/** From a tap on the first button of the screen the splash leads to, until the next screen is drawn. */
+/** From a tap on the screen the splash leads to (a fresh visitor's sign-up), until the next screen is drawn. */
 async function tapToNextScreen(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
-  const first = page.getByRole('button').first();
+  // The sign-up screen's way on without filling the form: its log-in link.
+  const first = page.locator(TAP_TARGET).first();
   await first.waitFor({ timeout: 60_000 });
+  await first.scrollIntoViewIfNeeded();
   const before = await page.evaluate(() => document.body.innerText);
   await page.evaluate(() => {
     window.addEventListener('pointerdown', () => (window.__tapAt = performance.now()), { capture: true, once: true });
@@ -153,7 +167,7 @@ try {
   console.log(`  median ratio:   ${median(ratios).toFixed(2)}`);
   const taps = [];
   for (let i = 0; i < TAPS; i++) taps.push(await tapToNextScreen(browser, ours.url));
-  console.log(`tap on the first screen's first button to the next screen drawn: p95 ${p95(taps).toFixed(0)} ms (median ${median(taps).toFixed(0)} ms, ${TAPS} taps)`);
+  console.log(`tap on the sign-up screen's log-in link to the next screen drawn: p95 ${p95(taps).toFixed(0)} ms (median ${median(taps).toFixed(0)} ms, ${TAPS} taps)`);
 } finally {
   await browser.close();
   ours.server.close();

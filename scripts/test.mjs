@@ -18,7 +18,7 @@ const first = await Promise.all([
   // The two exports share Metro's cache, so they run one after the other.
   (async () => [
     await run('export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: app, env: exportEnv }),
-    await run('export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], { cwd: app, env: exportEnv }),
+    await run('export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--source-maps'], { cwd: app, env: exportEnv }),
   ])(),
 ]).then((rs) => rs.flat());
 const webExported = first.find((r) => r.label === 'export web').ok;

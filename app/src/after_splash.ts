@@ -2,3 +2,4 @@
 // Its modules are reached only through this file, so the first JS holds just the splash.
 export { AppNavigation } from './navigation/app_navigation';
 export { LocalNotificationService, _firebaseMessagingBackgroundHandler } from './utils/local_notification_service';
+export { ApiClient } from './api/api_client';

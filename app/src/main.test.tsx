@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { loadEnv } from './config/env';
 import { main, MyApp, resetStartForTests } from './main';
-import { paymentLog } from '../test/doubles/payments';
+import { appliedPaymentSettings } from '../test/doubles/payment_client';
 
 test.each([
   ['no settings file', null, { ok: false, missing: 'assets/.env' }],
@@ -24,7 +24,7 @@ test('without the publishable key the app shows one clear error and starts nothi
     render(<MyApp />);
     expect(screen.getByTestId('missing-setting')).toBeTruthy();
     expect(screen.getByText(/stripePublishableKey is missing/)).toBeTruthy();
-    expect(paymentLog.settings).toHaveLength(0);
+    expect(appliedPaymentSettings).toHaveLength(0);
   } finally {
     extra.env = saved;
   }

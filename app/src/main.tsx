@@ -4,7 +4,7 @@ import { SplashPage } from './activities/splash_page';
 import { dotenv, loadEnv } from './config/env';
 import { settings } from './config/settings';
 import type { FirstRoute } from './navigation/first_route';
-import { payments } from './platform/payments';
+import { paymentClient } from './platform/payment_client';
 import { push } from './platform/push';
 import { colors, fonts } from './theme';
 import { loadFonts } from './theme/load_fonts';
@@ -45,7 +45,7 @@ export async function main(): Promise<StartState> {
     return startState;
   }
   try {
-    await payments.applySettings({ publishableKey: dotenv.get('stripePublishableKey')!, merchantIdentifier: MERCHANT_IDENTIFIER });
+    await paymentClient.applySettings({ publishableKey: dotenv.get('stripePublishableKey')!, merchantIdentifier: MERCHANT_IDENTIFIER });
   } catch (e) {
     debugLog(`Exception payments: ${describe(e)}`);
   }
@@ -96,13 +96,24 @@ function Started() {
 
   useEffect(() => {
     if (Navigation || loadFailed) return;
-    loadNavigation().then(
-      (c) => setNavigation(() => c),
-      (e) => {
-        debugLog(`Exception load navigation: ${describe(e)}`);
-        setLoadFailed(true);
-      },
+    let cancelled = false;
+    // Fetched once the splash has been painted, so its parsing cannot hold back the first frame.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (cancelled) return;
+        loadNavigation().then(
+          (c) => setNavigation(() => c),
+          (e) => {
+            debugLog(`Exception load navigation: ${describe(e)}`);
+            setLoadFailed(true);
+          },
+        );
+      }, 0),
     );
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
   }, [Navigation, loadFailed]);
 
   if (first && Navigation) return <Navigation first={first} />;

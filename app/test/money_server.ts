@@ -59,8 +59,9 @@ export async function openScreen<K extends keyof RootStackParamList>(
   name: K,
   ...args: RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]]
 ) {
-  const view = renderApp();
-  await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
+  const view = await renderApp();
+  await waitFor(() => expect(view.getByTestId('signup-button')).toBeTruthy(), { timeout: 5000 });
+  expect(currentRoute()?.name).toBe('SignupPage');
   await act(async () => {
     if (how === 'push') push(name, ...args);
     else replace(name, ...args);

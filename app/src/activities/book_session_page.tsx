@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Calendar, type DateData } from 'react-native-calendars';
+import type { DateData } from 'react-native-calendars';
+import { MonthCalendar } from '../components/month_calendar';
 import { ApiClient } from '../api/api_client';
 import { numText } from '../api/schema';
 import { AppButton } from '../components/app_button';
@@ -221,7 +222,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
           ) : null}
           <Text style={styles.label}>Choose Date</Text>
           <View style={styles.card}>
-            <Calendar
+            <MonthCalendar
               testID="booking-calendar"
               current={focusedDay}
               firstDay={0}

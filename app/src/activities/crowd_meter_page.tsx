@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { subDays } from 'date-fns';
+import { subDays } from 'date-fns/subDays';
 import { useEffect, useRef, useState } from 'react';
+import { BarChart } from '../components/bar_chart';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
 import { ApiClient } from '../api/api_client';
 import { numText } from '../api/schema';
 import { useBackKey } from '../components/back_key';

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { exitCalls } from '../../test/doubles/exit';
-import { paymentLog } from '../../test/doubles/payments';
+import { appliedPaymentSettings } from '../../test/doubles/payment_client';
 import { overrideSettings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
@@ -43,7 +43,7 @@ test('a fresh visitor goes to sign-up at once, and nothing is asked of the servi
 
 test('start-up hands the publishable key and merchant to the payment client before the first screen', async () => {
   await renderApp();
-  expect(paymentLog.settings).toEqual([{ publishableKey: 'pk_test_zelvo_development', merchantIdentifier: 'Zelvo Relaxation' }]);
+  expect(appliedPaymentSettings).toEqual([{ publishableKey: 'pk_test_zelvo_development', merchantIdentifier: 'Zelvo Relaxation' }]);
   expect(exitCalls).toHaveLength(0);
 });
 

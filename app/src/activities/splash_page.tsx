@@ -19,7 +19,7 @@ export async function getUserDetails(): Promise<void> {
   const mobile = store.getString(SessionKeys.Mobile);
   if (userId === undefined || mobile === undefined) return;
   // The client and its decoders load apart from the splash, which must draw first.
-  const { ApiClient } = await import('../api/api_client');
+  const { ApiClient } = await import('../after_splash');
   const result = await new ApiClient().Get_User_Detail({ UserId: userId, Mobile: mobile });
   if (!result.ok) {
     debugLog(`Exception verifyEmail: ${result.error}`);

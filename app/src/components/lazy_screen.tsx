@@ -1,15 +1,20 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, fonts } from '../theme';
 import { debugLog } from '../utils/log';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
 /**
- * A screen whose code loads when it is first shown (its own chunk on the web). A failed
- * load offers a retry instead of a blank screen.
+ * A component whose code loads when it is first drawn (its own chunk on the web). A
+ * placeholder in the app's colours stands in meanwhile; a failed load offers a retry
+ * instead of a blank space.
  */
-export function lazyScreen<P extends object>(label: string, load: Loader<P>): ComponentType<P> & { preload: () => Promise<void> } {
+export function lazyScreen<P extends object>(
+  label: string,
+  load: Loader<P>,
+  placeholderStyle?: StyleProp<ViewStyle>,
+): ComponentType<P> & { preload: () => Promise<void> } {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
 
@@ -51,8 +56,8 @@ export function lazyScreen<P extends object>(label: string, load: Loader<P>): Co
     }
     if (failed) {
       return (
-        <View style={styles.box}>
-          <Text style={styles.text}>This screen could not be loaded. Check the connection and try again.</Text>
+        <View style={[styles.box, placeholderStyle]}>
+          <Text style={styles.text}>This could not be loaded. Check the connection and try again.</Text>
           <Pressable accessibilityRole="button" onPress={start} style={styles.button}>
             <Text style={styles.buttonText}>Retry</Text>
           </Pressable>
@@ -60,7 +65,7 @@ export function lazyScreen<P extends object>(label: string, load: Loader<P>): Co
       );
     }
     return (
-      <View style={styles.box} testID="screen-loading">
+      <View style={[styles.box, placeholderStyle]} testID="screen-loading">
         <ActivityIndicator color={colors.accent} />
       </View>
     );

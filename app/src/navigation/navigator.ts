@@ -1,23 +1,13 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { RootStackParamList } from './routes';
+import { debugLog } from '../utils/log';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Runs a navigation step now, or as soon as the navigator is mounted. */
+/** Runs a navigation step on the mounted navigator; screens only live inside it, so it is always there for them. */
 function whenReady(step: () => void): void {
-  if (navigationRef.isReady()) {
-    step();
-    return;
-  }
-  const started = Date.now();
-  const timer = setInterval(() => {
-    if (navigationRef.isReady()) {
-      clearInterval(timer);
-      step();
-    } else if (Date.now() - started > 10_000) {
-      clearInterval(timer);
-    }
-  }, 16);
+  if (navigationRef.isReady()) step();
+  else debugLog('Exception navigation: the navigator is not mounted');
 }
 
 type Args<K extends keyof RootStackParamList> = RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]];

@@ -1,19 +1,31 @@
-import { lazyScreen } from '../components/lazy_screen';
+import { SignupPage } from '../activities/signup_page';
+import { LoginPage } from '../activities/login_page';
+import { ForgotPasswordPage } from '../activities/forgot_password_page';
+import { MainPage } from '../activities/main_page';
+import { BookSessionPage } from '../activities/book_session_page';
+import { QRScannerPage } from '../activities/qr_scanner_page';
+import { BookingProductPage } from '../activities/booking_product_page';
+import { CrowdMeterPage } from '../activities/crowd_meter_page';
+import { NoExtraChargePage } from '../activities/no_extra_charge_page';
+import { PaymentPage } from '../activities/payment_page';
+import { MySubscriptionPage } from '../activities/mysubscription_page';
+import { FAQPage } from '../activities/faq_page';
 
-const placeholder = () => import('../activities/placeholder_page').then((m) => m.PlaceholderPage);
-
-/** Every screen but the splash loads when first opened (its own chunk on the web). */
+/**
+ * Every screen after the splash. They arrive together, in the one chunk fetched while the
+ * splash is shown; the heavy libraries behind a few of them load when first drawn.
+ */
 export const screens = {
-  SignupPage: lazyScreen('SignupPage', () => import('../activities/signup_page').then((m) => m.SignupPage)),
-  LoginPage: lazyScreen('LoginPage', () => import('../activities/login_page').then((m) => m.LoginPage)),
-  ForgotPasswordPage: lazyScreen('ForgotPasswordPage', () => import('../activities/forgot_password_page').then((m) => m.ForgotPasswordPage)),
-  MainPage: lazyScreen('MainPage', () => import('../activities/main_page').then((m) => m.MainPage)),
-  BookSessionPage: lazyScreen('BookSessionPage', () => import('../activities/book_session_page').then((m) => m.BookSessionPage)),
-  QRScannerPage: lazyScreen('QRScannerPage', () => import('../activities/qr_scanner_page').then((m) => m.QRScannerPage)),
-  BookingProductPage: lazyScreen('BookingProductPage', () => import('../activities/booking_product_page').then((m) => m.BookingProductPage)),
-  CrowdMeterPage: lazyScreen('CrowdMeterPage', () => import('../activities/crowd_meter_page').then((m) => m.CrowdMeterPage)),
-  NoExtraChargePage: lazyScreen('NoExtraChargePage', () => import('../activities/no_extra_charge_page').then((m) => m.NoExtraChargePage)),
-  PaymentPage: lazyScreen('PaymentPage', () => import('../activities/payment_page').then((m) => m.PaymentPage)),
-  MySubscriptionPage: lazyScreen('MySubscriptionPage', () => import('../activities/mysubscription_page').then((m) => m.MySubscriptionPage)),
-  FAQPage: lazyScreen('FAQPage', () => import('../activities/faq_page').then((m) => m.FAQPage)),
+  SignupPage,
+  LoginPage,
+  ForgotPasswordPage,
+  MainPage,
+  BookSessionPage,
+  QRScannerPage,
+  BookingProductPage,
+  CrowdMeterPage,
+  NoExtraChargePage,
+  PaymentPage,
+  MySubscriptionPage,
+  FAQPage,
 };

@@ -1,4 +1,10 @@
-/** In the browser the fonts swap in when they arrive; the first frame does not wait for them. */
+/** In the browser the fonts swap in when they arrive; they are fetched after the first frame is painted. */
 export async function loadFonts(): Promise<void> {
-  void Promise.all([import('expo-font'), import('./fonts')]).then(([{ loadAsync }, { fontFiles }]) => loadAsync(fontFiles)).catch(() => undefined);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void Promise.all([import('expo-font'), import('./fonts')])
+        .then(([{ loadAsync }, { fontFiles }]) => loadAsync(fontFiles))
+        .catch(() => undefined);
+    }, 0),
+  );
 }

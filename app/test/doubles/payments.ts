@@ -1,8 +1,7 @@
 import { Fragment } from 'react';
-import type { PaymentSettings, PaymentSheetResult, PaymentSheetSetup, Payments } from '../../src/platform/payments/types';
+import type { PaymentSheetResult, PaymentSheetSetup, Payments } from '../../src/platform/payments/types';
 
-export const paymentLog: { settings: PaymentSettings[]; setups: PaymentSheetSetup[]; presented: number } = {
-  settings: [],
+export const paymentLog: { setups: PaymentSheetSetup[]; presented: number } = {
   setups: [],
   presented: 0,
 };
@@ -11,9 +10,6 @@ export const paymentLog: { settings: PaymentSettings[]; setups: PaymentSheetSetu
 export const nextSheet: { result: PaymentSheetResult } = { result: { status: 'succeeded' } };
 
 export const payments = {
-  applySettings: async (s) => {
-    paymentLog.settings.push(s);
-  },
   initPaymentSheet: async (setup) => {
     paymentLog.setups.push(setup);
     return {};
@@ -26,7 +22,6 @@ export const payments = {
 } satisfies Payments;
 
 export function resetPayments(): void {
-  paymentLog.settings.length = 0;
   paymentLog.setups.length = 0;
   paymentLog.presented = 0;
   nextSheet.result = { status: 'succeeded' };

@@ -3,6 +3,7 @@ import { resetExit } from './exit';
 import { resetShare } from './share';
 import { resetCalendar } from './calendar';
 import { resetPayments } from './payments';
+import { resetPaymentClient } from './payment_client';
 import { resetPush } from './push';
 import { resetNotifications } from './notifications';
 import { resetScanner } from './scanner';
@@ -14,6 +15,7 @@ export function resetDoubles(): void {
   resetShare();
   resetCalendar();
   resetPayments();
+  resetPaymentClient();
   resetPush();
   resetNotifications();
   resetScanner();

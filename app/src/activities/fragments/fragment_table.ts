@@ -1,23 +1,35 @@
 import type { ComponentType } from 'react';
-import { lazyScreen } from '../../components/lazy_screen';
+import { LessBillsPage } from './less_bills_page';
+import { QRScannerFragment } from '../qr_scanner_page';
+import { MyBookingPage } from './mybooking_page';
+import { NotificationPage } from './notification_page';
+import { MyProfilePage } from './my_profile_page';
+import { CreateBlissPage } from './create_bliss_page';
+import { MsgMeterPage } from './msg_meter_page';
+import { WellnessProfilePage } from './wellness_profile_page';
+import { TherapiesPage } from './therapies_page';
+import { RelaxNReleasePage } from './relax_n_release_page';
+import { WelcomeAboardPage } from './welcome_aboard_page';
+import { InvitionPage } from './invitation_page';
+import { WelcomeMainPage } from './welcome_main_page';
+import { WalletPage } from './wallet_page';
+import { SendGiftPage } from './send_gift_page';
 
-const placeholder = () => import('../placeholder_page').then((m) => m.PlaceholderPage);
-
-/** The shell's fifteen fragments by index; each loads when first shown. */
+/** The shell's fifteen fragments by index. */
 export const fragmentTable: readonly ComponentType<object>[] = [
-  lazyScreen('LessBillsPage', () => import('./less_bills_page').then((m) => m.LessBillsPage)),
-  lazyScreen('QRScannerFragment', () => import('../qr_scanner_page').then((m) => m.QRScannerFragment)),
-  lazyScreen('MyBookingPage', () => import('./mybooking_page').then((m) => m.MyBookingPage)),
-  lazyScreen('NotificationPage', () => import('./notification_page').then((m) => m.NotificationPage)),
-  lazyScreen('MyProfilePage', () => import('./my_profile_page').then((m) => m.MyProfilePage)),
-  lazyScreen('CreateBlissPage', () => import('./create_bliss_page').then((m) => m.CreateBlissPage)),
-  lazyScreen('MsgMeterPage', () => import('./msg_meter_page').then((m) => m.MsgMeterPage)),
-  lazyScreen('WellnessProfilePage', () => import('./wellness_profile_page').then((m) => m.WellnessProfilePage)),
-  lazyScreen('TherapiesPage', () => import('./therapies_page').then((m) => m.TherapiesPage)),
-  lazyScreen('RelaxNReleasePage', () => import('./relax_n_release_page').then((m) => m.RelaxNReleasePage)),
-  lazyScreen('WelcomeAboardPage', () => import('./welcome_aboard_page').then((m) => m.WelcomeAboardPage)),
-  lazyScreen('InvitionPage', () => import('./invitation_page').then((m) => m.InvitionPage)),
-  lazyScreen('WelcomeMainPage', () => import('./welcome_main_page').then((m) => m.WelcomeMainPage)),
-  lazyScreen('WalletPage', () => import('./wallet_page').then((m) => m.WalletPage)),
-  lazyScreen('SendGiftPage', () => import('./send_gift_page').then((m) => m.SendGiftPage)),
+  LessBillsPage,
+  QRScannerFragment,
+  MyBookingPage,
+  NotificationPage,
+  MyProfilePage,
+  CreateBlissPage,
+  MsgMeterPage,
+  WellnessProfilePage,
+  TherapiesPage,
+  RelaxNReleasePage,
+  WelcomeAboardPage,
+  InvitionPage,
+  WelcomeMainPage,
+  WalletPage,
+  SendGiftPage,
 ];

@@ -1,11 +1,8 @@
 import { Fragment } from 'react';
-import { initPaymentSheet, initStripe, presentPaymentSheet } from '@stripe/stripe-react-native';
+import { initPaymentSheet, presentPaymentSheet } from '@stripe/stripe-react-native';
 import type { Payments } from './types';
 
 export const payments = {
-  applySettings: async ({ publishableKey, merchantIdentifier }) => {
-    await initStripe({ publishableKey, merchantIdentifier });
-  },
   initPaymentSheet: async (setup) => {
     // The library takes either a client secret or an intent configuration; the intent
     // created by the backend already fixes the amount and currency, so the secret goes.

@@ -23,7 +23,6 @@ function subscribe(l: () => void) {
 }
 
 export const payments = {
-  applySettings: async () => {},
   initPaymentSheet: async (setup) => {
     if (!setup.paymentIntentClientSecret) return { error: 'The payment could not be set up.' };
     pending = setup;

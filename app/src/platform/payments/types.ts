@@ -1,10 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
 
-export interface PaymentSettings {
-  publishableKey: string;
-  merchantIdentifier: string;
-}
-
 export interface PaymentSheetSetup {
   customFlow: false;
   paymentIntentClientSecret: string;
@@ -22,7 +17,6 @@ export type PaymentSheetResult =
 
 /** The card payment sheet of the payment service's client library. */
 export interface Payments {
-  applySettings(settings: PaymentSettings): Promise<void>;
   initPaymentSheet(setup: PaymentSheetSetup): Promise<{ error?: string }>;
   /** Ends in success or in an error; closing the sheet counts as cancelled. */
   presentPaymentSheet(): Promise<PaymentSheetResult>;

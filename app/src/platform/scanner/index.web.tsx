@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import jsQR from 'jsqr';
+import type jsQRType from 'jsqr';
 import { insideWindow, type QrScanner, type QrScannerProps } from './types';
 
 // The phone's scanner reports at most every 250 ms; decoding every frame would only burn battery.
@@ -28,10 +28,15 @@ function QrScannerView({ onScanned, scanWindow, active, style, onReady, onError 
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
+    // The QR reader's library loads with the first camera.
+    let jsQR: typeof jsQRType | null = null;
+    void import('jsqr').then((m) => {
+      jsQR = m.default;
+    });
 
     const tick = () => {
       if (stopped) return;
-      if (ctx && video.readyState >= 2 && latest.current.active && video.videoWidth > 0) {
+      if (jsQR && ctx && video.readyState >= 2 && latest.current.active && video.videoWidth > 0) {
         canvas.width = video.videoWidth;
         canvas.height = video.videoHeight;
         ctx.drawImage(video, 0, 0);

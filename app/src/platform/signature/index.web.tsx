@@ -1,5 +1,5 @@
 import { createElement, useEffect, useImperativeHandle, useRef } from 'react';
-import SignaturePad from 'signature_pad';
+import type SignaturePad from 'signature_pad';
 import { View } from 'react-native';
 import type { SignatureFacility, SignaturePadProps } from './types';
 
@@ -26,21 +26,28 @@ function WebSignaturePad({ ref, width, height, penColor, penWidth, style, testID
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    // A sharp line on dense screens: the bitmap has device pixels, drawing uses points.
-    const ratio = Math.max(window.devicePixelRatio || 1, 1);
-    canvas.width = width * ratio;
-    canvas.height = height * ratio;
-    canvas.getContext('2d')?.scale(ratio, ratio);
-    // signature_pad's widths are dot radii, so half the stroke thickness.
-    const pad = new SignaturePad(canvas, {
-      penColor,
-      minWidth: penWidth / 2,
-      maxWidth: penWidth / 2,
-      backgroundColor: 'rgba(0,0,0,0)',
+    let pad: SignaturePad | null = null;
+    let cancelled = false;
+    // The pad's library loads the first time a pad is drawn.
+    void import('signature_pad').then(({ default: Pad }) => {
+      if (cancelled) return;
+      // A sharp line on dense screens: the bitmap has device pixels, drawing uses points.
+      const ratio = Math.max(window.devicePixelRatio || 1, 1);
+      canvas.width = width * ratio;
+      canvas.height = height * ratio;
+      canvas.getContext('2d')?.scale(ratio, ratio);
+      // signature_pad's widths are dot radii, so half the stroke thickness.
+      pad = new Pad(canvas, {
+        penColor,
+        minWidth: penWidth / 2,
+        maxWidth: penWidth / 2,
+        backgroundColor: 'rgba(0,0,0,0)',
+      });
+      padRef.current = pad;
     });
-    padRef.current = pad;
     return () => {
-      pad.off();
+      cancelled = true;
+      pad?.off();
       padRef.current = null;
     };
   }, [width, height, penColor, penWidth]);

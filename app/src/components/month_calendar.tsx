@@ -1,0 +1,10 @@
+import type { CalendarProps } from 'react-native-calendars';
+import { lazyScreen } from './lazy_screen';
+
+/** The month calendar; its library loads the first time a calendar is drawn. */
+export const MonthCalendar = lazyScreen<CalendarProps>(
+  'Calendar',
+  // The month view alone, not the library's index with its agenda, timeline and list calendars.
+  () => import('react-native-calendars/src/calendar').then((m) => m.default),
+  { flex: 0, minHeight: 330, backgroundColor: 'transparent' },
+);
