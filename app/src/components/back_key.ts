@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
 import { appExit } from '../platform/exit';
+import { onSystemBack } from './system_back';
 import { showToast } from './toast';
 
 export const EXIT_WINDOW_MS = 2000;
@@ -48,7 +48,7 @@ export function useBackKey(answer: BackAnswer): void {
   useFocusEffect(
     useCallback(() => {
       const exit = new DoubleBackToExit(answerRef.current.kind === 'doubleExit' ? answerRef.current.textSize : 14);
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const unsubscribe = onSystemBack(() => {
         const a = answerRef.current;
         if (a.kind === 'decline') return true;
         if (a.kind === 'doubleExit') return exit.onBack();
@@ -56,7 +56,7 @@ export function useBackKey(answer: BackAnswer): void {
         return true;
       });
       return () => {
-        sub.remove();
+        unsubscribe();
         exit.dispose();
       };
     }, []),

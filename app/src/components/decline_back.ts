@@ -1,10 +1,7 @@
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
+import { onSystemBack } from './system_back';
 
 /** Ignores the system back key while mounted; for screens drawn outside the navigator. */
 export function useDeclineBack(): void {
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => sub.remove();
-  }, []);
+  useEffect(() => onSystemBack(() => true), []);
 }
