@@ -14,8 +14,9 @@ if (!webBuildIsFresh()) {
 
 const port = process.env.PORT ?? '8787';
 const host = process.env.HOST ?? '127.0.0.1';
-const service = spawn('npx', ['tsx', path.join('service', 'src', 'main.ts')], {
-  cwd: root,
+// Node itself runs the service (with tsx as its loader), so stopping this process stops the server.
+const service = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+  cwd: path.join(root, 'service'),
   env: { ...process.env, PORT: port, HOST: host, WEB_DIR: webDir },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
