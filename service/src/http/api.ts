@@ -9,6 +9,7 @@ import type { Selectable } from 'kysely';
 import { bearer } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
 import { parseDay } from '../clock.ts';
+import { exclusive, prepare, type Statement } from '../store/statements.ts';
 
 /** A request the member can act on: answered with IsSuccess false and these words. */
 export class Refusal extends Error {}
@@ -126,6 +127,7 @@ export function apiRoute(
   name: string,
   handler: (ctx: Ctx) => Promise<Answer>,
 ): void {
+  const lookup = memberLookup(services.db);
   app.route({
     method,
     url: `/Api/${name}`,
@@ -140,7 +142,7 @@ export function apiRoute(
         services,
         origin: originOf(req, services.settings),
         now,
-        member: () => (cached ??= authenticate(services.db, req, query)),
+        member: () => (cached ??= authenticate(services.db, lookup, req, query)),
       };
       try {
         const answer = await handler(ctx);
@@ -156,11 +158,26 @@ export function apiRoute(
   });
 }
 
-async function authenticate(db: Store, req: FastifyRequest, query: Fields): Promise<User> {
+type MemberLookup = Statement<{ tokenHash: string }, User>;
+
+// Every member request asks this; one compiled statement per store.
+const lookups = new WeakMap<Store, MemberLookup>();
+
+function memberLookup(db: Store): MemberLookup {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = prepare(db, (p: { tokenHash: string }) => db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u').where('s.token_hash', '=', p.tokenHash));
+    lookups.set(db, lookup);
+  }
+  return lookup;
+}
+
+async function authenticate(db: Store, lookup: MemberLookup, req: FastifyRequest, query: Fields): Promise<User> {
   const token = bearer(req.headers.authorization);
   if (!token) refuse(loginAgain);
-  const user = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
-    .selectAll('u').where('s.token_hash', '=', digest(token)).executeTakeFirst();
+  const tokenHash = digest(token);
+  const user = await exclusive(db, () => lookup.first({ tokenHash }));
   if (!user || user.deleted_at !== null) refuse(loginAgain);
   const named = (query.raw('UserId') ?? '').trim();
   const mobile = (query.raw('Mobile') ?? '').trim();

@@ -4,6 +4,7 @@ import { isoDay, timeOfDay, twelveHour, usDay, weekdayName } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { qrPng } from '../qr.ts';
 import { changeStamp, type Store } from '../store/db.ts';
+import { atomically, prepare } from '../store/statements.ts';
 import { planProducts, userSubsJson } from './records.ts';
 
 interface BranchRow {
@@ -65,6 +66,34 @@ function slotListCache(db: Store) {
       branches = { stamp: now, ids: rows.map((r) => r.id) };
       return branches.ids;
     },
+  };
+}
+
+/** The statements of a booking, compiled once. */
+function bookingStatements(db: Store) {
+  return {
+    membership: prepare(db, (p: { membershipId: number; userId: number }) => db.selectFrom('memberships as m')
+      .innerJoin('plans as p', 'p.id', 'm.plan_id')
+      .select(['m.id', 'm.is_cancelled', 'm.is_available_booking', 'm.end_date', 'p.is_available_booking as plan_booking'])
+      .where('m.id', '=', p.membershipId).where('m.user_id', '=', p.userId)),
+    slot: prepare(db, (p: { slotId: number }) => db.selectFrom('time_slots as ts').innerJoin('branches as b', 'b.id', 'ts.branch_id')
+      .select(['ts.id', 'ts.branch_id', 'ts.qty', 'ts.from_time', 'b.name']).where('ts.id', '=', p.slotId)),
+    own: prepare(db, (p: { bookingId: number; userId: number }) => db.selectFrom('bookings').selectAll()
+      .where('id', '=', p.bookingId).where('user_id', '=', p.userId)),
+    others: prepare(db, (p: { slotId: number; day: string; bookingId: number; userId: number }) => db.selectFrom('bookings')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('taken'),
+        eb.fn.sum<number>(eb.case().when('user_id', '=', p.userId).then(1).else(0).end()).as('mine'),
+      ])
+      .where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day).where('is_cancelled', '=', 0)
+      .where('id', '!=', p.bookingId)),
+    move: prepare(db, (p: { bookingId: number; branchId: number; slotId: number; day: string }) => db.updateTable('bookings')
+      .set({ branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day }).where('id', '=', p.bookingId)),
+    insert: prepare(db, (p: { userId: number; membershipId: number; branchId: number; slotId: number; day: string; code: string; now: number }) =>
+      db.insertInto('bookings').values({
+        user_id: p.userId, membership_id: p.membershipId, branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day,
+        code: p.code, is_check_in: 0, checked_in_at: null, is_cancelled: 0, cancelled_at: null, is_consumed: 0, created_at: p.now,
+      })),
   };
 }
 
@@ -186,6 +215,8 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
+  const booking = bookingStatements(db);
+
   apiRoute(app, s, 'POST', 'Insert_Update_User_Booking', async ({ member, body, now }) => {
     const user = await member();
     const bookingId = body.id('UserSubscriptionBookingId', { label: 'Booking', zero: true });
@@ -194,50 +225,39 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const day = body.day('ServiceDate', 'MDY', 'Service Date');
     const slotId = body.id('TimeSlotId', { label: 'Time slot' });
     const t = today();
+    const userId = user.id;
 
-    const outcome = await db.transaction().execute(async (trx) => {
-      const membership = await trx.selectFrom('memberships as m').innerJoin('plans as p', 'p.id', 'm.plan_id')
-        .select(['m.id', 'm.is_cancelled', 'm.is_available_booking', 'm.end_date', 'p.is_available_booking as plan_booking'])
-        .where('m.id', '=', membershipId).where('m.user_id', '=', user.id).executeTakeFirst();
+    // Synchronous from check to insert, so two requests can never both take the last seat.
+    const outcome = await atomically(db, () => {
+      const membership = booking.membership.first({ membershipId, userId });
       if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
       if (membership.is_cancelled) return refuse('This membership has been cancelled. Please book with another membership.');
       if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
       if (membership.end_date < t) return refuse(`This membership ended on ${usDay(membership.end_date)}. Please renew it to book.`);
       if (day > membership.end_date) return refuse(`Your membership runs until ${usDay(membership.end_date)}. Please choose a day up to then.`);
-      const slot = await trx.selectFrom('time_slots as ts').innerJoin('branches as b', 'b.id', 'ts.branch_id')
-        .select(['ts.id', 'ts.branch_id', 'ts.qty', 'ts.from_time', 'b.name']).where('ts.id', '=', slotId).executeTakeFirst();
+      const slot = booking.slot.first({ slotId });
       if (!slot) return refuse('Please choose one of the listed time slots.');
       if (slot.branch_id !== branchId) return refuse('This time slot is not offered at the chosen studio.');
       if (!ahead(day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
 
       if (bookingId !== 0) {
-        const booking = await trx.selectFrom('bookings').selectAll().where('id', '=', bookingId).where('user_id', '=', user.id).executeTakeFirst();
-        if (!booking) return refuse('We could not find this booking.');
-        if (booking.membership_id !== membershipId) return refuse('This booking belongs to another membership.');
-        if (booking.is_cancelled) return refuse('This booking was cancelled. Please make a new booking.');
-        if (booking.is_check_in) return refuse('You have already checked in for this booking, so it can no longer be moved.');
-        if (booking.time_slot_id === slotId && booking.service_date === day) return 'Your booking is already at this time.';
+        const current = booking.own.first({ bookingId, userId });
+        if (!current) return refuse('We could not find this booking.');
+        if (current.membership_id !== membershipId) return refuse('This booking belongs to another membership.');
+        if (current.is_cancelled) return refuse('This booking was cancelled. Please make a new booking.');
+        if (current.is_check_in) return refuse('You have already checked in for this booking, so it can no longer be moved.');
+        if (current.time_slot_id === slotId && current.service_date === day) return 'Your booking is already at this time.';
       }
-      const others = await trx.selectFrom('bookings')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('taken'),
-          eb.fn.sum<number>(eb.case().when('user_id', '=', user.id).then(1).else(0).end()).as('mine'),
-        ])
-        .where('time_slot_id', '=', slotId).where('service_date', '=', day).where('is_cancelled', '=', 0)
-        .where('id', '!=', bookingId).executeTakeFirstOrThrow();
+      const others = booking.others.first({ slotId, day, bookingId, userId })!;
       if (Number(others.mine) > 0) return refuse('You already have a booking at this time.');
       if (Number(others.taken) >= slot.qty) return refuse('Sorry, this time slot is full. Please choose another time.');
 
       const when = `${usDay(day)} at ${twelveHour(slot.from_time)}`;
       if (bookingId !== 0) {
-        await trx.updateTable('bookings').set({ branch_id: branchId, time_slot_id: slotId, service_date: day })
-          .where('id', '=', bookingId).execute();
+        booking.move.run({ bookingId, branchId, slotId, day });
         return `Your booking has been moved to ${slot.name} on ${when}.`;
       }
-      await trx.insertInto('bookings').values({
-        user_id: user.id, membership_id: membershipId, branch_id: branchId, time_slot_id: slotId, service_date: day,
-        code: readableCode(16), is_check_in: 0, checked_in_at: null, is_cancelled: 0, cancelled_at: null, is_consumed: 0, created_at: now,
-      }).execute();
+      booking.insert.run({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now });
       return `Your session at ${slot.name} is booked for ${when}.`;
     });
     return { message: outcome };

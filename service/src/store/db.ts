@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrate } from './migrations.ts';
 import { seed } from './seed.ts';
+import { attachConnection } from './statements.ts';
 
 export type Store = Kysely<DB>;
 
@@ -24,20 +27,30 @@ export function changeStamp(store: Store): ChangeStamp {
 
 // Kysely prepares every query afresh; keeping the prepared statements by their
 // SQL text saves most of the cost of a request on the hot listing paths.
-function withStatementCache(db: Database.Database, onWrite: () => void): SqliteDatabase {
+function withStatementCache(db: Database.Database, onWrite: () => void, onClose: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => db.close(),
+    close: () => {
+      onClose();
+      db.close();
+    },
     prepare(sqlText: string): SqliteStatement {
       let statement = cache.get(sqlText);
       if (!statement) {
         const prepared = db.prepare(sqlText);
-        statement = prepared.reader
+        // A statement with RETURNING is a reader and a write at once.
+        statement = prepared.readonly
           ? (prepared as unknown as SqliteStatement)
           : {
-            reader: false,
-            all: (p: ReadonlyArray<unknown>) => prepared.all(p),
-            iterate: (p: ReadonlyArray<unknown>) => prepared.iterate(p),
+            reader: prepared.reader,
+            all: (p: ReadonlyArray<unknown>) => {
+              onWrite();
+              return prepared.all(p);
+            },
+            iterate: (p: ReadonlyArray<unknown>) => {
+              onWrite();
+              return prepared.iterate(p);
+            },
             run: (p: ReadonlyArray<unknown>) => {
               onWrite();
               return prepared.run(p);
@@ -51,6 +64,30 @@ function withStatementCache(db: Database.Database, onWrite: () => void): SqliteD
   };
 }
 
+const checkpointerSource = `
+const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
+const { workerData } = require('node:worker_threads');
+const db = new Database(workerData.file);
+const tick = () => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  setTimeout(tick, workerData.everyMs);
+};
+tick();
+`;
+
+/**
+ * A checkpoint copies the WAL into the database file and syncs both, which can stall
+ * the only connection for milliseconds. A second connection in its own thread copies
+ * most of it in the background (PASSIVE never blocks writers), so the connection's own
+ * automatic checkpoints, which remain and keep the WAL bounded, find little left to do.
+ */
+function startCheckpointer(file: string): () => void {
+  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, everyMs: 5 } });
+  worker.unref();
+  worker.on('error', (err) => console.error(`WAL checkpointer stopped: ${err.message}`));
+  return () => { void worker.terminate(); };
+}
+
 export async function openStore(file: string): Promise<Store> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new Database(file);
@@ -59,7 +96,10 @@ export async function openStore(file: string): Promise<Store> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   let writes = 0;
-  const store = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => { writes++; }) }) });
+  const onWrite = () => { writes++; };
+  const stopCheckpointer = file === ':memory:' ? () => {} : startCheckpointer(path.resolve(file));
+  const store = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite, stopCheckpointer) }) });
+  attachConnection(store, sqlite, onWrite);
   // Asking SQLite about other processes' commits costs a read of the WAL index,
   // so it is asked at most every 200 ms; our own writes count at once.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
