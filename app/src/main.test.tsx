@@ -16,7 +16,7 @@ test.each([
 test('without the publishable key the app shows one clear error and starts nothing', async () => {
   const extra = Constants.expoConfig!.extra!;
   const saved = extra.env;
-  extra.env = { stripeSecretKey: 'x' };
+  extra.env = { unrelatedSetting: 'x' };
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   try {
     resetStartForTests();

@@ -6,7 +6,7 @@ import { BannerHeader } from '../components/banner_header';
 import type { BookingProduct } from '../models/bookings_response';
 import { push } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts } from '../theme';
+import { colors, fonts, textStyles } from '../theme';
 
 // Nothing changes the highlight, so no real product is ever drawn as chosen.
 const HIGHLIGHTED_PRODUCT = '0';
@@ -60,11 +60,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   column: { padding: 18, paddingBottom: 40 },
   heading: {
-    fontFamily: fonts.cabinMedium,
-    fontSize: 34,
-    fontWeight: '900',
-    color: colors.accent,
-    textAlign: 'center',
+    ...textStyles.screenHeading,
     marginBottom: 16,
     textShadowColor: colors.white,
     textShadowRadius: 2,

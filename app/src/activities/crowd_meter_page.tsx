@@ -9,7 +9,7 @@ import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
 import type { CrowdTimeSlot } from '../models/crowd_timeslot_response';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts } from '../theme';
+import { colors, fonts, textStyles } from '../theme';
 import { DatePatterns, formatDate } from '../utils/dates';
 import { debugLog } from '../utils/log';
 
@@ -171,11 +171,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   column: { padding: 18, paddingBottom: 40 },
   heading: {
-    fontFamily: fonts.cabinMedium,
-    fontSize: 34,
-    fontWeight: '900',
-    color: colors.accent,
-    textAlign: 'center',
+    ...textStyles.screenHeading,
     textShadowColor: colors.white,
     textShadowRadius: 2,
     textShadowOffset: { width: 0, height: 0 },

@@ -9,6 +9,8 @@ export const textStyles = StyleSheet.create({
   bodyMedium: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
   listItem: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: 14 },
   link: { fontFamily: fonts.comfortaa, color: colors.accent, fontSize: 14 },
+  /** The large accent title at the top of a screen's content. */
+  screenHeading: { fontFamily: fonts.cabinMedium, fontSize: 34, fontWeight: '900', color: colors.accent, textAlign: 'center' },
   field: {
     fontFamily: fonts.poppinsRegular,
     color: colors.textGrey,

@@ -14,7 +14,7 @@ import type { CalendarEvent } from '../../platform/calendar/types';
 import { shareSheet } from '../../platform/share';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { debugLog } from '../../utils/log';
@@ -308,11 +308,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   column: { padding: 16, paddingBottom: 40 },
   heading: {
-    fontFamily: fonts.cabinMedium,
-    fontSize: 34,
-    fontWeight: '900',
-    color: colors.accent,
-    textAlign: 'center',
+    ...textStyles.screenHeading,
     marginBottom: 12,
     textShadowColor: colors.white,
     textShadowRadius: 2,
