@@ -1,8 +1,8 @@
 import type { BarChartPropsType } from 'react-native-gifted-charts';
-import { lazyScreen } from './lazy_screen';
+import { lazyComponent } from './lazy_component';
 
 /** The bar chart; its library loads the first time a chart is drawn. */
-export const BarChart = lazyScreen<BarChartPropsType>(
+export const BarChart = lazyComponent<BarChartPropsType>(
   'BarChart',
   // The bar chart alone, not the library's index with every other kind of chart.
   () => import('react-native-gifted-charts/dist/BarChart').then((m) => m.BarChart),

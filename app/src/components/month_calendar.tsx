@@ -1,8 +1,8 @@
 import type { CalendarProps } from 'react-native-calendars';
-import { lazyScreen } from './lazy_screen';
+import { lazyComponent } from './lazy_component';
 
 /** The month calendar; its library loads the first time a calendar is drawn. */
-export const MonthCalendar = lazyScreen<CalendarProps>(
+export const MonthCalendar = lazyComponent<CalendarProps>(
   'Calendar',
   // The month view alone, not the library's index with its agenda, timeline and list calendars.
   () => import('react-native-calendars/src/calendar').then((m) => m.default),

@@ -10,7 +10,7 @@ type Loader<P> = () => Promise<ComponentType<P>>;
  * placeholder in the app's colours stands in meanwhile; a failed load offers a retry
  * instead of a blank space.
  */
-export function lazyScreen<P extends object>(
+export function lazyComponent<P extends object>(
   label: string,
   load: Loader<P>,
   placeholderStyle?: StyleProp<ViewStyle>,
@@ -31,7 +31,7 @@ export function lazyScreen<P extends object>(
     return pending;
   };
 
-  function LazyScreen(props: P) {
+  function LazyComponent(props: P) {
     const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
 
@@ -70,8 +70,8 @@ export function lazyScreen<P extends object>(
       </View>
     );
   }
-  LazyScreen.displayName = `Lazy(${label})`;
-  return Object.assign(LazyScreen, { preload: () => fetch().then(() => undefined) });
+  LazyComponent.displayName = `Lazy(${label})`;
+  return Object.assign(LazyComponent, { preload: () => fetch().then(() => undefined) });
 }
 
 const styles = StyleSheet.create({
