@@ -5,6 +5,7 @@ import { openStack } from '../../test/open_screen';
 import { currentRoute } from '../../test/render';
 import { overrideSettings } from '../config/settings';
 import { chipDate, weekdayNumber } from './crowd_meter_page';
+import { pollUntil } from '../../test/poll';
 
 let handler: (req: RecordedRequest) => Reply;
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -24,19 +25,6 @@ beforeEach(() => {
   handler = () => ({ body: { IsSuccess: true, Data: Array.from({ length: 9 }, (_, i) => slot(i + 1)) } });
 });
 
-async function until(check: () => void, timeout = 4000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    await act(() => new Promise((r) => setTimeout(r, 40)));
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() - started > timeout) throw e;
-    }
-  }
-}
-
 const wednesday = new Date(2026, 11, 16, 15, 30);
 
 test.each([
@@ -55,7 +43,7 @@ test('weekdays count from Monday 1 to Sunday 7', () => {
 
 test('the screen asks for today across every branch, lists seven slots at most, and reloads for a chip', async () => {
   openStack({ name: 'CrowdMeterPage', params: { title: 'Crowd Meter' } });
-  await until(() => expect(screen.getAllByTestId('crowd-slot')).toHaveLength(7));
+  await pollUntil(() => expect(screen.getAllByTestId('crowd-slot')).toHaveLength(7));
   const query = (i: number) => Object.fromEntries(new URLSearchParams(server.requests[i].url.split('?&')[1]));
   expect(query(0)).toEqual({ BranchId: '0', SubscriptionId: '0', Date: format(new Date(), 'MM/dd/yyyy') });
   expect(screen.getByTestId(`chip-${format(new Date(), 'E')}`).props.accessibilityState).toEqual({ selected: true });
@@ -63,13 +51,13 @@ test('the screen asks for today across every branch, lists seven slots at most, 
 
   handler = () => ({ body: { IsSuccess: false } });
   fireEvent.press(screen.getByTestId('chip-Mon'));
-  await until(() => expect(server.requests).toHaveLength(2));
+  await pollUntil(() => expect(server.requests).toHaveLength(2));
   expect(query(1).Date).toBe(chipDate(new Date(), weekdayNumber(new Date()), 'Mon'));
   expect(screen.getAllByTestId('crowd-slot')).toHaveLength(7);
 
   handler = () => ({ body: { IsSuccess: true, Data: [] } });
   fireEvent.press(screen.getByTestId('chip-Tue'));
-  await until(() => expect(screen.queryAllByTestId('crowd-slot')).toHaveLength(0));
+  await pollUntil(() => expect(screen.queryAllByTestId('crowd-slot')).toHaveLength(0));
   expect(screen.getByTestId('chip-Tue').props.accessibilityState).toEqual({ selected: true });
   expect(currentRoute()?.name).toBe('CrowdMeterPage');
 });

@@ -7,6 +7,7 @@ import { overrideSettings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { BRANCH_FIRST_MESSAGE, NO_CODE_MESSAGE, scanWindowFor, shouldRepaint } from './qr_scanner_page';
+import { pollUntil } from '../../test/poll';
 
 let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -31,26 +32,13 @@ beforeEach(async () => {
   store.setBool(SessionKeys.IsAddBlissDetail, true);
 });
 
-async function until(check: () => void, timeout = 4000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    await act(() => new Promise((r) => setTimeout(r, 40)));
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() - started > timeout) throw e;
-    }
-  }
-}
-
 async function openScanner(title = 'Lakeshore', pictureUrl = '') {
   openStack({ name: 'QRScannerPage', params: { title, pictureUrl } });
   await screen.findByTestId('scanner-overlay');
 }
 
 const scans = () => server.requests.filter((r) => r.url.includes('_Scan_')).map((r) => r.url);
-const landedHome = () => until(() => expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: 12 } }));
+const landedHome = () => pollUntil(() => expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: 12 } }));
 
 test('a branch code checks in once however long it is held, remembers the branch and lands home', async () => {
   let answer!: () => void;
@@ -62,7 +50,7 @@ test('a branch code checks in once however long it is held, remembers the branch
   };
   await openScanner();
   act(() => scan('zelvo://checkin//12'));
-  await until(() => expect(server.requests).toHaveLength(1));
+  await pollUntil(() => expect(server.requests).toHaveLength(1));
   for (let i = 0; i < 5; i++) act(() => scan('zelvo://checkin//12'));
   expect(await screen.findByText('57  555  12')).toBeTruthy();
   answer();
@@ -114,12 +102,12 @@ test('a failed check-in closes the loader and keeps the member on the camera to 
   handler = () => ({ status: 500, body: {} });
   await openScanner();
   act(() => scan('zelvo://checkin//12'));
-  await until(() => expect(server.requests).toHaveLength(1));
-  await until(() => expect(screen.queryByTestId('loader-dialog')).toBeNull());
+  await pollUntil(() => expect(server.requests).toHaveLength(1));
+  await pollUntil(() => expect(screen.queryByTestId('loader-dialog')).toBeNull());
   expect(currentRoute()?.name).toBe('QRScannerPage');
-  await until(() => expect(scannerState.props?.active).toBe(true));
+  await pollUntil(() => expect(scannerState.props?.active).toBe(true));
   act(() => scan('zelvo://checkin//3'));
-  await until(() => expect(server.requests).toHaveLength(2));
+  await pollUntil(() => expect(server.requests).toHaveLength(2));
 });
 
 describe('the screen', () => {

@@ -12,6 +12,7 @@ import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
 import { colors } from '../../theme';
 import { EXPIRED_MESSAGE, isExpired } from './mybooking_page';
+import { pollUntil } from '../../../test/poll';
 
 const today = format(new Date(), 'MM/dd/yyyy');
 const membership = (extra: object = {}) => ({
@@ -75,20 +76,6 @@ async function open() {
   return screen.findByTestId('my-booking-page');
 }
 
-// Polls with real pauses inside act: the shell's own work keeps RNTL's waitFor from letting answers in.
-async function waitFor(check: () => void, timeout = 4000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    await act(() => new Promise((r) => setTimeout(r, 40)));
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() - started > timeout) throw e;
-    }
-  }
-}
-
 const titleColor = (id: number) => StyleSheet.flatten(screen.getByTestId(`booking-${id}-title`).props.style).color;
 const has = (id: string) => screen.queryByTestId(id) !== null;
 
@@ -119,7 +106,7 @@ test('the cards show what each booking allows', async () => {
 test('an empty list, once loaded, shows only the title', async () => {
   list = [];
   await open();
-  await waitFor(() => expect(screen.queryByTestId('bookings-loading')).toBeNull());
+  await pollUntil(() => expect(screen.queryByTestId('bookings-loading')).toBeNull());
   expect(screen.getByText('My Bookings')).toBeTruthy();
   expect(screen.queryByTestId(/^booking-/)).toBeNull();
 });
@@ -139,7 +126,7 @@ test('"Invite Friends" shares the session with the log-in link, or refuses for a
   list = [booking(40), booking(41, { UserSubscription: membership({ EndDate: today }) })];
   await open();
   fireEvent.press(await screen.findByTestId('booking-40-invite'));
-  await waitFor(() => expect(sharedTexts).toHaveLength(1));
+  await pollUntil(() => expect(sharedTexts).toHaveLength(1));
   expect(sharedTexts[0]).toBe(
     `Ada Lovelace has sent you a gift, you are invited for a 90 Minute Session on ${today} / 09:00 AM - 10:30 AM, if you are unable to make this time feel free to choose another.\n` +
       'https://studio.example/Login/9/2/40/ADA42',
@@ -152,7 +139,7 @@ test('"Invite Friends" shares the session with the log-in link, or refuses for a
 test('"Add to Phone" adds the session with its times in local time', async () => {
   await open();
   fireEvent.press(await screen.findByTestId('booking-40-calendar'));
-  await waitFor(() => expect(addedEvents).toHaveLength(1));
+  await pollUntil(() => expect(addedEvents).toHaveLength(1));
   const [y, m, d] = [Number(today.slice(6)), Number(today.slice(0, 2)) - 1, Number(today.slice(3, 5))];
   expect(addedEvents[0]).toEqual({
     title: 'Zelvo Relaxation',
@@ -166,7 +153,7 @@ test('"Add to Phone" adds the session with its times in local time', async () =>
 test('"Reschedule" hands the booking to the booking screen', async () => {
   await open();
   fireEvent.press(await screen.findByTestId('booking-40-reschedule'));
-  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  await pollUntil(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
   expect(
     [SessionKeys.SubscriptionId, SessionKeys.UserSubscriptionId, SessionKeys.UserSubscriptionBookingId, SessionKeys.BranchId].map((k) => sessionStore.getString(k)),
   ).toEqual(['2', '9', '40', '3']);
@@ -177,11 +164,11 @@ test('the code picture opens the scanner for the booking, the eye button its pro
   list = [booking(40), booking(41, { IsCheckIn: true })];
   await open();
   fireEvent.press(await screen.findByTestId('booking-40-code'));
-  await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Lakeshore', pictureUrl: 'https://studio.example/qr/booking/40.png' } }));
+  await pollUntil(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Lakeshore', pictureUrl: 'https://studio.example/qr/booking/40.png' } }));
   expect(sessionStore.getString(SessionKeys.ScannedSubsBookingId)).toBe('40');
   fireEvent.press(screen.getByTestId('back-arrow'));
   fireEvent.press(await screen.findByTestId('booking-41-eye'));
-  await waitFor(() => expect(currentRoute()?.name).toBe('BookingProductPage'));
+  await pollUntil(() => expect(currentRoute()?.name).toBe('BookingProductPage'));
   expect(await screen.findByText('Salt Room')).toBeTruthy();
 });
 
@@ -192,7 +179,7 @@ describe('cancelling', () => {
     expect(screen.getByText(' Ada Lovelace ')).toBeTruthy();
     list = [booking(40, { IsCancelled: true })];
     fireEvent.press(screen.getByTestId('confirm-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('booking-40-cancel')).toBeNull());
+    await pollUntil(() => expect(screen.queryByTestId('booking-40-cancel')).toBeNull());
     expect(screen.queryByTestId('cancel-dialog')).toBeNull();
     const cancel = server.requests.find((r) => r.url.startsWith('/Api/Cancel_User_SubscriptionBooking'))!;
     expect(cancel.url).toBe('/Api/Cancel_User_SubscriptionBooking?&UserId=57&Mobile=555&UserSubscriptionId=9&UserSubscriptionBookingId=40');
@@ -206,8 +193,8 @@ describe('cancelling', () => {
     handler = (req) => (req.url.startsWith('/Api/Cancel_User') ? answer : { body: { IsSuccess: true, Data: list } });
     fireEvent.press(await screen.findByTestId('booking-40-cancel'));
     fireEvent.press(screen.getByTestId('confirm-cancel'));
-    await waitFor(() => expect(server.requests.some((r) => r.url.startsWith('/Api/Cancel_User'))).toBe(true));
-    await waitFor(() => expect(screen.queryByTestId('loader-dialog')).toBeNull());
+    await pollUntil(() => expect(server.requests.some((r) => r.url.startsWith('/Api/Cancel_User'))).toBe(true));
+    await pollUntil(() => expect(screen.queryByTestId('loader-dialog')).toBeNull());
     expect(screen.getByTestId('cancel-dialog')).toBeTruthy();
     expect(screen.queryByText('This visit is already in the past.')).toBeNull();
   });
