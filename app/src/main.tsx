@@ -8,7 +8,7 @@ import { paymentClient } from './platform/payment_client';
 import { push } from './platform/push';
 import { colors, fonts } from './theme';
 import { loadFonts } from './theme/load_fonts';
-import { debugLog } from './utils/log';
+import { debugLog, describeError } from './utils/log';
 
 export const MERCHANT_IDENTIFIER = 'Zelvo Relaxation';
 
@@ -29,10 +29,6 @@ function setStartState(next: StartState) {
   for (const l of startListeners) l();
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The program's start, in order: the settings file, the payment client's settings, the
  * push service; only then the UI's screens.
@@ -47,17 +43,17 @@ export async function main(): Promise<StartState> {
   try {
     await paymentClient.applySettings({ publishableKey: dotenv.get('stripePublishableKey')!, merchantIdentifier: MERCHANT_IDENTIFIER });
   } catch (e) {
-    debugLog(`Exception payments: ${describe(e)}`);
+    debugLog(`Exception payments: ${describeError(e)}`);
   }
   try {
     await push.initialize(settings().pushProject);
   } catch (e) {
-    debugLog(`Exception push: ${describe(e)}`);
+    debugLog(`Exception push: ${describeError(e)}`);
   }
   try {
     await loadFonts();
   } catch (e) {
-    debugLog(`Exception fonts: ${describe(e)}`);
+    debugLog(`Exception fonts: ${describeError(e)}`);
   }
   setStartState({ phase: 'ready' });
   return startState;
@@ -104,7 +100,7 @@ function Started() {
         loadNavigation().then(
           (c) => setNavigation(() => c),
           (e) => {
-            debugLog(`Exception load navigation: ${describe(e)}`);
+            debugLog(`Exception load navigation: ${describeError(e)}`);
             setLoadFailed(true);
           },
         );

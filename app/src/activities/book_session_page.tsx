@@ -42,10 +42,6 @@ export function availabilityText(slot: TimeSlot, chosen: boolean): string {
   return `${qty - (slot.BookedQty?.value ?? 0) - 1} / ${qty}`;
 }
 
-function errorText(e: { errorMessage: string; detail?: string }): string {
-  return e.detail ? `${e.errorMessage} (${e.detail})` : e.errorMessage;
-}
-
 export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamList, 'BookSessionPage'>) {
   const [branchLabel, setBranchLabel] = useState('Select Location');
   const [branches, setBranches] = useState<Branch[]>([]);
@@ -78,7 +74,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     const result = await new ApiClient().Get_TimeSlotList({ BranchId: chosenBranch.current, SubscriptionId: plan, Date: requestDate });
     if (!mounted.current) return;
     if (!result.ok) {
-      debugLog(`Exception Get_Time: ${errorText(result.error)}`);
+      debugLog(`Exception Get_Time: ${result.error}`);
       return;
     }
     debugLog(`Get_TimeSlotList --> ${result.data.Data?.length ?? 0} slots`);
@@ -95,7 +91,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     const result = await new ApiClient().Get_All_BranchList({});
     if (!mounted.current) return;
     if (!result.ok) {
-      debugLog(`Exception Get_All_BranchList: ${errorText(result.error)}`);
+      debugLog(`Exception Get_All_BranchList: ${result.error}`);
       return;
     }
     if (!result.data.IsSuccess) return;
@@ -180,7 +176,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     );
     loader.close();
     if (!result.ok) {
-      debugLog(`Exception Insert Booking: ${errorText(result.error)}`);
+      debugLog(`Exception Insert Booking: ${result.error}`);
       return;
     }
     if (result.data.Message) showToast(result.data.Message);

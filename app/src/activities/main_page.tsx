@@ -14,7 +14,7 @@ import { SessionKeys } from '../session/session_keys';
 import { openSession, sessionStore } from '../session/session_store';
 import { storeLink } from '../config/settings';
 import { colors, fonts } from '../theme';
-import { debugLog } from '../utils/log';
+import { debugLog, describeError } from '../utils/log';
 import { fragmentTable } from './fragments/fragment_table';
 
 /** Which fragment a shell shows and which bottom item it highlights. */
@@ -53,7 +53,7 @@ export async function shareInvitation(): Promise<void> {
   try {
     await shareSheet.shareText(await invitationText());
   } catch (e) {
-    debugLog(`Exception share: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(`Exception share: ${describeError(e)}`);
   }
 }
 
@@ -203,7 +203,7 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
       (list) => {
         if (live && list) setBookings(list);
       },
-      (e) => debugLog(`Exception Get_User_BookingList: ${e instanceof Error ? e.message : String(e)}`),
+      (e) => debugLog(`Exception Get_User_BookingList: ${describeError(e)}`),
     );
     return () => {
       live = false;

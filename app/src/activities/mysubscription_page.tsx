@@ -15,7 +15,7 @@ import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
 import { Constants } from '../utils/constants';
 import { DatePatterns, parseDate } from '../utils/dates';
-import { debugLog } from '../utils/log';
+import { debugLog, describeError } from '../utils/log';
 
 /** A renewing membership whose next renewal lies after today; an unreadable date is not cancellable. */
 export function isCancellable(s: Pick<UserSubscription, 'NextSubscriptionDate' | 'SubscriptionType'>, today = new Date()): boolean {
@@ -92,7 +92,7 @@ export function MySubscriptionPage() {
 
   const invite = (s: UserSubscription) => {
     const text = `${fullName} has sent you a gift, you are invited for a 90 Minute Session on ${s.SubscriptionDate ?? ''}, if you are unable to make this time feel free to choose another.\n${link}`;
-    shareSheet.shareText(text).catch((e) => debugLog(`Exception share: ${e instanceof Error ? e.message : String(e)}`));
+    shareSheet.shareText(text).catch((e) => debugLog(`Exception share: ${describeError(e)}`));
   };
 
   const showCancelDialog = (userSubscriptionId: string) => setCancelId(userSubscriptionId);

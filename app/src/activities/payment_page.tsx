@@ -16,7 +16,7 @@ import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
 import { calculateAmount, cardAmountText, numberFromText } from '../utils/amounts';
 import { Constants } from '../utils/constants';
-import { debugLog } from '../utils/log';
+import { debugLog, describeError } from '../utils/log';
 
 /** The alert shown once the card has been charged; a tap outside it closes it. */
 export function PaymentSuccessDialog({ onClose }: { onClose: () => void }) {
@@ -108,7 +108,7 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
     try {
       return await requestPaymentIntent(calculateAmount(amountText));
     } catch (e) {
-      debugLog(`Error charging user: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Error charging user: ${describeError(e)}`);
       return null;
     }
   };

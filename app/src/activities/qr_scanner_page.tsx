@@ -76,10 +76,6 @@ export const ScannerOverlay = memo(
   (a, b) => !shouldRepaint(a.scanWindow, b.scanWindow) && a.width === b.width && a.height === b.height,
 );
 
-function errorText(e: { errorMessage: string; detail?: string }): string {
-  return e.detail ? `${e.errorMessage} (${e.detail})` : e.errorMessage;
-}
-
 interface ScannerProps {
   title: string;
   pictureUrl: string;
@@ -147,7 +143,7 @@ function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
     const result = await new ApiClient().User_Scan_Branch_QrCode({ UserId: userId, Mobile: mobile, BranchId: branchCode });
     loader.close();
     if (!result.ok) {
-      debugLog(`Exception checkInBranch: ${errorText(result.error)}`);
+      debugLog(`Exception checkInBranch: ${result.error}`);
       finish(false, text);
       return;
     }
@@ -185,7 +181,7 @@ function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
     });
     loader.close();
     if (!result.ok) {
-      debugLog(`Exception checkInProduct: ${errorText(result.error)}`);
+      debugLog(`Exception checkInProduct: ${result.error}`);
       finish(false, text);
       return;
     }

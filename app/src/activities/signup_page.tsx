@@ -31,7 +31,7 @@ import { writeUserRecord } from '../session/user_record';
 import { colors, fonts, textStyles } from '../theme';
 import { Constants } from '../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
-import { debugLog } from '../utils/log';
+import { debugLog, describeError } from '../utils/log';
 
 export interface SignupForm {
   firstName: string;
@@ -150,7 +150,7 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
     // The typed reference takes the place of "Other" from now on, in the box and in what is sent.
     const sent = form.reference === 'Other' ? { ...form, reference: form.otherReference } : form;
     setForm(sent);
-    void userRegistration(sent).catch((e) => debugLog(`Exception occured userRegistration: ${e instanceof Error ? e.message : String(e)}`));
+    void userRegistration(sent).catch((e) => debugLog(`Exception occured userRegistration: ${describeError(e)}`));
   };
 
   const field = (label: string, key: keyof SignupForm & string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (

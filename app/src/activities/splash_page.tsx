@@ -8,7 +8,7 @@ import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
 import { _firebaseMessagingBackgroundHandler, initializeLocalNotifications } from '../utils/push_background';
-import { debugLog } from '../utils/log';
+import { debugLog, describeError } from '../utils/log';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -60,8 +60,8 @@ export function SplashPage({ onRoute }: { onRoute: (to: FirstRoute) => void }) {
   });
 
   useEffect(() => {
-    void getUserDetails().catch((e) => debugLog(`Exception verifyEmail: ${e instanceof Error ? e.message : String(e)}`));
-    void initializeLocalNotifications().catch((e) => debugLog(`Exception LocalNotificationService: ${e instanceof Error ? e.message : String(e)}`));
+    void getUserDetails().catch((e) => debugLog(`Exception verifyEmail: ${describeError(e)}`));
+    void initializeLocalNotifications().catch((e) => debugLog(`Exception LocalNotificationService: ${describeError(e)}`));
     push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
     return routingStep((to) => routeRef.current(to));
   }, []);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors, fonts } from '../theme';
-import { debugLog } from '../utils/log';
+import { debugLog, describeError } from '../utils/log';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -40,7 +40,7 @@ export function lazyComponent<P extends object>(
       fetch().then(
         (c) => setComponent(() => c),
         (e) => {
-          debugLog(`Exception load ${label}: ${e instanceof Error ? e.message : String(e)}`);
+          debugLog(`Exception load ${label}: ${describeError(e)}`);
           setFailed(true);
         },
       );

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { secureStore } from '../platform/secure_store';
-import { debugLog } from '../utils/log';
+import { debugLog, describeError } from '../utils/log';
 import { PROTECTED_KEYS, type SessionKey } from './session_keys';
 
 type Value = string | boolean;
@@ -55,7 +55,7 @@ export class SessionStore {
       }
     } catch (e) {
       // An unreadable store reads as empty, like a first start.
-      debugLog(`Exception SessionStore.open: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Exception SessionStore.open: ${describeError(e)}`);
     }
     this.opened = true;
   }
@@ -107,7 +107,7 @@ export class SessionStore {
 
   private persist(step: () => Promise<void>): void {
     this.chain = this.chain.then(step).catch((e) => {
-      debugLog(`Exception SessionStore.persist: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Exception SessionStore.persist: ${describeError(e)}`);
     });
   }
 

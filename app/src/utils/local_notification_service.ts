@@ -3,7 +3,7 @@ import { localNotifications } from '../platform/notifications';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications/types';
 import type { PushMessage } from '../platform/push/types';
 import { colors } from '../theme/colors';
-import { debugLog } from './log';
+import { debugLog, describeError } from './log';
 
 export const DEFAULT_ICON = '@drawable/morvell_icon';
 
@@ -84,7 +84,7 @@ export const LocalNotificationService = {
       await p.channelReady;
       await p.facility.display({ ...NOTIFICATION_SETTINGS, id, title: decoded.title, body: decoded.message, smallIcon: p.smallIcon });
     } catch (e) {
-      debugLog(`LocalNotifi Service...catch....${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`LocalNotifi Service...catch....${describeError(e)}`);
     }
   },
 

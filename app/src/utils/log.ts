@@ -14,6 +14,11 @@ export function setLogSink(next: Sink): Sink {
   return previous;
 }
 
+/** The text of a caught failure, for the one log line an operation writes. */
+export function describeError(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 const SECRET_KEY = /password|token|secret|otp|card|cvc/i;
 
 /** JSON for the log with every secret-bearing member blanked, at any depth. */

@@ -14,13 +14,11 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
-import { debugLog } from '../../utils/log';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { debugLog, describeError } from '../../utils/log';
 
 /** Local writes are not waited for; a failed one leaves its table as it was. */
 function unawaited(p: Promise<unknown>, label: string): void {
-  p.catch((e) => debugLog(`Exception ${label}: ${errorText(e)}`));
+  p.catch((e) => debugLog(`Exception ${label}: ${describeError(e)}`));
 }
 
 /** The local rows, or none when the database cannot be read: the tables only remember earlier choices. */
@@ -28,7 +26,7 @@ async function localRows<T>(read: Promise<T[]>, label: string): Promise<T[]> {
   try {
     return await read;
   } catch (e) {
-    debugLog(`Exception ${label}: ${errorText(e)}`);
+    debugLog(`Exception ${label}: ${describeError(e)}`);
     return [];
   }
 }
@@ -77,7 +75,7 @@ async function getUserBliss(isShown: () => boolean): Promise<void> {
     if (!isShown() || !result.data.IsSuccess || !result.data.Data) return;
     seedFromStoredAnswers(result.data.Data, (id) => store.setString(SessionKeys.MassageLevel, id));
   } catch (e) {
-    debugLog(`Exception Get_User_BlissDetail: ${errorText(e)}`);
+    debugLog(`Exception Get_User_BlissDetail: ${describeError(e)}`);
   }
 }
 
@@ -101,7 +99,7 @@ export function CreateBlissPage() {
           if (!alive.current) return;
           setLoading(false);
           setFailed(true);
-          debugLog(`Exception Get_All_BlissImportantList: ${errorText(e)}`);
+          debugLog(`Exception Get_All_BlissImportantList: ${describeError(e)}`);
         },
       ),
     [],

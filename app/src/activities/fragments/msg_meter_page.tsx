@@ -12,9 +12,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
-import { debugLog } from '../../utils/log';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { debugLog, describeError } from '../../utils/log';
 
 /** The massage levels; null when the service answers without success. */
 async function getData(): Promise<Massage[] | null> {
@@ -47,7 +45,7 @@ export function MsgMeterPage() {
         if (!live) return;
         setLoading(false);
         setFailed(true);
-        debugLog(`Exception Get_All_MassageLevelList: ${errorText(e)}`);
+        debugLog(`Exception Get_All_MassageLevelList: ${describeError(e)}`);
       },
     );
     return () => {

@@ -16,7 +16,7 @@ import { openSession, type SessionStore } from '../../session/session_store';
 import { writeUserRecord } from '../../session/user_record';
 import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
-import { debugLog } from '../../utils/log';
+import { debugLog, describeError } from '../../utils/log';
 import { ChangePasswordDialog, type PasswordFields } from './change_password_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';
 
@@ -164,7 +164,7 @@ export function MyProfilePage() {
     const found = profileErrors(form);
     setErrors(found);
     if (hasErrors(found)) return;
-    void updateUserDetail(form).catch((e) => debugLog(`Exception updateUserDetail: ${e instanceof Error ? e.message : String(e)}`));
+    void updateUserDetail(form).catch((e) => debugLog(`Exception updateUserDetail: ${describeError(e)}`));
   };
 
   const field = (label: string, key: keyof ProfileForm & string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (

@@ -17,7 +17,7 @@ import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
-import { debugLog } from '../../utils/log';
+import { debugLog, describeError } from '../../utils/log';
 
 export const EXPIRED_MESSAGE = 'Your subscription has been expired, Please update your subscription to invite your friends';
 
@@ -57,10 +57,6 @@ export function invitationText(b: Bookings, memberName: string, referralCode: st
   );
 }
 
-function errorText(e: { errorMessage: string; detail?: string }): string {
-  return e.detail ? `${e.errorMessage} (${e.detail})` : e.errorMessage;
-}
-
 interface Member {
   name: string;
   referralCode: string;
@@ -89,7 +85,7 @@ export function MyBookingPage() {
     if (!mounted.current) return;
     setLoading(false);
     if (!result.ok) {
-      debugLog(`Exception Get_User_BookingList: ${errorText(result.error)}`);
+      debugLog(`Exception Get_User_BookingList: ${result.error}`);
       return;
     }
     debugLog(`Get_User_BookingList --> ${result.data.Data?.length ?? 0} bookings`);
@@ -148,7 +144,7 @@ export function MyBookingPage() {
       showToast('The time of this booking could not be read, so it cannot be added to the calendar.');
       return;
     }
-    calendar.addEvent(event).catch((e: unknown) => debugLog(`Exception Add to Phone: ${e instanceof Error ? e.message : String(e)}`));
+    calendar.addEvent(event).catch((e: unknown) => debugLog(`Exception Add to Phone: ${describeError(e)}`));
   };
 
   const cancelBooking = async (b: Bookings) => {
@@ -165,7 +161,7 @@ export function MyBookingPage() {
     });
     loader.close();
     if (!result.ok) {
-      debugLog(`Exception Cancel_booking: ${errorText(result.error)}`);
+      debugLog(`Exception Cancel_booking: ${result.error}`);
       return;
     }
     if (result.data.IsSuccess && mounted.current) {

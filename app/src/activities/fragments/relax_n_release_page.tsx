@@ -14,7 +14,7 @@ import { SessionKeys, type SessionKey } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
-import { debugLog } from '../../utils/log';
+import { debugLog, describeError } from '../../utils/log';
 
 export const DEFAULT_WAIVER_HTML =
   '\t<p>CAREFULLY READ THOROUGHLY BEFORE&nbsp; RECEIVING&nbsp; RELAXATION THERAPY SERVICES.&nbsp; THIS IS A RELEASE OF LIABILITY AND WAIVER OF CERTAIN LEGAL RIGHTS.&nbsp;</p>';
@@ -23,8 +23,6 @@ export const SNACK_BAR_MS = 4000;
 
 const PAD_WIDTH = 240;
 const PAD_HEIGHT = 100;
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The answers the submission sends, each with the step of the questionnaire that writes it. */
 const ANSWERS: readonly { key: SessionKey; step: string }[] = [
@@ -53,7 +51,7 @@ async function getPreviousSign(): Promise<string> {
   try {
     return bareSign((await DBProvider.db.getSign64()).SIGNATURE);
   } catch (e) {
-    debugLog(`Exception getSign64: ${errorText(e)}`);
+    debugLog(`Exception getSign64: ${describeError(e)}`);
     return '';
   }
 }
@@ -76,7 +74,7 @@ export function RelaxNReleasePage() {
       (html) => {
         if (live && html) setWaiverHtml(html);
       },
-      (e: unknown) => debugLog(`Exception Get_ReleaseLiabilityWaiverTerm: ${errorText(e)}`),
+      (e: unknown) => debugLog(`Exception Get_ReleaseLiabilityWaiverTerm: ${describeError(e)}`),
     );
     void getPreviousSign().then((sign) => {
       if (live) setPreviousSign(sign);
@@ -125,7 +123,7 @@ export function RelaxNReleasePage() {
     } catch (e) {
       loader.close();
       busy.current = false;
-      debugLog(`Exception InsertBliss: ${errorText(e)}`);
+      debugLog(`Exception InsertBliss: ${describeError(e)}`);
     }
   };
 
@@ -176,11 +174,11 @@ export function RelaxNReleasePage() {
       const sign = signText(base64);
       const db = DBProvider.db;
       db.deleteSign();
-      db.insert(new TermSign(sign)).catch((e) => debugLog(`Exception insert: ${errorText(e)}`));
+      db.insert(new TermSign(sign)).catch((e) => debugLog(`Exception insert: ${describeError(e)}`));
       await InsertBliss(sign, answers, userId, mobile);
     } catch (e) {
       busy.current = false;
-      debugLog(`Exception InsertBliss: ${errorText(e)}`);
+      debugLog(`Exception InsertBliss: ${describeError(e)}`);
     }
   };
 

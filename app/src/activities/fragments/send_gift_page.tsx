@@ -14,7 +14,7 @@ import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
 import { giftCents } from '../../utils/amounts';
 import { Constants } from '../../utils/constants';
-import { debugLog } from '../../utils/log';
+import { debugLog, describeError } from '../../utils/log';
 import { PaidRetryPanel, PaymentSuccessDialog } from '../payment_page';
 
 export const AMOUNT_CHIPS = ['25', '50', '75', '100', '200', 'Other'] as const;
@@ -88,7 +88,7 @@ export function SendGiftPage() {
     try {
       await shareSheet.shareText(text);
     } catch (e) {
-      debugLog(`Exception share: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Exception share: ${describeError(e)}`);
     }
     setBoxShown(false);
   };
@@ -117,7 +117,7 @@ export function SendGiftPage() {
     try {
       return await requestPaymentIntent(giftCents(amount));
     } catch (e) {
-      debugLog(`Error charging user: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog(`Error charging user: ${describeError(e)}`);
       return null;
     }
   };

@@ -12,9 +12,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
-import { debugLog } from '../../utils/log';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { debugLog, describeError } from '../../utils/log';
 
 /** Every product, marked with the local rows; null when the service answers without success. */
 async function getData(): Promise<Product[] | null> {
@@ -23,7 +21,7 @@ async function getData(): Promise<Product[] | null> {
     rows = await DBProvider.db.getTherapies();
   } catch (e) {
     // The table only remembers earlier choices; the list still works without it.
-    debugLog(`Exception getTherapies: ${errorText(e)}`);
+    debugLog(`Exception getTherapies: ${describeError(e)}`);
   }
   const result = await new ApiClient().Get_Product({ CategoryId: '0' });
   if (!result.ok) throw new Error(result.error.toString());
@@ -41,7 +39,7 @@ export function TherapiesPage() {
       (list) => {
         if (live && list) setItems(list);
       },
-      (e: unknown) => debugLog(`Exception Get_Product: ${errorText(e)}`),
+      (e: unknown) => debugLog(`Exception Get_Product: ${describeError(e)}`),
     );
     return () => {
       live = false;
@@ -61,7 +59,7 @@ export function TherapiesPage() {
     db.deleteTherapies();
     for (const p of chosen) {
       db.insertTherapies(new Therapies(p.ProductId?.value ?? 0, p.Name ?? '')).catch((e) =>
-        debugLog(`Exception insertTherapies: ${errorText(e)}`),
+        debugLog(`Exception insertTherapies: ${describeError(e)}`),
       );
     }
     const store = await openSession();

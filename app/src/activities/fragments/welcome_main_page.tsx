@@ -7,7 +7,7 @@ import { push } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts } from '../../theme';
-import { debugLog } from '../../utils/log';
+import { debugLog, describeError } from '../../utils/log';
 import { getBookingData, scannerArgs, shareInvitation } from '../main_page';
 
 // The crowd meter's card is switched off: built, but not part of the page.
@@ -38,7 +38,7 @@ export function WelcomeMainPage() {
       (list) => {
         if (live && list) setBookings(list);
       },
-      (e) => debugLog(`Exception Get_User_BookingList: ${e instanceof Error ? e.message : String(e)}`),
+      (e) => debugLog(`Exception Get_User_BookingList: ${describeError(e)}`),
     );
     return () => {
       live = false;

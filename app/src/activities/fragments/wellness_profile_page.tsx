@@ -12,11 +12,9 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
-import { debugLog } from '../../utils/log';
+import { debugLog, describeError } from '../../utils/log';
 
 type YesNo = 'Yes' | 'No';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The concerns marked with the local rows; null when the service answers without success. */
 async function getData(): Promise<HealthConcernModel[] | null> {
@@ -25,7 +23,7 @@ async function getData(): Promise<HealthConcernModel[] | null> {
     rows = await DBProvider.db.getHealthConcern();
   } catch (e) {
     // The table only remembers earlier ticks; the list still works without it.
-    debugLog(`Exception getHealthConcern: ${errorText(e)}`);
+    debugLog(`Exception getHealthConcern: ${describeError(e)}`);
   }
   const result = await new ApiClient().Get_All_HealthConcernList({});
   if (!result.ok) throw new Error(result.error.toString());
@@ -80,7 +78,7 @@ export function WellnessProfilePage() {
       (e: unknown) => {
         if (!live) return;
         setLoading(false);
-        debugLog(`Exception Get_health: ${errorText(e)}`);
+        debugLog(`Exception Get_health: ${describeError(e)}`);
       },
     );
     return () => {
@@ -99,7 +97,7 @@ export function WellnessProfilePage() {
       db.deleteHealth();
       for (const h of chosen) {
         db.insertHealth(new HealthConcern(h.HealthConcernId?.value ?? 0, h.Name ?? '')).catch((e) =>
-          debugLog(`Exception insertHealth: ${errorText(e)}`),
+          debugLog(`Exception insertHealth: ${describeError(e)}`),
         );
       }
     }
