@@ -6,6 +6,9 @@ function WebFrame({ source, style, onLoadEnd }: WebFrameProps) {
   const frame =
     'html' in source
       ? createElement('iframe', {
+          // A new frame for each document: Chromium can leave a sandboxed frame blank when its
+          // srcdoc changes while the first document is still loading.
+          key: source.html,
           srcDoc: source.html,
           sandbox: 'allow-scripts',
           title: 'content',
