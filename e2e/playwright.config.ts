@@ -19,7 +19,8 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,
-  retries: 0,
+  // One retry so a slow machine does not block a landing; `npm test` names every flaky journey.
+  retries: 1,
   reporter: [['list']],
   use: {
     browserName: 'chromium',

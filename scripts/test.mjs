@@ -32,5 +32,9 @@ else second.push(await run('browser journeys', 'npx', ['playwright', 'test'], { 
 
 const all = [...first, ...second];
 console.log('\nSummary:');
-for (const r of all) console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.label}`);
+for (const r of all) {
+  // A journey that passed only on its retry is reported, not hidden.
+  const flaky = r.out?.match(/^\s*(\d+) flaky$/m);
+  console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.label}${flaky ? ` (${flaky[1]} flaky: see above)` : ''}`);
+}
 process.exit(all.every((r) => r.ok) ? 0 : 1);
