@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { overrideSettings, type DeploymentSettings } from '../src/config/settings';
 
 export interface RecordedRequest {
   method: string;
@@ -30,5 +31,36 @@ export async function startServer(handler: (req: RecordedRequest) => Reply | Pro
     base: `http://127.0.0.1:${port}/Api/`,
     requests,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * One server for a whole test file: started before its tests with the app's settings pointed at
+ * it, its recorded requests cleared before each test, closed after the last.
+ */
+export function serveDuringTests(
+  handler: (req: RecordedRequest) => Reply | Promise<Reply>,
+  extraSettings: Partial<Omit<DeploymentSettings, 'serviceBaseUrl'>> = {},
+) {
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  const started = () => {
+    if (!server) throw new Error('The test server is not running yet.');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startServer(handler);
+    overrideSettings({ serviceBaseUrl: server.base, ...extraSettings });
+  });
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  afterAll(() => server?.close());
+  return {
+    get requests() {
+      return started().requests;
+    },
+    get base() {
+      return started().base;
+    },
   };
 }

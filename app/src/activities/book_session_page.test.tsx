@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { sharedTexts } from '../../test/doubles/share';
-import { startServer, type RecordedRequest, type Reply } from '../../test/http_server';
+import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { openStack } from '../../test/open_screen';
 import { currentRoute } from '../../test/render';
-import { overrideSettings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { NO_MEMBERSHIP_MESSAGE } from './book_session_page';
@@ -19,13 +18,8 @@ const slots = [
 ];
 
 let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests((req) => handler(req), { storeHost: 'https://store.example' });
 
-beforeAll(async () => {
-  server = await startServer((req) => handler(req));
-  overrideSettings({ serviceBaseUrl: server.base, storeHost: 'https://store.example' });
-});
-afterAll(() => server.close());
 
 function answers(overrides: Partial<Record<string, Reply>> = {}) {
   handler = (req) => {
@@ -40,7 +34,6 @@ function answers(overrides: Partial<Record<string, Reply>> = {}) {
 }
 
 beforeEach(async () => {
-  server.requests.length = 0;
   answers();
   const store = await sessionStore.open();
   store.setString(SessionKeys.userId, '57');

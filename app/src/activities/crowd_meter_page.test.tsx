@@ -1,27 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
-import { startServer, type RecordedRequest, type Reply } from '../../test/http_server';
+import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { openStack } from '../../test/open_screen';
 import { currentRoute } from '../../test/render';
-import { overrideSettings } from '../config/settings';
 import { chipDate, weekdayNumber } from './crowd_meter_page';
 import { pollUntil } from '../../test/poll';
 
 let handler: (req: RecordedRequest) => Reply;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests((req) => handler(req));
 const slot = (id: number) => ({ TimeSlotId: id, FromTime_str: `${id}:00 AM`, Qty: 8, BookedQty: 3, Available: 5 });
 
-beforeAll(async () => {
-  server = await startServer((req) => handler(req));
-  overrideSettings({ serviceBaseUrl: server.base });
-});
 afterAll(async () => {
   // The chart fades its bars in on a timer; let it end before the environment goes away.
   await act(() => new Promise((r) => setTimeout(r, 1000)));
-  await server.close();
 });
 beforeEach(() => {
-  server.requests.length = 0;
   handler = () => ({ body: { IsSuccess: true, Data: Array.from({ length: 9 }, (_, i) => slot(i + 1)) } });
 });
 

@@ -1,22 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { overrideSettings } from '../config/settings';
 import { push } from '../navigation/navigator';
 import { setLogSink } from '../utils/log';
-import { startServer, type RecordedRequest, type Reply } from '../../test/http_server';
+import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { currentRoute, renderScreen } from '../../test/render';
 import { exitCalls } from '../../test/doubles/exit';
 
 let answer: (req: RecordedRequest) => Reply;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests((req) => answer(req));
 
-beforeAll(async () => {
-  server = await startServer((req) => answer(req));
-  overrideSettings({ serviceBaseUrl: server.base });
+beforeAll(() => {
   setLogSink(() => {});
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answer = (req) =>
     req.url.startsWith('/Api/UserSendOTP_ForgotPassword')
       ? { body: { IsSuccess: true, Message: 'We have sent a 6-digit code.' } }

@@ -1,26 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openLoaderCount } from '../components/loader_dialog';
-import { overrideSettings } from '../config/settings';
 import { replace } from '../navigation/navigator';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { setLogSink } from '../utils/log';
 import { secureValues } from '../../test/doubles/secure_store';
-import { startServer, type Reply } from '../../test/http_server';
+import { serveDuringTests, type Reply } from '../../test/http_server';
 import { currentRoute, renderScreen } from '../../test/render';
 
 let reply: Reply;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests(() => reply);
 const logged: string[] = [];
 
-beforeAll(async () => {
-  server = await startServer(() => reply);
-  overrideSettings({ serviceBaseUrl: server.base });
+beforeAll(() => {
   setLogSink((line) => logged.push(line));
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   logged.length = 0;
 });
 

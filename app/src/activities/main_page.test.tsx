@@ -4,9 +4,8 @@ import { BackHandler } from 'react-native';
 import { exitCalls } from '../../test/doubles/exit';
 import { secureValues } from '../../test/doubles/secure_store';
 import { sharedTexts } from '../../test/doubles/share';
-import { startServer, type Reply } from '../../test/http_server';
+import { serveDuringTests, type Reply } from '../../test/http_server';
 import { currentRoute, renderScreen } from '../../test/render';
-import { overrideSettings } from '../config/settings';
 import { BlissDetail, DBProvider } from '../db/zelvo_db';
 import { navigationRef, pop } from '../navigation/navigator';
 import { SessionKeys } from '../session/session_keys';
@@ -25,15 +24,9 @@ const twoBookings = {
 };
 
 let reply: (url: string) => Reply | Promise<Reply>;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests((req) => reply(req.url), { storeHost: 'https://store.example' });
 
-beforeAll(async () => {
-  server = await startServer((req) => reply(req.url));
-  overrideSettings({ serviceBaseUrl: server.base, storeHost: 'https://store.example' });
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.requests.length = 0;
   reply = (url) => (url.startsWith('/Api/Get_User_BookingList') ? { body: twoBookings } : { body: { IsSuccess: false } });
   const store = await sessionStore.open();
   store.setBool(SessionKeys.isLogin, true);

@@ -1,27 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { scan, scannerState } from '../../test/doubles/scanner';
-import { startServer, type RecordedRequest, type Reply } from '../../test/http_server';
+import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { openStack } from '../../test/open_screen';
 import { currentRoute } from '../../test/render';
-import { overrideSettings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { BRANCH_FIRST_MESSAGE, NO_CODE_MESSAGE, scanWindowFor, shouldRepaint } from './qr_scanner_page';
 import { pollUntil } from '../../test/poll';
 
 let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests((req) => handler(req));
 
-beforeAll(async () => {
-  server = await startServer((req) => handler(req));
-  overrideSettings({ serviceBaseUrl: server.base });
-});
 afterAll(async () => {
   await act(() => new Promise((r) => setTimeout(r, 800)));
-  await server.close();
 });
 beforeEach(async () => {
-  server.requests.length = 0;
   handler = (req) =>
     req.url.startsWith('/Api/User_Scan_Branch_QrCode')
       ? { body: { IsSuccess: true, Message: 'Check-in successful.', Data: { type: 'CheckIn', message: 'Welcome, Ada!' } } }

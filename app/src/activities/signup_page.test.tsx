@@ -1,25 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { subYears } from 'date-fns/subYears';
-import { overrideSettings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { setLogSink } from '../utils/log';
 import { cancelDate, datePickerState, pickDate } from '../../test/doubles/date_picker';
 import { secureValues } from '../../test/doubles/secure_store';
-import { startServer, type Reply } from '../../test/http_server';
+import { serveDuringTests, type Reply } from '../../test/http_server';
 import { currentRoute, renderScreen } from '../../test/render';
 
 let reply: Reply;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests(() => reply);
 
-beforeAll(async () => {
-  server = await startServer(() => reply);
-  overrideSettings({ serviceBaseUrl: server.base });
+beforeAll(() => {
   setLogSink(() => {});
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   reply = { body: { IsSuccess: true, Message: 'Registration successful.', Data: { UserId: 9, FirstName: 'Ann', Mobile: '', IsAddBlissDetail: false } } };
 });
 

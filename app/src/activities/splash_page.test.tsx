@@ -1,22 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { exitCalls } from '../../test/doubles/exit';
 import { appliedPaymentSettings } from '../../test/doubles/payment_client';
-import { overrideSettings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { currentRoute, renderApp } from '../../test/render';
-import { startServer, type Reply } from '../../test/http_server';
+import { serveDuringTests, type Reply } from '../../test/http_server';
 
 let reply: Reply;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests(() => reply);
 
-beforeAll(async () => {
-  server = await startServer(() => reply);
-  overrideSettings({ serviceBaseUrl: server.base });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   reply = { body: { IsSuccess: true, Data: { IsAddBlissDetail: true, IsVerifyEmail: true, ImageUrl: 'https://x/p.png' } } };
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
 });

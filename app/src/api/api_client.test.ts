@@ -1,20 +1,13 @@
 import { ApiClient } from './api_client';
-import { overrideSettings } from '../config/settings';
 import { sessionStore } from '../session/session_store';
 import { SessionKeys } from '../session/session_keys';
 import { setLogSink } from '../utils/log';
-import { startServer, type Reply } from '../../test/http_server';
+import { serveDuringTests, type Reply } from '../../test/http_server';
 
 let reply: Reply = { body: { IsSuccess: true, Message: 'OK' } };
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests(() => reply);
 
-beforeAll(async () => {
-  server = await startServer(() => reply);
-  overrideSettings({ serviceBaseUrl: server.base });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   reply = { body: { IsSuccess: true, Message: 'OK' } };
 });
 

@@ -1,27 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { overrideSettings } from '../../config/settings';
 import { BlissDetail, DBProvider } from '../../db/zelvo_db';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
 import { setLogSink } from '../../utils/log';
 import { datePickerState, pickDate } from '../../../test/doubles/date_picker';
 import { secureValues } from '../../../test/doubles/secure_store';
-import { startServer, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { serveDuringTests, type RecordedRequest, type Reply } from '../../../test/http_server';
 import { currentRoute, renderScreen } from '../../../test/render';
 import { DELETE_TEXTS } from './delete_account_dialog';
 
 let answers: Record<string, Reply>;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests((req) => answers[new URL(req.url, 'http://x').pathname.slice(5)] ?? { body: { IsSuccess: true, Data: [] } });
 
-beforeAll(async () => {
-  server = await startServer((req) => answers[new URL(req.url, 'http://x').pathname.slice(5)] ?? { body: { IsSuccess: true, Data: [] } });
-  overrideSettings({ serviceBaseUrl: server.base });
+beforeAll(() => {
   setLogSink(() => {});
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answers = {};
 });
 

@@ -4,10 +4,9 @@ import { addDays } from 'date-fns/addDays';
 import { StyleSheet } from 'react-native';
 import { addedEvents } from '../../../test/doubles/calendar';
 import { sharedTexts } from '../../../test/doubles/share';
-import { startServer, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { serveDuringTests, type RecordedRequest, type Reply } from '../../../test/http_server';
 import { openStack } from '../../../test/open_screen';
 import { currentRoute } from '../../../test/render';
-import { overrideSettings } from '../../config/settings';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
 import { colors } from '../../theme';
@@ -43,19 +42,13 @@ const booking = (id: number, extra: object = {}) => ({
 
 let list: object[];
 let handler: (req: RecordedRequest) => Reply;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests((req) => handler(req), { webLoginUrl: 'https://studio.example/' });
 
-beforeAll(async () => {
-  server = await startServer((req) => handler(req));
-  overrideSettings({ serviceBaseUrl: server.base, webLoginUrl: 'https://studio.example/' });
-});
 afterAll(async () => {
   // Let the last screen's animations end before the test environment goes away.
   await act(() => new Promise((r) => setTimeout(r, 800)));
-  await server.close();
 });
 beforeEach(async () => {
-  server.requests.length = 0;
   list = [booking(40)];
   handler = (req) => {
     if (req.url.startsWith('/Api/Get_User_BookingList')) return { body: { IsSuccess: true, Data: list } };

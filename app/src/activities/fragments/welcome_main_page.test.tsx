@@ -1,8 +1,7 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { sharedTexts } from '../../../test/doubles/share';
-import { startServer, type Reply } from '../../../test/http_server';
+import { serveDuringTests, type Reply } from '../../../test/http_server';
 import { currentRoute, renderScreen } from '../../../test/render';
-import { overrideSettings } from '../../config/settings';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
 
@@ -10,15 +9,9 @@ import { sessionStore } from '../../session/session_store';
 configure({ asyncUtilTimeout: 5000 });
 
 let reply: () => Reply | Promise<Reply>;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests(() => reply(), { storeHost: 'https://store.example' });
 
-beforeAll(async () => {
-  server = await startServer(() => reply());
-  overrideSettings({ serviceBaseUrl: server.base, storeHost: 'https://store.example' });
-});
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.requests.length = 0;
   reply = () => ({ body: { IsSuccess: true, Data: [] } });
   const store = await sessionStore.open();
   store.setString(SessionKeys.userId, '8');

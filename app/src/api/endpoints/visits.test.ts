@@ -1,17 +1,10 @@
 import { ApiClient } from '../api_client';
-import { overrideSettings } from '../../config/settings';
-import { startServer, type Reply } from '../../../test/http_server';
+import { serveDuringTests, type Reply } from '../../../test/http_server';
 
 let reply: Reply;
-let server: Awaited<ReturnType<typeof startServer>>;
+const server = serveDuringTests(() => reply);
 
-beforeAll(async () => {
-  server = await startServer(() => reply);
-  overrideSettings({ serviceBaseUrl: server.base });
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   reply = { body: { IsSuccess: true, Message: 'OK' } };
 });
 
