@@ -13,6 +13,8 @@ const THROTTLE = 4;
 const VIEWPORT = { width: 412, height: 915 };
 const WORD = 'CREATE';
 const TAP_TARGET = process.env.BENCH_TAP_TARGET ?? '[data-testid="login-now-link"]';
+// The blank app's template of the same Expo SDK as the app.
+const TEMPLATE = 'expo-template-blank-typescript@57.0.28';
 
 ensureInstall();
 if (!ensureChromium()) process.exit(1);
@@ -21,14 +23,16 @@ if (!webBuildIsFresh() && !exportWeb()) process.exit(1);
 /** A blank Expo app from the same template, showing the same word, exported for the web. */
 function buildBlank() {
   const benchDir = path.join(root, '.bench');
-  const blank = path.join(benchDir, 'blank');
+  // One folder per template, so a build of an older SDK is never compared.
+  const name = `blank-${TEMPLATE.split('@').pop()}`;
+  const blank = path.join(benchDir, name);
   const dist = path.join(blank, 'dist');
   if (fs.existsSync(path.join(dist, 'index.html'))) return dist;
   fs.rmSync(blank, { recursive: true, force: true });
   fs.mkdirSync(benchDir, { recursive: true });
   const created = spawnSync(
     'npx',
-    ['--yes', 'create-expo-app@latest', 'blank', '--template', 'expo-template-blank-typescript@56.0.35', '--no-install'],
+    ['--yes', 'create-expo-app@latest', name, '--template', TEMPLATE, '--no-install'],
     { cwd: benchDir, stdio: 'inherit' },
   );
   if (created.status !== 0) throw new Error('could not create the blank app');

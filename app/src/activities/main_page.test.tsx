@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 import { exitCalls } from '../../test/doubles/exit';
 import { secureValues } from '../../test/doubles/secure_store';
 import { sharedTexts } from '../../test/doubles/share';
@@ -190,13 +190,13 @@ describe('drawer', () => {
 });
 
 test('the back key: the shell answers first, with a double press to exit', async () => {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  const handlers: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
   const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
     handlers.push(h);
     return { remove: () => handlers.splice(handlers.indexOf(h), 1) };
   });
   // As the platform does: the most recently added handler answers first.
-  const pressBack = () => act(() => void [...handlers].reverse().some((h) => h()));
+  const pressBack = () => act(() => void [...handlers].reverse().some((h) => h({ type: 'hardwareBackPress', timeStamp: Date.now() })));
   try {
     await openShell(0, 12);
     await waitFor(() => expect(handlers.length).toBeGreaterThan(0));
