@@ -113,7 +113,11 @@ describe('plans and memberships', () => {
     assert.match((await cancel(m, mon.body.Data.UserSubscriptionId)).body.Message, /already cancelled/);
     const row = ((await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[])
       .find((r) => r.UserSubscriptionId === mon.body.Data.UserSubscriptionId);
-    assert.deepEqual([row.IsCancelled, row.IsRenewal, row.IsAvailableBooking, row.CancelledDate, row.SubscriptionStatus], [true, false, false, '03/16/2026', 'Cancelled']);
+    // The paid days stay bookable: the renewal stops, the membership runs to its end date.
+    assert.deepEqual(
+      [row.IsCancelled, row.IsRenewal, row.NextSubscriptionDate, row.NextSubscriptionAmount, row.IsAvailableBooking, row.CancelledDate, row.SubscriptionStatus],
+      [true, false, null, null, true, '03/16/2026', 'Cancelled, active until 04/14/2026'],
+    );
   });
 });
 

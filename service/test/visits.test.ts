@@ -21,6 +21,13 @@ function book(m: Member, form: Partial<Record<'UserSubscriptionBookingId' | 'Use
   }));
 }
 
+/** Buys a plan by simulated card: the new membership's id. */
+async function buy(m: Member, plan: number, price: string, cents: number): Promise<string> {
+  const res = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: plan, price }, '0', price, await paid(svc, m, cents))));
+  assert.equal(res.body.IsSuccess, true, res.body.Message);
+  return String(res.body.Data.UserSubscriptionId);
+}
+
 async function bookings(m: Member) {
   return (await call(svc, 'GET', 'Get_User_BookingList', as(m))).body.Data as any[];
 }
@@ -46,7 +53,10 @@ describe('branches and slots', () => {
     });
     assert.deepEqual([slots.body.Data[0].BranchId, slots.body.Data[0].SubscriptionId, slots.body.Data[0].FromTime_str], [1, 2, '09:00 AM']);
     const crowd = await call(svc, 'GET', 'Get_All_TimeSlotList_For_CrowdMeter', { query: { BranchId: '0', SubscriptionId: '0', Date: TODAY } });
-    assert.equal(crowd.body.Data.length, 21);
+    // One studio's day, the same studio the booking screen shows for branch 0.
+    assert.equal(crowd.body.Data.length, 7);
+    assert.deepEqual(new Set(crowd.body.Data.map((c: any) => c.BranchName)), new Set(['Zelvo Downtown']));
+    assert.deepEqual(crowd.body.Data.map((c: any) => c.TimeSlotId), slots.body.Data.map((c: any) => c.TimeSlotId));
     assertTypes(crowd.body.Data[0], {
       TimeSlotId: 'number', DayName: 'string', BranchId: 'number', SubscriptionId: 'number', Qty: 'number', SessionMinutes: 'number',
       FromTime: 'string', ToTime: 'string', BranchName: 'string', FromTime_str: 'string', BookedQty: 'number', Available: 'number',
@@ -118,13 +128,15 @@ describe('booking', () => {
     const other = await register(svc);
     const ms = await freeMembership(svc, m);
     const foreign = await freeMembership(svc, other);
+    const monthly = await buy(m, 2, '49.99', 4999);
     assert.equal((await book(m, { UserSubscriptionId: ms, TimeSlotId: '3' })).body.IsSuccess, true);
     const cases: [Record<string, string>, RegExp][] = [
       [{ UserSubscriptionId: foreign }, /could not find this membership/],
       [{ UserSubscriptionId: ms, BranchId: '2', TimeSlotId: '3' }, /not offered at the chosen studio/],
       [{ UserSubscriptionId: ms, ServiceDate: '03/15/2026' }, /already passed/],
       [{ UserSubscriptionId: ms, ServiceDate: '03/23/2026' }, /runs until 03\/22\/2026/],
-      [{ UserSubscriptionId: ms, TimeSlotId: '3' }, /already have a booking at this time/],
+      [{ UserSubscriptionId: monthly, TimeSlotId: '3' }, /already have a booking at this time/],
+      [{ UserSubscriptionId: ms, TimeSlotId: '4' }, /^Your Introductory Session had 1 visit, and it is booked or used\. Please choose a new plan/],
       [{ UserSubscriptionId: ms, TimeSlotId: '0' }, /choose a time slot/],
       [{ UserSubscriptionId: ms, ServiceDate: '16/03/2026' }, /MM\/dd\/yyyy/],
       [{ UserSubscriptionId: ms, UserSubscriptionBookingId: '999999' }, /could not find this booking/],
@@ -179,15 +191,83 @@ describe('booking', () => {
     assert.equal((await bookings(m))[0].IsCancelled, true);
   });
 
-  test('a cancelled or non-booking membership cannot book', async () => {
+  test('a cancelled renewal books until its end date and not after; a membership without booking never', async () => {
     const m = await register(svc);
-    const monthly = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 2, price: '49.99' }, '0', '49.99', await paid(svc, m, 4999))));
-    const kit = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 6, price: '35' }, '0', '35.0', await paid(svc, m, 3500))));
-    assert.equal(kit.body.Data.IsAvailableBooking, false);
-    const monthlyId = String(monthly.body.Data.UserSubscriptionId);
-    await call(svc, 'GET', 'Cancel_User_Subscription', as(m, { UserSubscriptionId: monthlyId }));
-    assert.match((await book(m, { UserSubscriptionId: monthlyId })).body.Message, /cancelled/);
-    assert.match((await book(m, { UserSubscriptionId: String(kit.body.Data.UserSubscriptionId) })).body.Message, /does not include booking/);
+    const monthly = await buy(m, 2, '49.99', 4999);
+    const kit = await buy(m, 6, '35', 3500);
+    assert.equal((await call(svc, 'GET', 'Cancel_User_Subscription', as(m, { UserSubscriptionId: monthly }))).body.IsSuccess, true);
+    const record = async () => ((await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[])
+      .find((r) => String(r.UserSubscriptionId) === monthly);
+    assert.deepEqual(
+      [(await record()).IsRenewal, (await record()).IsCancelled, (await record()).NextSubscriptionDate, (await record()).IsAvailableBooking],
+      [false, true, null, true],
+    );
+    const last = await book(m, { UserSubscriptionId: monthly, ServiceDate: '04/14/2026', TimeSlotId: '2' });
+    assert.equal(last.body.IsSuccess, true, last.body.Message);
+    assert.match((await book(m, { UserSubscriptionId: monthly, ServiceDate: '04/15/2026', TimeSlotId: '2' })).body.Message, /runs until 04\/14\/2026/);
+    assert.match((await book(m, { UserSubscriptionId: kit })).body.Message, /does not include booking/);
+    const at = svc.clock.at;
+    try {
+      svc.clock.set('2026-04-15T08:00:00');
+      assert.deepEqual([(await record()).IsAvailableBooking, (await record()).SubscriptionStatus], [false, 'Expired']);
+      assert.match((await book(m, { UserSubscriptionId: monthly, ServiceDate: '04/16/2026' })).body.Message, /ended on 04\/14\/2026/);
+    } finally {
+      svc.clock.at = at;
+    }
+  });
+});
+
+describe('visit packs', () => {
+  // Thirty different slot and day pairs, so only the visit count can refuse.
+  const pairs = Array.from({ length: 30 }, (_, i) => ({ TimeSlotId: String((i % 7) + 1), ServiceDate: `03/${17 + Math.floor(i / 7)}/2026` }));
+  const status = async (m: Member, id: string) => ((await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[])
+    .find((r) => String(r.UserSubscriptionId) === id).SubscriptionStatus;
+
+  for (const [plan, price, cents, visits] of [[3, '25', 2500, 1], [4, '110.5', 11050, 5]] as const) {
+    test(`30 parallel bookings on plan ${plan} make exactly ${visits}, and survive a restart`, async () => {
+      const m = await register(svc);
+      const pack = await buy(m, plan, price, cents);
+      const answers = await Promise.all(pairs.map((p) => book(m, { UserSubscriptionId: pack, ...p })));
+      const refused = answers.filter((a) => !a.body.IsSuccess);
+      assert.equal(answers.length - refused.length, visits);
+      for (const r of refused) assert.match(r.body.Message, new RegExp(`had ${visits} visits?, and .* booked or used\\. Please choose a new plan`));
+      await svc.restart();
+      assert.equal((await bookings(m)).length, visits);
+      assert.match(await status(m, pack), new RegExp(`^Active, 0 of ${visits} visits? left$`));
+      assert.equal((await book(m, { UserSubscriptionId: pack, ServiceDate: '03/25/2026' })).body.IsSuccess, false);
+    });
+  }
+
+  test('cancelling before the start gives the visit back; after the start it is refused; a move takes none', async () => {
+    const m = await register(svc);
+    const pack = await buy(m, 4, '110.5', 11050);
+    for (const [slotId, day] of [['1', TODAY], ['2', TODAY], ['3', TODAY], ['4', TODAY], ['5', TODAY]]) {
+      const res = await book(m, { UserSubscriptionId: pack, ServiceDate: day, TimeSlotId: slotId });
+      assert.equal(res.body.IsSuccess, true, res.body.Message);
+    }
+    const list = await bookings(m);
+    const idOf = (slotId: number) => String(list.find((b) => b.TimeSlotId === slotId).UserSubscriptionBookingId);
+    const cancel = (id: string) => call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(m, { UserSubscriptionId: pack, UserSubscriptionBookingId: id }));
+
+    // Moving a booking of a full pack takes no visit.
+    const moved = await book(m, { UserSubscriptionBookingId: idOf(5), UserSubscriptionId: pack, ServiceDate: '03/18/2026', TimeSlotId: '6' });
+    assert.equal(moved.body.IsSuccess, true, moved.body.Message);
+    assert.equal(await status(m, pack), 'Active, 0 of 5 visits left');
+
+    const at = svc.clock.at;
+    try {
+      svc.clock.set('2026-03-16T09:30:00');
+      assert.match((await cancel(idOf(1))).body.Message, /already begun/);
+      assert.equal((await cancel(idOf(2))).body.IsSuccess, true);
+      assert.equal(await status(m, pack), 'Active, 1 of 5 visits left');
+      assert.match((await cancel(idOf(2))).body.Message, /already cancelled/);
+      assert.equal(await status(m, pack), 'Active, 1 of 5 visits left', 'a second cancel gives nothing back');
+      const again = await book(m, { UserSubscriptionId: pack, ServiceDate: '03/19/2026', TimeSlotId: '2' });
+      assert.equal(again.body.IsSuccess, true, again.body.Message);
+      assert.equal(await status(m, pack), 'Active, 0 of 5 visits left');
+    } finally {
+      svc.clock.at = at;
+    }
   });
 });
 

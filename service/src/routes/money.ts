@@ -123,6 +123,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
         next_date: renewing ? addDays(t, plan.days) : null, next_amount_cents: renewing ? price : null,
         interval: plan.interval, subscription_type: plan.subscription_type, is_renewal: renewing ? 1 : 0,
         is_cancelled: 0, cancelled_at: null, cancel_reason: null, is_available_booking: plan.is_available_booking, created_at: now,
+        visits: plan.visits,
       }).returning(['id', 'end_date']).executeTakeFirstOrThrow();
       return row;
     });

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { MembershipTable, PlanTable } from '../store/schema.ts';
 import type { Store } from '../store/db.ts';
 import { isoDay, usDay } from '../clock.ts';
+import { visitsLeftText } from '../visits/bookings.ts';
 
 export type Membership = Selectable<MembershipTable>;
 export type Plan = Selectable<PlanTable>;
@@ -15,17 +16,23 @@ export function planJson(p: Plan) {
   };
 }
 
+/** The plan as the membership records need it; its visit count lives on the membership. */
+type PlanOfMembership = Omit<Plan, 'visits'>;
+
 export function membershipState(m: Membership, plan: Pick<Plan, 'is_available_booking'>, today: string) {
   const expired = m.end_date < today;
+  const left = visitsLeftText(m);
+  const status = expired ? 'Expired' : m.is_cancelled ? `Cancelled, active until ${usDay(m.end_date)}` : 'Active';
   return {
-    status: m.is_cancelled ? 'Cancelled' : expired ? 'Expired' : 'Active',
-    // "Book Now" should only show where a booking can succeed.
-    bookable: plan.is_available_booking === 1 && m.is_available_booking === 1 && !m.is_cancelled && !expired,
+    status: left && !expired ? `${status}, ${left}` : status,
+    // A cancelled renewal has paid for its days, so it books until it ends. A pack without
+    // visits left stays bookable, so that the member hears why from the booking itself.
+    bookable: plan.is_available_booking === 1 && m.is_available_booking === 1 && !expired,
   };
 }
 
 /** The fields shared by the membership list and the membership inside a booking. */
-function membershipCore(m: Membership, plan: Plan, today: string) {
+function membershipCore(m: Membership, plan: PlanOfMembership, today: string) {
   const state = membershipState(m, plan, today);
   return {
     UserId: m.user_id,
@@ -52,7 +59,7 @@ function membershipCore(m: Membership, plan: Plan, today: string) {
   };
 }
 
-export function userSubscriptionJson(m: Membership, plan: Plan, today: string) {
+export function userSubscriptionJson(m: Membership, plan: PlanOfMembership, today: string) {
   const c = membershipCore(m, plan, today);
   return {
     SubscriptionId: c.SubscriptionId, UserSubscriptionId: m.id, UserId: c.UserId, Amount: c.Amount, OrderId: c.OrderId,
@@ -74,7 +81,7 @@ export interface BookingProduct {
   ImageUrl: string | null;
 }
 
-export function userSubsJson(bookingId: number, m: Membership, plan: Plan, products: BookingProduct[], today: string) {
+export function userSubsJson(bookingId: number, m: Membership, plan: PlanOfMembership, products: BookingProduct[], today: string) {
   const c = membershipCore(m, plan, today);
   return {
     UserSubscriptionBookingId: bookingId, UserId: c.UserId, SubscriptionId: c.SubscriptionId, OrderId: c.OrderId,

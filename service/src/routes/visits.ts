@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, refuse, type Services } from '../http/api.ts';
 import { isoDay, timeOfDay, twelveHour, usDay, weekdayName } from '../clock.ts';
-import { readableCode } from '../auth/tokens.ts';
 import { qrPng } from '../qr.ts';
 import { changeStamp, type Store } from '../store/db.ts';
-import { atomically, prepare } from '../store/statements.ts';
+import { bookingRules } from '../visits/bookings.ts';
 import { planProducts, userSubsJson } from './records.ts';
 
 interface BranchRow {
@@ -21,9 +20,9 @@ export function branchJson(b: BranchRow) {
 
 const slotLabel = (from: string, to: string) => `${twelveHour(from)} - ${twelveHour(to)}`;
 
-/** Slots of a day with their live bookings counted; branch 0 means every branch. */
+/** Slots of a day at one branch, with their live bookings counted. */
 async function slotsOfDay(db: Store, branchId: number, day: string) {
-  let q = db.selectFrom('time_slots as t')
+  const q = db.selectFrom('time_slots as t')
     .innerJoin('branches as b', 'b.id', 't.branch_id')
     .select((eb) => [
       't.id', 't.branch_id', 't.from_time', 't.to_time', 't.qty', 't.session_minutes', 'b.name as branch_name',
@@ -31,8 +30,8 @@ async function slotsOfDay(db: Store, branchId: number, day: string) {
         .whereRef('k.time_slot_id', '=', 't.id').where('k.service_date', '=', day).where('k.is_cancelled', '=', 0)
         .as('booked'),
     ])
-    .orderBy('t.from_time').orderBy('b.orderby');
-  if (branchId !== 0) q = q.where('t.branch_id', '=', branchId);
+    .where('t.branch_id', '=', branchId)
+    .orderBy('t.from_time');
   return q.execute();
 }
 
@@ -69,44 +68,19 @@ function slotListCache(db: Store) {
   };
 }
 
-/** The statements of a booking, compiled once. */
-function bookingStatements(db: Store) {
-  return {
-    membership: prepare(db, (p: { membershipId: number; userId: number }) => db.selectFrom('memberships as m')
-      .innerJoin('plans as p', 'p.id', 'm.plan_id')
-      .select(['m.id', 'm.is_cancelled', 'm.is_available_booking', 'm.end_date', 'p.is_available_booking as plan_booking'])
-      .where('m.id', '=', p.membershipId).where('m.user_id', '=', p.userId)),
-    slot: prepare(db, (p: { slotId: number }) => db.selectFrom('time_slots as ts').innerJoin('branches as b', 'b.id', 'ts.branch_id')
-      .select(['ts.id', 'ts.branch_id', 'ts.qty', 'ts.from_time', 'b.name']).where('ts.id', '=', p.slotId)),
-    own: prepare(db, (p: { bookingId: number; userId: number }) => db.selectFrom('bookings').selectAll()
-      .where('id', '=', p.bookingId).where('user_id', '=', p.userId)),
-    others: prepare(db, (p: { slotId: number; day: string; bookingId: number; userId: number }) => db.selectFrom('bookings')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('taken'),
-        eb.fn.sum<number>(eb.case().when('user_id', '=', p.userId).then(1).else(0).end()).as('mine'),
-      ])
-      .where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day).where('is_cancelled', '=', 0)
-      .where('id', '!=', p.bookingId)),
-    move: prepare(db, (p: { bookingId: number; branchId: number; slotId: number; day: string }) => db.updateTable('bookings')
-      .set({ branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day }).where('id', '=', p.bookingId)),
-    insert: prepare(db, (p: { userId: number; membershipId: number; branchId: number; slotId: number; day: string; code: string; now: number }) =>
-      db.insertInto('bookings').values({
-        user_id: p.userId, membership_id: p.membershipId, branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day,
-        code: p.code, is_check_in: 0, checked_in_at: null, is_cancelled: 0, cancelled_at: null, is_consumed: 0, created_at: p.now,
-      })),
-  };
-}
-
 export function visitRoutes(app: FastifyInstance, s: Services): void {
   const { db, clock } = s;
   const today = () => isoDay(clock.now());
   const cache = slotListCache(db);
 
-  /** Whether a slot on a day is still ahead of us. */
-  const ahead = (day: string, from: string) => {
-    const now = clock.now();
-    const t = isoDay(now);
-    return day > t || (day === t && from > timeOfDay(now));
+  const rules = bookingRules(db, clock);
+
+  /** Branch 0 means the first studio of the branch list, as the booking screen shows it. */
+  const studioOf = async (branchId: number) => {
+    const branchIds = await cache.branchIds();
+    if (branchId === 0) return branchIds[0] ?? 0;
+    if (!branchIds.includes(branchId)) refuse('Please choose one of our studios.');
+    return branchId;
   };
 
   apiRoute(app, s, 'GET', 'Get_All_BranchList', async () => {
@@ -119,15 +93,13 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
   const stamp = changeStamp(db);
 
   apiRoute(app, s, 'GET', 'Get_TimeSlotList', async ({ query }) => {
-    let branchId = query.id('BranchId', { label: 'Studio', zero: true });
+    const asked = query.id('BranchId', { label: 'Studio', zero: true });
     const planId = query.id('SubscriptionId', { label: 'Membership plan', zero: true });
     const day = query.day('Date', 'MDY');
     const version = stamp();
-    const branchIds = await cache.branchIds();
     // The booking screen asks with branch 0 before its branch list arrives and then
     // shows the first branch; answering with that branch's slots keeps the two in step.
-    if (branchId === 0) branchId = branchIds[0] ?? 0;
-    else if (!branchIds.includes(branchId)) refuse('Please choose one of our studios.');
+    const branchId = await studioOf(asked);
     const rows = await cache.slots(branchId, day);
     const now = clock.now();
     const nowDay = isoDay(now);
@@ -151,7 +123,8 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
   });
 
   apiRoute(app, s, 'GET', 'Get_All_TimeSlotList_For_CrowdMeter', async ({ query }) => {
-    const branchId = query.id('BranchId', { label: 'Studio', zero: true });
+    // The crowd meter always asks for branch 0: one studio's day, not every studio's mixed.
+    const branchId = await studioOf(query.id('BranchId', { label: 'Studio', zero: true }));
     const planId = query.id('SubscriptionId', { label: 'Membership plan', zero: true });
     const day = query.day('Date', 'MDY');
     const rows = await cache.slots(branchId, day);
@@ -215,8 +188,6 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  const booking = bookingStatements(db);
-
   apiRoute(app, s, 'POST', 'Insert_Update_User_Booking', async ({ member, body, now }) => {
     const user = await member();
     const bookingId = body.id('UserSubscriptionBookingId', { label: 'Booking', zero: true });
@@ -224,58 +195,14 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const branchId = body.id('BranchId', { label: 'Studio' });
     const day = body.day('ServiceDate', 'MDY', 'Service Date');
     const slotId = body.id('TimeSlotId', { label: 'Time slot' });
-    const t = today();
-    const userId = user.id;
-
-    // Synchronous from check to insert, so two requests can never both take the last seat.
-    const outcome = await atomically(db, () => {
-      const membership = booking.membership.first({ membershipId, userId });
-      if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
-      if (membership.is_cancelled) return refuse('This membership has been cancelled. Please book with another membership.');
-      if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
-      if (membership.end_date < t) return refuse(`This membership ended on ${usDay(membership.end_date)}. Please renew it to book.`);
-      if (day > membership.end_date) return refuse(`Your membership runs until ${usDay(membership.end_date)}. Please choose a day up to then.`);
-      const slot = booking.slot.first({ slotId });
-      if (!slot) return refuse('Please choose one of the listed time slots.');
-      if (slot.branch_id !== branchId) return refuse('This time slot is not offered at the chosen studio.');
-      if (!ahead(day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
-
-      if (bookingId !== 0) {
-        const current = booking.own.first({ bookingId, userId });
-        if (!current) return refuse('We could not find this booking.');
-        if (current.membership_id !== membershipId) return refuse('This booking belongs to another membership.');
-        if (current.is_cancelled) return refuse('This booking was cancelled. Please make a new booking.');
-        if (current.is_check_in) return refuse('You have already checked in for this booking, so it can no longer be moved.');
-        if (current.time_slot_id === slotId && current.service_date === day) return 'Your booking is already at this time.';
-      }
-      const others = booking.others.first({ slotId, day, bookingId, userId })!;
-      if (Number(others.mine) > 0) return refuse('You already have a booking at this time.');
-      if (Number(others.taken) >= slot.qty) return refuse('Sorry, this time slot is full. Please choose another time.');
-
-      const when = `${usDay(day)} at ${twelveHour(slot.from_time)}`;
-      if (bookingId !== 0) {
-        booking.move.run({ bookingId, branchId, slotId, day });
-        return `Your booking has been moved to ${slot.name} on ${when}.`;
-      }
-      booking.insert.run({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now });
-      return `Your session at ${slot.name} is booked for ${when}.`;
-    });
-    return { message: outcome };
+    return { message: await rules.book({ userId: user.id, bookingId, membershipId, branchId, day, slotId, now }) };
   });
 
   apiRoute(app, s, 'GET', 'Cancel_User_SubscriptionBooking', async ({ member, query, now }) => {
     const user = await member();
     const membershipId = query.id('UserSubscriptionId', { label: 'Membership' });
     const bookingId = query.id('UserSubscriptionBookingId', { label: 'Booking' });
-    await db.transaction().execute(async (trx) => {
-      const booking = await trx.selectFrom('bookings').selectAll()
-        .where('id', '=', bookingId).where('user_id', '=', user.id).where('membership_id', '=', membershipId).executeTakeFirst();
-      if (!booking) refuse('We could not find this booking.');
-      if (booking.is_cancelled) refuse('This booking is already cancelled.');
-      if (booking.is_check_in) refuse('You have checked in for this booking, so it can no longer be cancelled.');
-      if (booking.service_date < today()) refuse('This visit is already in the past.');
-      await trx.updateTable('bookings').set({ is_cancelled: 1, cancelled_at: now }).where('id', '=', booking.id).execute();
-    });
+    await rules.cancel({ bookingId, userId: user.id, membershipId, now });
     return { message: 'Your booking has been cancelled.' };
   });
 

@@ -114,6 +114,8 @@ export interface PlanTable {
   subscription_type: string;
   interval: string;
   is_available_booking: number;
+  /** Visits a membership of this plan allows; null: unlimited. */
+  visits: number | null;
 }
 
 export interface PlanProductTable {
@@ -182,6 +184,10 @@ export interface MembershipTable {
   cancel_reason: string | null;
   is_available_booking: number;
   created_at: number;
+  /** The plan's visit count when bought; null: unlimited. */
+  visits: number | null;
+  /** Visits taken by live bookings; a booking cancelled before its start gives its visit back. */
+  visits_used: Generated<number>;
 }
 
 export interface BookingTable {

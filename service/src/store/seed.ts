@@ -27,12 +27,12 @@ export const seedProducts = [
 
 // Prices in cents; the free introductory plan comes first.
 export const seedPlans = [
-  { name: 'Introductory Session', price_cents: 0, days: 7, subscription_type: 'Free', interval: 'Once', booking: 1, products: 'all' },
-  { name: 'Monthly Unlimited', price_cents: 4999, days: 30, subscription_type: 'Subscription', interval: 'Month', booking: 1, products: 'all' },
-  { name: 'Single Visit', price_cents: 2500, days: 30, subscription_type: 'Package', interval: 'Once', booking: 1, products: [1, 2, 3] },
-  { name: 'Five Visit Pack', price_cents: 11050, days: 90, subscription_type: 'Package', interval: 'Once', booking: 1, products: 'all' },
-  { name: 'Annual Unlimited', price_cents: 49900, days: 365, subscription_type: 'Subscription', interval: 'Year', booking: 1, products: 'all' },
-  { name: 'Wellness at Home Kit', price_cents: 3500, days: 30, subscription_type: 'Product', interval: 'Once', booking: 0, products: [] },
+  { name: 'Introductory Session', price_cents: 0, days: 7, subscription_type: 'Free', interval: 'Once', booking: 1, visits: 1, products: 'all' },
+  { name: 'Monthly Unlimited', price_cents: 4999, days: 30, subscription_type: 'Subscription', interval: 'Month', booking: 1, visits: null, products: 'all' },
+  { name: 'Single Visit', price_cents: 2500, days: 30, subscription_type: 'Package', interval: 'Once', booking: 1, visits: 1, products: [1, 2, 3] },
+  { name: 'Five Visit Pack', price_cents: 11050, days: 90, subscription_type: 'Package', interval: 'Once', booking: 1, visits: 5, products: 'all' },
+  { name: 'Annual Unlimited', price_cents: 49900, days: 365, subscription_type: 'Subscription', interval: 'Year', booking: 1, visits: null, products: 'all' },
+  { name: 'Wellness at Home Kit', price_cents: 3500, days: 30, subscription_type: 'Product', interval: 'Once', booking: 0, visits: null, products: [] },
 ] as const;
 
 const blissItems = ['Stress relief', 'Better sleep', 'Pain relief', 'Muscle recovery', 'Mental clarity', 'Energy boost', 'Circulation', 'Skin health'];
@@ -70,7 +70,7 @@ export async function seed(db: Kysely<DB>): Promise<void> {
     for (const [i, p] of seedPlans.entries()) {
       const row = await trx.insertInto('plans').values({
         name: p.name, image_url: null, price_cents: p.price_cents, days: p.days, orderby: i + 1,
-        subscription_type: p.subscription_type, interval: p.interval, is_available_booking: p.booking,
+        subscription_type: p.subscription_type, interval: p.interval, is_available_booking: p.booking, visits: p.visits,
       }).returning('id').executeTakeFirstOrThrow();
       const included = p.products === 'all' ? productIds : p.products.map((n) => productIds[n - 1]);
       for (const productId of included) await trx.insertInto('plan_products').values({ plan_id: row.id, product_id: productId }).execute();

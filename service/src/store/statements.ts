@@ -38,6 +38,8 @@ export interface Statement<A, R> {
   first(args: A): R | undefined;
   all(args: A): R[];
   run(args: A): void;
+  /** Runs a write; answers how many rows it changed. */
+  changes(args: A): number;
 }
 
 /**
@@ -80,6 +82,7 @@ export function prepare<A extends Record<string, unknown>, C extends Compilable<
     first: (args) => ready().get(bind(args)) as Row<C> | undefined,
     all: (args) => ready().all(bind(args)) as Row<C>[],
     run: (args) => { ready().run(bind(args)); },
+    changes: (args) => ready().run(bind(args)).changes,
   };
 }
 
