@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openLoaderCount } from '../components/loader_dialog';
+import { overrideSettings } from '../config/settings';
 import { replace } from '../navigation/navigator';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
@@ -97,18 +98,28 @@ test('a refusal shows the service message and leaves the screen as typed', async
 });
 
 test.each([
-  ['a service fault', { status: 500, body: {} }, 'Received invalid status code: 500', 'Exception occured: '],
-  ['an undecodable answer', { body: { IsSuccess: 'yes' } }, null, 'Exception occured..............: '],
-])('%s closes the loader and stores nothing', async (_name, answer, toast, logPrefix) => {
-  reply = answer;
-  await openLogin();
-  fill('maya@example.com', 'pw');
-  await waitFor(() => expect(logged.some((l) => l.startsWith(logPrefix))).toBe(true));
+  ['a service fault shows the HTTP words', { status: 503, body: {} }, 'HTTP 503 Service Unavailable', 'Exception occured: '],
+  ['a refused connection shows the client\'s own words', 'refused', 'what fetch says', 'Exception occured: '],
+  ['an undecodable answer', { body: { IsSuccess: 'yes' } }, 'Internal Server Error', 'Exception occured..............: '],
+  ['a success without the member record', { body: { IsSuccess: true, Message: 'Welcome back, Maya!', Data: null } }, 'Internal Server Error', 'Exception occured..............: '],
+] as [string, Reply | 'refused', string, string][])('%s: long pink toast, loader closed, nothing stored', async (_name, answer, toast, logPrefix) => {
+  // What fetch itself says when nothing listens, in whichever runtime runs the tests.
+  const expected = answer === 'refused' ? await fetch('http://127.0.0.1:9/').then(() => 'connected', (e: Error) => e.message) : toast;
+  if (answer === 'refused') overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:9/Api/' });
+  else reply = answer;
+  try {
+    await openLogin();
+    fill('maya@example.com', 'pw');
+    await waitFor(() => expect(logged.some((l) => l.startsWith(logPrefix))).toBe(true));
+  } finally {
+    overrideSettings({ serviceBaseUrl: server.base });
+  }
   expect(openLoaderCount()).toBe(0);
-  if (toast) expect(screen.getByTestId('toast-pink')).toBeTruthy();
-  else expect(screen.queryByTestId('toast-pink')).toBeNull();
+  expect(screen.getByTestId('toast-pink')).toHaveTextContent(expected);
+  expect(screen.queryByTestId('toast-accent')).toBeNull();
   expect(currentRoute()?.name).toBe('LoginPage');
   expect(sessionStore.getString(SessionKeys.userId)).toBeUndefined();
+  expect(sessionStore.getBool(SessionKeys.isLogin)).toBeUndefined();
 });
 
 test('the eye shows the password and the links lead on', async () => {

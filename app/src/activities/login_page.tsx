@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, StatusBar as SystemBar, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import type { BaseModel } from '../api/base_model';
+import { ServerError } from '../api/server_error';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { FormField } from '../components/form_field';
@@ -28,14 +29,22 @@ export async function UserLogin(email: string, password: string): Promise<BaseMo
   loader.close();
   if (!result.ok) {
     if (result.error.kind === 'unknown') {
+      // An answer the app cannot read looks to the member like no answer at all, so say so.
+      showToast(result.error.message, { ground: 'pink', duration: 'long' });
       debugLog(`Exception occured..............: ${result.error}`);
     } else {
-      showToast(result.error.message, { ground: 'pink', duration: 'long' });
+      showToast(result.error.clientText ?? result.error.message, { ground: 'pink', duration: 'long' });
       debugLog(`Exception occured: ${result.error}`);
     }
     return result;
   }
   const { IsSuccess, Message, Data } = result.data;
+  if (IsSuccess && !Data) {
+    // A welcome without the member's record would leave the member on this screen, signed in to nothing.
+    showToast(new ServerError('unknown').message, { ground: 'pink', duration: 'long' });
+    debugLog('Exception occured..............: User_Login answered success without a user record');
+    return result;
+  }
   if (Message) showToast(Message, { ground: 'accent' });
   if (IsSuccess && Data) {
     const store = await openSession();

@@ -100,6 +100,20 @@ describe('bottom bar', () => {
   });
 
   test.each([
+    ['skips a cancelled first booking', [{ BranchName: 'Zelvo Closed', Qr_Code_ESSl: 'https://studio/qr/9.png', IsCancelled: true }, ...twoBookings.Data], { title: 'Zelvo Downtown', pictureUrl: 'https://studio/qr/1.png' }],
+    ['with only cancelled bookings opens the plain camera', [{ BranchName: 'Zelvo Closed', Qr_Code_ESSl: 'https://studio/qr/9.png', IsCancelled: true }], { title: 'QRScanner', pictureUrl: '' }],
+  ])('Scanner %s', async (_name, data, params) => {
+    reply = () => ({ body: { IsSuccess: true, Data: data } });
+    await openShell(0, 12);
+    await bookingsArrived();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    fireEvent.press(screen.getByTestId('bar-scanner'));
+    await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params }));
+  });
+
+  test.each([
     ['a failed load', () => ({ status: 500, body: 'down' })],
     ['a refusal', () => ({ body: { IsSuccess: false, Data: twoBookings.Data } })],
     ['an answer not yet arrived', () => new Promise<Reply>((r) => setTimeout(() => r({ body: twoBookings }), 3000))],

@@ -36,9 +36,9 @@ export async function getBookingData(): Promise<Bookings[] | undefined> {
   return result.data.IsSuccess ? result.data.Data : undefined;
 }
 
-/** The check-in camera's arguments: the first booking's branch and code picture, if any. */
+/** The check-in camera's arguments: the first live booking's branch and code picture, if any; a cancelled one cannot check in. */
 export function scannerArgs(bookings: readonly Bookings[]): RootStackParamList['QRScannerPage'] {
-  const first = bookings[0];
+  const first = bookings.find((b) => b.IsCancelled !== true);
   return first ? { title: first.BranchName ?? '', pictureUrl: first.Qr_Code_ESSl ?? '' } : { title: 'QRScanner', pictureUrl: '' };
 }
 

@@ -3,6 +3,9 @@ import { format } from 'date-fns/format';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { sharedTexts } from '../../test/doubles/share';
 import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';
+import { currentRoute } from '../../test/render';
+import { SessionKeys } from '../session/session_keys';
+import { sessionStore } from '../session/session_store';
 import { isCancellable } from './mysubscription_page';
 
 const dec15 = new Date(2025, 11, 15, 18, 30);
@@ -67,6 +70,18 @@ test('each membership shows its amounts and only the actions it allows', async (
   expect(sharedTexts).toEqual([
     'Maya Lind has sent you a gift, you are invited for a 90 Minute Session on 02/01/2026, if you are unable to make this time feel free to choose another.\nhttps://play.google.com/store/search?q=zelvo&c=apps&hl=en',
   ]);
+});
+
+test('Book Now hands that membership to the booking screen as a new booking, whatever a reschedule left behind', async () => {
+  server.answer('Api/Get_User_SubscriptionList', ok(memberships.map((m, i) => ({ ...m, SubscriptionId: 20 + i }))));
+  // Left by a reschedule of another membership's booking.
+  await signIn({ SubscriptionId: '2', UserSubscriptionId: '3', UserSubscriptionBookingId: '41', BranchId: '3', IsAvailableBooking: false });
+  await openScreen('push', 'MySubscriptionPage');
+  fireEvent.press(within(await screen.findByTestId('membership-8')).getByText('Book Now'));
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  const keys = ['SubscriptionId', 'UserSubscriptionId', 'UserSubscriptionBookingId', 'BranchId'] as const;
+  expect(keys.map((k) => sessionStore.getString(SessionKeys[k]))).toEqual(['21', '8', '0', '0']);
+  expect(sessionStore.getBool(SessionKeys.IsAvailableBooking)).toBe(true);
 });
 
 test('a refused cancellation keeps the dialog and the list; a granted one closes it and reloads', async () => {

@@ -97,6 +97,17 @@ export function MySubscriptionPage() {
 
   const showCancelDialog = (userSubscriptionId: string) => setCancelId(userSubscriptionId);
 
+  // The booking screen books against the keys it finds; keys left by a reschedule would move that booking instead.
+  const bookNow = async (s: UserSubscription) => {
+    const store = await openSession();
+    store.setString(SessionKeys.SubscriptionId, num(s.SubscriptionId));
+    store.setString(SessionKeys.UserSubscriptionId, num(s.UserSubscriptionId));
+    store.setBool(SessionKeys.IsAvailableBooking, s.IsAvailableBooking === true);
+    store.setString(SessionKeys.UserSubscriptionBookingId, '0');
+    store.setString(SessionKeys.BranchId, '0');
+    push('BookSessionPage');
+  };
+
   return (
     <View style={styles.page} testID="my-subscription-page">
       <ScrollView contentContainerStyle={styles.content}>
@@ -129,7 +140,7 @@ export function MySubscriptionPage() {
                 </Text>
                 {s.IsAvailableBooking === true ? (
                   <View style={styles.row}>
-                    <Pressable onPress={() => push('BookSessionPage')} accessibilityRole="button" style={styles.button} testID={`book-${id}`}>
+                    <Pressable onPress={() => void bookNow(s)} accessibilityRole="button" style={styles.button} testID={`book-${id}`}>
                       <Text style={styles.buttonText}>Book Now</Text>
                     </Pressable>
                     {cancellable ? cancelButton : null}

@@ -1,4 +1,4 @@
-import { ApiClient } from './api_client';
+import { ApiClient, TIMEOUT_MS } from './api_client';
 import { sessionStore } from '../session/session_store';
 import { SessionKeys } from '../session/session_keys';
 import { setLogSink } from '../utils/log';
@@ -108,20 +108,39 @@ describe('answers', () => {
     if (!r.ok) expect(r.error.message).toBe(message);
   });
 
-  test('HTTP 500 is a failure with its status in the message', async () => {
+  test('HTTP 500 is a failure with its status in the message and the HTTP words as the client text', async () => {
     reply = { status: 500, body: { IsSuccess: true } };
     const r = await new ApiClient().Get_User_Detail(member);
     expect(r.ok).toBe(false);
     if (!r.ok) {
       expect(r.error.kind).toBe('badResponse');
       expect(r.error.message).toBe('Received invalid status code: 500');
+      expect(r.error.clientText).toBe('HTTP 500 Internal Server Error');
     }
   });
 
-  test('a refused connection is a connection failure', async () => {
+  test('a refused connection is a connection failure with fetch\'s own words', async () => {
+    const said = await fetch('http://127.0.0.1:9/').then(() => 'connected', (e: Error) => e.message);
     const r = await new ApiClient('http://127.0.0.1:9/Api/').Get_User_Detail(member);
     expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.error.message).toBe('Connection failed due to internet connection');
+    if (!r.ok) expect([r.error.message, r.error.clientText]).toEqual(['Connection failed due to internet connection', said]);
+  });
+
+  test('an answer that never comes ends at the time limit with the client text "timeout"', async () => {
+    let answer!: (r: Reply) => void;
+    reply = new Promise<Reply>((resolve) => (answer = resolve)) as unknown as Reply;
+    const realSetTimeout = global.setTimeout;
+    // The limit is half a minute; a short one stands in for it.
+    const spy = jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) =>
+      realSetTimeout(fn, ms === TIMEOUT_MS ? 50 : ms)) as typeof setTimeout);
+    try {
+      const r = await new ApiClient().Get_User_Detail(member);
+      expect(r.ok).toBe(false);
+      if (!r.ok) expect([r.error.kind, r.error.clientText]).toEqual(['connectionTimeout', 'timeout']);
+    } finally {
+      spy.mockRestore();
+      answer({ body: {} });
+    }
   });
 
   test('a plain-HTTP address off this machine is refused before anything is sent', async () => {

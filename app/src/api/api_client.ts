@@ -90,17 +90,21 @@ export class ApiClient {
       const raw = await response.text();
       clearTimeout(timer);
       if (response.status < 200 || response.status > 299) {
-        return { ok: false, error: new ServerError('badResponse', response.status) };
+        const said = `HTTP ${response.status} ${response.statusText}`.trim();
+        return { ok: false, error: new ServerError('badResponse', response.status, undefined, said) };
       }
       const issued = response.headers.get(SESSION_TOKEN_HEADER);
       if (issued) sessionStore.setString(SessionKeys.sessionToken, issued);
       return decode(endpoint.schema, raw);
     } catch (e) {
       clearTimeout(timer);
-      if (timedOut === 'connect') return { ok: false, error: new ServerError('connectionTimeout') };
-      if (timedOut === 'receive') return { ok: false, error: new ServerError('receiveTimeout') };
-      if (e instanceof Error && e.name === 'AbortError') return { ok: false, error: new ServerError('cancel') };
-      return { ok: false, error: new ServerError('connectionError', undefined, e instanceof Error ? e.message : undefined) };
+      if (timedOut === 'connect') return { ok: false, error: new ServerError('connectionTimeout', undefined, undefined, 'timeout') };
+      if (timedOut === 'receive') return { ok: false, error: new ServerError('receiveTimeout', undefined, undefined, 'timeout') };
+      // Errors may come from another realm (a polyfilled fetch), so they are read by shape.
+      const err = (typeof e === 'object' && e !== null ? e : {}) as { name?: unknown; message?: unknown };
+      const said = typeof err.message === 'string' ? err.message : String(e);
+      if (err.name === 'AbortError') return { ok: false, error: new ServerError('cancel', undefined, undefined, said) };
+      return { ok: false, error: new ServerError('connectionError', undefined, said, said) };
     }
   }
 }

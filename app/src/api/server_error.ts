@@ -17,6 +17,8 @@ export class ServerError {
     readonly statusCode?: number,
     /** What went wrong in more detail, for the debug log; never carries a body. */
     readonly detail?: string,
+    /** The HTTP client's own words for a transport failure ("Failed to fetch", "HTTP 503 Service Unavailable", "timeout"). */
+    readonly clientText?: string,
   ) {
     this._handleError();
   }

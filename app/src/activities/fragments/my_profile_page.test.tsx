@@ -128,6 +128,15 @@ test('Save sends the fields, "USA" and the chosen state, and writes the answered
   expect(sessionStore.getString(SessionKeys.Password)).toBe('Calm#9');
 });
 
+test('a "null" gender shows no choice and is saved empty', async () => {
+  answers.Update_User_Detail = { body: { IsSuccess: true, Message: 'Your profile has been updated.', Data: { UserId: 57, Gender: null } } };
+  await openProfile({ lastName: 'Lind', gender: 'null' });
+  expect([field('gender-Male'), field('gender-Female')].map((r) => r.props.accessibilityState.checked)).toEqual([false, false]);
+  fireEvent.press(screen.getByTestId('profile-save'));
+  expect(await screen.findByText('Your profile has been updated.')).toBeTruthy();
+  expect(sent('Update_User_Detail').Gender).toBe('');
+});
+
 test('a refused save shows the message and writes nothing', async () => {
   answers.Update_User_Detail = { body: { IsSuccess: false, Message: 'Your password was not changed here.' } };
   await openProfile({ lastName: 'Lind' });

@@ -50,7 +50,7 @@ const emptyProfile: ProfileForm = {
   state: 'Alabama',
 };
 
-/** The fields as the session store holds them; "null" shows as empty where a record may lack the value. */
+/** The fields as the session store holds them; "null" shows as empty (no choice for the gender) where a record may lack the value. */
 export function readProfile(store: SessionStore): ProfileForm {
   const asStored = (key: SessionKey, fallback: string) => store.getString(key) ?? fallback;
   const orEmpty = (key: SessionKey) => {
@@ -68,7 +68,8 @@ export function readProfile(store: SessionStore): ProfileForm {
     city: orEmpty(SessionKeys.city),
     zipcode: orEmpty(SessionKeys.zipcode),
     dob: orEmpty(SessionKeys.userDob),
-    gender: asStored(SessionKeys.gender, emptyProfile.gender),
+    // A sign-up without a choice stores "null"; sent back, the service would refuse every save.
+    gender: orEmpty(SessionKeys.gender),
     state: asStored(SessionKeys.state, emptyProfile.state),
   };
 }

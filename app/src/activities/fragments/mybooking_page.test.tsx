@@ -81,6 +81,7 @@ test('the cards show what each booking allows', async () => {
     booking(5, { Qr_Code_ESSl: 'null' }),
     booking(6, { IsConsumed: true }),
     booking(7, { UserSubscription: null }),
+    booking(8, { IsCancelled: true }),
   ];
   await open();
   await screen.findByTestId('booking-7');
@@ -88,6 +89,9 @@ test('the cards show what each booking allows', async () => {
 
   expect([titleColor(1), has('booking-1-qr'), has('booking-1-eye'), buttons(1)]).toEqual([colors.accent, true, false, ['reschedule', 'invite', 'calendar', 'cancel']]);
   expect(buttons(2)).toEqual([]);
+  // A cancelled booking says so and offers no code to check in with.
+  expect([buttons(8), has('booking-8-code'), screen.getByTestId('booking-8-cancelled').props.children]).toEqual([[], false, 'Cancelled']);
+  expect(has('booking-1-cancelled')).toBe(false);
   expect([titleColor(3), has('booking-3-eye'), has('booking-3-code'), buttons(3)]).toEqual([colors.green, true, false, ['reschedule', 'invite', 'calendar']]);
   expect(titleColor(4)).toBe(colors.accent);
   expect([has('booking-5-barcode'), has('booking-5-qr')]).toEqual([true, false]);

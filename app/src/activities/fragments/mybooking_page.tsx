@@ -266,7 +266,7 @@ function BookingCard({ booking: b, today, onCheckIn, onProducts, onReschedule, o
           <Text style={styles.factLabel}>Booking Time </Text>
           {b.TimeSlot ?? ''}
         </Text>
-        {b.IsCheckIn !== true && b.IsConsumed !== true ? (
+        {b.IsCancelled !== true && b.IsCheckIn !== true && b.IsConsumed !== true ? (
           <Pressable onPress={onCheckIn} accessibilityRole="button" accessibilityLabel="Check in" testID={`booking-${id}-code`} hitSlop={8}>
             {picture ? (
               <Image source={{ uri: picture }} style={styles.code} testID={`booking-${id}-qr`} />
@@ -276,7 +276,11 @@ function BookingCard({ booking: b, today, onCheckIn, onProducts, onReschedule, o
           </Pressable>
         ) : null}
       </View>
-      {b.IsCancelled !== true ? (
+      {b.IsCancelled === true ? (
+        <Text style={styles.cancelled} testID={`booking-${id}-cancelled`}>
+          Cancelled
+        </Text>
+      ) : (
         <View style={styles.actions}>
           <View style={styles.actionRow}>
             <CardButton label="Reschedule" onPress={onReschedule} testID={`booking-${id}-reschedule`} />
@@ -287,7 +291,7 @@ function BookingCard({ booking: b, today, onCheckIn, onProducts, onReschedule, o
             {b.IsCheckIn !== true ? <CardButton label="Cancel" onPress={onCancel} testID={`booking-${id}-cancel`} /> : null}
           </View>
         </View>
-      ) : null}
+      )}
     </View>
   );
 }
@@ -334,6 +338,7 @@ const styles = StyleSheet.create({
   barcode: { width: 25, height: 25, tintColor: colors.accent },
   code: { width: 25, height: 25 },
   actions: { marginTop: 8, gap: 8 },
+  cancelled: { fontFamily: fonts.poppinsMedium, color: colors.redAccent, fontSize: 15, marginTop: 6 },
   actionRow: { flexDirection: 'row', gap: 8 },
   cardButton: { flex: 1, backgroundColor: colors.accent, borderRadius: 18, paddingVertical: 9, alignItems: 'center' },
   pressed: { opacity: 0.85 },

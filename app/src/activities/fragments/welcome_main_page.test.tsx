@@ -54,6 +54,19 @@ test('Check In takes the first booking of the list, whatever its date', async ()
   await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Zelvo Uptown', pictureUrl: 'null' } }));
 });
 
+const cancelled = { BranchName: 'Zelvo Closed', Qr_Code_ESSl: 'https://q/9.png', IsCancelled: true };
+test.each([
+  ['skips a cancelled first booking', [cancelled, { BranchName: 'Zelvo Old Town', Qr_Code_ESSl: 'https://q/2.png', IsCancelled: false }], { title: 'Zelvo Old Town', pictureUrl: 'https://q/2.png' }],
+  ['with only cancelled bookings opens the plain camera', [cancelled], { title: 'QRScanner', pictureUrl: '' }],
+])('Check In %s', async (_name, data, params) => {
+  reply = () => ({ body: { IsSuccess: true, Data: data } });
+  await openHome();
+  await waitFor(() => expect(homeBookingRequests()).toHaveLength(2));
+  await new Promise((r) => setTimeout(r, 50));
+  fireEvent.press(screen.getByTestId('check-in'));
+  await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params }));
+});
+
 test.each([
   ['before the bookings have arrived', () => new Promise<Reply>((r) => setTimeout(() => r({ body: { IsSuccess: true, Data: [{ BranchName: 'Late' }] } }), 2000))],
   ['without network', () => ({ status: 502, body: 'bad gateway' })],
