@@ -61,7 +61,7 @@ async function drawerTo(page: Page, entry: string) {
 /** Picks a day on the booking calendar, turning to its month first when needed. */
 async function pickDay(page: Page, iso: string) {
   const day = page.getByTestId(`booking-calendar.day_${iso}`);
-  if (!(await day.isVisible())) await page.getByTestId('booking-calendar.header.rightArrow').click();
+  for (let turns = 0; turns < 2 && !(await day.isVisible()); turns++) await page.getByTestId('booking-calendar.header.rightArrow').click();
   await day.click();
 }
 
@@ -261,4 +261,170 @@ test('a member checks in at the branch and then for a therapy by showing the cam
     await second.close();
   }
   expect((await bookingsOf(studio, member))[0]).toMatchObject({ IsCheckIn: true, IsConsumed: true });
+});
+
+/** Buys a plan at the service with a card payment at the simulator: the new membership's id. */
+async function buyPlan(studio: Studio, member: Member, planId: number, price: string): Promise<string> {
+  const cents = String(Math.round(Number(price) * 100));
+  const intent = await fetch(`${studio.url}/payments/v1/payment_intents`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ amount: cents, currency: 'usd', 'payment_method_types[]': 'card' }).toString(),
+  }).then((r) => r.json() as Promise<{ id: string; client_secret: string }>);
+  const confirmed = await fetch(`${studio.url}/payments/simulator/confirm`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ client_secret: intent.client_secret, card_number: '4242424242424242', exp: '12/34', cvc: '123' }).toString(),
+  });
+  expect(confirmed.status).toBe(200);
+  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
+    body: { SubscriptionId: String(planId), SubscriptionId_Stripe: '', Amount: price, CouponCode: '', DiscountAmount: '00', TotalAmount: price, WalletAmount: '0', PaybleAmount: price, PaymentIntentId: intent.id },
+  });
+  expect(bought.IsSuccess, bought.Message).toBe(true);
+  return String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId);
+}
+
+interface MembershipBooking extends BookingRow {
+  UserSubscriptionId: number;
+  BranchId: number;
+}
+
+// Screens under the top one stay in the page (earlier shells, My Subscription): act on the visible one.
+const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+/** Runs `open`, which opens the booking screen, and waits for its slots. */
+async function withSlots(page: Page, open: () => Promise<void>) {
+  const slots = page.waitForResponse((r) => r.url().includes('/Api/Get_TimeSlotList'));
+  await open();
+  await slots;
+}
+
+async function bookNow(page: Page, membershipId: string) {
+  await shown(page, 'menu-button').click();
+  await expect.poll(async () => (await shown(page, 'drawer-panel').boundingBox())?.x).toBe(0);
+  await shown(page, 'drawer-my-subscription').click();
+  await withSlots(page, () => shown(page, `book-${membershipId}`).click());
+  await expect(page.getByTestId('book-session-page').getByTestId('branch-picker')).toContainText('Zelvo Downtown');
+}
+
+/** On the open booking screen: a day (today when none), a slot, then "Schedule Appointment". */
+async function schedule(page: Page, slotId: number, iso?: string) {
+  const booking = page.getByTestId('book-session-page');
+  if (iso) await withSlots(page, () => pickDay(page, iso));
+  // Each slot load clears the choice, so choose until the chosen row shows its invitation.
+  await expect(async () => {
+    await booking.getByTestId(`slot-${slotId}`).click();
+    await expect(booking.getByTestId(`slot-${slotId}`).getByTestId('slot-invite')).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await booking.getByTestId('schedule-appointment').click();
+}
+
+test('after a fresh login Book Now books on that membership; after a reschedule, on another one it makes a second booking', async ({ page, studio, shots }) => {
+  const { member, membershipId: intro } = await memberWithFreePlan(studio);
+  const monthly = await buyPlan(studio, member, 2, '49.99');
+  await page.goto(studio.url);
+  await page.getByTestId('login-now-link').click();
+  await page.getByTestId('login-email').fill(member.email);
+  await page.getByTestId('login-password').fill(member.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('main-page-5')).toBeAttached({ timeout: 10_000 });
+
+  await bookNow(page, intro);
+  await expect(page.getByTestId('booking-notice')).toHaveCount(0);
+  await shots.take('book_now_after_login');
+  await schedule(page, 3);
+  await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
+  const [first] = (await bookingsOf(studio, member)) as MembershipBooking[];
+  expect(first).toMatchObject({ UserSubscriptionId: Number(intro), ServiceDate: browserToday().us, TimeSlotId: 3 });
+
+  // Move it to tomorrow: the booking screen now holds this booking's keys.
+  const tomorrow = browserToday(1);
+  await withSlots(page, () => shown(page, `booking-${first.UserSubscriptionBookingId}-reschedule`).click());
+  await schedule(page, 5, tomorrow.iso);
+  await expect(page.getByText(/Your booking has been moved/)).toBeVisible();
+
+  await bookNow(page, monthly);
+  await shots.take('book_now_other_membership');
+  await schedule(page, 4);
+  await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
+  const list = (await bookingsOf(studio, member)) as MembershipBooking[];
+  expect(list).toHaveLength(2);
+  expect(list.find((b) => b.UserSubscriptionBookingId === first.UserSubscriptionBookingId)).toMatchObject({
+    UserSubscriptionId: Number(intro), ServiceDate: tomorrow.us, TimeSlotId: 5, IsCancelled: false,
+  });
+  expect(list.find((b) => b.UserSubscriptionBookingId !== first.UserSubscriptionBookingId)).toMatchObject({
+    UserSubscriptionId: Number(monthly), ServiceDate: browserToday().us, TimeSlotId: 4, IsCancelled: false,
+  });
+  await shots.take('two_bookings');
+});
+
+test('a cancelled renewal keeps Book Now and books up to its end date, not the day after', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  const monthly = await buyPlan(studio, member, 2, '49.99');
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'my-subscription');
+  const card = page.getByTestId(`membership-${monthly}`);
+  await card.getByTestId(`cancel-${monthly}`).first().click();
+  await page.getByTestId('confirm-cancel').click();
+  await expect(card.getByTestId(`invite-${monthly}`)).toHaveCount(0);
+  await expect(card.getByTestId(`book-${monthly}`)).toBeVisible();
+  await expect(page.getByTestId('cancel-dialog')).toBeHidden();
+  await shots.take('cancelled_renewal');
+
+  // Thirty days: the last one is today + 29.
+  const last = browserToday(29);
+  await withSlots(page, () => card.getByTestId(`book-${monthly}`).click());
+  await schedule(page, 2, last.iso);
+  await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
+  expect(await bookingsOf(studio, member)).toEqual([expect.objectContaining({ ServiceDate: last.us, TimeSlotId: 2 })]);
+
+  await bookNow(page, monthly);
+  await schedule(page, 2, browserToday(30).iso);
+  await expect(page.getByText(`Your membership runs until ${last.us}. Please choose a day up to then.`)).toBeVisible();
+  await expect(page.getByTestId('book-session-page')).toBeVisible();
+  await shots.take('after_the_end_refused');
+  expect(await bookingsOf(studio, member)).toHaveLength(1);
+});
+
+test('a single visit books once; the second is refused with the reason; after cancelling it books again', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  const single = await buyPlan(studio, member, 3, '25');
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+
+  await bookNow(page, single);
+  await schedule(page, 2);
+  await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
+  const [visit] = await bookingsOf(studio, member);
+  // A move takes no visit.
+  await withSlots(page, () => shown(page, `booking-${visit.UserSubscriptionBookingId}-reschedule`).click());
+  await schedule(page, 6);
+  await expect(page.getByText(/Your booking has been moved/)).toBeVisible();
+
+  await bookNow(page, single);
+  await schedule(page, 4);
+  await expect(page.getByText('Your Single Visit had 1 visit, and it is booked or used. Please choose a new plan to book another visit.')).toBeVisible();
+  await shots.take('second_visit_refused');
+  // Back past My Subscription to the bookings the reschedule left open, where the drawer still stands open.
+  await shown(page, 'back-arrow').click();
+  await expect(page.getByTestId('book-session-page')).toHaveCount(0);
+  await shown(page, 'back-arrow').click();
+  await shown(page, 'drawer-close').click();
+  await expect(shown(page, 'drawer-panel')).toHaveCount(0);
+  const card = shown(page, `booking-${visit.UserSubscriptionBookingId}`);
+  await card.getByTestId(`booking-${visit.UserSubscriptionBookingId}-cancel`).click();
+  await shown(page, 'confirm-cancel').click();
+  await expect(card.getByTestId(`booking-${visit.UserSubscriptionBookingId}-cancelled`)).toHaveText('Cancelled');
+  await expect(card.getByTestId(`booking-${visit.UserSubscriptionBookingId}-code`)).toHaveCount(0);
+  await expect(page.getByTestId('cancel-dialog')).toBeHidden();
+  await shots.take('cancelled_card');
+
+  // The cancelled booking left its keys behind; Book Now books anew.
+  await bookNow(page, single);
+  await schedule(page, 4);
+  await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
+  const list = await bookingsOf(studio, member);
+  expect(list.map((b) => [b.TimeSlotId, b.IsCancelled]).sort()).toEqual([[4, false], [6, true]]);
+  await shots.take('booked_again');
 });
