@@ -17,7 +17,8 @@ const host = process.env.HOST ?? '127.0.0.1';
 // Node itself runs the service (with tsx as its loader), so stopping this process stops the server.
 const service = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
   cwd: path.join(root, 'service'),
-  env: { ...process.env, PORT: port, HOST: host, WEB_DIR: webDir },
+  // A local development run: the outbox and QR pages are on (the service says so as it starts).
+  env: { ...process.env, PORT: port, HOST: host, WEB_DIR: webDir, DEV_PAGES: process.env.DEV_PAGES ?? 'on' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 service.stdout.on('data', (d) => {

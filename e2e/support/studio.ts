@@ -37,7 +37,8 @@ export async function startStudio(extraEnv: Record<string, string> = {}): Promis
   const databaseFile = path.join(dir, 'studio.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: path.join(repoRoot, 'service'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: databaseFile, WEB_DIR: webDir, ...extraEnv },
+    // The journeys read reset codes from the outbox, a development page.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: databaseFile, WEB_DIR: webDir, DEV_PAGES: 'on', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -9,11 +9,13 @@ import { Outbox } from './mail/outbox.ts';
 import { SimulatedPayments, StripePayments, type Payments } from './payments/backend.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import type { Services } from './http/api.ts';
+import { SESSION_ENDED_HEADER } from './auth/sessions.ts';
 import { accountRoutes } from './routes/account.ts';
 import { wellnessRoutes } from './routes/wellness.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { devRoutes } from './routes/dev.ts';
+import { Throttles } from './auth/throttle.ts';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -34,6 +36,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: false,
     bodyLimit: 4 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // Forwarded addresses count only when they come from a proxy named in the settings.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
   });
   await app.register(formbody);
 
@@ -45,11 +49,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const services: Services = {
     db, settings, payments,
     clock: options.clock ?? clockFromEnv(),
-    outbox: new Outbox(db, log),
+    outbox: new Outbox(db, log, settings.devPages),
+    throttles: new Throttles(db, settings.limits.maxWaitMs),
   };
 
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('Access-Control-Expose-Headers', 'X-Session-Token');
+    reply.header('Access-Control-Expose-Headers', `X-Session-Token, ${SESSION_ENDED_HEADER}`);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -77,7 +82,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.register(fastifyStatic, { root: settings.webDir, wildcard: false });
     // Client-side routes fall back to the app's shell page.
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/Api/')) return reply.sendFile('index.html');
+      // The app's own routes only: a missing picture or API path stays a 404.
+      if (req.method === 'GET' && !/^\/(Api|media|payments|dev)\//.test(req.url)) return reply.sendFile('index.html');
       return reply.code(404).send(notFound);
     });
   } else {

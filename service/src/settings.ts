@@ -15,8 +15,51 @@ export interface Settings {
   stripeApiBase?: string;
   /** Address the service is reached by, for links in mails and QR pictures; absent: taken from each request. */
   publicUrl?: string;
-  /** The outbox, QR and simulator pages; a deployment with real mail turns them off. */
+  /** The outbox and QR pages, and the outbox itself; only a development run turns them on. */
   devPages: boolean;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); absent: the connection's address. */
+  trustProxy?: string;
+  /** Browser origins allowed to call the API from another origin; empty: none. */
+  corsOrigins: string[];
+  limits: Limits;
+}
+
+export interface Limits {
+  /** Failed logins of one account before it must wait. */
+  loginFailuresPerAccount: number;
+  /** Failed logins from one client address before it must wait. */
+  loginFailuresPerAddress: number;
+  /** Wrong reset codes of one account, across codes, before it must wait. */
+  resetCodeFailuresPerAccount: number;
+  /** Longest wait after repeated failures. */
+  maxWaitMs: number;
+  resetRequestsPerHourPerAccount: number;
+  resetRequestsPerHourPerAddress: number;
+  /** A session unused this long is ended. */
+  sessionIdleMs: number;
+  /** A session this old is ended, however often used. */
+  sessionMaxAgeMs: number;
+}
+
+const minute = 60 * 1000;
+const day = 24 * 60 * minute;
+
+export const defaultLimits: Limits = {
+  loginFailuresPerAccount: 5,
+  loginFailuresPerAddress: 100,
+  resetCodeFailuresPerAccount: 5,
+  maxWaitMs: 15 * minute,
+  resetRequestsPerHourPerAccount: 5,
+  resetRequestsPerHourPerAddress: 30,
+  sessionIdleMs: 30 * day,
+  sessionMaxAgeMs: 180 * day,
+};
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, unit = 1): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback * unit;
+  if (!/^\d+$/.test(text.trim()) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0: ${text}`);
+  return Number(text) * unit;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,6 +71,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     stripeApiBase: env.STRIPE_API_BASE || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
-    devPages: !/^(0|false|off|no)$/i.test(env.DEV_PAGES ?? ''),
+    devPages: /^on$/i.test((env.DEV_PAGES ?? '').trim()),
+    trustProxy: env.TRUST_PROXY?.trim() || undefined,
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
+    limits: {
+      loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', defaultLimits.loginFailuresPerAccount),
+      loginFailuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', defaultLimits.loginFailuresPerAddress),
+      resetCodeFailuresPerAccount: whole(env, 'RESET_CODE_FAILURES_PER_ACCOUNT', defaultLimits.resetCodeFailuresPerAccount),
+      maxWaitMs: whole(env, 'MAX_WAIT_MINUTES', defaultLimits.maxWaitMs / minute, minute),
+      resetRequestsPerHourPerAccount: whole(env, 'RESET_REQUESTS_PER_HOUR_PER_ACCOUNT', defaultLimits.resetRequestsPerHourPerAccount),
+      resetRequestsPerHourPerAddress: whole(env, 'RESET_REQUESTS_PER_HOUR_PER_ADDRESS', defaultLimits.resetRequestsPerHourPerAddress),
+      sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', defaultLimits.sessionIdleMs / day, day),
+      sessionMaxAgeMs: whole(env, 'SESSION_MAX_AGE_DAYS', defaultLimits.sessionMaxAgeMs / day, day),
+    },
   };
 }

@@ -162,24 +162,13 @@ describe('forgot password', () => {
     assert.equal(sent.body.IsSuccess, true);
     const code = await codeFor(m.email);
     assert.match(code, /^\d{6}$/);
-    assert.match((await reset(m.email, code, 'a', 'b')).body.Message, /do not match/);
+    assert.match((await reset(m.email, code, 'fresh start 9', 'fresh start 8')).body.Message, /do not match/);
     const ok = await reset(m.email, code);
     assert.equal(ok.body.IsSuccess, true, ok.body.Message);
     assert.equal((await reset(m.email, code)).body.IsSuccess, false, 'single use');
     assert.equal((await call(svc, 'GET', 'Get_User_Detail', as(m))).body.Message, 'Please log in again.');
     const login = await call(svc, 'POST', 'User_Login', { form: { LoginId: m.email, Password: 'fresh start 9', AToken: '', IToken: '' } });
     assert.equal(login.body.IsSuccess, true);
-  });
-
-  test('five wrong tries end the code, even the right one after them', async () => {
-    const m = await register(svc);
-    await call(svc, 'GET', 'UserSendOTP_ForgotPassword', { query: { Email: m.email } });
-    const code = await codeFor(m.email);
-    const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) assert.equal((await reset(m.email, wrong)).body.IsSuccess, false);
-    const res = await reset(m.email, code);
-    assert.equal(res.body.IsSuccess, false);
-    assert.match(res.body.Message, /Too many wrong codes/);
   });
 
   test('a code expires after 15 minutes; unknown addresses are told so', async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.ts';
-import type { Settings } from '../src/settings.ts';
+import { settingsFromEnv, type Settings } from '../src/settings.ts';
 import type { Clock } from '../src/clock.ts';
 
 export interface Envelope<T = any> {
@@ -39,7 +39,7 @@ export async function startService(opts: { settings?: Partial<Settings>; at?: st
   const file = path.join(dir, 'zelvo.db');
   const clock = new TestClock(new Date(opts.at ?? '2026-03-16T08:00:00'));
   const mails: string[] = [];
-  const settings: Settings = { port: 0, host: '127.0.0.1', databaseFile: file, devPages: true, ...opts.settings };
+  const settings: Settings = { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', databaseFile: file, devPages: true, ...opts.settings };
   const svc: Service = {
     base: '', app: undefined as unknown as FastifyInstance, dir, file, clock, mails,
     async stop() {
@@ -65,13 +65,14 @@ export interface CallOptions {
   query?: Record<string, string>;
   form?: Record<string, string>;
   token?: string;
+  headers?: Record<string, string>;
 }
 
 export async function call<T = any>(svc: Service, method: 'GET' | 'POST', name: string, o: CallOptions = {}): Promise<{ status: number; body: Envelope<T>; headers: Headers }> {
   // The app's own way of joining: GET paths end in "?" and the query follows after "&".
   const q = o.query ? new URLSearchParams(o.query).toString() : '';
   const url = method === 'GET' ? `${svc.base}/Api/${name}?${q ? `&${q}` : ''}` : `${svc.base}/Api/${name}${q ? `?${q}` : ''}`;
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...o.headers };
   if (o.token) headers.authorization = `Bearer ${o.token}`;
   let body: string | undefined;
   if (method === 'POST') {
@@ -112,6 +113,10 @@ export async function register(svc: Service, over: Record<string, string> = {}):
     id, mobile: form.Mobile, email: form.Email, password: form.Password,
     token: res.headers.get('x-session-token')!, ids: { UserId: id, Mobile: form.Mobile },
   };
+}
+
+export function login(svc: Service, LoginId: string, Password: string, headers?: Record<string, string>) {
+  return call(svc, 'POST', 'User_Login', { form: { LoginId, Password, AToken: '', IToken: '' }, headers });
 }
 
 /** Member request: identity in the query and the member's token. */

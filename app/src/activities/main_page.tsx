@@ -5,12 +5,12 @@ import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, 
 import Svg, { Path } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
 import { useBackKey } from '../components/back_key';
-import { DBProvider } from '../db/zelvo_db';
 import type { Bookings } from '../models/bookings_response';
 import { openShell, push, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { shareSheet } from '../platform/share';
 import { SessionKeys } from '../session/session_keys';
+import { clearSignedIn } from '../session/session_end';
 import { openSession, sessionStore } from '../session/session_store';
 import { storeLink } from '../config/settings';
 import { colors, fonts } from '../theme';
@@ -59,10 +59,17 @@ export async function shareInvitation(): Promise<void> {
 
 /** Logout works offline and shows sign-up without waiting for the writes and deletions. */
 export function logout(): void {
-  sessionStore.clear();
-  sessionStore.setBool(SessionKeys.isLogin, false);
-  DBProvider.db.deleteNotifications();
-  DBProvider.db.deleteAll();
+  // Read before the store is cleared; the service is told without waiting, and a failure changes nothing.
+  const token = sessionStore.getString(SessionKeys.sessionToken);
+  if (token) {
+    void new ApiClient().User_Logout(token).then(
+      (r) => {
+        if (!r.ok) debugLog(`Exception User_Logout: ${r.error}`);
+      },
+      (e) => debugLog(`Exception User_Logout: ${describeError(e)}`),
+    );
+  }
+  clearSignedIn();
   replace('SignupPage');
 }
 

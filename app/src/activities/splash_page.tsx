@@ -5,6 +5,7 @@ import { useDeclineBack } from '../components/decline_back';
 import type { FirstRoute } from '../navigation/first_route';
 import { push } from '../platform/push';
 import { SessionKeys } from '../session/session_keys';
+import { takeEndedAtStart } from '../session/ended_at_start';
 import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
 import { _firebaseMessagingBackgroundHandler, initializeLocalNotifications } from '../utils/push_background';
@@ -44,7 +45,11 @@ function routingStep(onRoute: (to: FirstRoute) => void): () => void {
       onRoute({ name: 'SignupPage' });
       return;
     }
-    timer = setTimeout(() => onRoute({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: blissDone ? 12 : 5 } }), SPLASH_DELAY_MS);
+    timer = setTimeout(() => {
+      // The start-up check found the session ended: the store is cleared, so log in again.
+      if (takeEndedAtStart()) onRoute({ name: 'LoginPage' });
+      else onRoute({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: blissDone ? 12 : 5 } });
+    }, SPLASH_DELAY_MS);
   });
   return () => {
     cancelled = true;

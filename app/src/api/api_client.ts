@@ -10,6 +10,9 @@ import { wellnessEndpoints } from './endpoints/wellness';
 import { formEncode, requestUrl, type Endpoint } from './endpoint';
 import { parseJson } from './json';
 import { ServerError } from './server_error';
+import { noticeSessionEnded } from '../session/session_end';
+import { ActionResponse } from '../models/action_response';
+import { post } from './endpoint';
 
 const endpoints = {
   ...accountEndpoints,
@@ -46,6 +49,9 @@ export function _combineBaseUrls(httpClientBase: string, baseUrl: string | undef
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ApiClient extends ApiOperations {}
 
+/** Ends a session at the service; beside the app's endpoints, called only by Logout. */
+const userLogout = post('User_Logout', [], [], ActionResponse);
+
 /** The service API client; one per call. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -54,10 +60,16 @@ export class ApiClient {
     this.baseUrl = _combineBaseUrls('', baseUrl) || settings().serviceBaseUrl;
   }
 
+  /** Ends the session of this token at the service; the token is passed in, since Logout clears the store first. */
+  User_Logout(token: string): Promise<BaseModel<z.output<typeof ActionResponse>>> {
+    return this.request(userLogout, {}, {}, { token });
+  }
+
   async request<Q extends string, B extends string, S extends z.ZodType>(
     endpoint: Endpoint<Q, B, S>,
     queryFields: Record<Q, string>,
     bodyFields?: Record<B, string>,
+    options: { token?: string } = {},
   ): Promise<BaseModel<z.output<S>>> {
     if (!isAllowedServiceUrl(this.baseUrl)) {
       return { ok: false, error: new ServerError('unknown', undefined, 'the service address must use HTTPS') };
@@ -71,7 +83,7 @@ export class ApiClient {
       body = formEncode(endpoint.body.map((k) => [k, bodyFields?.[k] ?? ''] as const));
     }
     await sessionStore.open();
-    const token = sessionStore.getString(SessionKeys.sessionToken);
+    const token = options.token ?? sessionStore.getString(SessionKeys.sessionToken);
     if (token) headers.Authorization = `Bearer ${token}`;
 
     const controller = new AbortController();
@@ -89,6 +101,7 @@ export class ApiClient {
       }, TIMEOUT_MS);
       const raw = await response.text();
       clearTimeout(timer);
+      noticeSessionEnded(response.headers, token);
       if (response.status < 200 || response.status > 299) {
         const said = `HTTP ${response.status} ${response.statusText}`.trim();
         return { ok: false, error: new ServerError('badResponse', response.status, undefined, said) };

@@ -2,6 +2,7 @@ import type { PaymentSheetSetup } from '../platform/payments/types';
 import { isAllowedServiceUrl, settings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
+import { noticeSessionEnded } from '../session/session_end';
 import { formEncode } from './endpoint';
 
 /** The payment service's answer to an intent request; only its id and client secret matter here. */
@@ -37,6 +38,7 @@ export async function requestPaymentIntent(amountCents: string): Promise<Payment
       ['payment_method_types[]', 'card'],
     ]),
   });
+  noticeSessionEnded(response.headers, token);
   const value: unknown = JSON.parse(await response.text());
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the payment answer is not a JSON object');
   return value as PaymentIntent;

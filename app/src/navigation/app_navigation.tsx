@@ -5,6 +5,7 @@ import { LoaderHost } from '../components/loader_dialog';
 import { toastConfig } from '../components/toast';
 import { payments } from '../platform/payments';
 import { colors } from '../theme';
+import { showEndedAtStartToast } from '../session/session_end';
 import type { FirstRoute } from './first_route';
 import { navigationRef } from './navigator';
 import { RootStack } from './root_stack';
@@ -24,6 +25,7 @@ export function AppNavigation({ first }: { first: FirstRoute }) {
           theme={theme}
           initialState={{ routes: [first.name === 'MainPage' ? { name: first.name, params: first.params } : { name: first.name }] }}
           documentTitle={{ formatter: () => 'Splash Screen' }}
+          onReady={first.name === 'LoginPage' ? showEndedAtStartToast : undefined}
         >
           <RootStack />
         </NavigationContainer>

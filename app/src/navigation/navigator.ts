@@ -31,3 +31,8 @@ export function pop(): void {
 export function openShell(tabIndex: number, fragmentIndex: number): void {
   replace('MainPage', { tabIndex, fragmentIndex });
 }
+
+/** Clears the whole stack and opens one screen, so back leads nowhere behind it. */
+export function resetTo<K extends keyof RootStackParamList>(name: K, ...args: Args<K>): void {
+  whenReady(() => navigationRef.reset({ index: 0, routes: [{ name, params: args[0] } as never] }));
+}

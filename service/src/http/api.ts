@@ -6,16 +6,26 @@ import type { Outbox } from '../mail/outbox.ts';
 import type { Payments } from '../payments/backend.ts';
 import type { UserTable } from '../store/schema.ts';
 import type { Selectable } from 'kysely';
-import { bearer } from '../auth/sessions.ts';
+import { bearer, checkSessionSync, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
+import type { Throttles } from '../auth/throttle.ts';
 import { parseDay } from '../clock.ts';
-import { exclusive, prepare, type Statement } from '../store/statements.ts';
+import { atomically, prepare, type Statement } from '../store/statements.ts';
 
 /** A request the member can act on: answered with IsSuccess false and these words. */
-export class Refusal extends Error {}
+export class Refusal extends Error {
+  constructor(message: string, readonly headers?: Record<string, string>) {
+    super(message);
+  }
+}
 
 export function refuse(message: string): never {
   throw new Refusal(message);
+}
+
+/** The session is missing, expired or ended: the app sends the member to log in on the header, not the words. */
+function sessionEnded(): never {
+  throw new Refusal(loginAgain, { [SESSION_ENDED_HEADER]: 'true' });
 }
 
 export const loginAgain = 'Please log in again.';
@@ -26,6 +36,7 @@ export interface Services {
   settings: Settings;
   outbox: Outbox;
   payments: Payments;
+  throttles: Throttles;
 }
 
 export type User = Selectable<UserTable>;
@@ -44,6 +55,8 @@ export interface Ctx {
   /** Scheme and host the member reached us by, for the absolute addresses we hand out. */
   origin: string;
   now: number;
+  /** The client's address: the connection's, or the forwarded one behind a trusted proxy. */
+  address: string;
   /** The member named by UserId/Mobile, proven by the session token. */
   member(): Promise<User>;
 }
@@ -142,8 +155,10 @@ export function apiRoute(
         services,
         origin: originOf(req, services.settings),
         now,
-        member: () => (cached ??= authenticate(services.db, lookup, req, query)),
+        address: req.ip,
+        member: () => (cached ??= authenticate(services, lookup, req, query, now)),
       };
+      if (method === 'POST' && req.body !== undefined && !isForm(req)) unsupportedBody();
       try {
         const answer = await handler(ctx);
         if (answer.headers) reply.headers(answer.headers);
@@ -151,14 +166,26 @@ export function apiRoute(
           ? { IsSuccess: true, Message: answer.message }
           : { IsSuccess: true, Message: answer.message, Data: answer.data };
       } catch (err) {
-        if (err instanceof Refusal) return { IsSuccess: false, Message: err.message, Data: null };
+        if (err instanceof Refusal) {
+          if (err.headers) reply.headers(err.headers);
+          return { IsSuccess: false, Message: err.message, Data: null };
+        }
         throw err;
       }
     },
   });
 }
 
-type MemberLookup = Statement<{ tokenHash: string }, User>;
+function isForm(req: FastifyRequest): boolean {
+  return /^application\/x-www-form-urlencoded\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+}
+
+// Any other body (JSON included, which the framework would parse) is refused as the wrong kind.
+function unsupportedBody(): never {
+  throw Object.assign(new Error('not a form body'), { statusCode: 415 });
+}
+
+type MemberLookup = Statement<{ id: number }, User>;
 
 // Every member request asks this; one compiled statement per store.
 const lookups = new WeakMap<Store, MemberLookup>();
@@ -166,21 +193,24 @@ const lookups = new WeakMap<Store, MemberLookup>();
 function memberLookup(db: Store): MemberLookup {
   let lookup = lookups.get(db);
   if (!lookup) {
-    lookup = prepare(db, (p: { tokenHash: string }) => db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
-      .selectAll('u').where('s.token_hash', '=', p.tokenHash));
+    lookup = prepare(db, (p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
     lookups.set(db, lookup);
   }
   return lookup;
 }
 
-async function authenticate(db: Store, lookup: MemberLookup, req: FastifyRequest, query: Fields): Promise<User> {
+async function authenticate(services: Services, lookup: MemberLookup, req: FastifyRequest, query: Fields, now: number): Promise<User> {
+  const { db, settings } = services;
   const token = bearer(req.headers.authorization);
-  if (!token) refuse(loginAgain);
+  if (!token) sessionEnded();
   const tokenHash = digest(token);
-  const user = await exclusive(db, () => lookup.first({ tokenHash }));
-  if (!user || user.deleted_at !== null) refuse(loginAgain);
+  const user = await atomically(db, () => {
+    const check = checkSessionSync(db, tokenHash, now, settings.limits);
+    return check.state === 'live' ? lookup.first({ id: check.userId }) : undefined;
+  });
+  if (!user || user.deleted_at !== null) sessionEnded();
   const named = (query.raw('UserId') ?? '').trim();
   const mobile = (query.raw('Mobile') ?? '').trim();
-  if (named !== String(user.id) || (user.mobile ?? '') !== mobile) refuse(loginAgain);
+  if (named !== String(user.id) || (user.mobile ?? '') !== mobile) sessionEnded();
   return user;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../http/api.ts';
-import { bearer, sessionUser } from '../auth/sessions.ts';
+import { bearer, sessionUser, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
 import { simulatedIntentJson, stripeError, type ServiceAnswer } from './backend.ts';
 
@@ -41,8 +41,8 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
   // The app's payment-intent request, with the secret key added here instead of in the app.
   app.post('/payments/v1/payment_intents', async (req, reply) => {
     const token = bearer(req.headers.authorization);
-    const userId = token ? await sessionUser(db, token) : undefined;
-    if (userId === undefined) return send(reply, stripeError(401, 'Please log in again.'));
+    const userId = token ? await sessionUser(db, token, clock.now().getTime(), s.settings.limits) : undefined;
+    if (userId === undefined) return send(reply.header(SESSION_ENDED_HEADER, 'true'), stripeError(401, 'Please log in again.'));
     const body = (typeof req.body === 'object' && req.body ? req.body : {}) as Record<string, unknown>;
     const amountText = (field(body, 'amount') ?? '').trim();
     if (!/^\d{1,9}$/.test(amountText)) return send(reply, stripeError(400, 'The amount must be a whole number of cents.', 'parameter_invalid_integer', 'amount'));

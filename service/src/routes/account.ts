@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, refuse, type Ctx, type Fields, type Services, type User } from '../http/api.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { startSession } from '../auth/sessions.ts';
+import { bearer, endSession, startSession } from '../auth/sessions.ts';
+import { tooMany, type Limit } from '../auth/throttle.ts';
 import { digest, randomToken, readableCode, sixDigitCode } from '../auth/tokens.ts';
 import { isoDay, usDay } from '../clock.ts';
 import type { Store } from '../store/db.ts';
@@ -13,6 +14,8 @@ const resetCodeLifetime = 15 * 60 * 1000;
 const resetCodeTries = 5;
 const verifyLinkLifetime = 24 * 60 * 60 * 1000;
 const maxPictureBytes = 2 * 1024 * 1024;
+/** New passwords only: members with a shorter one from before still log in. */
+export const minPasswordLength = 8;
 
 export function userDetail(u: User, origin: string) {
   const picture = u.image_url && u.image_url.startsWith('/') ? origin + u.image_url : u.image_url;
@@ -87,6 +90,19 @@ function password(f: Fields, name: string, label: string, required = true): stri
   return value;
 }
 
+function newPassword(f: Fields, name: string, label: string): string {
+  const value = password(f, name, label);
+  if ([...value].length < minPasswordLength) refuse(`${label} must have at least ${minPasswordLength} characters.`);
+  return value;
+}
+
+// Unknown e-mails are checked against this hash, so they take as long as known ones.
+let dummy: Promise<string> | undefined;
+const dummyHash = () => (dummy ??= hashPassword(randomToken()));
+
+/** A random name for a picture's address, so no one can walk through members' pictures. */
+const pictureName = () => randomToken(18);
+
 /** The address fields shared by sign-up and the profile. */
 function addressFields(f: Fields) {
   return {
@@ -140,23 +156,32 @@ function resetCodeDigest(userId: number, code: string): string {
 }
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
-  const { db, outbox } = s;
+  const { db, outbox, throttles } = s;
+  const limits = s.settings.limits;
+  void dummyHash();
 
-  apiRoute(app, s, 'POST', 'User_Login', async ({ body, now, origin }) => {
+  apiRoute(app, s, 'POST', 'User_Login', async ({ body, now, origin, address }) => {
     const loginId = body.text('LoginId', { label: 'Email', max: 254, required: true });
     const pass = password(body, 'Password', 'Password');
     const aToken = body.text('AToken', { max: 500 });
     const iToken = body.text('IToken', { max: 500 });
+    // Counted per typed address, known or not, so the answer tells nobody which exist.
+    const account: Limit = { rule: 'login-account', key: loginId.toLowerCase(), limit: limits.loginFailuresPerAccount };
+    const client: Limit = { rule: 'login-address', key: address, limit: limits.loginFailuresPerAddress };
+    const wait = await throttles.attempt([account, client], now);
+    if (wait > 0) refuse(tooMany(wait));
     const user = await db.selectFrom('users').selectAll()
       .where('email_key', '=', loginId.toLowerCase()).where('deleted_at', 'is', null).executeTakeFirst();
-    if (!user || !(await verifyPassword(pass, user.password_hash))) refuse('The e-mail address or password is not correct.');
+    const matches = await verifyPassword(pass, user?.password_hash ?? (await dummyHash()));
+    if (!user || !user.password_hash || !matches) refuse('The e-mail address or password is not correct.');
+    await throttles.succeeded(account, [client], now);
     if (aToken || iToken) {
       await db.updateTable('users').set({
         ...(aToken ? { a_token: aToken } : {}),
         ...(iToken ? { i_token: iToken } : {}),
       }).where('id', '=', user.id).execute();
     }
-    const token = await startSession(db, user.id, now);
+    const token = await startSession(db, user.id, now, limits);
     return {
       message: `Welcome back, ${user.first_name}!`,
       data: userDetail(await loadUser(db, user.id), origin),
@@ -169,7 +194,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const lastName = body.text('LastName', { label: 'Last Name', max: 100 });
     const mail = email(body, 'Email');
     const phone = mobile(body);
-    const pass = password(body, 'Password', 'Password');
+    const pass = newPassword(body, 'Password', 'Password');
     const imageUrl = body.text('ImageUrl', { max: 500 });
     if (imageUrl !== '' && !/^https?:\/\/\S+$/i.test(imageUrl)) refuse('Image URL must be a web address.');
     const sex = gender(body);
@@ -205,7 +230,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if (/UNIQUE constraint failed: users.email_key/.test(String(err))) refuse('This e-mail address is already registered. Please log in instead.');
       throw err;
     }
-    const token = await startSession(db, id, now);
+    const token = await startSession(db, id, now, limits);
     return {
       message: 'Registration successful. Welcome to Zelvo Relaxation!',
       data: userDetail(await loadUser(db, id), origin),
@@ -237,23 +262,35 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const picture = pictureText === '' ? undefined : decodePicture(pictureText);
     const emailChanged = mail.key !== user.email_key;
     if (emailChanged && (await emailTaken(db, mail.key, user.id))) refuse('This e-mail address is already registered to another member.');
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({
-        first_name: firstName, last_name: orNull(lastName), gender: sex, mobile: phone,
-        email: mail.email, email_key: mail.key, dob, ...place, ...address,
-        ...(emailChanged ? { is_verify_email: 0 } : {}),
-        ...(picture ? { image_url: `/media/users/${user.id}?v=${now}` } : {}),
-      }).where('id', '=', user.id).execute();
-      if (picture) {
-        await trx.deleteFrom('user_pictures').where('user_id', '=', user.id).execute();
-        await trx.insertInto('user_pictures').values({ user_id: user.id, mime: picture.mime, data: picture.data, updated_at: now }).execute();
-      }
-    });
+    const name = picture ? pictureName() : undefined;
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({
+          first_name: firstName, last_name: orNull(lastName), gender: sex, mobile: phone,
+          email: mail.email, email_key: mail.key, dob, ...place, ...address,
+          ...(emailChanged ? { is_verify_email: 0 } : {}),
+          ...(picture ? { image_url: `/media/pictures/${name}` } : {}),
+        }).where('id', '=', user.id).execute();
+        if (picture && name) {
+          await trx.deleteFrom('user_pictures').where('user_id', '=', user.id).execute();
+          await trx.insertInto('user_pictures').values({ user_id: user.id, mime: picture.mime, data: picture.data, updated_at: now, name }).execute();
+        }
+      });
+    } catch (err) {
+      // Another member took the address between the check and the save: the unique index decides.
+      if (/UNIQUE constraint failed: users.email_key/.test(String(err))) refuse('This e-mail address is already registered to another member.');
+      throw err;
+    }
     return { message: 'Your profile has been updated.', data: userDetail(await loadUser(db, user.id), origin) };
   });
 
-  apiRoute(app, s, 'GET', 'UserSendOTP_ForgotPassword', async ({ query, now }) => {
+  apiRoute(app, s, 'GET', 'UserSendOTP_ForgotPassword', async ({ query, now, address }) => {
     const mail = query.text('Email', { max: 254, required: true });
+    const wait = await throttles.quota([
+      { rule: 'reset-request-account', key: mail.toLowerCase(), limit: limits.resetRequestsPerHourPerAccount },
+      { rule: 'reset-request-address', key: address, limit: limits.resetRequestsPerHourPerAddress },
+    ], now);
+    if (wait > 0) refuse(tooMany(wait));
     const user = await db.selectFrom('users').selectAll()
       .where('email_key', '=', mail.toLowerCase()).where('deleted_at', 'is', null).executeTakeFirst();
     if (!user || !user.email) refuse('We could not find an account with this e-mail address.');
@@ -276,47 +313,74 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 
   apiRoute(app, s, 'POST', 'UserChangePassword_ForgotPassword', async ({ body, now }) => {
     const mail = body.text('Email', { max: 254, required: true });
-    const pass = password(body, 'NewPassword_Forgot', 'New Password');
+    const pass = newPassword(body, 'NewPassword_Forgot', 'New Password');
     const confirm = body.raw('ConfirmPassword_Forgot', 'Confirm Password') ?? '';
     if (pass !== confirm) refuse('New Password and Confirm Password do not match.');
     const code = body.text('OTP', { max: 20, required: true });
     if (!/^\d{6}$/.test(code)) refuse('The code is the 6 digits from the e-mail.');
     const user = await db.selectFrom('users').select(['id']).where('email_key', '=', mail.toLowerCase()).where('deleted_at', 'is', null).executeTakeFirst();
     if (!user) refuse('We could not find an account with this e-mail address.');
-    const hash = await hashPassword(pass);
-    const outcome = await db.transaction().execute(async (trx) => {
+    const codeHash = resetCodeDigest(user.id, code);
+    // Wrong codes count against the account, so asking for a new code does not reset them.
+    const guesses: Limit = { rule: 'reset-code', key: String(user.id), limit: limits.resetCodeFailuresPerAccount };
+    const refusal = await db.transaction().execute(async (trx) => {
+      const wait = throttles.waitSync(guesses, now);
+      if (wait > 0) return tooMany(wait);
       const reset = await trx.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).executeTakeFirst();
       if (!reset || reset.used_at !== null) return 'Please request a new code first.';
       if (reset.expires_at <= now) return 'This code has expired. Please request a new one.';
       if (reset.failed_attempts >= resetCodeTries) return 'Too many wrong codes. Please request a new one.';
-      if (reset.code_hash !== resetCodeDigest(user.id, code)) {
+      if (reset.code_hash !== codeHash) {
         const tries = reset.failed_attempts + 1;
         await trx.updateTable('password_resets').set({ failed_attempts: tries }).where('user_id', '=', user.id).execute();
+        throttles.failSync(guesses, now);
         const left = resetCodeTries - tries;
         return left > 0
           ? `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`
           : 'The code is not correct. Please request a new one.';
       }
+      return undefined;
+    });
+    if (refusal) refuse(refusal);
+    // Only a right code earns the cost of a hash.
+    const hash = await hashPassword(pass);
+    const changed = await db.transaction().execute(async (trx) => {
+      const reset = await trx.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+      // The same code, still unused: a parallel reset or a newer code would have changed it.
+      if (!reset || reset.used_at !== null || reset.code_hash !== codeHash) return false;
       await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', user.id).execute();
       await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
       // Whoever knew the old password is signed out everywhere.
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      return undefined;
+      throttles.clearSync(guesses);
+      return true;
     });
-    if (outcome) refuse(outcome);
+    if (!changed) refuse('Please request a new code first.');
     return { message: 'Your password has been changed. Please log in with your new password.' };
   });
 
-  apiRoute(app, s, 'POST', 'UserChangePassword', async ({ member, body }) => {
+  apiRoute(app, s, 'POST', 'UserChangePassword', async ({ member, body, req }) => {
     const user = await member();
     const old = password(body, 'OldPassword', 'Old Password');
-    const next = password(body, 'NewPassword', 'New Password');
+    const next = newPassword(body, 'NewPassword', 'New Password');
     const confirm = body.raw('ConfirmPassword', 'Confirm Password') ?? '';
     if (next !== confirm) refuse('New Password and Confirm Password do not match.');
     if (!(await verifyPassword(old, user.password_hash))) refuse('Your old password is not correct.');
     const hash = await hashPassword(next);
-    await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    const current = digest(bearer(req.headers.authorization) ?? '');
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      // Every other device signs in again with the new password; this one stays.
+      await trx.deleteFrom('sessions').where('user_id', '=', user.id).where('token_hash', '!=', current).execute();
+    });
     return { message: 'Your password has been changed.' };
+  });
+
+  // Ends the session the app holds at logout; beside the app's own endpoints.
+  apiRoute(app, s, 'POST', 'User_Logout', async ({ req }) => {
+    const token = bearer(req.headers.authorization);
+    if (token) await endSession(db, token);
+    return { message: 'You are logged out.' };
   });
 
   apiRoute(app, s, 'GET', 'User_Send_Mail_For_VerifyEmail', async ({ member, now, origin }) => {
@@ -384,13 +448,14 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     );
   });
 
-  app.get('/media/users/:id', async (req, reply) => {
-    const id = Number((req.params as { id: string }).id);
-    const row = Number.isInteger(id)
-      ? await db.selectFrom('user_pictures').select(['mime', 'data']).where('user_id', '=', id).executeTakeFirst()
+  app.get('/media/pictures/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    const row = /^[\w-]{16,64}$/.test(name)
+      ? await db.selectFrom('user_pictures as p').innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['p.mime', 'p.data']).where('p.name', '=', name).where('u.deleted_at', 'is', null).executeTakeFirst()
       : undefined;
     if (!row) return reply.code(404).send({ error: 'No picture' });
-    return reply.type(row.mime).header('Cache-Control', 'public, max-age=86400').send(row.data);
+    return reply.type(row.mime).header('Cache-Control', 'private, max-age=86400').send(row.data);
   });
 }
 

@@ -39,12 +39,25 @@ export interface UserPictureTable {
   mime: string;
   data: Buffer;
   updated_at: number;
+  /** Random name of the picture's address. */
+  name: string;
 }
 
 export interface SessionTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** Recorded at most hourly. */
+  last_used_at: number;
+}
+
+export interface ThrottleTable {
+  rule: string;
+  key: string;
+  count: number;
+  window_start: number;
+  last_at: number;
+  locked_until: number;
 }
 
 export interface EmailVerificationTable {
@@ -250,6 +263,7 @@ export interface DB {
   users: UserTable;
   user_pictures: UserPictureTable;
   sessions: SessionTable;
+  throttles: ThrottleTable;
   email_verifications: EmailVerificationTable;
   password_resets: PasswordResetTable;
   mails: MailTable;

@@ -49,7 +49,11 @@ export interface Statement<A, R> {
 export function prepare<A extends Record<string, unknown>, C extends Compilable<unknown>>(
   store: Store,
   build: (params: A) => C,
+  opts: { marksChange?: boolean } = {},
 ): Statement<A, Row<C>> {
+  // Book-keeping of sessions and guessing limits is no data a cached listing shows;
+  // such writes pass marksChange: false so they do not empty those caches.
+  const marksChange = opts.marksChange ?? true;
   const { sqlite, onWrite } = connectionOf(store);
   const params = new Proxy({} as A, {
     get: (_t, name) => (typeof name === 'string' ? new Placeholder(name) : undefined),
@@ -75,7 +79,7 @@ export function prepare<A extends Record<string, unknown>, C extends Compilable<
   };
   const ready = () => {
     statement ??= sqlite.prepare(compiled.sql);
-    if (!statement.readonly) onWrite();
+    if (!statement.readonly && marksChange) onWrite();
     return statement;
   };
   return {
