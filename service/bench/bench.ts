@@ -56,7 +56,7 @@ async function member(i: number): Promise<BenchMember> {
   const token = reg.headers.get('x-session-token')!;
   const id = String(reg.body.Data.UserId);
   // The annual plan, paid through the simulator, so a year of days can be booked.
-  const intent = (await post(`${base}/payments/v1/payment_intents`, { amount: '49900', currency: 'usd', 'payment_method_types[]': 'card' }, token)).body;
+  const intent = (await post(`${base}/payments/v1/payment_intents`, { amount: '49900', currency: 'usd', 'payment_method_types[]': 'card', 'metadata[purpose]': 'membership', 'metadata[SubscriptionId]': '5' }, token)).body;
   await post(`${base}/payments/simulator/confirm`, { client_secret: intent.client_secret, card_number: '4242424242424242', exp: '12/39', cvc: '123' });
   const sub = await post(`${base}/Api/Insert_User_Subscription?UserId=${id}&Mobile=${mobile}`, {
     SubscriptionId: '5', SubscriptionId_Stripe: '', Amount: '499', CouponCode: '', DiscountAmount: '00', TotalAmount: '499',

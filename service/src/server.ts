@@ -8,6 +8,7 @@ import { openStore } from './store/db.ts';
 import { Outbox } from './mail/outbox.ts';
 import { SimulatedPayments, StripePayments, type Payments } from './payments/backend.ts';
 import { paymentRoutes } from './payments/routes.ts';
+import { startSweeps } from './payments/fulfil.ts';
 import type { Services } from './http/api.ts';
 import { SESSION_ENDED_HEADER } from './auth/sessions.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -76,6 +77,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   moneyRoutes(app, services);
   paymentRoutes(app, services);
   devRoutes(app, services);
+  // Paid purchases nobody completed (the app was closed, a webhook lost) are fulfilled at start and then every few minutes.
+  let stopSweeps = () => {};
+  app.addHook('onReady', async () => {
+    stopSweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock);
+  });
+  app.addHook('preClose', async () => stopSweeps());
 
   const notFound = { IsSuccess: false, Message: 'There is no such service here.', Data: null };
   if (settings.webDir && fs.existsSync(settings.webDir)) {

@@ -13,6 +13,10 @@ export interface Settings {
   /** Absent: payments go to the built-in simulator. */
   stripeSecretKey?: string;
   stripeApiBase?: string;
+  /** Signing secret of the payment service's webhook endpoint (/payments/webhook); absent: no webhook, the sweep alone catches up. */
+  stripeWebhookSecret?: string;
+  /** Minutes between sweeps that fulfil paid purchases nobody completed. */
+  paymentSweepMinutes?: number;
   /** Address the service is reached by, for links in mails and QR pictures; absent: taken from each request. */
   publicUrl?: string;
   /** The outbox and QR pages, and the outbox itself; only a development run turns them on. */
@@ -70,6 +74,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     webDir: env.WEB_DIR || undefined,
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     stripeApiBase: env.STRIPE_API_BASE || undefined,
+    stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || undefined,
+    paymentSweepMinutes: Number(env.PAYMENT_SWEEP_MINUTES) > 0 ? Number(env.PAYMENT_SWEEP_MINUTES) : 5,
     publicUrl: env.PUBLIC_URL || undefined,
     devPages: /^on$/i.test((env.DEV_PAGES ?? '').trim()),
     trustProxy: env.TRUST_PROXY?.trim() || undefined,

@@ -142,14 +142,18 @@ export async function freeMembership(svc: Service, m: Member): Promise<string> {
   return String(res.body.Data.UserSubscriptionId);
 }
 
-export async function createIntent(svc: Service, token: string | undefined, amount: string): Promise<{ status: number; body: any }> {
+/** An intent request as the app sends it; `purpose` adds what it pays for. */
+export async function createIntent(svc: Service, token: string | undefined, amount: string, purpose: Record<string, string> = {}): Promise<{ status: number; body: any }> {
   const res = await fetch(`${svc.base}/payments/v1/payment_intents`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams([['amount', amount], ['currency', 'USD'], ['payment_method_types[]', 'card']]).toString(),
+    body: new URLSearchParams([['amount', amount], ['currency', 'USD'], ['payment_method_types[]', 'card'], ...Object.entries(purpose)]).toString(),
   });
   return { status: res.status, body: await res.json() };
 }
+
+/** The intent fields of a plan purchase. */
+export const forPlan = (planId: number) => ({ 'metadata[purpose]': 'membership', 'metadata[SubscriptionId]': String(planId) });
 
 export async function confirm(svc: Service, clientSecret: string, card = '4242 4242 4242 4242', exp = '12/34', cvc = '123'): Promise<{ status: number; body: any }> {
   const res = await fetch(`${svc.base}/payments/simulator/confirm`, {
@@ -160,11 +164,20 @@ export async function confirm(svc: Service, clientSecret: string, card = '4242 4
   return { status: res.status, body: await res.json() };
 }
 
-/** A succeeded simulator intent of this member: its id. */
-export async function paid(svc: Service, m: Member, cents: number): Promise<string> {
-  const intent = await createIntent(svc, m.token, String(cents));
+/** A succeeded simulator intent of this member, for wallet credit or for a plan: its id. */
+export async function paid(svc: Service, m: Member, cents: number, planId?: number): Promise<string> {
+  const intent = await createIntent(svc, m.token, String(cents), planId === undefined ? {} : forPlan(planId));
   if (intent.status !== 200) throw new Error(JSON.stringify(intent.body));
   const done = await confirm(svc, intent.body.client_secret);
   if (done.status !== 200) throw new Error(JSON.stringify(done.body));
   return intent.body.id;
+}
+
+/** Waits for work the service does on its own (its sweeps) to show. */
+export async function pollUntil(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error('timed out waiting for the service');
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { as, call, confirm, createIntent, freeMembership, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
+import { as, call, confirm, createIntent, forPlan, freeMembership, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
 
 let svc: Service;
 before(async () => { svc = await startService({ at: '2026-03-16T08:00:00' }); });
@@ -32,30 +32,36 @@ describe('plans and memberships', () => {
     assert.match(JSON.stringify(plans), /"Price":25,/);
   });
 
-  test('no free money: a paid plan needs a succeeded, unused intent of this member and amount', async () => {
+  test('no free money: a paid plan needs a succeeded intent of this member made for this plan', async () => {
     const m = await register(svc);
     const other = await register(svc);
-    const pending = await createIntent(svc, m.token, '4999');
+    const pending = await createIntent(svc, m.token, '4999', forPlan(2));
     const cases: [string | undefined, RegExp][] = [
       [undefined, /pay the rest of the price by card/],
       ['pi_sim_madeup', /could not find this card payment/],
       [pending.body.id, /not gone through/],
-      [await paid(svc, m, 2500), /does not match the amount/],
-      [await paid(svc, other, 4999), /could not find this card payment/],
+      [await paid(svc, m, 2500, 3), /already been used/],
+      [await paid(svc, m, 4999), /already been used/],
+      [await paid(svc, other, 4999, 2), /could not find this card payment/],
     ];
     for (const [intent, message] of cases) {
       const res = await subscribe(m, subscriptionForm(monthly, '0', '49.99', intent));
       assert.equal(res.body.IsSuccess, false, String(intent));
       assert.match(res.body.Message, message);
     }
-    const intent = await paid(svc, m, 4999);
+    const intent = await paid(svc, m, 4999, 2);
     const ok = await subscribe(m, subscriptionForm(monthly, '0', '49.99', intent));
     assert.equal(ok.body.IsSuccess, true, ok.body.Message);
     assert.deepEqual(Object.keys(ok.body.Data), ['UserSubscriptionId', 'IsAvailableBooking']);
-    assert.match((await subscribe(m, subscriptionForm(monthly, '0', '49.99', intent))).body.Message, /already been used/);
-    assert.match((await addToWallet(m, '49', intent)).body.Message, /already been used|does not match/);
+    // Asked again (the first answer lost): the same membership, never "already used".
+    const again = await subscribe(m, subscriptionForm(monthly, '0', '49.99', intent));
+    assert.deepEqual([again.body.IsSuccess, again.body.Message, again.body.Data], [true, ok.body.Message, ok.body.Data]);
+    assert.match((await subscribe(m, subscriptionForm(single, '0', '25.0', intent))).body.Message, /already been used/);
+    assert.match((await addToWallet(m, '49', intent)).body.Message, /already been used/);
     const list = (await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[];
-    assert.equal(list.length, 1);
+    // The two intents paid for plans and never registered by the app were fulfilled all the same.
+    assert.deepEqual(list.map((r) => r.SubscriptionName).sort(), ['Monthly Unlimited', 'Single Visit']);
+    assert.equal((await account(m)).Balance, 49.99);
   });
 
   test('the price is the plan\'s, and the free plan is taken once', async () => {
@@ -70,7 +76,7 @@ describe('plans and memberships', () => {
     const m = await register(svc);
     await fund(m, 10);
     // Price 49.99, wallet 10: the card pays 39.99.
-    const res = await subscribe(m, subscriptionForm(monthly, '10', '39.99', await paid(svc, m, 3999)));
+    const res = await subscribe(m, subscriptionForm(monthly, '10', '39.99', await paid(svc, m, 3999, 2)));
     assert.equal(res.body.IsSuccess, true, res.body.Message);
     await fund(m, 50);
     // Wallet 50 above the price 25: only 25 is taken.
@@ -104,8 +110,8 @@ describe('plans and memberships', () => {
   test('cancelling: only the own renewing membership', async () => {
     const m = await register(svc);
     const other = await register(svc);
-    const mon = await subscribe(m, subscriptionForm(monthly, '0', '49.99', await paid(svc, m, 4999)));
-    const one = await subscribe(m, subscriptionForm(single, '0', '25.0', await paid(svc, m, 2500)));
+    const mon = await subscribe(m, subscriptionForm(monthly, '0', '49.99', await paid(svc, m, 4999, 2)));
+    const one = await subscribe(m, subscriptionForm(single, '0', '25.0', await paid(svc, m, 2500, 3)));
     const cancel = (who: Member, id: unknown) => call(svc, 'GET', 'Cancel_User_Subscription', as(who, { UserSubscriptionId: String(id) }));
     assert.match((await cancel(other, mon.body.Data.UserSubscriptionId)).body.Message, /could not find/);
     assert.match((await cancel(m, one.body.Data.UserSubscriptionId)).body.Message, /Only a renewing membership/);
@@ -133,14 +139,20 @@ describe('wallet and gift cards', () => {
     assert.match(e.CreatedDate, /^2026-03-16T08:00:\d\d$/);
   });
 
-  test('wallet credits need a matching intent; bad amounts are refused', async () => {
+  test('a card payment for the wallet is credited once, however often the credit is asked for; bad amounts are refused', async () => {
     const m = await register(svc);
-    for (const amount of ['', '12.5', '-5', 'ten', '0']) {
-      const res = await addToWallet(m, amount, await paid(svc, m, 500));
+    const intent = await paid(svc, m, 500);
+    for (const amount of ['', '12.5', '-5', 'ten', '0', '6']) {
+      const res = await addToWallet(m, amount, intent);
       assert.equal(res.body.IsSuccess, false, amount);
     }
     assert.match((await addToWallet(m, '50')).body.Message, /pay by card first/);
-    assert.equal((await account(m)).Balance, 0);
+    for (let i = 0; i < 2; i++) {
+      const res = await addToWallet(m, '5', intent);
+      assert.deepEqual([res.body.IsSuccess, res.body.Message], [true, '$5 has been added to your wallet.']);
+    }
+    const acct = await account(m);
+    assert.deepEqual(acct.AccountHistoryList.map((e: any) => [e.Credit, e.Remark]), [[5, 'Added by card']]);
   });
 
   test('a gift card debits the wallet and answers a unique, hard-to-guess code', async () => {

@@ -23,7 +23,7 @@ function book(m: Member, form: Partial<Record<'UserSubscriptionBookingId' | 'Use
 
 /** Buys a plan by simulated card: the new membership's id. */
 async function buy(m: Member, plan: number, price: string, cents: number): Promise<string> {
-  const res = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: plan, price }, '0', price, await paid(svc, m, cents))));
+  const res = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: plan, price }, '0', price, await paid(svc, m, cents, plan))));
   assert.equal(res.body.IsSuccess, true, res.body.Message);
   return String(res.body.Data.UserSubscriptionId);
 }
@@ -293,7 +293,7 @@ describe('check-in', () => {
 
   test('branch check-in needs a booking there today; product check-in a therapy of the plan', async () => {
     const m = await register(svc);
-    const single = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 3, price: '25' }, '0', '25.0', await paid(svc, m, 2500))));
+    const single = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 3, price: '25' }, '0', '25.0', await paid(svc, m, 2500, 3))));
     const ms = String(single.body.Data.UserSubscriptionId);
     const scanBranch = (branch: string) => call(svc, 'GET', 'User_Scan_Branch_QrCode', as(m, { BranchId: branch }));
     const scanProduct = (branch: string, product: string, booking = '0') =>

@@ -42,6 +42,8 @@ export interface Services {
 export type User = Selectable<UserTable>;
 
 export interface Answer {
+  /** False for a refusal that still carries data. */
+  success?: false;
   message: string;
   data?: unknown;
   headers?: Record<string, string>;
@@ -162,9 +164,10 @@ export function apiRoute(
       try {
         const answer = await handler(ctx);
         if (answer.headers) reply.headers(answer.headers);
+        const ok = answer.success !== false;
         return answer.data === undefined
-          ? { IsSuccess: true, Message: answer.message }
-          : { IsSuccess: true, Message: answer.message, Data: answer.data };
+          ? { IsSuccess: ok, Message: answer.message }
+          : { IsSuccess: ok, Message: answer.message, Data: answer.data };
       } catch (err) {
         if (err instanceof Refusal) {
           if (err.headers) reply.headers(err.headers);

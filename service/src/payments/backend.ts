@@ -1,14 +1,25 @@
 import Stripe from 'stripe';
-import type { Transaction } from 'kysely';
 import type { Store } from '../store/db.ts';
-import type { DB } from '../store/schema.ts';
 import { digest, randomToken } from '../auth/tokens.ts';
 
-export interface IntentRequest {
+/** What an intent pays for, fixed when it is made: a plan at its price with the wallet part of that moment, or wallet credit. */
+export type Purpose =
+  | { purpose: 'membership'; planId: number; priceCents: number; walletCents: number }
+  | { purpose: 'wallet' };
+
+export type IntentRequest = {
   userId: number;
   amount: number;
   currency: string;
+} & Purpose;
+
+function purposeColumns(req: IntentRequest) {
+  return req.purpose === 'membership'
+    ? { purpose: 'membership' as const, plan_id: req.planId, price_cents: req.priceCents, wallet_cents: req.walletCents }
+    : { purpose: 'wallet' as const, plan_id: null, price_cents: null, wallet_cents: null };
 }
+
+const unused = { used_at: null, used_for: null, outcome: null, outcome_note: null };
 
 /** An answer in the payment service's own words: its HTTP status and JSON. */
 export interface ServiceAnswer {
@@ -53,7 +64,7 @@ export class SimulatedPayments implements Payments {
     const clientSecret = `${id}_secret_${randomToken(18)}`;
     const row = { id, user_id: req.userId, amount: req.amount, currency: req.currency, status: 'requires_payment_method', created_at: now };
     await this.db.insertInto('payment_intents').values({
-      ...row, client_secret_hash: digest(clientSecret), backend: 'simulator', used_at: null, used_for: null,
+      ...row, client_secret_hash: digest(clientSecret), backend: 'simulator', ...unused, ...purposeColumns(req),
     }).execute();
     return { status: 200, body: simulatedIntentJson(row, clientSecret) };
   }
@@ -82,11 +93,14 @@ export class StripePayments implements Payments {
         amount: req.amount,
         currency: req.currency,
         allowed_payment_method_types: ['card'],
-        metadata: { zelvo_member: String(req.userId) },
+        metadata: {
+          zelvo_member: String(req.userId),
+          zelvo_purpose: req.purpose === 'membership' ? `membership:${req.planId}` : 'wallet',
+        },
       });
       await this.db.insertInto('payment_intents').values({
         id: intent.id, user_id: req.userId, amount: intent.amount, currency: intent.currency, status: intent.status,
-        client_secret_hash: null, backend: 'stripe', created_at: now, used_at: null, used_for: null,
+        client_secret_hash: null, backend: 'stripe', created_at: now, ...unused, ...purposeColumns(req),
       }).execute();
       const { lastResponse: _ignored, ...json } = intent as Stripe.Response<Stripe.PaymentIntent>;
       return { status: 200, body: json };
@@ -104,24 +118,6 @@ export class StripePayments implements Payments {
     const intent = await this.stripe.paymentIntents.retrieve(intentId);
     await this.db.updateTable('payment_intents')
       .set({ status: intent.status, amount: intent.amount, currency: intent.currency })
-      .where('id', '=', intentId).execute();
+      .where('id', '=', intentId).where('status', '!=', 'succeeded').execute();
   }
-}
-
-/**
- * Uses up a succeeded intent of this member and amount inside the caller's
- * transaction; answers the member's words when it cannot be used.
- */
-export async function claimIntent(
-  trx: Transaction<DB>, intentId: string, userId: number, amountCents: number, usedFor: string, now: number,
-): Promise<string | undefined> {
-  const row = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirst();
-  if (!row || row.user_id !== userId) return 'We could not find this card payment. Please pay again.';
-  if (row.used_at !== null) return 'This card payment has already been used.';
-  if (row.status !== 'succeeded') return 'The card payment has not gone through yet.';
-  if (row.currency !== 'usd' || row.amount !== amountCents) return 'The card payment does not match the amount due.';
-  const result = await trx.updateTable('payment_intents').set({ used_at: now, used_for: usedFor })
-    .where('id', '=', intentId).where('used_at', 'is', null).executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return 'This card payment has already been used.';
-  return undefined;
 }

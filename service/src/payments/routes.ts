@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import Stripe from 'stripe';
 import type { Services } from '../http/api.ts';
 import { bearer, sessionUser, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
-import { simulatedIntentJson, stripeError, type ServiceAnswer } from './backend.ts';
+import { simulatedIntentJson, stripeError, type Purpose, type ServiceAnswer } from './backend.ts';
+import { intentReported, money } from './fulfil.ts';
+import { balanceOf } from './ledger.ts';
 
 const minimumCents = 50;
 const maximumCents = 99_999_999;
@@ -54,8 +57,57 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     const types = body['payment_method_types[]'] ?? body['payment_method_types[0]'] ?? body.payment_method_types;
     const list = Array.isArray(types) ? types : types === undefined ? ['card'] : [types];
     if (list.length !== 1 || list[0] !== 'card') return send(reply, stripeError(400, 'Only card payments are accepted.', 'payment_method_unactivated', 'payment_method_types'));
-    return send(reply, await payments.createIntent({ userId, amount, currency }, clock.now().getTime()));
+    const purpose = await purposeOf(body, userId, amount);
+    if ('status' in purpose) return send(reply, purpose);
+    return send(reply, await payments.createIntent({ userId, amount, currency, ...purpose }, clock.now().getTime()));
   });
+
+  /**
+   * What the intent pays for, recorded with it: `metadata[purpose]` "membership" with
+   * `metadata[SubscriptionId]` (the card pays the price less the wallet part, which the
+   * wallet must hold now), or wallet credit, also when no purpose is named.
+   */
+  async function purposeOf(body: Record<string, unknown>, userId: number, amount: number): Promise<Purpose | ServiceAnswer> {
+    const named = (field(body, 'metadata[purpose]') ?? 'wallet').trim();
+    if (named === 'wallet') return { purpose: 'wallet' };
+    if (named !== 'membership') return stripeError(400, 'A payment is for a membership or for the wallet.', 'parameter_invalid_string', 'metadata[purpose]');
+    const planText = (field(body, 'metadata[SubscriptionId]') ?? '').trim();
+    const plan = /^\d{1,15}(\.0+)?$/.test(planText)
+      ? await db.selectFrom('plans').selectAll().where('id', '=', Number(planText)).executeTakeFirst()
+      : undefined;
+    if (!plan) return stripeError(400, 'Please choose one of our plans.', 'parameter_invalid_string', 'metadata[SubscriptionId]');
+    const walletCents = plan.price_cents - amount;
+    if (walletCents < 0) return stripeError(400, `The card payment is more than the price of ${plan.name}.`, 'amount_too_large', 'amount');
+    const balance = await balanceOf(db, userId);
+    if (balance < walletCents) {
+      return stripeError(400, `Your wallet holds ${money(balance)}, less than the ${money(walletCents)} of the price it was to pay. Please open the plan again.`, 'amount_too_small', 'amount');
+    }
+    return { purpose: 'membership', planId: plan.id, priceCents: plan.price_cents, walletCents };
+  }
+
+  // The payment service's reports on our intents, signed with the endpoint's signing secret.
+  const webhookSecret = s.settings.stripeWebhookSecret;
+  if (payments.kind === 'stripe' && webhookSecret) {
+    void app.register(async (scope) => {
+      // The signature covers the exact bytes sent, so the body stays unparsed here.
+      scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, raw, done) => done(null, raw));
+      scope.post('/payments/webhook', async (req, reply) => {
+        let event: Stripe.Event;
+        try {
+          const signature = req.headers['stripe-signature'];
+          if (!Buffer.isBuffer(req.body) || typeof signature !== 'string') throw new Error('unsigned');
+          event = Stripe.webhooks.constructEvent(req.body, signature, webhookSecret);
+        } catch {
+          return reply.code(400).send({ error: 'The signature does not match.' });
+        }
+        if (event.type.startsWith('payment_intent.')) {
+          const intent = event.data.object as Stripe.PaymentIntent;
+          await intentReported(db, { id: intent.id, status: intent.status, amount: intent.amount, currency: intent.currency }, clock.now().getTime());
+        }
+        return { received: true };
+      });
+    });
+  }
 
   if (payments.kind !== 'simulator') return;
 
@@ -91,8 +143,7 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     if (decline) {
       return send(reply, { status: 402, body: { error: { type: 'card_error', ...decline } } });
     }
-    await db.updateTable('payment_intents').set({ status: 'succeeded' })
-      .where('id', '=', row.id).where('status', '!=', 'succeeded').execute();
+    await intentReported(db, { id: row.id, status: 'succeeded' }, clock.now().getTime());
     return { status: 'succeeded', payment_intent: simulatedIntentJson({ ...row, status: 'succeeded' }) };
   });
 }

@@ -1,35 +1,30 @@
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
 import { apiRoute, refuse, type Fields, type Services } from '../http/api.ts';
-import { addDays, isoDateTime, isoDay, usDay } from '../clock.ts';
+import { isoDateTime, isoDay, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
-import { claimIntent } from '../payments/backend.ts';
-import type { DB } from '../store/schema.ts';
+import { fulfilIntent, insertMembership, money, welcome, type Intent } from '../payments/fulfil.ts';
+import { balanceOf, moveWallet } from '../payments/ledger.ts';
 import type { Store } from '../store/db.ts';
 import { dollars, planJson, userSubscriptionJson } from './records.ts';
 
 const maxWalletDollars = 10_000;
-const money = (cents: number) => `$${(cents / 100).toFixed(cents % 100 === 0 ? 0 : 2)}`;
+const notFound = 'We could not find this card payment. Please pay again.';
+const alreadyUsed = 'This card payment has already been used.';
 
-async function balanceOf(db: Store | Transaction<DB>, userId: number): Promise<number> {
-  const last = await db.selectFrom('wallet_entries').select('balance_cents')
-    .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return last?.balance_cents ?? 0;
+/**
+ * The member's succeeded intent, fulfilled now if nothing has done it yet. Answers it as
+ * fulfilled, so a repeated request finds the same result as the first.
+ */
+async function paidIntent(db: Store, payments: Services['payments'], intentId: string, userId: number, now: number): Promise<Intent> {
+  const known = await db.selectFrom('payment_intents').select(['user_id']).where('id', '=', intentId).executeTakeFirst();
+  if (!known || known.user_id !== userId) refuse(notFound);
+  await refreshIntent(payments, intentId);
+  await fulfilIntent(db, intentId, now);
+  const row = await db.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
+  if (row.status !== 'succeeded') refuse('The card payment has not gone through yet.');
+  return row;
 }
 
-/** One movement of the ledger; refuses to take the balance below zero. */
-async function moveWallet(trx: Transaction<DB>, userId: number, move: { credit?: number; debit?: number; remark: string }, now: number, short: string) {
-  const credit = move.credit ?? 0;
-  const debit = move.debit ?? 0;
-  const balance = await balanceOf(trx, userId);
-  const after = balance + credit - debit;
-  if (after < 0) refuse(short);
-  await trx.insertInto('wallet_entries').values({
-    user_id: userId, credit_cents: credit, debit_cents: debit, balance_cents: after, remark: move.remark, created_at: now,
-  }).execute();
-}
-
-/** The card payment that pays for this request: PaymentIntentId, or PaymentId as the app may name it. */
 /** Asks the payment service how an intent stands; an outage is the member's to retry, not ours to hide. */
 async function refreshIntent(payments: Services['payments'], id: string): Promise<void> {
   try {
@@ -88,47 +83,44 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     if (discount !== 0) refuse('There is no discount on this plan.');
     const plan = await db.selectFrom('plans').selectAll().where('id', '=', planId).executeTakeFirst();
     if (!plan) refuse('Please choose one of our plans.');
-    const price = plan.price_cents;
-    if (amount !== price || total !== price) refuse(`The price of ${plan.name} is ${money(price)}. Please review the plan and try again.`);
-    if (card > price) refuse(`The card payment is more than the price of ${plan.name}.`);
     if (card > 0) {
       if (!intent) refuse('Please pay the rest of the price by card first.');
-      await refreshIntent(payments, intent);
+      // A paid membership is the intent's recorded purpose: its plan and price win over today's.
+      const pi = await paidIntent(db, payments, intent, user.id, now);
+      if (pi.purpose !== 'membership' || pi.plan_id !== plan.id) refuse(alreadyUsed);
+      if (pi.currency !== 'usd' || pi.amount !== card || amount !== pi.price_cents || total !== pi.price_cents) {
+        refuse('The card payment does not match the amount due.');
+      }
+      if (pi.outcome === 'credit') {
+        return { success: false, message: pi.outcome_note ?? '', data: { UserSubscriptionId: 0, IsAvailableBooking: false, WalletCredit: dollars(pi.amount) } };
+      }
+      const m = await db.selectFrom('memberships').select(['id', 'end_date', 'plan_name', 'is_available_booking'])
+        .where('payment_intent_id', '=', pi.id).executeTakeFirstOrThrow();
+      return {
+        message: welcome(m.plan_name, m.end_date),
+        data: { UserSubscriptionId: m.id, IsAvailableBooking: m.is_available_booking === 1 },
+      };
     }
+    const price = plan.price_cents;
+    if (amount !== price || total !== price) refuse(`The price of ${plan.name} is ${money(price)}. Please review the plan and try again.`);
 
-    const t = today();
     const created = await db.transaction().execute(async (trx) => {
       if (price === 0) {
         const before = await trx.selectFrom('memberships').select('id').where('user_id', '=', user.id).where('plan_id', '=', plan.id).executeTakeFirst();
         if (before) refuse(`You have already had the ${plan.name}. Please choose another plan.`);
       }
       const balance = await balanceOf(trx, user.id);
-      // The wallet pays at most what it holds and at most what the card left open.
-      const wallet = Math.min(walletWanted, balance, price - card);
-      if (card + wallet < price) {
+      // The wallet pays at most what it holds and at most the price.
+      const wallet = Math.min(walletWanted, balance, price);
+      if (wallet < price) {
         refuse(walletWanted > balance
-          ? `Your wallet holds ${money(balance)}, less than the ${money(price - card)} still due. Please try again.`
-          : `${money(price - card - wallet)} of the price is still unpaid. Please try again.`);
+          ? `Your wallet holds ${money(balance)}, less than the ${money(price)} still due. Please try again.`
+          : `${money(price - wallet)} of the price is still unpaid. Please try again.`);
       }
-      if (card > 0) {
-        const problem = await claimIntent(trx, intent!, user.id, card, `membership:${plan.id}`, now);
-        if (problem) refuse(problem);
-      }
-      if (wallet > 0) await moveWallet(trx, user.id, { debit: wallet, remark: `Membership: ${plan.name}` }, now, 'Your wallet balance is too low.');
-      const renewing = plan.subscription_type === 'Subscription';
-      const row = await trx.insertInto('memberships').values({
-        user_id: user.id, plan_id: plan.id, plan_name: plan.name, order_id: `ZR-${t.replace(/-/g, '')}-${readableCode(8)}`,
-        payment_intent_id: card > 0 ? intent! : null, amount_cents: price, wallet_cents: wallet, discount_cents: 0,
-        payable_cents: card, days: plan.days, start_date: t, end_date: addDays(t, Math.max(plan.days, 1) - 1),
-        next_date: renewing ? addDays(t, plan.days) : null, next_amount_cents: renewing ? price : null,
-        interval: plan.interval, subscription_type: plan.subscription_type, is_renewal: renewing ? 1 : 0,
-        is_cancelled: 0, cancelled_at: null, cancel_reason: null, is_available_booking: plan.is_available_booking, created_at: now,
-        visits: plan.visits,
-      }).returning(['id', 'end_date']).executeTakeFirstOrThrow();
-      return row;
+      return insertMembership(trx, user.id, plan, { price, wallet, card: 0, intentId: null }, now);
     });
     return {
-      message: `Welcome to ${plan.name}! Your membership runs until ${usDay(created.end_date)}.`,
+      message: welcome(plan.name, created.end_date),
       data: { UserSubscriptionId: created.id, IsAvailableBooking: plan.is_available_booking === 1 },
     };
   });
@@ -194,12 +186,10 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     if (amount > maxWalletDollars) refuse(`At most ${money(maxWalletDollars * 100)} can be added at once.`);
     const intent = intentId(body);
     if (!intent) refuse('Please pay by card first.');
-    await refreshIntent(payments, intent);
-    await db.transaction().execute(async (trx) => {
-      const problem = await claimIntent(trx, intent, user.id, amount * 100, 'wallet', now);
-      if (problem) refuse(problem);
-      await moveWallet(trx, user.id, { credit: amount * 100, remark: 'Added by card' }, now, 'Your wallet balance is too low.');
-    });
+    // The credit is made when the payment succeeds; this answers it, as often as asked.
+    const pi = await paidIntent(db, payments, intent, user.id, now);
+    if (pi.purpose !== 'wallet') refuse(alreadyUsed);
+    if (pi.currency !== 'usd' || pi.amount !== amount * 100) refuse('The card payment does not match the amount due.');
     return { message: `${money(amount * 100)} has been added to your wallet.` };
   });
 
@@ -208,15 +198,35 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     const amount = query.wholeDollars('Amount');
     if (amount <= 0) refuse('Please choose an amount for the gift card.');
     if (amount > maxWalletDollars) refuse(`A gift card can be worth at most ${money(maxWalletDollars * 100)}.`);
+    // The card payment that funded it, when named, buys one gift card however often the request comes.
+    const intent = query.text('PaymentIntentId', { label: 'Payment', max: 255 }) || undefined;
+    if (intent) {
+      const pi = await db.selectFrom('payment_intents').select(['user_id', 'purpose']).where('id', '=', intent).executeTakeFirst();
+      if (!pi || pi.user_id !== user.id || pi.purpose !== 'wallet') refuse(notFound);
+    }
+    const earlier = () => intent
+      ? db.selectFrom('gift_cards').select(['code', 'amount_cents']).where('payment_intent_id', '=', intent).executeTakeFirst()
+      : Promise.resolve(undefined);
+    const ready = (cents: number, giftCode: string) => ({ message: `Your ${money(cents)} gift card is ready to share.`, data: { GiftCode: giftCode } });
+    const before = await earlier();
+    if (before) return ready(before.amount_cents, before.code);
     const code = `ZG-${readableCode(4)}-${readableCode(4)}-${readableCode(4)}-${readableCode(4)}`;
-    await db.transaction().execute(async (trx) => {
-      const balance = await balanceOf(trx, user.id);
-      const short = `Your wallet holds ${money(balance)}, not enough for a ${money(amount * 100)} gift card.`;
-      await moveWallet(trx, user.id, { debit: amount * 100, remark: `Gift card ${code}` }, now, short);
-      await trx.insertInto('gift_cards').values({
-        code, amount_cents: amount * 100, user_id: user.id, created_at: now, is_used: 0, redeem_user_id: null, redeem_date: null,
-      }).execute();
-    });
-    return { message: `Your ${money(amount * 100)} gift card is ready to share.`, data: { GiftCode: code } };
+    try {
+      await db.transaction().execute(async (trx) => {
+        const balance = await balanceOf(trx, user.id);
+        const short = `Your wallet holds ${money(balance)}, not enough for a ${money(amount * 100)} gift card.`;
+        const card = await trx.insertInto('gift_cards').values({
+          code, amount_cents: amount * 100, user_id: user.id, created_at: now, is_used: 0, redeem_user_id: null, redeem_date: null,
+          payment_intent_id: intent ?? null,
+        }).returning('id').executeTakeFirstOrThrow();
+        await moveWallet(trx, user.id, { kind: 'gift_card', debit: amount * 100, remark: `Gift card ${code}`, refId: card.id }, now, short);
+      });
+    } catch (err) {
+      // The same request, answered meanwhile: the unique intent column refused the second card.
+      const meanwhile = await earlier();
+      if (meanwhile) return ready(meanwhile.amount_cents, meanwhile.code);
+      throw err;
+    }
+    return ready(amount * 100, code);
   });
 }

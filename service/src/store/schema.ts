@@ -233,6 +233,11 @@ export interface WalletEntryTable {
   balance_cents: number;
   remark: string;
   created_at: number;
+  /** What the movement is, so the money check can account for it (see payments/ledger.ts). */
+  kind: string;
+  payment_intent_id: string | null;
+  /** The membership or gift card the movement paid for. */
+  ref_id: number | null;
 }
 
 export interface GiftCardTable {
@@ -244,6 +249,7 @@ export interface GiftCardTable {
   is_used: number;
   redeem_user_id: number | null;
   redeem_date: number | null;
+  payment_intent_id: string | null;
 }
 
 export interface PaymentIntentTable {
@@ -255,8 +261,15 @@ export interface PaymentIntentTable {
   client_secret_hash: string | null;
   backend: string;
   created_at: number;
+  /** When the purpose was fulfilled (or turned into wallet credit). */
   used_at: number | null;
   used_for: string | null;
+  purpose: 'membership' | 'wallet';
+  plan_id: number | null;
+  price_cents: number | null;
+  wallet_cents: number | null;
+  outcome: 'membership' | 'wallet' | 'credit' | null;
+  outcome_note: string | null;
 }
 
 export interface DB {

@@ -1,0 +1,152 @@
+import type { Selectable, Transaction } from 'kysely';
+import type { Store } from '../store/db.ts';
+import type { DB, PaymentIntentTable, PlanTable } from '../store/schema.ts';
+import type { Payments } from './backend.ts';
+import { addDays, isoDay, usDay } from '../clock.ts';
+import { readableCode } from '../auth/tokens.ts';
+import { balanceOf, moveWallet } from './ledger.ts';
+
+export const money = (cents: number) => `$${(cents / 100).toFixed(cents % 100 === 0 ? 0 : 2)}`;
+
+export type Intent = Selectable<PaymentIntentTable>;
+
+/** Registers a membership of `plan` at `price`, with its wallet part already checked against the balance. */
+export async function insertMembership(
+  trx: Transaction<DB>,
+  userId: number,
+  plan: Selectable<PlanTable>,
+  parts: { price: number; wallet: number; card: number; intentId: string | null },
+  now: number,
+): Promise<{ id: number; end_date: string }> {
+  const t = isoDay(new Date(now));
+  const renewing = plan.subscription_type === 'Subscription';
+  const row = await trx.insertInto('memberships').values({
+    user_id: userId, plan_id: plan.id, plan_name: plan.name, order_id: `ZR-${t.replace(/-/g, '')}-${readableCode(8)}`,
+    payment_intent_id: parts.intentId, amount_cents: parts.price, wallet_cents: parts.wallet, discount_cents: 0,
+    payable_cents: parts.card, days: plan.days, start_date: t, end_date: addDays(t, Math.max(plan.days, 1) - 1),
+    next_date: renewing ? addDays(t, plan.days) : null, next_amount_cents: renewing ? parts.price : null,
+    interval: plan.interval, subscription_type: plan.subscription_type, is_renewal: renewing ? 1 : 0,
+    is_cancelled: 0, cancelled_at: null, cancel_reason: null, is_available_booking: plan.is_available_booking, created_at: now,
+    visits: plan.visits,
+  }).returning(['id', 'end_date']).executeTakeFirstOrThrow();
+  if (parts.wallet > 0) {
+    await moveWallet(trx, userId, { kind: 'membership', debit: parts.wallet, remark: `Membership: ${plan.name}`, refId: row.id }, now, 'Your wallet balance is too low.');
+  }
+  return row;
+}
+
+export function welcome(planName: string, endDate: string): string {
+  return `Welcome to ${planName}! Your membership runs until ${usDay(endDate)}.`;
+}
+
+/**
+ * Gives a succeeded intent what it was paid for, once: the conditional update that marks it
+ * used is the first statement of the transaction, so of any number of callers (requests,
+ * webhooks, sweeps, other instances) exactly one goes on; the others find it done. A
+ * membership whose plan is gone or whose wallet part is no longer covered becomes wallet
+ * credit of the card amount instead, with the words that tell the member why.
+ */
+export async function fulfilIntent(db: Store, intentId: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx.updateTable('payment_intents').set({ used_at: now })
+      .where('id', '=', intentId).where('status', '=', 'succeeded').where('used_at', 'is', null).executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return false;
+    const pi = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
+    const credit = async (note: string) => {
+      await moveWallet(trx, pi.user_id, { kind: 'card', credit: pi.amount, remark: note ? 'Card payment kept as credit' : 'Added by card', paymentIntentId: pi.id }, now, '');
+      await trx.updateTable('payment_intents').set({ outcome: note ? 'credit' : 'wallet', outcome_note: note || null, used_for: 'wallet' })
+        .where('id', '=', pi.id).execute();
+    };
+    if (pi.purpose !== 'membership') {
+      await credit('');
+      return true;
+    }
+    const plan = pi.plan_id === null ? undefined : await trx.selectFrom('plans').selectAll().where('id', '=', pi.plan_id).executeTakeFirst();
+    const price = pi.price_cents ?? 0;
+    const wallet = pi.wallet_cents ?? 0;
+    if (!plan || pi.amount + wallet !== price) {
+      await credit(`The plan you paid for is no longer offered, so your card payment of ${money(pi.amount)} has been added to your wallet instead.`);
+      return true;
+    }
+    const balance = await balanceOf(trx, pi.user_id);
+    if (balance < wallet) {
+      await credit(`Your wallet no longer covers the ${money(wallet)} it was to pay towards ${plan.name}, so your card payment of ${money(pi.amount)} has been added to your wallet instead. Please choose your plan again.`);
+      return true;
+    }
+    const m = await insertMembership(trx, pi.user_id, plan, { price, wallet, card: pi.amount, intentId: pi.id }, now);
+    await trx.updateTable('payment_intents').set({ outcome: 'membership', used_for: `membership:${m.id}`, outcome_note: welcome(plan.name, m.end_date) })
+      .where('id', '=', pi.id).execute();
+    return true;
+  });
+}
+
+export interface IntentReport {
+  id: string;
+  status: string;
+  amount?: number;
+  currency?: string;
+}
+
+/**
+ * What the payment service tells us of one of our intents (its webhook, or the simulator's
+ * confirm): our copy follows it, and a success is fulfilled at once. A succeeded intent
+ * never goes back to another status, whatever order the reports arrive in.
+ */
+export async function intentReported(db: Store, report: IntentReport, now: number): Promise<void> {
+  await db.updateTable('payment_intents')
+    .set({ status: report.status, ...(report.amount !== undefined ? { amount: report.amount } : {}), ...(report.currency ? { currency: report.currency } : {}) })
+    .where('id', '=', report.id).where('status', '!=', 'succeeded').execute();
+  if (report.status === 'succeeded') await fulfilIntent(db, report.id, now);
+}
+
+/**
+ * Fulfils every succeeded intent still waiting, after asking the payment service about
+ * recent ones that have not settled (a webhook may never have reached us). Answers how
+ * many it fulfilled; safe to run anywhere, any number of times at once.
+ */
+export async function sweepPayments(db: Store, payments: Payments, now: number): Promise<number> {
+  if (payments.kind === 'stripe') {
+    const open = await db.selectFrom('payment_intents').select('id')
+      .where('backend', '=', 'stripe').where('status', 'not in', ['succeeded', 'canceled']).where('created_at', '>', now - 3 * 86_400_000)
+      .orderBy('created_at', 'desc').limit(200).execute();
+    for (const { id } of open) {
+      try {
+        await payments.refresh(id);
+      } catch (err) {
+        console.error(`Payment check of ${id} failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+  const waiting = await db.selectFrom('payment_intents').select('id')
+    .where('status', '=', 'succeeded').where('used_at', 'is', null).orderBy('created_at').limit(500).execute();
+  let done = 0;
+  for (const { id } of waiting) {
+    if (await fulfilIntent(db, id, now)) done++;
+  }
+  return done;
+}
+
+/** Runs the sweep now and then every `minutes`; answers the stop. */
+export function startSweeps(db: Store, payments: Payments, minutes: number, clock: { now(): Date }): () => void {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const run = async () => {
+    if (stopped) return;
+    try {
+      const n = await sweepPayments(db, payments, clock.now().getTime());
+      if (n > 0) console.log(`Payment sweep fulfilled ${n} paid purchase${n === 1 ? '' : 's'}.`);
+    } catch (err) {
+      if (!stopped) console.error(`Payment sweep failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    if (!stopped) {
+      timer = setTimeout(() => void run(), Math.max(1, minutes * 60_000));
+      timer.unref();
+    }
+  };
+  timer = setTimeout(() => void run(), 0);
+  timer.unref();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+  };
+}

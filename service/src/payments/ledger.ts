@@ -1,0 +1,163 @@
+import type { Selectable, Transaction } from 'kysely';
+import type { Store } from '../store/db.ts';
+import type { DB, PaymentIntentTable } from '../store/schema.ts';
+import { refuse } from '../http/api.ts';
+
+/**
+ * The kinds of wallet movement. Each one names what explains it; the money check below
+ * accounts for every movement by its kind, so a new kind of movement (gift redemption,
+ * a staff correction) is added here together with its rule in `movementRules`.
+ */
+export type MovementKind = 'card' | 'membership' | 'gift_card';
+
+export interface Movement {
+  kind: MovementKind;
+  credit?: number;
+  debit?: number;
+  remark: string;
+  paymentIntentId?: string;
+  refId?: number;
+}
+
+export async function balanceOf(db: Store | Transaction<DB>, userId: number): Promise<number> {
+  const last = await db.selectFrom('wallet_entries').select('balance_cents')
+    .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return last?.balance_cents ?? 0;
+}
+
+/** One movement of the ledger; refuses with `short` rather than take the balance below zero. */
+export async function moveWallet(trx: Transaction<DB>, userId: number, move: Movement, now: number, short: string): Promise<void> {
+  const credit = move.credit ?? 0;
+  const debit = move.debit ?? 0;
+  const balance = await balanceOf(trx, userId);
+  const after = balance + credit - debit;
+  if (after < 0) refuse(short);
+  await trx.insertInto('wallet_entries').values({
+    user_id: userId, credit_cents: credit, debit_cents: debit, balance_cents: after, remark: move.remark, created_at: now,
+    kind: move.kind, payment_intent_id: move.paymentIntentId ?? null, ref_id: move.refId ?? null,
+  }).execute();
+}
+
+interface Books {
+  intents: Map<string, Selectable<PaymentIntentTable>>;
+  memberships: Map<number, { id: number; user_id: number; payment_intent_id: string | null; amount_cents: number; wallet_cents: number; payable_cents: number; discount_cents: number }>;
+  giftCards: Map<number, { id: number; user_id: number; amount_cents: number; payment_intent_id: string | null }>;
+}
+
+type Entry = { id: number; user_id: number; kind: string; credit_cents: number; debit_cents: number; balance_cents: number; payment_intent_id: string | null; ref_id: number | null };
+
+/** What must hold for one movement of each kind; answers the fault in words, or nothing. */
+const movementRules: Record<MovementKind, (e: Entry, books: Books) => string | undefined> = {
+  card: (e, { intents }) => {
+    const pi = e.payment_intent_id ? intents.get(e.payment_intent_id) : undefined;
+    if (!pi || pi.user_id !== e.user_id || pi.status !== 'succeeded') return 'a card credit without a succeeded card payment of the member';
+    if (pi.outcome !== 'wallet' && pi.outcome !== 'credit') return `a card credit for a card payment that became ${pi.outcome ?? 'nothing'}`;
+    if (e.debit_cents !== 0 || e.credit_cents !== pi.amount) return 'a card credit of another amount than the card payment';
+    return undefined;
+  },
+  membership: (e, { memberships }) => {
+    const m = e.ref_id !== null ? memberships.get(e.ref_id) : undefined;
+    if (!m || m.user_id !== e.user_id) return 'a membership debit without a membership of the member';
+    if (e.credit_cents !== 0 || e.debit_cents !== m.wallet_cents) return 'a membership debit of another amount than its wallet part';
+    return undefined;
+  },
+  gift_card: (e, { giftCards }) => {
+    const g = e.ref_id !== null ? giftCards.get(e.ref_id) : undefined;
+    if (!g || g.user_id !== e.user_id) return 'a gift card debit without a gift card of the member';
+    if (e.credit_cents !== 0 || e.debit_cents !== g.amount_cents) return 'a gift card debit of another amount than the card';
+    return undefined;
+  },
+};
+
+export interface MoneySums {
+  /** Card payments taken, in cents. */
+  cardPaid: number;
+  /** Of those: the card part of memberships, and what went to wallets (bought credit and fallback credit). */
+  cardToMemberships: number;
+  cardToWallets: number;
+  walletCredits: number;
+  walletDebits: number;
+  balances: number;
+}
+
+/**
+ * Accounts for every cent: each succeeded card payment became exactly one membership or
+ * one wallet credit, every wallet movement is explained by its kind's rule, every wallet
+ * part of a membership and every gift card was debited once, and each member's running
+ * balance adds up. Answers the faults found (none when the books balance) and the sums.
+ */
+export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: MoneySums }> {
+  const faults: string[] = [];
+  const intentRows = await db.selectFrom('payment_intents').selectAll().execute();
+  const membershipRows = await db.selectFrom('memberships')
+    .select(['id', 'user_id', 'payment_intent_id', 'amount_cents', 'wallet_cents', 'payable_cents', 'discount_cents']).execute();
+  const giftRows = await db.selectFrom('gift_cards').select(['id', 'user_id', 'amount_cents', 'payment_intent_id']).execute();
+  const entries = await db.selectFrom('wallet_entries')
+    .select(['id', 'user_id', 'kind', 'credit_cents', 'debit_cents', 'balance_cents', 'payment_intent_id', 'ref_id'])
+    .orderBy('id').execute();
+  const books: Books = {
+    intents: new Map(intentRows.map((r) => [r.id, r])),
+    memberships: new Map(membershipRows.map((r) => [r.id, r])),
+    giftCards: new Map(giftRows.map((r) => [r.id, r])),
+  };
+  const sums: MoneySums = { cardPaid: 0, cardToMemberships: 0, cardToWallets: 0, walletCredits: 0, walletDebits: 0, balances: 0 };
+
+  const creditsByIntent = new Map<string, Entry[]>();
+  const debitsByRef = new Map<string, Entry[]>();
+  const running = new Map<number, number>();
+  for (const e of entries) {
+    const rule = movementRules[e.kind as MovementKind];
+    const fault = rule ? rule(e, books) : `a wallet movement of unknown kind "${e.kind}"`;
+    if (fault) faults.push(`wallet entry ${e.id}: ${fault}`);
+    const before = running.get(e.user_id) ?? 0;
+    const after = before + e.credit_cents - e.debit_cents;
+    if (after !== e.balance_cents || after < 0) faults.push(`wallet entry ${e.id}: balance ${e.balance_cents} where the movements add up to ${after}`);
+    running.set(e.user_id, e.balance_cents);
+    sums.walletCredits += e.credit_cents;
+    sums.walletDebits += e.debit_cents;
+    if (e.kind === 'card' && e.payment_intent_id) creditsByIntent.set(e.payment_intent_id, [...(creditsByIntent.get(e.payment_intent_id) ?? []), e]);
+    if (e.ref_id !== null) debitsByRef.set(`${e.kind}:${e.ref_id}`, [...(debitsByRef.get(`${e.kind}:${e.ref_id}`) ?? []), e]);
+  }
+  for (const b of running.values()) sums.balances += b;
+
+  const membershipsByIntent = new Map<string, number[]>();
+  for (const m of membershipRows) {
+    if (m.amount_cents !== m.payable_cents + m.wallet_cents + m.discount_cents) faults.push(`membership ${m.id}: its parts do not add up to its price`);
+    if (m.payable_cents > 0) {
+      const pi = m.payment_intent_id ? books.intents.get(m.payment_intent_id) : undefined;
+      if (!pi || pi.user_id !== m.user_id || pi.status !== 'succeeded' || pi.outcome !== 'membership' || pi.amount !== m.payable_cents) {
+        faults.push(`membership ${m.id}: its card part has no matching card payment`);
+      }
+      if (m.payment_intent_id) membershipsByIntent.set(m.payment_intent_id, [...(membershipsByIntent.get(m.payment_intent_id) ?? []), m.id]);
+    }
+    const debits = debitsByRef.get(`membership:${m.id}`) ?? [];
+    if (debits.length !== (m.wallet_cents > 0 ? 1 : 0)) faults.push(`membership ${m.id}: wallet part debited ${debits.length} times`);
+  }
+  for (const g of giftRows) {
+    const debits = debitsByRef.get(`gift_card:${g.id}`) ?? [];
+    if (debits.length !== 1) faults.push(`gift card ${g.id}: debited ${debits.length} times`);
+  }
+
+  for (const pi of intentRows) {
+    const credits = creditsByIntent.get(pi.id) ?? [];
+    const held = membershipsByIntent.get(pi.id) ?? [];
+    if (pi.status !== 'succeeded') {
+      if (credits.length || held.length || pi.used_at !== null) faults.push(`intent ${pi.id}: used without a card payment`);
+      continue;
+    }
+    sums.cardPaid += pi.amount;
+    if (pi.used_at === null) {
+      faults.push(`intent ${pi.id}: paid and never fulfilled`);
+      continue;
+    }
+    const [memberships, walletCredits] = pi.outcome === 'membership' ? [1, 0] : [0, 1];
+    if (held.length !== memberships || credits.length !== walletCredits) {
+      faults.push(`intent ${pi.id}: became ${held.length} memberships and ${credits.length} wallet credits`);
+    }
+    if (pi.outcome === 'membership') sums.cardToMemberships += pi.amount;
+    else sums.cardToWallets += pi.amount;
+  }
+  if (sums.cardPaid !== sums.cardToMemberships + sums.cardToWallets) faults.push('card payments do not add up to what they paid for');
+  if (sums.walletCredits - sums.walletDebits !== sums.balances) faults.push('wallet movements do not add up to the balances');
+  return { faults, sums };
+}
