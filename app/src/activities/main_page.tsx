@@ -15,6 +15,7 @@ import { openSession, sessionStore } from '../session/session_store';
 import { storeLink } from '../config/settings';
 import { colors, fonts } from '../theme';
 import { debugLog, describeError } from '../utils/log';
+import { resumePendingPayment } from '../utils/paid_purchase';
 import { fragmentTable } from './fragments/fragment_table';
 
 /** Which fragment a shell shows and which bottom item it highlights. */
@@ -203,6 +204,11 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
   const Fragment = fragmentTable[selected] ?? fragmentTable[0];
   const fragmentLoaded = useFragmentLoaded(Fragment);
   const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    // A card payment this device took but never saw registered is finished here, once per open.
+    void resumePendingPayment();
+  }, []);
 
   useEffect(() => {
     let live = true;

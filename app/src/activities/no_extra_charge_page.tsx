@@ -64,7 +64,11 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
 
   const price = dollarText(mSubscription.Price);
 
+  // One payment page per plan page: a second tap before it opens would start a second payment.
+  const joined = useRef(false);
   const join = () => {
+    if (joined.current) return;
+    joined.current = true;
     replace('PaymentPage', { subscription: mSubscription, walletAmount: balance.current?.toText() ?? '0' });
   };
 

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef } from '../navigation/navigator';
 import { parseJson } from '../api/json';
 import { openLoaderCount } from '../components/loader_dialog';
 import { Subscription } from '../models/subscription_response';
@@ -39,7 +40,8 @@ test.each([
     expect(intents).toHaveLength(0);
     expect(paymentLog.presented).toBe(0);
   } else {
-    expect(intents[0].body).toBe(`amount=${cents}&currency=USD&payment_method_types%5B%5D=card`);
+    // The service records what the intent pays for: this plan.
+    expect(intents[0].body).toBe(`amount=${cents}&currency=USD&payment_method_types%5B%5D=card&metadata%5Bpurpose%5D=membership&metadata%5BSubscriptionId%5D=2`);
     expect(intents[0].headers.authorization).toBe('Bearer tok-1');
     expect(paymentLog.setups[0]).toEqual({
       customFlow: false,
@@ -49,7 +51,6 @@ test.each([
       style: 'automatic',
       allowsDelayedPaymentMethods: false,
     });
-    expect(screen.getByText('Payment Successful!', { includeHiddenElements: true })).toBeTruthy();
   }
   const form = server.calls('Api/Insert_User_Subscription')[0].form;
   expect([...form.entries()]).toEqual([
@@ -79,24 +80,47 @@ test('a membership that books nothing leads to the home fragment', async () => {
 });
 
 test.each([
-  ['the member closes the sheet', { status: 'canceled' } as const],
-  ['the card is declined', { status: 'failed', message: 'Your card was declined.' } as const],
-])('%s: nothing is registered and the page stays', async (_name, result) => {
+  ['the member closes the sheet', { status: 'canceled' } as const, 'The payment was closed before it was made.'],
+  ['the card is declined', { status: 'failed', message: 'Your card was declined.' } as const, 'Your card was declined. Please pay again'],
+])('%s: nothing is registered, the page says so and pays again for the same amount', async (_name, result, words) => {
   nextSheet.result = result;
   await pay('49.99', '0');
-  await waitFor(() => expect(paymentLog.presented).toBe(1));
-  await new Promise((r) => setTimeout(r, 50));
+  expect(await screen.findByText('Your card was not charged')).toBeTruthy();
+  expect(screen.getByTestId('unpaid-reason')).toHaveTextContent(words, { exact: false });
   expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(0);
   expect(currentRoute()?.name).toBe('PaymentPage');
   expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBeUndefined();
   expect(screen.queryByText('Payment Successful!')).toBeNull();
+
+  nextSheet.result = { status: 'succeeded' };
+  fireEvent.press(screen.getByText('Pay again'));
+  fireEvent.press(screen.getByText('Pay again'));
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  expect(server.calls('payments/v1/payment_intents').map((c) => c.form.get('amount'))).toEqual(['4999', '4999']);
+  expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1);
 });
 
-test('an intent answer that is not JSON stops before the sheet', async () => {
+test('the success dialog stays only while the registration runs, and is not there on coming back', async () => {
+  let release = () => {};
+  server.answer('Api/Insert_User_Subscription', () => new Promise((resolve) => {
+    release = () => resolve(ok({ UserSubscriptionId: 31, IsAvailableBooking: true }, 'Welcome to Monthly!'));
+  }));
+  await pay('49.99', '0');
+  expect(await screen.findByText('Payment Successful!', { includeHiddenElements: true })).toBeTruthy();
+  await waitFor(() => expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1));
+  release();
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(currentRoute()?.name).toBe('PaymentPage'));
+  expect(screen.queryByText('Payment Successful!', { includeHiddenElements: true })).toBeNull();
+  expect(screen.getByTestId('payment-outcome')).toHaveTextContent('Welcome to Monthly!');
+});
+
+test('an intent answer that is not JSON stops before the sheet and offers to pay again', async () => {
   server.answer('payments/v1/payment_intents', { status: 502, body: '<html>bad gateway</html>' });
   await pay('49.99', '0');
-  await waitFor(() => expect(server.calls('payments/v1/payment_intents')).toHaveLength(1));
-  await new Promise((r) => setTimeout(r, 50));
+  expect(await screen.findByText('Your card was not charged')).toBeTruthy();
+  expect(server.calls('payments/v1/payment_intents')).toHaveLength(1);
   expect(paymentLog.setups).toHaveLength(0);
   expect(paymentLog.presented).toBe(0);
 });
@@ -109,10 +133,18 @@ test.each([
   await pay('49.99', '10');
   const retry = await screen.findByText('Try again');
   expect(screen.getByText('Your card payment of $39.99 went through')).toBeTruthy();
+  // Nothing lies over the panel.
+  expect(screen.queryByText('Payment Successful!', { includeHiddenElements: true })).toBeNull();
   expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBeUndefined();
+  expect(JSON.parse(sessionStore.getString(SessionKeys.PendingPayment) ?? '{}')).toEqual({
+    kind: 'membership', intentId: 'pi_abc', SubscriptionId: '2', Price: '49.99', WalletAmount: '10', PaybleAmount: '39.99',
+  });
   expect(openLoaderCount()).toBe(0);
 
   server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 33, IsAvailableBooking: true }));
+  // Taps while the request runs are ignored.
+  fireEvent.press(retry);
+  fireEvent.press(retry);
   fireEvent.press(retry);
   await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
   const inserts = server.calls('Api/Insert_User_Subscription');
@@ -123,6 +155,18 @@ test.each([
   expect(server.calls('payments/v1/payment_intents')).toHaveLength(1);
   expect(paymentLog.presented).toBe(1);
   expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBe('33');
+  expect(sessionStore.getString(SessionKeys.PendingPayment)).toBe('');
+});
+
+test('a plan the service can no longer give becomes wallet credit: its words are shown and nothing is offered to repeat', async () => {
+  const words = 'Your wallet no longer covers the $10 it was to pay towards Monthly, so your card payment of $39.99 has been added to your wallet instead.';
+  server.answer('Api/Insert_User_Subscription', { body: { IsSuccess: false, Message: words, Data: { UserSubscriptionId: 0, IsAvailableBooking: false, WalletCredit: 39.99 } } });
+  await pay('49.99', '10');
+  expect(await screen.findByTestId('payment-outcome')).toHaveTextContent(words);
+  expect(screen.queryByText('Try again')).toBeNull();
+  expect(sessionStore.getString(SessionKeys.PendingPayment)).toBe('');
+  expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBeUndefined();
+  expect(currentRoute()?.name).toBe('PaymentPage');
 });
 
 test('a refused registration without a card payment shows its message and offers no retry', async () => {

@@ -1,22 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ApiClient } from '../api/api_client';
 import { paymentSheetSetup, requestPaymentIntent, type PaymentIntent } from '../api/payment_backend';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
-import { showToast } from '../components/toast';
+import { useTapGuard } from '../components/tap_guard';
 import type { Subscription } from '../models/subscription_response';
 import { push, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { payments } from '../platform/payments';
-import { SessionKeys } from '../session/session_keys';
-import { openSession } from '../session/session_store';
+import type { PaymentSheetResult } from '../platform/payments/types';
 import { colors, fonts } from '../theme';
 import { calculateAmount, cardAmountText, numberFromText } from '../utils/amounts';
-import { Constants } from '../utils/constants';
 import { debugLog, describeError } from '../utils/log';
+import { keepPendingPayment, registerMembership, type PendingMembership } from '../utils/paid_purchase';
 
 /** The alert shown once the card has been charged; a tap outside it closes it. */
 export function PaymentSuccessDialog({ onClose }: { onClose: () => void }) {
@@ -43,10 +41,40 @@ export function PaidRetryPanel({ amount, what, onRetry }: { amount: string; what
   );
 }
 
-interface Registration {
-  payable: string;
-  intentId: string;
+/** Why no card payment was taken, and the way to pay again. */
+export function UnpaidPanel({ reason, onPayAgain }: { reason: string; onPayAgain: () => void }) {
+  return (
+    <View style={styles.retry} testID="unpaid">
+      <Text style={styles.retryTitle}>Your card was not charged</Text>
+      <Text style={styles.retryText} testID="unpaid-reason">
+        {reason}
+      </Text>
+      <AppButton label="Pay again" onPress={onPayAgain} style={styles.retryButton} testID="pay-again" />
+    </View>
+  );
 }
+
+/** A short note in the page: the registration's own words once it is over. */
+export function OutcomePanel({ message }: { message: string }) {
+  return (
+    <View style={styles.retry} testID="payment-outcome">
+      <Text style={styles.retryText}>{message}</Text>
+    </View>
+  );
+}
+
+/** The words for a sheet that ended without a payment. */
+export function unpaidReason(outcome: PaymentSheetResult | 'notStarted'): string {
+  if (outcome === 'notStarted') return 'The card payment could not be started. Please check your connection and pay again.';
+  if (outcome.status === 'failed') return `${outcome.message} Please pay again, with this card or another.`;
+  return 'The payment was closed before it was made. You can pay again when you are ready.';
+}
+
+type Phase =
+  | { kind: 'working' }
+  | { kind: 'retry'; registration: Omit<PendingMembership, 'kind'> }
+  | { kind: 'unpaid'; reason: string; card: string }
+  | { kind: 'over'; message: string };
 
 /** Takes the part of the price the wallet does not cover by card, then registers the membership. */
 export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList, 'PaymentPage'>) {
@@ -54,85 +82,78 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
   const walletAmount = route.params.walletAmount;
   const intent = useRef<PaymentIntent | null>(null);
   const started = useRef(false);
+  // Shown from the card's success until the registration answers, and only then.
   const [success, setSuccess] = useState(false);
-  const [retry, setRetry] = useState<Registration | null>(null);
+  const [phase, setPhase] = useState<Phase>({ kind: 'working' });
+  const guard = useTapGuard();
   useBackKey({ kind: 'decline' });
 
-  const InsertSubscription = async ({ payable, intentId }: Registration) => {
-    const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (userId === undefined || mobile === undefined) return;
-    const paidByCard = intentId !== '';
-    setRetry(null);
-    const loader = Constants.showLoaderDialog();
-    const price = plan.Price?.toText() ?? '0';
-    const result = await new ApiClient().Insert_User_Subscription(
-      { UserId: userId, Mobile: mobile },
-      {
-        SubscriptionId: plan.SubscriptionId?.toText() ?? '0',
-        SubscriptionId_Stripe: '',
-        Amount: price,
-        CouponCode: '',
-        DiscountAmount: '00',
-        TotalAmount: price,
-        WalletAmount: walletAmount,
-        PaybleAmount: payable,
-        PaymentIntentId: intentId,
-      },
-    );
-    loader.close();
-    if (!result.ok) {
-      debugLog(`Exception Insert_User_Subscription: ${result.error}`);
-      if (paidByCard) setRetry({ payable, intentId });
-      return;
-    }
-    const answer = result.data;
-    if (answer.Message) showToast(answer.Message, { ground: 'blueGrey', duration: 'short' });
-    if (!answer.IsSuccess) {
-      if (paidByCard) setRetry({ payable, intentId });
-      return;
-    }
-    store.setString(SessionKeys.SubscriptionId, plan.SubscriptionId?.toText() ?? 'null');
-    store.setString(SessionKeys.UserSubscriptionId, answer.Data?.UserSubscriptionId?.toText() ?? 'null');
-    store.setBool(SessionKeys.IsAvailableBooking, answer.Data?.IsAvailableBooking === true);
-    store.setString(SessionKeys.UserSubscriptionBookingId, '0');
-    if (answer.Data?.IsAvailableBooking === true) {
-      push('BookSessionPage');
-    } else {
-      replace('MainPage', { tabIndex: 0, fragmentIndex: 12 });
+  const InsertSubscription = async (registration: Omit<PendingMembership, 'kind'>) => {
+    setPhase({ kind: 'working' });
+    const outcome = await registerMembership(registration);
+    setSuccess(false);
+    if (!outcome) return;
+    const paidByCard = registration.intentId !== '';
+    switch (outcome.kind) {
+      case 'registered':
+        setPhase({ kind: 'over', message: outcome.message });
+        if (outcome.booking) push('BookSessionPage');
+        else replace('MainPage', { tabIndex: 0, fragmentIndex: 12 });
+        return;
+      case 'credited':
+        setPhase({ kind: 'over', message: outcome.message });
+        return;
+      default:
+        if (paidByCard) setPhase({ kind: 'retry', registration });
     }
   };
 
   const createPaymentIntent = async (amountText: string): Promise<PaymentIntent | null> => {
     try {
-      return await requestPaymentIntent(calculateAmount(amountText));
+      return await requestPaymentIntent(calculateAmount(amountText), { SubscriptionId: plan.SubscriptionId?.toText() ?? '0' });
     } catch (e) {
       debugLog(`Error charging user: ${describeError(e)}`);
       return null;
     }
   };
 
+  const registration = (payable: string, intentId: string) => ({
+    intentId,
+    SubscriptionId: plan.SubscriptionId?.toText() ?? '0',
+    Price: plan.Price?.toText() ?? '0',
+    WalletAmount: walletAmount,
+    PaybleAmount: payable,
+  });
+
   const displayPaymentSheet = async (amountText: string) => {
     const outcome = await payments.presentPaymentSheet();
     if (outcome.status !== 'succeeded') {
       debugLog(`Exception displayPaymentSheet: ${outcome.status === 'failed' ? outcome.message : 'The payment was cancelled'}`);
+      setPhase({ kind: 'unpaid', reason: unpaidReason(outcome), card: amountText });
       return;
     }
     setSuccess(true);
     const intentId = typeof intent.current?.id === 'string' ? intent.current.id : '';
     intent.current = null;
-    void InsertSubscription({ payable: amountText, intentId });
+    const paid = registration(amountText, intentId);
+    if (intentId) keepPendingPayment({ kind: 'membership', ...paid });
+    await InsertSubscription(paid);
   };
 
   const makePayment = async (amountText: string) => {
+    setPhase({ kind: 'working' });
     const created = await createPaymentIntent(amountText);
-    if (!created) return;
+    if (!created || typeof created.client_secret !== 'string') {
+      if (created) debugLog(`Error charging user: ${JSON.stringify(created.error ?? 'no client secret')}`);
+      setPhase({ kind: 'unpaid', reason: unpaidReason('notStarted'), card: amountText });
+      return;
+    }
     intent.current = created;
     const cents = Number(calculateAmount(amountText));
     const { error } = await payments.initPaymentSheet(paymentSheetSetup(created.client_secret, cents));
     if (error) {
       debugLog(`Exception initPaymentSheet: ${error}`);
+      setPhase({ kind: 'unpaid', reason: unpaidReason('notStarted'), card: amountText });
       return;
     }
     await displayPaymentSheet(amountText);
@@ -142,10 +163,8 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
     if (started.current) return;
     started.current = true;
     const card = cardAmountText(plan.Price, numberFromText(walletAmount));
-    // State changes only after the awaited session read and request.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (card === null) void InsertSubscription({ payable: '0', intentId: '' });
-    else void makePayment(card);
+    if (card === null) guard.run(() => InsertSubscription(registration('0', '')));
+    else guard.run(() => makePayment(card));
     // Runs once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -153,7 +172,15 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
   return (
     <View style={styles.page} testID="payment-page">
       <BannerHeader />
-      {retry ? <PaidRetryPanel amount={retry.payable} what="Registering your membership" onRetry={() => void InsertSubscription(retry)} /> : null}
+      {phase.kind === 'retry' ? (
+        <PaidRetryPanel
+          amount={phase.registration.PaybleAmount}
+          what="Registering your membership"
+          onRetry={() => guard.run(() => InsertSubscription(phase.registration))}
+        />
+      ) : null}
+      {phase.kind === 'unpaid' ? <UnpaidPanel reason={phase.reason} onPayAgain={() => guard.run(() => makePayment(phase.card))} /> : null}
+      {phase.kind === 'over' && phase.message ? <OutcomePanel message={phase.message} /> : null}
       {success ? <PaymentSuccessDialog onClose={() => setSuccess(false)} /> : null}
     </View>
   );

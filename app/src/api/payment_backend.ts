@@ -24,7 +24,10 @@ function backendUrl(path: string): string {
  * payment secret key; the app signs the request with the member's session token only.
  * The answer is the backend's JSON whatever its status; a body that is not JSON throws.
  */
-export async function requestPaymentIntent(amountCents: string): Promise<PaymentIntent> {
+/** What the payment is for, recorded by the service with the intent: a plan, or wallet credit (a gift). */
+export type PaymentPurpose = { SubscriptionId: string } | 'wallet';
+
+export async function requestPaymentIntent(amountCents: string, purpose: PaymentPurpose): Promise<PaymentIntent> {
   await sessionStore.open();
   const token = sessionStore.getString(SessionKeys.sessionToken);
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -36,6 +39,9 @@ export async function requestPaymentIntent(amountCents: string): Promise<Payment
       ['amount', amountCents],
       ['currency', 'USD'],
       ['payment_method_types[]', 'card'],
+      ...(purpose === 'wallet'
+        ? [['metadata[purpose]', 'wallet'] as const]
+        : [['metadata[purpose]', 'membership'] as const, ['metadata[SubscriptionId]', purpose.SubscriptionId] as const]),
     ]),
   });
   noticeSessionEnded(response.headers, token);

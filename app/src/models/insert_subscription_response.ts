@@ -4,6 +4,8 @@ import { envelope, flag, num, opt, record } from '../api/schema';
 export const InsertSubscription = record({
   UserSubscriptionId: opt(num),
   IsAvailableBooking: opt(flag),
+  /** Set when a paid plan could no longer be given and the card amount went to the wallet instead. */
+  WalletCredit: opt(num),
 });
 export type InsertSubscription = z.output<typeof InsertSubscription>;
 

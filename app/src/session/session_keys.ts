@@ -42,6 +42,8 @@ export const SessionKeys = {
   BranchId: 'BranchId',
   ScannedBranch: 'ScannedBranch',
   ScannedSubsBookingId: 'ScannedSubsBookingId',
+  // A card payment taken whose registration has not been answered yet, finished on the next open of the shell.
+  PendingPayment: 'PendingPayment',
 } as const;
 
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];

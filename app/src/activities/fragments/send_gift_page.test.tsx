@@ -34,6 +34,7 @@ test.each([
   fireEvent.press(screen.getByText('Done'));
   await waitFor(() => expect(sharedTexts).toHaveLength(1));
   expect(server.calls('payments/v1/payment_intents')[0].form.get('amount')).toBe(cents);
+  expect(server.calls('payments/v1/payment_intents')[0].form.get('metadata[purpose]')).toBe('wallet');
   expect(paymentLog.setups[0].intentConfiguration.mode.amount).toBe(Number(cents));
   const wallet = server.calls('Api/User_Add_Amount_In_Wallet')[0];
   expect([...wallet.form.entries()]).toEqual([
@@ -41,6 +42,7 @@ test.each([
     ['PaymentIntentId', 'pi_g'],
   ]);
   expect(server.calls('Api/User_Purchase_GiftCard')[0].query.get('Amount')).toBe(amount);
+  expect(server.calls('Api/User_Purchase_GiftCard')[0].query.get('PaymentIntentId')).toBe('pi_g');
   expect(sharedTexts[0]).toBe(
     'Maya Lind has sent you a gift, Please click the link below to redeem your gift with Gift Code :ZG-7KQ2-M9XD .\nhttps://play.google.com/store/search?q=zelvo&c=apps&hl=en',
   );
@@ -49,26 +51,55 @@ test.each([
   expect(server.calls('Api/Get_UserGiftCardsList')).toHaveLength(1);
 });
 
-test('"Other" with 12.5 stops before any sheet; "25" after typing uses 25; Cancel keeps the chip', async () => {
-  nextSheet.result = { status: 'canceled' };
+test.each([
+  ['no chip', null, null],
+  ['"Other" with nothing typed', 'Other', ''],
+  ['"Other" with 12.5', 'Other', '12.5'],
+  ['"Other" with letters', 'Other', 'ten'],
+  ['"Other" with 0', 'Other', '0'],
+])('Done with %s sends nothing and asks for an amount', async (_name, chip, typed) => {
   await openBox();
-  fireEvent.press(screen.getByTestId('amount-Other'));
-  fireEvent.changeText(screen.getByTestId('amount-field'), '12.5');
+  if (chip) fireEvent.press(screen.getByTestId(`amount-${chip}`));
+  if (typed !== null) fireEvent.changeText(screen.getByTestId('amount-field'), typed);
   fireEvent.press(screen.getByText('Done'));
+  expect(await screen.findByText('Please choose an amount, or type one in whole dollars.')).toBeTruthy();
   await new Promise((r) => setTimeout(r, 50));
   expect(server.calls('payments/v1/payment_intents')).toHaveLength(0);
   expect(paymentLog.presented).toBe(0);
+  fireEvent.press(screen.getByTestId('amount-25'));
+  expect(screen.queryByTestId('amount-needed')).toBeNull();
+});
 
+test('a closed sheet explains and pays again; "25" after typing uses 25; Cancel keeps the chip', async () => {
+  nextSheet.result = { status: 'canceled' };
+  await openBox();
+  fireEvent.press(screen.getByTestId('amount-Other'));
+  fireEvent.changeText(screen.getByTestId('amount-field'), '40');
   fireEvent.press(screen.getByTestId('amount-25'));
   expect(screen.queryByTestId('amount-field')).toBeNull();
   fireEvent.press(screen.getByText('Done'));
-  await waitFor(() => expect(paymentLog.presented).toBe(1));
+  expect(await screen.findByText('Your card was not charged')).toBeTruthy();
   expect(server.calls('payments/v1/payment_intents')[0].form.get('amount')).toBe('2500');
   expect(server.calls('Api/User_Add_Amount_In_Wallet')).toHaveLength(0);
 
   fireEvent.press(screen.getByText('Cancel'));
   fireEvent.press(await screen.findByTestId('send-gift'));
   expect(await screen.findByTestId('amount-25')).toBeSelected();
+
+  nextSheet.result = { status: 'succeeded' };
+  fireEvent.press(screen.getByText('Pay again'));
+  await waitFor(() => expect(sharedTexts).toHaveLength(1));
+  expect(server.calls('payments/v1/payment_intents').map((c) => c.form.get('amount'))).toEqual(['2500', '2500']);
+});
+
+test('three quick taps on Done make one payment', async () => {
+  await openBox();
+  fireEvent.press(screen.getByTestId('amount-50'));
+  for (let i = 0; i < 3; i++) fireEvent.press(screen.getByText('Done'));
+  await waitFor(() => expect(sharedTexts).toHaveLength(1));
+  expect(server.calls('payments/v1/payment_intents')).toHaveLength(1);
+  expect(paymentLog.presented).toBe(1);
+  expect(server.calls('Api/User_Purchase_GiftCard')).toHaveLength(1);
 });
 
 test('a wallet credit that fails after the card was charged is retried without charging again', async () => {
@@ -77,6 +108,7 @@ test('a wallet credit that fails after the card was charged is retried without c
   fireEvent.press(screen.getByTestId('amount-50'));
   fireEvent.press(screen.getByText('Done'));
   const retry = await screen.findByText('Try again');
+  expect(screen.queryByText('Payment Successful!', { includeHiddenElements: true })).toBeNull();
   expect(server.calls('Api/User_Purchase_GiftCard')).toHaveLength(0);
   expect(sharedTexts).toHaveLength(0);
 

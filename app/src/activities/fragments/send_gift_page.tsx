@@ -13,13 +13,20 @@ import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
 import { giftCents } from '../../utils/amounts';
-import { Constants } from '../../utils/constants';
 import { debugLog, describeError } from '../../utils/log';
-import { PaidRetryPanel, PaymentSuccessDialog } from '../payment_page';
+import { PaidRetryPanel, PaymentSuccessDialog, UnpaidPanel, unpaidReason } from '../payment_page';
+import { buyGiftCard, creditGiftAmount, keepPendingPayment } from '../../utils/paid_purchase';
+import { useTapGuard } from '../../components/tap_guard';
 
 export const AMOUNT_CHIPS = ['25', '50', '75', '100', '200', 'Other'] as const;
 
 type Pending = { step: 'wallet' | 'gift'; amount: string; intentId: string };
+
+/** Amounts here are whole dollars; anything else, or nothing, asks for an amount instead of paying. */
+export function giftAmountOrNull(text: string): string | null {
+  const t = text.trim();
+  return /^\d{1,7}$/.test(t) && Number(t) > 0 ? t : null;
+}
 
 /** Buys a gift card: the amount is paid by card, credited to the wallet, then spent on the card to share. */
 export function SendGiftPage() {
@@ -30,9 +37,13 @@ export function SendGiftPage() {
   const [boxShown, setBoxShown] = useState(false);
   const [success, setSuccess] = useState(false);
   const [retry, setRetry] = useState<Pending | null>(null);
+  const [unpaid, setUnpaid] = useState<{ reason: string; amount: string } | null>(null);
+  const [askAmount, setAskAmount] = useState(false);
   const fullName = useRef('');
   const link = useRef('');
   const intent = useRef<PaymentIntent | null>(null);
+  // One guard for every money button here: a payment, its credit and its card run one at a time.
+  const guard = useTapGuard();
 
   useEffect(() => {
     let live = true;
@@ -60,31 +71,17 @@ export function SendGiftPage() {
     };
   }, []);
 
-  const member = async () => {
-    const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    return userId === undefined || mobile === undefined ? null : { UserId: userId, Mobile: mobile };
-  };
-
   const purchaseGift = async (amount: string, intentId: string) => {
-    const who = await member();
-    if (!who) return;
     setRetry(null);
-    const loader = Constants.showLoaderDialog();
-    const result = await new ApiClient().User_Purchase_GiftCard({ ...who, Amount: amount });
-    loader.close();
+    const result = await buyGiftCard({ amount, intentId });
+    setSuccess(false);
+    if (!result) return;
+    if (result.message !== undefined) showToast(result.message, { ground: 'blueGrey', duration: 'short' });
     if (!result.ok) {
-      debugLog(`Exception purchaseGift: ${result.error}`);
       setRetry({ step: 'gift', amount, intentId });
       return;
     }
-    showToast(result.data.Message ?? '', { ground: 'blueGrey', duration: 'short' });
-    if (!result.data.IsSuccess) {
-      setRetry({ step: 'gift', amount, intentId });
-      return;
-    }
-    const text = `${fullName.current} has sent you a gift, Please click the link below to redeem your gift with Gift Code :${result.data.Data?.GiftCode ?? ''} .\n${link.current}`;
+    const text = `${fullName.current} has sent you a gift, Please click the link below to redeem your gift with Gift Code :${result.code ?? ''} .\n${link.current}`;
     try {
       await shareSheet.shareText(text);
     } catch (e) {
@@ -94,19 +91,12 @@ export function SendGiftPage() {
   };
 
   const AddAmountToWallet = async (amount: string, intentId: string) => {
-    const who = await member();
-    if (!who) return;
     setRetry(null);
-    const loader = Constants.showLoaderDialog();
-    const result = await new ApiClient().User_Add_Amount_In_Wallet(who, { Amount: amount, PaymentIntentId: intentId });
-    loader.close();
+    const result = await creditGiftAmount({ amount, intentId });
+    if (!result) return;
+    if (result.message !== undefined) showToast(`Wallet => ${result.message}`, { ground: 'blueGrey', duration: 'short' });
     if (!result.ok) {
-      debugLog(`Exception AddAmountToWallet: ${result.error}`);
-      setRetry({ step: 'wallet', amount, intentId });
-      return;
-    }
-    showToast(`Wallet => ${result.data.Message ?? ''}`, { ground: 'blueGrey', duration: 'short' });
-    if (!result.data.IsSuccess) {
+      setSuccess(false);
       setRetry({ step: 'wallet', amount, intentId });
       return;
     }
@@ -115,7 +105,7 @@ export function SendGiftPage() {
 
   const createPaymentIntent = async (amount: string): Promise<PaymentIntent | null> => {
     try {
-      return await requestPaymentIntent(giftCents(amount));
+      return await requestPaymentIntent(giftCents(amount), 'wallet');
     } catch (e) {
       debugLog(`Error charging user: ${describeError(e)}`);
       return null;
@@ -126,29 +116,41 @@ export function SendGiftPage() {
     const outcome = await payments.presentPaymentSheet();
     if (outcome.status !== 'succeeded') {
       debugLog(`Exception displayPaymentSheet: ${outcome.status === 'failed' ? outcome.message : 'The payment was cancelled'}`);
+      setUnpaid({ reason: unpaidReason(outcome), amount });
       return;
     }
     setSuccess(true);
     const intentId = typeof intent.current?.id === 'string' ? intent.current.id : '';
     intent.current = null;
+    if (intentId) keepPendingPayment({ kind: 'gift', intentId, amount });
     await AddAmountToWallet(amount, intentId);
   };
 
   const makePayment = async (amount: string) => {
+    setUnpaid(null);
     const created = await createPaymentIntent(amount);
-    if (!created) return;
+    if (!created || typeof created.client_secret !== 'string') {
+      if (created) debugLog(`Error charging user: ${JSON.stringify(created.error ?? 'no client secret')}`);
+      setUnpaid({ reason: unpaidReason('notStarted'), amount });
+      return;
+    }
     intent.current = created;
     const { error } = await payments.initPaymentSheet(paymentSheetSetup(created.client_secret, Number(giftCents(amount))));
     if (error) {
       debugLog(`Exception initPaymentSheet: ${error}`);
+      setUnpaid({ reason: unpaidReason('notStarted'), amount });
       return;
     }
     await displayPaymentSheet(amount);
   };
 
-  const done = () => void makePayment(other ? typed : selected);
+  const done = () => {
+    const amount = giftAmountOrNull(other ? typed : selected);
+    setAskAmount(amount === null);
+    if (amount !== null) guard.run(() => makePayment(amount));
+  };
 
-  const repeat = (p: Pending) => void (p.step === 'wallet' ? AddAmountToWallet(p.amount, p.intentId) : purchaseGift(p.amount, p.intentId));
+  const repeat = (p: Pending) => guard.run(() => (p.step === 'wallet' ? AddAmountToWallet(p.amount, p.intentId) : purchaseGift(p.amount, p.intentId)));
 
   return (
     <View style={styles.page} testID="send-gift-page">
@@ -166,6 +168,8 @@ export function SendGiftPage() {
           })}
         </View>
 
+        {unpaid && !retry ? <UnpaidPanel reason={unpaid.reason} onPayAgain={() => guard.run(() => makePayment(unpaid.amount))} /> : null}
+
         {retry ? (
           <PaidRetryPanel
             amount={retry.amount}
@@ -178,7 +182,9 @@ export function SendGiftPage() {
           <AppButton
             label="Send Gift"
             icon={require('../../../assets/icons/img_envelope.png')}
-            onPress={() => setBoxShown(true)}
+            onPress={() => {
+              if (!guard.busy()) setBoxShown(true);
+            }}
             style={styles.send}
             testID="send-gift"
           />
@@ -197,6 +203,7 @@ export function SendGiftPage() {
                     onPress={() => {
                       setSelected(chip);
                       setOther(chip === 'Other');
+                      setAskAmount(false);
                     }}
                     style={[styles.chip, on && styles.on]}
                   >
@@ -210,7 +217,10 @@ export function SendGiftPage() {
                 <Text style={styles.fieldLabel}>Amount</Text>
                 <TextInput
                   value={typed}
-                  onChangeText={setTyped}
+                  onChangeText={(t) => {
+                    setTyped(t);
+                    setAskAmount(false);
+                  }}
                   placeholder="Amount"
                   placeholderTextColor={colors.hintGrey}
                   keyboardType="numeric"
@@ -219,6 +229,11 @@ export function SendGiftPage() {
                   style={textStyles.field}
                 />
               </View>
+            ) : null}
+            {askAmount ? (
+              <Text style={styles.ask} testID="amount-needed" accessibilityLiveRegion="polite">
+                Please choose an amount, or type one in whole dollars.
+              </Text>
             ) : null}
             <View style={styles.actions}>
               <Pressable onPress={() => setBoxShown(false)} accessibilityRole="button" style={[styles.action, styles.cancel]} testID="amount-cancel">
@@ -280,6 +295,7 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: fonts.fontBold, fontSize: 16, color: colors.textGrey },
   field: { marginTop: 14 },
   fieldLabel: { fontFamily: fonts.comfortaa, fontSize: 13, color: colors.textGrey, marginBottom: 6 },
+  ask: { fontFamily: fonts.poppinsRegular, fontSize: 13, color: colors.redAccent, marginTop: 12, textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 12, marginTop: 18 },
   action: { flex: 1, backgroundColor: colors.accent, borderRadius: 22, paddingVertical: 12, alignItems: 'center' },
   actionText: { fontFamily: fonts.comfortaa, fontSize: 15, fontWeight: '700', color: colors.white },

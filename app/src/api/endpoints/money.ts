@@ -28,5 +28,6 @@ export const moneyEndpoints = {
   Get_User_Account_History: get('Get_User_Account_History?', member, AccountResponse),
   Get_UserGiftCardsList: get('Get_UserGiftCardsList?', member, GiftCardResponse),
   User_Add_Amount_In_Wallet: post('User_Add_Amount_In_Wallet', member, ['Amount', 'PaymentIntentId'], ActionResponse),
-  User_Purchase_GiftCard: get('User_Purchase_GiftCard?', [...member, 'Amount'], PurchaseGiftResponse),
+  // PaymentIntentId names the card payment that funded the card, so a repeated request buys it once.
+  User_Purchase_GiftCard: get('User_Purchase_GiftCard?', [...member, 'Amount', 'PaymentIntentId'], PurchaseGiftResponse),
 };

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { confirmAtSimulator } from '../../api/payment_backend';
 import { colors, fonts } from '../../theme';
@@ -75,7 +75,11 @@ function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: Pa
   const amount = centsText(setup.intentConfiguration.mode.amount);
   const complete = number.replace(/\D/g, '').length >= 12 && exp.length === 5 && cvc.length >= 3;
 
+  // A ref, not the busy state: taps that arrive before the next render must not confirm twice.
+  const paying = useRef(false);
   const pay = async () => {
+    if (paying.current) return;
+    paying.current = true;
     setBusy(true);
     setError('');
     try {
@@ -88,6 +92,7 @@ function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: Pa
     } catch {
       setError('We could not reach the payment service. Please try again.');
     }
+    paying.current = false;
     setBusy(false);
   };
 

@@ -1,0 +1,70 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { SessionKeys } from '../session/session_keys';
+import { sessionStore } from '../session/session_store';
+import { paymentLog } from '../../test/doubles/payments';
+import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';
+import { currentRoute } from '../../test/render';
+import { keepPendingPayment } from './paid_purchase';
+
+let server: Awaited<ReturnType<typeof startMoneyServer>>;
+beforeAll(async () => {
+  server = await startMoneyServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  await signIn({ IsAddBlissDetail: true });
+});
+
+const membership = { kind: 'membership', intentId: 'pi_left', SubscriptionId: '2', Price: '49.99', WalletAmount: '10', PaybleAmount: '39.99' } as const;
+
+test('a membership paid on this device and never registered is registered on the next open of the shell, once', async () => {
+  keepPendingPayment(membership);
+  server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 41, IsAvailableBooking: true }, 'Welcome to Monthly Unlimited!'));
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
+  expect(await screen.findByText('Welcome to Monthly Unlimited!')).toBeTruthy();
+  const calls = server.calls('Api/Insert_User_Subscription');
+  expect(calls).toHaveLength(1);
+  expect([...calls[0].form.entries()]).toEqual([
+    ['SubscriptionId', '2'], ['SubscriptionId_Stripe', ''], ['Amount', '49.99'], ['CouponCode', ''], ['DiscountAmount', '00'],
+    ['TotalAmount', '49.99'], ['WalletAmount', '10'], ['PaybleAmount', '39.99'], ['PaymentIntentId', 'pi_left'],
+  ]);
+  expect(sessionStore.getString(SessionKeys.SubscriptionId)).toBe('2');
+  expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBe('41');
+  expect(sessionStore.getBool(SessionKeys.IsAvailableBooking)).toBe(true);
+  expect(sessionStore.getString(SessionKeys.UserSubscriptionBookingId)).toBe('0');
+  expect(sessionStore.getString(SessionKeys.PendingPayment)).toBe('');
+  // The member stays where they were: no booking page, no payment sheet.
+  expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: 13 } });
+  expect(paymentLog.presented).toBe(0);
+});
+
+test('a registration that fails again is kept for the next open', async () => {
+  keepPendingPayment(membership);
+  server.answer('Api/Insert_User_Subscription', { status: 503, body: {} });
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
+  await waitFor(() => expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1));
+  await new Promise((r) => setTimeout(r, 50));
+  expect(JSON.parse(sessionStore.getString(SessionKeys.PendingPayment) ?? '{}')).toEqual(membership);
+  expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBeUndefined();
+});
+
+test('a gift paid and never finished: the credit, then the card, with the card\'s words', async () => {
+  keepPendingPayment({ kind: 'gift', intentId: 'pi_gift', amount: '50' });
+  server.answer('Api/User_Add_Amount_In_Wallet', ok(undefined, '$50 has been added to your wallet.'));
+  server.answer('Api/User_Purchase_GiftCard', ok({ GiftCode: 'ZG-1' }, 'Your $50 gift card is ready to share.'));
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 12 });
+  expect(await screen.findByText('Your $50 gift card is ready to share.')).toBeTruthy();
+  expect(server.calls('Api/User_Add_Amount_In_Wallet').map((c) => [c.form.get('Amount'), c.form.get('PaymentIntentId')])).toEqual([['50', 'pi_gift']]);
+  expect(server.calls('Api/User_Purchase_GiftCard').map((c) => [c.query.get('Amount'), c.query.get('PaymentIntentId')])).toEqual([['50', 'pi_gift']]);
+  expect(sessionStore.getString(SessionKeys.PendingPayment)).toBe('');
+});
+
+test('nothing kept, or something unreadable kept: no request', async () => {
+  sessionStore.setString(SessionKeys.PendingPayment, '{"kind":"membership"}');
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 12 });
+  await screen.findByTestId('main-page-12');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(0);
+  expect(server.calls('Api/User_Add_Amount_In_Wallet')).toHaveLength(0);
+});
