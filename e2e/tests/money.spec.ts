@@ -114,7 +114,7 @@ test('a member whose wallet covers the price gets no card sheet', async ({ page,
   expect(held.map((m) => [m.SubscriptionName, m.WalletAmount, m.PaybleAmount])).toEqual([['Single Visit', 25, 0]]);
 });
 
-test('a declined card registers nothing and leaves the page usable', async ({ page, studio, shots }) => {
+test('a declined card registers nothing; the page explains, and paying again with 4242 works', async ({ page, studio, shots }) => {
   const member = await registerMember(studio);
   await openPlanList(page, studio, member);
   await page.getByTestId('plan-row-2').click();
@@ -126,11 +126,70 @@ test('a declined card registers nothing and leaves the page usable', async ({ pa
   await shots.take('card_declined');
   await sheet.getByTestId('payment-sheet-cancel').click();
   await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
-  await expect(page.getByTestId('payment-page')).toBeVisible();
+  const unpaid = page.getByTestId('unpaid');
+  await expect(unpaid).toContainText('Your card was not charged');
   await shots.take('payment_page_after_decline');
   expect(await memberships(studio, member)).toEqual([]);
-  await page.getByTestId('payment-page').getByTestId('back-arrow').click();
-  await expect(page.getByTestId('main-page-0')).toBeVisible();
+
+  await unpaid.getByTestId('pay-again').click();
+  const again = await fillCard(page, '4242 4242 4242 4242');
+  await expect(again.getByTestId('payment-sheet-amount')).toHaveText('$49.99');
+  await again.getByTestId('payment-sheet-pay').click();
+  await expect(page.getByTestId('book-session-page')).toBeVisible({ timeout: 10_000 });
+  expect((await memberships(studio, member)).map((m) => [m.SubscriptionName, m.PaybleAmount])).toEqual([['Monthly Unlimited', 49.99]]);
+});
+
+test('the registration fails after the card was charged; the member reloads and holds the plan without paying again', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openPlanList(page, studio, member);
+  const intents: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/payments/v1/payment_intents')) intents.push(r.url());
+  });
+  await page.route('**/Api/Insert_User_Subscription*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+  await page.getByTestId('plan-row-2').click();
+  await page.getByTestId('join-zelvo').click();
+  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  await sheet.getByTestId('payment-sheet-pay').click();
+  await expect(page.getByTestId('paid-retry')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('payment-success')).toHaveCount(0);
+  await shots.take('registration_failed');
+
+  await page.unroute('**/Api/Insert_User_Subscription*');
+  const registered = page.waitForResponse((r) => r.url().includes('/Api/Insert_User_Subscription') && r.status() === 200);
+  await page.reload();
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  expect(await (await registered).json()).toMatchObject({ IsSuccess: true });
+  await expect(page.getByTestId('toast-blueGrey')).toContainText('Welcome to Monthly Unlimited!');
+  await shots.take('resumed_after_reload');
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  expect(intents).toHaveLength(1);
+  expect((await memberships(studio, member)).map((m) => m.SubscriptionName)).toEqual(['Monthly Unlimited']);
+  await drawerTo(page, 'my-subscription');
+  await expect(page.getByTestId('my-subscription-page').getByText('Monthly Unlimited')).toBeVisible();
+});
+
+test('the answer to a registration that went through is lost; "Try again" shows success', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openPlanList(page, studio, member);
+  // The service registers the plan; its answer never reaches the app.
+  await page.route('**/Api/Insert_User_Subscription*', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByTestId('plan-row-3').click();
+  await page.getByTestId('join-zelvo').click();
+  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  await sheet.getByTestId('payment-sheet-pay').click();
+  const retry = page.getByTestId('paid-retry');
+  await expect(retry).toBeVisible({ timeout: 10_000 });
+  await shots.take('answer_lost');
+  await page.unroute('**/Api/Insert_User_Subscription*');
+  await retry.getByTestId('try-again').click();
+  await expect(page.getByTestId('book-session-page')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('toast-blueGrey')).toContainText('Welcome to Single Visit!');
+  await shots.take('try_again_success');
+  expect((await memberships(studio, member)).map((m) => m.SubscriptionName)).toEqual(['Single Visit']);
 });
 
 test('a member buys a gift card of 50, shares its code, and sees the credit and debit in the wallet', async ({ page, studio, shots }) => {
@@ -171,6 +230,37 @@ test('a member buys a gift card of 50, shares its code, and sees the credit and 
   await expect(page.getByTestId('movement-1')).toContainText('Added by card');
   await expect(page.getByTestId('movement-amount-1')).toHaveText('50');
   await shots.take('wallet');
+});
+
+test('three quick taps on Send Gift "Done" make one payment intent; Done with no amount asks for one', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'send-gift');
+  const intents: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/payments/v1/payment_intents')) intents.push(r.url());
+  });
+  await page.getByTestId('send-gift').click();
+  await page.getByTestId('amount-done').click();
+  await expect(page.getByTestId('amount-needed')).toHaveText('Please choose an amount, or type one in whole dollars.');
+  await shots.take('gift_amount_needed');
+  await page.getByTestId('amount-Other').click();
+  await page.getByTestId('amount-field').fill('12.5');
+  await page.getByTestId('amount-done').click();
+  await expect(page.getByTestId('amount-needed')).toBeVisible();
+  expect(intents).toHaveLength(0);
+
+  await page.getByTestId('amount-75').click();
+  await page.getByTestId('amount-done').click({ clickCount: 3, delay: 0 });
+  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('$75.00');
+  page.once('dialog', (d) => void d.accept());
+  await sheet.getByTestId('payment-sheet-pay').click();
+  await expect(page.getByTestId('amount-box')).toHaveCount(0, { timeout: 10_000 });
+  expect(intents).toHaveLength(1);
+  const cards = (await callAsMember(studio, member, 'Get_UserGiftCardsList')).Data as { Amount: number }[];
+  expect(cards.map((c) => c.Amount)).toEqual([75]);
 });
 
 test('a renewing membership is cancelled from My Subscription', async ({ page, studio, shots }) => {
