@@ -269,7 +269,10 @@ async function buyPlan(studio: Studio, member: Member, planId: number, price: st
   const intent = await fetch(`${studio.url}/payments/v1/payment_intents`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ amount: cents, currency: 'usd', 'payment_method_types[]': 'card' }).toString(),
+    // The intent names the plan it pays for, as the app's payment page does.
+    body: new URLSearchParams({
+      amount: cents, currency: 'usd', 'payment_method_types[]': 'card', 'metadata[purpose]': 'membership', 'metadata[SubscriptionId]': String(planId),
+    }).toString(),
   }).then((r) => r.json() as Promise<{ id: string; client_secret: string }>);
   const confirmed = await fetch(`${studio.url}/payments/simulator/confirm`, {
     method: 'POST',
