@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import url from 'node:url';
 import type { ExpoConfig } from 'expo/config';
 
 /** Parses the name=value lines of the embedded settings file. */
@@ -24,30 +25,137 @@ if (!env) {
   console.warn('Zelvo settings: stripePublishableKey is missing from assets/.env; the app will stop at start-up.');
 }
 
+/** A release build is asked for explicitly; `expo export` always bundles in production mode, so the mode cannot tell. */
+function isRelease(): boolean {
+  const value = process.env.ZELVO_RELEASE ?? '';
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`ZELVO_RELEASE must be 1 (a release build) or unset; it is "${value}".`);
+}
+
+const release = isRelease();
+
 // Deployment settings. The embedded default talks to the studio service on this machine.
-const serviceOrigin = (process.env.ZELVO_SERVICE_ORIGIN ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
+const serviceOrigin = (process.env.ZELVO_SERVICE_ORIGIN ?? (release ? '' : 'http://127.0.0.1:8787')).replace(/\/+$/, '');
+
+const urls = {
+  serviceBaseUrl: process.env.ZELVO_SERVICE_URL ?? `${serviceOrigin}/Api/`,
+  paymentBackendUrl: process.env.ZELVO_PAYMENT_URL ?? `${serviceOrigin}/payments/`,
+  faqUrl: process.env.ZELVO_FAQ_URL ?? `${serviceOrigin}/faqs`,
+  storeHost: process.env.ZELVO_STORE_HOST ?? 'https://play.google.com',
+  webLoginUrl: process.env.ZELVO_WEB_LOGIN_URL ?? `${serviceOrigin}/`,
+};
+
+// On a phone 127.0.0.1 is the phone itself, and plain HTTP can be read on the way: a release talks HTTPS only.
+if (release) {
+  if (!/^https:\/\/[^/]+$/i.test(serviceOrigin)) {
+    throw new Error(
+      `A release build (ZELVO_RELEASE=1) needs ZELVO_SERVICE_ORIGIN set to the HTTPS origin of the studio service, ` +
+        `for example https://studio.example.com; it is ${serviceOrigin ? `"${serviceOrigin}"` : 'not set'}.`,
+    );
+  }
+  for (const [name, url] of Object.entries(urls)) {
+    if (!url.startsWith('https://')) throw new Error(`A release build needs HTTPS addresses only; ${name} is "${url}".`);
+  }
+}
+
+const ANDROID_PACKAGE = 'com.zelvo.relaxation';
+
+/** The Firebase project file of the push service, when the build is given one. */
+function googleServicesFile(): string | undefined {
+  const given = process.env.ZELVO_GOOGLE_SERVICES_FILE;
+  if (!given) return undefined;
+  const file = path.resolve(given);
+  let parsed: { client?: { client_info?: { android_client_info?: { package_name?: string } } }[] };
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`ZELVO_GOOGLE_SERVICES_FILE names ${file}, which cannot be read as JSON: ${(e as Error).message}`);
+  }
+  // The Google services Gradle plugin stops the build when no client of the file is this app.
+  if (!parsed.client?.some((c) => c.client_info?.android_client_info?.package_name === ANDROID_PACKAGE)) {
+    throw new Error(`ZELVO_GOOGLE_SERVICES_FILE (${file}) has no Android client for ${ANDROID_PACKAGE}.`);
+  }
+  return file;
+}
+
+const pushFile = googleServicesFile();
+
+// The version shown to members and the store's version code both come from package.json's version.
+const version: string = JSON.parse(fs.readFileSync(path.join(__dirname, 'package.json'), 'utf8')).version;
+function versionCode(v: string): number {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(v);
+  if (!m || Number(m[2]) > 99 || Number(m[3]) > 99) throw new Error(`package.json version "${v}" must be major.minor.patch with minor and patch below 100.`);
+  return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
+}
+
+// notifee ships its core library as a Maven repository inside the package; Gradle finds it only when told.
+const notifeeRepo = url.pathToFileURL(path.join(path.dirname(require.resolve('@notifee/react-native/package.json')), 'android', 'libs')).href;
 
 const config: ExpoConfig = {
   name: 'Zelvo',
   slug: 'zelvo',
-  version: '1.0.0',
+  version,
   orientation: 'portrait',
   icon: './assets/icons/app_icon.png',
   userInterfaceStyle: 'light',
   android: {
-    package: 'com.zelvo.relaxation',
+    package: ANDROID_PACKAGE,
+    versionCode: versionCode(version),
     adaptiveIcon: { foregroundImage: './assets/icons/app_icon.png', backgroundColor: '#A7D2F4' },
-    permissions: ['CAMERA', 'READ_CALENDAR', 'WRITE_CALENDAR'],
+    permissions: ['INTERNET', 'CAMERA', 'READ_CALENDAR', 'WRITE_CALENDAR', 'POST_NOTIFICATIONS', 'VIBRATE'],
+    // What the template and the linked libraries ask for that this app never uses (the camera plugin
+    // itself leaves out the microphone).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
+    ],
+    ...(pushFile ? { googleServicesFile: pushFile } : {}),
   },
   web: { favicon: './assets/icons/app_icon.png', name: 'Zelvo', bundler: 'metro', output: 'single' },
-  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-font'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-font',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'Zelvo uses the camera to scan the QR code at the studio and on your therapy.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    ['expo-calendar', { calendarPermission: 'Zelvo adds the sessions you book to your calendar.', remindersPermission: false }],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          extraMavenRepos: [notifeeRepo],
+          // Plain HTTP only reaches the local studio service of a development build.
+          usesCleartextTraffic: !release,
+        },
+      },
+    ],
+    './plugins/with_notification_resources',
+    ...(pushFile
+      ? [
+          '@react-native-firebase/app',
+          ['@react-native-firebase/messaging', { android: { notificationIcon: './assets/notifications/morvell_icon.xml', notificationColor: '#4CAF50' } }],
+        ]
+      : []),
+  ] as ExpoConfig['plugins'],
   extra: {
     env,
-    serviceBaseUrl: process.env.ZELVO_SERVICE_URL ?? `${serviceOrigin}/Api/`,
-    paymentBackendUrl: process.env.ZELVO_PAYMENT_URL ?? `${serviceOrigin}/payments/`,
-    faqUrl: process.env.ZELVO_FAQ_URL ?? `${serviceOrigin}/faqs`,
-    storeHost: process.env.ZELVO_STORE_HOST ?? 'https://play.google.com',
-    webLoginUrl: process.env.ZELVO_WEB_LOGIN_URL ?? `${serviceOrigin}/`,
+    release,
+    ...urls,
+    // Push works when the build carries the Firebase project file, or when the project options below are set.
+    pushFileGiven: Boolean(pushFile),
     pushProject: {
       apiKey: process.env.ZELVO_PUSH_API_KEY ?? '',
       appId: process.env.ZELVO_PUSH_APP_ID ?? '',
