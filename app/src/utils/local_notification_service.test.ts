@@ -1,6 +1,12 @@
-import { notificationLog } from '../../test/doubles/notifications';
+import { notificationLog, notificationPermission } from '../../test/doubles/notifications';
+import { sessionStore } from '../session/session_store';
 import { setLogSink } from './log';
-import { LocalNotificationService, _firebaseMessagingBackgroundHandler, renderPushData } from './local_notification_service';
+import {
+  LocalNotificationService,
+  _firebaseMessagingBackgroundHandler,
+  renderPushData,
+  requestNotificationPermission,
+} from './local_notification_service';
 
 const wrapped = { '||type||': '||booking||', '||message||': '||Your session starts at 10:00||', '||title||': '||Reminder||' };
 
@@ -66,4 +72,36 @@ test('two messages in the same second share an id (the second replaces the first
     await _firebaseMessagingBackgroundHandler({ data: wrapped });
   }
   expect(notificationLog.shown.map((n) => n.id)).toEqual(['5', '5', '6']);
+});
+
+describe('the notification permission', () => {
+  test.each([
+    ['already granted: never asked', true, true, 0, true],
+    ['granted when asked', false, true, 1, true],
+    ['refused when asked', false, false, 1, false],
+  ])('%s', async (_name, granted, answer, asks, result) => {
+    Object.assign(notificationPermission, { granted, answer });
+    await LocalNotificationService.initialize();
+    expect(notificationLog.asked).toBe(asks);
+    // Later features that show notifications reuse the same request and are not asked again.
+    expect(await requestNotificationPermission()).toBe(result);
+    expect(notificationLog.asked).toBe(asks);
+  });
+
+  test('a refusal is remembered across restarts and logout, and the member is never asked again', async () => {
+    notificationPermission.answer = false;
+    await Promise.all([LocalNotificationService.initialize(), requestNotificationPermission()]);
+    expect(notificationLog.asked).toBe(1);
+    // A new process after logout.
+    (await sessionStore.open()).clear();
+    await sessionStore.flush();
+    sessionStore.resetForTests();
+    LocalNotificationService.resetForTests();
+    await LocalNotificationService.initialize();
+    expect(await requestNotificationPermission()).toBe(false);
+    expect(notificationLog.asked).toBe(1);
+    // Granted later in the phone's settings: notifications show again.
+    notificationPermission.granted = true;
+    expect(await requestNotificationPermission()).toBe(true);
+  });
 });

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from '../api/z';
 import { localNotifications } from '../platform/notifications';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications/types';
@@ -62,11 +63,44 @@ function plugin(): Plugin {
   return _notificationsPlugin;
 }
 
+// A device setting, not the member's: it outlives logout, which clears the session store.
+const PERMISSION_REFUSED_KEY = 'zelvo.notifications.permissionRefused';
+
+let permissionAsking: Promise<boolean> | null = null;
+
+/**
+ * The one request for the right to show notifications (Android 13 and later show nothing
+ * without it), shared by everything that shows them: asked at most once, and a refusal is
+ * remembered, so the member is never asked again. True when notifications may be shown.
+ */
+export function requestNotificationPermission(): Promise<boolean> {
+  permissionAsking ??= (async () => {
+    const facility = plugin().facility;
+    if (await facility.hasPermission()) return true;
+    if ((await AsyncStorage.getItem(PERMISSION_REFUSED_KEY)) !== null) return false;
+    const granted = await facility.requestPermission();
+    if (!granted) await AsyncStorage.setItem(PERMISSION_REFUSED_KEY, 'true');
+    return granted;
+  })()
+    .catch((e: unknown) => {
+      debugLog(`Exception notification permission: ${describeError(e)}`);
+      return false;
+    })
+    .finally(() => {
+      permissionAsking = null;
+    });
+  return permissionAsking;
+}
+
 /** Turns push messages into local notifications. */
 export const LocalNotificationService = {
-  /** Sets the default small icon; no tap action is registered, so a tap just opens the app. */
+  /**
+   * Sets the default small icon and asks for the notification permission; no tap action is
+   * registered, so a tap just opens the app.
+   */
   async initialize(): Promise<void> {
     plugin().smallIcon = DEFAULT_ICON;
+    await requestNotificationPermission();
   },
 
   /** Decodes the rendered payload (its "||" marks stand for quotes) and shows it; a bad payload shows nothing. */
@@ -90,6 +124,7 @@ export const LocalNotificationService = {
 
   resetForTests(): void {
     _notificationsPlugin = null;
+    permissionAsking = null;
   },
 };
 

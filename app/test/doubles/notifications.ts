@@ -1,9 +1,21 @@
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../../src/platform/notifications/types';
 
-export const notificationLog: { channels: NotificationChannel[]; shown: LocalNotification[] } = { channels: [], shown: [] };
+export const notificationLog: { channels: NotificationChannel[]; shown: LocalNotification[]; asked: number } = {
+  channels: [],
+  shown: [],
+  asked: 0,
+};
+
+/** The phone's answer: already granted, or what the member answers when asked. */
+export const notificationPermission: { granted: boolean; answer: boolean } = { granted: false, answer: true };
 
 export const localNotifications = {
-  requestPermission: async () => true,
+  hasPermission: async () => notificationPermission.granted,
+  requestPermission: async () => {
+    notificationLog.asked++;
+    notificationPermission.granted = notificationPermission.answer;
+    return notificationPermission.answer;
+  },
   createChannel: async (channel) => {
     notificationLog.channels.push(channel);
     return channel.id;
@@ -16,4 +28,7 @@ export const localNotifications = {
 export function resetNotifications(): void {
   notificationLog.channels.length = 0;
   notificationLog.shown.length = 0;
+  notificationLog.asked = 0;
+  notificationPermission.granted = false;
+  notificationPermission.answer = true;
 }

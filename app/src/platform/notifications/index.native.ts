@@ -1,4 +1,4 @@
-import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
+import notifee, { AndroidGroupAlertBehavior, AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
 import type { LocalNotifications, NotificationChannel } from './types';
 
 // Android has no importance above HIGH for apps; "max" asks for the most it allows.
@@ -12,10 +12,8 @@ function drawable(name: string | undefined): string | undefined {
 }
 
 export const localNotifications = {
-  requestPermission: async () => {
-    const settings = await notifee.requestPermission();
-    return settings.authorizationStatus > 0;
-  },
+  hasPermission: async () => (await notifee.getNotificationSettings()).authorizationStatus >= AuthorizationStatus.AUTHORIZED,
+  requestPermission: async () => (await notifee.requestPermission()).authorizationStatus >= AuthorizationStatus.AUTHORIZED,
   // Creating a channel that exists already leaves it as it is.
   createChannel: (channel) =>
     notifee.createChannel({

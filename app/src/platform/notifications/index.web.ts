@@ -6,6 +6,7 @@ function supported(): boolean {
 
 // The browser shows notifications only when the member has allowed them; otherwise nothing.
 export const localNotifications = {
+  hasPermission: async () => supported() && Notification.permission === 'granted',
   requestPermission: async () => {
     if (!supported()) return false;
     if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';

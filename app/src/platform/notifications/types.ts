@@ -33,6 +33,9 @@ export interface LocalNotification {
 
 /** Local notifications shown by the device. */
 export interface LocalNotifications {
+  /** Whether notifications may be shown now, without asking. */
+  hasPermission(): Promise<boolean>;
+  /** Asks the member (Android 13 and later show a dialog); true when granted. */
   requestPermission(): Promise<boolean>;
   createChannel(channel: NotificationChannel): Promise<string>;
   display(notification: LocalNotification): Promise<void>;
