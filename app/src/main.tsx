@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import { StyleSheet, Text, View } from 'react-native';
 import { SplashPage } from './activities/splash_page';
 import { dotenv, loadEnv } from './config/env';
-import { settings } from './config/settings';
+import { isPushConfigured, settings } from './config/settings';
 import type { FirstRoute } from './navigation/first_route';
 import { paymentClient } from './platform/payment_client';
 import { push } from './platform/push';
@@ -45,10 +45,12 @@ export async function main(): Promise<StartState> {
   } catch (e) {
     debugLog(`Exception payments: ${describeError(e)}`);
   }
-  try {
-    await push.initialize(settings().pushProject);
-  } catch (e) {
-    debugLog(`Exception push: ${describeError(e)}`);
+  if (isPushConfigured()) {
+    try {
+      await push.initialize(settings().pushProject);
+    } catch (e) {
+      debugLog(`Exception push: ${describeError(e)}`);
+    }
   }
   try {
     await loadFonts();

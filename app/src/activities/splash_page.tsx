@@ -3,12 +3,11 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useDeclineBack } from '../components/decline_back';
 import type { FirstRoute } from '../navigation/first_route';
-import { push } from '../platform/push';
 import { SessionKeys } from '../session/session_keys';
 import { takeEndedAtStart } from '../session/ended_at_start';
 import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
-import { _firebaseMessagingBackgroundHandler, initializeLocalNotifications } from '../utils/push_background';
+import { initializeLocalNotifications, registerPushHandler } from '../utils/push_background';
 import { debugLog, describeError } from '../utils/log';
 
 export const SPLASH_DELAY_MS = 3000;
@@ -67,7 +66,7 @@ export function SplashPage({ onRoute }: { onRoute: (to: FirstRoute) => void }) {
   useEffect(() => {
     void getUserDetails().catch((e) => debugLog(`Exception verifyEmail: ${describeError(e)}`));
     void initializeLocalNotifications().catch((e) => debugLog(`Exception LocalNotificationService: ${describeError(e)}`));
-    push.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    registerPushHandler();
     return routingStep((to) => routeRef.current(to));
   }, []);
 

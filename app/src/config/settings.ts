@@ -16,10 +16,13 @@ export interface DeploymentSettings {
   storeHost: string;
   webLoginUrl: string;
   pushProject: PushProject;
+  /** The build carries the push project's google-services.json. */
+  pushFileGiven: boolean;
 }
 
 interface Extra extends Partial<DeploymentSettings> {
   env?: Record<string, string> | null;
+  release?: boolean;
 }
 
 function extra(): Extra {
@@ -46,6 +49,7 @@ export function settings(): DeploymentSettings {
     storeHost: 'https://play.google.com',
     webLoginUrl: 'http://127.0.0.1:8787/',
     pushProject: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
+    pushFileGiven: false,
     ...stripUndefined(e),
     ...fromOrigin,
     ...overrides,
@@ -53,8 +57,13 @@ export function settings(): DeploymentSettings {
 }
 
 function stripUndefined(e: Extra): Partial<DeploymentSettings> {
-  const { env: _env, ...rest } = e;
+  const { env: _env, release: _release, ...rest } = e;
   return Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)) as Partial<DeploymentSettings>;
+}
+
+/** Push needs a push project: the file given to the build, or the project options set. */
+export function isPushConfigured(s: DeploymentSettings = settings()): boolean {
+  return s.pushFileGiven || s.pushProject.appId !== '';
 }
 
 /** The app-store search page for the product, shared in every invitation. */
