@@ -1,5 +1,6 @@
-// Every check of the project: typecheck, lint, unit and screen tests, service tests, both
-// exports with the bundle checks, and the browser journeys.
+// Every check of the project: typecheck, lint, unit and screen tests, service tests, the
+// Android prebuild check, the Expo package versions, both exports with the bundle checks,
+// and the browser journeys.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureChromium, ensureInstall, root, run, webSourceHash, webDir } from './lib.mjs';
@@ -15,6 +16,9 @@ const first = await Promise.all([
   run('lint', 'npm', ['run', 'lint', '-w', 'app']),
   run('app tests (jest)', 'npx', ['jest', '--ci', '--maxWorkers=3'], { cwd: app, env: { CI: '1' }, tail: 8 }),
   run('service tests', 'npm', ['test', '-w', 'service'], { tail: 12 }),
+  run('android prebuild check', 'node', ['scripts/check_android.mjs'], { verbose: true }),
+  // Offline it warns that its validation is less reliable; its answer counts all the same.
+  run('expo install --check', 'npx', ['expo', 'install', '--check'], { cwd: app, env: exportEnv, tail: 3 }),
   // The two exports share Metro's cache, so they run one after the other.
   (async () => [
     await run('export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: app, env: exportEnv }),
