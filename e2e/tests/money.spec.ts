@@ -232,6 +232,27 @@ test('a member buys a gift card of 50, shares its code, and sees the credit and 
   await shots.take('wallet');
 });
 
+test('the wallet is spent while the card sheet is open: the card payment becomes wallet credit and the page says so', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await fundWallet(studio, member, 10);
+  await openPlanList(page, studio, member);
+  await page.getByTestId('plan-row-2').click();
+  await page.getByTestId('join-zelvo').click();
+  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('$39.99');
+  // Elsewhere (another device), the wallet's $10 goes on a gift card.
+  expect((await callAsMember(studio, member, 'User_Purchase_GiftCard', { query: { Amount: '10' } })).IsSuccess).toBe(true);
+  await sheet.getByTestId('payment-sheet-pay').click();
+  const outcome = page.getByTestId('payment-outcome');
+  await expect(outcome).toContainText('Your wallet no longer covers the $10', { timeout: 10_000 });
+  await expect(outcome).toContainText('$39.99 has been added to your wallet instead');
+  await expect(page.getByTestId('paid-retry')).toHaveCount(0);
+  await shots.take('paid_as_wallet_credit');
+  expect(await memberships(studio, member)).toEqual([]);
+  const account = (await callAsMember(studio, member, 'Get_User_Account')).Data as { Balance: number };
+  expect(account.Balance).toBe(39.99);
+});
+
 test('three quick taps on Send Gift "Done" make one payment intent; Done with no amount asks for one', async ({ page, studio, shots }) => {
   const member = await registerMember(studio);
   await openSignedIn(page, studio, member, { IsAddBlissDetail: true });

@@ -80,7 +80,7 @@ test('a membership that books nothing leads to the home fragment', async () => {
 });
 
 test.each([
-  ['the member closes the sheet', { status: 'canceled' } as const, 'The payment was closed before it was made.'],
+  ['the member closes the sheet', { status: 'canceled' } as const, 'The payment was closed before it went through.'],
   ['the card is declined', { status: 'failed', message: 'Your card was declined.' } as const, 'Your card was declined. Please pay again'],
 ])('%s: nothing is registered, the page says so and pays again for the same amount', async (_name, result, words) => {
   nextSheet.result = result;
@@ -114,6 +114,15 @@ test('the success dialog stays only while the registration runs, and is not ther
   await waitFor(() => expect(currentRoute()?.name).toBe('PaymentPage'));
   expect(screen.queryByText('Payment Successful!', { includeHiddenElements: true })).toBeNull();
   expect(screen.getByTestId('payment-outcome')).toHaveTextContent('Welcome to Monthly!');
+});
+
+test('an intent the service refuses (the wallet part is gone) says why in the service\'s words', async () => {
+  const words = 'Your wallet holds $0, less than the $10 of the price it was to pay. Please open the plan again.';
+  server.answer('payments/v1/payment_intents', { status: 400, body: { error: { type: 'invalid_request_error', code: 'amount_too_small', message: words } } });
+  await pay('49.99', '10');
+  expect(await screen.findByTestId('unpaid-reason')).toHaveTextContent(words);
+  expect(paymentLog.presented).toBe(0);
+  expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(0);
 });
 
 test('an intent answer that is not JSON stops before the sheet and offers to pay again', async () => {
@@ -172,7 +181,7 @@ test('a plan the service can no longer give becomes wallet credit: its words are
 test('a refused registration without a card payment shows its message and offers no retry', async () => {
   server.answer('Api/Insert_User_Subscription', { body: { IsSuccess: false, Message: 'Your wallet balance is too low.' } });
   await pay('25', '30');
-  expect(await screen.findByText('Your wallet balance is too low.')).toBeTruthy();
+  expect(await screen.findByTestId('payment-outcome')).toHaveTextContent('Your wallet balance is too low.');
   expect(screen.queryByText('Try again')).toBeNull();
   expect(currentRoute()?.name).toBe('PaymentPage');
   expect(sessionStore.getString(SessionKeys.SubscriptionId)).toBeUndefined();

@@ -58,16 +58,25 @@ export function UnpaidPanel({ reason, onPayAgain }: { reason: string; onPayAgain
 export function OutcomePanel({ message }: { message: string }) {
   return (
     <View style={styles.retry} testID="payment-outcome">
-      <Text style={styles.retryText}>{message}</Text>
+      <Text style={[styles.retryText, styles.outcomeText]}>{message}</Text>
     </View>
   );
 }
 
-/** The words for a sheet that ended without a payment. */
-export function unpaidReason(outcome: PaymentSheetResult | 'notStarted'): string {
-  if (outcome === 'notStarted') return 'The card payment could not be started. Please check your connection and pay again.';
+/**
+ * The words for a payment that ended without a charge: the payment service's own reason
+ * when it gave one (a refused intent, a declined card), else what the member did.
+ */
+export function unpaidReason(outcome: PaymentSheetResult | { notStarted: PaymentIntent | null }): string {
+  if ('notStarted' in outcome) {
+    const error = outcome.notStarted?.error;
+    const said = typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
+      ? (error as { message: string }).message
+      : '';
+    return said || 'The card payment could not be started. Please check your connection and pay again.';
+  }
   if (outcome.status === 'failed') return `${outcome.message} Please pay again, with this card or another.`;
-  return 'The payment was closed before it was made. You can pay again when you are ready.';
+  return 'The payment was closed before it went through. You can pay again when you are ready.';
 }
 
 type Phase =
@@ -102,6 +111,10 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
         return;
       case 'credited':
         setPhase({ kind: 'over', message: outcome.message });
+        return;
+      case 'refused':
+        // Paid by card: the payment is kept and the registration can be repeated. Otherwise the service's words stay in the page.
+        setPhase(paidByCard ? { kind: 'retry', registration } : { kind: 'over', message: outcome.message });
         return;
       default:
         if (paidByCard) setPhase({ kind: 'retry', registration });
@@ -145,7 +158,7 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
     const created = await createPaymentIntent(amountText);
     if (!created || typeof created.client_secret !== 'string') {
       if (created) debugLog(`Error charging user: ${JSON.stringify(created.error ?? 'no client secret')}`);
-      setPhase({ kind: 'unpaid', reason: unpaidReason('notStarted'), card: amountText });
+      setPhase({ kind: 'unpaid', reason: unpaidReason({ notStarted: created }), card: amountText });
       return;
     }
     intent.current = created;
@@ -153,7 +166,7 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
     const { error } = await payments.initPaymentSheet(paymentSheetSetup(created.client_secret, cents));
     if (error) {
       debugLog(`Exception initPaymentSheet: ${error}`);
-      setPhase({ kind: 'unpaid', reason: unpaidReason('notStarted'), card: amountText });
+      setPhase({ kind: 'unpaid', reason: unpaidReason({ notStarted: null }), card: amountText });
       return;
     }
     await displayPaymentSheet(amountText);
@@ -218,5 +231,6 @@ const styles = StyleSheet.create({
   },
   retryTitle: { fontFamily: fonts.poppinsMedium, fontSize: 16, color: colors.textGrey, marginBottom: 8 },
   retryText: { fontFamily: fonts.poppinsRegular, fontSize: 14, color: colors.textGrey, marginBottom: 16 },
+  outcomeText: { marginBottom: 0 },
   retryButton: { alignSelf: 'center', paddingHorizontal: 40 },
 });

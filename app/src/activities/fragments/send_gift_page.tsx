@@ -131,14 +131,14 @@ export function SendGiftPage() {
     const created = await createPaymentIntent(amount);
     if (!created || typeof created.client_secret !== 'string') {
       if (created) debugLog(`Error charging user: ${JSON.stringify(created.error ?? 'no client secret')}`);
-      setUnpaid({ reason: unpaidReason('notStarted'), amount });
+      setUnpaid({ reason: unpaidReason({ notStarted: created }), amount });
       return;
     }
     intent.current = created;
     const { error } = await payments.initPaymentSheet(paymentSheetSetup(created.client_secret, Number(giftCents(amount))));
     if (error) {
       debugLog(`Exception initPaymentSheet: ${error}`);
-      setUnpaid({ reason: unpaidReason('notStarted'), amount });
+      setUnpaid({ reason: unpaidReason({ notStarted: null }), amount });
       return;
     }
     await displayPaymentSheet(amount);
