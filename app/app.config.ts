@@ -99,6 +99,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/icons/app_icon.png',
   userInterfaceStyle: 'light',
+  primaryColor: '#78C2F1',
   android: {
     package: ANDROID_PACKAGE,
     versionCode: versionCode(version),
@@ -142,6 +143,8 @@ const config: ExpoConfig = {
         },
       },
     ],
+    // The phone's own splash, shown until the first frame, in the app's look rather than the template's.
+    ['expo-splash-screen', { image: './assets/icons/app_icon.png', imageWidth: 160, backgroundColor: '#FFFFFF' }],
     './plugins/with_notification_resources',
     ...(pushFile
       ? [

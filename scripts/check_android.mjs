@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { root } from './lib.mjs';
@@ -43,6 +44,8 @@ fs.cpSync(app, copy, { recursive: true, filter: (src) => path.dirname(src) !== a
 // The copy resolves its packages from the workspace's installed ones.
 fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'), 'dir');
 if (fs.existsSync(path.join(app, 'node_modules'))) fs.symlinkSync(path.join(app, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+
+const requireFromCopy = createRequire(path.join(copy, 'package.json'));
 
 /** Runs a command in the copy with only the settings given (none inherited from this shell). */
 function inCopy(cmd, args, settings = {}) {
@@ -187,6 +190,32 @@ function checkResources(label, project) {
   check(sound && appFile('raw', sound), `${label}: the notification sound raw/${sound} is not shipped`);
 }
 
+/** The files of the project template inside the expo package (a .tgz), by their path in the template. */
+function templateFiles() {
+  const tar = zlib.gunzipSync(fs.readFileSync(path.join(path.dirname(requireFromCopy.resolve('expo/package.json')), 'template.tgz')));
+  const files = new Map();
+  for (let at = 0; at + 512 <= tar.length; ) {
+    const text = (from, len) => tar.toString('utf8', at + from, at + from + len).replace(/\0.*$/s, '');
+    const name = text(0, 100);
+    if (!name) break;
+    const size = parseInt(text(124, 12).trim() || '0', 8);
+    const prefix = text(345, 155);
+    files.set((prefix ? `${prefix}/${name}` : name).replace(/^package\//, ''), tar.subarray(at + 512, at + 512 + size));
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+/** No picture of the template is left in place of the app's own (launcher icon, splash). */
+function checkNoPlaceholders(label, project) {
+  const res = path.join('app', 'src', 'main', 'res');
+  for (const [name, bytes] of templateFiles()) {
+    if (!name.startsWith(`android/${res.split(path.sep).join('/')}/`) || !/\.(png|webp)$/.test(name)) continue;
+    const file = path.join(project.android, name.slice('android/'.length));
+    check(!fs.existsSync(file) || !fs.readFileSync(file).equals(bytes), `${label}: ${name} is still the template's placeholder picture`);
+  }
+}
+
 /** notifee's core library comes from a Maven repository inside its package: Gradle must be told where. */
 function checkNotificationLibrary(label, project) {
   const line = project.read('gradle.properties').match(/^android\.extraMavenRepos=(.*)$/m)?.[1];
@@ -237,6 +266,7 @@ try {
   if (dev) {
     const got = checkPermissions('development', dev);
     checkResources('development', dev);
+    checkNoPlaceholders('development', dev);
     checkNotificationLibrary('development', dev);
     checkGoogleServices('development', dev, null);
     checkCleartext('development', dev, true);
