@@ -38,6 +38,8 @@ export function hideToast(): void {
 }
 
 export const toastConfig: ToastConfig = {
+  // A toast never takes a touch, as on the phone: it slides in and out across the bottom bar
+  // and lies over the questionnaire's Next, and a tap there must reach what is beneath it.
   zelvo: ({ text1, props }) => {
     const { ground, textSize } = props as ToastProps;
     return (
@@ -49,6 +51,6 @@ export const toastConfig: ToastConfig = {
 };
 
 const styles = StyleSheet.create({
-  toast: { maxWidth: '90%', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, marginBottom: 24 },
+  toast: { pointerEvents: 'none', maxWidth: '90%', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, marginBottom: 24 },
   text: { color: colors.white, fontFamily: fonts.poppinsRegular, textAlign: 'center' },
 });
