@@ -1,0 +1,313 @@
+// Tap benchmark: the member's real transitions in the web build, each timed inside the page
+// from the touch to the frame that paints the next screen's own text (and, where the screen
+// waits for the service, its first row or card), at 4x CPU throttle on a 412 x 915 phone.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import config, { chromiumArgs } from '../playwright.config';
+import { callAsMember, registerMember, type Member } from '../support/member';
+import { seedSession, startStudio, type Studio } from '../support/studio';
+
+const TOURS = Number(process.env.BENCH_TOURS ?? 12);
+const THROTTLE = 4;
+const LOST_AFTER_MS = Number(process.env.BENCH_LOST_AFTER_MS ?? 10_000);
+// The moment of the Bookings tap after home is drawn, where taps used to go missing.
+const BOOKINGS_TAP_AFTER_HOME_MS = 1_500;
+const SCREEN_GOAL_MS = 150;
+const DATA_GOAL_MS = 300;
+
+/** What marks a screen as drawn: a visible element by test id (exact or a pattern), holding a text if given. */
+interface Target {
+  testId?: string;
+  pattern?: string;
+  text?: string;
+}
+interface Stage {
+  label: string;
+  kind: 'screen' | 'data';
+  target: Target;
+}
+
+declare global {
+  interface Window {
+    __benchArm(stages: Stage[]): void;
+    __benchResult: { touched: boolean; hit: string; times: (number | null)[]; paintedAt: (number | null)[] } | null;
+  }
+}
+
+/**
+ * In the page: the next touch starts the clock (its own time stamp, so a busy main thread
+ * counts against us); each stage stops when its target is in the DOM and visible, taken
+ * after the next frame has been painted. Plain text, so the page gets it as written.
+ */
+const PROBE = `
+(() => {
+  const visible = (el) => el.checkVisibility ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true;
+  const found = (t) => {
+    let els;
+    if (t.testId) els = [...document.querySelectorAll('[data-testid="' + t.testId + '"]')];
+    else if (t.pattern) {
+      const re = new RegExp(t.pattern);
+      els = [...document.querySelectorAll('[data-testid]')].filter((e) => re.test(e.getAttribute('data-testid') || ''));
+    } else els = [document.body];
+    return els.some((el) => visible(el) && (!t.text || (el.textContent || '').includes(t.text)));
+  };
+  window.__benchResult = null;
+  window.__benchArm = (stages) => {
+    const result = { touched: false, hit: '', times: stages.map(() => null), paintedAt: stages.map(() => null) };
+    window.__benchResult = result;
+    let start = 0;
+    let observer = null;
+    const marked = new Set();
+    const painted = (i) => requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { result.times[i] = performance.now() - start; };
+      ch.port2.postMessage(0);
+    });
+    const check = () => {
+      stages.forEach((s, i) => {
+        if (!marked.has(i) && found(s.target)) { marked.add(i); painted(i); }
+      });
+      if (marked.size === stages.length && observer) observer.disconnect();
+    };
+    window.addEventListener('touchstart', (e) => {
+      result.touched = true;
+      const owner = e.target && e.target.closest ? e.target.closest('[data-testid]') : null;
+      result.hit = owner ? owner.getAttribute('data-testid') : '';
+      start = Math.min(e.timeStamp, performance.now());
+      observer = new MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+    }, { capture: true, once: true });
+  };
+})();
+`;
+
+type Samples = Map<string, { kind: Stage['kind']; ms: number[]; lost: number }>;
+const samples: Samples = new Map();
+
+function record(stage: Stage, ms: number | null) {
+  const s = samples.get(stage.label) ?? { kind: stage.kind, ms: [], lost: 0 };
+  if (ms === null) s.lost += 1;
+  else s.ms.push(ms);
+  samples.set(stage.label, s);
+}
+
+class LostTap extends Error {}
+
+/** Taps the element's centre and waits for every stage; a stage that never comes counts as a lost tap. */
+async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<void> {
+  const el = page.getByTestId(testId).last();
+  await el.waitFor({ state: 'visible', timeout: 30_000 });
+  if (!(await el.evaluate((e) => { const r = e.getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; }))) {
+    await el.scrollIntoViewIfNeeded();
+    await pause(300);
+  }
+  const box = await el.boundingBox();
+  if (!box) throw new Error(`${testId} has no box`);
+  await page.evaluate((s) => window.__benchArm(s), stages);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  try {
+    await page.waitForFunction((n) => window.__benchResult?.times.filter((t) => t !== null).length === n, stages.length, {
+      timeout: LOST_AFTER_MS,
+      polling: 100,
+    });
+  } catch {
+    // fall through: the stages that never came are lost
+  }
+  const r = await page.evaluate(() => window.__benchResult);
+  stages.forEach((s, i) => record(s, r?.times[i] ?? null));
+  if (!r || r.times.some((t) => t === null)) {
+    if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/lost-${testId}-${Date.now()}.png` });
+    throw new LostTap(`${stages.map((s) => s.label).join(' / ')}: nothing drawn within ${LOST_AFTER_MS} ms (the touch ${r?.touched ? `landed on ${r.hit || 'an element without test id'}` : 'never reached the page'})`);
+  }
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Lets the previous screen's loads settle, as a member reads before tapping again. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await pause(400);
+}
+
+async function openDrawer(page: Page) {
+  await page.getByTestId('menu-button').last().click();
+  await page.waitForFunction(() => {
+    const panels = document.querySelectorAll('[data-testid="drawer-panel"]');
+    const p = panels[panels.length - 1];
+    return p && Math.abs(p.getBoundingClientRect().x) < 1;
+  });
+}
+
+// A 1 x 1 PNG: the service checks that the signature is a picture.
+const SIGNATURE = 'data:image/png;base64, iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+function studioToday(): { iso: string; us: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: 'America/New_York', year: 'numeric', month: '2-digit', day: '2-digit' })
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
+  );
+  return { iso: `${parts.year}-${parts.month}-${parts.day}`, us: `${parts.month}/${parts.day}/${parts.year}` };
+}
+
+/** A member with a wellness profile, a free plan and one booking, as the journeys make them. */
+async function seededMember(studio: Studio): Promise<{ member: Member; membershipId: string }> {
+  const member = await registerMember(studio);
+  const answered = await callAsMember(studio, member, 'Insert_Update_User_BlissDetail', {
+    body: {
+      ReleaseLiabilityWaiverTermSign: SIGNATURE,
+      BlissImportantJson: '[{"BlissImportantId":"1"}]',
+      MassageLevelJson: '[{"MassageLevelId":"2"}]',
+      CurrentlyPregnant: 'No',
+      AnyHealthConcern: 'No',
+      HealthConcernJson: '[]',
+      InterestedProductJson: '[{"ProductId":"1"}]',
+    },
+  });
+  if (!answered.IsSuccess) throw new Error(`questionnaire refused: ${answered.Message}`);
+  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
+    body: { SubscriptionId: '1', SubscriptionId_Stripe: '', Amount: '0', CouponCode: '', DiscountAmount: '0', TotalAmount: '0', WalletAmount: '0', PaybleAmount: '0' },
+  });
+  if (!bought.IsSuccess) throw new Error(`plan refused: ${bought.Message}`);
+  const membershipId = String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId);
+  const booked = await callAsMember(studio, member, 'Insert_Update_User_Booking', {
+    body: { UserSubscriptionBookingId: '0', UserSubscriptionId: membershipId, BranchId: '1', ServiceDate: studioToday().us, TimeSlotId: '4' },
+  });
+  if (!booked.IsSuccess) throw new Error(`booking refused: ${booked.Message}`);
+  return { member, membershipId };
+}
+
+const S = {
+  login: { label: 'signup -> login', kind: 'screen', target: { testId: 'login-page', text: 'LOGIN' } },
+  home: { label: 'login -> home (User_Login)', kind: 'data', target: { testId: 'home-greeting', text: 'Welcome' } },
+  bookings: { label: 'bar Bookings -> bookings screen', kind: 'screen', target: { testId: 'my-booking-page', text: 'My Bookings' } },
+  bookingCard: { label: 'bar Bookings -> first card', kind: 'data', target: { pattern: '^booking-\\d+$' } },
+  scanner: { label: 'bar Scanner -> scanner', kind: 'screen', target: { testId: 'scanner-title' } },
+  bookNow: { label: 'Book Now -> booking screen', kind: 'screen', target: { testId: 'book-session-page', text: 'Choose Date' } },
+  slotRow: { label: 'Book Now -> first slot row', kind: 'data', target: { pattern: '^slot-\\d+$' } },
+  plans: { label: 'drawer -> plans', kind: 'screen', target: { testId: 'main-page-0', text: 'Choose Your Bliss' } },
+  planRows: { label: 'drawer -> plan rows', kind: 'data', target: { pattern: '^plan-row-' } },
+  planPage: { label: 'plans -> plan page', kind: 'screen', target: { testId: 'plan-card-name', text: 'Single Visit' } },
+  bliss: { label: 'drawer -> questionnaire', kind: 'screen', target: { testId: 'create-bliss-page', text: 'Which are important to you?' } },
+  blissChoices: { label: 'drawer -> questionnaire choices', kind: 'data', target: { testId: 'bliss' } },
+  step2: { label: 'questionnaire step 1 -> 2', kind: 'screen', target: { testId: 'msg-meter-page', text: 'Which level do you prefer?' } },
+  step2Choices: { label: 'questionnaire step 1 -> 2 choices', kind: 'data', target: { testId: 'massage' } },
+} satisfies Record<string, Stage>;
+
+/** One fresh start of the app, walked through every transition once. */
+async function tour(browser: Browser, studio: Studio, member: Member, membershipId: string) {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'America/New_York',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.addInitScript({ content: PROBE });
+    // A visitor's device that still holds the booking context, so "Book Now" has a membership to book with.
+    await seedSession(page, { isLogin: false, SubscriptionId: '1', UserSubscriptionId: membershipId, UserSubscriptionBookingId: '0' });
+    await page.goto(studio.url);
+    await settle(page);
+
+    await timeTap(page, 'login-now-link', [S.login]);
+    await settle(page);
+    await page.getByTestId('login-email').last().fill(member.email);
+    await page.getByTestId('login-password').last().fill(member.password);
+    await timeTap(page, 'login-button', [S.home]);
+    const sinceHome = await page.evaluate(() => performance.now() - (window.__benchResult?.paintedAt[0] ?? 0));
+    await pause(Math.max(0, BOOKINGS_TAP_AFTER_HOME_MS - sinceHome));
+    await timeTap(page, 'bar-bookings', [S.bookings, S.bookingCard]);
+    await settle(page);
+    await timeTap(page, 'bar-scanner', [S.scanner]);
+    await settle(page);
+    await page.getByTestId('back-arrow').last().click();
+    await page.getByTestId('my-booking-page').last().waitFor();
+    await settle(page);
+
+    await openDrawer(page);
+    await page.getByTestId('drawer-my-subscription').last().click();
+    await settle(page);
+    await timeTap(page, `book-${membershipId}`, [S.bookNow, S.slotRow]);
+    await settle(page);
+    await page.getByTestId('back-arrow').last().click();
+    await page.getByTestId('my-subscription-page').last().waitFor();
+    await page.getByTestId('back-arrow').last().click();
+    await settle(page);
+
+    // The drawer is still open when the member comes back from My Subscription.
+    await timeTap(page, 'drawer-upgrade-subscription', [S.plans, S.planRows]);
+    await settle(page);
+    await timeTap(page, 'plan-row-3', [S.planPage]);
+    await settle(page);
+    await page.getByTestId('back-arrow').last().click();
+    await settle(page);
+
+    await openDrawer(page);
+    await timeTap(page, 'drawer-bliss-preferences', [S.bliss, S.blissChoices]);
+    await settle(page);
+    if ((await page.getByTestId('bliss-1-check').count()) === 0) await page.getByTestId('bliss-1').last().click();
+    await timeTap(page, 'step-next', [S.step2, S.step2Choices]);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const p95 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] : NaN;
+};
+const f = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
+
+function report(load: string) {
+  const rows: string[] = [];
+  rows.push(`| transition | drawn | taps | median ms | p95 ms | max ms | goal | lost |`);
+  rows.push(`|---|---|---:|---:|---:|---:|---:|---:|`);
+  const pooled = { screen: [] as number[], data: [] as number[] };
+  let lost = 0;
+  for (const [label, s] of samples) {
+    const goal = s.kind === 'screen' ? SCREEN_GOAL_MS : DATA_GOAL_MS;
+    pooled[s.kind].push(...s.ms);
+    lost += s.lost;
+    rows.push(`| ${label} | ${s.kind} | ${s.ms.length + s.lost} | ${f(median(s.ms))} | ${f(p95(s.ms))} | ${f(Math.max(...s.ms))} | ${goal} | ${s.lost} |`);
+  }
+  const within = (xs: number[], goal: number) => (xs.length ? ((100 * xs.filter((x) => x <= goal).length) / xs.length).toFixed(0) : '-');
+  rows.push(`| pooled screens | screen | ${pooled.screen.length} | ${f(median(pooled.screen))} | ${f(p95(pooled.screen))} | ${f(Math.max(...pooled.screen))} | ${SCREEN_GOAL_MS} | |`);
+  rows.push(`| pooled data | data | ${pooled.data.length} | ${f(median(pooled.data))} | ${f(p95(pooled.data))} | ${f(Math.max(...pooled.data))} | ${DATA_GOAL_MS} | |`);
+  console.log(`\nFrom the touch to the painted frame, ${THROTTLE}x CPU throttle, 412 x 915, ${TOURS} fresh starts; ${load}`);
+  console.log(rows.join('\n'));
+  console.log(
+    `\n${within(pooled.screen, SCREEN_GOAL_MS)} % of screens within ${SCREEN_GOAL_MS} ms, ${within(pooled.data, DATA_GOAL_MS)} % of data within ${DATA_GOAL_MS} ms; lost taps: ${lost}`,
+  );
+}
+
+const loadBefore = (await import('node:os')).loadavg();
+const studio = await startStudio({ ZELVO_DEV_CLOCK: `${studioToday().iso}T08:00` });
+const browser = await chromium.launch({ executablePath: config.use?.launchOptions?.executablePath, headless: true, args: chromiumArgs });
+try {
+  const { member, membershipId } = await seededMember(studio);
+  for (let i = 0; i < TOURS; i++) {
+    try {
+      await tour(browser, studio, member, membershipId);
+      process.stdout.write('.');
+    } catch (e) {
+      if (!(e instanceof LostTap)) throw e;
+      process.stdout.write('L');
+      console.error(`\ntour ${i + 1}: ${e.message}`);
+    }
+  }
+  const loadAfter = (await import('node:os')).loadavg();
+  report(`load average ${loadBefore[0].toFixed(1)} before, ${loadAfter[0].toFixed(1)} after (${(await import('node:os')).cpus().length} CPUs)`);
+  if (process.env.BENCH_JSON) (await import('node:fs')).writeFileSync(process.env.BENCH_JSON, JSON.stringify(Object.fromEntries(samples), null, 1));
+} finally {
+  await browser.close();
+  await studio.stop();
+}
