@@ -1,7 +1,9 @@
 // Tap benchmark: the member's real transitions in the web build, each timed inside the page
 // from the touch to the frame that paints the next screen's own text (and, where the screen
 // waits for the service, its first row or card), at 4x CPU throttle on a 412 x 915 phone.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import config, { chromiumArgs } from '../playwright.config';
 import { callAsMember, registerMember, type Member } from '../support/member';
 import { seedSession, startStudio, type Studio } from '../support/studio';
@@ -92,6 +94,28 @@ function record(stage: Stage, ms: number | null) {
 
 class LostTap extends Error {}
 
+// BENCH_PROFILE=<folder> writes a CPU profile of every timed tap there and prints where the
+// main thread spent it (use a build exported with --no-minify for readable names).
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+let cdp: CDPSession | null = null;
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] }
+
+function topSelfTime(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 12): string {
+  const byId = new Map(profile.nodes.map((x) => [x.id, x]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, ms]) => `    ${ms.toFixed(1).padStart(7)} ms  ${k}`)
+    .join('\n');
+}
+
 /** Taps the element's centre and waits for every stage; a stage that never comes counts as a lost tap. */
 async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<void> {
   const el = page.getByTestId(testId).last();
@@ -103,6 +127,11 @@ async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<voi
   const box = await el.boundingBox();
   if (!box) throw new Error(`${testId} has no box`);
   await page.evaluate((s) => window.__benchArm(s), stages);
+  if (PROFILE_DIR && cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   try {
     await page.waitForFunction((n) => window.__benchResult?.times.filter((t) => t !== null).length === n, stages.length, {
@@ -113,6 +142,13 @@ async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<voi
     // fall through: the stages that never came are lost
   }
   const r = await page.evaluate(() => window.__benchResult);
+  if (PROFILE_DIR && cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(PROFILE_DIR, { recursive: true });
+    const name = stages[0].label.replace(/[^a-z0-9]+/gi, '_');
+    fs.writeFileSync(path.join(PROFILE_DIR, `${name}-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    console.log(`\n${stages.map((st, i) => `${st.label} ${r?.times[i]?.toFixed(0) ?? 'lost'} ms`).join(', ')}\n${topSelfTime(profile as never)}`);
+  }
   stages.forEach((s, i) => record(s, r?.times[i] ?? null));
   if (!r || r.times.some((t) => t === null)) {
     if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/lost-${testId}-${Date.now()}.png` });
@@ -205,7 +241,7 @@ async function tour(browser: Browser, studio: Studio, member: Member, membership
   });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.addInitScript({ content: PROBE });
     // A visitor's device that still holds the booking context, so "Book Now" has a membership to book with.
