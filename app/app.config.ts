@@ -54,8 +54,8 @@ if (release) {
         `for example https://studio.example.com; it is ${serviceOrigin ? `"${serviceOrigin}"` : 'not set'}.`,
     );
   }
-  for (const [name, url] of Object.entries(urls)) {
-    if (!url.startsWith('https://')) throw new Error(`A release build needs HTTPS addresses only; ${name} is "${url}".`);
+  for (const [name, address] of Object.entries(urls)) {
+    if (!address.startsWith('https://')) throw new Error(`A release build needs HTTPS addresses only; ${name} is "${address}".`);
   }
 }
 
