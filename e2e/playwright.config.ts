@@ -14,6 +14,8 @@ export const chromiumArgs = ['--disable-background-networking', '--disable-compo
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './support/axe_setup.ts',
+  globalTeardown: './support/axe_teardown.ts',
   outputDir: './test-results',
   timeout: 120_000,
   expect: { timeout: 15_000 },

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
@@ -70,7 +71,7 @@ export async function startStudio(extraEnv: Record<string, string> = {}): Promis
   };
 }
 
-/** Saves numbered screenshots of a journey under e2e/artifacts/<journey>/. */
+/** Saves numbered screenshots of a journey under e2e/artifacts/<journey>/; every screen shot is also checked by axe. */
 export class Shots {
   private n = 0;
   constructor(
@@ -83,6 +84,7 @@ export class Shots {
     const dir = path.join(artifactsDir, this.journey.replace(/[^a-z0-9]+/gi, '_').toLowerCase());
     fs.mkdirSync(dir, { recursive: true });
     await this.page.screenshot({ path: path.join(dir, `${String(this.n).padStart(2, '0')}_${name}.png`) });
+    await expectAccessible(this.page, `${this.journey}: ${name}`);
   }
 }
 
