@@ -81,9 +81,9 @@ test('a new member answers the questionnaire, signs the waiver and lands on the 
 
   // Step 5: the waiver, in a frame without the app's rights.
   await expect(page.getByTestId('main-page-9')).toBeVisible();
-  const frame = page.locator('iframe[title="content"]');
+  const frame = page.locator('iframe[title="Release waiver"]');
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
-  await expect(page.frameLocator('iframe[title="content"]').getByRole('heading', { name: 'Release of Liability and Waiver' })).toBeVisible();
+  await expect(page.frameLocator('iframe[title="Release waiver"]').getByRole('heading', { name: 'Release of Liability and Waiver' })).toBeVisible();
   await shots.take('waiver');
   await expect(page.getByTestId('previous-sign')).toHaveCount(0);
   await page.getByTestId('step-next').click();

@@ -21,6 +21,7 @@ import { colors, fonts } from '../theme';
 import { Constants } from '../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { debugLog } from '../utils/log';
+import { checkedState, pressedState } from '../components/a11y';
 
 export const FIRST_BOOKABLE_DAY = '2023-10-16';
 export const LAST_BOOKABLE_DAY = '2030-03-14';
@@ -197,7 +198,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     <View style={styles.page} testID="book-session-page">
       <BannerHeader />
       <ImageBackground source={require('../../assets/icons/img_background.png')} style={styles.body} resizeMode="cover">
-        <ScrollView contentContainerStyle={styles.column}>
+        <ScrollView contentContainerStyle={styles.column} role="main">
           <Image source={require('../../assets/icons/img_relax_head.png')} style={styles.heading} resizeMode="contain" />
           <Pressable
             style={styles.picker}
@@ -252,40 +253,40 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
             const id = numText(slot.TimeSlotId);
             const chosen = chosenSlot === id;
             return (
-              <Pressable
-                key={`${id}-${i}`}
-                onPress={() => setChosenSlot(id)}
-                style={[styles.slot, chosen && styles.slotChosen]}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-                testID={`slot-${id}`}
-              >
-                <Text style={[styles.slotText, chosen && styles.white]}>{slot.FromTime_str ?? ''}</Text>
-                <View style={styles.slotRight}>
-                  <Text style={[styles.slotText, chosen && styles.white]} testID={`slot-${id}-availability`}>
+              // The invite button sits beside the slot's own button, not inside it.
+              <View key={`${id}-${i}`} style={[styles.slot, chosen && styles.slotChosen]}>
+                <Pressable
+                  onPress={() => setChosenSlot(id)}
+                  style={styles.slotButton}
+                  accessibilityRole="button"
+                  {...pressedState(chosen)}
+                  testID={`slot-${id}`}
+                >
+                  <Text style={[styles.slotText, chosen && styles.white]}>{slot.FromTime_str ?? ''}</Text>
+                  <Text style={[styles.slotText, styles.slotAvailability, chosen && styles.white]} testID={`slot-${id}-availability`}>
                     {availabilityText(slot, chosen)}
                   </Text>
-                  {chosen ? (
-                    <Pressable onPress={() => inviteFriends(slot)} style={styles.invite} accessibilityRole="button" testID="slot-invite">
-                      <Text style={styles.inviteText}>Invite Friends</Text>
-                    </Pressable>
-                  ) : null}
-                </View>
-              </Pressable>
+                </Pressable>
+                {chosen ? (
+                  <Pressable onPress={() => inviteFriends(slot)} style={styles.invite} accessibilityRole="button" testID="slot-invite">
+                    <Text style={styles.inviteText}>Invite Friends</Text>
+                  </Pressable>
+                ) : null}
+              </View>
             );
           })}
           <AppButton label="Schedule Appointment" onPress={scheduleAppointment} style={styles.schedule} testID="schedule-appointment" />
         </ScrollView>
       </ImageBackground>
-      <Modal transparent visible={pickerOpen} animationType="fade" onRequestClose={() => setPickerOpen(false)}>
-        <Pressable style={styles.scrim} onPress={() => setPickerOpen(false)}>
+      <Modal transparent visible={pickerOpen} animationType="fade" onRequestClose={() => setPickerOpen(false)} aria-label="Select Location">
+        <Pressable style={styles.scrim} onPress={() => setPickerOpen(false)} accessibilityRole="button" accessibilityLabel="Close">
           <View style={styles.menu}>
             <Text style={styles.menuTitle}>Select Location</Text>
             <FlatList
               data={branchNames}
               keyExtractor={(name, i) => `${i}-${name}`}
               renderItem={({ item }) => (
-                <Pressable onPress={() => pickBranch(item)} style={styles.menuItem} accessibilityRole="button">
+                <Pressable onPress={() => pickBranch(item)} style={styles.menuItem} accessibilityRole="radio" {...checkedState(item === branchLabel)}>
                   <Text style={[styles.menuText, item === branchLabel && styles.menuChosen]}>{item}</Text>
                 </Pressable>
               )}
@@ -332,10 +333,11 @@ const styles = StyleSheet.create({
     minHeight: 46,
     marginBottom: 8,
   },
+  slotButton: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 8 },
+  slotAvailability: { textAlign: 'right' },
   slotChosen: { backgroundColor: colors.accent },
   slotText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
   white: { color: colors.white },
-  slotRight: { flexDirection: 'row', alignItems: 'center' },
   invite: { marginLeft: 10, borderWidth: 1, borderColor: colors.white, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
   inviteText: { fontFamily: fonts.comfortaa, color: colors.white, fontSize: 12, fontWeight: '700' },
   schedule: { marginTop: 18 },

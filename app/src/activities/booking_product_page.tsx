@@ -22,7 +22,7 @@ export function BookingProductPage({ route }: NativeStackScreenProps<RootStackPa
   return (
     <View style={styles.page} testID="booking-product-page">
       <BannerHeader />
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={styles.column} role="main">
         <Text style={styles.heading} accessibilityRole="header">
           Products
         </Text>
@@ -34,20 +34,16 @@ export function BookingProductPage({ route }: NativeStackScreenProps<RootStackPa
               onPress={() => openScanner(product)}
               style={[styles.row, chosen && styles.rowChosen]}
               accessibilityRole="button"
+              accessibilityLabel={`Scan ${product.Name ?? ''}`}
               testID={`product-${numText(product.ProductId)}`}
             >
               <Text style={[styles.name, chosen && styles.white]} numberOfLines={1}>
                 {product.Name ?? ''}
               </Text>
-              <Pressable
-                onPress={() => openScanner(product)}
-                style={styles.scanButton}
-                accessibilityRole="button"
-                accessibilityLabel={`Scan ${product.Name ?? ''}`}
-                testID={`product-${numText(product.ProductId)}-scan`}
-              >
+              {/* The icon is part of the row's button: one control, not one inside another. */}
+              <View style={styles.scanButton} testID={`product-${numText(product.ProductId)}-scan`}>
                 <Image source={require('../../assets/icons/qr_scanner.png')} style={styles.scanIcon} />
-              </Pressable>
+              </View>
             </Pressable>
           );
         })}
@@ -67,7 +63,7 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 0 },
   },
   row: {
-    height: 40,
+    minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,

@@ -39,7 +39,7 @@ test('the screen asks for today across every branch, lists seven slots at most, 
   await pollUntil(() => expect(screen.getAllByTestId('crowd-slot')).toHaveLength(7));
   const query = (i: number) => Object.fromEntries(new URLSearchParams(server.requests[i].url.split('?&')[1]));
   expect(query(0)).toEqual({ BranchId: '0', SubscriptionId: '0', Date: format(new Date(), 'MM/dd/yyyy') });
-  expect(screen.getByTestId(`chip-${format(new Date(), 'E')}`).props.accessibilityState).toEqual({ selected: true });
+  expect(screen.getByRole('radio', { checked: true })).toHaveTextContent(format(new Date(), 'E'));
   expect(screen.getAllByText('Available Seats : 5')).toHaveLength(7);
 
   handler = () => ({ body: { IsSuccess: false } });
@@ -51,6 +51,6 @@ test('the screen asks for today across every branch, lists seven slots at most, 
   handler = () => ({ body: { IsSuccess: true, Data: [] } });
   fireEvent.press(screen.getByTestId('chip-Tue'));
   await pollUntil(() => expect(screen.queryAllByTestId('crowd-slot')).toHaveLength(0));
-  expect(screen.getByTestId('chip-Tue').props.accessibilityState).toEqual({ selected: true });
+  expect(screen.getByRole('radio', { checked: true })).toHaveTextContent('Tue');
   expect(currentRoute()?.name).toBe('CrowdMeterPage');
 });

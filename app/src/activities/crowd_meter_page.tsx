@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { colors, fonts, textStyles } from '../theme';
 import { DatePatterns, formatDate } from '../utils/dates';
 import { debugLog } from '../utils/log';
+import { checkedState } from '../components/a11y';
 
 export const DAY_NAMES = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 const MAX_SLOTS = 7;
@@ -101,12 +102,12 @@ export function CrowdMeterPage(_props: NativeStackScreenProps<RootStackParamList
   return (
     <View style={styles.page} testID="crowd-meter-page">
       <BannerHeader />
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={styles.column} role="main">
         <Text style={styles.heading} accessibilityRole="header">
           Crowd Meter
         </Text>
         <Text style={styles.label}>Crowd History</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup">
           {DAY_NAMES.map((name) => {
             const chosen = name === chosenDay;
             return (
@@ -114,8 +115,8 @@ export function CrowdMeterPage(_props: NativeStackScreenProps<RootStackParamList
                 key={name}
                 onPress={() => pickDay(name)}
                 style={[styles.chip, chosen && styles.chipChosen]}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
+                accessibilityRole="radio"
+                {...checkedState(chosen)}
                 testID={`chip-${name}`}
               >
                 <Text style={[styles.chipText, chosen && styles.white]}>{name}</Text>

@@ -12,8 +12,8 @@ export function FAQPage(_props: NativeStackScreenProps<RootStackParamList, 'FAQP
   useBackKey({ kind: 'decline' });
   const { WebFrame } = webView;
   return (
-    <View style={styles.page} testID="faq-page">
-      <WebFrame source={{ uri: settings().faqUrl }} style={styles.web} />
+    <View style={styles.page} role="main" testID="faq-page">
+      <WebFrame source={{ uri: settings().faqUrl }} style={styles.web} title="Questions & answers" />
       <Pressable onPress={pop} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} testID="back-arrow">
         <Image source={require('../../assets/icons/back_arrow.png')} style={styles.backIcon} />
       </Pressable>

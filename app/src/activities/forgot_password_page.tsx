@@ -84,7 +84,7 @@ export function ForgotPasswordPage(_props: NativeStackScreenProps<RootStackParam
   return (
     <KeyboardAvoidingView style={styles.page} behavior="height">
       <StatusBar hidden />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="forgot-password-page">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main" testID="forgot-password-page">
         <SketchHeader onBack={pop} />
         <View style={styles.body}>
           <OutlinedTitle text="Forgot Password" size={32} />

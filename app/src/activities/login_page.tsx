@@ -80,7 +80,7 @@ export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'Lo
       <StatusBar style="light" />
       {/* Edge to edge, the status bar's colour is what the app draws under it. */}
       <View style={[styles.statusBar, { height: SystemBar.currentHeight ?? 0 }]} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="login-page">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main" testID="login-page">
         <SketchHeader />
         <View style={styles.body}>
           <OutlinedTitle text="LOGIN" />
@@ -100,7 +100,7 @@ export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'Lo
               value={password}
               onChangeText={edit('password', setPassword)}
               secret={{ shown, onToggle: () => setShown((s) => !s) }}
-              autoComplete="password"
+              autoComplete="current-password"
               error={errors.password}
               testID="login-password"
             />

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
+import { selectedState } from '../components/a11y';
 import { useBackKey } from '../components/back_key';
 import type { Bookings } from '../models/bookings_response';
 import { openShell, push, replace } from '../navigation/navigator';
@@ -168,8 +169,15 @@ function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   if (!open && !closing) return null;
   return (
     <View style={StyleSheet.absoluteFill} testID="drawer">
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close menu" testID="drawer-scrim" />
-      <Animated.View style={[styles.drawer, { width: panelWidth, transform: [{ translateX: offset }] }]} testID="drawer-panel">
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close menu" testID="drawer-scrim" />
+      <Animated.View
+        style={[styles.drawer, { width: panelWidth, transform: [{ translateX: offset }] }]}
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        accessibilityLabel="Menu"
+        testID="drawer-panel"
+      >
         <Pressable onPress={onClose} style={styles.drawerClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} testID="drawer-close">
           <Image source={require('../../assets/icons/close_circle.png')} style={styles.drawerCloseIcon} />
         </Pressable>
@@ -250,7 +258,7 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
   return (
     <View style={styles.page} testID={`main-page-${selected}`}>
       <StatusBar hidden />
-      <View style={styles.header}>
+      <View style={styles.header} role="banner">
         <Image
           source={require('../../assets/icons/img_sketch.png')}
           style={[styles.sketch, { width, height: width / SKETCH_RATIO, top: HEADER_HEIGHT - width / SKETCH_RATIO }]}
@@ -263,35 +271,37 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
           <Image source={require('../../assets/icons/img_hamburger.png')} style={styles.menuIcon} />
         </Pressable>
       </View>
-      <View style={styles.body} testID="shell-body">
+      <View style={styles.body} role="main" testID="shell-body">
         {fragmentLoaded ? (
           <Fragment key={selected} />
         ) : (
           <View style={styles.loading}>
-            <ActivityIndicator color={colors.accent} />
+            <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
           </View>
         )}
       </View>
       {fragmentLoaded ? <ShellBackKey key={selected} /> : null}
-      <View style={styles.bar} accessibilityRole="tablist">
-        {BAR_ITEMS.map((it, i) => {
-          const on = i === highlighted;
-          const tint = on ? colors.accent : colors.black;
-          return (
-            <Pressable
-              key={it.label}
-              accessibilityRole="tab"
-              accessibilityLabel={it.label}
-              accessibilityState={{ selected: on }}
-              onPress={() => void onItemTapped(i)}
-              style={styles.barItem}
-              testID={`bar-${it.label.toLowerCase()}`}
-            >
-              {it.icon ? <Image source={it.icon} style={[styles.barIcon, { tintColor: tint }]} /> : <HouseOutline color={tint} />}
-              {on ? <Text style={styles.barLabel}>{it.label}</Text> : null}
-            </Pressable>
-          );
-        })}
+      <View style={styles.bar} role="navigation" accessibilityLabel="Main">
+        <View style={styles.barRow} accessibilityRole="tablist">
+          {BAR_ITEMS.map((it, i) => {
+            const on = i === highlighted;
+            const tint = on ? colors.accent : colors.black;
+            return (
+              <Pressable
+                key={it.label}
+                accessibilityRole="tab"
+                accessibilityLabel={it.label}
+                {...selectedState(on)}
+                onPress={() => void onItemTapped(i)}
+                style={styles.barItem}
+                testID={`bar-${it.label.toLowerCase()}`}
+              >
+                {it.icon ? <Image source={it.icon} style={[styles.barIcon, { tintColor: tint }]} /> : <HouseOutline color={tint} />}
+                {on ? <Text style={styles.barLabel}>{it.label}</Text> : null}
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
       <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </View>
@@ -327,6 +337,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },
   },
+  barRow: { flex: 1, flexDirection: 'row' },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barIcon: { width: 26, height: 26 },
   barLabel: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: 12, fontWeight: '700', marginTop: 3 },

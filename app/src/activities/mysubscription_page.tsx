@@ -110,8 +110,8 @@ export function MySubscriptionPage() {
 
   return (
     <View style={styles.page} testID="my-subscription-page">
-      <ScrollView contentContainerStyle={styles.content}>
-        <BannerHeader />
+      <ScrollView contentContainerStyle={styles.content} role="main">
+        <BannerHeader landmark={false} />
         <View style={styles.title}>
           <OutlinedTitle text="My Subscription" size={28} />
         </View>
@@ -160,7 +160,7 @@ export function MySubscriptionPage() {
         )}
       </ScrollView>
 
-      <Modal transparent visible={cancelId !== null} animationType="fade" onRequestClose={() => setCancelId(null)}>
+      <Modal transparent visible={cancelId !== null} animationType="fade" onRequestClose={() => setCancelId(null)} aria-label={fullName.trim() || 'Cancel Subscription'}>
         <View style={styles.scrim}>
           <View style={styles.dialog} testID="cancel-dialog">
             <Text style={styles.dialogTitle}>{` ${fullName} `}</Text>

@@ -24,12 +24,13 @@ test('no chip is highlighted at first; a tapped chip puts its plan on the card a
   await openScreen('push', 'NoExtraChargePage', { subscription: monthly });
   const chip = await screen.findByTestId('plan-chip-5');
   expect(screen.getByTestId('plan-card-price')).toHaveTextContent('$49.99');
-  for (const id of ['1', '2', '5']) expect(screen.getByTestId(`plan-chip-${id}`)).not.toBeSelected();
+  expect(screen.getAllByRole('radio')).toHaveLength(3);
+  expect(screen.queryByRole('radio', { checked: true })).toBeNull();
   await waitFor(() => expect(server.calls('Api/Get_User_Account')).toHaveLength(1));
 
   fireEvent.press(chip);
-  expect(screen.getByTestId('plan-chip-5')).toBeSelected();
-  expect(screen.getByTestId('plan-chip-2')).not.toBeSelected();
+  expect(screen.getByRole('radio', { checked: true })).toBe(screen.getByTestId('plan-chip-5'));
+  expect(screen.getByTestId('plan-chip-2')).not.toBeChecked();
   expect(screen.getByTestId('plan-card-name')).toHaveTextContent('Annual Unlimited');
   expect(screen.getByTestId('plan-card-price')).toHaveTextContent('$499');
   expect(within(screen.getByTestId('plan-card')).getByText('  PEMF ')).toBeTruthy();

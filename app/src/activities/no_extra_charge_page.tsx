@@ -13,6 +13,7 @@ import { colors, fonts } from '../theme';
 import { dollarText } from '../utils/amounts';
 import { Constants } from '../utils/constants';
 import { debugLog } from '../utils/log';
+import { checkedState } from '../components/a11y';
 
 export const THERAPY_LINES = [
   '  Red Light Therapy',
@@ -74,8 +75,8 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
 
   return (
     <View style={styles.page} testID="no-extra-charge-page">
-      <ScrollView contentContainerStyle={styles.content}>
-        <BannerHeader />
+      <ScrollView contentContainerStyle={styles.content} role="main">
+        <BannerHeader landmark={false} />
         <Image source={require('../../assets/icons/img_wellness.png')} style={styles.hero} resizeMode="contain" />
 
         <View style={styles.card} testID="plan-card">
@@ -100,15 +101,15 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
         </View>
 
         <Text style={styles.heading}>Select other plans</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} testID="plan-chips">
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup" testID="plan-chips">
           {plans.map((plan, i) => {
             const id = plan.SubscriptionId?.toText() ?? 'null';
             const on = id === selectedId;
             return (
               <Pressable
                 key={`${id}-${i}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                accessibilityRole="radio"
+                {...checkedState(on)}
                 testID={`plan-chip-${id}`}
                 onPress={() => {
                   setSubscription(plan);

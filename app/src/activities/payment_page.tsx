@@ -183,8 +183,8 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
   }, []);
 
   return (
-    <View style={styles.page} testID="payment-page">
-      <BannerHeader />
+    <View style={styles.page} role="main" testID="payment-page">
+      <BannerHeader landmark={false} />
       {phase.kind === 'retry' ? (
         <PaidRetryPanel
           amount={phase.registration.PaybleAmount}

@@ -210,7 +210,7 @@ function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
   return (
     <View style={styles.page} testID="qr-scanner-page">
       {embedded ? null : <BannerHeader />}
-      <ScrollView style={styles.ground} contentContainerStyle={styles.column}>
+      <ScrollView style={styles.ground} contentContainerStyle={styles.column} role={embedded ? undefined : 'main'}>
         <View style={[styles.cameraBox, { width, height: boxHeight }]}>
           {permission === 'granted' && focused ? (
             <QrScannerView

@@ -32,6 +32,7 @@ import { colors, fonts, textStyles } from '../theme';
 import { Constants } from '../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { debugLog, describeError } from '../utils/log';
+import { checkedState } from '../components/a11y';
 
 export interface SignupForm {
   firstName: string;
@@ -167,7 +168,7 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
   return (
     <KeyboardAvoidingView style={styles.page} behavior="height">
       <StatusBar hidden />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="signup-page">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main" testID="signup-page">
         <SketchHeader />
         <View style={styles.body}>
           <OutlinedTitle text="Signup" />
@@ -210,7 +211,7 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
             onPress={() => setUpdates((u) => !u)}
             style={styles.check}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: updates }}
+            {...checkedState(updates)}
             testID="signup-updates"
           >
             <View style={[styles.box, updates && styles.boxTicked]}>{updates ? <Text style={styles.tick}>✓</Text> : null}</View>

@@ -71,7 +71,7 @@ export function SplashPage({ onRoute }: { onRoute: (to: FirstRoute) => void }) {
   }, []);
 
   return (
-    <View style={styles.page} testID="splash-page">
+    <View style={styles.page} role="main" testID="splash-page">
       <StatusBar style="dark" />
       <View style={styles.panel}>
         <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />

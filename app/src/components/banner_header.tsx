@@ -6,12 +6,14 @@ interface Props {
   /** What the back arrow does; closes the screen unless told otherwise. */
   onBack?: () => void;
   testID?: string;
+  /** The page's banner landmark; not when the header scrolls inside the page's main content. */
+  landmark?: boolean;
 }
 
 /** The header of the full screens: the banner picture, the pale-blue logo panel and a white back arrow. */
-export function BannerHeader({ onBack = pop, testID = 'banner-header' }: Props) {
+export function BannerHeader({ onBack = pop, testID = 'banner-header', landmark = true }: Props) {
   return (
-    <View testID={testID}>
+    <View role={landmark ? 'banner' : undefined} testID={testID}>
       <Image source={require('../../assets/icons/img_banner.png')} style={styles.banner} resizeMode="cover" />
       <View style={styles.panel}>
         <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />

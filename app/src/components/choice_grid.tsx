@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../theme';
+import { checkedState } from './a11y';
 
 export interface Choice {
   key: string;
@@ -24,8 +25,7 @@ export function ChoiceGrid({ choices, onToggle, testID }: Props) {
           <Pressable
             onPress={() => onToggle(i)}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: c.chosen }}
-            aria-checked={c.chosen}
+            {...checkedState(c.chosen)}
             accessibilityLabel={c.label}
             testID={`${testID}-${c.key}`}
             style={({ pressed }) => [styles.card, c.chosen && styles.cardChosen, pressed && styles.pressed]}
@@ -44,14 +44,13 @@ export function ChoiceGrid({ choices, onToggle, testID }: Props) {
 /** One card per row with the check mark beside the label; for a single choice. */
 export function ChoiceList({ choices, onToggle, testID }: Props) {
   return (
-    <View style={styles.list} testID={testID}>
+    <View style={styles.list} accessibilityRole="radiogroup" testID={testID}>
       {choices.map((c, i) => (
         <Pressable
           key={c.key}
           onPress={() => onToggle(i)}
           accessibilityRole="radio"
-          accessibilityState={{ checked: c.chosen }}
-          aria-checked={c.chosen}
+          {...checkedState(c.chosen)}
           accessibilityLabel={c.label}
           testID={`${testID}-${c.key}`}
           style={({ pressed }) => [styles.row, c.chosen && styles.cardChosen, pressed && styles.pressed]}

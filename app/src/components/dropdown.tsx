@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, textStyles } from '../theme';
+import { expandedState, selectedState, webAria } from './a11y';
 
 const ROW_HEIGHT = 50;
 const LIST_HEIGHT = 150;
@@ -17,6 +18,7 @@ interface Props {
 /** A closed box showing the choice; open, a scrollable list at most 150 high with rows 50 high. */
 export function Dropdown({ label, options, value, onChange, testID }: Props) {
   const [open, setOpen] = useState(false);
+  const listId = `${testID}-list-${useId().replace(/:/g, '')}`;
   return (
     <View style={styles.block}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
@@ -25,7 +27,8 @@ export function Dropdown({ label, options, value, onChange, testID }: Props) {
         style={styles.box}
         accessibilityRole="combobox"
         accessibilityLabel={label}
-        accessibilityState={{ expanded: open }}
+        {...expandedState(open)}
+        {...webAria({ 'aria-controls': open ? listId : undefined, 'aria-haspopup': 'listbox' })}
         testID={testID}
       >
         <Text style={styles.value} numberOfLines={1}>
@@ -35,7 +38,15 @@ export function Dropdown({ label, options, value, onChange, testID }: Props) {
       </Pressable>
       {open ? (
         <View style={[styles.list, { maxHeight: Math.min(LIST_HEIGHT, options.length * ROW_HEIGHT) }]}>
-          <ScrollView nestedScrollEnabled persistentScrollbar showsVerticalScrollIndicator keyboardShouldPersistTaps="handled">
+          <ScrollView
+            nestedScrollEnabled
+            persistentScrollbar
+            showsVerticalScrollIndicator
+            keyboardShouldPersistTaps="handled"
+            {...webAria({ role: 'listbox' })}
+            nativeID={listId}
+            accessibilityLabel={label}
+          >
             {options.map((option) => (
               <Pressable
                 key={option}
@@ -44,7 +55,8 @@ export function Dropdown({ label, options, value, onChange, testID }: Props) {
                   setOpen(false);
                 }}
                 style={({ pressed }) => [styles.row, option === value && styles.rowChosen, pressed && styles.rowPressed]}
-                accessibilityRole="menuitem"
+                role="option"
+                {...selectedState(option === value)}
                 testID={`${testID}-option-${option}`}
               >
                 <Text style={[styles.option, option === value && styles.optionChosen]}>{option}</Text>

@@ -56,8 +56,10 @@ export function FormField({
       autoComplete={autoComplete}
       secureTextEntry={secret ? !secret.shown : !!obscure}
       editable={!readOnly}
-      // A read-only field that opens something lets the tap through to its wrapper.
+      // A read-only field that opens something lets the tap through to the button laid over it
+      // (beside it for screen readers: a control inside a control is reachable by neither).
       pointerEvents={readOnly && onPress ? 'none' : 'auto'}
+      focusable={!(readOnly && onPress)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={[styles.input, secret && styles.inputWithEye, focused && !readOnly && styles.inputFocused, !!error && styles.inputError]}
@@ -68,13 +70,16 @@ export function FormField({
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <View style={styles.row}>
         <View style={styles.box}>
+          {input}
           {onPress ? (
-            <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={`${testID}-open`}>
-              {input}
-            </Pressable>
-          ) : (
-            input
-          )}
+            <Pressable
+              onPress={onPress}
+              style={StyleSheet.absoluteFill}
+              accessibilityRole="button"
+              accessibilityLabel={value ? `${label ?? placeholder ?? ''}: ${value}` : label ?? placeholder}
+              testID={`${testID}-open`}
+            />
+          ) : null}
           {secret ? (
             <Pressable
               onPress={secret.onToggle}

@@ -66,7 +66,7 @@ export function lazyComponent<P extends object>(
     }
     return (
       <View style={[styles.box, placeholderStyle]} testID="screen-loading">
-        <ActivityIndicator color={colors.accent} />
+        <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -47,10 +47,10 @@ export function LoaderHost() {
   const open = useSyncExternalStore(subscribe, openLoaderCount);
   if (open <= 0) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => {}} statusBarTranslucent>
-      <View style={styles.scrim} testID="loader-dialog" accessibilityLabel="Loading">
+    <Modal transparent visible animationType="none" onRequestClose={() => {}} statusBarTranslucent aria-label="Loading">
+      <View style={styles.scrim} testID="loader-dialog">
         <View style={styles.box}>
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
         </View>
       </View>
     </Modal>

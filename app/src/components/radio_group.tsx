@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, textStyles } from '../theme';
+import { checkedState } from './a11y';
 
 interface Props {
   label?: string;
@@ -14,7 +15,7 @@ export function RadioGroup({ label, options, value, onChange, testID }: Props) {
   return (
     <View style={styles.block} testID={testID}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={styles.row} accessibilityRole="radiogroup">
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label?.trim()}>
         {options.map((option) => {
           const chosen = option === value;
           return (
@@ -23,7 +24,7 @@ export function RadioGroup({ label, options, value, onChange, testID }: Props) {
               onPress={() => onChange(option)}
               style={[styles.choice, chosen && styles.choiceChosen]}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              {...checkedState(chosen)}
               accessibilityLabel={option}
               testID={`${testID}-${option}`}
             >

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { colors, fonts } from '../theme';
 
@@ -11,6 +11,9 @@ const GROUND_COLOR: Record<ToastGround, string> = {
   pink: colors.pink,
   redAccent: colors.redAccent,
 };
+
+// Taken once: a toast that outlives its screen (a late answer) must not load a module then.
+const accessibilityInfo = AccessibilityInfo;
 
 // The platform's short and long toast durations.
 const DURATION_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
@@ -31,6 +34,8 @@ export function showToast(
     visibilityTime: DURATION_MS[duration],
     props: { ground, textSize } satisfies ToastProps,
   });
+  // The phone's screen reader does not notice a view appearing at the bottom; the browser's reads the live region below.
+  accessibilityInfo.announceForAccessibility(message);
 }
 
 export function hideToast(): void {
@@ -43,7 +48,7 @@ export const toastConfig: ToastConfig = {
   zelvo: ({ text1, props }) => {
     const { ground, textSize } = props as ToastProps;
     return (
-      <View style={[styles.toast, { backgroundColor: GROUND_COLOR[ground] }]} testID={`toast-${ground}`}>
+      <View style={[styles.toast, { backgroundColor: GROUND_COLOR[ground] }]} role="status" accessibilityLiveRegion="polite" testID={`toast-${ground}`}>
         <Text style={[styles.text, { fontSize: textSize }]}>{text1}</Text>
       </View>
     );

@@ -17,4 +17,5 @@ export const colors = {
   shimmerHighlight: '#F5F5F5',
   scrim: 'rgba(0,0,0,0.35)',
   cyan: '#00BCD4',
+  calendarDayName: '#B6C1CD',
 } as const;

@@ -56,7 +56,7 @@ export function ChangePasswordDialog({ visible, fields, onChange, onClose, onCha
     });
   };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label="Change Password">
       <View style={dialogStyles.scrim}>
         <View style={dialogStyles.card} testID="change-password-dialog">
           <Text style={dialogStyles.title}>Change Password</Text>

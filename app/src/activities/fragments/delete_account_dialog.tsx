@@ -49,7 +49,7 @@ interface Props {
 
 export function DeleteAccountDialog({ visible, firstName, onClose }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label={firstName.trim() || 'Delete Account'}>
       <View style={dialogStyles.scrim}>
         <View style={dialogStyles.card} testID="delete-account-dialog">
           <Text style={dialogStyles.title}>{` ${firstName} `}</Text>

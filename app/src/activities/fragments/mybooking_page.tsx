@@ -196,7 +196,7 @@ export function MyBookingPage() {
           ))
         )}
       </ScrollView>
-      <Modal transparent visible={cancelling !== null} animationType="fade" onRequestClose={() => setCancelling(null)}>
+      <Modal transparent visible={cancelling !== null} animationType="fade" onRequestClose={() => setCancelling(null)} aria-label={member.name.trim() || 'Cancel booking'}>
         <View style={styles.scrim}>
           <View style={styles.dialog} testID="cancel-dialog">
             <Text style={styles.dialogTitle}>{` ${member.name} `}</Text>

@@ -36,9 +36,9 @@ const ANSWERS: readonly { key: SessionKey; step: string }[] = [
 
 /** The waiver fragment as a page of its own, readable on a phone and zoomable. */
 function waiverDocument(fragment: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Release waiver</title>
 <style>html,body{margin:0;background:transparent}body{padding:4px 2px;font-family:Poppins,system-ui,sans-serif;font-size:14px;line-height:1.5;color:${colors.textGrey}}
-h1,h2,h3{color:${colors.accent};font-size:17px;margin:4px 0 8px}p{margin:0 0 10px}</style></head><body>${fragment}</body></html>`;
+h1,h2,h3{color:${colors.accent};font-size:17px;margin:4px 0 8px}p{margin:0 0 10px}</style></head><body><main>${fragment}</main></body></html>`;
 }
 
 async function getWaiverHtml(): Promise<string | null> {
@@ -193,7 +193,7 @@ export function RelaxNReleasePage() {
         <Text style={styles.title}>Please read carefully for</Text>
         <Text style={[styles.title, styles.titleSecond]}>release and liability waiver</Text>
         <View style={[styles.waiver, { height: Math.round(screenHeight * 0.55) }]} testID="waiver-frame">
-          <WebFrame source={{ html: waiverDocument(waiverHtml) }} style={styles.frame} />
+          <WebFrame source={{ html: waiverDocument(waiverHtml) }} style={styles.frame} title="Release waiver" />
         </View>
         <Text style={styles.label}>Sign Below</Text>
         <View style={styles.padBox}>

@@ -84,7 +84,7 @@ test('a closed sheet explains and pays again; "25" after typing uses 25; Cancel 
 
   fireEvent.press(screen.getByText('Cancel'));
   fireEvent.press(await screen.findByTestId('send-gift'));
-  expect(await screen.findByTestId('amount-25')).toBeSelected();
+  expect(await screen.findByRole('radio', { name: '25', checked: true })).toBeTruthy();
 
   nextSheet.result = { status: 'succeeded' };
   fireEvent.press(screen.getByText('Pay again'));

@@ -17,6 +17,7 @@ import { debugLog, describeError } from '../../utils/log';
 import { PaidRetryPanel, PaymentSuccessDialog, UnpaidPanel, unpaidReason } from '../payment_page';
 import { buyGiftCard, creditGiftAmount, keepPendingPayment } from '../../utils/paid_purchase';
 import { useTapGuard } from '../../components/tap_guard';
+import { checkedState } from '../../components/a11y';
 
 export const AMOUNT_CHIPS = ['25', '50', '75', '100', '200', 'Other'] as const;
 
@@ -191,14 +192,14 @@ export function SendGiftPage() {
         ) : (
           <View style={styles.box} testID="amount-box">
             <Text style={styles.boxTitle}>Please Select Amount of Gift</Text>
-            <View style={styles.chips}>
+            <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Please Select Amount of Gift">
               {AMOUNT_CHIPS.map((chip) => {
                 const on = chip === selected;
                 return (
                   <Pressable
                     key={chip}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: on }}
+                    accessibilityRole="radio"
+                    {...checkedState(on)}
                     testID={`amount-${chip}`}
                     onPress={() => {
                       setSelected(chip);

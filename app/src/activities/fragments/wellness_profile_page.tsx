@@ -13,6 +13,7 @@ import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
+import { checkedState } from '../../components/a11y';
 
 type YesNo = 'Yes' | 'No';
 
@@ -43,8 +44,7 @@ function YesNoQuestion({ question, value, onChange, testID }: { question: string
               key={option}
               onPress={() => onChange(option)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
-              aria-checked={chosen}
+              {...checkedState(chosen)}
               accessibilityLabel={`${question} ${option}`}
               testID={`${testID}-${option}`}
               style={styles.radio}

@@ -35,7 +35,7 @@ function SheetDatePicker(props: DatePickerProps) {
 function Sheet({ value, minimumDate, maximumDate, onConfirm, onCancel }: DatePickerProps) {
   const [picked, setPicked] = useState(() => clampDay(value, minimumDate, maximumDate));
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label="Select date">
       <View style={styles.scrim}>
         <View style={styles.card}>
           <DateTimePicker

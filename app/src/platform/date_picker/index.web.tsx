@@ -21,7 +21,7 @@ function Sheet({ value, minimumDate, maximumDate, onConfirm, onCancel }: DatePic
   const valid = picked !== null && dayNumber(picked) >= dayNumber(minimumDate) && dayNumber(picked) <= dayNumber(maximumDate);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="none" onRequestClose={onCancel} aria-label="Select date">
       <View style={styles.scrim}>
         <View style={styles.card} testID="date-picker">
           <Text style={styles.title}>Select date</Text>

@@ -101,10 +101,10 @@ function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: Pa
   };
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={cancel}>
+    <Modal transparent visible animationType="slide" onRequestClose={cancel} aria-label="Pay with card">
       <View style={styles.scrim}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={cancel} accessibilityLabel="Close the payment" />
-        <View style={styles.sheet} testID="payment-sheet" accessibilityViewIsModal>
+        <Pressable style={StyleSheet.absoluteFill} onPress={cancel} accessibilityRole="button" accessibilityLabel="Close the payment" />
+        <View style={styles.sheet} testID="payment-sheet">
           <View style={styles.handle} />
           <View style={styles.headRow}>
             <Text style={styles.merchant}>{setup.merchantDisplayName}</Text>
@@ -170,7 +170,7 @@ function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: Pa
             testID="payment-sheet-pay"
             style={[styles.pay, (busy || !complete) && styles.payDisabled]}
           >
-            {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.payText}>Pay {amount}</Text>}
+            {busy ? <ActivityIndicator color={colors.white} accessibilityLabel="Paying" /> : <Text style={styles.payText}>Pay {amount}</Text>}
           </Pressable>
           <Text style={styles.testNote}>Test mode: card 4242 4242 4242 4242, any future date, any CVC.</Text>
         </View>

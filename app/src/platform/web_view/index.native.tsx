@@ -1,7 +1,7 @@
 import { WebView } from 'react-native-webview';
 import type { WebFrameProps, WebViewFacility } from './types';
 
-function WebFrame({ source, style, onLoadEnd }: WebFrameProps) {
+function WebFrame({ source, style, onLoadEnd, title }: WebFrameProps) {
   if ('html' in source) {
     return (
       <WebView
@@ -13,10 +13,11 @@ function WebFrame({ source, style, onLoadEnd }: WebFrameProps) {
         incognito
         allowFileAccess={false}
         onLoadEnd={onLoadEnd}
+        accessibilityLabel={title}
       />
     );
   }
-  return <WebView style={style} source={{ uri: source.uri }} javaScriptEnabled onLoadEnd={onLoadEnd} />;
+  return <WebView style={style} source={{ uri: source.uri }} javaScriptEnabled onLoadEnd={onLoadEnd} accessibilityLabel={title} />;
 }
 
 export const webView = { WebFrame } satisfies WebViewFacility;

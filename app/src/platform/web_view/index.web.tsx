@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { View } from 'react-native';
 import type { WebFrameProps, WebViewFacility } from './types';
 
-function WebFrame({ source, style, onLoadEnd }: WebFrameProps) {
+function WebFrame({ source, style, onLoadEnd, title }: WebFrameProps) {
   const frame =
     'html' in source
       ? createElement('iframe', {
@@ -11,13 +11,13 @@ function WebFrame({ source, style, onLoadEnd }: WebFrameProps) {
           key: source.html,
           srcDoc: source.html,
           sandbox: 'allow-scripts',
-          title: 'content',
+          title: title ?? 'content',
           onLoad: onLoadEnd,
           style: { border: 0, width: '100%', height: '100%' },
         })
       : createElement('iframe', {
           src: source.uri,
-          title: 'page',
+          title: title ?? 'page',
           onLoad: onLoadEnd,
           style: { border: 0, width: '100%', height: '100%' },
         });

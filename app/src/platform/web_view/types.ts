@@ -7,6 +7,8 @@ export interface WebFrameProps {
   source: WebSource;
   style?: StyleProp<ViewStyle>;
   onLoadEnd?: () => void;
+  /** What a screen reader calls the frame. */
+  title?: string;
 }
 
 /**
