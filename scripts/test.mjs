@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensureChromium, ensureInstall, root, run, webSourceHash, webDir } from './lib.mjs';
 
+const started = Date.now();
 ensureInstall();
 const haveChromium = ensureChromium();
 
@@ -40,5 +41,13 @@ for (const r of all) {
   // A journey that passed only on its retry is reported, not hidden.
   const flaky = r.out?.match(/^\s*(\d+) flaky$/m);
   console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.label}${flaky ? ` (${flaky[1]} flaky: see above)` : ''}`);
+}
+// The journeys' accessibility scans, counted by rule (written by the journeys' teardown).
+const axeSummary = path.join(root, 'e2e', 'artifacts', 'axe', 'summary.json');
+if (fs.existsSync(axeSummary) && fs.statSync(axeSummary).mtimeMs > started) {
+  const { scans, highContrastScans, rules } = JSON.parse(fs.readFileSync(axeSummary, 'utf8'));
+  console.log(`\naxe findings by rule (${scans} scans, ${highContrastScans} in high contrast; default-palette contrast is reported, not failed):`);
+  if (rules.length === 0) console.log('  none');
+  for (const r of rules) console.log(`  ${r.rule} (${r.impact}): ${r.nodes} on ${r.screens} scans${r.failing ? `, ${r.failing} failing` : ''}`);
 }
 process.exit(all.every((r) => r.ok) ? 0 : 1);
