@@ -317,7 +317,7 @@ async function schedule(page: Page, slotId: number, iso?: string) {
   // Each slot load clears the choice, so choose until the chosen row shows its invitation.
   await expect(async () => {
     await booking.getByTestId(`slot-${slotId}`).click();
-    await expect(booking.getByTestId(`slot-${slotId}`).getByTestId('slot-invite')).toBeVisible({ timeout: 1000 });
+    await expect(booking.getByTestId(`slot-${slotId}-row`).getByTestId('slot-invite')).toBeVisible({ timeout: 1000 });
   }).toPass();
   await booking.getByTestId('schedule-appointment').click();
 }

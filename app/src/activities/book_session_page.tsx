@@ -254,7 +254,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
             const chosen = chosenSlot === id;
             return (
               // The invite button sits beside the slot's own button, not inside it.
-              <View key={`${id}-${i}`} style={[styles.slot, chosen && styles.slotChosen]}>
+              <View key={`${id}-${i}`} style={[styles.slot, chosen && styles.slotChosen]} testID={`slot-${id}-row`}>
                 <Pressable
                   onPress={() => setChosenSlot(id)}
                   style={styles.slotButton}
