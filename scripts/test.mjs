@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureChromium, ensureInstall, root, run, webSourceHash, webDir } from './lib.mjs';
+import { runServiceSuites, summaryLine } from '../service/test/suites.mjs';
 
 const started = Date.now();
 ensureInstall();
@@ -16,7 +17,8 @@ const first = await Promise.all([
   run('typecheck', 'sh', ['-c', 'npx tsc --noEmit -p app && npx tsc --noEmit -p service && npx tsc --noEmit -p e2e']),
   run('lint', 'npm', ['run', 'lint', '-w', 'app']),
   run('app tests (jest)', 'npx', ['jest', '--ci', '--maxWorkers=3'], { cwd: app, env: { CI: '1' }, tail: 8 }),
-  run('service tests', 'npm', ['test', '-w', 'service'], { tail: 12 }),
+  // SQLite, then a throwaway PostgreSQL cluster for the same tests and for three instances.
+  runServiceSuites((label, cmd, args, opts) => run(label, cmd, args, { ...opts, tail: 12 })),
   run('android prebuild check', 'node', ['scripts/check_android.mjs'], { verbose: true }),
   // Offline it warns that its validation is less reliable; its answer counts all the same.
   run('expo install --check', 'npx', ['expo', 'install', '--check'], { cwd: app, env: exportEnv, tail: 3 }),
@@ -40,7 +42,7 @@ console.log('\nSummary:');
 for (const r of all) {
   // A journey that passed only on its retry is reported, not hidden.
   const flaky = r.out?.match(/^\s*(\d+) flaky$/m);
-  console.log(`  ${r.ok ? 'ok  ' : 'FAIL'}  ${r.label}${flaky ? ` (${flaky[1]} flaky: see above)` : ''}`);
+  console.log(`${summaryLine(r)}${flaky ? ` (${flaky[1]} flaky: see above)` : ''}`);
 }
 // The journeys' accessibility scans, counted by rule (written by the journeys' teardown).
 const axeSummary = path.join(root, 'e2e', 'artifacts', 'axe', 'summary.json');

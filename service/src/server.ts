@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import type { Settings } from './settings.ts';
 import { clockFromEnv, type Clock } from './clock.ts';
-import { openStore } from './store/db.ts';
+import { openStore, storeLocation } from './store/db.ts';
 import { Outbox } from './mail/outbox.ts';
 import { SimulatedPayments, StripePayments, type Payments } from './payments/backend.ts';
 import { paymentRoutes } from './payments/routes.ts';
@@ -42,7 +42,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   await app.register(formbody);
 
-  const db = await openStore(settings.databaseFile);
+  const db = await openStore(storeLocation(settings));
   app.addHook('onClose', async () => db.destroy());
   const payments: Payments = settings.stripeSecretKey
     ? new StripePayments(db, settings.stripeSecretKey, settings.stripeApiBase)

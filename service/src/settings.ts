@@ -8,6 +8,10 @@ export interface Settings {
   port: number;
   host: string;
   databaseFile: string;
+  /** A postgres:// address: the PostgreSQL engine, shared by several instances; absent: SQLite in databaseFile. */
+  databaseUrl?: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Folder of the exported web build served at `/`; absent: API only. */
   webDir?: string;
   /** Absent: payments go to the built-in simulator. */
@@ -71,6 +75,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: Number(env.PORT ?? 8787),
     host: env.HOST ?? '127.0.0.1',
     databaseFile: env.DATABASE_FILE ?? path.join(serviceRoot, 'data', 'zelvo.db'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     webDir: env.WEB_DIR || undefined,
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     stripeApiBase: env.STRIPE_API_BASE || undefined,
@@ -91,4 +97,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       sessionMaxAgeMs: whole(env, 'SESSION_MAX_AGE_DAYS', defaultLimits.sessionMaxAgeMs / day, day),
     },
   };
+}
+
+function poolSize(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error('DATABASE_POOL_SIZE must be a whole number from 1 to 1000.');
+  return n;
 }

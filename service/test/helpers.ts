@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildServer } from '../src/server.ts';
 import { settingsFromEnv, type Settings } from '../src/settings.ts';
+import type { StoreLocation } from '../src/store/db.ts';
 import type { Clock } from '../src/clock.ts';
 
 export interface Envelope<T = any> {
@@ -26,24 +29,92 @@ export interface Service {
   base: string;
   app: FastifyInstance;
   dir: string;
-  file: string;
   clock: TestClock;
   mails: string[];
+  /** Where its data lives, to open the same database from outside. */
+  location: StoreLocation;
+  /** Runs SQL on the service's database from outside, as an operator would; "?" placeholders. */
+  sql(text: string, values?: unknown[]): Promise<Record<string, unknown>[]>;
   stop(): Promise<void>;
   restart(): Promise<void>;
 }
 
-/** A real service on a loopback port over a fresh database file. */
+/**
+ * The engine the tests run on: PostgreSQL when ZELVO_TEST_POSTGRES names a server's
+ * maintenance database (each service then gets a fresh database of its own), else SQLite.
+ */
+export const testPostgres = process.env.ZELVO_TEST_POSTGRES || undefined;
+export const engineName = testPostgres ? 'PostgreSQL' : 'SQLite';
+
+let databases = 0;
+
+/** A fresh, empty PostgreSQL database on the test server: its address and how to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zelvo_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: testPostgres });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(testPostgres!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: testPostgres });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** SQL run on a database from outside the service, with "?" placeholders on both engines. */
+export async function runSql(where: { file: string } | { url: string }, text: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  if ('file' in where) {
+    const sqlite = new Database(where.file);
+    try {
+      const statement = sqlite.prepare(text);
+      if (statement.reader) return statement.all(...values) as Record<string, unknown>[];
+      statement.run(...values);
+      return [];
+    } finally {
+      sqlite.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: where.url });
+  await client.connect();
+  try {
+    let n = 0;
+    return (await client.query(text.replace(/\?/g, () => `$${++n}`), values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+// Services started with one `dir` share its database, as two instances on one file would.
+const databasesByDir = new Map<string, Promise<{ url: string; drop(): Promise<void> }>>();
+
+/** A real service on a loopback port over a fresh database, or over the database of `dir`. */
 export async function startService(opts: { settings?: Partial<Settings>; at?: string; dir?: string } = {}): Promise<Service> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'));
   const file = path.join(dir, 'zelvo.db');
+  let database: { url: string; drop(): Promise<void> } | undefined;
+  if (testPostgres) {
+    if (opts.dir && !databasesByDir.has(dir)) databasesByDir.set(dir, freshPostgres());
+    database = await (opts.dir ? databasesByDir.get(dir)! : freshPostgres());
+  }
   const clock = new TestClock(new Date(opts.at ?? '2026-03-16T08:00:00'));
   const mails: string[] = [];
-  const settings: Settings = { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', databaseFile: file, devPages: true, ...opts.settings };
+  const settings: Settings = {
+    ...settingsFromEnv({}), port: 0, host: '127.0.0.1', databaseFile: file, databaseUrl: database?.url, devPages: true, ...opts.settings,
+  };
   const svc: Service = {
-    base: '', app: undefined as unknown as FastifyInstance, dir, file, clock, mails,
+    base: '', app: undefined as unknown as FastifyInstance, dir, clock, mails,
+    location: database ? { url: database.url, poolSize: 4 } : { file },
+    sql: (text, values) => runSql(database ? { url: database.url } : { file }, text, values),
     async stop() {
       await svc.app.close();
+      await database?.drop();
       if (!opts.dir) fs.rmSync(dir, { recursive: true, force: true });
     },
     async restart() {
@@ -68,7 +139,7 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export async function call<T = any>(svc: Service, method: 'GET' | 'POST', name: string, o: CallOptions = {}): Promise<{ status: number; body: Envelope<T>; headers: Headers }> {
+export async function call<T = any>(svc: Pick<Service, 'base'>, method: 'GET' | 'POST', name: string, o: CallOptions = {}): Promise<{ status: number; body: Envelope<T>; headers: Headers }> {
   // The app's own way of joining: GET paths end in "?" and the query follows after "&".
   const q = o.query ? new URLSearchParams(o.query).toString() : '';
   const url = method === 'GET' ? `${svc.base}/Api/${name}?${q ? `&${q}` : ''}` : `${svc.base}/Api/${name}${q ? `?${q}` : ''}`;
@@ -143,7 +214,7 @@ export async function freeMembership(svc: Service, m: Member): Promise<string> {
 }
 
 /** An intent request as the app sends it; `purpose` adds what it pays for. */
-export async function createIntent(svc: Service, token: string | undefined, amount: string, purpose: Record<string, string> = {}): Promise<{ status: number; body: any }> {
+export async function createIntent(svc: Pick<Service, 'base'>, token: string | undefined, amount: string, purpose: Record<string, string> = {}): Promise<{ status: number; body: any }> {
   const res = await fetch(`${svc.base}/payments/v1/payment_intents`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -155,7 +226,7 @@ export async function createIntent(svc: Service, token: string | undefined, amou
 /** The intent fields of a plan purchase. */
 export const forPlan = (planId: number) => ({ 'metadata[purpose]': 'membership', 'metadata[SubscriptionId]': String(planId) });
 
-export async function confirm(svc: Service, clientSecret: string, card = '4242 4242 4242 4242', exp = '12/34', cvc = '123'): Promise<{ status: number; body: any }> {
+export async function confirm(svc: Pick<Service, 'base'>, clientSecret: string, card = '4242 4242 4242 4242', exp = '12/34', cvc = '123'): Promise<{ status: number; body: any }> {
   const res = await fetch(`${svc.base}/payments/simulator/confirm`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

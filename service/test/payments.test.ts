@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import Stripe from 'stripe';
 import { openStore } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
@@ -26,23 +25,18 @@ async function fund(svc: Service, m: Member, dollars: number) {
   assert.equal(res.body.IsSuccess, true, res.body.Message);
 }
 
-/** The same database from outside the service, as a crash or another instance would leave it. */
-function sqlite(svc: Service) {
-  return new Database(svc.file);
-}
 
 /** An intent the payment service took but whose success never reached us (no webhook, the app closed). */
 async function paidUnseen(svc: Service, m: Member, cents: number, planId?: number): Promise<string> {
   const intent = await createIntent(svc, m.token, String(cents), planId === undefined ? {} : forPlan(planId));
   assert.equal(intent.status, 200, JSON.stringify(intent.body));
-  const db = sqlite(svc);
-  db.prepare("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?").run(intent.body.id);
-  db.close();
+  // The same database from outside the service, as a crash or another instance would leave it.
+  await svc.sql("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?", [intent.body.id]);
   return intent.body.id;
 }
 
 async function moneyFaults(svc: Service): Promise<string[]> {
-  const store = await openStore(svc.file);
+  const store = await openStore(svc.location);
   try {
     return (await checkMoney(store)).faults;
   } finally {
@@ -70,16 +64,14 @@ describe('a paid purchase is completed by the service itself', () => {
   test('the recorded price wins over a later price change', async () => {
     const m = await register(svc);
     const intent = await createIntent(svc, m.token, '2500', forPlan(single.id));
-    const db = sqlite(svc);
-    db.prepare('UPDATE plans SET price_cents = 3000 WHERE id = 3').run();
+    await svc.sql('UPDATE plans SET price_cents = 3000 WHERE id = 3');
     try {
       assert.equal((await confirm(svc, intent.body.client_secret)).status, 200);
       const res = await subscribe(svc, m, subscriptionForm(single, '0', '25.0', intent.body.id));
       assert.equal(res.body.IsSuccess, true, res.body.Message);
       assert.deepEqual((await memberships(svc, m)).map((r) => [r.Amount, r.PaybleAmount]), [[25, 25]]);
     } finally {
-      db.prepare('UPDATE plans SET price_cents = 2500 WHERE id = 3').run();
-      db.close();
+      await svc.sql('UPDATE plans SET price_cents = 2500 WHERE id = 3');
     }
   });
 
@@ -99,11 +91,9 @@ describe('a paid purchase is completed by the service itself', () => {
     assert.deepEqual(await memberships(svc, m), []);
     assert.equal(await balance(svc, m), 39.99);
 
-    const db = sqlite(svc);
-    const planId = Number(db.prepare("INSERT INTO plans (name, price_cents, days, orderby, subscription_type, interval, is_available_booking) VALUES ('Autumn Offer', 1500, 30, 99, 'Pack', 'Month', 1)").run().lastInsertRowid);
-    const withdrawn = await createIntent(svc, m.token, '1500', forPlan(planId));
-    db.prepare('DELETE FROM plans WHERE id = ?').run(planId);
-    db.close();
+    const [{ id: planId }] = await svc.sql("INSERT INTO plans (name, price_cents, days, orderby, subscription_type, interval, is_available_booking) VALUES ('Autumn Offer', 1500, 30, 99, 'Pack', 'Month', 1) RETURNING id");
+    const withdrawn = await createIntent(svc, m.token, '1500', forPlan(Number(planId)));
+    await svc.sql('DELETE FROM plans WHERE id = ?', [planId]);
     await confirm(svc, withdrawn.body.client_secret);
     assert.equal(await balance(svc, m), 54.99);
     assert.deepEqual(await moneyFaults(svc), []);
@@ -294,9 +284,8 @@ describe('the books balance', () => {
             continue;
           }
           if (random() < 0.2) {
-            const db = sqlite(svc); // The success was never reported.
-            db.prepare("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?").run(intent.body.id);
-            db.close();
+            // The success was never reported.
+            await svc.sql("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?", [intent.body.id]);
           } else {
             await confirm(svc, intent.body.client_secret);
           }
@@ -321,7 +310,7 @@ describe('the books balance', () => {
         }
       }
       await svc.restart();
-      const store = await openStore(svc.file);
+      const store = await openStore(svc.location);
       try {
         await pollUntil(async () => (await store.selectFrom('payment_intents').select('id').where('status', '=', 'succeeded').where('used_at', 'is', null).execute()).length === 0);
         const { faults, sums } = await checkMoney(store);
@@ -341,9 +330,7 @@ describe('the books balance', () => {
       const m = await register(svc);
       await fund(svc, m, 20);
       const lost = await paidUnseen(svc, m, 2500, single.id);
-      const db = sqlite(svc);
-      db.prepare("INSERT INTO wallet_entries (user_id, debit_cents, credit_cents, balance_cents, remark, created_at, kind) VALUES (?, 0, 500, 2500, 'Free money', 0, 'card')").run(Number(m.id));
-      db.close();
+      await svc.sql("INSERT INTO wallet_entries (user_id, debit_cents, credit_cents, balance_cents, remark, created_at, kind) VALUES (?, 0, 500, 2500, 'Free money', 0, 'card')", [Number(m.id)]);
       const faults = await moneyFaults(svc);
       assert.ok(faults.some((f) => f.includes(lost) && f.includes('never fulfilled')), faults.join('\n'));
       assert.ok(faults.some((f) => f.includes('without a succeeded card payment')), faults.join('\n'));

@@ -1,6 +1,5 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { startSession } from '../src/auth/sessions.ts';
 import { defaultLimits } from '../src/settings.ts';
@@ -178,12 +177,7 @@ describe('password rule', () => {
 
   test('a member with a short password from before still logs in', async () => {
     const m = await register(svc);
-    const sqlite = new Database(svc.file);
-    try {
-      sqlite.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword('abc'), Number(m.id));
-    } finally {
-      sqlite.close();
-    }
+    await svc.sql('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword('abc'), Number(m.id)]);
     assert.equal((await login(svc, m.email, 'abc')).body.IsSuccess, true);
   });
 });
@@ -239,24 +233,21 @@ describe('session lifetime', () => {
     try {
       const a = await register(s);
       const b = await register(s);
-      const sqlite = new Database(s.file, { readonly: true });
-      const rows = () => (sqlite.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
-      try {
+      const rows = async () => Number((await s.sql('SELECT count(*) AS n FROM sessions'))[0].n);
+      {
         for (let i = 0; i < 20; i++) assert.equal((await login(s, a.email, a.password)).body.IsSuccess, true);
-        assert.ok(rows() <= 40, `after 20 logins of one member: ${rows()}`);
-        const store = await openStore(s.file);
+        assert.ok(await rows() <= 40, `after 20 logins of one member: ${await rows()}`);
+        const store = await openStore(s.location);
         try {
           const now = s.clock.now().getTime();
           for (let i = 0; i < 2000; i++) await startSession(store, Number(i % 2 ? a.id : b.id), now + i, defaultLimits);
         } finally {
           await store.destroy();
         }
-        assert.ok(rows() <= 40, `after 2,000 more: ${rows()}`);
+        assert.ok(await rows() <= 40, `after 2,000 more: ${await rows()}`);
         later(s, 31 * day);
         assert.equal((await login(s, a.email, a.password)).body.IsSuccess, true);
-        assert.equal(rows(), 1);
-      } finally {
-        sqlite.close();
+        assert.equal(await rows(), 1);
       }
     } finally {
       await s.stop();
@@ -309,12 +300,7 @@ describe('production defaults and bodies', () => {
       for (const page of ['/dev/outbox', '/dev/outbox.json', '/dev/qr', '/dev/qr.json']) assert.equal((await fetch(s.base + page)).status, 404, page);
       const m = await register(s);
       assert.equal((await call(s, 'GET', 'UserSendOTP_ForgotPassword', { query: { Email: m.email } })).body.IsSuccess, true);
-      const sqlite = new Database(s.file, { readonly: true });
-      try {
-        assert.equal((sqlite.prepare('SELECT count(*) AS n FROM mails').get() as { n: number }).n, 0);
-      } finally {
-        sqlite.close();
-      }
+      assert.equal(Number((await s.sql('SELECT count(*) AS n FROM mails'))[0].n), 0);
       assert.ok(s.mails.some((l) => /could not be delivered/.test(l)));
     } finally {
       await s.stop();

@@ -3,43 +3,69 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { changeStamp, openStore, type Store } from '../src/store/db.ts';
-import { atomically, exclusive, prepare } from '../src/store/statements.ts';
+import { changeStamp, onPostgres, openStore, type Store } from '../src/store/db.ts';
+import { atomically, oneInstanceAtATime, prepare } from '../src/store/statements.ts';
+import { engineName, freshPostgres, testPostgres } from './helpers.ts';
 
 let dir: string;
 let db: Store;
+let dropDatabase: (() => Promise<void>) | undefined;
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-statements-'));
-  db = await openStore(path.join(dir, 'zelvo.db'));
+  if (testPostgres) {
+    const fresh = await freshPostgres();
+    dropDatabase = fresh.drop;
+    db = await openStore({ url: fresh.url, poolSize: 4 });
+  } else {
+    db = await openStore(path.join(dir, 'zelvo.db'));
+  }
 });
 after(async () => {
   await db.destroy();
+  await dropDatabase?.();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('compiled statements', () => {
+describe(`compiled statements on ${engineName}`, () => {
   test('arguments fill their own places at every run; constants of the query stay', async () => {
     const slots = prepare(db, (p: { branch: number; from: string }) => db.selectFrom('time_slots').select(['id', 'from_time'])
       .where('branch_id', '=', p.branch).where('from_time', '>=', p.from).where('qty', '>', 0).orderBy('from_time'));
-    assert.deepEqual((await exclusive(db, () => slots.all({ branch: 2, from: '16:00:00' }))).map((r) => r.id), [13, 14]);
-    assert.deepEqual(await exclusive(db, () => slots.first({ branch: 3, from: '18:00:00' })), { id: 21, from_time: '18:00:00' });
-    assert.equal(await exclusive(db, () => slots.first({ branch: 9, from: '00:00' })), undefined);
-    assert.throws(() => slots.all({ branch: 1 } as { branch: number; from: string }), /missing query argument from/);
+    assert.deepEqual((await atomically(db, () => slots.all({ branch: 2, from: '16:00:00' }))).map((r) => r.id), [13, 14]);
+    assert.deepEqual(await slots.get({ branch: 3, from: '18:00:00' }), { id: 21, from_time: '18:00:00' });
+    assert.equal(await slots.get({ branch: 9, from: '00:00' }), undefined);
+    await assert.rejects(slots.get({ branch: 1 } as { branch: number; from: string }), /missing query argument from/);
   });
 
-  test('a transaction that throws leaves nothing behind; writes change the stamp', async () => {
+  test('a unit of work that throws leaves nothing behind; the rows it changed are counted', async () => {
     const rename = prepare(db, (p: { id: number; name: string }) => db.updateTable('branches').set({ name: p.name }).where('id', '=', p.id));
     const name = prepare(db, (p: { id: number }) => db.selectFrom('branches').select('name').where('id', '=', p.id));
     const stamp = changeStamp(db);
-    const before = stamp();
-    await assert.rejects(atomically(db, () => {
-      rename.run({ id: 1, name: 'Renamed' });
+    const before = stamp?.();
+    await assert.rejects(atomically(db, function* () {
+      assert.equal(yield* rename.run({ id: 1, name: 'Renamed' }), 1);
+      assert.equal((yield* name.first({ id: 1 }))?.name, 'Renamed');
       throw new Error('refused');
     }), /refused/);
-    assert.equal((await exclusive(db, () => name.first({ id: 1 })))?.name, 'Zelvo Downtown');
-    assert.notEqual(stamp(), before);
+    assert.equal((await name.get({ id: 1 }))?.name, 'Zelvo Downtown');
+    assert.equal(await atomically(db, () => rename.run({ id: 99, name: 'Nobody' })), 0);
+    // SQLite keeps cached reads by the stamp; PostgreSQL has none and caches nothing.
+    if (stamp) assert.notEqual(stamp(), before);
+    else assert.ok(onPostgres(db));
   });
 
+  test('a failing statement rolls the whole unit back and comes out of it', async () => {
+    const setQty = prepare(db, (p: { id: number; qty: number }) => db.updateTable('time_slots').set({ qty: p.qty }).where('id', '=', p.id));
+    const qty = prepare(db, (p: { id: number }) => db.selectFrom('time_slots').select('qty').where('id', '=', p.id));
+    // qty >= 0 is a check of the table.
+    await assert.rejects(atomically(db, function* () {
+      yield* setQty.run({ id: 4, qty: 50 });
+      yield* setQty.run({ id: 5, qty: -1 });
+    }), /check/i);
+    assert.equal((await qty.get({ id: 4 }))?.qty, 8);
+  });
+});
+
+describe('SQLite connection sharing', { skip: testPostgres ? 'SQLite only' : false }, () => {
   test('waits for an open Kysely transaction instead of reading into or nesting in it', async () => {
     const qty = prepare(db, (p: { id: number }) => db.selectFrom('time_slots').select('qty').where('id', '=', p.id));
     const setQty = prepare(db, (p: { id: number; qty: number }) => db.updateTable('time_slots').set({ qty: p.qty }).where('id', '=', p.id));
@@ -56,8 +82,8 @@ describe('compiled statements', () => {
       throw new Error('rolled back');
     });
     await inside;
-    const read = exclusive(db, () => { order.push('read'); return qty.first({ id: 2 })?.qty; });
-    const write = atomically(db, () => { order.push('write'); setQty.run({ id: 3, qty: 7 }); });
+    const read = qty.get({ id: 2 }).then((r) => { order.push('read'); return r?.qty; });
+    const write = atomically(db, function* () { order.push('write'); yield* setQty.run({ id: 3, qty: 7 }); });
     await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(order, []);
     release();
@@ -67,5 +93,29 @@ describe('compiled statements', () => {
     assert.deepEqual(order, ['kysely ends', 'read', 'write']);
     // Committed on its own, not undone with the other transaction.
     assert.equal((await db.selectFrom('time_slots').select('qty').where('id', '=', 3).executeTakeFirstOrThrow()).qty, 7);
+  });
+});
+
+describe('PostgreSQL row locks', { skip: testPostgres ? false : 'PostgreSQL only' }, () => {
+  test('units of work that lock one row take turns: no update is lost', async () => {
+    const lockQty = prepare(db, (p: { id: number }) => db.selectFrom('time_slots').select('qty').where('id', '=', p.id).forUpdate());
+    const setQty = prepare(db, (p: { id: number; qty: number }) => db.updateTable('time_slots').set({ qty: p.qty }).where('id', '=', p.id));
+    await Promise.all(Array.from({ length: 20 }, () => atomically(db, function* () {
+      const row = yield* lockQty.first({ id: 6 });
+      yield* setQty.run({ id: 6, qty: row!.qty + 1 });
+    })));
+    assert.equal((await lockQty.get({ id: 6 }))?.qty, 28);
+  });
+
+  test('a job runs on one instance at a time: a second start while it runs skips the round', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    const first = oneInstanceAtATime(db, 'sweep', async () => { await held; return 'first'; });
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await oneInstanceAtATime(db, 'sweep', async () => 'second'), undefined);
+    assert.equal(await oneInstanceAtATime(db, 'another job', async () => 'other'), 'other');
+    release();
+    assert.equal(await first, 'first');
+    assert.equal(await oneInstanceAtATime(db, 'sweep', async () => 'again'), 'again');
   });
 });

@@ -1,6 +1,5 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { as, call, freeMembership, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
 
 let svc: Service;
@@ -74,9 +73,7 @@ describe('branches and slots', () => {
 
   test('slot lists follow changes made by another process on the same database', async () => {
     assert.equal((await slot('3', '03/25/2026', 15)).Qty, 10);
-    const sqlite = new Database(svc.file);
-    sqlite.prepare('UPDATE time_slots SET qty = 12 WHERE id = 15').run();
-    sqlite.close();
+    await svc.sql('UPDATE time_slots SET qty = 12 WHERE id = 15');
     await new Promise((r) => setTimeout(r, 250));
     assert.equal((await slot('3', '03/25/2026', 15)).Qty, 12);
   });
@@ -150,9 +147,7 @@ describe('booking', () => {
   });
 
   test('50 concurrent requests for a slot of 3 seats make exactly 3 bookings', async () => {
-    const sqlite = new Database(svc.file);
-    sqlite.prepare('UPDATE time_slots SET qty = 3 WHERE id = 10').run();
-    sqlite.close();
+    await svc.sql('UPDATE time_slots SET qty = 3 WHERE id = 10');
     const members = await Promise.all(Array.from({ length: 50 }, () => register(svc)));
     const memberships = await Promise.all(members.map((m) => freeMembership(svc, m)));
     const answers = await Promise.all(members.map((m, i) =>

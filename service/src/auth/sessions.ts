@@ -1,6 +1,6 @@
 import type { Store } from '../store/db.ts';
 import type { Limits } from '../settings.ts';
-import { atomically, prepare, type Statement } from '../store/statements.ts';
+import { atomically, prepare, sequentially, type Statement, type Step } from '../store/statements.ts';
 import { digest, randomToken } from './tokens.ts';
 
 const hour = 60 * 60 * 1000;
@@ -61,38 +61,39 @@ function expired(row: SessionRow, now: number, limits: Limits): boolean {
 export async function startSession(db: Store, userId: number, now: number, limits: Limits): Promise<string> {
   const token = randomToken();
   const st = statements(db);
-  await atomically(db, () => {
-    st.insert.run({ tokenHash: digest(token), userId, now });
-    st.expire.run({ idleBefore: now - limits.sessionIdleMs, createdBefore: now - limits.sessionMaxAgeMs });
-    st.crowd.run({ userId, keep: sessionsPerMember });
+  await atomically(db, function* () {
+    yield* st.insert.run({ tokenHash: digest(token), userId, now });
+    yield* st.expire.run({ idleBefore: now - limits.sessionIdleMs, createdBefore: now - limits.sessionMaxAgeMs });
+    yield* st.crowd.run({ userId, keep: sessionsPerMember });
   });
   return token;
 }
 
 /**
- * Synchronous, for the hot member check: whether the token's session is live, recording
- * its use at most hourly. An expired session is removed.
+ * A step of the hot member check: whether the token's session is live, recording its use
+ * at most hourly. An expired session is removed. Each statement stands on its own, so it
+ * needs no transaction around it.
  */
-export function checkSessionSync(db: Store, tokenHash: string, now: number, limits: Limits): SessionCheck {
+export function* checkSession(db: Store, tokenHash: string, now: number, limits: Limits): Step<SessionCheck> {
   const st = statements(db);
-  const row = st.find.first({ tokenHash });
+  const row = yield* st.find.first({ tokenHash });
   if (!row) return { state: 'ended' };
   if (expired(row, now, limits)) {
-    st.end.run({ tokenHash });
+    yield* st.end.run({ tokenHash });
     return { state: 'ended' };
   }
-  if (now - row.last_used_at >= touchEvery) st.touch.run({ tokenHash, now });
+  if (now - row.last_used_at >= touchEvery) yield* st.touch.run({ tokenHash, now });
   return { state: 'live', userId: row.user_id };
 }
 
 export async function sessionUser(db: Store, token: string, now: number, limits: Limits): Promise<number | undefined> {
-  const check = await atomically(db, () => checkSessionSync(db, digest(token), now, limits));
+  const check = await sequentially(db, () => checkSession(db, digest(token), now, limits));
   return check.state === 'live' ? check.userId : undefined;
 }
 
 export async function endSession(db: Store, token: string): Promise<void> {
   const st = statements(db);
-  await atomically(db, () => st.end.run({ tokenHash: digest(token) }));
+  await sequentially(db, () => st.end.run({ tokenHash: digest(token) }));
 }
 
 export function bearer(header: string | undefined): string | undefined {

@@ -6,11 +6,11 @@ import type { Outbox } from '../mail/outbox.ts';
 import type { Payments } from '../payments/backend.ts';
 import type { UserTable } from '../store/schema.ts';
 import type { Selectable } from 'kysely';
-import { bearer, checkSessionSync, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
+import { bearer, checkSession, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
 import type { Throttles } from '../auth/throttle.ts';
 import { parseDay } from '../clock.ts';
-import { atomically, prepare, type Statement } from '../store/statements.ts';
+import { prepare, sequentially, type Statement } from '../store/statements.ts';
 
 /** A request the member can act on: answered with IsSuccess false and these words. */
 export class Refusal extends Error {
@@ -207,9 +207,9 @@ async function authenticate(services: Services, lookup: MemberLookup, req: Fasti
   const token = bearer(req.headers.authorization);
   if (!token) sessionEnded();
   const tokenHash = digest(token);
-  const user = await atomically(db, () => {
-    const check = checkSessionSync(db, tokenHash, now, settings.limits);
-    return check.state === 'live' ? lookup.first({ id: check.userId }) : undefined;
+  const user = await sequentially(db, function* () {
+    const check = yield* checkSession(db, tokenHash, now, settings.limits);
+    return check.state === 'live' ? yield* lookup.first({ id: check.userId }) : undefined;
   });
   if (!user || user.deleted_at !== null) sessionEnded();
   const named = (query.raw('UserId') ?? '').trim();

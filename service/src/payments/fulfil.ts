@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
-import type { Store } from '../store/db.ts';
+import { lockMember, type Store } from '../store/db.ts';
+import { oneInstanceAtATime } from '../store/statements.ts';
 import type { DB, PaymentIntentTable, PlanTable } from '../store/schema.ts';
 import type { Payments } from './backend.ts';
 import { addDays, isoDay, usDay } from '../clock.ts';
@@ -52,6 +53,8 @@ export async function fulfilIntent(db: Store, intentId: string, now: number): Pr
       .where('id', '=', intentId).where('status', '=', 'succeeded').where('used_at', 'is', null).executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return false;
     const pi = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
+    // The balance is read and spent below under the member's lock (the intent's first, always in this order).
+    await lockMember(trx, pi.user_id);
     const credit = async (note: string) => {
       await moveWallet(trx, pi.user_id, { kind: 'card', credit: pi.amount, remark: note ? 'Card payment kept as credit' : 'Added by card', paymentIntentId: pi.id }, now, '');
       await trx.updateTable('payment_intents').set({ outcome: note ? 'credit' : 'wallet', outcome_note: note || null, used_for: 'wallet' })
@@ -105,6 +108,11 @@ export async function intentReported(db: Store, report: IntentReport, now: numbe
  * many it fulfilled; safe to run anywhere, any number of times at once.
  */
 export async function sweepPayments(db: Store, payments: Payments, now: number): Promise<number> {
+  // One instance sweeps at a time; the conditional claim keeps each fulfilment single all the same.
+  return (await oneInstanceAtATime(db, 'payment sweep', () => sweep(db, payments, now))) ?? 0;
+}
+
+async function sweep(db: Store, payments: Payments, now: number): Promise<number> {
   if (payments.kind === 'stripe') {
     const open = await db.selectFrom('payment_intents').select('id')
       .where('backend', '=', 'stripe').where('status', 'not in', ['succeeded', 'canceled']).where('created_at', '>', now - 3 * 86_400_000)

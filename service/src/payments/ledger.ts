@@ -1,5 +1,5 @@
 import type { Selectable, Transaction } from 'kysely';
-import type { Store } from '../store/db.ts';
+import { lockMember, type Store } from '../store/db.ts';
 import type { DB, PaymentIntentTable } from '../store/schema.ts';
 import { refuse } from '../http/api.ts';
 
@@ -27,6 +27,8 @@ export async function balanceOf(db: Store | Transaction<DB>, userId: number): Pr
 
 /** One movement of the ledger; refuses with `short` rather than take the balance below zero. */
 export async function moveWallet(trx: Transaction<DB>, userId: number, move: Movement, now: number, short: string): Promise<void> {
+  // The last balance and the new row under the member's lock: two instances never both spend one balance.
+  await lockMember(trx, userId);
   const credit = move.credit ?? 0;
   const debit = move.debit ?? 0;
   const balance = await balanceOf(trx, userId);

@@ -5,7 +5,7 @@ import { bearer, endSession, startSession } from '../auth/sessions.ts';
 import { tooMany, type Limit } from '../auth/throttle.ts';
 import { digest, randomToken, readableCode, sixDigitCode } from '../auth/tokens.ts';
 import { isoDay, usDay } from '../clock.ts';
-import type { Store } from '../store/db.ts';
+import { isUniqueViolation, lockMember, type Store } from '../store/db.ts';
 
 // The sign-up screen's own e-mail pattern, so both sides agree on what an address is.
 const emailPattern = /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -227,7 +227,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       id = row.id;
     } catch (err) {
       // Two sign-ups with one address at the same moment: the unique index decides.
-      if (/UNIQUE constraint failed: users.email_key/.test(String(err))) refuse('This e-mail address is already registered. Please log in instead.');
+      if (isUniqueViolation(err, 'users.email_key')) refuse('This e-mail address is already registered. Please log in instead.');
       throw err;
     }
     const token = await startSession(db, id, now, limits);
@@ -265,6 +265,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const name = picture ? pictureName() : undefined;
     try {
       await db.transaction().execute(async (trx) => {
+        await lockMember(trx, user.id);
         await trx.updateTable('users').set({
           first_name: firstName, last_name: orNull(lastName), gender: sex, mobile: phone,
           email: mail.email, email_key: mail.key, dob, ...place, ...address,
@@ -278,7 +279,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       });
     } catch (err) {
       // Another member took the address between the check and the save: the unique index decides.
-      if (/UNIQUE constraint failed: users.email_key/.test(String(err))) refuse('This e-mail address is already registered to another member.');
+      if (isUniqueViolation(err, 'users.email_key')) refuse('This e-mail address is already registered to another member.');
       throw err;
     }
     return { message: 'Your profile has been updated.', data: userDetail(await loadUser(db, user.id), origin) };
@@ -296,6 +297,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     if (!user || !user.email) refuse('We could not find an account with this e-mail address.');
     const code = sixDigitCode();
     await db.transaction().execute(async (trx) => {
+      await lockMember(trx, user.id);
       await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
       await trx.insertInto('password_resets').values({
         user_id: user.id, code_hash: resetCodeDigest(user.id, code), expires_at: now + resetCodeLifetime,
@@ -324,7 +326,9 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     // Wrong codes count against the account, so asking for a new code does not reset them.
     const guesses: Limit = { rule: 'reset-code', key: String(user.id), limit: limits.resetCodeFailuresPerAccount };
     const refusal = await db.transaction().execute(async (trx) => {
-      const wait = throttles.waitSync(guesses, now);
+      // Wrong codes are counted one at a time on every instance, so no guess goes uncounted.
+      await lockMember(trx, user.id);
+      const wait = await throttles.waitIn(trx, guesses, now);
       if (wait > 0) return tooMany(wait);
       const reset = await trx.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).executeTakeFirst();
       if (!reset || reset.used_at !== null) return 'Please request a new code first.';
@@ -333,7 +337,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if (reset.code_hash !== codeHash) {
         const tries = reset.failed_attempts + 1;
         await trx.updateTable('password_resets').set({ failed_attempts: tries }).where('user_id', '=', user.id).execute();
-        throttles.failSync(guesses, now);
+        await throttles.failIn(trx, guesses, now);
         const left = resetCodeTries - tries;
         return left > 0
           ? `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`
@@ -345,6 +349,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     // Only a right code earns the cost of a hash.
     const hash = await hashPassword(pass);
     const changed = await db.transaction().execute(async (trx) => {
+      await lockMember(trx, user.id);
       const reset = await trx.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).executeTakeFirst();
       // The same code, still unused: a parallel reset or a newer code would have changed it.
       if (!reset || reset.used_at !== null || reset.code_hash !== codeHash) return false;
@@ -352,7 +357,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
       // Whoever knew the old password is signed out everywhere.
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-      throttles.clearSync(guesses);
+      await throttles.clearIn(trx, guesses);
       return true;
     });
     if (!changed) refuse('Please request a new code first.');
@@ -405,6 +410,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const user = await member();
     const today = isoDay(services.clock.now());
     await db.transaction().execute(async (trx) => {
+      await lockMember(trx, user.id);
       // Seats held for future visits go back to other members.
       await trx.updateTable('bookings').set({ is_cancelled: 1, cancelled_at: now })
         .where('user_id', '=', user.id).where('is_cancelled', '=', 0).where('is_check_in', '=', 0)

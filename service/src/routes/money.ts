@@ -4,7 +4,7 @@ import { isoDateTime, isoDay, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { fulfilIntent, insertMembership, money, welcome, type Intent } from '../payments/fulfil.ts';
 import { balanceOf, moveWallet } from '../payments/ledger.ts';
-import type { Store } from '../store/db.ts';
+import { lockMember, type Store } from '../store/db.ts';
 import { dollars, planJson, userSubscriptionJson } from './records.ts';
 
 const maxWalletDollars = 10_000;
@@ -105,6 +105,8 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     if (amount !== price || total !== price) refuse(`The price of ${plan.name} is ${money(price)}. Please review the plan and try again.`);
 
     const created = await db.transaction().execute(async (trx) => {
+      // The free plan once and the wallet's part: checked and taken under the member's lock.
+      await lockMember(trx, user.id);
       if (price === 0) {
         const before = await trx.selectFrom('memberships').select('id').where('user_id', '=', user.id).where('plan_id', '=', plan.id).executeTakeFirst();
         if (before) refuse(`You have already had the ${plan.name}. Please choose another plan.`);
@@ -213,6 +215,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     const code = `ZG-${readableCode(4)}-${readableCode(4)}-${readableCode(4)}-${readableCode(4)}`;
     try {
       await db.transaction().execute(async (trx) => {
+        await lockMember(trx, user.id);
         const balance = await balanceOf(trx, user.id);
         const short = `Your wallet holds ${money(balance)}, not enough for a ${money(amount * 100)} gift card.`;
         const card = await trx.insertInto('gift_cards').values({

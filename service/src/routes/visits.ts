@@ -3,6 +3,7 @@ import { apiRoute, refuse, type Services } from '../http/api.ts';
 import { isoDay, timeOfDay, twelveHour, usDay, weekdayName } from '../clock.ts';
 import { qrPng } from '../qr.ts';
 import { changeStamp, type Store } from '../store/db.ts';
+import { prepare } from '../store/statements.ts';
 import { bookingRules } from '../visits/bookings.ts';
 import { planProducts, userSubsJson } from './records.ts';
 
@@ -20,49 +21,56 @@ export function branchJson(b: BranchRow) {
 
 const slotLabel = (from: string, to: string) => `${twelveHour(from)} - ${twelveHour(to)}`;
 
-/** Slots of a day at one branch, with their live bookings counted. */
-async function slotsOfDay(db: Store, branchId: number, day: string) {
-  const q = db.selectFrom('time_slots as t')
+/** Slots of a day at one branch with their live bookings counted, and the branch ids; compiled once. */
+function slotStatements(db: Store) {
+  const ofBranch = prepare(db, (p: { branchId: number; day: string }) => db.selectFrom('time_slots as t')
     .innerJoin('branches as b', 'b.id', 't.branch_id')
     .select((eb) => [
       't.id', 't.branch_id', 't.from_time', 't.to_time', 't.qty', 't.session_minutes', 'b.name as branch_name',
       eb.selectFrom('bookings as k').select((k) => k.fn.countAll<number>().as('n'))
-        .whereRef('k.time_slot_id', '=', 't.id').where('k.service_date', '=', day).where('k.is_cancelled', '=', 0)
+        .whereRef('k.time_slot_id', '=', 't.id').where('k.service_date', '=', p.day).where('k.is_cancelled', '=', 0)
         .as('booked'),
     ])
-    .where('t.branch_id', '=', branchId)
-    .orderBy('t.from_time');
-  return q.execute();
+    .where('t.branch_id', '=', p.branchId)
+    .orderBy('t.from_time'));
+  const branchIds = prepare(db, () => db.selectFrom('branches').select('id').orderBy('orderby').orderBy('id'));
+  return {
+    slotsOfDay: (branchId: number, day: string) => ofBranch.list({ branchId, day }),
+    branchIds: async () => (await branchIds.list({})).map((r) => r.id),
+  };
 }
 
-type SlotRow = Awaited<ReturnType<typeof slotsOfDay>>[number];
+type SlotRow = Awaited<ReturnType<ReturnType<typeof slotStatements>['slotsOfDay']>>[number];
 
 /**
- * The slot lists are read far more often than bookings change, so they are kept
- * until the database changes; the stamp is taken before reading, so a list read
- * while a booking commits is never served after it.
+ * The slot lists are read far more often than bookings change, so on SQLite they are
+ * kept until the database changes; the stamp is taken before reading, so a list read
+ * while a booking commits is never served after it. PostgreSQL has no cheap stamp
+ * (another instance may have written), so there every list is read afresh.
  */
 function slotListCache(db: Store) {
   const stamp = changeStamp(db);
+  const read = slotStatements(db);
   const lists = new Map<string, { stamp: string; rows: SlotRow[] }>();
   let branches: { stamp: string; ids: number[] } | undefined;
   return {
     async slots(branchId: number, day: string): Promise<SlotRow[]> {
+      if (!stamp) return read.slotsOfDay(branchId, day);
       const key = `${branchId}|${day}`;
       const now = stamp();
       const hit = lists.get(key);
       if (hit && hit.stamp === now) return hit.rows;
-      const rows = await slotsOfDay(db, branchId, day);
+      const rows = await read.slotsOfDay(branchId, day);
       if (lists.size >= 2000) lists.clear();
       lists.set(key, { stamp: now, rows });
       return rows;
     },
     /** Branch ids in the order of the branch list. */
     async branchIds(): Promise<number[]> {
+      if (!stamp) return read.branchIds();
       const now = stamp();
       if (branches?.stamp === now) return branches.ids;
-      const rows = await db.selectFrom('branches').select('id').orderBy('orderby').orderBy('id').execute();
-      branches = { stamp: now, ids: rows.map((r) => r.id) };
+      branches = { stamp: now, ids: await read.branchIds() };
       return branches.ids;
     },
   };
@@ -89,25 +97,26 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
   });
 
   // Answers by branch, plan, day and how many of the day's slots have begun.
-  const answers = new Map<string, { stamp: string; data: unknown[] }>();
+  const answers = new Map<string, { stamp: string | undefined; data: unknown[] }>();
   const stamp = changeStamp(db);
 
   apiRoute(app, s, 'GET', 'Get_TimeSlotList', async ({ query }) => {
     const asked = query.id('BranchId', { label: 'Studio', zero: true });
     const planId = query.id('SubscriptionId', { label: 'Membership plan', zero: true });
     const day = query.day('Date', 'MDY');
-    const version = stamp();
+    const version = stamp?.();
     // The booking screen asks with branch 0 before its branch list arrives and then
     // shows the first branch; answering with that branch's slots keeps the two in step.
-    const branchId = await studioOf(asked);
-    const rows = await cache.slots(branchId, day);
+    // A named branch's slots are read at once with the branch check: on PostgreSQL each is a round trip.
+    const [branchId, named] = await Promise.all([studioOf(asked), asked === 0 ? undefined : cache.slots(asked, day)]);
+    const rows = named ?? await cache.slots(branchId, day);
     const now = clock.now();
     const nowDay = isoDay(now);
     const nowTime = timeOfDay(now);
     const begun = (r: SlotRow) => day < nowDay || (day === nowDay && r.from_time <= nowTime);
     const key = `${branchId}|${planId}|${day}|${rows.filter(begun).length}`;
     let answer = answers.get(key);
-    if (!answer || answer.stamp !== version) {
+    if (!answer || version === undefined || answer.stamp !== version) {
       answer = {
         stamp: version,
         data: rows.map((r) => ({
@@ -116,8 +125,10 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
           BookedQty: Number(r.booked), IsAvailable: Number(r.booked) < r.qty && !begun(r),
         })),
       };
-      if (answers.size >= 2000) answers.clear();
-      answers.set(key, answer);
+      if (version !== undefined) {
+        if (answers.size >= 2000) answers.clear();
+        answers.set(key, answer);
+      }
     }
     return { message: rows.length ? 'Time slots' : 'No time slots on this day.', data: answer.data };
   });
@@ -266,7 +277,9 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
       const done = await trx.selectFrom('booking_products').select('booking_id')
         .where('booking_id', '=', booking.id).where('product_id', '=', productId).executeTakeFirst();
       if (!done) {
-        await trx.insertInto('booking_products').values({ booking_id: booking.id, product_id: productId, checked_in_at: now }).execute();
+        // Two scans at once: the key keeps one.
+        await trx.insertInto('booking_products').values({ booking_id: booking.id, product_id: productId, checked_in_at: now })
+          .onConflict((oc) => oc.doNothing()).execute();
         await trx.updateTable('bookings').set({ is_consumed: 1 }).where('id', '=', booking.id).execute();
       }
       return { id: booking.id, again: !!done };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, refuse, type Fields, type Services } from '../http/api.ts';
-import type { Store } from '../store/db.ts';
+import { lockMember, type Store } from '../store/db.ts';
 
 const dollars = (cents: number) => cents / 100;
 const maxSignatureChars = 1_500_000;
@@ -132,6 +132,7 @@ export function wellnessRoutes(app: FastifyInstance, s: Services): void {
     if (!term) refuse('The waiver is not available right now.');
 
     await db.transaction().execute(async (trx) => {
+      await lockMember(trx, user.id);
       await trx.deleteFrom('user_bliss').where('user_id', '=', user.id).execute();
       await trx.insertInto('user_bliss').values({
         user_id: user.id, waiver_term_id: term.id, sign, massage_level_id: massage,

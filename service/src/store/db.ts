@@ -3,13 +3,20 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import {
+  Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction,
+} from 'kysely';
 import type { DB } from './schema.ts';
 import { migrate } from './migrations.ts';
 import { seed } from './seed.ts';
-import { attachConnection } from './statements.ts';
+import { attachPool, attachSqlite } from './statements.ts';
 
 export type Store = Kysely<DB>;
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the data lives: a SQLite file, or a PostgreSQL database shared by several instances. */
+export type StoreLocation = { file: string } | { url: string; poolSize?: number };
 
 /**
  * Changes whenever the data may have changed: on every write through this
@@ -17,12 +24,49 @@ export type Store = Kysely<DB>;
  */
 export type ChangeStamp = () => string;
 
-const stamps = new WeakMap<Store, ChangeStamp>();
+const stamps = new WeakMap<Store, ChangeStamp | undefined>();
+const engines = new WeakMap<Store, Engine>();
 
-export function changeStamp(store: Store): ChangeStamp {
-  const stamp = stamps.get(store);
-  if (!stamp) throw new Error('not a store opened by openStore');
-  return stamp;
+/**
+ * The stamp to keep cached reads by, or undefined when the store cannot tell
+ * cheaply: on PostgreSQL another instance may have written, and asking the
+ * database costs the same round trip as the read itself, so nothing is cached.
+ */
+export function changeStamp(store: Store): ChangeStamp | undefined {
+  if (!engines.has(store)) throw new Error('not a store opened by openStore');
+  return stamps.get(store);
+}
+
+export function engineOf(store: Store): Engine {
+  const engine = engines.get(store);
+  if (!engine) throw new Error('not a store opened by openStore');
+  return engine;
+}
+
+/** Whether queries of this store or transaction run on PostgreSQL (row locks, other error codes). */
+export function onPostgres(db: Store | Transaction<DB>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Takes the member's row lock until the transaction ends, on PostgreSQL: a member's
+ * wallet and plans change one request at a time on every instance. SQLite runs one
+ * transaction at a time anyway. Take it first in a transaction, so locks are always
+ * taken in one order. A "no key" lock: rows that merely refer to the member (a new
+ * booking, a session) are not held up by it.
+ */
+export async function lockMember(trx: Transaction<DB>, userId: number): Promise<void> {
+  if (!onPostgres(trx)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+}
+
+/** A unique index refused the row; `constraint` names the index or its column. */
+export function isUniqueViolation(err: unknown, constraint: string): boolean {
+  const e = err as { code?: string; constraint?: string; message?: string } | null;
+  if (!e) return false;
+  // PostgreSQL names the index, SQLite the table and column.
+  if (e.code === '23505') return (e.constraint ?? '').includes(constraint.replace('.', '_'));
+  return /UNIQUE constraint failed/.test(e.message ?? '') && (e.message ?? '').includes(constraint);
 }
 
 // Kysely prepares every query afresh; keeping the prepared statements by their
@@ -88,7 +132,7 @@ function startCheckpointer(file: string): () => void {
   return () => { void worker.terminate(); };
 }
 
-export async function openStore(file: string): Promise<Store> {
+async function openSqlite(file: string): Promise<Store> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -99,7 +143,8 @@ export async function openStore(file: string): Promise<Store> {
   const onWrite = () => { writes++; };
   const stopCheckpointer = file === ':memory:' ? () => {} : startCheckpointer(path.resolve(file));
   const store = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite, stopCheckpointer) }) });
-  attachConnection(store, sqlite, onWrite);
+  engines.set(store, 'sqlite');
+  attachSqlite(store, sqlite, onWrite);
   // Asking SQLite about other processes' commits costs a read of the WAL index,
   // so it is asked at most every 200 ms; our own writes count at once.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
@@ -113,7 +158,64 @@ export async function openStore(file: string): Promise<Store> {
     }
     return `${writes}:${version}`;
   });
-  await migrate(store);
+  await migrate(store, 'sqlite');
   await seed(store);
   return store;
+}
+
+// Counts and sums come back as int8 and numeric, instants are int8: all well inside
+// JavaScript's exact integers, so they are read as numbers, as SQLite answers them.
+const numeric = (text: string) => Number(text);
+const typeParsers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+// Any fixed number; every instance of the service takes the same lock.
+const migrationLockKey = 0x7a656c76;
+
+async function openPostgres(url: string, poolSize: number): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
+  // A connection the server dropped while idle is replaced on the next request.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  const store = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  engines.set(store, 'postgres');
+  stamps.set(store, undefined);
+  attachPool(store, pool, url);
+  // Instances starting together take turns: the first migrates and seeds, the others find it done.
+  const lock = new pg.Client({ connectionString: url });
+  await lock.connect();
+  try {
+    await lock.query('SELECT pg_advisory_lock($1)', [migrationLockKey]);
+    await migrate(store, 'postgres');
+    await seed(store);
+  } catch (err) {
+    await store.destroy();
+    throw err;
+  } finally {
+    await lock.end();
+  }
+  return store;
+}
+
+export function storeLocation(settings: { databaseFile: string; databaseUrl?: string; databasePoolSize?: number }): StoreLocation {
+  return settings.databaseUrl ? { url: settings.databaseUrl, poolSize: settings.databasePoolSize } : { file: settings.databaseFile };
+}
+
+/** Opens the database, creating, migrating and seeding it as needed. */
+export async function openStore(location: StoreLocation | string): Promise<Store> {
+  const where = typeof location === 'string' ? { file: location } : location;
+  return 'url' in where ? openPostgres(where.url, where.poolSize ?? 10) : openSqlite(where.file);
+}
+
+/** The database for people: the file, or the PostgreSQL address without its password. */
+export function describeLocation(location: StoreLocation): string {
+  if ('file' in location) return location.file;
+  try {
+    const u = new URL(location.url);
+    u.password = '';
+    return `PostgreSQL ${u.toString()}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }

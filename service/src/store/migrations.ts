@@ -1,11 +1,32 @@
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type ColumnDataType, type CreateTableBuilder } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import type { Engine } from './db.ts';
 
-// Append new versions; never edit one that has shipped.
-const migrations: Record<string, Migration> = {
+/** The column types that differ between the engines; the rest are spelled alike. */
+function typesOf(engine: Engine) {
+  const pg = engine === 'postgres';
+  return {
+    // PostgreSQL's real is single precision; coordinates need double.
+    real: (pg ? 'double precision' : 'real') as ColumnDataType,
+    blob: (pg ? 'bytea' : 'blob') as ColumnDataType,
+    /** 128 random bits as hex, for names nobody can guess. */
+    randomName: pg ? "replace(gen_random_uuid()::text, '-', '')" : 'lower(hex(randomblob(16)))',
+    /** The smaller of several values. */
+    least: pg ? 'least' : 'min',
+    /** A generated whole-number key. */
+    id: <T extends string>(table: CreateTableBuilder<T, never>) => (pg
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())),
+  };
+}
+
+// Append new versions; never edit what one does on an engine where it has shipped.
+const migrationsFor = (engine: Engine): Record<string, Migration> => {
+  const t = typesOf(engine);
+  return {
   '0001_initial': {
     async up(db: Kysely<any>) {
-      await db.schema.createTable('users').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('users'))
         .addColumn('first_name', 'text')
         .addColumn('last_name', 'text')
         .addColumn('email', 'text')
@@ -23,8 +44,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('state', 'text')
         .addColumn('city', 'text')
         .addColumn('zipcode', 'text')
-        .addColumn('latitude', 'real')
-        .addColumn('longitude', 'real')
+        .addColumn('latitude', t.real)
+        .addColumn('longitude', t.real)
         .addColumn('a_token', 'text')
         .addColumn('i_token', 'text')
         .addColumn('reference_from', 'text')
@@ -37,7 +58,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createTable('user_pictures')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
         .addColumn('mime', 'text', (c) => c.notNull())
-        .addColumn('data', 'blob', (c) => c.notNull())
+        .addColumn('data', t.blob, (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createTable('sessions')
@@ -61,7 +82,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('used_at', 'bigint')
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createTable('mails').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('mails'))
         .addColumn('to_address', 'text', (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
         .addColumn('body', 'text', (c) => c.notNull())
@@ -69,12 +90,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('link', 'text')
         .addColumn('sent_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createTable('branches').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('branches'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('image_url', 'text')
         .addColumn('full_address', 'text', (c) => c.notNull())
-        .addColumn('latitude', 'real', (c) => c.notNull())
-        .addColumn('longitude', 'real', (c) => c.notNull())
+        .addColumn('latitude', t.real, (c) => c.notNull())
+        .addColumn('longitude', t.real, (c) => c.notNull())
         .addColumn('country', 'text', (c) => c.notNull())
         .addColumn('state', 'text', (c) => c.notNull())
         .addColumn('city', 'text', (c) => c.notNull())
@@ -83,7 +104,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('contact_person', 'text', (c) => c.notNull())
         .addColumn('orderby', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createTable('products').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('products'))
         .addColumn('category_id', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('mrp_cents', 'integer', (c) => c.notNull())
@@ -95,7 +116,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('timing_minutes', 'integer', (c) => c.notNull())
         .addColumn('orderby', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createTable('plans').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('plans'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('image_url', 'text')
         .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
@@ -110,7 +131,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
         .addPrimaryKeyConstraint('plan_products_pk', ['plan_id', 'product_id'])
         .execute();
-      await db.schema.createTable('time_slots').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('time_slots'))
         .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id'))
         .addColumn('from_time', 'text', (c) => c.notNull())
         .addColumn('to_time', 'text', (c) => c.notNull())
@@ -119,12 +140,12 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('time_slots_branch').on('time_slots').columns(['branch_id', 'from_time']).execute();
       for (const table of ['bliss_items', 'massage_levels', 'health_concerns']) {
-        await db.schema.createTable(table).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        await t.id(db.schema.createTable(table))
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('orderby', 'integer', (c) => c.notNull())
           .execute();
       }
-      await db.schema.createTable('waiver_terms').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('waiver_terms'))
         .addColumn('heading', 'text', (c) => c.notNull())
         .addColumn('description', 'text', (c) => c.notNull())
         .addColumn('is_current', 'integer', (c) => c.notNull())
@@ -145,7 +166,7 @@ const migrations: Record<string, Migration> = {
           .addPrimaryKeyConstraint(`${table}_pk`, ['user_id', 'item_id'])
           .execute();
       }
-      await db.schema.createTable('memberships').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('memberships'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('plan_id', 'integer', (c) => c.notNull().references('plans.id'))
         .addColumn('plan_name', 'text', (c) => c.notNull())
@@ -170,7 +191,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('memberships_user').on('memberships').column('user_id').execute();
-      await db.schema.createTable('bookings').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('bookings'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('membership_id', 'integer', (c) => c.notNull().references('memberships.id'))
         .addColumn('branch_id', 'integer', (c) => c.notNull().references('branches.id'))
@@ -192,7 +213,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('checked_in_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('booking_products_pk', ['booking_id', 'product_id'])
         .execute();
-      await db.schema.createTable('wallet_entries').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('wallet_entries'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('debit_cents', 'integer', (c) => c.notNull().check(sql`debit_cents >= 0`))
         .addColumn('credit_cents', 'integer', (c) => c.notNull().check(sql`credit_cents >= 0`))
@@ -202,7 +223,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('wallet_entries_user').on('wallet_entries').columns(['user_id', 'id']).execute();
-      await db.schema.createTable('gift_cards').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await t.id(db.schema.createTable('gift_cards'))
         .addColumn('code', 'text', (c) => c.notNull().unique())
         .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -240,7 +261,7 @@ const migrations: Record<string, Migration> = {
       }
       await sql`UPDATE memberships SET visits = (SELECT p.visits FROM plans p WHERE p.id = memberships.plan_id)`.execute(db);
       // Packs already over their count keep their bookings; only new ones are refused.
-      await sql`UPDATE memberships SET visits_used = min(coalesce(visits, 1000000000),
+      await sql`UPDATE memberships SET visits_used = ${sql.raw(t.least)}(coalesce(visits, 1000000000),
         (SELECT count(*) FROM bookings k WHERE k.membership_id = memberships.id AND k.is_cancelled = 0))`.execute(db);
     },
   },
@@ -263,7 +284,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('throttles_last_at').on('throttles').column('last_at').execute();
       // Pictures are served under a random name, never under the member's number.
       await db.schema.alterTable('user_pictures').addColumn('name', 'text').execute();
-      await sql`UPDATE user_pictures SET name = lower(hex(randomblob(16)))`.execute(db);
+      await sql`UPDATE user_pictures SET name = ${sql.raw(t.randomName)}`.execute(db);
       await db.schema.createIndex('user_pictures_name').unique().on('user_pictures').column('name').execute();
       await sql`UPDATE users SET image_url = '/media/pictures/' || (SELECT name FROM user_pictures p WHERE p.user_id = users.id)
         WHERE id IN (SELECT user_id FROM user_pictures)`.execute(db);
@@ -289,16 +310,27 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('gift_cards_intent').unique().on('gift_cards').column('payment_intent_id').execute();
     },
   },
+  '0005_slot_days': {
+    async up(db: Kysely<any>) {
+      await db.schema.createTable('slot_days')
+        .addColumn('time_slot_id', 'integer', (c) => c.notNull().references('time_slots.id'))
+        .addColumn('service_date', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('slot_days_pk', ['time_slot_id', 'service_date'])
+        .execute();
+    },
+  },
+  };
 };
 
 class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
   async getMigrations() {
-    return migrations;
+    return migrationsFor(this.engine);
   }
 }
 
-export async function migrate(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeMigrations() });
+export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(engine) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

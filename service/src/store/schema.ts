@@ -272,7 +272,14 @@ export interface PaymentIntentTable {
   outcome_note: string | null;
 }
 
+/** One row per slot and day ever booked: what a booking locks on PostgreSQL. */
+export interface SlotDayTable {
+  time_slot_id: number;
+  service_date: string;
+}
+
 export interface DB {
+  slot_days: SlotDayTable;
   users: UserTable;
   user_pictures: UserPictureTable;
   sessions: SessionTable;

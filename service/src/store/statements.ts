@@ -1,24 +1,51 @@
 import type Database from 'better-sqlite3';
+import pg from 'pg';
 import type { Compilable } from 'kysely';
 import type { Store } from './db.ts';
 
 /*
  * Hot paths: queries still written with Kysely, but built and compiled once and then
- * run as cached better-sqlite3 statements, synchronously, in one synchronous
- * transaction. This is the only SQLite-specific query path; a PostgreSQL store would
- * replace this module (with async statements and its own transactions).
+ * run as cached prepared statements. A unit of work is a generator that yields its
+ * statements; on SQLite it is driven synchronously inside one synchronous
+ * better-sqlite3 transaction (nothing can interleave with it), on PostgreSQL
+ * asynchronously on one pooled connection between BEGIN and COMMIT, where the
+ * statements' own row locks keep the rules.
  */
 
-interface Connection {
-  sqlite: Database.Database;
-  onWrite: () => void;
-}
+type Connection =
+  | { engine: 'sqlite'; sqlite: Database.Database; onWrite: () => void }
+  | { engine: 'postgres'; pool: pg.Pool; url: string };
 
 const connections = new WeakMap<Store, Connection>();
 
 /** Called by openStore: the raw connection behind a store. */
-export function attachConnection(store: Store, sqlite: Database.Database, onWrite: () => void): void {
-  connections.set(store, { sqlite, onWrite });
+export function attachSqlite(store: Store, sqlite: Database.Database, onWrite: () => void): void {
+  connections.set(store, { engine: 'sqlite', sqlite, onWrite });
+}
+
+export function attachPool(store: Store, pool: pg.Pool, url: string): void {
+  connections.set(store, { engine: 'postgres', pool, url });
+}
+
+/**
+ * Runs `work` on one instance at a time: on PostgreSQL under an advisory lock named by
+ * `job`, held by a connection of its own; an instance that finds it taken skips this
+ * round and answers undefined instead of waiting. On SQLite, one process: at once.
+ */
+export async function oneInstanceAtATime<T>(store: Store, job: string, work: () => Promise<T>): Promise<T | undefined> {
+  const connection = connectionOf(store);
+  if (connection.engine === 'sqlite') return work();
+  const lock = new pg.Client({ connectionString: connection.url });
+  await lock.connect();
+  try {
+    // The two-number form, apart from the migration lock's single number.
+    const { rows } = await lock.query('SELECT pg_try_advisory_lock(1, hashtext($1)) AS mine', [job]);
+    if (!rows[0].mine) return undefined;
+    return await work();
+  } finally {
+    // Ending the session releases its lock.
+    await lock.end();
+  }
 }
 
 function connectionOf(store: Store): Connection {
@@ -34,13 +61,30 @@ class Placeholder {
 
 type Row<C> = C extends Compilable<infer O> ? O : never;
 
-export interface Statement<A, R> {
-  first(args: A): R | undefined;
-  all(args: A): R[];
-  run(args: A): void;
-  /** Runs a write; answers how many rows it changed. */
-  changes(args: A): number;
+/** One statement to run, as yielded by a unit of work. */
+interface Op {
+  sync(): unknown;
+  async(client: pg.PoolClient | pg.Pool): Promise<unknown>;
 }
+
+/** `yield*` one of these inside a unit of work to run a statement and get its answer. */
+export type Step<T> = Generator<Op, T, unknown>;
+
+export interface Statement<A, R> {
+  first(args: A): Step<R | undefined>;
+  all(args: A): Step<R[]>;
+  /** Runs a write; answers how many rows it changed. */
+  run(args: A): Step<number>;
+  /** The statement alone, outside a unit of work: its first row, or all of them. */
+  get(args: A): Promise<R | undefined>;
+  list(args: A): Promise<R[]>;
+}
+
+function* step<T>(op: Op): Step<T> {
+  return (yield op) as T;
+}
+
+let named = 0;
 
 /**
  * Compiles `build(params)` once. Every field of `params` read inside `build` becomes a
@@ -54,14 +98,13 @@ export function prepare<A extends Record<string, unknown>, C extends Compilable<
   // Book-keeping of sessions and guessing limits is no data a cached listing shows;
   // such writes pass marksChange: false so they do not empty those caches.
   const marksChange = opts.marksChange ?? true;
-  const { sqlite, onWrite } = connectionOf(store);
+  const connection = connectionOf(store);
   const params = new Proxy({} as A, {
     get: (_t, name) => (typeof name === 'string' ? new Placeholder(name) : undefined),
   });
   const compiled = build(params).compile();
   const slots = compiled.parameters.map((v) => (v instanceof Placeholder ? v.name : undefined));
   const constants = compiled.parameters;
-  let statement: Database.Statement | undefined;
 
   const bind = (args: A): unknown[] => {
     const values = new Array<unknown>(slots.length);
@@ -77,36 +120,133 @@ export function prepare<A extends Record<string, unknown>, C extends Compilable<
     }
     return values;
   };
-  const ready = () => {
-    statement ??= sqlite.prepare(compiled.sql);
-    if (!statement.readonly && marksChange) onWrite();
-    return statement;
-  };
+
+  if (connection.engine === 'sqlite') {
+    const { sqlite, onWrite } = connection;
+    let statement: Database.Statement | undefined;
+    const ready = () => {
+      statement ??= sqlite.prepare(compiled.sql);
+      if (!statement.readonly && marksChange) onWrite();
+      return statement;
+    };
+    const firstSync = (args: A) => ready().get(bind(args)) as Row<C> | undefined;
+    const allSync = (args: A) => ready().all(bind(args)) as Row<C>[];
+    const unsupported = () => Promise.reject(new Error('a SQLite statement runs synchronously'));
+    return {
+      first: (args) => step({ sync: () => firstSync(args), async: unsupported }),
+      all: (args) => step({ sync: () => allSync(args), async: unsupported }),
+      run: (args) => step({ sync: () => ready().run(bind(args)).changes, async: unsupported }),
+      get: (args) => exclusive(store, () => firstSync(args)),
+      list: (args) => exclusive(store, () => allSync(args)),
+    };
+  }
+
+  // A named statement is parsed once per pooled connection.
+  const name = `z${++named}`;
+  const query = (client: pg.PoolClient | pg.Pool, args: A) => client.query({ name, text: compiled.sql, values: bind(args) });
+  const unsupported = () => { throw new Error('a PostgreSQL statement runs asynchronously'); };
   return {
-    first: (args) => ready().get(bind(args)) as Row<C> | undefined,
-    all: (args) => ready().all(bind(args)) as Row<C>[],
-    run: (args) => { ready().run(bind(args)); },
-    changes: (args) => ready().run(bind(args)).changes,
+    first: (args) => step({ sync: unsupported, async: async (c) => (await query(c, args)).rows[0] }),
+    all: (args) => step({ sync: unsupported, async: async (c) => (await query(c, args)).rows }),
+    run: (args) => step({ sync: unsupported, async: async (c) => (await query(c, args)).rowCount ?? 0 }),
+    get: async (args) => (await query(connection.pool, args)).rows[0] as Row<C> | undefined,
+    list: async (args) => (await query(connection.pool, args)).rows as Row<C>[],
   };
 }
 
+/** A unit of work: yields its statements, returns its answer, throws to roll back. */
+export type Work<T> = () => Step<T>;
+
+function driveSync<T>(work: Step<T>): T {
+  let next = work.next();
+  while (!next.done) {
+    let value: unknown;
+    try {
+      value = next.value.sync();
+    } catch (err) {
+      next = work.throw(err);
+      continue;
+    }
+    next = work.next(value);
+  }
+  return next.value;
+}
+
+async function driveAsync<T>(work: Step<T>, client: pg.PoolClient): Promise<T> {
+  let next = work.next();
+  while (!next.done) {
+    let value: unknown;
+    try {
+      value = await next.value.async(client);
+    } catch (err) {
+      next = work.throw(err);
+      continue;
+    }
+    next = work.next(value);
+  }
+  return next.value;
+}
+
 /**
- * Runs `work` with the connection to itself. If a Kysely transaction is open on the
- * connection (awaiting between its statements), it waits for that one to end, so it
- * neither reads its uncommitted rows nor nests inside it. Never call it from inside
- * a Kysely transaction.
+ * Runs synchronous `work` with the SQLite connection to itself. If a Kysely
+ * transaction is open on the connection (awaiting between its statements), it waits
+ * for that one to end, so it neither reads its uncommitted rows nor nests inside it.
+ * Never call it from inside a Kysely transaction.
  */
 export async function exclusive<T>(store: Store, work: () => T): Promise<T> {
-  const { sqlite } = connectionOf(store);
-  if (!sqlite.inTransaction) return work();
+  const connection = connectionOf(store);
+  if (connection.engine !== 'sqlite') throw new Error('exclusive is for SQLite');
+  if (!connection.sqlite.inTransaction) return work();
   return store.connection().execute(async () => work());
 }
 
 /**
- * `work` as one transaction; it must be synchronous, so nothing interleaves with it.
- * A throw rolls it back and comes out of the returned promise.
+ * `work` with each statement on its own, for work that needs no transaction (a check that
+ * may also record use): on PostgreSQL it saves the BEGIN and COMMIT round trips; on SQLite
+ * it is one synchronous transaction all the same, which costs nothing there.
  */
-export function atomically<T>(store: Store, work: () => T): Promise<T> {
-  const { sqlite } = connectionOf(store);
-  return exclusive(store, sqlite.transaction(work));
+export async function sequentially<T>(store: Store, work: Work<T>): Promise<T> {
+  const connection = connectionOf(store);
+  if (connection.engine === 'sqlite') return atomically(store, work);
+  const client = await connection.pool.connect();
+  try {
+    return await driveAsync(work(), client);
+  } finally {
+    client.release();
+  }
+}
+
+// A deadlock or a serialization failure undoes the whole transaction; running it again is safe.
+const retryable = new Set(['40P01', '40001']);
+
+/**
+ * `work` as one transaction. A throw rolls it back and comes out of the returned promise.
+ * A statement that fails ends the work on PostgreSQL: catch nothing inside it but to rethrow.
+ */
+export async function atomically<T>(store: Store, work: Work<T>): Promise<T> {
+  const connection = connectionOf(store);
+  if (connection.engine === 'sqlite') {
+    return exclusive(store, connection.sqlite.transaction(() => driveSync(work())));
+  }
+  for (let attempt = 1; ; attempt++) {
+    const client = await connection.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await driveAsync(work(), client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackErr) {
+        broken = rollbackErr as Error;
+      }
+      const code = (err as { code?: string }).code;
+      if (attempt < 3 && code && retryable.has(code)) continue;
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
 }

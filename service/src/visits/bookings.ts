@@ -2,14 +2,16 @@ import { isoDay, timeOfDay, twelveHour, usDay } from '../clock.ts';
 import type { Clock } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { refuse } from '../http/api.ts';
-import type { Store } from '../store/db.ts';
+import { onPostgres, type Store } from '../store/db.ts';
 import { atomically, prepare } from '../store/statements.ts';
 
 /*
  * The booking rules in one place: making, moving and cancelling a booking, and the
  * visits a pack allows. Every rule runs inside one database transaction, and a
  * visit is taken or given back by one conditional UPDATE, so the count holds
- * whatever number of requests or service instances race for it.
+ * whatever number of requests or service instances race for it. The seats of a slot
+ * and day are counted under that slot and day's row lock on PostgreSQL (SQLite runs one
+ * transaction at a time), so two instances never both take the last seat.
  */
 
 const visitWord = (n: number) => (n === 1 ? '1 visit' : `${n} visits`);
@@ -28,6 +30,11 @@ function statements(db: Store) {
       .where('m.id', '=', p.membershipId).where('m.user_id', '=', p.userId)),
     slot: prepare(db, (p: { slotId: number }) => db.selectFrom('time_slots as ts').innerJoin('branches as b', 'b.id', 'ts.branch_id')
       .select(['ts.id', 'ts.branch_id', 'ts.qty', 'ts.from_time', 'b.name']).where('ts.id', '=', p.slotId)),
+    // The slot and day's own row, made on first use; the upsert holds its lock until commit, so bookings of
+    // one slot and day take turns while other days and slots go on. Taken after the membership's (a visit).
+    seatLock: prepare(db, (p: { slotId: number; day: string }) => db.insertInto('slot_days')
+      .values({ time_slot_id: p.slotId, service_date: p.day })
+      .onConflict((oc) => oc.columns(['time_slot_id', 'service_date']).doUpdateSet({ service_date: (eb) => eb.ref('excluded.service_date') }))),
     own: prepare(db, (p: { bookingId: number; userId: number }) => db.selectFrom('bookings as k')
       .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
       .selectAll('k').select('ts.from_time')
@@ -83,6 +90,7 @@ export type BookingRules = ReturnType<typeof bookingRules>;
 
 export function bookingRules(db: Store, clock: Clock) {
   const q = statements(db);
+  const locking = onPostgres(db);
 
   /** Whether a slot on a day is still ahead of us. */
   const ahead = (day: string, from: string) => {
@@ -96,53 +104,54 @@ export function bookingRules(db: Store, clock: Clock) {
     book(r: BookingRequest): Promise<string> {
       const { userId, bookingId, membershipId, branchId, day, slotId, now } = r;
       const t = isoDay(clock.now());
-      // Synchronous from check to insert: a refusal thrown anywhere rolls back the visit taken.
-      return atomically(db, () => {
-        const membership = q.membership.first({ membershipId, userId });
+      // One transaction from check to insert: a refusal thrown anywhere rolls back the visit taken.
+      return atomically(db, function* () {
+        const membership = yield* q.membership.first({ membershipId, userId });
         if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
         if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
         // A cancelled renewal still books until its end date: those days are paid for.
         if (membership.end_date < t) return refuse(`This membership ended on ${usDay(membership.end_date)}. Please renew it to book.`);
         if (day > membership.end_date) return refuse(`Your membership runs until ${usDay(membership.end_date)}. Please choose a day up to then.`);
-        const slot = q.slot.first({ slotId });
+        const slot = yield* q.slot.first({ slotId });
         if (!slot) return refuse('Please choose one of the listed time slots.');
         if (slot.branch_id !== branchId) return refuse('This time slot is not offered at the chosen studio.');
         if (!ahead(day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
 
         if (bookingId !== 0) {
-          const current = q.own.first({ bookingId, userId });
+          const current = yield* q.own.first({ bookingId, userId });
           if (!current) return refuse('We could not find this booking.');
           if (current.membership_id !== membershipId) return refuse('This booking belongs to another membership.');
           if (current.is_cancelled) return refuse('This booking was cancelled. Please make a new booking.');
           if (current.is_check_in) return refuse('You have already checked in for this booking, so it can no longer be moved.');
           if (current.time_slot_id === slotId && current.service_date === day) return 'Your booking is already at this time.';
-        } else if (q.takeVisit.changes({ membershipId }) === 0) {
+        } else if ((yield* q.takeVisit.run({ membershipId })) === 0) {
           const n = membership.visits ?? 0;
           return refuse(`Your ${membership.plan_name} had ${visitWord(n)}, and ${n === 1 ? 'it is' : 'all of them are'} booked or used. Please choose a new plan to book another visit.`);
         }
-        const others = q.others.first({ slotId, day, bookingId, userId })!;
+        if (locking) yield* q.seatLock.run({ slotId, day });
+        const others = (yield* q.others.first({ slotId, day, bookingId, userId }))!;
         if (Number(others.mine) > 0) return refuse('You already have a booking at this time.');
         if (Number(others.taken) >= slot.qty) return refuse('Sorry, this time slot is full. Please choose another time.');
 
         const when = `${usDay(day)} at ${twelveHour(slot.from_time)}`;
         if (bookingId !== 0) {
-          q.move.run({ bookingId, branchId, slotId, day });
+          yield* q.move.run({ bookingId, branchId, slotId, day });
           return `Your booking has been moved to ${slot.name} on ${when}.`;
         }
-        q.insert.run({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now });
+        yield* q.insert.run({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now });
         return `Your session at ${slot.name} is booked for ${when}.`;
       });
     },
 
     /** Cancels a booking before its start and gives its visit back; refuses otherwise. */
     cancel(r: CancelRequest): Promise<void> {
-      return atomically(db, () => {
-        const booking = q.own.first({ bookingId: r.bookingId, userId: r.userId });
+      return atomically(db, function* () {
+        const booking = yield* q.own.first({ bookingId: r.bookingId, userId: r.userId });
         if (!booking || booking.membership_id !== r.membershipId) return refuse('We could not find this booking.');
         if (booking.is_cancelled) return refuse('This booking is already cancelled.');
         if (booking.is_check_in) return refuse('You have checked in for this booking, so it can no longer be cancelled.');
         if (!ahead(booking.service_date, booking.from_time)) return refuse('This visit has already begun, so it can no longer be cancelled.');
-        if (q.cancel.changes({ bookingId: booking.id, now: r.now }) === 1) q.giveVisitBack.run({ membershipId: booking.membership_id });
+        if ((yield* q.cancel.run({ bookingId: booking.id, now: r.now })) === 1) yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
       });
     },
   };

@@ -1,0 +1,251 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { as, call, confirm, createIntent, forPlan, freshPostgres, registrationForm, runSql, subscriptionForm, testPostgres, type Member, type Service } from './helpers.ts';
+
+// Three service processes on one PostgreSQL database, as behind a load balancer.
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Instance extends Pick<Service, 'base'> {
+  name: string;
+  process: ChildProcess;
+  output: string;
+}
+
+let database: { url: string; drop(): Promise<void> };
+let instances: Instance[] = [];
+
+function startInstance(name: string, url: string): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceDir, 'src/main.ts')], {
+    // Behind a load balancer on this machine: client addresses come from X-Forwarded-For.
+    env: {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, DATABASE_POOL_SIZE: '8', WEB_DIR: '', DEV_PAGES: 'on',
+      TRUST_PROXY: '127.0.0.1', LOGIN_FAILURES_PER_ADDRESS: '10',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const instance: Instance = { name, process: child, output: '', base: '' };
+  child.stdout!.on('data', (d) => { instance.output += d; });
+  child.stderr!.on('data', (d) => { instance.output += d; });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${instance.output}`)), 30_000);
+    child.stdout!.on('data', () => {
+      const m = /listening on (http:\/\/[^/\s]+)\//.exec(instance.output);
+      if (m && !instance.base) {
+        clearTimeout(timer);
+        instance.base = m[1];
+        resolve(instance);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${name} exited with ${code}:\n${instance.output}`));
+    });
+  });
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A day from now as the app writes it, in the service machine's time. */
+function usDay(daysAhead: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + daysAhead);
+  return `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
+}
+
+async function register(at: Instance): Promise<Member> {
+  const form = registrationForm();
+  const res = await call(at, 'POST', 'User_Registration', { form });
+  assert.ok(res.body.IsSuccess, res.body.Message);
+  const id = String(res.body.Data.UserId);
+  return { id, mobile: form.Mobile, email: form.Email, password: form.Password, token: res.headers.get('x-session-token')!, ids: { UserId: id, Mobile: form.Mobile } };
+}
+
+async function freePlan(at: Instance, m: Member): Promise<string> {
+  const res = await call(at, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 1, price: '0' }, '00', '0')));
+  assert.ok(res.body.IsSuccess, res.body.Message);
+  return String(res.body.Data.UserSubscriptionId);
+}
+
+/** A paid plan through the simulator: its membership id. */
+async function paidPlan(at: Instance, m: Member, plan: { id: number; price: string }): Promise<string> {
+  const intent = await createIntent(at, m.token, String(Math.round(Number(plan.price) * 100)), forPlan(plan.id));
+  assert.equal((await confirm(at, intent.body.client_secret)).status, 200);
+  const res = await call(at, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm(plan, '0', plan.price, intent.body.id)));
+  assert.ok(res.body.IsSuccess, res.body.Message);
+  return String(res.body.Data.UserSubscriptionId);
+}
+
+function book(at: Instance, m: Member, membership: string, slot: number, day: string) {
+  return call(at, 'POST', 'Insert_Update_User_Booking', as(m, {}, {
+    UserSubscriptionBookingId: '0', UserSubscriptionId: membership, BranchId: String(Math.ceil(slot / 7)), ServiceDate: day, TimeSlotId: String(slot),
+  }));
+}
+
+async function bookedQty(at: Instance, slot: number, day: string): Promise<number> {
+  const res = await call(at, 'GET', 'Get_TimeSlotList', { query: { BranchId: String(Math.ceil(slot / 7)), SubscriptionId: '1', Date: day } });
+  return (res.body.Data as any[]).find((s) => s.TimeSlotId === slot).BookedQty;
+}
+
+const sql = (text: string, values: unknown[] = []) => runSql({ url: database.url }, text, values);
+
+/** Members spread over the instances, each with the free plan (one visit) or the monthly one (unlimited). */
+async function members(n: number, plan: 'free' | 'monthly' = 'free'): Promise<{ m: Member; membership: string }[]> {
+  return Promise.all(Array.from({ length: n }, async (_, i) => {
+    const at = instances[i % instances.length];
+    const m = await register(at);
+    return { m, membership: plan === 'free' ? await freePlan(at, m) : await paidPlan(at, m, { id: 2, price: '49.99' }) };
+  }));
+}
+
+describe('three instances on one PostgreSQL database', { skip: testPostgres ? false : 'needs ZELVO_TEST_POSTGRES' }, () => {
+  before(async () => {
+    database = await freshPostgres();
+    // Started at the same moment: one migrates and seeds, the others wait for it.
+    instances = await Promise.all(['A', 'B', 'C'].map((name) => startInstance(name, database.url)));
+  });
+  after(async () => {
+    for (const i of instances) i.process.kill('SIGKILL');
+    await Promise.all(instances.map((i) => (i.process.exitCode === null && i.process.signalCode === null
+      ? new Promise((r) => i.process.once('exit', r)) : undefined)));
+    await database?.drop();
+  });
+
+  test('started together, they migrated and seeded once', async () => {
+    const [branches] = await sql('SELECT count(*)::int AS n FROM branches');
+    const [slots] = await sql('SELECT count(*)::int AS n FROM time_slots');
+    assert.deepEqual([branches.n, slots.n], [3, 21]);
+  });
+
+  test('50 members racing across the instances for 8 seats: 8 booked, the rest refused, none overbooked', async () => {
+    const racers = await members(50);
+    const day = usDay(1);
+    const answers = await Promise.all(racers.map(({ m, membership }, i) => book(instances[i % 3], m, membership, 1, day)));
+    const booked = answers.filter((a) => a.body.IsSuccess);
+    assert.equal(booked.length, 8);
+    for (const a of answers.filter((x) => !x.body.IsSuccess)) assert.equal(a.body.Message, 'Sorry, this time slot is full. Please choose another time.');
+    const [row] = await sql('SELECT count(*)::int AS n FROM bookings WHERE time_slot_id = 1 AND is_cancelled = 0');
+    assert.equal(row.n, 8);
+    for (const at of instances) assert.equal(await bookedQty(at, 1, day), 8);
+  });
+
+  test('a booking on A shows at once in the slot lists of B and C', async () => {
+    const [{ m, membership }] = await members(1);
+    const day = usDay(2);
+    const [a, b, c] = instances;
+    // Read first, so a cache would have something to serve.
+    assert.equal(await bookedQty(b, 9, day), 0);
+    assert.equal(await bookedQty(c, 9, day), 0);
+    assert.ok((await book(a, m, membership, 9, day)).body.IsSuccess);
+    assert.equal(await bookedQty(b, 9, day), 1);
+    assert.equal(await bookedQty(c, 9, day), 1);
+  });
+
+  test('20 gift-card spends of one wallet across the instances: never below zero, each done or refused', async () => {
+    const [a] = instances;
+    const m = await register(a);
+    const intent = await createIntent(a, m.token, '10000');
+    assert.equal((await confirm(a, intent.body.client_secret)).status, 200);
+    assert.ok((await call(a, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '100', PaymentIntentId: intent.body.id }))).body.IsSuccess);
+    const spends = await Promise.all(Array.from({ length: 20 }, (_, i) => call(instances[i % 3], 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '15' }))));
+    for (const s of spends) {
+      assert.equal(s.status, 200);
+      if (!s.body.IsSuccess) assert.match(s.body.Message, /^Your wallet holds \$\d+, not enough for a \$15 gift card\.$/);
+    }
+    assert.equal(spends.filter((s) => s.body.IsSuccess).length, 6);
+    const ledger = await sql('SELECT credit_cents, debit_cents, balance_cents FROM wallet_entries WHERE user_id = $1 ORDER BY id', [Number(m.id)]);
+    let balance = 0;
+    for (const e of ledger) {
+      balance += Number(e.credit_cents) - Number(e.debit_cents);
+      assert.equal(Number(e.balance_cents), balance);
+      assert.ok(balance >= 0);
+    }
+    assert.equal(balance, 1000);
+    const [cards] = await sql('SELECT count(*)::int AS n FROM gift_cards WHERE user_id = $1', [Number(m.id)]);
+    assert.equal(cards.n, 6);
+  });
+
+  test('one paid intent credits once and the free plan is taken once, however many instances are asked at once', async () => {
+    const m = await register(instances[0]);
+    const intent = await createIntent(instances[0], m.token, '2500');
+    await confirm(instances[0], intent.body.client_secret);
+    // Each instance answers the one result; the card is credited once.
+    const topUps = await Promise.all(instances.map((at) => call(at, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '25', PaymentIntentId: intent.body.id }))));
+    for (const t of topUps) assert.equal(t.body.IsSuccess, true, t.body.Message);
+    const credits = await sql('SELECT credit_cents FROM wallet_entries WHERE user_id = $1', [Number(m.id)]);
+    assert.deepEqual(credits.map((c) => Number(c.credit_cents)), [2500]);
+    const plans = await Promise.all(instances.map((at) => call(at, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 1, price: '0' }, '00', '0')))));
+    assert.equal(plans.filter((p) => p.body.IsSuccess).length, 1);
+    const [row] = await sql('SELECT count(*)::int AS n FROM memberships WHERE user_id = $1', [Number(m.id)]);
+    assert.equal(row.n, 1);
+  });
+
+  test('12 bookings of one five-visit pack across the instances: 5 made, the rest refused, the count exact', async () => {
+    const m = await register(instances[0]);
+    const pack = await paidPlan(instances[1], m, { id: 4, price: '110.5' });
+    const tries = await Promise.all(Array.from({ length: 12 }, (_, i) => book(instances[i % 3], m, pack, 8 + (i % 7), usDay(1 + Math.floor(i / 7)))));
+    assert.equal(tries.filter((t) => t.body.IsSuccess).length, 5);
+    for (const t of tries.filter((x) => !x.body.IsSuccess)) assert.match(t.body.Message, /^Your Five Visit Pack had 5 visits/);
+    const [row] = await sql('SELECT visits_used FROM memberships WHERE id = $1', [Number(pack)]);
+    assert.equal(row.visits_used, 5);
+  });
+
+  test('30 wrong logins from one client address across the instances: exactly 10 are tried, the rest wait', async () => {
+    const from = (address: string, i: number) => call(instances[i % 3], 'POST', 'User_Login', {
+      form: { LoginId: `nobody.${i}.${address}@example.com`, Password: 'not the password', AToken: '', IToken: '' },
+      headers: { 'x-forwarded-for': address },
+    });
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => from('203.0.113.7', i)));
+    const tried = answers.filter((a) => a.body.Message === 'The e-mail address or password is not correct.');
+    assert.equal(tried.length, 10);
+    for (const a of answers) if (!tried.includes(a)) assert.match(a.body.Message, /^Too many attempts\. Try again in \d+ minutes?\.$/);
+    // Another client behind the same balancer is not held up.
+    assert.equal((await from('203.0.113.8', 0)).body.Message, 'The e-mail address or password is not correct.');
+  });
+
+  test('kill -9 of one instance mid-burst: the others go on and every acknowledged booking is stored', async () => {
+    const crowd = await members(30, 'monthly');
+    const [a, b, c] = instances;
+    const acknowledged: { user: number; day: string }[] = [];
+    let afterKill = 0;
+    let killed = false;
+    // Each member books one day after another, on the instances in turn; C dies a third of the way in.
+    const burst = crowd.map(async ({ m, membership }, i) => {
+      for (let d = 1; d <= 5; d++) {
+        const at = instances[(i + d) % 3];
+        if (at === c && killed) continue;
+        const day = usDay(d);
+        try {
+          const res = await book(at, m, membership, 15 + (i % 7), day);
+          if (res.body.IsSuccess) {
+            acknowledged.push({ user: Number(m.id), day });
+            if (killed) afterKill++;
+          }
+        } catch {
+          // The dead instance's answers never came: not acknowledged, may or may not be stored.
+          assert.equal(at, c);
+        }
+        if (i === 10 && d === 1 && !killed) {
+          killed = true;
+          c.process.kill('SIGKILL');
+        }
+      }
+    });
+    await Promise.all(burst);
+    assert.ok(killed);
+    assert.ok(afterKill > 20, `only ${afterKill} bookings after the kill`);
+    const stored = await sql('SELECT user_id, time_slot_id FROM bookings WHERE time_slot_id BETWEEN 15 AND 21 AND is_cancelled = 0');
+    const byUser = new Map<number, number>();
+    for (const r of stored) byUser.set(Number(r.user_id), (byUser.get(Number(r.user_id)) ?? 0) + 1);
+    const ackByUser = new Map<number, number>();
+    for (const k of acknowledged) ackByUser.set(k.user, (ackByUser.get(k.user) ?? 0) + 1);
+    for (const [user, n] of ackByUser) assert.ok((byUser.get(user) ?? 0) >= n, `member ${user}: ${n} acknowledged, ${byUser.get(user) ?? 0} stored`);
+    // The survivors still answer, and see what the dead one had stored.
+    const { m, membership } = crowd[0];
+    assert.ok((await book(a, m, membership, 16, usDay(6))).body.IsSuccess);
+    const list = await call(b, 'GET', 'Get_User_BookingList', as(m));
+    assert.equal(list.body.Data.length, byUser.get(Number(m.id))! + 1);
+  });
+});
