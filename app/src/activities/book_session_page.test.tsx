@@ -162,3 +162,33 @@ test('without a membership to book with the screen says so instead of staying si
   await screen.findByText('Downtown');
   expect(slotRequests()).toHaveLength(0);
 });
+
+test('a late answer for an earlier day cannot replace the chosen day\'s slots', async () => {
+  await open();
+  const first = new Date();
+  first.setDate(first.getDate() === 1 ? 2 : 1);
+  const second = new Date(first);
+  second.setDate(first.getDate() + 1);
+  let releaseFirst: () => void = () => {};
+  handler = (req) => {
+    const date = query(req).get('Date');
+    if (req.url.startsWith('/Api/Get_TimeSlotList') && date === format(first, 'MM/dd/yyyy')) {
+      const early = [{ TimeSlotId: 31, Qty: 4, BookedQty: 0, FromTime_str: '07:00 AM' }];
+      return new Promise((r) => (releaseFirst = () => r({ body: { IsSuccess: true, Data: early } })));
+    }
+    if (req.url.startsWith('/Api/Get_TimeSlotList')) {
+      return { body: { IsSuccess: true, Data: [{ TimeSlotId: 42, Qty: 6, BookedQty: 1, FromTime_str: '06:00 PM' }] } };
+    }
+    return { body: { IsSuccess: true, Data: branches } };
+  };
+  fireEvent.press(screen.getByTestId(`booking-calendar.day_${format(first, 'yyyy-MM-dd')}`));
+  await waitFor(() => expect(slotRequests()).toHaveLength(2));
+  fireEvent.press(screen.getByTestId(`booking-calendar.day_${format(second, 'yyyy-MM-dd')}`));
+  await screen.findByTestId('slot-42');
+  releaseFirst();
+  // The earlier day's answer has arrived once the server has answered it; it must change nothing.
+  await waitFor(() => expect(slotRequests()).toHaveLength(3));
+  await act(() => new Promise((r) => setTimeout(r, 100)));
+  expect(screen.queryByTestId('slot-31')).toBeNull();
+  expect(screen.getByTestId('slot-42')).toBeTruthy();
+});

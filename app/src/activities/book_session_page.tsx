@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 import { MonthCalendar } from '../components/month_calendar';
@@ -8,8 +8,10 @@ import { numText } from '../api/schema';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
+import { LoadFailure } from '../components/load_failure';
 import { showToast } from '../components/toast';
 import { storeLink } from '../config/settings';
+import { keep, mapLoaded, payload, useLoad, type Loaded } from '../hooks/use_load';
 import type { Branch } from '../models/branch_response';
 import type { TimeSlot } from '../models/time_slot_response';
 import { openShell, pop } from '../navigation/navigator';
@@ -43,93 +45,70 @@ export function availabilityText(slot: TimeSlot, chosen: boolean): string {
   return `${qty - (slot.BookedQty?.value ?? 0) - 1} / ${qty}`;
 }
 
+type SlotList = { slots: TimeSlot[]; chosen: string };
+type BranchList = { branches: Branch[]; names: string[]; label: string };
+const NO_SLOTS: SlotList = { slots: [], chosen: '' };
+const NO_BRANCHES: BranchList = { branches: [], names: [], label: 'Select Location' };
+
 export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamList, 'BookSessionPage'>) {
-  const [branchLabel, setBranchLabel] = useState('Select Location');
-  const [branches, setBranches] = useState<Branch[]>([]);
-  const [branchNames, setBranchNames] = useState<string[]>([]);
+  const [pickedLabel, setPickedLabel] = useState<string | null>(null);
   const [dayText, setDayText] = useState(() => formatDate(new Date(), DatePatterns.dayFirst));
   const [selectedDay, setSelectedDay] = useState<string | null>(null);
   const [focusedDay, setFocusedDay] = useState(() => formatDate(new Date(), CALENDAR_DAY));
-  const [slots, setSlots] = useState<TimeSlot[]>([]);
-  const [chosenSlot, setChosenSlot] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
 
-  // Answers that arrive after the screen closed are dropped.
-  const mounted = useRef(true);
   // Read synchronously by the loads, which may start before a redraw.
   const chosenBranch = useRef('0');
   const dayTextRef = useRef(dayText);
-  const userName = useRef('');
 
   useBackKey({ kind: 'close', onClose: pop });
 
-  const getData = async () => {
+  const getData = async (): Promise<Loaded<SlotList>> => {
     const store = await openSession();
     const plan = store.getString(SessionKeys.SubscriptionId);
     if (!plan) {
       setNotice(NO_MEMBERSHIP_MESSAGE);
-      return;
+      return keep;
     }
     const requestDate = requestDateOf(dayTextRef.current);
     const result = await new ApiClient().Get_TimeSlotList({ BranchId: chosenBranch.current, SubscriptionId: plan, Date: requestDate });
-    if (!mounted.current) return;
-    if (!result.ok) {
-      debugLog(`Exception Get_Time: ${result.error}`);
-      return;
-    }
-    debugLog(`Get_TimeSlotList --> ${result.data.Data?.length ?? 0} slots`);
-    if (result.data.IsSuccess) {
-      setSlots(result.data.Data ?? []);
-      setChosenSlot('0');
-    }
+    return mapLoaded(payload(result), (list) => ({ slots: list, chosen: '0' }));
   };
 
-  const getBranchData = async () => {
+  const getBranchData = async (): Promise<Loaded<BranchList>> => {
     const store = await openSession();
     const stored = store.getString(SessionKeys.BranchId);
     if (stored) chosenBranch.current = stored;
-    const result = await new ApiClient().Get_All_BranchList({});
-    if (!mounted.current) return;
-    if (!result.ok) {
-      debugLog(`Exception Get_All_BranchList: ${result.error}`);
-      return;
-    }
-    if (!result.data.IsSuccess) return;
-    const list = result.data.Data ?? [];
-    setBranches(list);
-    if (chosenBranch.current === '0' && list.length > 0) {
-      chosenBranch.current = numText(list[0].BranchId);
-      setBranchLabel(list[0].BranchName ?? '');
-    }
-    const names: string[] = [];
-    for (const b of list) {
-      names.push(b.BranchName ?? '');
-      if (numText(b.BranchId) === chosenBranch.current) setBranchLabel(b.BranchName ?? '');
-    }
-    setBranchNames(names);
+    return mapLoaded(payload(await new ApiClient().Get_All_BranchList({})), (list) => {
+      let label = NO_BRANCHES.label;
+      if (chosenBranch.current === '0' && list.length > 0) {
+        chosenBranch.current = numText(list[0].BranchId);
+        label = list[0].BranchName ?? '';
+      }
+      for (const b of list) {
+        if (numText(b.BranchId) === chosenBranch.current) label = b.BranchName ?? '';
+      }
+      return { branches: list, names: list.map((b) => b.BranchName ?? ''), label };
+    });
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    // Both loads start together once the store is open; either may answer first.
-    void openSession().then((s) => {
-      userName.current = s.getString(SessionKeys.userName) ?? '';
-      void getBranchData();
-      void getData();
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Both loads start together when the screen opens; either may answer first. Only the latest
+  // slot request counts, so quick taps never leave an earlier day's slots under the chosen day.
+  const branchList = useLoad('Get_All_BranchList', getBranchData, NO_BRANCHES);
+  const slotList = useLoad('Get_Time', getData, NO_SLOTS);
+  const { branches, names: branchNames } = branchList.data;
+  const branchLabel = pickedLabel ?? branchList.data.label;
+  const { slots, chosen: chosenSlot } = slotList.data;
+  const setChosenSlot = (id: string) => slotList.update((d) => ({ ...d, chosen: id }));
 
   const pickBranch = (name: string) => {
     setPickerOpen(false);
-    setBranchLabel(name);
+    setPickedLabel(name);
     for (const b of branches) {
       if ((b.BranchName ?? '') === name) {
         chosenBranch.current = numText(b.BranchId);
-        void getData();
+        slotList.reload();
       }
     }
   };
@@ -143,12 +122,13 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     const text = formatDate(date, DatePatterns.dayFirst);
     dayTextRef.current = text;
     setDayText(text);
-    void getData();
+    slotList.reload();
   };
 
-  const inviteFriends = (slot: TimeSlot) => {
+  const inviteFriends = async (slot: TimeSlot) => {
+    const userName = (await openSession()).getString(SessionKeys.userName) ?? '';
     const text =
-      `${userName.current} has sent you a gift, you are invited for a 90 Minute Session on ` +
+      `${userName} has sent you a gift, you are invited for a 90 Minute Session on ` +
       `${requestDateOf(dayTextRef.current)} / ${slot.FromTime_str ?? ''}` +
       ', if you are unable to make this time feel free to choose another.\n' +
       storeLink();
@@ -181,7 +161,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
       return;
     }
     if (result.data.Message) showToast(result.data.Message);
-    if (result.data.IsSuccess && mounted.current) openShell(2, 2);
+    if (result.data.IsSuccess) openShell(2, 2);
   };
 
   const scheduleAppointment = () => {
@@ -212,6 +192,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
             </Text>
             <Text style={styles.chevron}>▾</Text>
           </Pressable>
+          {branchList.status === 'failed' ? <LoadFailure onRetry={branchList.reload} testID="branches-failure" /> : null}
           {notice ? (
             <Text style={styles.notice} testID="booking-notice">
               {notice}
@@ -243,13 +224,14 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
           </View>
           <Text style={styles.label}>Choose Time Period</Text>
           <View style={styles.divider} />
-          {slots.length > 0 ? (
+          {slotList.status === 'failed' ? <LoadFailure onRetry={slotList.reload} testID="slots-failure" /> : null}
+          {slotList.status !== 'failed' && slots.length > 0 ? (
             <View style={styles.headerRow}>
               <Text style={styles.headerText}>Select Time</Text>
               <Text style={styles.headerText}>Availability</Text>
             </View>
           ) : null}
-          {slots.map((slot, i) => {
+          {(slotList.status === 'failed' ? NO_SLOTS.slots : slots).map((slot, i) => {
             const id = numText(slot.TimeSlotId);
             const chosen = chosenSlot === id;
             return (
@@ -268,7 +250,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
                   </Text>
                 </Pressable>
                 {chosen ? (
-                  <Pressable onPress={() => inviteFriends(slot)} style={styles.invite} accessibilityRole="button" testID="slot-invite">
+                  <Pressable onPress={() => void inviteFriends(slot)} style={styles.invite} accessibilityRole="button" testID="slot-invite">
                     <Text style={styles.inviteText}>Invite Friends</Text>
                   </Pressable>
                 ) : null}

@@ -6,7 +6,7 @@ import { currentRoute } from '../../test/render';
 import { chipDate, weekdayNumber } from './crowd_meter_page';
 import { pollUntil } from '../../test/poll';
 
-let handler: (req: RecordedRequest) => Reply;
+let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
 const server = serveDuringTests((req) => handler(req));
 const slot = (id: number) => ({ TimeSlotId: id, FromTime_str: `${id}:00 AM`, Qty: 8, BookedQty: 3, Available: 5 });
 
@@ -53,4 +53,24 @@ test('the screen asks for today across every branch, lists seven slots at most, 
   await pollUntil(() => expect(screen.queryAllByTestId('crowd-slot')).toHaveLength(0));
   expect(screen.getByRole('radio', { checked: true })).toHaveTextContent('Tue');
   expect(currentRoute()?.name).toBe('CrowdMeterPage');
+});
+
+test('a late answer for an earlier chip cannot replace the chosen day\'s slots', async () => {
+  openStack({ name: 'CrowdMeterPage', params: { title: 'Crowd Meter' } });
+  await pollUntil(() => expect(screen.getAllByTestId('crowd-slot')).toHaveLength(7));
+  const monday = chipDate(new Date(), weekdayNumber(new Date()), 'Mon');
+  let releaseMonday: () => void = () => {};
+  handler = (req) => {
+    const date = new URLSearchParams(req.url.split('?&')[1]).get('Date');
+    if (date === monday) return new Promise((r) => (releaseMonday = () => r({ body: { IsSuccess: true, Data: [slot(1), slot(2)] } })));
+    return { body: { IsSuccess: true, Data: [slot(7)] } };
+  };
+  fireEvent.press(screen.getByTestId('chip-Mon'));
+  await pollUntil(() => expect(server.requests).toHaveLength(2));
+  fireEvent.press(screen.getByTestId(monday === chipDate(new Date(), weekdayNumber(new Date()), 'Tue') ? 'chip-Wed' : 'chip-Tue'));
+  await pollUntil(() => expect(screen.getAllByTestId('crowd-slot')).toHaveLength(1));
+  releaseMonday();
+  await act(() => new Promise((r) => setTimeout(r, 150)));
+  expect(screen.getAllByTestId('crowd-slot')).toHaveLength(1);
+  expect(screen.getByText('7:00 AM')).toBeTruthy();
 });

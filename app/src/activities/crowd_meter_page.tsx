@@ -1,17 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { subDays } from 'date-fns/subDays';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { BarChart } from '../components/bar_chart';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import { numText } from '../api/schema';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
+import { LoadFailure } from '../components/load_failure';
+import { payload, useLoad } from '../hooks/use_load';
 import type { CrowdTimeSlot } from '../models/crowd_timeslot_response';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors, fonts, textStyles } from '../theme';
 import { DatePatterns, formatDate } from '../utils/dates';
-import { debugLog } from '../utils/log';
 import { checkedState } from '../components/a11y';
 
 export const DAY_NAMES = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
@@ -51,6 +52,11 @@ export function chipDate(now: Date, todayWeekday: number, name: string): string 
   return formatDate(subDays(now, todayWeekday - chipNumber(name)), DatePatterns.shown);
 }
 
+const NO_SLOTS: CrowdTimeSlot[] = [];
+
+const getTimeSlot = async (date: string) =>
+  payload(await new ApiClient().Get_All_TimeSlotList_For_CrowdMeter({ BranchId: '0', SubscriptionId: '0', Date: date }));
+
 export function CrowdMeterPage(_props: NativeStackScreenProps<RootStackParamList, 'CrowdMeterPage'>) {
   const { width } = useWindowDimensions();
   const [opening] = useState(() => {
@@ -58,36 +64,18 @@ export function CrowdMeterPage(_props: NativeStackScreenProps<RootStackParamList
     return { date: formatDate(now, DatePatterns.shown), day: formatDate(now, DatePatterns.weekday), weekday: weekdayNumber(now) };
   });
   const [chosenDay, setChosenDay] = useState<string>(opening.day);
-  const [slots, setSlots] = useState<CrowdTimeSlot[]>([]);
-  const mounted = useRef(true);
+  // The date asked for: the opening day, then the chosen chip's. Only the latest request's answer counts.
+  const requestDate = useRef(opening.date);
+  const crowd = useLoad('getTimeSlot', () => getTimeSlot(requestDate.current), NO_SLOTS);
+  const slots = crowd.data;
 
   useBackKey({ kind: 'doubleExit' });
-
-  const getTimeSlot = async (date: string) => {
-    const result = await new ApiClient().Get_All_TimeSlotList_For_CrowdMeter({ BranchId: '0', SubscriptionId: '0', Date: date });
-    if (!mounted.current) return;
-    if (!result.ok) {
-      debugLog(`Exception getTimeSlot: ${result.error.errorMessage}${result.error.detail ? ` (${result.error.detail})` : ''}`);
-      return;
-    }
-    if (result.data.IsSuccess) setSlots(result.data.Data ?? []);
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    const date = opening.date;
-    void Promise.resolve().then(() => getTimeSlot(date));
-    return () => {
-      mounted.current = false;
-    };
-    // Loads the opening day once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const pickDay = (name: string) => {
     setChosenDay(name);
     // The moment is taken at each tap, the weekday only when the screen opened.
-    void getTimeSlot(chipDate(new Date(), opening.weekday, name));
+    requestDate.current = chipDate(new Date(), opening.weekday, name);
+    crowd.reload();
   };
 
   const chartWidth = width - 100;
@@ -147,7 +135,8 @@ export function CrowdMeterPage(_props: NativeStackScreenProps<RootStackParamList
           />
         </View>
         <Text style={styles.label}>Club Hours</Text>
-        {slots.slice(0, MAX_SLOTS).map((slot, i) => (
+        {crowd.status === 'failed' ? <LoadFailure onRetry={crowd.reload} /> : null}
+        {(crowd.status === 'failed' ? NO_SLOTS : slots).slice(0, MAX_SLOTS).map((slot, i) => (
           <View key={`${numText(slot.TimeSlotId)}-${i}`} style={styles.card} testID="crowd-slot">
             <View style={styles.line}>
               <Text style={styles.cardText}>Slot : </Text>

@@ -9,54 +9,19 @@ import { useBackKey } from '../components/back_key';
 import type { Bookings } from '../models/bookings_response';
 import { openShell, push, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { shareSheet } from '../platform/share';
 import { SessionKeys } from '../session/session_keys';
 import { clearSignedIn } from '../session/session_end';
 import { openSession, sessionStore } from '../session/session_store';
-import { storeLink } from '../config/settings';
+import { useLoad } from '../hooks/use_load';
 import { colors, fonts } from '../theme';
 import { debugLog, describeError } from '../utils/log';
 import { resumePendingPayment } from '../utils/paid_purchase';
 import { fragmentTable } from './fragments/fragment_table';
+import { getBookingData, scannerArgs, shareInvitation } from './shell_actions';
 
 /** Which fragment a shell shows and which bottom item it highlights. */
 export function openingRule(tabIndex: number, fragmentIndex: number): { highlighted: number; selected: number } {
   return fragmentIndex < 5 ? { highlighted: tabIndex, selected: tabIndex } : { highlighted: 0, selected: fragmentIndex };
-}
-
-/** The member's bookings, or undefined when there is nothing to take (no member, a refusal, a failure). */
-export async function getBookingData(): Promise<Bookings[] | undefined> {
-  const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return undefined;
-  const result = await new ApiClient().Get_User_BookingList({ UserId: userId, Mobile: mobile });
-  if (!result.ok) {
-    debugLog(`Exception Get_User_BookingList: ${result.error}`);
-    return undefined;
-  }
-  return result.data.IsSuccess ? result.data.Data : undefined;
-}
-
-/** The check-in camera's arguments: the first live booking's branch and code picture, if any; a cancelled one cannot check in. */
-export function scannerArgs(bookings: readonly Bookings[]): RootStackParamList['QRScannerPage'] {
-  const first = bookings.find((b) => b.IsCancelled !== true);
-  return first ? { title: first.BranchName ?? '', pictureUrl: first.Qr_Code_ESSl ?? '' } : { title: 'QRScanner', pictureUrl: '' };
-}
-
-/** The invitation shared from the drawer and from home; an absent name counts as empty. */
-export async function invitationText(): Promise<string> {
-  const store = await openSession();
-  const name = `${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`;
-  return `${name} has invited you to join Zelvo, Click on link to join zelvo.\n${storeLink()}`;
-}
-
-export async function shareInvitation(): Promise<void> {
-  try {
-    await shareSheet.shareText(await invitationText());
-  } catch (e) {
-    debugLog(`Exception share: ${describeError(e)}`);
-  }
 }
 
 /** Logout works offline and shows sign-up without waiting for the writes and deletions. */
@@ -204,10 +169,12 @@ function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   );
 }
 
+const NO_BOOKINGS: Bookings[] = [];
+
 export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, 'MainPage'>) {
   const { tabIndex, fragmentIndex } = route.params;
   const [{ highlighted, selected }, setShown] = useState(() => openingRule(tabIndex, fragmentIndex));
-  const [bookings, setBookings] = useState<Bookings[]>([]);
+  const { data: bookings } = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const Fragment = fragmentTable[selected] ?? fragmentTable[0];
   const fragmentLoaded = useFragmentLoaded(Fragment);
@@ -216,19 +183,6 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
   useEffect(() => {
     // A card payment this device took but never saw registered is finished here, once per open.
     void resumePendingPayment();
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    getBookingData().then(
-      (list) => {
-        if (live && list) setBookings(list);
-      },
-      (e) => debugLog(`Exception Get_User_BookingList: ${describeError(e)}`),
-    );
-    return () => {
-      live = false;
-    };
   }, []);
 
   const onItemTapped = useCallback(

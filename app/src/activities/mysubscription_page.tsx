@@ -1,12 +1,14 @@
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
+import { LoadFailure } from '../components/load_failure';
 import { OutlinedTitle } from '../components/outlined_title';
 import { ShimmerCards } from '../components/shimmer_list';
 import { storeLink } from '../config/settings';
+import { keep, payload, useLoad, type Loaded } from '../hooks/use_load';
 import type { UserSubscription } from '../models/user_subscription_response';
 import { push } from '../navigation/navigator';
 import { shareSheet } from '../platform/share';
@@ -28,49 +30,30 @@ function num(n: { toText(): string } | undefined): string {
   return n ? n.toText() : '';
 }
 
+const NO_MEMBERSHIPS: UserSubscription[] = [];
+
+async function getData(): Promise<Loaded<UserSubscription[]>> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return keep;
+  return payload(await new ApiClient().Get_User_SubscriptionList({ UserId: userId, Mobile: mobile }));
+}
+
+const NO_SHARER = { fullName: '', link: '' };
+
+async function getUserData(): Promise<Loaded<typeof NO_SHARER>> {
+  const store = await openSession();
+  return { ok: true, data: { fullName: `${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`, link: storeLink() } };
+}
+
 /** The memberships the member holds or held: book with one, invite a friend, cancel a renewal. */
 export function MySubscriptionPage() {
-  const [list, setList] = useState<UserSubscription[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [fullName, setFullName] = useState('');
-  const [link, setLink] = useState('');
+  const memberships = useLoad('Get_User_SubscriptionList', getData, NO_MEMBERSHIPS);
+  const list = memberships.data;
+  const { fullName, link } = useLoad('getUserData', getUserData, NO_SHARER).data;
   const [cancelId, setCancelId] = useState<string | null>(null);
-  const live = useRef(true);
   useBackKey({ kind: 'decline' });
-
-  const getData = useCallback(async () => {
-    const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (userId === undefined || mobile === undefined) {
-      setLoading(false);
-      return;
-    }
-    const result = await new ApiClient().Get_User_SubscriptionList({ UserId: userId, Mobile: mobile });
-    if (!live.current) return;
-    setLoading(false);
-    if (!result.ok) {
-      debugLog(`Exception Get_User_SubscriptionList: ${result.error}`);
-      return;
-    }
-    if (result.data.IsSuccess) setList(result.data.Data ?? []);
-  }, []);
-
-  useEffect(() => {
-    live.current = true;
-    const getUserData = async () => {
-      const store = await openSession();
-      setFullName(`${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`);
-      setLink(storeLink());
-    };
-    // Both set state only once their awaited reads have answered.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getData();
-    void getUserData();
-    return () => {
-      live.current = false;
-    };
-  }, [getData]);
 
   const cancelBooking = async (userSubscriptionId: string) => {
     const store = await openSession();
@@ -86,7 +69,7 @@ export function MySubscriptionPage() {
     }
     if (result.data.IsSuccess) {
       setCancelId(null);
-      void getData();
+      memberships.reload();
     }
   };
 
@@ -115,7 +98,9 @@ export function MySubscriptionPage() {
         <View style={styles.title}>
           <OutlinedTitle text="My Subscription" size={28} />
         </View>
-        {loading && list.length === 0 ? (
+        {memberships.status === 'failed' ? (
+          <LoadFailure onRetry={memberships.reload} style={styles.failure} />
+        ) : memberships.status === 'loading' && list.length === 0 ? (
           <View testID="membership-placeholder">
             <ShimmerCards />
           </View>
@@ -189,6 +174,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 32 },
   title: { marginTop: 18, marginBottom: 10 },
+  failure: { marginHorizontal: 20 },
   card: {
     marginHorizontal: 18,
     marginBottom: 14,

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { parseJson } from '../api/json';
+import { LOAD_FAILED_TEXT } from '../components/load_failure';
 import { Subscription } from '../models/subscription_response';
 import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';
 import { currentRoute } from '../../test/render';
@@ -43,16 +44,32 @@ test('no chip is highlighted at first; a tapped chip puts its plan on the card a
   expect(server.calls('payments/v1/payment_intents')[0].form.get('amount')).toBe('45900');
 });
 
-test('"Join Zelvo" before the balance has arrived hands over 0; a failed plan list leaves the card usable', async () => {
+test('"Join Zelvo" before the balance has arrived waits for it; a failed plan list shows the failure and leaves the card usable', async () => {
   let release: () => void = () => {};
   server.answer('Api/Get_User_Account', () => new Promise((r) => (release = () => r(ok({ Balance: 40 })))));
   server.answer('Api/Get_Subscription', { status: 500, body: {} });
   await openScreen('push', 'NoExtraChargePage', { subscription: monthly });
   const join = await screen.findByText('Join Zelvo');
-  await waitFor(() => expect(server.calls('Api/Get_Subscription')).toHaveLength(1));
+  expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
   expect(screen.queryByTestId('plan-chip-2')).toBeNull();
   expect(screen.getByTestId('plan-card-name')).toHaveTextContent('Monthly Unlimited');
   fireEvent.press(join);
-  await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'PaymentPage', params: { walletAmount: '0' } }));
+  await waitFor(() => expect(server.calls('Api/Get_User_Account')).toHaveLength(1));
+  expect(currentRoute()?.name).toBe('NoExtraChargePage');
   release();
+  await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'PaymentPage', params: { walletAmount: '40' } }));
+});
+
+test('a balance that cannot be had is not 0: "Join Zelvo" gives way to the failure and "Try again", which asks again', async () => {
+  server.answer('Api/Get_User_Account', { status: 500, body: {} });
+  await openScreen('push', 'NoExtraChargePage', { subscription: monthly });
+  await screen.findByTestId('wallet-failure');
+  expect(screen.queryByText('Join Zelvo')).toBeNull();
+  expect(currentRoute()?.name).toBe('NoExtraChargePage');
+  server.answer('Api/Get_User_Account', ok({ Balance: 10 }));
+  fireEvent.press(within(screen.getByTestId('wallet-failure')).getByText('Try again'));
+  fireEvent.press(await screen.findByText('Join Zelvo'));
+  await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'PaymentPage', params: { walletAmount: '10' } }));
+  await waitFor(() => expect(server.calls('payments/v1/payment_intents')).toHaveLength(1));
+  expect(server.calls('payments/v1/payment_intents')[0].form.get('amount')).toBe('3999');
 });

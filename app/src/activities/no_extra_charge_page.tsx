@@ -2,17 +2,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
-import type { JsonNumber } from '../api/json';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
+import { LoadFailure } from '../components/load_failure';
+import { payload, useLoad, type Loaded } from '../hooks/use_load';
 import type { Subscription } from '../models/subscription_response';
 import { replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors, fonts } from '../theme';
 import { dollarText } from '../utils/amounts';
 import { Constants } from '../utils/constants';
-import { debugLog } from '../utils/log';
 import { checkedState } from '../components/a11y';
 
 export const THERAPY_LINES = [
@@ -32,46 +32,38 @@ function badgeSize(text: string): number {
   return text.length <= 4 ? 22 : text.length <= 6 ? 18 : text.length <= 8 ? 15 : 12;
 }
 
+const NO_PLANS: Subscription[] = [];
+const getData = async () => payload(await new ApiClient().Get_Subscription({}));
+
+/** The balance as received; an answer without one is a balance that could not be had, not 0. */
+async function getWallet(): Promise<Loaded<string>> {
+  const result = await Constants.getWalletAccount();
+  if (!result.ok) return result;
+  const balance = result.data.Data?.Balance;
+  return balance ? { ok: true, data: balance.toText() } : { ok: false, error: 'an account answer without a balance' };
+}
+
 /** One plan in detail, with the other plans to switch to, and the way into payment. */
 export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackParamList, 'NoExtraChargePage'>) {
   const [mSubscription, setSubscription] = useState<Subscription>(route.params.subscription);
   const [selectedId, setSelectedId] = useState('');
-  const [plans, setPlans] = useState<Subscription[]>([]);
-  // Read at the moment "Join Zelvo" is pressed, so a ref beside the state.
-  const balance = useRef<JsonNumber | undefined>(undefined);
+  const plans = useLoad('Get_Subscription', getData, NO_PLANS);
+  const wallet = useLoad('getWallet', getWallet, '0');
+  const [joinWanted, setJoinWanted] = useState(false);
   useBackKey({ kind: 'decline' });
-
-  useEffect(() => {
-    let live = true;
-    const getWallet = async () => {
-      const account = await Constants.getWalletAccount();
-      const b = account?.Data?.Balance;
-      if (live && b) balance.current = b;
-    };
-    const getData = async () => {
-      const result = await new ApiClient().Get_Subscription({});
-      if (!result.ok) {
-        debugLog(`Exception Get_Subscription: ${result.error}`);
-        return;
-      }
-      if (live && result.data.IsSuccess) setPlans(result.data.Data ?? []);
-    };
-    void getWallet();
-    void getData();
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const price = dollarText(mSubscription.Price);
 
   // One payment page per plan page: a second tap before it opens would start a second payment.
   const joined = useRef(false);
-  const join = () => {
-    if (joined.current) return;
+  const status = wallet.status;
+  const walletAmount = wallet.data;
+  useEffect(() => {
+    // A tap before the balance is known goes on once it is; an unknown balance never pays as 0.
+    if (!joinWanted || status !== 'loaded' || joined.current) return;
     joined.current = true;
-    replace('PaymentPage', { subscription: mSubscription, walletAmount: balance.current?.toText() ?? '0' });
-  };
+    replace('PaymentPage', { subscription: mSubscription, walletAmount });
+  }, [joinWanted, status, mSubscription, walletAmount]);
 
   return (
     <View style={styles.page} testID="no-extra-charge-page">
@@ -101,8 +93,9 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
         </View>
 
         <Text style={styles.heading}>Select other plans</Text>
+        {plans.status === 'failed' ? <LoadFailure onRetry={plans.reload} style={styles.failure} /> : null}
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup" testID="plan-chips">
-          {plans.map((plan, i) => {
+          {plans.data.map((plan, i) => {
             const id = plan.SubscriptionId?.toText() ?? 'null';
             const on = id === selectedId;
             return (
@@ -125,7 +118,19 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
           })}
         </ScrollView>
 
-        <AppButton label="Join Zelvo" onPress={join} style={styles.join} testID="join-zelvo" />
+        {wallet.status === 'failed' ? (
+          <LoadFailure
+            onRetry={() => {
+              // Try again only asks again; paying takes a new tap on Join Zelvo.
+              setJoinWanted(false);
+              wallet.reload();
+            }}
+            style={styles.failure}
+            testID="wallet-failure"
+          />
+        ) : (
+          <AppButton label="Join Zelvo" onPress={() => setJoinWanted(true)} style={styles.join} testID="join-zelvo" />
+        )}
       </ScrollView>
     </View>
   );
@@ -186,4 +191,5 @@ const styles = StyleSheet.create({
   chipText: { fontFamily: fonts.fontBold, fontSize: 13, textAlign: 'center', color: colors.textGrey },
   chipTextOn: { color: colors.white },
   join: { marginHorizontal: 40, marginTop: 12 },
+  failure: { marginHorizontal: 20 },
 });

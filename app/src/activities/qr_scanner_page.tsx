@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
@@ -8,6 +8,7 @@ import { numText } from '../api/schema';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
 import { showToast } from '../components/toast';
+import { useLoad, type Loaded } from '../hooks/use_load';
 import { openShell } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { qrScanner } from '../platform/scanner';
@@ -83,10 +84,16 @@ interface ScannerProps {
   embedded?: boolean;
 }
 
+type Permission = 'asking' | 'granted' | 'denied';
+
+async function askPermission(): Promise<Loaded<Permission>> {
+  return { ok: true, data: (await qrScanner.requestPermission()) ? 'granted' : 'denied' };
+}
+
 function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
   const { width, height } = useWindowDimensions();
   const focused = useIsFocused();
-  const [permission, setPermission] = useState<'asking' | 'granted' | 'denied'>('asking');
+  const permission = useLoad('requestPermission', askPermission, 'asking').data;
   const [running, setRunning] = useState(false);
   const [failed, setFailed] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -95,16 +102,6 @@ function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
   const quiet = useRef<{ text: string; until: number } | null>(null);
 
   useBackKey({ kind: 'decline' });
-
-  useEffect(() => {
-    let live = true;
-    void qrScanner.requestPermission().then((granted) => {
-      if (live) setPermission(granted ? 'granted' : 'denied');
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const boxHeight = Math.round(height / 2);
   const scanWindow = scanWindowFor(width);

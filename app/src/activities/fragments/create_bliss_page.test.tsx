@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { LOAD_FAILED_TEXT } from '../../components/load_failure';
 import { BlissDetail, DBProvider } from '../../db/zelvo_db';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
@@ -131,7 +132,7 @@ describe('failures and back', () => {
     const previous = setLogSink((l) => lines.push(l));
     server.answer('Get_All_BlissImportantList', { status: 500, body: {} });
     await open();
-    const retry = await screen.findByText('The list could not be loaded. Tap to try again.');
+    const retry = await screen.findByText(LOAD_FAILED_TEXT);
     expect(lines).toContain('Exception Get_All_BlissImportantList: Received invalid status code: 500');
     server.reset();
     fireEvent.press(retry);
@@ -143,7 +144,7 @@ describe('failures and back', () => {
     await freshMember();
     server.answer('Get_All_BlissImportantList', ok([{ BlissImportantId: 3, Name: 'Fine' }, 'oops']));
     await open();
-    await screen.findByText('The list could not be loaded. Tap to try again.');
+    await screen.findByText(LOAD_FAILED_TEXT);
     expect(screen.queryByText('Fine')).toBeNull();
   });
 

@@ -1,8 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { ChoiceGrid } from '../../components/choice_grid';
+import { LoadFailure } from '../../components/load_failure';
 import { ShimmerGrid } from '../../components/shimmer_list';
 import { StepButtons } from '../../components/step_buttons';
 import { showToast } from '../../components/toast';
@@ -13,6 +14,7 @@ import type { UserBliss } from '../../models/user_bliss_response';
 import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
+import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, textStyles } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 
@@ -54,13 +56,12 @@ function seedFromStoredAnswers(data: UserBliss, setMassageLevel: (id: string) =>
   }
 }
 
-/** The bliss list marked with the local rows; null when the service answers without success. */
-async function getData(): Promise<Bliss[] | null> {
+/** The bliss list marked with the local rows. */
+async function getData(): Promise<Loaded<Bliss[]>> {
   const rows = await localRows(DBProvider.db.getBliss(), 'getBliss');
-  const result = await new ApiClient().Get_All_BlissImportantList({});
-  if (!result.ok) throw new Error(result.error.toString());
-  if (!result.data.IsSuccess) return null;
-  return (result.data.Data ?? []).map((b) => ({ ...b, IsSelected: rows.some((r) => sameId(b.BlissImportantId, r.BLISS_ID)) }));
+  return mapLoaded(payload(await new ApiClient().Get_All_BlissImportantList({})), (list) =>
+    list.map((b) => ({ ...b, IsSelected: rows.some((r) => sameId(b.BlissImportantId, r.BLISS_ID)) })),
+  );
 }
 
 /** Fetches the member's stored answers and copies them into the local tables while the fragment is shown. */
@@ -71,7 +72,10 @@ async function getUserBliss(isShown: () => boolean): Promise<void> {
     const mobile = store.getString(SessionKeys.Mobile);
     if (!userId || !mobile) return;
     const result = await new ApiClient().Get_User_BlissDetail({ UserId: userId, Mobile: mobile });
-    if (!result.ok) throw new Error(result.error.toString());
+    if (!result.ok) {
+      debugLog(`Exception Get_User_BlissDetail: ${describeError(result.error)}`);
+      return;
+    }
     if (!isShown() || !result.data.IsSuccess || !result.data.Data) return;
     seedFromStoredAnswers(result.data.Data, (id) => store.setString(SessionKeys.MassageLevel, id));
   } catch (e) {
@@ -79,43 +83,24 @@ async function getUserBliss(isShown: () => boolean): Promise<void> {
   }
 }
 
+const NO_BLISS: Bliss[] = [];
+
 /** Questionnaire step 1: the bliss items that matter to the member. */
 export function CreateBlissPage() {
-  const [items, setItems] = useState<Bliss[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const alive = useRef(true);
+  const bliss = useLoad('Get_All_BlissImportantList', getData, NO_BLISS);
+  const items = bliss.data;
 
-  // Shown lists and seeding stop when the fragment is gone: the member's newer choices win.
-  const load = useCallback(
-    () =>
-      getData().then(
-        (list) => {
-          if (!alive.current) return;
-          setLoading(false);
-          if (list) setItems(list);
-        },
-        (e: unknown) => {
-          if (!alive.current) return;
-          setLoading(false);
-          setFailed(true);
-          debugLog(`Exception Get_All_BlissImportantList: ${describeError(e)}`);
-        },
-      ),
-    [],
-  );
-
+  // Seeding stops when the fragment is gone: the member's newer choices win.
   useEffect(() => {
-    alive.current = true;
-    void load();
-    void getUserBliss(() => alive.current);
+    let shown = true;
+    void getUserBliss(() => shown);
     return () => {
-      alive.current = false;
+      shown = false;
     };
-  }, [load]);
+  }, []);
 
   const toggle = (index: number) =>
-    setItems((list) => list.map((b, i) => (i === index ? { ...b, IsSelected: !b.IsSelected } : b)));
+    bliss.update((list) => list.map((b, i) => (i === index ? { ...b, IsSelected: !b.IsSelected } : b)));
 
   const next = async () => {
     const chosen = items.filter((b) => b.IsSelected);
@@ -151,7 +136,9 @@ export function CreateBlissPage() {
           Which are important to you?
         </Text>
         <Text style={styles.hint}>Choose as many as you like.</Text>
-        {items.length === 0 && loading ? (
+        {bliss.status === 'failed' ? (
+          <LoadFailure onRetry={bliss.reload} />
+        ) : items.length === 0 && bliss.status === 'loading' ? (
           <ShimmerGrid />
         ) : (
           <ChoiceGrid
@@ -160,15 +147,6 @@ export function CreateBlissPage() {
             onToggle={toggle}
           />
         )}
-        {failed ? (
-          <Pressable
-            onPress={() => {
-              setFailed(false);
-              void load();
-            }} accessibilityRole="button" style={styles.retry}>
-            <Text style={styles.retryText}>The list could not be loaded. Tap to try again.</Text>
-          </Pressable>
-        ) : null}
       </ScrollView>
       <StepButtons nextLabel="Next" onBack={() => void back()} onNext={() => void next()} />
     </View>
@@ -180,8 +158,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 24 },
   title: { fontFamily: fonts.cabinMedium, fontSize: 24, color: colors.accent, textAlign: 'center', marginTop: 4, fontWeight: '700' },
   hint: { ...textStyles.body, textAlign: 'center', color: colors.hintGrey, marginTop: 4, marginBottom: 16 },
-  retry: { marginTop: 16, alignItems: 'center' },
-  retryText: { ...textStyles.link, textAlign: 'center' },
   header: { height: 170, marginTop: 8 },
   headerPicture: { position: 'absolute', width: '70%', height: 160, top: 0 },
   left: { left: -10 },

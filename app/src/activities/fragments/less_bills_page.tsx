@@ -1,32 +1,19 @@
-import { useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
+import { LoadFailure } from '../../components/load_failure';
+import { payload, useLoad } from '../../hooks/use_load';
 import type { Subscription } from '../../models/subscription_response';
 import { openShell, push } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts } from '../../theme';
-import { debugLog } from '../../utils/log';
+
+const NO_PLANS: Subscription[] = [];
+const getData = async () => payload(await new ApiClient().Get_Subscription({}));
 
 /** The plan list the shell shows first: tap a plan to start a purchase. */
 export function LessBillsPage() {
-  const [plans, setPlans] = useState<Subscription[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    const getData = async () => {
-      const result = await new ApiClient().Get_Subscription({});
-      if (!result.ok) {
-        debugLog(`Exception Get_Subscription: ${result.error}`);
-        return;
-      }
-      if (live && result.data.IsSuccess) setPlans(result.data.Data ?? []);
-    };
-    void getData();
-    return () => {
-      live = false;
-    };
-  }, []);
+  const plans = useLoad('Get_Subscription', getData, NO_PLANS);
 
   const choose = async (plan: Subscription) => {
     const store = await openSession();
@@ -50,7 +37,8 @@ export function LessBillsPage() {
         <View style={styles.banner}>
           <Text style={styles.bannerText}>Choose Your Bliss</Text>
         </View>
-        {plans.map((plan, i) => (
+        {plans.status === 'failed' ? <LoadFailure onRetry={plans.reload} style={styles.failure} /> : null}
+        {plans.data.map((plan, i) => (
           <Pressable
             key={`${plan.SubscriptionId?.toText() ?? 'x'}-${i}`}
             onPress={() => void choose(plan)}
@@ -90,6 +78,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   bannerText: { fontFamily: fonts.cabinMedium, fontSize: 24, fontWeight: '700', color: colors.white, letterSpacing: 0.5 },
+  failure: { marginHorizontal: 24 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

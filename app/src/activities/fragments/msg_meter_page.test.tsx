@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { LOAD_FAILED_TEXT } from '../../components/load_failure';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
 import { currentRoute } from '../../../test/render';
@@ -52,7 +53,7 @@ test('with the list down the stored level still carries Next', async () => {
   await freshMember({ MassageLevel: '2' });
   server.answer('Get_All_MassageLevelList', { status: 503, body: {} });
   await open();
-  await screen.findByText('The levels could not be loaded. Tap to try again.');
+  await screen.findByText(LOAD_FAILED_TEXT);
   fireEvent.press(screen.getByTestId('step-next'));
   await waitFor(() => expect(currentRoute()?.params).toEqual({ tabIndex: 0, fragmentIndex: 7 }));
   expect(sessionStore.getString(SessionKeys.MassageLevelJson)).toBe('[{"MassageLevelId":"2"}]');

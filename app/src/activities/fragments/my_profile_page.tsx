@@ -1,6 +1,6 @@
 import { subYears } from 'date-fns/subYears';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { AppButton } from '../../components/app_button';
@@ -14,6 +14,7 @@ import { showToast } from '../../components/toast';
 import { SessionKeys, type SessionKey } from '../../session/session_keys';
 import { openSession, type SessionStore } from '../../session/session_store';
 import { writeUserRecord } from '../../session/user_record';
+import { useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { debugLog, describeError } from '../../utils/log';
@@ -129,9 +130,18 @@ export async function verifyEmail(): Promise<void> {
   else if (result.data.Message) showToast(result.data.Message, { ground: 'redAccent' });
 }
 
+// Verified until the store says otherwise, so the banner does not flash before it is read.
+const NO_PROFILE = { form: emptyProfile, verified: true };
+
+async function readStoredProfile(): Promise<Loaded<typeof NO_PROFILE>> {
+  const store = await openSession();
+  return { ok: true, data: { form: readProfile(store), verified: store.getBool(SessionKeys.IsEmailVerified) ?? false } };
+}
+
 export function MyProfilePage() {
-  const [form, setForm] = useState<ProfileForm>(emptyProfile);
-  const [verified, setVerified] = useState(true);
+  const stored = useLoad('readProfile', readStoredProfile, NO_PROFILE);
+  const { form, verified } = stored.data;
+  const setForm = (change: (f: ProfileForm) => ProfileForm) => stored.update((p) => ({ ...p, form: change(p.form) }));
   const [country, setCountry] = useState<string>('USA');
   const [passwordShown, setPasswordShown] = useState(false);
   const [errors, setErrors] = useState<Errors<ProfileFields>>({});
@@ -140,18 +150,6 @@ export function MyProfilePage() {
   const bounds = useMemo(() => {
     const now = new Date();
     return { min: subYears(now, 100), max: now };
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    void openSession().then((store) => {
-      if (!live) return;
-      setForm(readProfile(store));
-      setVerified(store.getBool(SessionKeys.IsEmailVerified) ?? false);
-    });
-    return () => {
-      live = false;
-    };
   }, []);
 
   const set = (key: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));

@@ -1,12 +1,14 @@
 import { startOfDay } from 'date-fns/startOfDay';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { numText } from '../../api/schema';
 import { useBackKey } from '../../components/back_key';
+import { LoadFailure } from '../../components/load_failure';
 import { ShimmerCards } from '../../components/shimmer_list';
 import { showToast } from '../../components/toast';
 import { settings } from '../../config/settings';
+import { useLoad, type Loaded } from '../../hooks/use_load';
 import type { Bookings } from '../../models/bookings_response';
 import { push } from '../../navigation/navigator';
 import { calendar } from '../../platform/calendar';
@@ -18,6 +20,7 @@ import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { debugLog, describeError } from '../../utils/log';
+import { getBookingData } from '../shell_actions';
 
 export const EXPIRED_MESSAGE = 'Your subscription has been expired, Please update your subscription to invite your friends';
 
@@ -63,55 +66,29 @@ interface Member {
   today: string;
 }
 
-/** The member's bookings as cards, with the actions of each booking. */
-export function MyBookingPage() {
-  const [bookings, setBookings] = useState<Bookings[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [cancelling, setCancelling] = useState<Bookings | null>(null);
-  const [member, setMember] = useState<Member>({ name: '', referralCode: '', today: '' });
-  const mounted = useRef(true);
+const NO_BOOKINGS: Bookings[] = [];
+const NO_MEMBER: Member = { name: '', referralCode: '', today: '' };
 
-  useBackKey({ kind: 'decline' });
-
-  const getData = async () => {
-    const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (!userId || !mobile) {
-      setLoading(false);
-      return;
-    }
-    const result = await new ApiClient().Get_User_BookingList({ UserId: userId, Mobile: mobile });
-    if (!mounted.current) return;
-    setLoading(false);
-    if (!result.ok) {
-      debugLog(`Exception Get_User_BookingList: ${result.error}`);
-      return;
-    }
-    debugLog(`Get_User_BookingList --> ${result.data.Data?.length ?? 0} bookings`);
-    if (result.data.IsSuccess && result.data.Data) setBookings(result.data.Data);
-  };
-
-  const getUserData = async () => {
-    const store = await openSession();
-    setMember({
+async function getUserData(): Promise<Loaded<Member>> {
+  const store = await openSession();
+  return {
+    ok: true,
+    data: {
       name: `${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`,
       referralCode: store.getString(SessionKeys.ReferralCode) ?? '',
       today: formatDate(new Date(), DatePatterns.shown),
-    });
+    },
   };
+}
 
-  useEffect(() => {
-    mounted.current = true;
-    // The list request and the member's data start together once the store is open.
-    void openSession().then(() => {
-      void getUserData();
-      void getData();
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+/** The member's bookings as cards, with the actions of each booking. */
+export function MyBookingPage() {
+  const list = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
+  const bookings = list.data;
+  const [cancelling, setCancelling] = useState<Bookings | null>(null);
+  const member = useLoad('getUserData', getUserData, NO_MEMBER).data;
+
+  useBackKey({ kind: 'decline' });
 
   const checkIn = async (b: Bookings) => {
     const store = await openSession();
@@ -164,9 +141,9 @@ export function MyBookingPage() {
       debugLog(`Exception Cancel_booking: ${result.error}`);
       return;
     }
-    if (result.data.IsSuccess && mounted.current) {
+    if (result.data.IsSuccess) {
       setCancelling(null);
-      void getData();
+      list.reload();
     }
   };
 
@@ -176,7 +153,9 @@ export function MyBookingPage() {
         <Text style={styles.heading} accessibilityRole="header">
           My Bookings
         </Text>
-        {loading && bookings.length === 0 ? (
+        {list.status === 'failed' ? (
+          <LoadFailure onRetry={list.reload} />
+        ) : list.status === 'loading' && bookings.length === 0 ? (
           <View testID="bookings-loading">
             <ShimmerCards />
           </View>

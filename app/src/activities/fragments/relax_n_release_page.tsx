@@ -12,6 +12,7 @@ import type { SignaturePadHandle } from '../../platform/signature/types';
 import { webView } from '../../platform/web_view';
 import { SessionKeys, type SessionKey } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
+import { keep, mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { debugLog, describeError } from '../../utils/log';
@@ -41,26 +42,23 @@ function waiverDocument(fragment: string): string {
 h1,h2,h3{color:${colors.accent};font-size:17px;margin:4px 0 8px}p{margin:0 0 10px}</style></head><body><main>${fragment}</main></body></html>`;
 }
 
-async function getWaiverHtml(): Promise<string | null> {
-  const result = await new ApiClient().Get_ReleaseLiabilityWaiverTerm({});
-  if (!result.ok) throw new Error(result.error.toString());
-  return result.data.IsSuccess ? (result.data.Data?.Description ?? null) : null;
+/** The service's waiver; the page keeps the default one when the service has none to give. */
+async function getWaiverHtml(): Promise<Loaded<string>> {
+  const answer = payload(await new ApiClient().Get_ReleaseLiabilityWaiverTerm({}));
+  if (answer.ok && !('keep' in answer) && !answer.data.Description) return keep;
+  return mapLoaded(answer, (w) => w.Description ?? DEFAULT_WAIVER_HTML);
 }
 
-async function getPreviousSign(): Promise<string> {
-  try {
-    return bareSign((await DBProvider.db.getSign64()).SIGNATURE);
-  } catch (e) {
-    debugLog(`Exception getSign64: ${describeError(e)}`);
-    return '';
-  }
+async function getPreviousSign(): Promise<Loaded<string>> {
+  return { ok: true, data: bareSign((await DBProvider.db.getSign64()).SIGNATURE) };
 }
 
 /** Questionnaire step 5: the waiver, the signature and the submission of every answer. */
 export function RelaxNReleasePage() {
   const { height: screenHeight } = useWindowDimensions();
-  const [waiverHtml, setWaiverHtml] = useState(DEFAULT_WAIVER_HTML);
-  const [previousSign, setPreviousSign] = useState('');
+  const waiverHtml = useLoad('Get_ReleaseLiabilityWaiverTerm', getWaiverHtml, DEFAULT_WAIVER_HTML).data;
+  const storedSign = useLoad('getSign64', getPreviousSign, '');
+  const previousSign = storedSign.data;
   const [snackBar, setSnackBar] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const pad = useRef<SignaturePadHandle>(null);
@@ -68,22 +66,12 @@ export function RelaxNReleasePage() {
   const busy = useRef(false);
   const snackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    getWaiverHtml().then(
-      (html) => {
-        if (live && html) setWaiverHtml(html);
-      },
-      (e: unknown) => debugLog(`Exception Get_ReleaseLiabilityWaiverTerm: ${describeError(e)}`),
-    );
-    void getPreviousSign().then((sign) => {
-      if (live) setPreviousSign(sign);
-    });
-    return () => {
-      live = false;
+  useEffect(
+    () => () => {
       if (snackTimer.current) clearTimeout(snackTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const showSnackBar = (text: string) => {
     if (snackTimer.current) clearTimeout(snackTimer.current);
@@ -162,7 +150,7 @@ export function RelaxNReleasePage() {
           busy.current = false;
           return;
         }
-        setPreviousSign(png);
+        storedSign.update(() => png);
         base64 = png;
       } else if (previousSign) {
         base64 = previousSign;

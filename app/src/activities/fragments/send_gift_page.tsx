@@ -3,9 +3,11 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { ApiClient } from '../../api/api_client';
 import { paymentSheetSetup, requestPaymentIntent, type PaymentIntent } from '../../api/payment_backend';
 import { AppButton } from '../../components/app_button';
+import { LoadFailure } from '../../components/load_failure';
 import { OutlinedTitle } from '../../components/outlined_title';
 import { showToast } from '../../components/toast';
 import { storeLink } from '../../config/settings';
+import { keep, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import type { GiftCard } from '../../models/gift_card_response';
 import { payments } from '../../platform/payments';
 import { shareSheet } from '../../platform/share';
@@ -29,9 +31,19 @@ export function giftAmountOrNull(text: string): string | null {
   return /^\d{1,7}$/.test(t) && Number(t) > 0 ? t : null;
 }
 
+const NO_CARDS: GiftCard[] = [];
+
+async function getGiftCard(): Promise<Loaded<GiftCard[]>> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return keep;
+  return payload(await new ApiClient().Get_UserGiftCardsList({ UserId: userId, Mobile: mobile }));
+}
+
 /** Buys a gift card: the amount is paid by card, credited to the wallet, then spent on the card to share. */
 export function SendGiftPage() {
-  const [cards, setCards] = useState<GiftCard[]>([]);
+  const cards = useLoad('getGiftCard', getGiftCard, NO_CARDS);
   const [selected, setSelected] = useState('0');
   const [other, setOther] = useState(false);
   const [typed, setTyped] = useState('');
@@ -47,29 +59,10 @@ export function SendGiftPage() {
   const guard = useTapGuard();
 
   useEffect(() => {
-    let live = true;
-    const getUserData = async () => {
-      const store = await openSession();
+    void openSession().then((store) => {
       fullName.current = `${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`;
       link.current = storeLink();
-    };
-    const getGiftCard = async () => {
-      const store = await openSession();
-      const userId = store.getString(SessionKeys.userId);
-      const mobile = store.getString(SessionKeys.Mobile);
-      if (userId === undefined || mobile === undefined) return;
-      const result = await new ApiClient().Get_UserGiftCardsList({ UserId: userId, Mobile: mobile });
-      if (!result.ok) {
-        debugLog(`Exception getGiftCard: ${result.error}`);
-        return;
-      }
-      if (live && result.data.IsSuccess) setCards(result.data.Data ?? []);
-    };
-    void getUserData();
-    void getGiftCard();
-    return () => {
-      live = false;
-    };
+    });
   }, []);
 
   const purchaseGift = async (amount: string, intentId: string) => {
@@ -158,8 +151,9 @@ export function SendGiftPage() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <OutlinedTitle text="Send Gift" />
         <Text style={styles.heading}>My Gifts</Text>
+        {cards.status === 'failed' ? <LoadFailure onRetry={cards.reload} /> : null}
         <View style={styles.grid}>
-          {cards.map((c, i) => {
+          {cards.data.map((c, i) => {
             const on = c.Id?.toText() === '0';
             return (
               <View key={`${c.Id?.toText() ?? 'x'}-${i}`} style={[styles.giftTile, on && styles.on]} testID={`gift-${i}`}>

@@ -1,8 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { ChoiceGrid } from '../../components/choice_grid';
+import { LoadFailure } from '../../components/load_failure';
 import { StepButtons } from '../../components/step_buttons';
 import { showToast } from '../../components/toast';
 import { DBProvider, Therapies } from '../../db/zelvo_db';
@@ -11,11 +11,12 @@ import { answerJson, sameId } from '../../models/sign_data';
 import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
+import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, textStyles } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 
-/** Every product, marked with the local rows; null when the service answers without success. */
-async function getData(): Promise<Product[] | null> {
+/** Every product, marked with the local rows. */
+async function getData(): Promise<Loaded<Product[]>> {
   let rows: Therapies[] = [];
   try {
     rows = await DBProvider.db.getTherapies();
@@ -23,31 +24,20 @@ async function getData(): Promise<Product[] | null> {
     // The table only remembers earlier choices; the list still works without it.
     debugLog(`Exception getTherapies: ${describeError(e)}`);
   }
-  const result = await new ApiClient().Get_Product({ CategoryId: '0' });
-  if (!result.ok) throw new Error(result.error.toString());
-  if (!result.data.IsSuccess) return null;
-  return (result.data.Data ?? []).map((p) => ({ ...p, IsSelected: rows.some((r) => sameId(p.ProductId, r.PRODUCT_ID)) }));
+  return mapLoaded(payload(await new ApiClient().Get_Product({ CategoryId: '0' })), (list) =>
+    list.map((p) => ({ ...p, IsSelected: rows.some((r) => sameId(p.ProductId, r.PRODUCT_ID)) })),
+  );
 }
+
+const NO_PRODUCTS: Product[] = [];
 
 /** Questionnaire step 4: the therapies the member is most interested in. */
 export function TherapiesPage() {
-  const [items, setItems] = useState<Product[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    getData().then(
-      (list) => {
-        if (live && list) setItems(list);
-      },
-      (e: unknown) => debugLog(`Exception Get_Product: ${describeError(e)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const products = useLoad('Get_Product', getData, NO_PRODUCTS);
+  const items = products.data;
 
   const toggle = (index: number) =>
-    setItems((list) => list.map((p, i) => (i === index ? { ...p, IsSelected: !p.IsSelected } : p)));
+    products.update((list) => list.map((p, i) => (i === index ? { ...p, IsSelected: !p.IsSelected } : p)));
 
   const next = async () => {
     const chosen = items.filter((p) => p.IsSelected);
@@ -76,11 +66,15 @@ export function TherapiesPage() {
           Which therapies are you most interested in?
         </Text>
         <Text style={styles.hint}>Choose one or more.</Text>
-        <ChoiceGrid
-          testID="therapy"
-          choices={items.map((p, i) => ({ key: p.ProductId?.toText() ?? `i${i}`, label: p.Name ?? '', chosen: !!p.IsSelected }))}
-          onToggle={toggle}
-        />
+        {products.status === 'failed' ? (
+          <LoadFailure onRetry={products.reload} />
+        ) : (
+          <ChoiceGrid
+            testID="therapy"
+            choices={items.map((p, i) => ({ key: p.ProductId?.toText() ?? `i${i}`, label: p.Name ?? '', chosen: !!p.IsSelected }))}
+            onToggle={toggle}
+          />
+        )}
       </ScrollView>
       <StepButtons nextLabel="Next" onBack={() => openShell(0, 7)} onNext={() => void next()} />
     </View>

@@ -1,13 +1,13 @@
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
+import { LoadFailure } from '../../components/load_failure';
 import { OutlinedTitle } from '../../components/outlined_title';
+import { keep, mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import type { AccountDetails } from '../../models/account_response';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts } from '../../theme';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
-import { debugLog } from '../../utils/log';
 
 /** Month, day and year of a movement's date; an unreadable date shows dashes rather than a wrong day. */
 export function dateTile(createdDate: string | undefined): { month: string; day: string; year: string } {
@@ -23,41 +23,36 @@ export function movementAmount(m: AccountDetails): { text: string; color: string
   return { text: m.Credit?.toText() ?? '0', color: colors.green };
 }
 
+const NO_WALLET = { movements: [] as AccountDetails[], balance: '0' };
+
+async function getWalletAccount(): Promise<Loaded<typeof NO_WALLET>> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return keep;
+  return mapLoaded(payload(await new ApiClient().Get_User_Account_History({ UserId: userId, Mobile: mobile })), (account) => ({
+    movements: account.AccountHistoryList ?? [],
+    balance: account.Balance?.toText() ?? '0',
+  }));
+}
+
 /** The wallet balance and its movements. */
 export function WalletPage() {
-  const [movements, setMovements] = useState<AccountDetails[]>([]);
-  const [balance, setBalance] = useState('0');
-
-  useEffect(() => {
-    let live = true;
-    const getWalletAccount = async () => {
-      const store = await openSession();
-      const userId = store.getString(SessionKeys.userId);
-      const mobile = store.getString(SessionKeys.Mobile);
-      if (userId === undefined || mobile === undefined) return;
-      const result = await new ApiClient().Get_User_Account_History({ UserId: userId, Mobile: mobile });
-      if (!result.ok) {
-        debugLog(`Exception getWalletAccount: ${result.error}`);
-        return;
-      }
-      if (!live || !result.data.IsSuccess) return;
-      setMovements(result.data.Data?.AccountHistoryList ?? []);
-      setBalance(result.data.Data?.Balance?.toText() ?? '0');
-    };
-    void getWalletAccount();
-    return () => {
-      live = false;
-    };
-  }, []);
+  const wallet = useLoad('getWalletAccount', getWalletAccount, NO_WALLET);
+  const { movements, balance } = wallet.data;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="wallet-page">
       <OutlinedTitle text="My Wallet" />
-      <View style={styles.panel}>
-        <Text style={styles.balance} testID="wallet-balance">
-          Balance : {balance}
-        </Text>
-      </View>
+      {wallet.status === 'failed' ? (
+        <LoadFailure onRetry={wallet.reload} style={styles.failure} />
+      ) : (
+        <View style={styles.panel}>
+          <Text style={styles.balance} testID="wallet-balance">
+            Balance : {balance}
+          </Text>
+        </View>
+      )}
       {movements.map((m, i) => {
         const tile = dateTile(m.CreatedDate);
         const amount = movementAmount(m);
@@ -96,6 +91,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   balance: { fontFamily: fonts.poppinsMedium, fontSize: 22, color: colors.white, textAlign: 'center' },
+  failure: { marginHorizontal: 24 },
   card: {
     flexDirection: 'row',
     marginHorizontal: 18,

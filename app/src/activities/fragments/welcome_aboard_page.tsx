@@ -1,27 +1,20 @@
-import { useEffect, useState } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppButton } from '../../components/app_button';
 import { OutlinedTitle } from '../../components/outlined_title';
+import { useLoad, type Loaded } from '../../hooks/use_load';
 import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts } from '../../theme';
 
+async function getPrefs(): Promise<Loaded<string>> {
+  const store = await openSession();
+  return { ok: true, data: `Welcome Aboard\n${store.getString(SessionKeys.userName) ?? ''}` };
+}
+
 /** The welcome page; its own "Next" opens a new shell showing it again. */
 export function WelcomeAboardPage() {
-  const [greeting, setGreeting] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    const getPrefs = async () => {
-      const store = await openSession();
-      if (live) setGreeting(`Welcome Aboard\n${store.getString(SessionKeys.userName) ?? ''}`);
-    };
-    void getPrefs();
-    return () => {
-      live = false;
-    };
-  }, []);
+  const greeting = useLoad('getPrefs', getPrefs, '').data;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="welcome-aboard-page">

@@ -1,14 +1,13 @@
-import { useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppButton } from '../../components/app_button';
 import { OutlinedTitle } from '../../components/outlined_title';
+import { useLoad, type Loaded } from '../../hooks/use_load';
 import type { Bookings } from '../../models/bookings_response';
 import { push } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts } from '../../theme';
-import { debugLog, describeError } from '../../utils/log';
-import { getBookingData, scannerArgs, shareInvitation } from '../main_page';
+import { getBookingData, scannerArgs, shareInvitation } from '../shell_actions';
 
 // The crowd meter's card is switched off: built, but not part of the page.
 const SHOW_CROWD_CARD = false;
@@ -22,28 +21,17 @@ function CrowdCard() {
   );
 }
 
+const NO_BOOKINGS: Bookings[] = [];
+
+async function getUserData(): Promise<Loaded<string>> {
+  const store = await openSession();
+  return { ok: true, data: `Welcome\n${store.getString(SessionKeys.userName) ?? ''}` };
+}
+
 /** The home fragment: the greeting, check-in for the first booking, and the invitation. */
 export function WelcomeMainPage() {
-  const [greeting, setGreeting] = useState('');
-  const [bookings, setBookings] = useState<Bookings[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    const getUserData = async () => {
-      const store = await openSession();
-      if (live) setGreeting(`Welcome\n${store.getString(SessionKeys.userName) ?? ''}`);
-    };
-    void getUserData();
-    getBookingData().then(
-      (list) => {
-        if (live && list) setBookings(list);
-      },
-      (e) => debugLog(`Exception Get_User_BookingList: ${describeError(e)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const greeting = useLoad('getUserData', getUserData, '').data;
+  const { data: bookings } = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
 
   return (
     <ImageBackground source={require('../../../assets/icons/img.png')} style={styles.page} resizeMode="cover" testID="welcome-main-page">

@@ -1,8 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { ChoiceGrid } from '../../components/choice_grid';
+import { LoadFailure } from '../../components/load_failure';
 import { ShimmerGrid } from '../../components/shimmer_list';
 import { StepButtons } from '../../components/step_buttons';
 import { DBProvider, HealthConcern } from '../../db/zelvo_db';
@@ -11,14 +12,15 @@ import { answerJson, sameId } from '../../models/sign_data';
 import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
+import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, textStyles } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 import { checkedState } from '../../components/a11y';
 
 type YesNo = 'Yes' | 'No';
 
-/** The concerns marked with the local rows; null when the service answers without success. */
-async function getData(): Promise<HealthConcernModel[] | null> {
+/** The concerns marked with the local rows. */
+async function getData(): Promise<Loaded<HealthConcernModel[]>> {
   let rows: HealthConcern[] = [];
   try {
     rows = await DBProvider.db.getHealthConcern();
@@ -26,10 +28,9 @@ async function getData(): Promise<HealthConcernModel[] | null> {
     // The table only remembers earlier ticks; the list still works without it.
     debugLog(`Exception getHealthConcern: ${describeError(e)}`);
   }
-  const result = await new ApiClient().Get_All_HealthConcernList({});
-  if (!result.ok) throw new Error(result.error.toString());
-  if (!result.data.IsSuccess) return null;
-  return (result.data.Data ?? []).map((h) => ({ ...h, IsSelected: rows.some((r) => sameId(h.HealthConcernId, r.HEALTH_ID)) }));
+  return mapLoaded(payload(await new ApiClient().Get_All_HealthConcernList({})), (list) =>
+    list.map((h) => ({ ...h, IsSelected: rows.some((r) => sameId(h.HealthConcernId, r.HEALTH_ID)) })),
+  );
 }
 
 function YesNoQuestion({ question, value, onChange, testID }: { question: string; value: YesNo; onChange: (v: YesNo) => void; testID: string }) {
@@ -60,34 +61,17 @@ function YesNoQuestion({ question, value, onChange, testID }: { question: string
   );
 }
 
+const NO_CONCERNS: HealthConcernModel[] = [];
+
 /** Questionnaire step 3: two yes/no questions and any number of health concerns (none is a valid answer). */
 export function WellnessProfilePage() {
   const [pregnant, setPregnant] = useState<YesNo>('No');
   const [devices, setDevices] = useState<YesNo>('No');
-  const [items, setItems] = useState<HealthConcernModel[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let live = true;
-    getData().then(
-      (list) => {
-        if (!live) return;
-        setLoading(false);
-        if (list) setItems(list);
-      },
-      (e: unknown) => {
-        if (!live) return;
-        setLoading(false);
-        debugLog(`Exception Get_health: ${describeError(e)}`);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const concerns = useLoad('Get_health', getData, NO_CONCERNS);
+  const items = concerns.data;
 
   const toggle = (index: number) =>
-    setItems((list) => list.map((h, i) => (i === index ? { ...h, IsSelected: !h.IsSelected } : h)));
+    concerns.update((list) => list.map((h, i) => (i === index ? { ...h, IsSelected: !h.IsSelected } : h)));
 
   const next = async () => {
     const chosen = items.filter((h) => h.IsSelected);
@@ -122,7 +106,9 @@ export function WellnessProfilePage() {
           testID="devices"
         />
         <Text style={styles.prompt}>Check all that apply to you:</Text>
-        {items.length === 0 && loading ? (
+        {concerns.status === 'failed' ? (
+          <LoadFailure onRetry={concerns.reload} />
+        ) : items.length === 0 && concerns.status === 'loading' ? (
           <ShimmerGrid />
         ) : (
           <ChoiceGrid

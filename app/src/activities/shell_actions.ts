@@ -1,0 +1,39 @@
+import { ApiClient } from '../api/api_client';
+import { storeLink } from '../config/settings';
+import { keep, payload, type Loaded } from '../hooks/use_load';
+import type { Bookings } from '../models/bookings_response';
+import type { RootStackParamList } from '../navigation/routes';
+import { shareSheet } from '../platform/share';
+import { SessionKeys } from '../session/session_keys';
+import { openSession } from '../session/session_store';
+import { debugLog, describeError } from '../utils/log';
+
+/** The member's bookings, as the shell and its home fragment both ask for them. */
+export async function getBookingData(): Promise<Loaded<Bookings[]>> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (userId === undefined || mobile === undefined) return keep;
+  return payload(await new ApiClient().Get_User_BookingList({ UserId: userId, Mobile: mobile }));
+}
+
+/** The check-in camera's arguments: the first live booking's branch and code picture, if any; a cancelled one cannot check in. */
+export function scannerArgs(bookings: readonly Bookings[]): RootStackParamList['QRScannerPage'] {
+  const first = bookings.find((b) => b.IsCancelled !== true);
+  return first ? { title: first.BranchName ?? '', pictureUrl: first.Qr_Code_ESSl ?? '' } : { title: 'QRScanner', pictureUrl: '' };
+}
+
+/** The invitation shared from the drawer and from home; an absent name counts as empty. */
+export async function invitationText(): Promise<string> {
+  const store = await openSession();
+  const name = `${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`;
+  return `${name} has invited you to join Zelvo, Click on link to join zelvo.\n${storeLink()}`;
+}
+
+export async function shareInvitation(): Promise<void> {
+  try {
+    await shareSheet.shareText(await invitationText());
+  } catch (e) {
+    debugLog(`Exception share: ${describeError(e)}`);
+  }
+}
