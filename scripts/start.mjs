@@ -1,5 +1,5 @@
 // Runs the app on the web against the embedded studio service.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { ensureInstall, exportWeb, root, webBuildIsFresh, webDir } from './lib.mjs';
 
@@ -10,6 +10,12 @@ if (!webBuildIsFresh()) {
     console.error('The web build failed.');
     process.exit(1);
   }
+}
+
+// The studio console takes a second to build, so it is built at every start.
+if (spawnSync('npm', ['run', 'build:console', '-w', 'service'], { cwd: root, stdio: 'inherit' }).status !== 0) {
+  console.error('The studio console failed to build.');
+  process.exit(1);
 }
 
 const port = process.env.PORT ?? '8787';
@@ -25,7 +31,8 @@ service.stdout.on('data', (d) => {
   process.stdout.write(d);
   if (String(d).includes('listening on')) {
     console.log(`\nOpen http://${host}:${port}/ in a phone-sized browser window (for example 412 x 915 in the device toolbar).`);
-    console.log(`Mail outbox: http://${host}:${port}/dev/outbox    QR codes to scan: http://${host}:${port}/dev/qr\n`);
+    console.log(`Mail outbox: http://${host}:${port}/dev/outbox    QR codes to scan: http://${host}:${port}/dev/qr`);
+    console.log(`Studio console: http://${host}:${port}/console (first manager: see README, "The studio console")\n`);
   }
 });
 const stop = () => service.kill('SIGTERM');

@@ -13,8 +13,11 @@ const haveChromium = ensureChromium();
 const app = path.join(root, 'app');
 const exportEnv = { EXPO_OFFLINE: '1', CI: '1' };
 
+// The studio console is one small bundle; the service and its journeys serve it from service/dist-console.
+const consoleBuilt = await run('console build', 'npm', ['run', 'build:console', '-w', 'service']);
+
 const first = await Promise.all([
-  run('typecheck', 'sh', ['-c', 'npx tsc --noEmit -p app && npx tsc --noEmit -p service && npx tsc --noEmit -p e2e']),
+  run('typecheck', 'sh', ['-c', 'npx tsc --noEmit -p app && npx tsc --noEmit -p service && npx tsc --noEmit -p service/console && npx tsc --noEmit -p e2e']),
   run('lint', 'npm', ['run', 'lint', '-w', 'app']),
   run('app tests (jest)', 'npx', ['jest', '--ci', '--maxWorkers=3'], { cwd: app, env: { CI: '1' }, tail: 8 }),
   // SQLite, then a throwaway PostgreSQL cluster for the same tests and for three instances.
@@ -37,7 +40,7 @@ if (!haveChromium) second.push({ label: 'browser journeys', ok: false });
 else if (!webExported) second.push({ label: 'browser journeys (skipped: no web build)', ok: false });
 else second.push(await run('browser journeys', 'npx', ['playwright', 'test'], { cwd: path.join(root, 'e2e'), tail: 15 }));
 
-const all = [...first, ...second];
+const all = [consoleBuilt, ...first, ...second];
 console.log('\nSummary:');
 for (const r of all) {
   // A journey that passed only on its retry is reported, not hidden.

@@ -75,3 +75,36 @@ export function twelveHour(time: string): string {
   const suffix = h < 12 ? 'AM' : 'PM';
   return `${pad(h % 12 === 0 ? 12 : h % 12)}:${pad(m)} ${suffix}`;
 }
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Calendar day, time of day and weekday (0 Sunday) of an instant on a studio's wall clock. */
+export function inZone(d: Date, zone: string): { day: string; time: string; weekday: number } {
+  let f = zoneFormats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+      hourCycle: 'h23',
+    });
+    zoneFormats.set(zone, f);
+  }
+  const p = Object.fromEntries(f.formatToParts(d).map((x) => [x.type, x.value]));
+  const day = `${p.year}-${p.month}-${p.day}`;
+  return { day, time: `${p.hour}:${p.minute}:${p.second}`, weekday: weekdayOf(day) };
+}
+
+/** Whether the runtime knows a zone name such as "America/Chicago". */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return /^[A-Za-z_]+(\/[A-Za-z0-9_+-]+)*$/.test(zone);
+  } catch {
+    return false;
+  }
+}
+
+/** 0 (Sunday) to 6 of a "yyyy-MM-dd" day. */
+export function weekdayOf(iso: string): number {
+  const [y, m, d] = iso.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+}

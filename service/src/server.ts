@@ -17,6 +17,7 @@ import { visitRoutes } from './routes/visits.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { devRoutes } from './routes/dev.ts';
 import { Throttles } from './auth/throttle.ts';
+import { consoleRoutes } from './studio/console.ts';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -83,6 +84,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     stopSweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock);
   });
   app.addHook('preClose', async () => stopSweeps());
+  await consoleRoutes(app, services);
 
   const notFound = { IsSuccess: false, Message: 'There is no such service here.', Data: null };
   if (settings.webDir && fs.existsSync(settings.webDir)) {

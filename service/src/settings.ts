@@ -30,6 +30,12 @@ export interface Settings {
   /** Browser origins allowed to call the API from another origin; empty: none. */
   corsOrigins: string[];
   limits: Limits;
+  /** Signs the console's session cookie; absent: a secret made once and kept in the database. */
+  consoleSecret?: string;
+  /** The first manager of the console, created at start while the console has no manager. */
+  firstManager?: { email: string; password: string; name: string };
+  /** Folder of the built console (served at /console). */
+  consoleDir?: string;
 }
 
 export interface Limits {
@@ -96,6 +102,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', defaultLimits.sessionIdleMs / day, day),
       sessionMaxAgeMs: whole(env, 'SESSION_MAX_AGE_DAYS', defaultLimits.sessionMaxAgeMs / day, day),
     },
+    consoleSecret: env.CONSOLE_SESSION_SECRET || undefined,
+    firstManager: env.CONSOLE_MANAGER_EMAIL && env.CONSOLE_MANAGER_PASSWORD
+      ? { email: env.CONSOLE_MANAGER_EMAIL, password: env.CONSOLE_MANAGER_PASSWORD, name: env.CONSOLE_MANAGER_NAME || 'Manager' }
+      : undefined,
+    consoleDir: env.CONSOLE_DIR || path.join(serviceRoot, 'dist-console'),
   };
 }
 

@@ -27,7 +27,8 @@ export async function runServiceSuites(run, { log = console.log } = {}) {
   const one = async (suite, env = {}) => {
     const [cmd, args] = suite.command;
     // An address set by the caller's shell must not turn the SQLite run into another one.
-    const clean = { DATABASE_URL: '', ZELVO_TEST_POSTGRES: '', ...env };
+    // The tests' times of day are the first studio's wall clock (each studio keeps its own zone).
+    const clean = { DATABASE_URL: '', ZELVO_TEST_POSTGRES: '', TZ: 'America/Los_Angeles', ...env };
     results.push(await run(suite.label, cmd, args, { cwd: serviceDir, env: clean }));
   };
   await one(suites.sqlite);

@@ -8,7 +8,7 @@ import { refuse } from '../http/api.ts';
  * accounts for every movement by its kind, so a new kind of movement (gift redemption,
  * a staff correction) is added here together with its rule in `movementRules`.
  */
-export type MovementKind = 'card' | 'membership' | 'gift_card';
+export type MovementKind = 'card' | 'membership' | 'gift_card' | 'correction';
 
 export interface Movement {
   kind: MovementKind;
@@ -44,6 +44,8 @@ interface Books {
   intents: Map<string, Selectable<PaymentIntentTable>>;
   memberships: Map<number, { id: number; user_id: number; payment_intent_id: string | null; amount_cents: number; wallet_cents: number; payable_cents: number; discount_cents: number }>;
   giftCards: Map<number, { id: number; user_id: number; amount_cents: number; payment_intent_id: string | null }>;
+  /** A manager's wallet corrections, by their audit entry. */
+  corrections: Map<number, { memberId: number; cents: number }>;
 }
 
 type Entry = { id: number; user_id: number; kind: string; credit_cents: number; debit_cents: number; balance_cents: number; payment_intent_id: string | null; ref_id: number | null };
@@ -67,6 +69,12 @@ const movementRules: Record<MovementKind, (e: Entry, books: Books) => string | u
     const g = e.ref_id !== null ? giftCards.get(e.ref_id) : undefined;
     if (!g || g.user_id !== e.user_id) return 'a gift card debit without a gift card of the member';
     if (e.credit_cents !== 0 || e.debit_cents !== g.amount_cents) return 'a gift card debit of another amount than the card';
+    return undefined;
+  },
+  correction: (e, { corrections }) => {
+    const c = e.ref_id !== null ? corrections.get(e.ref_id) : undefined;
+    if (!c || c.memberId !== e.user_id) return 'a correction without a manager\'s audited correction of the member';
+    if (e.credit_cents - e.debit_cents !== c.cents) return 'a correction of another amount than the audited one';
     return undefined;
   },
 };
@@ -97,10 +105,15 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
   const entries = await db.selectFrom('wallet_entries')
     .select(['id', 'user_id', 'kind', 'credit_cents', 'debit_cents', 'balance_cents', 'payment_intent_id', 'ref_id'])
     .orderBy('id').execute();
+  const correctionRows = await db.selectFrom('audit_log').select(['id', 'after_json']).where('action', '=', 'wallet.correct').execute();
   const books: Books = {
     intents: new Map(intentRows.map((r) => [r.id, r])),
     memberships: new Map(membershipRows.map((r) => [r.id, r])),
     giftCards: new Map(giftRows.map((r) => [r.id, r])),
+    corrections: new Map(correctionRows.map((r) => {
+      const after = JSON.parse(r.after_json ?? '{}') as { memberId?: number; amount?: number };
+      return [r.id, { memberId: after.memberId ?? 0, cents: Math.round((after.amount ?? 0) * 100) }];
+    })),
   };
   const sums: MoneySums = { cardPaid: 0, cardToMemberships: 0, cardToWallets: 0, walletCredits: 0, walletDebits: 0, balances: 0 };
 

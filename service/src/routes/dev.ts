@@ -20,7 +20,10 @@ export function devRoutes(app: FastifyInstance, s: Services): void {
   const { db, outbox } = s;
 
   // The FAQ is the chain's public page, not a development aid.
-  app.get('/faqs', async (_req, reply) => reply.type('text/html; charset=utf-8').send(faqPage()));
+  app.get('/faqs', async (_req, reply) => {
+    const entries = await db.selectFrom('faqs').select(['section', 'question', 'answer']).orderBy('orderby').orderBy('id').execute();
+    return reply.type('text/html; charset=utf-8').send(faqPage(entries));
+  });
 
   if (!s.settings.devPages) return;
 

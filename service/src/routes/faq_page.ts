@@ -1,4 +1,5 @@
-const faqs: { section: string; items: [string, string][] }[] = [
+/** The FAQ of a fresh database; staff edit it in the console from then on. */
+export const defaultFaqs: { section: string; items: [string, string][] }[] = [
   {
     section: 'Visiting a studio',
     items: [
@@ -46,7 +47,20 @@ const faqs: { section: string; items: [string, string][] }[] = [
 
 const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export function faqPage(): string {
+export interface FaqEntry {
+  section: string;
+  question: string;
+  answer: string;
+}
+
+/** Entries in their order, grouped by section in the order each section first appears. */
+export function faqPage(entries: FaqEntry[]): string {
+  const faqs: { section: string; items: [string, string][] }[] = [];
+  for (const e of entries) {
+    let s = faqs.find((f) => f.section === e.section);
+    if (!s) faqs.push(s = { section: e.section, items: [] });
+    s.items.push([e.question, e.answer]);
+  }
   const sections = faqs.map((s) => `<section><h2>${esc(s.section)}</h2>${s.items.map(([q, a]) =>
     `<details><summary>${esc(q)}</summary><p>${esc(a)}</p></details>`).join('')}</section>`).join('');
   return `<!doctype html>

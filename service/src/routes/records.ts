@@ -17,7 +17,7 @@ export function planJson(p: Plan) {
 }
 
 /** The plan as the membership records need it; its visit count lives on the membership. */
-type PlanOfMembership = Omit<Plan, 'visits'>;
+type PlanOfMembership = Omit<Plan, 'visits' | 'is_shown'>;
 
 export function membershipState(m: Membership, plan: Pick<Plan, 'is_available_booking'>, today: string) {
   const expired = m.end_date < today;

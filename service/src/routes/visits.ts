@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, refuse, type Services } from '../http/api.ts';
-import { isoDay, timeOfDay, twelveHour, usDay, weekdayName } from '../clock.ts';
+import { inZone, isoDay, twelveHour, usDay, weekdayName, weekdayOf } from '../clock.ts';
 import { qrPng } from '../qr.ts';
-import { changeStamp, type Store } from '../store/db.ts';
+import { changeStamp, lockMember, type Store } from '../store/db.ts';
 import { prepare } from '../store/statements.ts';
 import { bookingRules } from '../visits/bookings.ts';
 import { planProducts, userSubsJson } from './records.ts';
+import type { Transaction } from 'kysely';
+import type { DB } from '../store/schema.ts';
 
 interface BranchRow {
   id: number; name: string; image_url: string | null; full_address: string; latitude: number; longitude: number;
@@ -21,22 +23,31 @@ export function branchJson(b: BranchRow) {
 
 const slotLabel = (from: string, to: string) => `${twelveHour(from)} - ${twelveHour(to)}`;
 
-/** Slots of a day at one branch with their live bookings counted, and the branch ids; compiled once. */
-function slotStatements(db: Store) {
-  const ofBranch = prepare(db, (p: { branchId: number; day: string }) => db.selectFrom('time_slots as t')
+/**
+ * Slots of a day at one branch, as its timetable runs that day, with their live bookings
+ * counted, and the branches in order with their time zones; compiled once.
+ */
+export function slotStatements(db: Store) {
+  const ofBranch = prepare(db, (p: { branchId: number; day: string; weekday: string }) => db.selectFrom('time_slots as t')
     .innerJoin('branches as b', 'b.id', 't.branch_id')
+    .where('t.weekdays', 'like', p.weekday)
+    .where((eb) => eb.or([eb('t.valid_from', 'is', null), eb('t.valid_from', '<=', p.day)]))
+    .where((eb) => eb.or([eb('t.valid_until', 'is', null), eb('t.valid_until', '>=', p.day)]))
     .select((eb) => [
-      't.id', 't.branch_id', 't.from_time', 't.to_time', 't.qty', 't.session_minutes', 'b.name as branch_name',
+      't.id', 't.branch_id', 't.from_time', 't.to_time', 't.qty', 't.session_minutes', 'b.name as branch_name', 'b.time_zone',
       eb.selectFrom('bookings as k').select((k) => k.fn.countAll<number>().as('n'))
         .whereRef('k.time_slot_id', '=', 't.id').where('k.service_date', '=', p.day).where('k.is_cancelled', '=', 0)
         .as('booked'),
     ])
     .where('t.branch_id', '=', p.branchId)
     .orderBy('t.from_time'));
-  const branchIds = prepare(db, () => db.selectFrom('branches').select('id').orderBy('orderby').orderBy('id'));
+  const branchRows = prepare(db, () => db.selectFrom('branches').select(['id', 'time_zone']).orderBy('orderby').orderBy('id'));
   return {
-    slotsOfDay: (branchId: number, day: string) => ofBranch.list({ branchId, day }),
-    branchIds: async () => (await branchIds.list({})).map((r) => r.id),
+    slotsOfDay: (branchId: number, day: string) => ofBranch.list({ branchId, day, weekday: `%${weekdayOf(day)}%` }),
+    branches: async () => {
+      const rows = await branchRows.list({});
+      return { ids: rows.map((r) => r.id), zones: new Map(rows.map((r) => [r.id, r.time_zone])) };
+    },
   };
 }
 
@@ -52,7 +63,7 @@ function slotListCache(db: Store) {
   const stamp = changeStamp(db);
   const read = slotStatements(db);
   const lists = new Map<string, { stamp: string; rows: SlotRow[] }>();
-  let branches: { stamp: string; ids: number[] } | undefined;
+  let branches: { stamp: string; ids: number[]; zones: Map<number, string> } | undefined;
   return {
     async slots(branchId: number, day: string): Promise<SlotRow[]> {
       if (!stamp) return read.slotsOfDay(branchId, day);
@@ -67,13 +78,45 @@ function slotListCache(db: Store) {
     },
     /** Branch ids in the order of the branch list. */
     async branchIds(): Promise<number[]> {
-      if (!stamp) return read.branchIds();
+      return (await this.branches()).ids;
+    },
+    /** A branch's time zone. */
+    async zoneOf(branchId: number): Promise<string> {
+      return (await this.branches()).zones.get(branchId) ?? 'UTC';
+    },
+    async branches(): Promise<{ ids: number[]; zones: Map<number, string> }> {
+      if (!stamp) return read.branches();
       const now = stamp();
-      if (branches?.stamp === now) return branches.ids;
-      branches = { stamp: now, ids: await read.branchIds() };
-      return branches.ids;
+      if (branches?.stamp === now) return branches;
+      branches = { stamp: now, ...(await read.branches()) };
+      return branches;
     },
   };
+}
+
+/**
+ * Checks a member in at a branch for today on its clock: the named booking, or else the
+ * earliest live one not checked in yet. The QR scan and the front desk both come here.
+ */
+export async function checkInAtBranch(trx: Transaction<DB>, at: { userId: number; branchId: number; bookingId?: number }, now: Date) {
+  await lockMember(trx, at.userId);
+  const branch = await trx.selectFrom('branches').select(['id', 'name', 'time_zone']).where('id', '=', at.branchId).executeTakeFirst();
+  if (!branch) refuse('This QR code is not one of our studios.');
+  const t = inZone(now, branch.time_zone).day;
+  const visits = await trx.selectFrom('bookings as k').innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
+    .select(['k.id', 'k.is_check_in', 'ts.from_time'])
+    .where('k.user_id', '=', at.userId).where('k.branch_id', '=', at.branchId).where('k.service_date', '=', t)
+    .where('k.is_cancelled', '=', 0).orderBy('ts.from_time').execute();
+  if (visits.length === 0) refuse(`You have no booking at ${branch.name} today. Please book a session first.`);
+  let next = visits.find((v) => !v.is_check_in);
+  if (at.bookingId !== undefined) {
+    const named = visits.find((v) => v.id === at.bookingId);
+    if (!named) refuse(`This booking is not a live booking at ${branch.name} today.`);
+    next = named.is_check_in ? undefined : named;
+  }
+  if (!next) return { branch, booking: at.bookingId !== undefined ? visits.find((v) => v.id === at.bookingId)! : visits[0], already: true };
+  await trx.updateTable('bookings').set({ is_check_in: 1, checked_in_at: now.getTime() }).where('id', '=', next.id).execute();
+  return { branch, booking: next, already: false };
 }
 
 export function visitRoutes(app: FastifyInstance, s: Services): void {
@@ -110,9 +153,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     // A named branch's slots are read at once with the branch check: on PostgreSQL each is a round trip.
     const [branchId, named] = await Promise.all([studioOf(asked), asked === 0 ? undefined : cache.slots(asked, day)]);
     const rows = named ?? await cache.slots(branchId, day);
-    const now = clock.now();
-    const nowDay = isoDay(now);
-    const nowTime = timeOfDay(now);
+    const { day: nowDay, time: nowTime } = inZone(clock.now(), await cache.zoneOf(branchId));
     const begun = (r: SlotRow) => day < nowDay || (day === nowDay && r.from_time <= nowTime);
     const key = `${branchId}|${planId}|${day}|${rows.filter(begun).length}`;
     let answer = answers.get(key);
@@ -162,15 +203,16 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
         'k.id as booking_id', 'k.membership_id', 'k.branch_id', 'k.time_slot_id', 'k.service_date', 'k.code', 'k.is_check_in',
         'k.is_cancelled as booking_cancelled', 'k.is_consumed', 'b.name as branch_name', 'b.mobile as branch_mobile',
         'b.contact_person', 'b.image_url as branch_image', 'b.full_address as branch_address', 'b.country as branch_country',
-        'b.state as branch_state', 'b.city as branch_city', 't.from_time', 't.to_time',
+        'b.state as branch_state', 'b.city as branch_city', 'b.time_zone as branch_zone', 't.from_time', 't.to_time',
         'p.name as p_name', 'p.image_url as p_image_url', 'p.price_cents as p_price_cents', 'p.days as p_days',
         'p.orderby as p_orderby', 'p.subscription_type as p_type', 'p.interval as p_interval', 'p.is_available_booking as p_booking',
       ])
       .where('k.user_id', '=', user.id)
       .execute();
     const t = today();
+    const now = clock.now();
     // Live visits still to come first, soonest first, so the first booking is the one to check in for.
-    const upcoming = (r: (typeof rows)[number]) => r.booking_cancelled === 0 && r.service_date >= t;
+    const upcoming = (r: (typeof rows)[number]) => r.booking_cancelled === 0 && r.service_date >= inZone(now, r.branch_zone).day;
     const key = (r: (typeof rows)[number]) => `${r.service_date} ${r.from_time}`;
     rows.sort((a, b) => {
       const ua = upcoming(a), ub = upcoming(b);
@@ -220,20 +262,9 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
   apiRoute(app, s, 'GET', 'User_Scan_Branch_QrCode', async ({ member, query, now, origin }) => {
     const user = await member();
     const branchId = query.id('BranchId', { label: 'Studio' });
-    const branch = await db.selectFrom('branches').select(['id', 'name']).where('id', '=', branchId).executeTakeFirst();
-    if (!branch) refuse('This QR code is not one of our studios.');
-    const t = today();
-    const booking = await db.transaction().execute(async (trx) => {
-      const visits = await trx.selectFrom('bookings as k').innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
-        .select(['k.id', 'k.is_check_in', 'ts.from_time'])
-        .where('k.user_id', '=', user.id).where('k.branch_id', '=', branchId).where('k.service_date', '=', t)
-        .where('k.is_cancelled', '=', 0).orderBy('ts.from_time').execute();
-      if (visits.length === 0) refuse(`You have no booking at ${branch.name} today. Please book a session first.`);
-      const next = visits.find((v) => !v.is_check_in);
-      if (!next) return { ...visits[0], already: true };
-      await trx.updateTable('bookings').set({ is_check_in: 1, checked_in_at: now }).where('id', '=', next.id).execute();
-      return { ...next, already: false };
-    });
+    const checked = await db.transaction().execute((trx) => checkInAtBranch(trx, { userId: user.id, branchId }, new Date(now)));
+    const { branch } = checked;
+    const booking = { ...checked.booking, already: checked.already };
     const name = user.first_name ?? '';
     return {
       message: booking.already ? 'You are already checked in.' : 'Check-in successful.',
@@ -261,7 +292,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const bookingId = query.id('UserSubscriptionBookingId', { label: 'Booking', zero: true });
     const product = await db.selectFrom('products').select(['id', 'name']).where('id', '=', productId).executeTakeFirst();
     if (!product) refuse('This QR code is not one of our therapies.');
-    const t = today();
+    const t = inZone(clock.now(), await cache.zoneOf(branchId)).day;
     const result = await db.transaction().execute(async (trx) => {
       const todays = trx.selectFrom('bookings as k').innerJoin('memberships as m', 'm.id', 'k.membership_id')
         .select(['k.id', 'm.plan_id', 'm.plan_name'])

@@ -101,6 +101,8 @@ export interface BranchTable {
   mobile: string;
   contact_person: string;
   orderby: number;
+  /** IANA zone of the studio: its "today" and slot times. */
+  time_zone: Generated<string>;
 }
 
 export interface ProductTable {
@@ -129,6 +131,8 @@ export interface PlanTable {
   is_available_booking: number;
   /** Visits a membership of this plan allows; null: unlimited. */
   visits: number | null;
+  /** 0: withdrawn, no longer offered. */
+  is_shown: Generated<number>;
 }
 
 export interface PlanProductTable {
@@ -143,6 +147,11 @@ export interface TimeSlotTable {
   to_time: string;
   qty: number;
   session_minutes: number;
+  /** Weekdays the slot runs on, as digits 0 (Sunday) to 6. */
+  weekdays: Generated<string>;
+  /** First and last day ("yyyy-MM-dd") it runs; null: open-ended. */
+  valid_from: string | null;
+  valid_until: string | null;
 }
 
 export interface CatalogueTable {
@@ -278,6 +287,48 @@ export interface SlotDayTable {
   service_date: string;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  name: string;
+  role: 'manager' | 'front_desk';
+  password_hash: string;
+  disabled_at: number | null;
+  created_at: number;
+}
+
+export interface StaffSessionTable {
+  id_hash: string;
+  staff_id: number | null;
+  data: string;
+  created_at: number;
+  seen_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  at: number;
+  action: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface ServiceSecretTable {
+  name: string;
+  value: string;
+}
+
+export interface FaqTable {
+  id: Generated<number>;
+  section: string;
+  question: string;
+  answer: string;
+  orderby: number;
+}
+
 export interface DB {
   slot_days: SlotDayTable;
   users: UserTable;
@@ -306,4 +357,9 @@ export interface DB {
   wallet_entries: WalletEntryTable;
   gift_cards: GiftCardTable;
   payment_intents: PaymentIntentTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
+  service_secrets: ServiceSecretTable;
+  faqs: FaqTable;
 }

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
+import { defaultFaqs } from '../routes/faq_page.ts';
 
 export const seedBranches = [
-  { name: 'Zelvo Downtown', full_address: '120 Market Street, San Francisco, CA 94105', latitude: 37.7936, longitude: -122.3965, state: 'California', city: 'San Francisco', zipcode: '94105', mobile: '(415) 555-0142', contact_person: 'Maya Chen', qty: 8 },
-  { name: 'Zelvo Riverside', full_address: '48 Riverside Drive, Austin, TX 78704', latitude: 30.2598, longitude: -97.7501, state: 'Texas', city: 'Austin', zipcode: '78704', mobile: '(512) 555-0187', contact_person: 'Daniel Ortiz', qty: 6 },
-  { name: 'Zelvo Lakeshore', full_address: '900 North Lake Shore Drive, Chicago, IL 60611', latitude: 41.8986, longitude: -87.6197, state: 'Illinois', city: 'Chicago', zipcode: '60611', mobile: '(312) 555-0119', contact_person: 'Priya Raman', qty: 10 },
+  { name: 'Zelvo Downtown', full_address: '120 Market Street, San Francisco, CA 94105', latitude: 37.7936, longitude: -122.3965, state: 'California', city: 'San Francisco', zipcode: '94105', mobile: '(415) 555-0142', contact_person: 'Maya Chen', time_zone: 'America/Los_Angeles', qty: 8 },
+  { name: 'Zelvo Riverside', full_address: '48 Riverside Drive, New York, NY 10024', latitude: 40.7851, longitude: -73.9800, state: 'New York', city: 'New York', zipcode: '10024', mobile: '(212) 555-0187', contact_person: 'Daniel Ortiz', time_zone: 'America/New_York', qty: 6 },
+  { name: 'Zelvo Lakeshore', full_address: '900 North Lake Shore Drive, Chicago, IL 60611', latitude: 41.8986, longitude: -87.6197, state: 'Illinois', city: 'Chicago', zipcode: '60611', mobile: '(312) 555-0119', contact_person: 'Priya Raman', time_zone: 'America/Chicago', qty: 10 },
 ];
 
 // Ninety-minute sessions from nine in the morning until half past seven.
@@ -47,6 +48,12 @@ const waiverHtml = `<h3>Release of Liability and Waiver</h3>
 <p>I have read this waiver, understand it, and sign it of my own free will.</p>`;
 
 export async function seed(db: Kysely<DB>): Promise<void> {
+  // The FAQ came from code before it moved into the database.
+  if (!(await db.selectFrom('faqs').select('id').limit(1).executeTakeFirst())) {
+    let orderby = 0;
+    const rows = defaultFaqs.flatMap((s) => s.items.map(([question, answer]) => ({ section: s.section, question, answer, orderby: ++orderby })));
+    await db.insertInto('faqs').values(rows).execute();
+  }
   const existing = await db.selectFrom('branches').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   await db.transaction().execute(async (trx) => {

@@ -1,9 +1,10 @@
-import { isoDay, timeOfDay, twelveHour, usDay } from '../clock.ts';
+import { inZone, twelveHour, usDay } from '../clock.ts';
 import type { Clock } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { refuse } from '../http/api.ts';
 import { onPostgres, type Store } from '../store/db.ts';
-import { atomically, prepare } from '../store/statements.ts';
+import { atomically, prepare, type Step } from '../store/statements.ts';
+import { runsOn } from '../studio/timetable.ts';
 
 /*
  * The booking rules in one place: making, moving and cancelling a booking, and the
@@ -23,21 +24,27 @@ export function visitsLeftText(m: { visits: number | null; visits_used: number }
 }
 
 function statements(db: Store) {
+  const pg = onPostgres(db);
   return {
     membership: prepare(db, (p: { membershipId: number; userId: number }) => db.selectFrom('memberships as m')
       .innerJoin('plans as p', 'p.id', 'm.plan_id')
       .select(['m.id', 'm.plan_name', 'm.visits', 'm.is_available_booking', 'm.end_date', 'p.is_available_booking as plan_booking'])
       .where('m.id', '=', p.membershipId).where('m.user_id', '=', p.userId)),
-    slot: prepare(db, (p: { slotId: number }) => db.selectFrom('time_slots as ts').innerJoin('branches as b', 'b.id', 'ts.branch_id')
-      .select(['ts.id', 'ts.branch_id', 'ts.qty', 'ts.from_time', 'b.name']).where('ts.id', '=', p.slotId)),
+    // Shared on PostgreSQL: a timetable change, which updates the slot's row, waits for this booking or this booking for it.
+    slot: prepare(db, (p: { slotId: number }) => {
+      const q = db.selectFrom('time_slots as ts').innerJoin('branches as b', 'b.id', 'ts.branch_id')
+        .select(['ts.id', 'ts.branch_id', 'ts.qty', 'ts.from_time', 'ts.weekdays', 'ts.valid_from', 'ts.valid_until', 'b.name', 'b.time_zone'])
+        .where('ts.id', '=', p.slotId);
+      return pg ? q.forShare('ts') : q;
+    }),
     // The slot and day's own row, made on first use; the upsert holds its lock until commit, so bookings of
     // one slot and day take turns while other days and slots go on. Taken after the membership's (a visit).
     seatLock: prepare(db, (p: { slotId: number; day: string }) => db.insertInto('slot_days')
       .values({ time_slot_id: p.slotId, service_date: p.day })
       .onConflict((oc) => oc.columns(['time_slot_id', 'service_date']).doUpdateSet({ service_date: (eb) => eb.ref('excluded.service_date') }))),
     own: prepare(db, (p: { bookingId: number; userId: number }) => db.selectFrom('bookings as k')
-      .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
-      .selectAll('k').select('ts.from_time')
+      .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id').innerJoin('branches as b', 'b.id', 'k.branch_id')
+      .selectAll('k').select(['ts.from_time', 'b.time_zone'])
       .where('k.id', '=', p.bookingId).where('k.user_id', '=', p.userId)),
     others: prepare(db, (p: { slotId: number; day: string; bookingId: number; userId: number }) => db.selectFrom('bookings')
       .select((eb) => [
@@ -92,30 +99,31 @@ export function bookingRules(db: Store, clock: Clock) {
   const q = statements(db);
   const locking = onPostgres(db);
 
-  /** Whether a slot on a day is still ahead of us. */
-  const ahead = (day: string, from: string) => {
-    const now = clock.now();
-    const t = isoDay(now);
-    return day > t || (day === t && from > timeOfDay(now));
+  /** Whether a slot on a day is still ahead on its studio's clock. */
+  const ahead = (zone: string, day: string, from: string) => {
+    const here = inZone(clock.now(), zone);
+    return day > here.day || (day === here.day && from > here.time);
   };
 
   return {
     /** Makes a booking or moves one; answers the member's message, or refuses. */
     book(r: BookingRequest): Promise<string> {
       const { userId, bookingId, membershipId, branchId, day, slotId, now } = r;
-      const t = isoDay(clock.now());
       // One transaction from check to insert: a refusal thrown anywhere rolls back the visit taken.
       return atomically(db, function* () {
         const membership = yield* q.membership.first({ membershipId, userId });
         if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
         if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
+        const slot = yield* q.slot.first({ slotId });
+        if (!slot) return refuse('Please choose one of the listed time slots.');
+        // The studio's own day decides, wherever the member or the service is.
+        const t = inZone(clock.now(), slot.time_zone).day;
         // A cancelled renewal still books until its end date: those days are paid for.
         if (membership.end_date < t) return refuse(`This membership ended on ${usDay(membership.end_date)}. Please renew it to book.`);
         if (day > membership.end_date) return refuse(`Your membership runs until ${usDay(membership.end_date)}. Please choose a day up to then.`);
-        const slot = yield* q.slot.first({ slotId });
-        if (!slot) return refuse('Please choose one of the listed time slots.');
         if (slot.branch_id !== branchId) return refuse('This time slot is not offered at the chosen studio.');
-        if (!ahead(day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
+        if (!runsOn(slot, day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
+        if (!ahead(slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
 
         if (bookingId !== 0) {
           const current = yield* q.own.first({ bookingId, userId });
@@ -143,15 +151,19 @@ export function bookingRules(db: Store, clock: Clock) {
       });
     },
 
-    /** Cancels a booking before its start and gives its visit back; refuses otherwise. */
-    cancel(r: CancelRequest): Promise<void> {
+    /**
+     * Cancels a booking before its start and gives its visit back; refuses otherwise.
+     * Staff cancel through here too; `also` runs in the same unit of work (their audit entry).
+     */
+    cancel(r: CancelRequest, also?: () => Step<unknown>): Promise<void> {
       return atomically(db, function* () {
         const booking = yield* q.own.first({ bookingId: r.bookingId, userId: r.userId });
         if (!booking || booking.membership_id !== r.membershipId) return refuse('We could not find this booking.');
         if (booking.is_cancelled) return refuse('This booking is already cancelled.');
         if (booking.is_check_in) return refuse('You have checked in for this booking, so it can no longer be cancelled.');
-        if (!ahead(booking.service_date, booking.from_time)) return refuse('This visit has already begun, so it can no longer be cancelled.');
+        if (!ahead(booking.time_zone, booking.service_date, booking.from_time)) return refuse('This visit has already begun, so it can no longer be cancelled.');
         if ((yield* q.cancel.run({ bookingId: booking.id, now: r.now })) === 1) yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
+        if (also) yield* also();
       });
     },
   };

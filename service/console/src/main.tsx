@@ -1,0 +1,117 @@
+import { render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { login, logout, session, whenSignedOut, type StaffInfo } from './api.ts';
+import { Notice, PageTitle, messageOf } from './ui.tsx';
+import { TodayPage } from './pages/today.tsx';
+import { MembersPage } from './pages/members.tsx';
+import { StaffPage } from './pages/staff.tsx';
+import { AuditPage } from './pages/audit.tsx';
+import { managerPages } from './pages/catalogue.tsx';
+
+interface Page { path: string; title: string; managersOnly: boolean }
+
+const pages: Page[] = [
+  { path: 'today', title: 'Today', managersOnly: false },
+  { path: 'members', title: 'Members', managersOnly: false },
+  ...managerPages.map((p) => ({ path: p.path, title: p.title, managersOnly: true })),
+  { path: 'staff', title: 'Staff', managersOnly: true },
+  { path: 'audit', title: 'Audit log', managersOnly: true },
+];
+
+function useHash(): string[] {
+  const read = () => location.hash.replace(/^#\/?/, '').split('/').filter(Boolean);
+  const [parts, setParts] = useState(read);
+  useEffect(() => {
+    const on = () => setParts(read());
+    addEventListener('hashchange', on);
+    return () => removeEventListener('hashchange', on);
+  }, []);
+  return parts;
+}
+
+function App() {
+  const [state, setState] = useState<{ staff: StaffInfo | null; error?: string } | undefined>();
+  const start = () => session().then((s) => setState({ staff: s.staff }), (err) => setState({ staff: null, error: messageOf(err) }));
+  useEffect(() => {
+    whenSignedOut(() => { void start(); });
+    void start();
+  }, []);
+  if (!state) return <main class="container"><p aria-busy="true">Loading the console…</p></main>;
+  if (state.error) return <main class="container"><Notice kind="error">{state.error}</Notice></main>;
+  if (!state.staff) return <SignIn onSignedIn={(staff) => setState({ staff })} />;
+  return <Shell staff={state.staff} onSignedOut={() => void start()} />;
+}
+
+function SignIn({ onSignedIn }: { onSignedIn: (s: StaffInfo) => void }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  return (
+    <main class="container">
+      <article style={{ maxWidth: '28rem', margin: '3rem auto' }}>
+        <PageTitle>Studio console</PageTitle>
+        <p>Sign in with your staff account.</p>
+        <form onSubmit={async (e) => {
+          e.preventDefault();
+          if (busy) return;
+          setBusy(true);
+          setError(undefined);
+          try {
+            onSignedIn(await login(email, password));
+          } catch (err) {
+            setError(messageOf(err));
+            // A failed sign-in may have used up the token; fetch a fresh one.
+            await session().catch(() => undefined);
+          } finally {
+            setBusy(false);
+          }
+        }}>
+          <label>E-mail<input name="email" type="email" autoComplete="username" required value={email} onInput={(e) => setEmail((e.target as HTMLInputElement).value)} /></label>
+          <label>Password<input name="password" type="password" autoComplete="current-password" required value={password} onInput={(e) => setPassword((e.target as HTMLInputElement).value)} /></label>
+          {error && <Notice kind="error">{error}</Notice>}
+          <button type="submit" aria-busy={busy} disabled={busy}>Sign in</button>
+        </form>
+      </article>
+    </main>
+  );
+}
+
+function Shell({ staff, onSignedOut }: { staff: StaffInfo; onSignedOut: () => void }) {
+  const [first = 'today', second] = useHash();
+  const allowed = pages.filter((p) => !p.managersOnly || staff.role === 'manager');
+  const page = allowed.find((p) => p.path === first);
+  useEffect(() => {
+    document.title = `${page?.title ?? 'Not found'} · Studio console`;
+  }, [page]);
+  return (
+    <>
+      <header class="container">
+        <nav aria-label="Console">
+          <ul><li><strong>Zelvo studio console</strong></li></ul>
+          <ul>
+            {allowed.map((p) => (
+              <li key={p.path}><a href={`#/${p.path}`} aria-current={p === page ? 'page' : undefined}>{p.title}</a></li>
+            ))}
+            <li>
+              <button type="button" class="secondary outline" onClick={async () => { await logout().catch(() => undefined); onSignedOut(); }}>
+                Sign out <span class="visually-hidden">{staff.name}</span>
+              </button>
+            </li>
+          </ul>
+        </nav>
+        <p><small>Signed in as {staff.name} ({staff.role === 'manager' ? 'manager' : 'front desk'})</small></p>
+      </header>
+      <main class="container" key={`${first}/${second ?? ''}`}>
+        {!page ? <><PageTitle>Not available</PageTitle><p>This page does not exist or your account may not open it.</p></>
+          : page.path === 'today' ? <TodayPage />
+          : page.path === 'members' ? <MembersPage staff={staff} memberId={second ? Number(second) : undefined} />
+          : page.path === 'staff' ? <StaffPage me={staff} />
+          : page.path === 'audit' ? <AuditPage />
+          : managerPages.find((p) => p.path === page.path)!.render()}
+      </main>
+    </>
+  );
+}
+
+render(<App />, document.getElementById('root')!);

@@ -1,0 +1,67 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ApiError } from './api.ts';
+
+/** A message for the person at the desk; errors are announced at once, the rest politely. */
+export function Notice({ kind, children }: { kind: 'error' | 'ok'; children: ComponentChildren }) {
+  return <div class={`notice ${kind}`} role={kind === 'error' ? 'alert' : 'status'}>{children}</div>;
+}
+
+export function messageOf(err: unknown): string {
+  return err instanceof ApiError ? err.message : 'Something went wrong. Please try again.';
+}
+
+/** Loads data for a page; a failure is shown as such, with a way to try again, never as empty data. */
+export function useLoad<T>(load: () => Promise<T>, deps: unknown[]): { data?: T; error?: string; reload: () => void; loading: boolean } {
+  const [state, setState] = useState<{ data?: T; error?: string; loading: boolean }>({ loading: true });
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    let live = true;
+    setState((s) => ({ ...s, loading: true, error: undefined }));
+    load().then(
+      (data) => live && setState({ data, loading: false }),
+      (err) => live && setState({ error: messageOf(err), loading: false }),
+    );
+    return () => { live = false; };
+  }, [...deps, tick]);
+  return { ...state, reload: () => setTick((t) => t + 1) };
+}
+
+export function Loaded<T>({ state, children }: { state: { data?: T; error?: string; reload: () => void; loading: boolean }; children: (data: T) => ComponentChildren }) {
+  if (state.error) {
+    return <Notice kind="error">{state.error} <button type="button" class="secondary" onClick={state.reload}>Try again</button></Notice>;
+  }
+  if (state.data === undefined) return <p aria-busy="true">Loading…</p>;
+  return <>{children(state.data)}</>;
+}
+
+/** The page heading takes the focus when the page changes, so screen readers announce it. */
+export function PageTitle({ children }: { children: ComponentChildren }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  useEffect(() => { ref.current?.focus(); }, []);
+  return <h1 tabIndex={-1} ref={ref}>{children}</h1>;
+}
+
+/** Runs one change at a time and reports how it went. */
+export function useAction() {
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<{ kind: 'error' | 'ok'; text: string; details?: unknown }>();
+  async function run(work: () => Promise<unknown>, done: string): Promise<boolean> {
+    if (busy) return false;
+    setBusy(true);
+    setResult(undefined);
+    try {
+      await work();
+      setResult({ kind: 'ok', text: done });
+      return true;
+    } catch (err) {
+      setResult({ kind: 'error', text: messageOf(err), details: err instanceof ApiError ? err.details : undefined });
+      return false;
+    } finally {
+      setBusy(false);
+    }
+  }
+  return { busy, result, run, clear: () => setResult(undefined) };
+}
+
+export const money = (n: number | null | undefined) => (n === null || n === undefined ? '' : `$${n.toFixed(2)}`);
