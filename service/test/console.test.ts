@@ -332,8 +332,13 @@ describe('plans, branches, FAQ and waiver', () => {
     });
     assert.equal(branch.status, 200, JSON.stringify(branch.body));
     assert.equal((await boss.post('/branches', { name: 'Bad zone', timeZone: 'Mars/Olympus' })).status, 400);
-    const plan = await boss.post('/plans', { name: 'Ten Visits', price: '180', days: 120, renewing: false, booking: true, shown: true, products: [1, 2] });
+    const plan = await boss.post('/plans', { name: 'Ten Visits', price: '180', days: 120, kind: 'pack', visits: 10, renewing: false, booking: true, shown: true, products: [1, 2] });
     assert.equal(plan.status, 200, JSON.stringify(plan.body));
+    const ten = (await call(svc, 'GET', 'Get_Subscription')).body.Data.find((p: any) => p.Name === 'Ten Visits');
+    assert.deepEqual([ten.Price, ten.Days, ten.SubscriptionType, ten.IsAvailableBooking], [180, 120, 'Package', true]);
+    const withdrawn = await boss.post(`/plans/${plan.body.data.id}`, { name: 'Ten Visits', price: '180', days: 120, kind: 'pack', visits: 10, renewing: false, booking: true, shown: false, products: [1, 2] });
+    assert.equal(withdrawn.status, 200);
+    assert.ok(!(await call(svc, 'GET', 'Get_Subscription')).body.Data.some((p: any) => p.Name === 'Ten Visits'));
     const product = await boss.post('/products', { name: 'Cold Plunge', categoryId: 2, price: '20', mrp: '25', minutes: 10, shortDescription: 'Brisk.', longDescription: '' });
     assert.equal(product.status, 200, JSON.stringify(product.body));
     const faq = (await boss.get('/faq')).body.data;
@@ -343,7 +348,7 @@ describe('plans, branches, FAQ and waiver', () => {
     const branches = (await call(svc, 'GET', 'Get_All_BranchList')).body.Data;
     assert.ok(branches.some((b: any) => b.BranchName === 'Zelvo Harbor'));
     const entries = (await boss.get('/audit')).body.data;
-    for (const action of ['branch.add', 'plan.add', 'product.add', 'faq.change', 'staff.add']) {
+    for (const action of ['branch.add', 'plan.add', 'plan.change', 'product.add', 'faq.change', 'staff.add']) {
       const e = entries.find((x: any) => x.action === action);
       assert.ok(e, action);
       assert.equal(e.staff.email, manager.email);

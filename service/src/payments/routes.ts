@@ -76,6 +76,7 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
       ? await db.selectFrom('plans').selectAll().where('id', '=', Number(planText)).executeTakeFirst()
       : undefined;
     if (!plan) return stripeError(400, 'Please choose one of our plans.', 'parameter_invalid_string', 'metadata[SubscriptionId]');
+    if (!plan.is_shown) return stripeError(400, `${plan.name} is no longer offered. Please choose another plan.`, 'parameter_invalid_string', 'metadata[SubscriptionId]');
     const walletCents = plan.price_cents - amount;
     if (walletCents < 0) return stripeError(400, `The card payment is more than the price of ${plan.name}.`, 'amount_too_large', 'amount');
     const balance = await balanceOf(db, userId);

@@ -47,7 +47,8 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
   const today = () => isoDay(clock.now());
 
   apiRoute(app, s, 'GET', 'Get_Subscription', async () => {
-    const plans = await db.selectFrom('plans').selectAll().orderBy('orderby').orderBy('id').execute();
+    // A withdrawn plan is no longer offered; memberships bought with it go on.
+    const plans = await db.selectFrom('plans').selectAll().where('is_shown', '=', 1).orderBy('orderby').orderBy('id').execute();
     return { message: 'Membership plans', data: plans.map(planJson) };
   });
 
@@ -101,6 +102,8 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
         data: { UserSubscriptionId: m.id, IsAvailableBooking: m.is_available_booking === 1 },
       };
     }
+    // A paid card is honoured above even if the plan was withdrawn since; a new purchase is not.
+    if (!plan.is_shown) refuse(`${plan.name} is no longer offered. Please choose another plan.`);
     const price = plan.price_cents;
     if (amount !== price || total !== price) refuse(`The price of ${plan.name} is ${money(price)}. Please review the plan and try again.`);
 

@@ -174,6 +174,7 @@ async function loadPlans(db: Services['db']) {
   const links = await db.selectFrom('plan_products').selectAll().execute();
   return plans.map((p) => ({
     id: p.id, name: p.name, price: p.price_cents / 100, days: p.days, renewing: p.subscription_type === 'Subscription',
+    kind: p.visits === null ? 'unlimited' : 'pack', visits: p.visits,
     booking: p.is_available_booking === 1, shown: p.is_shown === 1, type: p.subscription_type, interval: p.interval, orderby: p.orderby,
     products: links.filter((l) => l.plan_id === p.id).map((l) => l.product_id),
   }));
@@ -257,12 +258,15 @@ export function catalogueRoutes(route: ConsoleRoute, s: Services): void {
     const known = products.length ? await db.selectFrom('products').select('id').where('id', 'in', products).execute() : [];
     if (known.length !== new Set(products).size) throw new ConsoleError(400, 'One of the therapies is no longer offered.');
     const days = whole(body, 'days', 'The period in days', 1, 3660);
+    if (body.kind !== 'unlimited' && body.kind !== 'pack') throw new ConsoleError(400, 'The kind must be unlimited visits or a pack of visits.');
+    // A pack's count is kept by each membership when it is bought, so a later change here leaves those alone.
+    const visits = body.kind === 'pack' ? whole(body, 'visits', 'The visits of the pack', 1, 1000) : null;
     return {
       row: {
         name: text(body, 'name', 'The name', { max: 100 }), price_cents: price, days,
         subscription_type: renewing ? 'Subscription' : price === 0 ? 'Free' : booking ? 'Package' : 'Product',
         interval: renewing ? (days === 365 ? 'Year' : days === 30 ? 'Month' : `${days} days`) : 'Once',
-        is_available_booking: booking, is_shown: flag(body, 'shown', 'the plan is shown'),
+        is_available_booking: booking, is_shown: flag(body, 'shown', 'the plan is shown'), visits,
       },
       products: [...new Set(products)],
     };
@@ -291,7 +295,7 @@ export function catalogueRoutes(route: ConsoleRoute, s: Services): void {
       await trx.deleteFrom('plan_products').where('plan_id', '=', id).execute();
       if (input.products.length) await trx.insertInto('plan_products').values(input.products.map((product_id) => ({ plan_id: id, product_id }))).execute();
       const view = (p: typeof input.row, products: number[]) => ({
-        name: p.name, price: p.price_cents / 100, days: p.days, type: p.subscription_type, interval: p.interval,
+        name: p.name, price: p.price_cents / 100, days: p.days, type: p.subscription_type, interval: p.interval, visits: p.visits,
         booking: p.is_available_booking === 1, shown: p.is_shown === 1, products,
       });
       await audit(trx, { staffId: staff.id, action: 'plan.change', target: `plan ${id}: ${input.row.name}`, before: view(before, beforeProducts), after: view(input.row, input.products) }, now);

@@ -1,0 +1,195 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { callAsMember, openSignedIn, registerMember } from '../support/member';
+import { expect, repoRoot, Shots, startStudio, test as base, type Studio } from '../support/studio';
+
+const TIME_ZONE = 'America/New_York';
+const manager = { email: 'manager@harbor.test', password: 'Harbor#Keys42', name: 'Mina Manager' };
+const desk = { email: 'desk@harbor.test', password: 'Front#Desk77', name: 'Dario Desk' };
+
+function browserToday(): { iso: string; us: string; weekday: number } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', weekday: 'short' })
+      .formatToParts(new Date()).map((p) => [p.type, p.value]),
+  );
+  return {
+    iso: `${parts.year}-${parts.month}-${parts.day}`, us: `${parts.month}/${parts.day}/${parts.year}`,
+    weekday: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(parts.weekday),
+  };
+}
+
+// The console is built beside the service; a journey run on its own builds it when missing.
+function ensureConsoleBuilt() {
+  if (fs.existsSync(path.join(repoRoot, 'service', 'dist-console', 'index.html'))) return;
+  const r = spawnSync('npm', ['run', 'build:console', '-w', 'service'], { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the console did not build');
+}
+
+// A studio whose clock starts at 08:00 on the browser's today, with the first manager from the settings.
+const test = base.extend<{ studio: Studio }>({
+  studio: async ({}, use) => {
+    ensureConsoleBuilt();
+    const studio = await startStudio({
+      ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00`,
+      CONSOLE_MANAGER_EMAIL: manager.email, CONSOLE_MANAGER_PASSWORD: manager.password, CONSOLE_MANAGER_NAME: manager.name,
+    });
+    await use(studio);
+    await studio.stop();
+  },
+});
+
+/** A desk-sized window of its own, with its own cookies, for one member of staff. */
+async function staffPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, locale: 'en-US', timezoneId: TIME_ZONE });
+  return context.newPage();
+}
+
+async function signIn(page: Page, studio: Studio, who: { email: string; password: string }) {
+  await page.goto(`${studio.url}/console`);
+  await expect(page.getByRole('heading', { name: 'Studio console' })).toBeVisible();
+  await page.getByLabel('E-mail').fill(who.email);
+  await page.getByLabel('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Today', level: 1 })).toBeVisible();
+}
+
+test('a manager opens a studio with a timetable, a plan and a front desk; a member books in the app; the desk checks the member in', async ({ browser, page, studio, shots }) => {
+  const today = browserToday();
+  const boss = await staffPage(browser);
+  const bossShots = new Shots(boss, 'console manager');
+  await signIn(boss, studio, manager);
+  await bossShots.take('today');
+
+  // A new studio in the browser's zone.
+  await boss.getByRole('link', { name: 'Studios' }).click();
+  await boss.getByText('Add a studio').click();
+  const studioForm = boss.getByRole('form', { name: 'New studio' });
+  for (const [label, value] of [
+    ['Name', 'Zelvo Harbor'], ['Address in one line', '5 Pier Road, Boston, MA 02110'], ['City', 'Boston'], ['State', 'Massachusetts'],
+    ['Zip code', '02110'], ['Latitude', '42.36'], ['Longitude', '-71.05'], ['Phone number', '(617) 555-0100'], ['Contact person', 'Ira Holm'],
+    ['Time zone (such as America/Chicago)', TIME_ZONE],
+  ]) await studioForm.getByLabel(label, { exact: true }).fill(value);
+  await studioForm.getByRole('button', { name: 'Add the studio' }).click();
+  await expect(boss.getByText('Zelvo Harbor is saved. Set its timetable next.')).toBeVisible();
+  await bossShots.take('studio_added');
+
+  // Its timetable for today's weekday, from today: one 10:00 session of four seats.
+  await boss.getByRole('link', { name: 'Timetable' }).click();
+  await boss.getByLabel('Studio').selectOption({ label: 'Zelvo Harbor' });
+  await boss.getByLabel('Weekday').selectOption(String(today.weekday));
+  await expect(boss.getByText('No slots on this day.')).toBeVisible();
+  await boss.getByRole('button', { name: 'Add a slot' }).click();
+  await boss.getByLabel('Slot 1 starts').fill('10:00');
+  await boss.getByLabel('Slot 1 ends').fill('11:30');
+  await boss.getByLabel('Slot 1 seats').fill('4');
+  await boss.getByRole('button', { name: 'Save the timetable' }).click();
+  await expect(boss.getByText(/the .* timetable is saved from/)).toBeVisible();
+  await bossShots.take('timetable');
+
+  // A free one-visit plan.
+  await boss.getByRole('link', { name: 'Plans' }).click();
+  await boss.getByText('Add a plan').click();
+  const planForm = boss.getByRole('form', { name: 'New plan' });
+  await planForm.getByLabel('Name').fill('Harbor Welcome Visit');
+  await planForm.getByLabel('Price in dollars').fill('0');
+  await planForm.getByLabel('Period in days').fill('14');
+  await planForm.getByLabel('A pack of visits').check();
+  await planForm.getByLabel('Visits in the pack').fill('1');
+  await planForm.getByRole('button', { name: 'Add the plan' }).click();
+  await expect(boss.getByText('Harbor Welcome Visit is saved.')).toBeVisible();
+  await bossShots.take('plan_added');
+
+  // And a front desk account.
+  await boss.getByRole('link', { name: 'Staff' }).click();
+  await boss.getByLabel('Name').fill(desk.name);
+  await boss.getByLabel('E-mail').fill(desk.email);
+  await boss.getByLabel('Password (at least 8 characters)').fill(desk.password);
+  await boss.getByRole('button', { name: 'Add the account' }).click();
+  await expect(boss.getByRole('cell', { name: desk.email })).toBeVisible();
+  await bossShots.take('staff');
+
+  // The member takes the new plan and books the 10:00 session in the app.
+  const plans = (await (await fetch(`${studio.url}/Api/Get_Subscription`)).json()) as { Data: { SubscriptionId: number; Name: string }[] };
+  const plan = plans.Data.find((p) => p.Name === 'Harbor Welcome Visit')!;
+  expect(plan).toBeTruthy();
+  const member = await registerMember(studio);
+  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
+    body: { SubscriptionId: String(plan.SubscriptionId), SubscriptionId_Stripe: '', Amount: '0', CouponCode: '', DiscountAmount: '00', TotalAmount: '0', WalletAmount: '00', PaybleAmount: '0' },
+  });
+  expect(bought.IsSuccess, bought.Message).toBe(true);
+  const membershipId = String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId);
+  const branches = (await (await fetch(`${studio.url}/Api/Get_All_BranchList`)).json()) as { Data: { BranchId: number; BranchName: string }[] };
+  const harbor = branches.Data.find((b) => b.BranchName === 'Zelvo Harbor')!;
+  const slots = (await (await fetch(`${studio.url}/Api/Get_TimeSlotList?&BranchId=${harbor.BranchId}&SubscriptionId=${plan.SubscriptionId}&Date=${today.us}`)).json()) as { Data: { TimeSlotId: number; FromTime: string; Qty: number }[] };
+  expect(slots.Data.map((s) => [s.FromTime, s.Qty])).toEqual([['10:00:00', 4]]);
+  const slotId = slots.Data[0].TimeSlotId;
+
+  await openSignedIn(page, studio, member, {
+    IsAddBlissDetail: true, SubscriptionId: String(plan.SubscriptionId), UserSubscriptionId: membershipId, UserSubscriptionBookingId: '0',
+  });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await page.getByTestId('menu-button').click();
+  await expect.poll(async () => (await page.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
+  await page.getByTestId('drawer-my-subscription').click();
+  await page.getByTestId(`book-${membershipId}`).click();
+  const booking = page.getByTestId('book-session-page');
+  await booking.getByTestId('branch-picker').click();
+  await page.getByRole('button', { name: 'Zelvo Harbor', exact: true }).click();
+  await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Harbor');
+  await booking.getByTestId(`slot-${slotId}`).click();
+  await expect(booking.getByTestId(`slot-${slotId}-availability`)).toHaveText('3 / 4');
+  await shots.take('member_books');
+  await booking.getByTestId('schedule-appointment').click();
+  await expect(page.getByText(/Your session at Zelvo Harbor is booked/)).toBeVisible();
+  const [made] = (await callAsMember(studio, member, 'Get_User_BookingList')).Data as { UserSubscriptionBookingId: number; IsCheckIn: boolean }[];
+  const card = () => page.getByTestId('main-page-2').last().getByTestId(`booking-${made.UserSubscriptionBookingId}`);
+  await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`)).toBeVisible();
+
+  // The front desk sees the booking under Today and checks the member in.
+  const front = await staffPage(browser);
+  const frontShots = new Shots(front, 'console front desk');
+  await signIn(front, studio, desk);
+  await front.getByLabel('Studio').selectOption({ label: 'Zelvo Harbor' });
+  const slot = front.getByTestId('slot-10:00');
+  await expect(slot).toContainText('1 of 4 seats taken, 3 left');
+  await expect(slot).toContainText(`${member.firstName} ${member.lastName}`);
+  await expect(slot).toContainText('Not checked in');
+  await frontShots.take('today_booked');
+  await slot.getByRole('button', { name: `Check in ${member.firstName} ${member.lastName}` }).click();
+  await expect(front.getByText(`${member.firstName} ${member.lastName} is checked in.`)).toBeVisible();
+  await expect(slot).toContainText('Checked in');
+  await frontShots.take('today_checked_in');
+
+  // The member's My Bookings, opened afresh, shows the check-in: the visit's products, no Cancel.
+  const shell = page.getByTestId('main-page-2').last();
+  await shell.getByTestId('menu-button').click();
+  await expect.poll(async () => (await shell.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
+  await shell.getByTestId('drawer-my-bookings').click();
+  await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-eye`)).toBeVisible();
+  await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`)).toHaveCount(0);
+  await shots.take('member_checked_in');
+
+  // The front desk cannot open the plan or timetable pages: not in its menu, and refused by the service.
+  await expect(front.getByRole('link', { name: 'Plans' })).toHaveCount(0);
+  await front.goto(`${studio.url}/console#/plans`);
+  await expect(front.getByRole('heading', { name: 'Not available' })).toBeVisible();
+  const refused = await front.evaluate(async () => Promise.all(['/console/api/plans', '/console/api/timetable?branch=1&weekday=1', '/console/api/staff']
+    .map(async (url) => (await fetch(url)).status)));
+  expect(refused).toEqual([403, 403, 403]);
+  const written = await front.evaluate(async () => {
+    const { csrfToken } = await (await fetch('/console/api/session')).json();
+    const res = await fetch('/console/api/timetable', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken }, body: JSON.stringify({ branch: 1, weekday: 1, from: '2030-01-01', slots: [] }) });
+    return res.status;
+  });
+  expect(written).toBe(403);
+  await frontShots.take('refused');
+
+  // The manager's audit log has every change, with who made it.
+  await boss.getByRole('link', { name: 'Audit log' }).click();
+  for (const action of ['branch.add', 'timetable.change', 'plan.add', 'staff.add']) await expect(boss.getByRole('cell', { name: action, exact: true })).toBeVisible();
+  await expect(boss.getByRole('cell', { name: 'booking.check_in', exact: true })).toBeVisible();
+  await expect(boss.getByRole('cell', { name: desk.name, exact: true })).toBeVisible();
+  await bossShots.take('audit');
+});
