@@ -49,7 +49,7 @@ function SignIn({ onSignedIn }: { onSignedIn: (s: StaffInfo) => void }) {
   const [busy, setBusy] = useState(false);
   return (
     <main class="container">
-      <article style={{ maxWidth: '28rem', margin: '3rem auto' }}>
+      <article class="sign-in">
         <PageTitle>Studio console</PageTitle>
         <p>Sign in with your staff account.</p>
         <form onSubmit={async (e) => {

@@ -95,6 +95,9 @@ declare module 'fastify' {
   }
 }
 
+/** A session before sign-in only carries the CSRF secret of the sign-in form. */
+const anonymousIdleMs = 60 * 60 * 1000;
+
 /**
  * Console sessions live in the database (only a digest of the id), so every instance
  * sees them and a disabled account or a password reset ends them at once.
@@ -119,7 +122,8 @@ export class StaffSessionStore implements SessionStore {
     const row = await this.db.selectFrom('staff_sessions').selectAll().where('id_hash', '=', digest(sessionId)).executeTakeFirst();
     if (!row) return null;
     const now = this.clock.now().getTime();
-    if (now - row.seen_at > this.limits.sessionIdleMs || now - row.created_at > this.limits.sessionMaxAgeMs) {
+    const idle = row.staff_id === null ? anonymousIdleMs : this.limits.sessionIdleMs;
+    if (now - row.seen_at > idle || now - row.created_at > this.limits.sessionMaxAgeMs) {
       await this.db.deleteFrom('staff_sessions').where('id_hash', '=', row.id_hash).execute();
       return null;
     }
@@ -133,7 +137,12 @@ export class StaffSessionStore implements SessionStore {
     await this.db.insertInto('staff_sessions').values({ id_hash: digest(sessionId), staff_id: staffId, data, created_at: now, seen_at: now })
       .onConflict((oc) => oc.column('id_hash').doUpdateSet({ data, staff_id: staffId, seen_at: now })).execute();
     // Sessions that went idle are swept now and then rather than on a timer.
-    if (Math.random() < 0.02) await this.db.deleteFrom('staff_sessions').where('seen_at', '<', now - this.limits.sessionIdleMs).execute();
+    if (Math.random() < 0.05) {
+      await this.db.deleteFrom('staff_sessions').where((eb) => eb.or([
+        eb('seen_at', '<', now - this.limits.sessionIdleMs),
+        eb.and([eb('staff_id', 'is', null), eb('seen_at', '<', now - anonymousIdleMs)]),
+      ])).execute();
+    }
   }
 }
 
