@@ -40,10 +40,14 @@ const test = base.extend<{ studio: Studio }>({
   },
 });
 
-/** A desk-sized window of its own, with its own cookies, for one member of staff. */
-async function staffPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false, locale: 'en-US', timezoneId: TIME_ZONE });
-  return context.newPage();
+/** A desk-sized window of its own, with its own cookies, for one member of staff; it notes what the security policy blocks. */
+async function staffPage(browser: Browser, blocked: string[], size = { width: 1280, height: 900 }): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, isMobile: false, hasTouch: false, locale: 'en-US', timezoneId: TIME_ZONE });
+  const page = await context.newPage();
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to (load|execute|frame|connect|compile)/i.test(m.text())) blocked.push(m.text());
+  });
+  return page;
 }
 
 async function signIn(page: Page, studio: Studio, who: { email: string; password: string }) {
@@ -57,7 +61,8 @@ async function signIn(page: Page, studio: Studio, who: { email: string; password
 
 test('a manager opens a studio with a timetable, a plan and a front desk; a member books in the app; the desk checks the member in', async ({ browser, page, studio, shots }) => {
   const today = browserToday();
-  const boss = await staffPage(browser);
+  const blocked: string[] = [];
+  const boss = await staffPage(browser, blocked);
   const bossShots = new Shots(boss, 'console manager');
   await signIn(boss, studio, manager);
   await bossShots.take('today');
@@ -136,7 +141,7 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await page.getByTestId(`book-${membershipId}`).click();
   const booking = page.getByTestId('book-session-page');
   await booking.getByTestId('branch-picker').click();
-  await page.getByRole('button', { name: 'Zelvo Harbor', exact: true }).click();
+  await page.getByRole('radio', { name: 'Zelvo Harbor', exact: true }).click();
   await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Harbor');
   await booking.getByTestId(`slot-${slotId}`).click();
   await expect(booking.getByTestId(`slot-${slotId}-availability`)).toHaveText('3 / 4');
@@ -148,7 +153,8 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`)).toBeVisible();
 
   // The front desk sees the booking under Today and checks the member in.
-  const front = await staffPage(browser);
+  // The front desk works on a tablet.
+  const front = await staffPage(browser, blocked, { width: 820, height: 1180 });
   const frontShots = new Shots(front, 'console front desk');
   await signIn(front, studio, desk);
   await front.getByLabel('Studio').selectOption({ label: 'Zelvo Harbor' });
@@ -192,4 +198,7 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await expect(boss.getByRole('cell', { name: 'booking.check_in', exact: true })).toBeVisible();
   await expect(boss.getByRole('cell', { name: desk.name, exact: true })).toBeVisible();
   await bossShots.take('audit');
+  expect(blocked, 'the security headers blocked something the console needs').toEqual([]);
+  await boss.context().close();
+  await front.context().close();
 });

@@ -40,7 +40,7 @@ function ResetPassword({ staff }: { staff: StaffInfo }) {
   const [open, setOpen] = useState(false);
   const [password, setPassword] = useState('');
   const action = useAction();
-  if (!open) return <button type="button" class="outline" onClick={() => setOpen(true)} aria-label={`Reset the password of ${staff.name}`}>Reset password</button>;
+  if (!open) return <button type="button" class="outline" onClick={() => setOpen(true)} aria-label={`Reset password of ${staff.name}`}>Reset password</button>;
   return (
     <form onSubmit={async (e) => {
       e.preventDefault();
