@@ -1,10 +1,12 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { LoaderHost } from '../components/loader_dialog';
 import { toastConfig } from '../components/toast';
 import { payments } from '../platform/payments';
 import { colors } from '../theme';
+import { preloadInIdleTime } from '../utils/preload';
 import { showEndedAtStartToast } from '../session/session_end';
 import type { FirstRoute } from './first_route';
 import { navigationRef } from './navigator';
@@ -17,6 +19,8 @@ const theme = {
 
 /** Everything after the splash: the navigator with its screens, the toasts and the loader. */
 export function AppNavigation({ first }: { first: FirstRoute }) {
+  // Once the first screen is up, what later taps would wait for loads while the member reads.
+  useEffect(() => preloadInIdleTime(), []);
   return (
     <SafeAreaProvider>
       <payments.PaymentHost>

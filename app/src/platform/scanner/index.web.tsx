@@ -95,4 +95,5 @@ function QrScannerView({ onScanned, scanWindow, active, style, onReady, onError 
 export const qrScanner = {
   requestPermission: async () => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia,
   QrScannerView,
+  preload: () => import('jsqr').then(() => undefined),
 } satisfies QrScanner;

@@ -26,6 +26,8 @@ export interface QrScannerProps {
 export interface QrScanner {
   requestPermission(): Promise<boolean>;
   QrScannerView: ComponentType<QrScannerProps>;
+  /** Loads the code reader ahead of the first camera, where it has one to load. */
+  preload?: () => Promise<void>;
 }
 
 /** True when the code's reported box lies inside the scan window. */

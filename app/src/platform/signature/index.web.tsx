@@ -80,4 +80,7 @@ function WebSignaturePad({ ref, width, height, penColor, penWidth, style, testID
   );
 }
 
-export const signature = { SignaturePad: WebSignaturePad } satisfies SignatureFacility;
+export const signature = {
+  SignaturePad: WebSignaturePad,
+  preload: () => import('signature_pad').then(() => undefined),
+} satisfies SignatureFacility;

@@ -29,4 +29,6 @@ export interface SignaturePadProps {
 /** A finger-drawn signature pad. */
 export interface SignatureFacility {
   SignaturePad: ComponentType<SignaturePadProps>;
+  /** Loads the pad's library ahead of its first use, where it has one to load. */
+  preload?: () => Promise<void>;
 }
