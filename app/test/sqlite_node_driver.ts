@@ -13,6 +13,9 @@ export function nodeDriver(dir: string): OpenDriver {
         db.prepare(sql).run(...params);
       },
       query: async (sql, params = []) => db.prepare(sql).all(...params) as Record<string, unknown>[],
+      script: async (sql) => {
+        db.exec(sql);
+      },
     } satisfies SqlDriver;
   };
 }

@@ -5,6 +5,8 @@ export type Row = Record<string, unknown>;
 export interface SqlDriver {
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs several statements without bound values in one call. */
+  script(sql: string): Promise<void>;
 }
 
 export type OpenDriver = (fileName: string) => Promise<SqlDriver>;

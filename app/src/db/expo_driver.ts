@@ -9,5 +9,6 @@ export const openExpoDriver: OpenDriver = async (fileName) => {
       await db.runAsync(sql, [...params]);
     },
     query: (sql, params = []) => db.getAllAsync<Record<string, unknown>>(sql, [...params]),
+    script: (sql) => db.execAsync(sql),
   } satisfies SqlDriver;
 };

@@ -90,8 +90,14 @@ export class DBProvider {
     const driver = await openDriver(DB_FILE);
     const [row] = await driver.query('PRAGMA user_version');
     if (Number(row?.user_version ?? 0) === 0) {
-      for (const sql of CREATE_STATEMENTS) await driver.execute(sql);
-      await driver.execute(`PRAGMA user_version = ${DB_VERSION}`);
+      // One transaction and one call for the whole create step: in the browser every
+      // statement is a trip to SQLite's worker and every commit a sync of its storage.
+      try {
+        await driver.script(['BEGIN', ...CREATE_STATEMENTS, `PRAGMA user_version = ${DB_VERSION}`, 'COMMIT'].join(';\n'));
+      } catch (e) {
+        await driver.script('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
     }
     return driver;
   }
