@@ -58,8 +58,9 @@ function seedFromStoredAnswers(data: UserBliss, setMassageLevel: (id: string) =>
 
 /** The bliss list marked with the local rows. */
 async function getData(): Promise<Loaded<Bliss[]>> {
-  const rows = await localRows(DBProvider.db.getBliss(), 'getBliss');
-  return mapLoaded(payload(await new ApiClient().Get_All_BlissImportantList({})), (list) =>
+  // The list is asked for beside the local read, not after it: the first read also opens the database.
+  const [rows, answer] = await Promise.all([localRows(DBProvider.db.getBliss(), 'getBliss'), new ApiClient().Get_All_BlissImportantList({})]);
+  return mapLoaded(payload(answer), (list) =>
     list.map((b) => ({ ...b, IsSelected: rows.some((r) => sameId(b.BlissImportantId, r.BLISS_ID)) })),
   );
 }

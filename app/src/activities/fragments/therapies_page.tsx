@@ -17,14 +17,13 @@ import { debugLog, describeError } from '../../utils/log';
 
 /** Every product, marked with the local rows. */
 async function getData(): Promise<Loaded<Product[]>> {
-  let rows: Therapies[] = [];
-  try {
-    rows = await DBProvider.db.getTherapies();
-  } catch (e) {
-    // The table only remembers earlier choices; the list still works without it.
+  // The table only remembers earlier choices; the list still works without it. Both are asked for at once.
+  const local = DBProvider.db.getTherapies().catch((e: unknown): Therapies[] => {
     debugLog(`Exception getTherapies: ${describeError(e)}`);
-  }
-  return mapLoaded(payload(await new ApiClient().Get_Product({ CategoryId: '0' })), (list) =>
+    return [];
+  });
+  const [rows, answer] = await Promise.all([local, new ApiClient().Get_Product({ CategoryId: '0' })]);
+  return mapLoaded(payload(answer), (list) =>
     list.map((p) => ({ ...p, IsSelected: rows.some((r) => sameId(p.ProductId, r.PRODUCT_ID)) })),
   );
 }

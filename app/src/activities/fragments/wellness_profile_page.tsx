@@ -21,14 +21,13 @@ type YesNo = 'Yes' | 'No';
 
 /** The concerns marked with the local rows. */
 async function getData(): Promise<Loaded<HealthConcernModel[]>> {
-  let rows: HealthConcern[] = [];
-  try {
-    rows = await DBProvider.db.getHealthConcern();
-  } catch (e) {
-    // The table only remembers earlier ticks; the list still works without it.
+  // The table only remembers earlier ticks; the list still works without it. Both are asked for at once.
+  const local = DBProvider.db.getHealthConcern().catch((e: unknown): HealthConcern[] => {
     debugLog(`Exception getHealthConcern: ${describeError(e)}`);
-  }
-  return mapLoaded(payload(await new ApiClient().Get_All_HealthConcernList({})), (list) =>
+    return [];
+  });
+  const [rows, answer] = await Promise.all([local, new ApiClient().Get_All_HealthConcernList({})]);
+  return mapLoaded(payload(answer), (list) =>
     list.map((h) => ({ ...h, IsSelected: rows.some((r) => sameId(h.HealthConcernId, r.HEALTH_ID)) })),
   );
 }
