@@ -88,13 +88,16 @@ function HouseOutline({ color }: { color: string }) {
 
 const loadedFragments = new WeakSet<ComponentType<object>>();
 
-/** Renders its fragment only once the fragment's code is in, so both mount in one commit. */
+/**
+ * Renders a fragment whose code loads on first use only once it is in, so both mount in one
+ * commit; the others (every fragment today) are drawn in the shell's first frame.
+ */
 function useFragmentLoaded(Fragment: ComponentType<object>): boolean {
   const [, setLoaded] = useState<ComponentType<object> | null>(null);
+  const preload = (Fragment as { preload?: () => Promise<void> }).preload;
   useEffect(() => {
-    if (loadedFragments.has(Fragment)) return;
+    if (!preload || loadedFragments.has(Fragment)) return;
     let live = true;
-    const preload = (Fragment as { preload?: () => Promise<void> }).preload ?? (() => Promise.resolve());
     const done = () => {
       loadedFragments.add(Fragment);
       if (live) setLoaded(() => Fragment);
@@ -103,8 +106,8 @@ function useFragmentLoaded(Fragment: ComponentType<object>): boolean {
     return () => {
       live = false;
     };
-  }, [Fragment]);
-  return loadedFragments.has(Fragment);
+  }, [Fragment, preload]);
+  return !preload || loadedFragments.has(Fragment);
 }
 
 // Rendered after the fragment: its handler is registered last, so it answers the back key first.
@@ -250,7 +253,8 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
                 style={styles.barItem}
                 testID={`bar-${it.label.toLowerCase()}`}
               >
-                {it.icon ? <Image source={it.icon} style={[styles.barIcon, { tintColor: tint }]} /> : <HouseOutline color={tint} />}
+                {/* The icons are drawn black, so only the highlighted one needs a tint (a filter on the web). */}
+                {it.icon ? <Image source={it.icon} style={[styles.barIcon, on && { tintColor: tint }]} /> : <HouseOutline color={tint} />}
                 {on ? <Text style={styles.barLabel}>{it.label}</Text> : null}
               </Pressable>
             );

@@ -8,8 +8,24 @@ import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { debugLog, describeError } from '../utils/log';
 
+// The shell and its fragment each load the bookings as they are created, in the same moment:
+// they share that one request, each keeping its own state and failure handling. A load asked
+// for later (another shell, a reload) sends its own, so it sees every booking made since.
+let bookingRequest: Promise<Loaded<Bookings[]>> | null = null;
+
 /** The member's bookings, as the shell and its home fragment both ask for them. */
-export async function getBookingData(): Promise<Loaded<Bookings[]>> {
+export function getBookingData(): Promise<Loaded<Bookings[]>> {
+  if (!bookingRequest) {
+    bookingRequest = loadBookings();
+    // The shell's and its fragment's effects run in one pass, before any microtask.
+    queueMicrotask(() => {
+      bookingRequest = null;
+    });
+  }
+  return bookingRequest;
+}
+
+async function loadBookings(): Promise<Loaded<Bookings[]>> {
   const store = await openSession();
   const userId = store.getString(SessionKeys.userId);
   const mobile = store.getString(SessionKeys.Mobile);

@@ -2,6 +2,7 @@ import { configure, fireEvent, screen, waitFor } from '@testing-library/react-na
 import { sharedTexts } from '../../../test/doubles/share';
 import { serveDuringTests, type Reply } from '../../../test/http_server';
 import { currentRoute, renderScreen } from '../../../test/render';
+import { pop } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
 
@@ -46,12 +47,31 @@ test('Check In takes the first booking of the list, whatever its date', async ()
       ],
     },
   });
+  // A number of its own, so a request left over from an earlier test does not count.
+  sessionStore.setString(SessionKeys.Mobile, '5550001');
+  const mine = () => server.requests.filter((r) => r.url === '/Api/Get_User_BookingList?&UserId=8&Mobile=5550001');
   await openHome();
-  // The shell and the home fragment each load the list.
-  await waitFor(() => expect(homeBookingRequests()).toHaveLength(2));
+  // The shell and the home fragment, created together, share one request for the list; each takes the answer.
+  await waitFor(() => expect(mine()).toHaveLength(1));
   await new Promise((r) => setTimeout(r, 50));
+  expect(mine()).toHaveLength(1);
   fireEvent.press(screen.getByTestId('check-in'));
   await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Zelvo Uptown', pictureUrl: 'null' } }));
+  pop();
+  fireEvent.press(await screen.findByTestId('bar-scanner'));
+  await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Zelvo Uptown', pictureUrl: 'null' } }));
+});
+
+test('a shell opened later sends its own request for the list', async () => {
+  sessionStore.setString(SessionKeys.Mobile, '5550002');
+  const mine = () => server.requests.filter((r) => r.url === '/Api/Get_User_BookingList?&UserId=8&Mobile=5550002');
+  await openHome();
+  await waitFor(() => expect(mine()).toHaveLength(1));
+  await new Promise((r) => setTimeout(r, 50));
+  fireEvent.press(screen.getByTestId('menu-button'));
+  fireEvent.press(await screen.findByTestId('drawer-my-wallet'));
+  await screen.findByTestId('main-page-13');
+  await waitFor(() => expect(mine()).toHaveLength(2));
 });
 
 const cancelled = { BranchName: 'Zelvo Closed', Qr_Code_ESSl: 'https://q/9.png', IsCancelled: true };
@@ -61,7 +81,7 @@ test.each([
 ])('Check In %s', async (_name, data, params) => {
   reply = () => ({ body: { IsSuccess: true, Data: data } });
   await openHome();
-  await waitFor(() => expect(homeBookingRequests()).toHaveLength(2));
+  await waitFor(() => expect(homeBookingRequests()).toHaveLength(1));
   await new Promise((r) => setTimeout(r, 50));
   fireEvent.press(screen.getByTestId('check-in'));
   await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params }));

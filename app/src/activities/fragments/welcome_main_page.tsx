@@ -5,7 +5,7 @@ import { useLoad, type Loaded } from '../../hooks/use_load';
 import type { Bookings } from '../../models/bookings_response';
 import { push } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
-import { openSession } from '../../session/session_store';
+import { openSession, sessionStore, type SessionStore } from '../../session/session_store';
 import { colors, fonts } from '../../theme';
 import { getBookingData, scannerArgs, shareInvitation } from '../shell_actions';
 
@@ -23,14 +23,16 @@ function CrowdCard() {
 
 const NO_BOOKINGS: Bookings[] = [];
 
+const greetingOf = (store: SessionStore) => `Welcome\n${store.getString(SessionKeys.userName) ?? ''}`;
+
 async function getUserData(): Promise<Loaded<string>> {
-  const store = await openSession();
-  return { ok: true, data: `Welcome\n${store.getString(SessionKeys.userName) ?? ''}` };
+  return { ok: true, data: greetingOf(await openSession()) };
 }
 
 /** The home fragment: the greeting, check-in for the first booking, and the invitation. */
 export function WelcomeMainPage() {
-  const greeting = useLoad('getUserData', getUserData, '').data;
+  // The store is open by the time a shell shows home, so the greeting is in its first frame.
+  const greeting = useLoad('getUserData', getUserData, sessionStore.isOpen ? greetingOf(sessionStore) : '').data;
   const { data: bookings } = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
 
   return (
