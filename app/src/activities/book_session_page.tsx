@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 import { MonthCalendar } from '../components/month_calendar';
@@ -57,6 +57,13 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
   const [focusedDay, setFocusedDay] = useState(() => formatDate(new Date(), CALENDAR_DAY));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
+  // The calendar is the heaviest part of the screen: it comes in the frame after the screen's
+  // first, so the screen shows at once and the slot request is already out meanwhile.
+  const [calendarDrawn, setCalendarDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setCalendarDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Read synchronously by the loads, which may start before a redraw.
   const chosenBranch = useRef('0');
@@ -200,27 +207,31 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
           ) : null}
           <Text style={styles.label}>Choose Date</Text>
           <View style={styles.card}>
-            <MonthCalendar
-              testID="booking-calendar"
-              current={focusedDay}
-              firstDay={0}
-              minDate={FIRST_BOOKABLE_DAY}
-              maxDate={LAST_BOOKABLE_DAY}
-              enableSwipeMonths
-              markedDates={marked}
-              onDayPress={pickDay}
-              onMonthChange={(m: DateData) => setFocusedDay(m.dateString)}
-              theme={{
-                todayTextColor: colors.accent,
-                arrowColor: colors.accent,
-                monthTextColor: colors.textGrey,
-                textMonthFontFamily: fonts.comfortaa,
-                textDayFontFamily: fonts.poppinsRegular,
-                textDayHeaderFontFamily: fonts.poppinsMedium,
-                selectedDayBackgroundColor: colors.accent,
-                selectedDayTextColor: colors.white,
-              }}
-            />
+            {calendarDrawn ? (
+              <MonthCalendar
+                testID="booking-calendar"
+                current={focusedDay}
+                firstDay={0}
+                minDate={FIRST_BOOKABLE_DAY}
+                maxDate={LAST_BOOKABLE_DAY}
+                enableSwipeMonths
+                markedDates={marked}
+                onDayPress={pickDay}
+                onMonthChange={(m: DateData) => setFocusedDay(m.dateString)}
+                theme={{
+                  todayTextColor: colors.accent,
+                  arrowColor: colors.accent,
+                  monthTextColor: colors.textGrey,
+                  textMonthFontFamily: fonts.comfortaa,
+                  textDayFontFamily: fonts.poppinsRegular,
+                  textDayHeaderFontFamily: fonts.poppinsMedium,
+                  selectedDayBackgroundColor: colors.accent,
+                  selectedDayTextColor: colors.white,
+                }}
+              />
+            ) : (
+              <View style={styles.calendarSpace} />
+            )}
           </View>
           <Text style={styles.label}>Choose Time Period</Text>
           <View style={styles.divider} />
@@ -301,6 +312,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.comfortaa, color: colors.textGrey, fontSize: 16, fontWeight: '700', marginTop: 18, marginBottom: 8 },
   card: { backgroundColor: colors.white, borderRadius: 14, padding: 4, elevation: 3, shadowColor: colors.black, shadowOpacity: 0.08, shadowRadius: 6, shadowOffset: { width: 0, height: 2 } },
   divider: { height: 1, backgroundColor: colors.paleBlue, marginBottom: 10 },
+  calendarSpace: { minHeight: 330 },
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 14, marginBottom: 6 },
   headerText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
   slot: {
