@@ -1,5 +1,6 @@
-// Requests per second and p99 latency of the slot listing and of booking, each
-// against a bare route of the same server, in one run on one machine.
+// The service under 64 connections: slot listing idle and while bookings are written, and
+// booking, each against the bare route of the same servers in interleaved short rounds, on
+// the seeded capacities; overbooked slots counted at the end.
 // Without DATABASE_URL: one instance on a fresh SQLite file. With DATABASE_URL
 // (postgres://...): one instance, then three with the requests spread over them,
 // each on a fresh database created on that server and dropped afterwards.
@@ -14,7 +15,10 @@ import pg from 'pg';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const connections = 64;
-const duration = Number(process.env.BENCH_SECONDS ?? 10);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const duration = Number(process.env.BENCH_SECONDS ?? 3);
+// Connections that keep writing bookings while the listing is measured beside them.
+const writers = 16;
 const postgresUrl = process.env.DATABASE_URL || undefined;
 
 // BENCH_PROFILE=<folder> writes a CPU profile of the service there.
@@ -23,7 +27,7 @@ const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${pro
 interface Target {
   bases: string[];
   /** SQL against the target's database. */
-  sql(text: string): Promise<{ n: number }[]>;
+  sql(text: string): Promise<Record<string, any>[]>;
   stop(): Promise<void>;
 }
 
@@ -61,7 +65,7 @@ async function sqliteTarget(): Promise<Target> {
       const db = new Database(file);
       try {
         const s = db.prepare(text);
-        return s.reader ? (s.all() as { n: number }[]) : (s.run(), []);
+        return s.reader ? (s.all() as Record<string, any>[]) : (s.run(), []);
       } finally {
         db.close();
       }
@@ -130,63 +134,137 @@ async function member(base: string, i: number): Promise<BenchMember> {
   return { id, mobile, token, membership: String(sub.body.Data.UserSubscriptionId) };
 }
 
-interface Measured { rps: number; p99: number; total: number }
+interface Measured { rps: number; p99: number; total: number; non2xx: number; errors: number }
 
 /** One autocannon per instance at once, the connections shared out; p99 is the highest of them. */
-async function run(title: string, bases: string[], opts: (base: string) => Partial<autocannon.Options>, seconds = duration): Promise<Measured> {
-  const share = Math.ceil(connections / bases.length);
+async function run(bases: string[], opts: (base: string) => Partial<autocannon.Options>, conns = connections, seconds = duration): Promise<Measured> {
+  const share = Math.ceil(conns / bases.length);
   const results = await Promise.all(bases.map((base) => new Promise<autocannon.Result>((resolve, reject) => {
     autocannon({ url: base, connections: share, duration: seconds, ...opts(base) } as autocannon.Options, (err, result) => (err ? reject(err) : resolve(result)));
   })));
-  const m = {
+  return {
     rps: results.reduce((n, r) => n + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     total: results.reduce((n, r) => n + r.requests.total, 0),
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+    errors: results.reduce((n, r) => n + r.errors, 0),
   };
-  const non2xx = results.reduce((n, r) => n + r.non2xx, 0);
-  const errors = results.reduce((n, r) => n + r.errors, 0);
-  console.log(`${title.padEnd(28)} ${m.rps.toFixed(0).padStart(7)} req/s   p99 ${String(m.p99).padStart(4)} ms   non-2xx ${non2xx}   errors ${errors}`);
-  return m;
 }
+
+interface Seat { slotId: number; branchId: number; member: number }
+
+/**
+ * A day's seats at every studio, each slot's capacity of them, in order of time. The members
+ * of one time's seats are distinct, so every request of the main load is a real insert for
+ * as long as the days last, and each slot fills with exactly its capacity.
+ */
+async function daySeats(target: Target): Promise<Seat[]> {
+  const slots = (await target.sql('SELECT id, branch_id, from_time, qty FROM time_slots ORDER BY from_time, branch_id, id')) as
+    { id: number; branch_id: number; from_time: string; qty: number }[];
+  const seats: Seat[] = [];
+  let first = 0;
+  for (const time of [...new Set(slots.map((s) => String(s.from_time)))]) {
+    let k = 0;
+    for (const s of slots.filter((x) => String(x.from_time) === time)) {
+      for (let q = 0; q < Number(s.qty); q++) seats.push({ slotId: Number(s.id), branchId: Number(s.branch_id), member: (first + k++) % connections });
+    }
+    if (k > connections) throw new Error(`more seats at ${time} than bench members`);
+    first += k;
+  }
+  return seats;
+}
+
+// The annual plan runs a year: the main load books the days up to this one, the race the next ones.
+const days = 330;
+
+function bookingRequest(m: BenchMember, day: number, s: Seat) {
+  return {
+    method: 'POST',
+    path: `/Api/Insert_Update_User_Booking?UserId=${m.id}&Mobile=${m.mobile}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${m.token}` },
+    body: new URLSearchParams({
+      UserSubscriptionBookingId: '0', UserSubscriptionId: m.membership, BranchId: String(s.branchId), ServiceDate: dayFromNow(day), TimeSlotId: String(s.slotId),
+    }).toString(),
+  };
+}
+
+const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2; };
+const spread = (xs: number[], digits = 2) => `min ${Math.min(...xs).toFixed(digits)}  median ${median(xs).toFixed(digits)}  max ${Math.max(...xs).toFixed(digits)}`;
 
 async function bench(target: Target) {
   const { bases } = target;
   const members: BenchMember[] = [];
   for (let i = 0; i < connections; i += 8) members.push(...await Promise.all(Array.from({ length: 8 }, (_, k) => member(bases[(i + k) % bases.length], i + k))));
-  // Seats enough that every bench booking is a real insert, not a refusal for a full slot.
-  await target.sql('UPDATE time_slots SET qty = 1000000');
+  const seats = await daySeats(target);
+  let seat = 0;
+  const nextSeat = () => {
+    const n = seat++;
+    const dayIndex = Math.floor(n / seats.length);
+    const s = seats[n % seats.length];
+    return bookingRequest(members[(s.member + dayIndex * 7) % members.length], 1 + (dayIndex % days), s);
+  };
+  let listed = 0;
+  // Thirty days of listings, so the answers are not one cached key.
+  const listing = () => `/Api/Get_TimeSlotList?&BranchId=1&SubscriptionId=5&Date=${encodeURIComponent(dayFromNow(1 + (listed++ % 30)))}`;
+  const list = () => ({ requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, method: 'GET', path: listing() }) }] });
+  const book = () => ({ requests: [{ method: 'POST', setupRequest: (req: any) => ({ ...req, ...nextSeat() }) }] });
 
-  const listing = `/Api/Get_TimeSlotList?&BranchId=1&SubscriptionId=5&Date=${encodeURIComponent(dayFromNow(1))}`;
-  console.log(`${connections} connections over ${bases.length} instance(s), ${duration} s each\n`);
-  await run('warm-up', bases, (base) => ({ url: base + listing }), 2);
-  const bare = await run('bare route (/health)', bases, (base) => ({ url: `${base}/health` }));
-  const list = await run('Get_TimeSlotList', bases, (base) => ({ url: base + listing }));
-  let k = 0;
-  const book = await run('Insert_Update_User_Booking', bases, (base) => ({
-    url: base,
+  console.log(`${connections} connections over ${bases.length} instance(s), ${rounds} rounds of ${duration} s per load; seeded capacities, ${seats.length} seats a day over every studio`);
+  console.log(`load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs\n`);
+  await run(bases, (base) => ({ url: `${base}/health` }), connections, 1);
+  await run(bases, list, connections, 1);
+
+  const figures = { idle: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] }, busy: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] }, book: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] } };
+  const bare: Measured[] = [];
+  let sent = 0;
+  let refusedOrFailed = 0;
+  for (let r = 1; r <= rounds; r++) {
+    const b = await run(bases, (base) => ({ url: `${base}/health` }));
+    bare.push(b);
+    const idle = await run(bases, list);
+    // The listing again with bookings written beside it, so its cache cannot answer for it.
+    const [busy, writes] = await Promise.all([run(bases, list, connections - writers), run(bases, book, writers)]);
+    const booking = await run(bases, book);
+    sent += writes.total + booking.total;
+    refusedOrFailed += writes.non2xx + writes.errors + booking.non2xx + booking.errors;
+    for (const [key, x] of [['idle', idle], ['busy', busy], ['book', booking]] as const) {
+      figures[key].ratio.push(x.rps / b.rps);
+      figures[key].p99.push(x.p99);
+      figures[key].rps.push(x.rps);
+    }
+    console.log(`round ${r}: bare ${b.rps.toFixed(0)} req/s | listing ${idle.rps.toFixed(0)} req/s, p99 ${idle.p99} ms | listing under writes ${busy.rps.toFixed(0)} req/s, p99 ${busy.p99} ms (${writes.rps.toFixed(0)} bookings/s beside) | booking ${booking.rps.toFixed(0)} req/s, p99 ${booking.p99} ms`);
+  }
+
+  // Every member at once for the same slot, slot after slot, on days of their own: the capacity must hold under the race.
+  const raceSlots = [...new Map(seats.map((x) => [x.slotId, x])).values()];
+  let raced = 0;
+  const race = await run(bases, () => ({
     requests: [{
       method: 'POST',
       setupRequest: (req: any) => {
-        const n = k++;
-        const m = members[n % members.length];
-        const combo = Math.floor(n / members.length);
-        const form = new URLSearchParams({
-          UserSubscriptionBookingId: '0', UserSubscriptionId: m.membership, BranchId: '1',
-          ServiceDate: dayFromNow(1 + (Math.floor(combo / 7) % 300)), TimeSlotId: String((combo % 7) + 1),
-        }).toString();
-        return {
-          ...req, method: 'POST', path: `/Api/Insert_Update_User_Booking?UserId=${m.id}&Mobile=${m.mobile}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${m.token}` }, body: form,
-        };
+        const n = raced++;
+        const s = raceSlots[Math.floor(n / members.length) % raceSlots.length];
+        return { ...req, ...bookingRequest(members[n % members.length], days + 1 + (Math.floor(n / (members.length * raceSlots.length)) % 30), s) };
       },
     }],
-  }));
-  const [{ n: made }] = await target.sql('SELECT count(*) AS n FROM bookings');
+  }), connections, Math.min(duration, 3));
 
-  const ratio = (a: Measured) => (a.rps / bare.rps).toFixed(2);
-  console.log(`\nGet_TimeSlotList:           ${ratio(list)} of the bare route, p99 ${list.p99} ms (aim: 0.5 or more, p99 under 20 ms)`);
-  console.log(`Insert_Update_User_Booking: ${ratio(book)} of the bare route, p99 ${book.p99} ms; ${made} bookings stored of ${book.total} requests`);
-  return { list, book };
+  const count = async (sql: string) => Number((await target.sql(sql))[0].n);
+  const stored = await count('SELECT count(*) AS n FROM bookings WHERE is_cancelled = 0');
+  const perSlot = `SELECT b.time_slot_id, b.service_date, count(*) AS taken, max(ts.qty) AS qty FROM bookings b JOIN time_slots ts ON ts.id = b.time_slot_id
+    WHERE b.is_cancelled = 0 GROUP BY b.time_slot_id, b.service_date`;
+  const overbooked = await count(`SELECT count(*) AS n FROM (${perSlot}) t WHERE taken > qty`);
+  const full = await count(`SELECT count(*) AS n FROM (${perSlot}) t WHERE taken = qty`);
+
+  console.log(`\nratio to the bare route (req/s of the load / req/s of the bare route just before it), ${rounds} rounds:`);
+  console.log(`  listing idle          ${spread(figures.idle.ratio)}   p99 ${spread(figures.idle.p99, 0)} ms`);
+  console.log(`  listing under writes  ${spread(figures.busy.ratio)}   p99 ${spread(figures.busy.p99, 0)} ms`);
+  console.log(`  booking               ${spread(figures.book.ratio)}   p99 ${spread(figures.book.p99, 0)} ms (aim: under 20 ms)`);
+  console.log(`  bare route            req/s ${spread(bare.map((b) => b.rps), 0)}   p99 ${spread(bare.map((b) => b.p99), 0)} ms`);
+  console.log(`\nbookings: ${sent} requests for free seats (${refusedOrFailed} refused or failed); race: ${race.total} requests of all ${members.length} members at once for the same slots, p99 ${race.p99} ms`);
+  console.log(`${stored} bookings stored, ${full} slots filled to capacity, overbooked slots: ${overbooked}`);
+  if (overbooked !== 0) process.exitCode = 1;
+  return { list: median(figures.idle.rps), book: median(figures.book.rps) };
 }
 
 if (!postgresUrl) {
@@ -209,5 +287,5 @@ if (!postgresUrl) {
     }
   }
   const [one, three] = figures;
-  console.log(`\n3 instances vs 1: Get_TimeSlotList ${(three.list.rps / one.list.rps).toFixed(2)}x, Insert_Update_User_Booking ${(three.book.rps / one.book.rps).toFixed(2)}x`);
+  console.log(`\n3 instances vs 1 (median req/s): listing ${(three.list / one.list).toFixed(2)}x, booking ${(three.book / one.book).toFixed(2)}x`);
 }
