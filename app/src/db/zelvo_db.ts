@@ -1,5 +1,6 @@
 import type { OpenDriver, Row, SqlDriver, SqlValue } from './driver';
 import { openExpoDriver } from './expo_driver';
+import { warmUpSqlite } from './warm_up';
 
 export const DB_FILE = 'zelvo_vip.db';
 export const DB_VERSION = 1;
@@ -100,6 +101,18 @@ export class DBProvider {
       }
     }
     return driver;
+  }
+
+  /**
+   * Readies the SQLite engine before the first use, without opening the file. It waits in the
+   * same queue as the statements: the browser's SQLite worker sets itself up twice, and then
+   * fails, when a second call reaches it before the first has finished doing so.
+   */
+  warmUp(): Promise<void> {
+    if (this.connection) return Promise.resolve();
+    const next = this.tail.then(() => warmUpSqlite());
+    this.tail = next.catch(() => undefined);
+    return next;
   }
 
   /** Queues one step on the connection; a failed step does not stop the ones after it. */

@@ -1,5 +1,5 @@
 import { MonthCalendar } from '../components/month_calendar';
-import { warmUpSqlite } from '../db/warm_up';
+import { DBProvider } from '../db/zelvo_db';
 import { qrScanner } from '../platform/scanner';
 import type { QrScanner } from '../platform/scanner/types';
 import { signature } from '../platform/signature';
@@ -14,7 +14,7 @@ const pad: SignatureFacility = signature;
 
 // What a first tap would otherwise wait for, most used first.
 const STEPS: readonly Step[] = [
-  ['SQLite', warmUpSqlite],
+  ['SQLite', () => DBProvider.db.warmUp()],
   ['Calendar', () => MonthCalendar.preload()],
   ['QR reader', () => scanner.preload?.() ?? Promise.resolve()],
   ['Signature pad', () => pad.preload?.() ?? Promise.resolve()],
