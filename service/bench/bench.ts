@@ -261,7 +261,7 @@ async function bench(target: Target) {
   console.log(`  listing under writes  ${spread(figures.busy.ratio)}   p99 ${spread(figures.busy.p99, 0)} ms`);
   console.log(`  booking               ${spread(figures.book.ratio)}   p99 ${spread(figures.book.p99, 0)} ms (aim: under 20 ms)`);
   console.log(`  bare route            req/s ${spread(bare.map((b) => b.rps), 0)}   p99 ${spread(bare.map((b) => b.p99), 0)} ms`);
-  console.log(`\nbookings: ${sent} requests for free seats (${refusedOrFailed} refused or failed); race: ${race.total} requests of all ${members.length} members at once for the same slots, p99 ${race.p99} ms`);
+  console.log(`\nbookings: ${sent} requests for free seats (${refusedOrFailed} non-2xx or failed); race: ${race.total} requests of all ${members.length} members at once for the same slots, p99 ${race.p99} ms`);
   console.log(`${stored} bookings stored, ${full} slots filled to capacity, overbooked slots: ${overbooked}`);
   if (overbooked !== 0) process.exitCode = 1;
   return { list: median(figures.idle.rps), book: median(figures.book.rps) };
