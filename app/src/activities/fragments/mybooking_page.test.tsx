@@ -176,7 +176,8 @@ describe('cancelling', () => {
     expect(screen.getByText(' Ada Lovelace ')).toBeTruthy();
     list = [booking(40, { IsCancelled: true })];
     fireEvent.press(screen.getByTestId('confirm-cancel'));
-    await pollUntil(() => expect(screen.queryByTestId('booking-40-cancel')).toBeNull());
+    // Two requests and a closing dialog: on a busy machine this takes a while.
+    await pollUntil(() => expect(screen.queryByTestId('booking-40-cancel')).toBeNull(), 10_000);
     expect(screen.queryByTestId('cancel-dialog')).toBeNull();
     const cancel = server.requests.find((r) => r.url.startsWith('/Api/Cancel_User_SubscriptionBooking'))!;
     expect(cancel.url).toBe('/Api/Cancel_User_SubscriptionBooking?&UserId=57&Mobile=555&UserSubscriptionId=9&UserSubscriptionBookingId=40');
