@@ -1,4 +1,4 @@
-import type { z } from './z';
+import type * as dec from './decoder';
 import { isAllowedServiceUrl, settings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
@@ -8,6 +8,7 @@ import { moneyEndpoints } from './endpoints/money';
 import { visitEndpoints } from './endpoints/visits';
 import { wellnessEndpoints } from './endpoints/wellness';
 import { formEncode, requestUrl, type Endpoint } from './endpoint';
+import { fetchText, TIMEOUT_MS } from './http';
 import { parseJson } from './json';
 import { ServerError } from './server_error';
 import { noticeSessionEnded } from '../session/session_end';
@@ -22,9 +23,9 @@ const endpoints = {
 };
 
 type Endpoints = typeof endpoints;
-type QueryOf<E> = E extends Endpoint<infer Q, string, z.ZodType> ? Q : never;
-type BodyOf<E> = E extends Endpoint<string, infer B, z.ZodType> ? B : never;
-type ResultOf<E> = E extends Endpoint<string, string, infer S> ? z.output<S> : never;
+type QueryOf<E> = E extends Endpoint<infer Q, string, dec.AnySchema> ? Q : never;
+type BodyOf<E> = E extends Endpoint<string, infer B, dec.AnySchema> ? B : never;
+type ResultOf<E> = E extends Endpoint<string, string, infer S> ? dec.Output<S> : never;
 type Operation<E> = [BodyOf<E>] extends [never]
   ? (query: Record<QueryOf<E>, string>) => Promise<BaseModel<ResultOf<E>>>
   : (query: Record<QueryOf<E>, string>, body: Record<BodyOf<E>, string>) => Promise<BaseModel<ResultOf<E>>>;
@@ -32,7 +33,7 @@ type Operation<E> = [BodyOf<E>] extends [never]
 /** One operation per endpoint: the query fields, then (for POST) the form fields. */
 export type ApiOperations = { [K in keyof Endpoints]: Operation<Endpoints[K]> };
 
-export const TIMEOUT_MS = 30_000;
+export { TIMEOUT_MS };
 export const SESSION_TOKEN_HEADER = 'X-Session-Token';
 
 /** Base of the service API; an absent or blank value means the deployment's service base URL. */
@@ -61,16 +62,16 @@ export class ApiClient {
   }
 
   /** Ends the session of this token at the service; the token is passed in, since Logout clears the store first. */
-  User_Logout(token: string): Promise<BaseModel<z.output<typeof ActionResponse>>> {
+  User_Logout(token: string): Promise<BaseModel<dec.Output<typeof ActionResponse>>> {
     return this.request(userLogout, {}, {}, { token });
   }
 
-  async request<Q extends string, B extends string, S extends z.ZodType>(
+  async request<Q extends string, B extends string, S extends dec.AnySchema>(
     endpoint: Endpoint<Q, B, S>,
     queryFields: Record<Q, string>,
     bodyFields?: Record<B, string>,
     options: { token?: string } = {},
-  ): Promise<BaseModel<z.output<S>>> {
+  ): Promise<BaseModel<dec.Output<S>>> {
     if (!isAllowedServiceUrl(this.baseUrl)) {
       return { ok: false, error: new ServerError('unknown', undefined, 'the service address must use HTTPS') };
     }
@@ -86,43 +87,21 @@ export class ApiClient {
     const token = options.token ?? sessionStore.getString(SessionKeys.sessionToken);
     if (token) headers.Authorization = `Bearer ${token}`;
 
-    const controller = new AbortController();
-    let timedOut: 'connect' | 'receive' | null = null;
-    let timer = setTimeout(() => {
-      timedOut = 'connect';
-      controller.abort();
-    }, TIMEOUT_MS);
-    try {
-      const response = await fetch(url, { method: endpoint.method, headers, body, signal: controller.signal });
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = 'receive';
-        controller.abort();
-      }, TIMEOUT_MS);
-      const raw = await response.text();
-      clearTimeout(timer);
-      noticeSessionEnded(response.headers, token);
-      if (response.status < 200 || response.status > 299) {
-        const said = `HTTP ${response.status} ${response.statusText}`.trim();
-        return { ok: false, error: new ServerError('badResponse', response.status, undefined, said) };
-      }
-      const issued = response.headers.get(SESSION_TOKEN_HEADER);
-      if (issued) sessionStore.setString(SessionKeys.sessionToken, issued);
-      return decode(endpoint.schema, raw);
-    } catch (e) {
-      clearTimeout(timer);
-      if (timedOut === 'connect') return { ok: false, error: new ServerError('connectionTimeout', undefined, undefined, 'timeout') };
-      if (timedOut === 'receive') return { ok: false, error: new ServerError('receiveTimeout', undefined, undefined, 'timeout') };
-      // Errors may come from another realm (a polyfilled fetch), so they are read by shape.
-      const err = (typeof e === 'object' && e !== null ? e : {}) as { name?: unknown; message?: unknown };
-      const said = typeof err.message === 'string' ? err.message : String(e);
-      if (err.name === 'AbortError') return { ok: false, error: new ServerError('cancel', undefined, undefined, said) };
-      return { ok: false, error: new ServerError('connectionError', undefined, said, said) };
+    const fetched = await fetchText(url, { method: endpoint.method, headers, body });
+    if (!fetched.ok) return fetched;
+    const { response, raw } = fetched;
+    noticeSessionEnded(response.headers, token);
+    if (response.status < 200 || response.status > 299) {
+      const said = `HTTP ${response.status} ${response.statusText}`.trim();
+      return { ok: false, error: new ServerError('badResponse', response.status, undefined, said) };
     }
+    const issued = response.headers.get(SESSION_TOKEN_HEADER);
+    if (issued) sessionStore.setString(SessionKeys.sessionToken, issued);
+    return decode(endpoint.schema, raw);
   }
 }
 
-function decode<S extends z.ZodType>(schema: S, raw: string): BaseModel<z.output<S>> {
+function decode<S extends dec.AnySchema>(schema: S, raw: string): BaseModel<dec.Output<S>> {
   let value: unknown;
   try {
     value = parseJson(raw);
@@ -143,7 +122,7 @@ function decode<S extends z.ZodType>(schema: S, raw: string): BaseModel<z.output
 for (const [name, endpoint] of Object.entries(endpoints)) {
   Object.defineProperty(ApiClient.prototype, name, {
     value(this: ApiClient, query: Record<string, string>, body?: Record<string, string>) {
-      return this.request(endpoint as Endpoint<string, string, z.ZodType>, query, body);
+      return this.request(endpoint as Endpoint<string, string, dec.AnySchema>, query, body);
     },
   });
 }

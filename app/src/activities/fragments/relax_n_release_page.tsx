@@ -98,7 +98,11 @@ export function RelaxNReleasePage() {
         },
       );
       loader.close();
-      if (!result.ok) throw new Error(result.error.toString());
+      if (!result.ok) {
+        busy.current = false;
+        debugLog(`Exception InsertBliss: ${describeError(result.error)}`);
+        return;
+      }
       if (result.data.Message) showToast(result.data.Message, { ground: 'blueGrey', duration: 'short' });
       if (!result.data.IsSuccess) {
         busy.current = false;

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
-import { paymentSheetSetup, requestPaymentIntent, type PaymentIntent } from '../../api/payment_backend';
 import { AppButton } from '../../components/app_button';
 import { LoadFailure } from '../../components/load_failure';
 import { OutlinedTitle } from '../../components/outlined_title';
@@ -9,14 +8,14 @@ import { showToast } from '../../components/toast';
 import { storeLink } from '../../config/settings';
 import { keep, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import type { GiftCard } from '../../models/gift_card_response';
-import { payments } from '../../platform/payments';
 import { shareSheet } from '../../platform/share';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
 import { giftCents } from '../../utils/amounts';
 import { debugLog, describeError } from '../../utils/log';
-import { PaidRetryPanel, PaymentSuccessDialog, UnpaidPanel, unpaidReason } from '../payment_page';
+import { PaidRetryPanel, PaymentSuccessDialog, UnpaidPanel } from '../../components/payment_panels';
+import { makeCardPayment } from '../card_payment';
 import { buyGiftCard, creditGiftAmount, keepPendingPayment } from '../../utils/paid_purchase';
 import { useTapGuard } from '../../components/tap_guard';
 import { checkedState } from '../../components/a11y';
@@ -54,7 +53,6 @@ export function SendGiftPage() {
   const [askAmount, setAskAmount] = useState(false);
   const fullName = useRef('');
   const link = useRef('');
-  const intent = useRef<PaymentIntent | null>(null);
   // One guard for every money button here: a payment, its credit and its card run one at a time.
   const guard = useTapGuard();
 
@@ -97,45 +95,16 @@ export function SendGiftPage() {
     await purchaseGift(amount, intentId);
   };
 
-  const createPaymentIntent = async (amount: string): Promise<PaymentIntent | null> => {
-    try {
-      return await requestPaymentIntent(giftCents(amount), 'wallet');
-    } catch (e) {
-      debugLog(`Error charging user: ${describeError(e)}`);
-      return null;
-    }
-  };
-
-  const displayPaymentSheet = async (amount: string) => {
-    const outcome = await payments.presentPaymentSheet();
-    if (outcome.status !== 'succeeded') {
-      debugLog(`Exception displayPaymentSheet: ${outcome.status === 'failed' ? outcome.message : 'The payment was cancelled'}`);
-      setUnpaid({ reason: unpaidReason(outcome), amount });
+  const makePayment = async (amount: string) => {
+    setUnpaid(null);
+    const payment = await makeCardPayment(() => giftCents(amount), 'wallet');
+    if (!payment.paid) {
+      setUnpaid({ reason: payment.reason, amount });
       return;
     }
     setSuccess(true);
-    const intentId = typeof intent.current?.id === 'string' ? intent.current.id : '';
-    intent.current = null;
-    if (intentId) keepPendingPayment({ kind: 'gift', intentId, amount });
-    await AddAmountToWallet(amount, intentId);
-  };
-
-  const makePayment = async (amount: string) => {
-    setUnpaid(null);
-    const created = await createPaymentIntent(amount);
-    if (!created || typeof created.client_secret !== 'string') {
-      if (created) debugLog(`Error charging user: ${JSON.stringify(created.error ?? 'no client secret')}`);
-      setUnpaid({ reason: unpaidReason({ notStarted: created }), amount });
-      return;
-    }
-    intent.current = created;
-    const { error } = await payments.initPaymentSheet(paymentSheetSetup(created.client_secret, Number(giftCents(amount))));
-    if (error) {
-      debugLog(`Exception initPaymentSheet: ${error}`);
-      setUnpaid({ reason: unpaidReason({ notStarted: null }), amount });
-      return;
-    }
-    await displayPaymentSheet(amount);
+    if (payment.intentId) keepPendingPayment({ kind: 'gift', intentId: payment.intentId, amount });
+    await AddAmountToWallet(amount, payment.intentId);
   };
 
   const done = () => {

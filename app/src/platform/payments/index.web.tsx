@@ -82,15 +82,14 @@ function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: Pa
     paying.current = true;
     setBusy(true);
     setError('');
-    try {
-      const outcome = await confirmAtSimulator({ clientSecret: setup.paymentIntentClientSecret, number, exp, cvc });
-      if (outcome.ok) {
-        finish({ status: 'succeeded' });
-        return;
-      }
-      setError(outcome.message);
-    } catch {
+    const answer = await confirmAtSimulator({ clientSecret: setup.paymentIntentClientSecret, number, exp, cvc });
+    if (!answer.ok) {
       setError('We could not reach the payment service. Please try again.');
+    } else if (answer.data.httpStatus >= 200 && answer.data.httpStatus < 300 && answer.data.status === 'succeeded') {
+      finish({ status: 'succeeded' });
+      return;
+    } else {
+      setError(answer.data.error?.message ?? `The payment could not be completed (${answer.data.httpStatus}).`);
     }
     paying.current = false;
     setBusy(false);

@@ -1,0 +1,85 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../theme';
+import { AppButton } from './app_button';
+
+/** The alert shown once the card has been charged; a tap outside it closes it. */
+export function PaymentSuccessDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" testID="payment-success">
+      <View style={styles.dialog} onStartShouldSetResponder={() => true}>
+        <Image source={require('../../assets/icons/rounded_check.png')} style={styles.check} />
+        <Text style={styles.dialogText}>Payment Successful!</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** A card payment taken whose follow-up step failed: kept so the step can be repeated without charging again. */
+export function PaidRetryPanel({ amount, what, onRetry }: { amount: string; what: string; onRetry: () => void }) {
+  return (
+    <View style={styles.retry} testID="paid-retry">
+      <Text style={styles.retryTitle}>Your card payment of ${amount} went through</Text>
+      <Text style={styles.retryText}>
+        {what} did not finish. Your payment is kept: trying again will not charge your card again.
+      </Text>
+      <AppButton label="Try again" onPress={onRetry} style={styles.retryButton} testID="try-again" />
+    </View>
+  );
+}
+
+/** Why no card payment was taken, and the way to pay again. */
+export function UnpaidPanel({ reason, onPayAgain }: { reason: string; onPayAgain: () => void }) {
+  return (
+    <View style={styles.retry} testID="unpaid">
+      <Text style={styles.retryTitle}>Your card was not charged</Text>
+      <Text style={styles.retryText} testID="unpaid-reason">
+        {reason}
+      </Text>
+      <AppButton label="Pay again" onPress={onPayAgain} style={styles.retryButton} testID="pay-again" />
+    </View>
+  );
+}
+
+/** A short note in the page: the registration's own words once it is over. */
+export function OutcomePanel({ message }: { message: string }) {
+  return (
+    <View style={styles.retry} testID="payment-outcome">
+      <Text style={[styles.retryText, styles.outcomeText]}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    paddingVertical: 32,
+    paddingHorizontal: 40,
+    alignItems: 'center',
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    elevation: 8,
+  },
+  check: { width: 96, height: 96, marginBottom: 18 },
+  dialogText: { fontFamily: fonts.poppinsMedium, fontSize: 20, color: colors.textGrey },
+  retry: {
+    margin: 20,
+    padding: 20,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    backgroundColor: colors.white,
+  },
+  retryTitle: { fontFamily: fonts.poppinsMedium, fontSize: 16, color: colors.textGrey, marginBottom: 8 },
+  retryText: { fontFamily: fonts.poppinsRegular, fontSize: 14, color: colors.textGrey, marginBottom: 16 },
+  outcomeText: { marginBottom: 0 },
+  retryButton: { alignSelf: 'center', paddingHorizontal: 40 },
+});
