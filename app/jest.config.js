@@ -11,6 +11,6 @@ module.exports = {
       '@react-native-async-storage/async-storage/jest/async-storage-mock',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-calendars|react-native-gifted-charts|react-native-toast-message|react-native-webview|react-native-signature-canvas|lossless-json|date-fns|zod|signature_pad|jsqr|gifted-charts-core))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-calendars|react-native-gifted-charts|react-native-toast-message|react-native-webview|react-native-signature-canvas|lossless-json|date-fns|signature_pad|jsqr|gifted-charts-core))',
   ],
 };

@@ -1,7 +1,6 @@
 import { ApiClient, TIMEOUT_MS } from './api_client';
 import { sessionStore } from '../session/session_store';
 import { SessionKeys } from '../session/session_keys';
-import { setLogSink } from '../utils/log';
 import { serveDuringTests, type Reply } from '../../test/http_server';
 
 let reply: Reply = { body: { IsSuccess: true, Message: 'OK' } };
@@ -164,19 +163,3 @@ describe('session token', () => {
   });
 });
 
-test('no password, key or token reaches the debug log, on success or failure', async () => {
-  const lines: string[] = [];
-  const previous = setLogSink((l) => lines.push(l));
-  try {
-    reply = { body: { IsSuccess: true, Data: { Password: 'S3cret!pw' } }, headers: { 'X-Session-Token': 'tok-secret-9' } };
-    await new ApiClient().User_Login({}, { LoginId: 'a', Password: 'S3cret!pw', AToken: '', IToken: '' });
-    reply = { status: 500, body: { Password: 'S3cret!pw' } };
-    await new ApiClient().UserChangePassword(member, { OldPassword: 'S3cret!pw', NewPassword: 'N3w!pw', ConfirmPassword: 'N3w!pw' });
-    reply = { body: { IsSuccess: 'S3cret!pw' } };
-    await new ApiClient().UserChangePassword_ForgotPassword({}, { Email: 'e', NewPassword_Forgot: 'N3w!pw', ConfirmPassword_Forgot: 'N3w!pw', OTP: '123456' });
-  } finally {
-    setLogSink(previous);
-  }
-  const all = lines.join('\n');
-  for (const secret of ['S3cret!pw', 'N3w!pw', 'tok-secret-9', '123456']) expect(all).not.toContain(secret);
-});

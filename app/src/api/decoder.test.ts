@@ -1,7 +1,7 @@
-import { z } from './z';
+import * as dec from './decoder';
 
-const Item = z.object({ Name: z.string(), Done: z.boolean().nullish() });
-const List = z.array(Item);
+const Item = dec.object({ Name: dec.string(), Done: dec.boolean().nullish() });
+const List = dec.array(Item);
 
 test.each([
   ['a good list, unknown members dropped', [{ Name: 'a', Extra: 1 }, { Name: 'b', Done: null }], { ok: [{ Name: 'a' }, { Name: 'b', Done: null }] }],
@@ -19,9 +19,9 @@ test.each([
 });
 
 test('transform and pipe run only on a decoded value; parse throws with every failing path', () => {
-  const trimmed = z.string().transform((s) => s.trim());
+  const trimmed = dec.string().transform((s) => s.trim());
   expect(trimmed.parse('  x ')).toBe('x');
-  const positive = z.custom<number>((v) => typeof v === 'number' && v > 0, { message: 'expected a positive number' });
-  expect(z.custom<unknown>(() => true, { message: '' }).pipe(positive).safeParse(-1).success).toBe(false);
-  expect(() => z.object({ A: z.string(), B: z.boolean() }).parse({ A: 1, B: 2 })).toThrow('A: expected a text, received number; B: expected a flag, received number');
+  const positive = dec.custom<number>((v) => typeof v === 'number' && v > 0, { message: 'expected a positive number' });
+  expect(dec.custom<unknown>(() => true, { message: '' }).pipe(positive).safeParse(-1).success).toBe(false);
+  expect(() => dec.object({ A: dec.string(), B: dec.boolean() }).parse({ A: 1, B: 2 })).toThrow('A: expected a text, received number; B: expected a flag, received number');
 });

@@ -63,14 +63,14 @@ export class Schema<O> {
 }
 
 // Any schema, whatever it decodes to (the constraint of generic helpers).
-export type ZodType = Schema<any>;
-export type ZodRawShape = Record<string, Schema<unknown>>;
-export type output<S> = S extends Schema<infer O> ? O : never;
+export type AnySchema = Schema<any>;
+export type Shape = Record<string, Schema<unknown>>;
+export type Output<S> = S extends Schema<infer O> ? O : never;
 
 type Flatten<T> = { [K in keyof T]: T[K] };
-type ObjectOutput<S extends ZodRawShape> = Flatten<
-  { [K in keyof S as undefined extends output<S[K]> ? never : K]: output<S[K]> } & {
-    [K in keyof S as undefined extends output<S[K]> ? K : never]?: output<S[K]>;
+type ObjectOutput<S extends Shape> = Flatten<
+  { [K in keyof S as undefined extends Output<S[K]> ? never : K]: Output<S[K]> } & {
+    [K in keyof S as undefined extends Output<S[K]> ? K : never]?: Output<S[K]>;
   }
 >;
 
@@ -86,17 +86,16 @@ export function boolean(): Schema<boolean> {
   return new Schema((v, path) => (typeof v === 'boolean' ? { ok: true, value: v } : fail(path, `expected a flag, received ${kindOf(v)}`)));
 }
 
-function instanceOf<T>(cls: abstract new (...args: never[]) => T, { message }: { message: string }): Schema<T> {
+export function instanceOf<T>(cls: abstract new (...args: never[]) => T, { message }: { message: string }): Schema<T> {
   return new Schema((v, path) => (v instanceof cls ? { ok: true, value: v as T } : fail(path, message)));
 }
-export { instanceOf as instanceof };
 
 export function custom<T>(check: (value: unknown) => boolean, { message }: { message: string }): Schema<T> {
   return new Schema((v, path) => (check(v) ? { ok: true, value: v as T } : fail(path, message)));
 }
 
 /** An object with the given members; members not named are dropped. */
-export function object<S extends ZodRawShape>(shape: S): Schema<ObjectOutput<S>> & { shape: S } {
+export function object<S extends Shape>(shape: S): Schema<ObjectOutput<S>> & { shape: S } {
   const keys = Object.keys(shape);
   const schema = new Schema<ObjectOutput<S>>((v, path) => {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return fail(path, `expected an object, received ${kindOf(v)}`);

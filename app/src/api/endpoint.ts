@@ -1,10 +1,10 @@
-import type { z } from './z';
+import type * as dec from './decoder';
 
 /**
  * One endpoint of the service API: its path as declared (GET paths end in "?"), and the
  * query and form fields in the order the service expects them.
  */
-export interface Endpoint<Q extends string, B extends string, S extends z.ZodType> {
+export interface Endpoint<Q extends string, B extends string, S extends dec.AnySchema> {
   readonly path: string;
   readonly method: 'GET' | 'POST';
   readonly query: readonly Q[];
@@ -12,7 +12,7 @@ export interface Endpoint<Q extends string, B extends string, S extends z.ZodTyp
   readonly schema: S;
 }
 
-export function get<const Q extends readonly string[], S extends z.ZodType>(
+export function get<const Q extends readonly string[], S extends dec.AnySchema>(
   path: string,
   query: Q,
   schema: S,
@@ -20,7 +20,7 @@ export function get<const Q extends readonly string[], S extends z.ZodType>(
   return { path, method: 'GET', query, body: [], schema };
 }
 
-export function post<const Q extends readonly string[], const B extends readonly string[], S extends z.ZodType>(
+export function post<const Q extends readonly string[], const B extends readonly string[], S extends dec.AnySchema>(
   path: string,
   query: Q,
   body: B,

@@ -1,10 +1,10 @@
-import { z } from './z';
+import * as dec from './decoder';
 import { JsonNumber } from './json';
 
 /** Record members as the service sends them: each may be absent or null, which leaves it empty. */
-export const num = z.instanceof(JsonNumber, { message: 'expected a number' });
-export const text = z.string();
-export const flag = z.boolean();
+export const num = dec.instanceOf(JsonNumber, { message: 'expected a number' });
+export const text = dec.string();
+export const flag = dec.boolean();
 /** A number converted to an integer by dropping any fraction. */
 export const int = num.transform((n) => Math.trunc(n.value));
 
@@ -12,30 +12,30 @@ export const int = num.transform((n) => Math.trunc(n.value));
  * A record decoded from a JSON object. Numbers arrive as JsonNumber instances, which a plain
  * object schema would take for an object with every member absent; they are refused first.
  */
-export function record<S extends z.ZodRawShape>(shape: S) {
-  const checked = z
+export function record<S extends dec.Shape>(shape: S) {
+  const checked = dec
     .custom<Record<string, unknown>>((v) => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber), {
       message: 'expected an object',
     })
-    .pipe(z.object(shape));
+    .pipe(dec.object(shape));
   // The member list stays at hand for encoders that write every key in order.
   return Object.assign(checked, { shape });
 }
 
-export function opt<T extends z.ZodType>(schema: T) {
-  return schema.nullish().transform((v) => (v ?? undefined) as z.output<T> | undefined);
+export function opt<T extends dec.AnySchema>(schema: T) {
+  return schema.nullish().transform((v) => (v ?? undefined) as dec.Output<T> | undefined);
 }
 
 /** The common response envelope around an endpoint's payload. */
-export function envelope<T extends z.ZodType>(data: T) {
-  return z.object({
+export function envelope<T extends dec.AnySchema>(data: T) {
+  return dec.object({
     IsSuccess: flag.nullish().transform((v) => v === true),
     Message: opt(text),
     Data: opt(data),
   });
 }
 
-export const actionEnvelope = z.object({
+export const actionEnvelope = dec.object({
   IsSuccess: flag.nullish().transform((v) => v === true),
   Message: opt(text),
 });

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, int, num, opt, record, text } from '../api/schema';
 
 export const AccountDetails = record({
@@ -8,7 +8,7 @@ export const AccountDetails = record({
   Remark: opt(text),
   CreatedDate: opt(text),
 });
-export type AccountDetails = z.output<typeof AccountDetails>;
+export type AccountDetails = dec.Output<typeof AccountDetails>;
 
 export const Account = record({
   // Held as an integer: 12.0 from the service goes back as 12.
@@ -24,12 +24,12 @@ export const Account = record({
   Balance: opt(num),
   ReferralAmount: opt(num),
   ReferralMessage: opt(text),
-  AccountHistoryList: opt(z.array(AccountDetails)),
+  AccountHistoryList: opt(dec.array(AccountDetails)),
 });
-export type Account = z.output<typeof Account>;
+export type Account = dec.Output<typeof Account>;
 
 export const ACCOUNT_KEYS = Object.keys(Account.shape) as (keyof Account)[];
 
 /** Data is one account object; a list there fails the decoding. */
 export const AccountResponse = envelope(Account);
-export type AccountResponse = z.output<typeof AccountResponse>;
+export type AccountResponse = dec.Output<typeof AccountResponse>;

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** One item of the "Which are important to you?" list. */
@@ -8,7 +8,7 @@ export const Bliss = record({
   Orderby: opt(num),
   IsSelected: opt(flag),
 });
-export type Bliss = z.output<typeof Bliss>;
+export type Bliss = dec.Output<typeof Bliss>;
 
-export const BlissResponse = envelope(z.array(Bliss));
-export type BlissResponse = z.output<typeof BlissResponse>;
+export const BlissResponse = envelope(dec.array(Bliss));
+export type BlissResponse = dec.Output<typeof BlissResponse>;

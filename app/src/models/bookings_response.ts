@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** A product or therapy a membership includes. */
@@ -7,7 +7,7 @@ export const BookingProduct = record({
   Name: opt(text),
   ImageUrl: opt(text),
 });
-export type BookingProduct = z.output<typeof BookingProduct>;
+export type BookingProduct = dec.Output<typeof BookingProduct>;
 
 /** The membership a booking draws on. */
 export const UserSubs = record({
@@ -32,10 +32,10 @@ export const UserSubs = record({
   SubscriptionStatus: opt(text),
   SubscriptionName: opt(text),
   SubscriptionImageUrl: opt(text),
-  ProductList: opt(z.array(BookingProduct)),
+  ProductList: opt(dec.array(BookingProduct)),
   IsAvailableBooking: opt(flag),
 });
-export type UserSubs = z.output<typeof UserSubs>;
+export type UserSubs = dec.Output<typeof UserSubs>;
 
 /** One booking of the member. */
 export const Bookings = record({
@@ -63,7 +63,7 @@ export const Bookings = record({
   TimeSlot: opt(text),
   UserSubscription: opt(UserSubs),
 });
-export type Bookings = z.output<typeof Bookings>;
+export type Bookings = dec.Output<typeof Bookings>;
 
-export const BookingsResponse = envelope(z.array(Bookings));
-export type BookingsResponse = z.output<typeof BookingsResponse>;
+export const BookingsResponse = envelope(dec.array(Bookings));
+export type BookingsResponse = dec.Output<typeof BookingsResponse>;

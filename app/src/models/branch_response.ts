@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, num, opt, record, text } from '../api/schema';
 
 /** One studio of the chain. */
@@ -14,7 +14,7 @@ export const Branch = record({
   City: opt(text),
   Zipcode: opt(text),
 });
-export type Branch = z.output<typeof Branch>;
+export type Branch = dec.Output<typeof Branch>;
 
-export const BranchResponse = envelope(z.array(Branch));
-export type BranchResponse = z.output<typeof BranchResponse>;
+export const BranchResponse = envelope(dec.array(Branch));
+export type BranchResponse = dec.Output<typeof BranchResponse>;

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, num, opt, record, text } from '../api/schema';
 
 /** One slot of the day as the crowd meter shows it. */
@@ -17,7 +17,7 @@ export const CrowdTimeSlot = record({
   // Seats still free: a number here, unlike the flag `IsAvailable` of a booking slot.
   Available: opt(num),
 });
-export type CrowdTimeSlot = z.output<typeof CrowdTimeSlot>;
+export type CrowdTimeSlot = dec.Output<typeof CrowdTimeSlot>;
 
-export const CrowdTimeSlotResponse = envelope(z.array(CrowdTimeSlot));
-export type CrowdTimeSlotResponse = z.output<typeof CrowdTimeSlotResponse>;
+export const CrowdTimeSlotResponse = envelope(dec.array(CrowdTimeSlot));
+export type CrowdTimeSlotResponse = dec.Output<typeof CrowdTimeSlotResponse>;

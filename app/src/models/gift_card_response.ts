@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 export const GiftCard = record({
@@ -13,7 +13,7 @@ export const GiftCard = record({
   RedeemUserName: opt(text),
   RedeemMobile: opt(text),
 });
-export type GiftCard = z.output<typeof GiftCard>;
+export type GiftCard = dec.Output<typeof GiftCard>;
 
-export const GiftCardResponse = envelope(z.array(GiftCard));
-export type GiftCardResponse = z.output<typeof GiftCardResponse>;
+export const GiftCardResponse = envelope(dec.array(GiftCard));
+export type GiftCardResponse = dec.Output<typeof GiftCardResponse>;

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** One health concern of the questionnaire. */
@@ -8,7 +8,7 @@ export const HealthConcernModel = record({
   Orderby: opt(num),
   IsSelected: opt(flag),
 });
-export type HealthConcernModel = z.output<typeof HealthConcernModel>;
+export type HealthConcernModel = dec.Output<typeof HealthConcernModel>;
 
-export const HealthConcernResponse = envelope(z.array(HealthConcernModel));
-export type HealthConcernResponse = z.output<typeof HealthConcernResponse>;
+export const HealthConcernResponse = envelope(dec.array(HealthConcernModel));
+export type HealthConcernResponse = dec.Output<typeof HealthConcernResponse>;

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record } from '../api/schema';
 
 export const InsertSubscription = record({
@@ -7,7 +7,7 @@ export const InsertSubscription = record({
   /** Set when a paid plan could no longer be given and the card amount went to the wallet instead. */
   WalletCredit: opt(num),
 });
-export type InsertSubscription = z.output<typeof InsertSubscription>;
+export type InsertSubscription = dec.Output<typeof InsertSubscription>;
 
 export const InsertSubscriptionResponse = envelope(InsertSubscription);
-export type InsertSubscriptionResponse = z.output<typeof InsertSubscriptionResponse>;
+export type InsertSubscriptionResponse = dec.Output<typeof InsertSubscriptionResponse>;

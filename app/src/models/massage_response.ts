@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** One massage pressure level. */
@@ -8,7 +8,7 @@ export const Massage = record({
   Orderby: opt(num),
   IsSelected: opt(flag),
 });
-export type Massage = z.output<typeof Massage>;
+export type Massage = dec.Output<typeof Massage>;
 
-export const MassageResponse = envelope(z.array(Massage));
-export type MassageResponse = z.output<typeof MassageResponse>;
+export const MassageResponse = envelope(dec.array(Massage));
+export type MassageResponse = dec.Output<typeof MassageResponse>;

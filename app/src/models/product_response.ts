@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** A product of the studios, offered in the questionnaire as a therapy. */
@@ -15,7 +15,7 @@ export const Product = record({
   TimingInMinutes: opt(num),
   IsSelected: opt(flag),
 });
-export type Product = z.output<typeof Product>;
+export type Product = dec.Output<typeof Product>;
 
-export const ProductResponse = envelope(z.array(Product));
-export type ProductResponse = z.output<typeof ProductResponse>;
+export const ProductResponse = envelope(dec.array(Product));
+export type ProductResponse = dec.Output<typeof ProductResponse>;

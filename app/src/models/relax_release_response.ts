@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, num, opt, record, text } from '../api/schema';
 
 /** The release-of-liability waiver; `Description` is an HTML fragment. */
@@ -7,7 +7,7 @@ export const RelaxRelease = record({
   Heading: opt(text),
   Description: opt(text),
 });
-export type RelaxRelease = z.output<typeof RelaxRelease>;
+export type RelaxRelease = dec.Output<typeof RelaxRelease>;
 
 export const RelaxReleaseResponse = envelope(RelaxRelease);
-export type RelaxReleaseResponse = z.output<typeof RelaxReleaseResponse>;
+export type RelaxReleaseResponse = dec.Output<typeof RelaxReleaseResponse>;

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 import { JsonNumber } from '../api/json';
 
@@ -13,10 +13,10 @@ export const Subscription = record({
   Interval: opt(text),
   IsAvailableBooking: opt(flag),
 });
-export type Subscription = z.output<typeof Subscription>;
+export type Subscription = dec.Output<typeof Subscription>;
 
-export const SubscriptionResponse = envelope(z.array(Subscription));
-export type SubscriptionResponse = z.output<typeof SubscriptionResponse>;
+export const SubscriptionResponse = envelope(dec.array(Subscription));
+export type SubscriptionResponse = dec.Output<typeof SubscriptionResponse>;
 
 /** Stands in where a screen needs a plan before one is chosen. */
 export function emptySubscription(): Subscription {

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 /** One bookable period of a branch on the requested date. */
@@ -16,7 +16,7 @@ export const TimeSlot = record({
   // The service's own verdict; the app lets the member choose any slot and the service decide.
   IsAvailable: opt(flag),
 });
-export type TimeSlot = z.output<typeof TimeSlot>;
+export type TimeSlot = dec.Output<typeof TimeSlot>;
 
-export const TimeSlotResponse = envelope(z.array(TimeSlot));
-export type TimeSlotResponse = z.output<typeof TimeSlotResponse>;
+export const TimeSlotResponse = envelope(dec.array(TimeSlot));
+export type TimeSlotResponse = dec.Output<typeof TimeSlotResponse>;

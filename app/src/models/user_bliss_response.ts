@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, opt, record, text } from '../api/schema';
 import { Bliss } from './bliss_response';
 import { HealthConcernModel } from './healthconcern_response';
@@ -10,12 +10,12 @@ export const UserBliss = record({
   ReleaseLiabilityWaiverTermHeading: opt(text),
   ReleaseLiabilityWaiverTermDescription: opt(text),
   ReleaseLiabilityWaiverTermSign: opt(text),
-  BlissImportantList: opt(z.array(Bliss)),
-  MassageLevelList: opt(z.array(Massage)),
-  HealthConcernList: opt(z.array(HealthConcernModel)),
-  InterestedProductList: opt(z.array(Product)),
+  BlissImportantList: opt(dec.array(Bliss)),
+  MassageLevelList: opt(dec.array(Massage)),
+  HealthConcernList: opt(dec.array(HealthConcernModel)),
+  InterestedProductList: opt(dec.array(Product)),
 });
-export type UserBliss = z.output<typeof UserBliss>;
+export type UserBliss = dec.Output<typeof UserBliss>;
 
 export const UserBlissResponse = envelope(UserBliss);
-export type UserBlissResponse = z.output<typeof UserBlissResponse>;
+export type UserBlissResponse = dec.Output<typeof UserBlissResponse>;

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, int, num, opt, record, text } from '../api/schema';
 
 export const UserDetail = record({
@@ -27,12 +27,12 @@ export const UserDetail = record({
   IsVerifyEmail: opt(flag),
   ReferenceFrom: opt(text),
 });
-export type UserDetail = z.output<typeof UserDetail>;
+export type UserDetail = dec.Output<typeof UserDetail>;
 
 export const USER_DETAIL_KEYS = Object.keys(UserDetail.shape) as (keyof UserDetail)[];
 
 export const UserResponse = envelope(UserDetail);
-export type UserResponse = z.output<typeof UserResponse>;
+export type UserResponse = dec.Output<typeof UserResponse>;
 
 /** The record as JSON with all 24 keys in order, absent ones as null; for the debug log only. */
 export function userDetailToJson(u: UserDetail | undefined): Record<string, unknown> {

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, num, opt, record, text } from '../api/schema';
 
 /** Who checked in where; kept, never read by the app. */
@@ -10,7 +10,7 @@ export const UserScannerDetail = record({
   UserImageUrl: opt(text),
   BranchId: opt(num),
 });
-export type UserScannerDetail = z.output<typeof UserScannerDetail>;
+export type UserScannerDetail = dec.Output<typeof UserScannerDetail>;
 
 /** The payload of a branch check-in; its keys begin in lower case, as the service sends them. */
 export const ScannerData = record({
@@ -19,7 +19,7 @@ export const ScannerData = record({
   message: opt(text),
   Data: opt(UserScannerDetail),
 });
-export type ScannerData = z.output<typeof ScannerData>;
+export type ScannerData = dec.Output<typeof ScannerData>;
 
 export const UserScannerResponse = envelope(ScannerData);
-export type UserScannerResponse = z.output<typeof UserScannerResponse>;
+export type UserScannerResponse = dec.Output<typeof UserScannerResponse>;

@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, num, opt, record, text } from '../api/schema';
 
 export const UserSubscription = record({
@@ -29,9 +29,9 @@ export const UserSubscription = record({
   IsCancelled: opt(flag),
   IsAvailableBooking: opt(flag),
 });
-export type UserSubscription = z.output<typeof UserSubscription>;
+export type UserSubscription = dec.Output<typeof UserSubscription>;
 
 export const USER_SUBSCRIPTION_KEYS = Object.keys(UserSubscription.shape) as (keyof UserSubscription)[];
 
-export const UserSubscriptionResponse = envelope(z.array(UserSubscription));
-export type UserSubscriptionResponse = z.output<typeof UserSubscriptionResponse>;
+export const UserSubscriptionResponse = envelope(dec.array(UserSubscription));
+export type UserSubscriptionResponse = dec.Output<typeof UserSubscriptionResponse>;

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { localNotifications } from '../platform/notifications';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications/types';
 import type { PushMessage } from '../platform/push/types';
@@ -32,7 +32,7 @@ const NOTIFICATION_SETTINGS = {
   showTimestamp: true,
 } as const satisfies Partial<LocalNotification>;
 
-const Payload = z.object({ type: z.string(), message: z.string(), title: z.string() });
+const Payload = dec.object({ type: dec.string(), message: dec.string(), title: dec.string() });
 
 /** A push message's data map as one text: {key: value, key: value}, nothing quoted. */
 export function renderPushData(data: PushMessage['data']): string {

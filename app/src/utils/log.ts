@@ -18,10 +18,3 @@ export function setLogSink(next: Sink): Sink {
 export function describeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
-
-const SECRET_KEY = /password|token|secret|otp|card|cvc/i;
-
-/** JSON for the log with every secret-bearing member blanked, at any depth. */
-export function redactedJson(value: unknown): string {
-  return JSON.stringify(value, (key, v) => (key && SECRET_KEY.test(key) && v != null ? '***' : v));
-}

@@ -1,27 +1,27 @@
 import { ApiClient } from '../api/api_client';
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { showToast } from '../components/toast';
 import { SessionKeys } from '../session/session_keys';
 import { openSession, sessionStore } from '../session/session_store';
 import { Constants } from './constants';
 import { debugLog, describeError } from './log';
 
-const literal = <T extends string>(value: T) => z.custom<T>((v) => v === value, { message: `expected ${value}` });
+const literal = <T extends string>(value: T) => dec.custom<T>((v) => v === value, { message: `expected ${value}` });
 
 /** A membership paid by card: the registration's form values, kept until the service has answered it. */
-const PendingMembership = z.object({
+const PendingMembership = dec.object({
   kind: literal('membership'),
-  intentId: z.string(),
-  SubscriptionId: z.string(),
-  Price: z.string(),
-  WalletAmount: z.string(),
-  PaybleAmount: z.string(),
+  intentId: dec.string(),
+  SubscriptionId: dec.string(),
+  Price: dec.string(),
+  WalletAmount: dec.string(),
+  PaybleAmount: dec.string(),
 });
-export type PendingMembership = z.output<typeof PendingMembership>;
+export type PendingMembership = dec.Output<typeof PendingMembership>;
 
 /** A gift paid by card: the wallet credit and the gift card still to be asked for. */
-const PendingGift = z.object({ kind: literal('gift'), intentId: z.string(), amount: z.string() });
-export type PendingGift = z.output<typeof PendingGift>;
+const PendingGift = dec.object({ kind: literal('gift'), intentId: dec.string(), amount: dec.string() });
+export type PendingGift = dec.Output<typeof PendingGift>;
 
 export type PendingPayment = PendingMembership | PendingGift;
 
