@@ -7,6 +7,8 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      // Screens import downwards only; a cycle would bring the shell back into its own fragments.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

@@ -9,7 +9,8 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 function hashFiles(files) {
   const h = crypto.createHash('sha256');
   for (const f of files) {
-    h.update(f);
+    // Named relative to the checkout, so a copy elsewhere (another worktree) reads the same.
+    h.update(path.relative(root, f));
     if (fs.existsSync(f)) h.update(fs.readFileSync(f));
   }
   return h.digest('hex');

@@ -18,7 +18,7 @@ const consoleBuilt = await run('console build', 'npm', ['run', 'build:console', 
 
 const first = await Promise.all([
   run('typecheck', 'sh', ['-c', 'npx tsc --noEmit -p app && npx tsc --noEmit -p service && npx tsc --noEmit -p service/console && npx tsc --noEmit -p e2e']),
-  run('lint', 'npm', ['run', 'lint', '-w', 'app']),
+  run('lint', 'npm', ['run', 'lint']),
   run('app tests (jest)', 'npx', ['jest', '--ci', '--maxWorkers=3'], { cwd: app, env: { CI: '1' }, tail: 8 }),
   // SQLite, then a throwaway PostgreSQL cluster for the same tests and for three instances.
   runServiceSuites((label, cmd, args, opts) => run(label, cmd, args, { ...opts, tail: 12 })),

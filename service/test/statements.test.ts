@@ -90,7 +90,8 @@ describe('SQLite connection sharing', { skip: testPostgres ? 'SQLite only' : fal
     await assert.rejects(open, /rolled back/);
     assert.equal(await read, 8);
     await write;
-    assert.deepEqual(order, ['kysely ends', 'read', 'write']);
+    // Both waited for it; which of the two waiters the connection takes first is Kysely's affair.
+    assert.deepEqual([order[0], [...order.slice(1)].sort()], ['kysely ends', ['read', 'write']]);
     // Committed on its own, not undone with the other transaction.
     assert.equal((await db.selectFrom('time_slots').select('qty').where('id', '=', 3).executeTakeFirstOrThrow()).qty, 7);
   });

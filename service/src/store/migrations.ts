@@ -1,5 +1,4 @@
-import { Kysely, sql, type ColumnDataType, type CreateTableBuilder } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Kysely, Migrator, sql, type ColumnDataType, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './db.ts';
 
 /** The column types that differ between the engines; the rest are spelled alike. */

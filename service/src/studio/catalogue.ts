@@ -6,7 +6,7 @@ import type { DB } from '../store/schema.ts';
 import { onPostgres } from '../store/db.ts';
 import { audit } from './audit.ts';
 import { ConsoleError } from './staff.ts';
-import { bodyOf, idParam, type ConsoleRoute } from './console.ts';
+import { bodyOf, idParam, type ConsoleRoute } from './routing.ts';
 
 const managers = ['manager'] as const;
 const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];

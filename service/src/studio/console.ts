@@ -20,24 +20,11 @@ import {
 } from './staff.ts';
 import { tooMany, type Limit } from '../auth/throttle.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { bodyOf, idParam, type ConsoleRoute } from './routing.ts';
 
 export const consoleCookie = 'zelvo_console';
 
-export interface ConsoleRoute {
-  (method: 'GET' | 'POST', url: string, allowed: Role[], handler: (req: FastifyRequest, staff: Staff, now: number) => Promise<unknown>): void;
-}
-
 const loopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
-
-export function idParam(req: FastifyRequest, name = 'id'): number {
-  const value = (req.params as Record<string, string>)[name];
-  if (!/^\d{1,12}$/.test(value ?? '')) throw new ConsoleError(404, 'There is no such record.');
-  return Number(value);
-}
-
-export function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
-}
 
 /** The studio console: its pages at /console and its API at /console/api, for staff only. */
 export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<void> {

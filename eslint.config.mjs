@@ -1,0 +1,43 @@
+// The service, the journeys and the scripts; the app has its own configuration (Expo's).
+import js from '@eslint/js';
+import tsPlugin from '@typescript-eslint/eslint-plugin';
+import importPlugin from 'eslint-plugin-import';
+import globals from 'globals';
+
+export default [
+  {
+    ignores: ['app/**', '**/node_modules/**', 'e2e/artifacts/**', 'e2e/test-results/**', 'service/data/**', '**/dist-*/**'],
+  },
+  js.configs.recommended,
+  ...tsPlugin.configs['flat/recommended'],
+  {
+    languageOptions: { globals: { ...globals.node }, ecmaVersion: 'latest', sourceType: 'module' },
+    plugins: { import: importPlugin },
+    settings: {
+      'import/resolver': { typescript: { project: ['service/tsconfig.json', 'e2e/tsconfig.json'] }, node: true },
+      'import/extensions': ['.ts', '.mjs', '.js'],
+    },
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Units of work are generators, which cannot be arrow functions.
+      '@typescript-eslint/no-this-alias': ['error', { allowedNames: ['self'] }],
+    },
+  },
+  {
+    // Migrations describe tables that no longer match the current schema types.
+    files: ['service/src/store/migrations.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Tests and benchmarks read answers of any shape.
+    files: ['service/test/**', 'service/bench/**', 'e2e/**', 'scripts/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Journeys and benchmarks run page functions in the browser; Playwright fixtures take an empty pattern.
+    files: ['e2e/**', 'scripts/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: { 'no-empty-pattern': 'off' },
+  },
+];
