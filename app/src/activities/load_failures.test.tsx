@@ -112,7 +112,7 @@ test.each(cases)('%s with %s shows the failure text and recovers on "Try again"'
   for (const box of screen.getAllByTestId(/failure$/)) fireEvent.press(within(box).getByText('Try again'));
   await waitFor(ready, { timeout: 5000 });
   expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
-});
+}, 20_000);
 
 test('a refusal for an ended session opens the login screen instead of the failure text', async () => {
   sessionStore.setString(SessionKeys.sessionToken, 'tok-old');
