@@ -223,8 +223,10 @@ describe('members', () => {
     const account = (await call(svc, 'GET', 'Get_User_Account_History', as(m))).body.Data;
     assert.equal(account.Balance, 10);
     assert.deepEqual(account.AccountHistoryList.map((e: any) => [e.Credit, e.Debit, e.Remark]), [[0, 2.5, 'Correction: Typo'], [12.5, 0, 'Correction: Broken chair']]);
+    await freeMembership(svc, m);
     const detail = (await boss.get(`/members/${m.id}`)).body.data;
     assert.equal(detail.wallet.balance, 10);
+    assert.deepEqual(detail.memberships.map((x: any) => [x.plan, x.visitsLeft]), [['Introductory Session', '1 of 1 visit left']]);
     // The books account for every correction by its audit entry.
     const store = await openStore(svc.location);
     try {

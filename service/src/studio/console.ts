@@ -11,7 +11,7 @@ import { verifyPassword, hashPassword } from '../auth/passwords.ts';
 import { inZone, isoDateTime, usDay } from '../clock.ts';
 import { serviceRoot } from '../settings.ts';
 import { checkInAtBranch, slotStatements } from '../routes/visits.ts';
-import { bookingRules } from '../visits/bookings.ts';
+import { bookingRules, visitsLeftText } from '../visits/bookings.ts';
 import { balanceOf, moveWallet } from '../payments/ledger.ts';
 import { audit, auditLog, auditStatement } from './audit.ts';
 import {
@@ -230,7 +230,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
         member: { id: u.id, firstName: u.first_name, lastName: u.last_name, email: u.email, mobile: u.mobile, city: u.city, since: usDay(isoDateTime(u.created_at).slice(0, 10)) },
         memberships: memberships.map((m) => ({
           id: m.id, plan: m.plan_name, amount: cents(m.amount_cents), start: usDay(m.start_date), end: usDay(m.end_date),
-          renewing: m.is_renewal === 1, cancelled: m.is_cancelled === 1, kind: m.subscription_type,
+          renewing: m.is_renewal === 1, cancelled: m.is_cancelled === 1, kind: m.subscription_type, visitsLeft: visitsLeftText(m),
         })),
         bookings: bookings.map((k) => ({
           id: k.id, day: usDay(k.service_date), from: k.from_time.slice(0, 5), to: k.to_time.slice(0, 5), branch: k.branch, plan: k.plan_name,

@@ -17,7 +17,7 @@ async function askPassword(): Promise<string> {
   }
   const answer = await new Promise<string>((resolve) => rl.question('Password (at least 8 characters): ', resolve));
   rl.close();
-  if (process.stdin.isTTY) process.stdout.write('\n');
+  process.stdout.write('\n');
   return answer;
 }
 

@@ -5,7 +5,7 @@ import { Loaded, Notice, PageTitle, money, useAction, useLoad } from '../ui.tsx'
 interface MemberRow { id: number; name: string; email: string | null; mobile: string | null; since: string }
 interface MemberDetail {
   member: { id: number; firstName: string | null; lastName: string | null; email: string | null; mobile: string | null; city: string | null; since: string };
-  memberships: { id: number; plan: string; amount: number; start: string; end: string; renewing: boolean; cancelled: boolean; kind: string }[];
+  memberships: { id: number; plan: string; amount: number; start: string; end: string; renewing: boolean; cancelled: boolean; kind: string; visitsLeft: string }[];
   bookings: { id: number; day: string; from: string; to: string; branch: string; plan: string; checkedIn: boolean; cancelled: boolean; consumed: boolean }[];
   wallet: { balance: number; entries: { id: number; at: string; credit: number; debit: number; balance: number; remark: string }[] };
   giftCards: { id: number; code: string; amount: number; bought: string; used: boolean }[];
@@ -62,7 +62,7 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
             <table><thead><tr><th scope="col">Plan</th><th scope="col">Paid</th><th scope="col">From</th><th scope="col">Until</th><th scope="col">State</th></tr></thead>
               <tbody>{d.memberships.map((m) => (
                 <tr key={m.id}><td>{m.plan}</td><td>{money(m.amount)}</td><td>{m.start}</td><td>{m.end}</td>
-                  <td>{m.cancelled ? 'Cancelled' : m.renewing ? 'Renewing' : 'Active until its end'}</td></tr>
+                  <td>{m.cancelled ? 'Cancelled' : m.renewing ? 'Renewing' : 'Active until its end'}{m.visitsLeft ? `, ${m.visitsLeft}` : ''}</td></tr>
               ))}</tbody></table>
           )}
         </section>
