@@ -3,7 +3,9 @@ import { Loaded, PageTitle, useLoad } from '../ui.tsx';
 
 interface Entry { id: number; at: number; action: string; target: string; staff: { name: string; email: string }; before: unknown; after: unknown }
 
-const show = (v: unknown) => (v === null || v === undefined ? '' : JSON.stringify(v, null, 1));
+// One value a line, but a list of numbers (a plan's therapies) on one line.
+const show = (v: unknown) => (v === null || v === undefined ? ''
+  : JSON.stringify(v, null, 1).replace(/\[\s+([-\d.,\s]+?)\s+\]/g, (_m, inner: string) => `[${inner.replace(/\s+/g, ' ')}]`));
 
 export function AuditPage() {
   const log = useLoad(() => get<Entry[]>('/audit?limit=200'), []);
