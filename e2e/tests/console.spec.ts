@@ -152,6 +152,16 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   const card = () => page.getByTestId('main-page-2').last().getByTestId(`booking-${made.UserSubscriptionBookingId}`);
   await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`)).toBeVisible();
 
+  // The booked slot cannot be removed: the refusal names the booking.
+  await boss.getByRole('link', { name: 'Timetable' }).click();
+  await boss.getByLabel('Studio').selectOption({ label: 'Zelvo Harbor' });
+  await boss.getByLabel('Weekday').selectOption(String(today.weekday));
+  await boss.getByRole('button', { name: 'Remove slot 1' }).click();
+  await boss.getByRole('button', { name: 'Save the timetable' }).click();
+  await expect(boss.getByRole('alert')).toContainText('This change would leave 1 booking without a seat. Nothing was changed.');
+  await expect(boss.getByRole('table', { name: 'Bookings in the way' })).toContainText(`${member.firstName} ${member.lastName}`);
+  await bossShots.take('timetable_refused');
+
   // The front desk sees the booking under Today and checks the member in.
   // The front desk works on a tablet.
   const front = await staffPage(browser, blocked, { width: 820, height: 1180 });
