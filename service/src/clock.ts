@@ -77,9 +77,22 @@ export function twelveHour(time: string): string {
 }
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+// The wall clock changes once a second, and nearly every listing and booking asks for it:
+// formatting it each time was about a twentieth of the service's work under load.
+const lastInZone = new Map<string, { second: number; value: { day: string; time: string; weekday: number } }>();
 
 /** Calendar day, time of day and weekday (0 Sunday) of an instant on a studio's wall clock. */
 export function inZone(d: Date, zone: string): { day: string; time: string; weekday: number } {
+  const ms = d.getTime();
+  const second = Math.floor(ms / 1000);
+  const last = lastInZone.get(zone);
+  if (last && last.second === second) return { ...last.value };
+  const value = formatInZone(d, zone);
+  if (Number.isFinite(ms)) lastInZone.set(zone, { second, value });
+  return { ...value };
+}
+
+function formatInZone(d: Date, zone: string): { day: string; time: string; weekday: number } {
   let f = zoneFormats.get(zone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
