@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -88,8 +88,19 @@ export class Shots {
   }
 }
 
-/** Tests get a fresh studio service of their own and a screenshot helper. */
-export const test = base.extend<{ studio: Studio; shots: Shots }>({
+/** Tests get a fresh studio service of their own and a screenshot helper; the pages break no security policy. */
+export const test = base.extend<{ studio: Studio; shots: Shots; policyGuard: void }>({
+  policyGuard: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy|Refused to (load|execute|frame|connect|compile)/i.test(m.text())) violations.push(m.text());
+      });
+      await use();
+      expect(violations, 'the security headers blocked something the app needs').toEqual([]);
+    },
+    { auto: true },
+  ],
   studio: async ({}, use) => {
     const studio = await startStudio();
     await use(studio);
@@ -99,8 +110,6 @@ export const test = base.extend<{ studio: Studio; shots: Shots }>({
     await use(new Shots(page, testInfo.titlePath.slice(1).join(' ')));
   },
 });
-
-export { expect } from '@playwright/test';
 
 /** Seeds the app's session store in the browser before the app starts. */
 export async function seedSession(page: Page, values: Record<string, string | boolean>): Promise<void> {
@@ -113,3 +122,5 @@ export async function seedSession(page: Page, values: Record<string, string | bo
     }
   }, Object.entries(values));
 }
+
+export { expect };

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { callAsMember, openSignedIn, registerMember } from '../support/member';
 import { expect, test, type Studio } from '../support/studio';
 
@@ -37,12 +38,27 @@ async function drawSignature(page: Page, canvas: Locator) {
 
 const chosen = (page: Page, testId: string) => expect(page.getByTestId(testId)).toHaveAttribute('aria-checked', 'true');
 
+/** A script at the end of the current waiver that reports whether it ran and what it could reach. */
+async function addWaiverScript(studio: Studio): Promise<void> {
+  const script = `<p id="script-check">Waiver script did not run.</p><script>
+var storage = 'blocked'; try { window.localStorage.getItem('x'); storage = 'reachable'; } catch (e) {}
+document.getElementById('script-check').textContent = 'Waiver script ran; app storage ' + storage + '.';
+</script>`;
+  const db = new Database(studio.databaseFile);
+  try {
+    db.prepare('UPDATE waiver_terms SET description = description || ? WHERE is_current = 1').run(script);
+  } finally {
+    db.close();
+  }
+}
+
 test('a new member answers the questionnaire, signs the waiver and lands on the plan list', async ({ page, studio, shots }) => {
   const bliss = await catalogue(studio, 'Get_All_BlissImportantList?', 'BlissImportantId');
   const levels = await catalogue(studio, 'Get_All_MassageLevelList?', 'MassageLevelId');
   const concerns = await catalogue(studio, 'Get_All_HealthConcernList?', 'HealthConcernId');
   const products = await catalogue(studio, 'Get_Product?CategoryId=0', 'ProductId');
   const member = await registerMember(studio);
+  await addWaiverScript(studio);
   await openSignedIn(page, studio, member, { IsAddBlissDetail: false });
 
   // Step 1: bliss choices.
@@ -84,6 +100,8 @@ test('a new member answers the questionnaire, signs the waiver and lands on the 
   const frame = page.locator('iframe[title="Release waiver"]');
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
   await expect(page.frameLocator('iframe[title="Release waiver"]').getByRole('heading', { name: 'Release of Liability and Waiver' })).toBeVisible();
+  // The waiver's own script runs, under the security headers, and cannot reach the app's storage.
+  await expect(page.frameLocator('iframe[title="Release waiver"]').getByText('Waiver script ran; app storage blocked.')).toBeVisible();
   await shots.take('waiver');
   await expect(page.getByTestId('previous-sign')).toHaveCount(0);
   await page.getByTestId('step-next').click();

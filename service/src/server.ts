@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import type { Settings } from './settings.ts';
@@ -18,6 +18,7 @@ import { moneyRoutes } from './routes/money.ts';
 import { devRoutes } from './routes/dev.ts';
 import { Throttles } from './auth/throttle.ts';
 import { consoleRoutes } from './studio/console.ts';
+import { securityHeaders } from './http/security.ts';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -38,10 +39,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logger: false,
     bodyLimit: 4 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A malformed address is refused in words, like every other unreadable request.
+    frameworkErrors: (_err, req, raw) => {
+      const reply = raw as unknown as FastifyReply;
+      const words = 'The request could not be read. Please try again.';
+      if (req.url.startsWith('/Api/')) return reply.code(200).send({ IsSuccess: false, Message: words, Data: null });
+      return reply.code(400).send({ error: words });
+    },
     // Forwarded addresses count only when they come from a proxy named in the settings.
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
   });
   await app.register(formbody);
+  await securityHeaders(app, settings);
 
   const db = await openStore(storeLocation(settings));
   app.addHook('onClose', async () => db.destroy());

@@ -325,3 +325,67 @@ describe('production defaults and bodies', () => {
     }
   });
 });
+
+describe('headers and origins', () => {
+  test('every answer carries the security headers; the web build may run its wasm, the frame document its scripts', async () => {
+    for (const path of ['/health', '/Api/Get_All_BranchList?', '/faqs', '/nowhere']) {
+      const res = await fetch(svc.base + path);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'/, path);
+      assert.match(csp, /frame-ancestors 'self'/, path);
+      assert.doesNotMatch(csp, /upgrade-insecure-requests|unsafe-inline'[^;]*;\s*$/, path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN', path);
+      assert.ok(res.headers.get('strict-transport-security'), path);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', path);
+    }
+    const frame = await fetch(`${svc.base}/frames/document`);
+    assert.match(frame.headers.get('content-security-policy') ?? '', /^sandbox allow-scripts; default-src 'none'; script-src 'unsafe-inline'/);
+  });
+
+  test('a browser on another site gets no answer unless its origin is allowed', async () => {
+    const s = await startService({ settings: { corsOrigins: ['https://members.example.com'] } });
+    try {
+      const ask = (origin?: string, method = 'GET') => fetch(`${s.base}/Api/Get_All_BranchList?`, {
+        method, headers: origin ? { origin, 'access-control-request-method': 'GET' } : {},
+      });
+      const cases: [string | undefined, string, number, string | null][] = [
+        [undefined, 'GET', 200, null],
+        [s.base, 'GET', 200, null],
+        ['https://evil.example.net', 'GET', 403, null],
+        ['https://evil.example.net', 'OPTIONS', 403, null],
+        ['https://members.example.com', 'GET', 200, 'https://members.example.com'],
+        ['https://members.example.com', 'OPTIONS', 204, 'https://members.example.com'],
+      ];
+      for (const [origin, method, status, allowed] of cases) {
+        const res = await ask(origin, method);
+        assert.deepEqual([res.status, res.headers.get('access-control-allow-origin')], [status, allowed], `${method} from ${origin}`);
+      }
+      const refused = await (await ask('https://evil.example.net')).json() as { IsSuccess: boolean; Message: string };
+      assert.equal(refused.IsSuccess, false);
+    } finally {
+      await s.stop();
+    }
+    // Without the setting, only the service's own pages.
+    const foreign = await fetch(`${svc.base}/Api/Get_All_BranchList?`, { headers: { origin: 'https://members.example.com' } });
+    assert.equal(foreign.status, 403);
+  });
+
+  test('odd requests are answered in words, never with the framework\'s error codes', async () => {
+    const odd: [string, RequestInit][] = [
+      ['/Api/User_Login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad json' }],
+      ['/Api/User_Login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a='.padEnd(5 * 1024 * 1024, 'x') }],
+      ['/Api/User_Login', { method: 'PUT', body: 'x' }],
+      ['/payments/v1/payment_intents', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad json' }],
+      ['/payments/v1/payment_intents', { method: 'POST', headers: { 'content-type': 'text/xml' }, body: '<a/>' }],
+      ['/media/pictures/..%2f..%2fetc', { method: 'GET' }],
+      ['/Api/%E0%A4%A', { method: 'GET' }],
+    ];
+    for (const [path, init] of odd) {
+      const res = await fetch(svc.base + path, init);
+      const text = await res.text();
+      assert.ok(res.status < 500, `${path}: ${res.status}`);
+      assert.doesNotMatch(text, /FST_|ERR_|statusCode/, `${path}: ${text}`);
+    }
+  });
+});
