@@ -1,9 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hashPassword } from '../src/auth/passwords.ts';
-import { startSession } from '../src/auth/sessions.ts';
+import { checkSession, startSession } from '../src/auth/sessions.ts';
+import { digest } from '../src/auth/tokens.ts';
+import { atomically } from '../src/store/statements.ts';
 import { defaultLimits } from '../src/settings.ts';
-import { openStore } from '../src/store/db.ts';
+import { changeStamp, openStore } from '../src/store/db.ts';
 import { as, call, login, outbox, register, registrationForm, startService, type Member, type Service } from './helpers.ts';
 
 const minute = 60 * 1000;
@@ -226,6 +228,33 @@ describe('session lifetime', () => {
     ended(await detail(m));
     assert.equal((await detail({ ...m, token: other })).body.IsSuccess, true);
     assert.equal((await call(svc, 'POST', 'User_Logout', {})).body.IsSuccess, true, 'nothing to end is no error');
+  });
+
+  test('recording a session\'s use does not mark the data changed, so the slot lists stay cached', async (t) => {
+    const s = await startService();
+    try {
+      const m = await register(s);
+      const store = await openStore(s.location);
+      try {
+        const stamp = changeStamp(store);
+        // Only the SQLite store keeps the slot lists in memory by such a stamp.
+        if (!stamp) return t.skip('no change stamp on this engine');
+        const tokenHash = digest(m.token);
+        const before = stamp();
+        const later2h = s.clock.now().getTime() + 2 * 60 * 60 * 1000;
+        const check = await atomically(store, function* () {
+          return yield* checkSession(store, tokenHash, later2h, defaultLimits);
+        });
+        assert.equal(check.state, 'live');
+        assert.equal(stamp(), before);
+        const row = await store.selectFrom('sessions').select('last_used_at').where('token_hash', '=', tokenHash).executeTakeFirstOrThrow();
+        assert.equal(row.last_used_at, later2h);
+      } finally {
+        await store.destroy();
+      }
+    } finally {
+      await s.stop();
+    }
   });
 
   test('2,000 sign-ins leave a bounded number of session rows, and none after expiry', async () => {

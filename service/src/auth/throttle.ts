@@ -46,6 +46,7 @@ export class Throttles {
   private readonly pruneRows;
 
   private readonly locking: boolean;
+  private prunedAt = 0;
 
   constructor(private readonly db: Store, private readonly maxWaitMs: number) {
     const quiet = { marksChange: false };
@@ -96,7 +97,8 @@ export class Throttles {
    * Counts an attempt on every key before its outcome is known, so parallel guesses
    * cannot all pass the check; answers the wait instead when any key must wait.
    */
-  attempt(limits: Limit[], now: number): Promise<number> {
+  async attempt(limits: Limit[], now: number): Promise<number> {
+    await this.pruneNowAndThen(now);
     const self = this;
     return atomically(this.db, function* () {
       let wait = 0;
@@ -147,7 +149,8 @@ export class Throttles {
   }
 
   /** At most `limit` requests an hour per key (an hour from the first one); answers the wait, or 0 and counts. */
-  quota(limits: Limit[], now: number): Promise<number> {
+  async quota(limits: Limit[], now: number): Promise<number> {
+    await this.pruneNowAndThen(now);
     const self = this;
     return atomically(this.db, function* () {
       const rows: (Row | undefined)[] = [];
@@ -163,6 +166,13 @@ export class Throttles {
       }
       return 0;
     });
+  }
+
+  /** Guesses at random e-mails leave rows behind; they go at most once a minute, in a transaction of their own. */
+  private async pruneNowAndThen(now: number): Promise<void> {
+    if (Math.abs(now - this.prunedAt) < minute) return;
+    this.prunedAt = now;
+    await this.prune(now);
   }
 
   /** Drops rows nobody is waiting on and whose failures are forgotten. */
