@@ -67,6 +67,19 @@ describe('login guessing limits', () => {
     assert.equal((await login(svc, other.email, other.password)).body.IsSuccess, true);
   });
 
+  test('a wrong password for an unknown e-mail takes about as long as for a known one', async () => {
+    const m = await register(svc);
+    const timed = async (email: (i: number) => string) => {
+      const start = performance.now();
+      for (let i = 0; i < 4; i++) assert.match((await login(svc, email(i), 'not the one')).body.Message, /not correct/);
+      return performance.now() - start;
+    };
+    const known = await timed(() => m.email);
+    const unknown = await timed((i) => `absent.${i}.${Date.now()}@example.com`);
+    const ratio = unknown / known;
+    assert.ok(ratio > 0.5 && ratio < 2, `unknown ${unknown.toFixed(0)} ms, known ${known.toFixed(0)} ms`);
+  });
+
   test('parallel guesses are counted before they are checked; the wait survives a restart', async () => {
     const m = await register(svc);
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(svc, m.email, `parallel ${i}`)));

@@ -7,13 +7,12 @@ import { accountEndpoints } from './endpoints/account';
 import { moneyEndpoints } from './endpoints/money';
 import { visitEndpoints } from './endpoints/visits';
 import { wellnessEndpoints } from './endpoints/wellness';
-import { formEncode, requestUrl, type Endpoint } from './endpoint';
+import { formEncode, post, requestUrl, type Endpoint } from './endpoint';
 import { fetchText, TIMEOUT_MS } from './http';
 import { parseJson } from './json';
 import { ServerError } from './server_error';
-import { noticeSessionEnded } from '../session/session_end';
 import { ActionResponse } from '../models/action_response';
-import { post } from './endpoint';
+import { noticeSessionEnded } from '../session/session_end';
 
 const endpoints = {
   ...accountEndpoints,
