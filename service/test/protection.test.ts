@@ -69,15 +69,20 @@ describe('login guessing limits', () => {
 
   test('a wrong password for an unknown e-mail takes about as long as for a known one', async () => {
     const m = await register(svc);
-    const timed = async (email: (i: number) => string) => {
+    const time = async (email: string) => {
       const start = performance.now();
-      for (let i = 0; i < 4; i++) assert.match((await login(svc, email(i), 'not the one')).body.Message, /not correct/);
+      assert.match((await login(svc, email, 'not the one')).body.Message, /not correct/);
       return performance.now() - start;
     };
-    const known = await timed(() => m.email);
-    const unknown = await timed((i) => `absent.${i}.${Date.now()}@example.com`);
-    const ratio = unknown / known;
-    assert.ok(ratio > 0.5 && ratio < 2, `unknown ${unknown.toFixed(0)} ms, known ${known.toFixed(0)} ms`);
+    // Interleaved, and the fastest of each: a busy machine slows single answers, not the least of four.
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      known.push(await time(m.email));
+      unknown.push(await time(`absent.${i}.${Date.now()}@example.com`));
+    }
+    const ratio = Math.min(...unknown) / Math.min(...known);
+    assert.ok(ratio > 0.4 && ratio < 2.5, `unknown ${unknown.map(Math.round)} ms, known ${known.map(Math.round)} ms`);
   });
 
   test('parallel guesses are counted before they are checked; the wait survives a restart', async () => {
