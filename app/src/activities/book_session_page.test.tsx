@@ -53,7 +53,8 @@ const query = (r: RecordedRequest) => new URLSearchParams(r.url.split('?&')[1]);
 
 async function open() {
   openStack({ name: 'BookSessionPage' });
-  await screen.findByTestId('slot-5');
+  // The file's first render also loads the screen's modules, which takes seconds on a busy machine.
+  await screen.findByTestId('slot-5', {}, { timeout: 10_000 });
 }
 
 test('a first booking: slots asked for branch 0 and today, the picker ends on the first branch, and the booking leads to the bookings list', async () => {
