@@ -51,9 +51,11 @@ const slotRequests = () => server.requests.filter((r) => r.url.startsWith('/Api/
 const todayMDY = () => format(new Date(), 'MM/dd/yyyy');
 const query = (r: RecordedRequest) => new URLSearchParams(r.url.split('?&')[1]);
 
+// The file's first test also loads the screen's modules, which takes seconds on a busy machine.
+jest.setTimeout(20_000);
+
 async function open() {
   openStack({ name: 'BookSessionPage' });
-  // The file's first render also loads the screen's modules, which takes seconds on a busy machine.
   await screen.findByTestId('slot-5', {}, { timeout: 10_000 });
 }
 
