@@ -150,10 +150,18 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const version = stamp?.();
     // The booking screen asks with branch 0 before its branch list arrives and then
     // shows the first branch; answering with that branch's slots keeps the two in step.
-    // A named branch's slots are read at once with the branch check: on PostgreSQL each is a round trip.
-    const [branchId, named] = await Promise.all([studioOf(asked), asked === 0 ? undefined : cache.slots(asked, day)]);
-    const rows = named ?? await cache.slots(branchId, day);
-    const { day: nowDay, time: nowTime } = inZone(clock.now(), await cache.zoneOf(branchId));
+    let branchId: number;
+    let rows: SlotRow[];
+    if (version === undefined && asked !== 0) {
+      // No cache (PostgreSQL): the branch check and the slots at once, each a round trip.
+      [branchId, rows] = await Promise.all([studioOf(asked), cache.slots(asked, day)]);
+    } else {
+      branchId = await studioOf(asked);
+      rows = await cache.slots(branchId, day);
+    }
+    // The slots carry their branch's zone; only a day without slots asks for it.
+    const zone = rows[0]?.time_zone ?? await cache.zoneOf(branchId);
+    const { day: nowDay, time: nowTime } = inZone(clock.now(), zone);
     const begun = (r: SlotRow) => day < nowDay || (day === nowDay && r.from_time <= nowTime);
     const key = `${branchId}|${planId}|${day}|${rows.filter(begun).length}`;
     let answer = answers.get(key);
