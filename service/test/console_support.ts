@@ -7,7 +7,7 @@ export class ConsoleClient {
   cookies = new Map<string, string>();
   csrf = '';
 
-  constructor(readonly svc: Service) {}
+  constructor(readonly svc: Pick<Service, 'base'>) {}
 
   private cookieHeader(): Record<string, string> {
     return this.cookies.size ? { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {};
@@ -58,7 +58,7 @@ export class ConsoleClient {
   }
 }
 
-export async function signedIn(svc: Service, who: { email: string; password: string } = manager): Promise<ConsoleClient> {
+export async function signedIn(svc: Pick<Service, 'base'>, who: { email: string; password: string } = manager): Promise<ConsoleClient> {
   const c = new ConsoleClient(svc);
   const res = await c.signIn(who.email, who.password);
   if (res.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(res.body)}`);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ConsoleClient, manager, signedIn } from './console_support.ts';
 import { as, call, confirm, createIntent, forPlan, freshPostgres, registrationForm, runSql, subscriptionForm, testPostgres, type Member, type Service } from './helpers.ts';
 
 // Three service processes on one PostgreSQL database, as behind a load balancer.
@@ -18,16 +19,19 @@ interface Instance extends Pick<Service, 'base'> {
 let database: { url: string; drop(): Promise<void> };
 let instances: Instance[] = [];
 
-function startInstance(name: string, url: string): Promise<Instance> {
+function startInstance(name: string, url: string, spawned: (i: Instance) => void): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceDir, 'src/main.ts')], {
     // Behind a load balancer on this machine: client addresses come from X-Forwarded-For.
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, DATABASE_POOL_SIZE: '8', WEB_DIR: '', DEV_PAGES: 'on',
       TRUST_PROXY: '127.0.0.1', LOGIN_FAILURES_PER_ADDRESS: '10',
+      // Every instance is told the same first console manager.
+      CONSOLE_MANAGER_EMAIL: manager.email, CONSOLE_MANAGER_PASSWORD: manager.password, CONSOLE_MANAGER_NAME: manager.name,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const instance: Instance = { name, process: child, output: '', base: '' };
+  spawned(instance);
   child.stdout!.on('data', (d) => { instance.output += d; });
   child.stderr!.on('data', (d) => { instance.output += d; });
   return new Promise((resolve, reject) => {
@@ -103,8 +107,12 @@ async function members(n: number, plan: 'free' | 'monthly' = 'free'): Promise<{ 
 describe('three instances on one PostgreSQL database', { skip: testPostgres ? false : 'needs ZELVO_TEST_POSTGRES' }, () => {
   before(async () => {
     database = await freshPostgres();
-    // Started at the same moment: one migrates and seeds, the others wait for it.
-    instances = await Promise.all(['A', 'B', 'C'].map((name) => startInstance(name, database.url)));
+    // Started at the same moment: one migrates and seeds, the others wait for it. Each is
+    // kept as it starts, so one that fails to start never leaves the others running.
+    const started = await Promise.allSettled(['A', 'B', 'C'].map((name) => startInstance(name, database.url, (i) => instances.push(i))));
+    const failed = started.find((r) => r.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
+    instances.sort((x, y) => x.name.localeCompare(y.name));
   });
   after(async () => {
     for (const i of instances) i.process.kill('SIGKILL');
@@ -113,10 +121,20 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     await database?.drop();
   });
 
-  test('started together, they migrated and seeded once', async () => {
+  test('started together, they migrated and seeded once and made the first console manager once', async () => {
     const [branches] = await sql('SELECT count(*)::int AS n FROM branches');
     const [slots] = await sql('SELECT count(*)::int AS n FROM time_slots');
-    assert.deepEqual([branches.n, slots.n], [3, 21]);
+    const [staff] = await sql('SELECT count(*)::int AS n FROM staff');
+    assert.deepEqual([branches.n, slots.n, staff.n], [3, 21, 1]);
+  });
+
+  test('a console session signed in on A is the same session on B and C, and ends on all three at once', async () => {
+    const [a, b, c] = instances;
+    const onA = await signedIn(a);
+    const same = (at: Instance) => Object.assign(new ConsoleClient(at), { cookies: onA.cookies, csrf: onA.csrf });
+    for (const at of [b, c]) assert.equal((await same(at).get('/session')).body.staff?.email, manager.email);
+    assert.equal((await same(b).post('/logout')).status, 200);
+    for (const at of [a, c]) assert.equal((await same(at).get('/session')).body.staff, null);
   });
 
   test('50 members racing across the instances for 8 seats: 8 booked, the rest refused, none overbooked', async () => {

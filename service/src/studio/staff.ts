@@ -2,7 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { SessionStore } from '@fastify/session';
 import type { Session } from 'fastify';
 import type { Clock } from '../clock.ts';
-import type { Store } from '../store/db.ts';
+import { isUniqueViolation, type Store } from '../store/db.ts';
 import type { DB, StaffTable } from '../store/schema.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { digest, randomToken } from '../auth/tokens.ts';
@@ -72,7 +72,14 @@ export async function ensureFirstManager(db: Store, first: { email: string; pass
   if (!first) return;
   const manager = await db.selectFrom('staff').select('id').where('role', '=', 'manager').limit(1).executeTakeFirst();
   if (manager) return;
-  const made = await addStaff(db, { ...first, role: 'manager' }, now);
+  let made: Staff;
+  try {
+    made = await addStaff(db, { ...first, role: 'manager' }, now);
+  } catch (err) {
+    // Another instance starting at the same moment made the same manager first.
+    if ((err instanceof ConsoleError && err.status === 409) || isUniqueViolation(err, 'staff.email_key')) return;
+    throw err;
+  }
   log(`Console manager ${made.email} created from the settings.`);
 }
 
