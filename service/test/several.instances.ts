@@ -17,7 +17,7 @@ interface Instance extends Pick<Service, 'base'> {
 }
 
 let database: { url: string; drop(): Promise<void> };
-let instances: Instance[] = [];
+const instances: Instance[] = [];
 
 function startInstance(name: string, url: string, spawned: (i: Instance) => void): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceDir, 'src/main.ts')], {
