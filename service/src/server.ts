@@ -6,6 +6,9 @@ import type { Settings } from './settings.ts';
 import { clockFromEnv, type Clock } from './clock.ts';
 import { openStore, storeLocation } from './store/db.ts';
 import { Outbox } from './mail/outbox.ts';
+import { defaultQueueOptions, MailWorker, type Transport } from './mail/queue.ts';
+import { OutboxTransport, SmtpTransport, smtpForLog } from './mail/transports.ts';
+import { defaultMailFrom } from './settings.ts';
 import { SimulatedPayments, StripePayments, type Payments } from './payments/backend.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { startSweeps } from './payments/fulfil.ts';
@@ -19,6 +22,8 @@ import { devRoutes } from './routes/dev.ts';
 import { Throttles } from './auth/throttle.ts';
 import { consoleRoutes } from './studio/console.ts';
 import { securityHeaders } from './http/security.ts';
+import { waitlistRoutes } from './routes/waitlist.ts';
+import { giftRoutes } from './routes/gifts.ts';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -53,14 +58,27 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await securityHeaders(app, settings);
 
   const db = await openStore(storeLocation(settings));
-  app.addHook('onClose', async () => db.destroy());
+  // Real mail when an SMTP server is named; otherwise the development outbox, when its pages can show it.
+  const transport: Transport | undefined = settings.smtpUrl
+    ? new SmtpTransport(settings.smtpUrl, settings.mailFrom ?? defaultMailFrom)
+    : settings.devPages ? new OutboxTransport(db, log) : undefined;
+  const worker = transport
+    ? new MailWorker(db, transport, { ...defaultQueueOptions, retryMs: settings.mailRetryMs ?? defaultQueueOptions.retryMs }, log)
+    : undefined;
+  if (settings.smtpUrl) log(`Mail goes out through ${smtpForLog(settings.smtpUrl)}`);
+  worker?.start();
+  // Stopped before the database closes; a mail half-sent stays claimed and is retried after its lease.
+  app.addHook('onClose', async () => {
+    await worker?.stop();
+    await db.destroy();
+  });
   const payments: Payments = settings.stripeSecretKey
     ? new StripePayments(db, settings.stripeSecretKey, settings.stripeApiBase)
     : new SimulatedPayments(db);
   const services: Services = {
     db, settings, payments,
     clock: options.clock ?? clockFromEnv(),
-    outbox: new Outbox(db, log, settings.devPages),
+    outbox: new Outbox(db, worker, log),
     throttles: new Throttles(db, settings.limits.maxWaitMs),
   };
 
@@ -84,7 +102,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   accountRoutes(app, services);
   wellnessRoutes(app, services);
   visitRoutes(app, services);
+  waitlistRoutes(app, services);
   moneyRoutes(app, services);
+  giftRoutes(app, services);
   paymentRoutes(app, services);
   devRoutes(app, services);
   // Paid purchases nobody completed (the app was closed, a webhook lost) are fulfilled at start and then every few minutes.

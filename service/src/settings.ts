@@ -36,6 +36,14 @@ export interface Settings {
   firstManager?: { email: string; password: string; name: string };
   /** Folder of the built console (served at /console). */
   consoleDir?: string;
+  /** Real mail: an SMTP URL (smtp:// or smtps://, user and password in it); absent: the development outbox. */
+  smtpUrl?: string;
+  /** The sender of the service's mail. */
+  mailFrom?: string;
+  /** First wait before a failed mail is tried again; it doubles after each failure. */
+  mailRetryMs?: number;
+  /** How long before a session's start a freed seat stops going to the waitlist. */
+  waitlistCutoffMs?: number;
 }
 
 export interface Limits {
@@ -49,6 +57,10 @@ export interface Limits {
   maxWaitMs: number;
   resetRequestsPerHourPerAccount: number;
   resetRequestsPerHourPerAddress: number;
+  /** Wrong gift codes of one account before it must wait. */
+  giftCodeFailuresPerAccount: number;
+  /** Wrong gift codes from one client address before it must wait. */
+  giftCodeFailuresPerAddress: number;
   /** A session unused this long is ended. */
   sessionIdleMs: number;
   /** A session this old is ended, however often used. */
@@ -65,14 +77,26 @@ export const defaultLimits: Limits = {
   maxWaitMs: 15 * minute,
   resetRequestsPerHourPerAccount: 5,
   resetRequestsPerHourPerAddress: 30,
+  giftCodeFailuresPerAccount: 5,
+  giftCodeFailuresPerAddress: 50,
   sessionIdleMs: 30 * day,
   sessionMaxAgeMs: 180 * day,
 };
+
+export const defaultMailFrom = 'Zelvo Relaxation <no-reply@zelvo-relaxation.com>';
+export const defaultWaitlistCutoffMs = 2 * 60 * 60 * 1000;
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, unit = 1): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback * unit;
   if (!/^\d+$/.test(text.trim()) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0: ${text}`);
+  return Number(text) * unit;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, unit: number): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  if (!/^\d+(\.\d+)?$/.test(text)) throw new Error(`${name} must be a number: ${text}`);
   return Number(text) * unit;
 }
 
@@ -99,6 +123,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       maxWaitMs: whole(env, 'MAX_WAIT_MINUTES', defaultLimits.maxWaitMs / minute, minute),
       resetRequestsPerHourPerAccount: whole(env, 'RESET_REQUESTS_PER_HOUR_PER_ACCOUNT', defaultLimits.resetRequestsPerHourPerAccount),
       resetRequestsPerHourPerAddress: whole(env, 'RESET_REQUESTS_PER_HOUR_PER_ADDRESS', defaultLimits.resetRequestsPerHourPerAddress),
+      giftCodeFailuresPerAccount: whole(env, 'GIFT_CODE_FAILURES_PER_ACCOUNT', defaultLimits.giftCodeFailuresPerAccount),
+      giftCodeFailuresPerAddress: whole(env, 'GIFT_CODE_FAILURES_PER_ADDRESS', defaultLimits.giftCodeFailuresPerAddress),
       sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', defaultLimits.sessionIdleMs / day, day),
       sessionMaxAgeMs: whole(env, 'SESSION_MAX_AGE_DAYS', defaultLimits.sessionMaxAgeMs / day, day),
     },
@@ -107,6 +133,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       ? { email: env.CONSOLE_MANAGER_EMAIL, password: env.CONSOLE_MANAGER_PASSWORD, name: env.CONSOLE_MANAGER_NAME || 'Manager' }
       : undefined,
     consoleDir: env.CONSOLE_DIR || path.join(serviceRoot, 'dist-console'),
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.MAIL_FROM?.trim() || undefined,
+    mailRetryMs: positive(env, 'MAIL_RETRY_SECONDS', 1000),
+    waitlistCutoffMs: positive(env, 'WAITLIST_CUTOFF_HOURS', 60 * 60 * 1000),
   };
 }
 

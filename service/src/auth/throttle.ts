@@ -9,7 +9,8 @@ import { atomically, prepare, type Step } from '../store/statements.ts';
  * the rows it reads are locked first (made on first use), so parallel guesses on other
  * instances wait their turn instead of counting from the same number.
  */
-export type Rule = 'login-account' | 'login-address' | 'reset-code' | 'reset-request-account' | 'reset-request-address';
+export type Rule = 'login-account' | 'login-address' | 'reset-code' | 'reset-request-account' | 'reset-request-address'
+  | 'gift-code-account' | 'gift-code-address';
 
 const minute = 60 * 1000;
 const hour = 60 * minute;

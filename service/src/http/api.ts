@@ -14,7 +14,7 @@ import { prepare, sequentially, type Statement } from '../store/statements.ts';
 
 /** A request the member can act on: answered with IsSuccess false and these words. */
 export class Refusal extends Error {
-  constructor(message: string, readonly headers?: Record<string, string>) {
+  constructor(message: string, readonly headers?: Record<string, string>, readonly data: unknown = null) {
     super(message);
   }
 }
@@ -26,6 +26,11 @@ export function refuse(message: string): never {
 /** The session is missing, expired or ended: the app sends the member to log in on the header, not the words. */
 function sessionEnded(): never {
   throw new Refusal(loginAgain, { [SESSION_ENDED_HEADER]: 'true' });
+}
+
+/** A refusal whose Data carries a mark the app can act on without reading the words. */
+export function refuseWith(message: string, data: unknown): never {
+  throw new Refusal(message, undefined, data);
 }
 
 export const loginAgain = 'Please log in again.';
@@ -171,7 +176,7 @@ export function apiRoute(
       } catch (err) {
         if (err instanceof Refusal) {
           if (err.headers) reply.headers(err.headers);
-          return { IsSuccess: false, Message: err.message, Data: null };
+          return { IsSuccess: false, Message: err.message, Data: err.data };
         }
         throw err;
       }

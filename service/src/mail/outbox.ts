@@ -1,45 +1,52 @@
 import type { Store } from '../store/db.ts';
+import { queueMail, type Attachment, type Mail, type MailWorker } from './queue.ts';
 
-export interface Mail {
-  to: string;
-  subject: string;
-  body: string;
-  code?: string;
-  link?: string;
-}
+export type { Mail } from './queue.ts';
 
 export interface SentMail extends Mail {
+  id: number;
   sentAt: string;
 }
 
-// No mail leaves this machine: in a development run every message lands in the outbox,
-// where the development pages show it. The console gets a notice, never the code or link.
-// Without the development pages nothing can deliver it, so it is not kept at all.
+/**
+ * Every mail the service sends goes through here: it is queued in the database and
+ * sent by the worker (to the development outbox, or by SMTP when one is configured).
+ */
 export class Outbox {
   constructor(
     private readonly db: Store,
+    private readonly worker: MailWorker | undefined,
     private readonly log: (line: string) => void = console.log,
-    private readonly keeps = true,
   ) {}
 
-  async send(mail: Mail, now: number): Promise<void> {
-    if (!this.keeps) {
+  /** Queues a mail; `key` names the event so it is sent once however often it is reported. */
+  async send(mail: Mail & { key?: string }, now: number): Promise<void> {
+    if (!this.worker) {
       this.log(`Mail to ${mail.to}: "${mail.subject}" could not be delivered (no mail service is configured)`);
       return;
     }
-    await this.db.insertInto('mails').values({
-      to_address: mail.to, subject: mail.subject, body: mail.body,
-      code: mail.code ?? null, link: mail.link ?? null, sent_at: now,
-    }).execute();
-    this.log(`Mail to ${mail.to}: "${mail.subject}" (read it at /dev/outbox)`);
+    await queueMail(this.db, { ...mail, key: mail.key ?? `mail:${now}:${Math.random().toString(36).slice(2)}` }, now);
+    this.worker.poke();
   }
 
+  /** Asks the worker to send what is due now; the development pages call it before they list. */
+  async flush(): Promise<void> {
+    await this.worker?.drain();
+  }
+
+  poke(): void {
+    this.worker?.poke();
+  }
+
+  /** The development outbox, newest first. */
   async list(limit = 200): Promise<SentMail[]> {
+    await this.flush();
     const rows = await this.db.selectFrom('mails').selectAll().orderBy('id', 'desc').limit(limit).execute();
     return rows.map((r) => ({
-      to: r.to_address, subject: r.subject, body: r.body,
+      id: r.id, to: r.to_address, subject: r.subject, body: r.body,
       ...(r.code ? { code: r.code } : {}),
       ...(r.link ? { link: r.link } : {}),
+      ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
       sentAt: new Date(r.sent_at).toISOString(),
     }));
   }

@@ -115,9 +115,17 @@ export class StripePayments implements Payments {
   async refresh(intentId: string): Promise<void> {
     const known = await this.db.selectFrom('payment_intents').select(['id', 'status']).where('id', '=', intentId).where('backend', '=', 'stripe').executeTakeFirst();
     if (!known || known.status === 'succeeded') return;
-    const intent = await this.stripe.paymentIntents.retrieve(intentId);
+    const intent = await this.stripe.paymentIntents.retrieve(intentId, { expand: ['latest_charge'] });
+    const last4 = cardLast4Of(intent);
     await this.db.updateTable('payment_intents')
-      .set({ status: intent.status, amount: intent.amount, currency: intent.currency })
+      .set({ status: intent.status, amount: intent.amount, currency: intent.currency, ...(last4 ? { card_last4: last4 } : {}) })
       .where('id', '=', intentId).where('status', '!=', 'succeeded').execute();
   }
+}
+
+/** The paying card's last four digits, when the intent comes with its charge expanded. */
+export function cardLast4Of(intent: Stripe.PaymentIntent): string | undefined {
+  const charge = intent.latest_charge;
+  const last4 = charge && typeof charge === 'object' ? charge.payment_method_details?.card?.last4 : undefined;
+  return last4 && /^\d{4}$/.test(last4) ? last4 : undefined;
 }

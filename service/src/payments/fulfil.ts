@@ -6,6 +6,8 @@ import type { Payments } from './backend.ts';
 import { addDays, isoDay, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { balanceOf, moveWallet } from './ledger.ts';
+import { queueMailIn } from '../mail/queue.ts';
+import { receiptMail } from '../mail/receipts.ts';
 
 export const money = (cents: number) => `$${(cents / 100).toFixed(cents % 100 === 0 ? 0 : 2)}`;
 
@@ -53,34 +55,40 @@ export async function fulfilIntent(db: Store, intentId: string, now: number): Pr
       .where('id', '=', intentId).where('status', '=', 'succeeded').where('used_at', 'is', null).executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return false;
     const pi = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
-    // The balance is read and spent below under the member's lock (the intent's first, always in this order).
-    await lockMember(trx, pi.user_id);
-    const credit = async (note: string) => {
-      await moveWallet(trx, pi.user_id, { kind: 'card', credit: pi.amount, remark: note ? 'Card payment kept as credit' : 'Added by card', paymentIntentId: pi.id }, now, '');
-      await trx.updateTable('payment_intents').set({ outcome: note ? 'credit' : 'wallet', outcome_note: note || null, used_for: 'wallet' })
-        .where('id', '=', pi.id).execute();
-    };
-    if (pi.purpose !== 'membership') {
-      await credit('');
-      return true;
-    }
-    const plan = pi.plan_id === null ? undefined : await trx.selectFrom('plans').selectAll().where('id', '=', pi.plan_id).executeTakeFirst();
-    const price = pi.price_cents ?? 0;
-    const wallet = pi.wallet_cents ?? 0;
-    if (!plan || pi.amount + wallet !== price) {
-      await credit(`The plan you paid for is no longer offered, so your card payment of ${money(pi.amount)} has been added to your wallet instead.`);
-      return true;
-    }
-    const balance = await balanceOf(trx, pi.user_id);
-    if (balance < wallet) {
-      await credit(`Your wallet no longer covers the ${money(wallet)} it was to pay towards ${plan.name}, so your card payment of ${money(pi.amount)} has been added to your wallet instead. Please choose your plan again.`);
-      return true;
-    }
-    const m = await insertMembership(trx, pi.user_id, plan, { price, wallet, card: pi.amount, intentId: pi.id }, now);
-    await trx.updateTable('payment_intents').set({ outcome: 'membership', used_for: `membership:${m.id}`, outcome_note: welcome(plan.name, m.end_date) })
-      .where('id', '=', pi.id).execute();
+    await givePurpose(trx, pi, now);
+    // Queued with the fulfilment, so each card payment gets its one receipt.
+    await queueMailIn(trx, await receiptMail(trx, intentId, now), now);
     return true;
   });
+}
+
+async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number): Promise<void> {
+  // The balance is read and spent below under the member's lock (the intent's first, always in this order).
+  await lockMember(trx, pi.user_id);
+  const credit = async (note: string) => {
+    await moveWallet(trx, pi.user_id, { kind: 'card', credit: pi.amount, remark: note ? 'Card payment kept as credit' : 'Added by card', paymentIntentId: pi.id }, now, '');
+    await trx.updateTable('payment_intents').set({ outcome: note ? 'credit' : 'wallet', outcome_note: note || null, used_for: 'wallet' })
+      .where('id', '=', pi.id).execute();
+  };
+  if (pi.purpose !== 'membership') {
+    await credit('');
+    return;
+  }
+  const plan = pi.plan_id === null ? undefined : await trx.selectFrom('plans').selectAll().where('id', '=', pi.plan_id).executeTakeFirst();
+  const price = pi.price_cents ?? 0;
+  const wallet = pi.wallet_cents ?? 0;
+  if (!plan || pi.amount + wallet !== price) {
+    await credit(`The plan you paid for is no longer offered, so your card payment of ${money(pi.amount)} has been added to your wallet instead.`);
+    return;
+  }
+  const balance = await balanceOf(trx, pi.user_id);
+  if (balance < wallet) {
+    await credit(`Your wallet no longer covers the ${money(wallet)} it was to pay towards ${plan.name}, so your card payment of ${money(pi.amount)} has been added to your wallet instead. Please choose your plan again.`);
+    return;
+  }
+  const m = await insertMembership(trx, pi.user_id, plan, { price, wallet, card: pi.amount, intentId: pi.id }, now);
+  await trx.updateTable('payment_intents').set({ outcome: 'membership', used_for: `membership:${m.id}`, outcome_note: welcome(plan.name, m.end_date) })
+    .where('id', '=', pi.id).execute();
 }
 
 export interface IntentReport {
@@ -88,6 +96,8 @@ export interface IntentReport {
   status: string;
   amount?: number;
   currency?: string;
+  /** The paying card's last four digits, when the report carries them. */
+  cardLast4?: string;
 }
 
 /**
@@ -97,7 +107,10 @@ export interface IntentReport {
  */
 export async function intentReported(db: Store, report: IntentReport, now: number): Promise<void> {
   await db.updateTable('payment_intents')
-    .set({ status: report.status, ...(report.amount !== undefined ? { amount: report.amount } : {}), ...(report.currency ? { currency: report.currency } : {}) })
+    .set({
+      status: report.status, ...(report.amount !== undefined ? { amount: report.amount } : {}), ...(report.currency ? { currency: report.currency } : {}),
+      ...(report.cardLast4 && /^\d{4}$/.test(report.cardLast4) ? { card_last4: report.cardLast4 } : {}),
+    })
     .where('id', '=', report.id).where('status', '!=', 'succeeded').execute();
   if (report.status === 'succeeded') await fulfilIntent(db, report.id, now);
 }

@@ -8,7 +8,7 @@ import { refuse } from '../http/api.ts';
  * accounts for every movement by its kind, so a new kind of movement (gift redemption,
  * a staff correction) is added here together with its rule in `movementRules`.
  */
-export type MovementKind = 'card' | 'membership' | 'gift_card' | 'correction';
+export type MovementKind = 'card' | 'membership' | 'gift_card' | 'correction' | 'gift_redeemed';
 
 export interface Movement {
   kind: MovementKind;
@@ -43,7 +43,7 @@ export async function moveWallet(trx: Transaction<DB>, userId: number, move: Mov
 interface Books {
   intents: Map<string, Selectable<PaymentIntentTable>>;
   memberships: Map<number, { id: number; user_id: number; payment_intent_id: string | null; amount_cents: number; wallet_cents: number; payable_cents: number; discount_cents: number }>;
-  giftCards: Map<number, { id: number; user_id: number; amount_cents: number; payment_intent_id: string | null }>;
+  giftCards: Map<number, { id: number; user_id: number; amount_cents: number; payment_intent_id: string | null; is_used: number; redeem_user_id: number | null }>;
   /** A manager's wallet corrections, by their audit entry. */
   corrections: Map<number, { memberId: number; cents: number }>;
 }
@@ -77,6 +77,12 @@ const movementRules: Record<MovementKind, (e: Entry, books: Books) => string | u
     if (e.credit_cents - e.debit_cents !== c.cents) return 'a correction of another amount than the audited one';
     return undefined;
   },
+  gift_redeemed: (e, { giftCards }) => {
+    const g = e.ref_id !== null ? giftCards.get(e.ref_id) : undefined;
+    if (!g || g.is_used !== 1 || g.redeem_user_id !== e.user_id) return 'a gift credit without a gift card redeemed by the member';
+    if (e.debit_cents !== 0 || e.credit_cents !== g.amount_cents) return 'a gift credit of another amount than the card';
+    return undefined;
+  },
 };
 
 export interface MoneySums {
@@ -101,7 +107,7 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
   const intentRows = await db.selectFrom('payment_intents').selectAll().execute();
   const membershipRows = await db.selectFrom('memberships')
     .select(['id', 'user_id', 'payment_intent_id', 'amount_cents', 'wallet_cents', 'payable_cents', 'discount_cents']).execute();
-  const giftRows = await db.selectFrom('gift_cards').select(['id', 'user_id', 'amount_cents', 'payment_intent_id']).execute();
+  const giftRows = await db.selectFrom('gift_cards').select(['id', 'user_id', 'amount_cents', 'payment_intent_id', 'is_used', 'redeem_user_id']).execute();
   const entries = await db.selectFrom('wallet_entries')
     .select(['id', 'user_id', 'kind', 'credit_cents', 'debit_cents', 'balance_cents', 'payment_intent_id', 'ref_id'])
     .orderBy('id').execute();
@@ -151,6 +157,8 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
   for (const g of giftRows) {
     const debits = debitsByRef.get(`gift_card:${g.id}`) ?? [];
     if (debits.length !== 1) faults.push(`gift card ${g.id}: debited ${debits.length} times`);
+    const redeemed = debitsByRef.get(`gift_redeemed:${g.id}`) ?? [];
+    if (redeemed.length !== (g.is_used === 1 ? 1 : 0)) faults.push(`gift card ${g.id}: credited ${redeemed.length} times`);
   }
 
   for (const pi of intentRows) {

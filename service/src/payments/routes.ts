@@ -3,7 +3,7 @@ import Stripe from 'stripe';
 import type { Services } from '../http/api.ts';
 import { bearer, sessionUser, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
-import { simulatedIntentJson, stripeError, type Purpose, type ServiceAnswer } from './backend.ts';
+import { cardLast4Of, simulatedIntentJson, stripeError, type Purpose, type ServiceAnswer } from './backend.ts';
 import { intentReported, money } from './fulfil.ts';
 import { balanceOf } from './ledger.ts';
 
@@ -103,7 +103,8 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
         }
         if (event.type.startsWith('payment_intent.')) {
           const intent = event.data.object as Stripe.PaymentIntent;
-          await intentReported(db, { id: intent.id, status: intent.status, amount: intent.amount, currency: intent.currency }, clock.now().getTime());
+          await intentReported(db, { id: intent.id, status: intent.status, amount: intent.amount, currency: intent.currency, cardLast4: cardLast4Of(intent) }, clock.now().getTime());
+          s.outbox.poke();
         }
         return { received: true };
       });
@@ -144,7 +145,8 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     if (decline) {
       return send(reply, { status: 402, body: { error: { type: 'card_error', ...decline } } });
     }
-    await intentReported(db, { id: row.id, status: 'succeeded' }, clock.now().getTime());
+    await intentReported(db, { id: row.id, status: 'succeeded', cardLast4: number.slice(-4) }, clock.now().getTime());
+    s.outbox.poke();
     return { status: 'succeeded', payment_intent: simulatedIntentJson({ ...row, status: 'succeeded' }) };
   });
 }

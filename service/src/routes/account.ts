@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bookingRules } from '../visits/bookings.ts';
 import { apiRoute, refuse, type Ctx, type Fields, type Services, type User } from '../http/api.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { bearer, endSession, startSession } from '../auth/sessions.ts';
@@ -159,6 +160,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   const { db, outbox, throttles } = s;
   const limits = s.settings.limits;
   void dummyHash();
+  const rules = bookingRules(db, s.clock, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
   apiRoute(app, s, 'POST', 'User_Login', async ({ body, now, origin, address }) => {
     const loginId = body.text('LoginId', { label: 'Email', max: 254, required: true });
@@ -409,12 +411,13 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   apiRoute(app, s, 'GET', 'Delete_User_Account', async ({ member, now, services }) => {
     const user = await member();
     const today = isoDay(services.clock.now());
-    await db.transaction().execute(async (trx) => {
+    const freed = await db.transaction().execute(async (trx) => {
       await lockMember(trx, user.id);
       // Seats held for future visits go back to other members.
-      await trx.updateTable('bookings').set({ is_cancelled: 1, cancelled_at: now })
+      const seats = await trx.updateTable('bookings').set({ is_cancelled: 1, cancelled_at: now })
         .where('user_id', '=', user.id).where('is_cancelled', '=', 0).where('is_check_in', '=', 0)
-        .where('service_date', '>=', today).execute();
+        .where('service_date', '>=', today).returning(['time_slot_id', 'service_date']).execute();
+      await trx.updateTable('waitlist_entries').set({ state: 'left' }).where('user_id', '=', user.id).where('state', '=', 'waiting').execute();
       await trx.updateTable('memberships').set({ is_renewal: 0, next_date: null, next_amount_cents: null })
         .where('user_id', '=', user.id).execute();
       for (const table of ['user_bliss_items', 'user_health_concerns', 'user_products'] as const) {
@@ -429,7 +432,11 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
         zipcode: null, latitude: null, longitude: null, a_token: null, i_token: null, reference_from: null,
         password_hash: null, deleted_at: now,
       }).where('id', '=', user.id).execute();
+      return seats;
     });
+    // Each freed seat goes to the first member waiting for it.
+    await rules.fillSeats(freed.map((f) => ({ slotId: f.time_slot_id, day: f.service_date })), now);
+    outbox.poke();
     return { message: 'Your account and personal details have been deleted.' };
   });
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { queueMailIn } from '../mail/queue.ts';
+import { giftCodeMail } from '../mail/receipts.ts';
 import { apiRoute, refuse, type Fields, type Services } from '../http/api.ts';
 import { isoDateTime, isoDay, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
@@ -226,7 +228,10 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
           payment_intent_id: intent ?? null,
         }).returning('id').executeTakeFirstOrThrow();
         await moveWallet(trx, user.id, { kind: 'gift_card', debit: amount * 100, remark: `Gift card ${code}`, refId: card.id }, now, short);
+        const pi = intent ? await trx.selectFrom('payment_intents').select(['amount', 'card_last4']).where('id', '=', intent).executeTakeFirst() : undefined;
+        await queueMailIn(trx, giftCodeMail({ id: card.id, code, amount_cents: amount * 100 }, user, pi && { cardCents: pi.amount, last4: pi.card_last4 }, now), now);
       });
+      s.outbox.poke();
     } catch (err) {
       // The same request, answered meanwhile: the unique intent column refused the second card.
       const meanwhile = await earlier();

@@ -124,7 +124,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
   const today = () => isoDay(clock.now());
   const cache = slotListCache(db);
 
-  const rules = bookingRules(db, clock);
+  const rules = bookingRules(db, clock, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
   /** Branch 0 means the first studio of the branch list, as the booking screen shows it. */
   const studioOf = async (branchId: number) => {
@@ -256,7 +256,9 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const branchId = body.id('BranchId', { label: 'Studio' });
     const day = body.day('ServiceDate', 'MDY', 'Service Date');
     const slotId = body.id('TimeSlotId', { label: 'Time slot' });
-    return { message: await rules.book({ userId: user.id, bookingId, membershipId, branchId, day, slotId, now }) };
+    const message = await rules.book({ userId: user.id, bookingId, membershipId, branchId, day, slotId, now });
+    s.outbox.poke();
+    return { message };
   });
 
   apiRoute(app, s, 'GET', 'Cancel_User_SubscriptionBooking', async ({ member, query, now }) => {
@@ -264,6 +266,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const membershipId = query.id('UserSubscriptionId', { label: 'Membership' });
     const bookingId = query.id('UserSubscriptionBookingId', { label: 'Booking' });
     await rules.cancel({ bookingId, userId: user.id, membershipId, now });
+    s.outbox.poke();
     return { message: 'Your booking has been cancelled.' };
   });
 

@@ -85,6 +85,45 @@ export interface MailTable {
   code: string | null;
   link: string | null;
   sent_at: number;
+  /** JSON list of { filename, contentType, content }. */
+  attachments: string | null;
+}
+
+export interface MailQueueTable {
+  id: Generated<number>;
+  /** One mail per event: a second queueing of the same key is dropped. */
+  key: string;
+  to_address: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  link: string | null;
+  attachments: string | null;
+  /** queued, sending (claimed by a worker until lease_until), sent, failed */
+  state: string;
+  attempts: number;
+  next_at: number;
+  claim: string | null;
+  lease_until: number | null;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface WaitlistEntryTable {
+  id: Generated<number>;
+  user_id: number;
+  membership_id: number;
+  branch_id: number;
+  time_slot_id: number;
+  service_date: string;
+  /** waiting, booked, left */
+  state: string;
+  booking_id: number | null;
+  created_at: number;
+  promoted_at: number | null;
+  /** When the app was told of the promotion. */
+  told_at: number | null;
 }
 
 export interface BranchTable {
@@ -279,6 +318,8 @@ export interface PaymentIntentTable {
   wallet_cents: number | null;
   outcome: 'membership' | 'wallet' | 'credit' | null;
   outcome_note: string | null;
+  /** The card's last four digits, where the payment service gives them. */
+  card_last4: string | null;
 }
 
 /** One row per slot and day ever booked: what a booking locks on PostgreSQL. */
@@ -338,6 +379,8 @@ export interface DB {
   email_verifications: EmailVerificationTable;
   password_resets: PasswordResetTable;
   mails: MailTable;
+  mail_queue: MailQueueTable;
+  waitlist_entries: WaitlistEntryTable;
   branches: BranchTable;
   products: ProductTable;
   plans: PlanTable;

@@ -1,7 +1,10 @@
 import { inZone, twelveHour, usDay } from '../clock.ts';
 import type { Clock } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
-import { refuse } from '../http/api.ts';
+import { refuse, refuseWith } from '../http/api.ts';
+import { bookingCancelled, bookingConfirmed, bookingMoved, waitlistPromoted, type BookingFacts } from '../mail/messages.ts';
+import { queueMailStep } from '../mail/queue.ts';
+import { defaultWaitlistCutoffMs } from '../settings.ts';
 import { onPostgres, type Store } from '../store/db.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
 import { runsOn } from '../studio/timetable.ts';
@@ -13,6 +16,10 @@ import { runsOn } from '../studio/timetable.ts';
  * whatever number of requests or service instances race for it. The seats of a slot
  * and day are counted under that slot and day's row lock on PostgreSQL (SQLite runs one
  * transaction at a time), so two instances never both take the last seat.
+ *
+ * A seat that comes free goes to the waitlist in the same transaction that frees it,
+ * under the same slot and day lock, so no seat is given twice and no slot goes over
+ * its capacity.
  */
 
 const visitWord = (n: number) => (n === 1 ? '1 visit' : `${n} visits`);
@@ -28,15 +35,45 @@ function statements(db: Store) {
   return {
     membership: prepare(db, (p: { membershipId: number; userId: number }) => db.selectFrom('memberships as m')
       .innerJoin('plans as p', 'p.id', 'm.plan_id')
-      .select(['m.id', 'm.plan_name', 'm.visits', 'm.is_available_booking', 'm.end_date', 'p.is_available_booking as plan_booking'])
+      .select(['m.id', 'm.plan_name', 'm.visits', 'm.visits_used', 'm.is_available_booking', 'm.end_date', 'p.is_available_booking as plan_booking'])
       .where('m.id', '=', p.membershipId).where('m.user_id', '=', p.userId)),
     // Shared on PostgreSQL: a timetable change, which updates the slot's row, waits for this booking or this booking for it.
     slot: prepare(db, (p: { slotId: number }) => {
       const q = db.selectFrom('time_slots as ts').innerJoin('branches as b', 'b.id', 'ts.branch_id')
-        .select(['ts.id', 'ts.branch_id', 'ts.qty', 'ts.from_time', 'ts.weekdays', 'ts.valid_from', 'ts.valid_until', 'b.name', 'b.time_zone'])
+        .select(['ts.id', 'ts.branch_id', 'ts.qty', 'ts.from_time', 'ts.to_time', 'ts.weekdays', 'ts.valid_from', 'ts.valid_until', 'b.name', 'b.full_address', 'b.time_zone'])
         .where('ts.id', '=', p.slotId);
       return pg ? q.forShare('ts') : q;
     }),
+    member: prepare(db, (p: { userId: number }) => db.selectFrom('users').select(['email', 'first_name', 'deleted_at']).where('id', '=', p.userId)),
+    live: prepare(db, (p: { slotId: number; day: string }) => db.selectFrom('bookings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day).where('is_cancelled', '=', 0)),
+    // Any live booking of the member that overlaps the time, at any studio.
+    clash: prepare(db, (p: { userId: number; day: string; from: string; to: string }) => db.selectFrom('bookings as k')
+      .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
+      .select('k.id')
+      .where('k.user_id', '=', p.userId).where('k.service_date', '=', p.day).where('k.is_cancelled', '=', 0)
+      .where('ts.from_time', '<', p.to).where('ts.to_time', '>', p.from)),
+    waiting: prepare(db, (p: { slotId: number; day: string }) => db.selectFrom('waitlist_entries')
+      .select(['id', 'user_id', 'membership_id', 'branch_id'])
+      .where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day).where('state', '=', 'waiting')
+      .orderBy('id')),
+    myWaiting: prepare(db, (p: { userId: number; slotId: number; day: string }) => db.selectFrom('waitlist_entries')
+      .select('id').where('user_id', '=', p.userId).where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day)
+      .where('state', '=', 'waiting')),
+    joinWaitlist: prepare(db, (p: { userId: number; membershipId: number; branchId: number; slotId: number; day: string; now: number }) =>
+      db.insertInto('waitlist_entries').values({
+        user_id: p.userId, membership_id: p.membershipId, branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day,
+        state: 'waiting', booking_id: null, created_at: p.now, promoted_at: null, told_at: null,
+      }).returning('id')),
+    promoted: prepare(db, (p: { id: number; bookingId: number; now: number }) => db.updateTable('waitlist_entries')
+      .set({ state: 'booked', booking_id: p.bookingId, promoted_at: p.now }).where('id', '=', p.id).where('state', '=', 'waiting')),
+    leaveWaitlist: prepare(db, (p: { id: number; userId: number }) => db.updateTable('waitlist_entries')
+      .set({ state: 'left' }).where('id', '=', p.id).where('user_id', '=', p.userId).where('state', '=', 'waiting')),
+    leaveSlot: prepare(db, (p: { userId: number; slotId: number; day: string }) => db.updateTable('waitlist_entries')
+      .set({ state: 'left' }).where('user_id', '=', p.userId).where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day)
+      .where('state', '=', 'waiting')),
+    plan: prepare(db, (p: { membershipId: number }) => db.selectFrom('memberships').select('plan_name').where('id', '=', p.membershipId)),
     // The slot and day's own row, made on first use; the upsert holds its lock until commit, so bookings of
     // one slot and day take turns while other days and slots go on. Taken after the membership's (a visit).
     seatLock: prepare(db, (p: { slotId: number; day: string }) => db.insertInto('slot_days')
@@ -59,7 +96,7 @@ function statements(db: Store) {
       db.insertInto('bookings').values({
         user_id: p.userId, membership_id: p.membershipId, branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day,
         code: p.code, is_check_in: 0, checked_in_at: null, is_cancelled: 0, cancelled_at: null, is_consumed: 0, created_at: p.now,
-      })),
+      }).returning('id')),
     // One statement each, so the check and the change cannot be split by another request.
     takeVisit: prepare(db, (p: { membershipId: number }) => db.updateTable('memberships')
       .set((eb) => ({ visits_used: eb('visits_used', '+', 1) }))
@@ -93,17 +130,101 @@ export interface CancelRequest {
   now: number;
 }
 
+export interface WaitlistRequest {
+  userId: number;
+  membershipId: number;
+  branchId: number;
+  /** "yyyy-MM-dd" */
+  day: string;
+  slotId: number;
+  now: number;
+}
+
+/** The mark on a "slot full" refusal, so the app can offer the waitlist without reading the words. */
+export const slotFullMark = { IsSlotFull: true } as const;
+
 export type BookingRules = ReturnType<typeof bookingRules>;
 
-export function bookingRules(db: Store, clock: Clock) {
+export interface BookingOptions {
+  /** How long before the start a freed seat stops going to the waitlist, and joining closes. */
+  waitlistCutoffMs?: number;
+}
+
+export function bookingRules(db: Store, clock: Clock, options: BookingOptions = {}) {
   const q = statements(db);
   const locking = onPostgres(db);
+  const cutoff = options.waitlistCutoffMs ?? defaultWaitlistCutoffMs;
 
-  /** Whether a slot on a day is still ahead on its studio's clock. */
-  const ahead = (zone: string, day: string, from: string) => {
-    const here = inZone(clock.now(), zone);
+  /** Whether a slot on a day starts after `at` on its studio's clock. */
+  const startsAfter = (at: Date, zone: string, day: string, from: string) => {
+    const here = inZone(at, zone);
     return day > here.day || (day === here.day && from > here.time);
   };
+  /** Whether a slot on a day is still ahead on its studio's clock. */
+  const ahead = (zone: string, day: string, from: string) => startsAfter(clock.now(), zone, day, from);
+  /** A freed seat goes to the waitlist, and it can be joined, until the cut-off before the start. */
+  const waitlistOpen = (zone: string, day: string, from: string) => startsAfter(new Date(clock.now().getTime() + cutoff), zone, day, from);
+
+  type Slot = { id: number; branch_id: number; qty: number; from_time: string; to_time: string; name: string; full_address: string; time_zone: string };
+
+  function* factsOf(bookingId: number, userId: number, membershipId: number, slot: Slot, day: string): Step<BookingFacts> {
+    const member = yield* q.member.first({ userId });
+    const plan = yield* q.plan.first({ membershipId });
+    return {
+      bookingId, email: member && member.deleted_at === null ? member.email : null, firstName: member?.first_name ?? null,
+      branchName: slot.name, branchAddress: slot.full_address, day, from: slot.from_time, to: slot.to_time, planName: plan?.plan_name ?? '',
+    };
+  }
+
+  /** Why this membership cannot book that day; nothing when it can. */
+  function* membershipProblem(membershipId: number, userId: number, day: string, zone: string): Step<string | undefined> {
+    // The studio's own day decides, wherever the member or the service is.
+    const t = inZone(clock.now(), zone).day;
+    const membership = yield* q.membership.first({ membershipId, userId });
+    if (!membership) return 'We could not find this membership. Please choose one of yours.';
+    if (!membership.is_available_booking || !membership.plan_booking) return 'This membership does not include booking sessions.';
+    // A cancelled renewal still books until its end date: those days are paid for.
+    if (membership.end_date < t) return `This membership ended on ${usDay(membership.end_date)}. Please renew it to book.`;
+    if (day > membership.end_date) return `Your membership runs until ${usDay(membership.end_date)}. Please choose a day up to then.`;
+    return undefined;
+  }
+
+  const visitsUsedUp = (membership: { plan_name: string; visits: number | null }) => {
+    const n = membership.visits ?? 0;
+    return `Your ${membership.plan_name} had ${visitWord(n)}, and ${n === 1 ? 'it is' : 'all of them are'} booked or used. Please choose a new plan to book another visit.`;
+  };
+
+  /**
+   * Gives the free seats of a slot and day to the members waiting for it, first come first
+   * served, until the cut-off. A member whose membership cannot book it (no visit left,
+   * ended) or who has another booking at that time is passed over and keeps the place.
+   * Runs inside the transaction that freed the seat, under the slot and day's lock.
+   */
+  function* promote(slotId: number, day: string, now: number): Step<number> {
+    const slot = yield* q.slot.first({ slotId });
+    // A session the timetable no longer runs that day gives nobody its seat.
+    if (!slot || !runsOn(slot, day) || !waitlistOpen(slot.time_zone, day, slot.from_time)) return 0;
+    if (locking) yield* q.seatLock.run({ slotId, day });
+    let free = slot.qty - Number((yield* q.live.first({ slotId, day }))!.n);
+    let promoted = 0;
+    if (free <= 0) return 0;
+    for (const entry of yield* q.waiting.all({ slotId, day })) {
+      if (free <= 0) break;
+      const member = yield* q.member.first({ userId: entry.user_id });
+      if (!member || member.deleted_at !== null) continue;
+      if (yield* membershipProblem(entry.membership_id, entry.user_id, day, slot.time_zone)) continue;
+      if (yield* q.clash.first({ userId: entry.user_id, day, from: slot.from_time, to: slot.to_time })) continue;
+      if ((yield* q.takeVisit.run({ membershipId: entry.membership_id })) === 0) continue;
+      const booking = (yield* q.insert.first({
+        userId: entry.user_id, membershipId: entry.membership_id, branchId: slot.branch_id, slotId, day, code: readableCode(16), now,
+      }))!;
+      yield* q.promoted.run({ id: entry.id, bookingId: booking.id, now });
+      yield* queueMailStep(db, waitlistPromoted(yield* factsOf(booking.id, entry.user_id, entry.membership_id, slot, day), now), now);
+      free--;
+      promoted++;
+    }
+    return promoted;
+  }
 
   return {
     /** Makes a booking or moves one; answers the member's message, or refuses. */
@@ -116,44 +237,50 @@ export function bookingRules(db: Store, clock: Clock) {
         if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
         const slot = yield* q.slot.first({ slotId });
         if (!slot) return refuse('Please choose one of the listed time slots.');
-        // The studio's own day decides, wherever the member or the service is.
-        const t = inZone(clock.now(), slot.time_zone).day;
-        // A cancelled renewal still books until its end date: those days are paid for.
-        if (membership.end_date < t) return refuse(`This membership ended on ${usDay(membership.end_date)}. Please renew it to book.`);
-        if (day > membership.end_date) return refuse(`Your membership runs until ${usDay(membership.end_date)}. Please choose a day up to then.`);
+        const problem = yield* membershipProblem(membershipId, userId, day, slot.time_zone);
+        if (problem) return refuse(problem);
         if (slot.branch_id !== branchId) return refuse('This time slot is not offered at the chosen studio.');
         if (!runsOn(slot, day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
         if (!ahead(slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
 
+        let current: Awaited<ReturnType<typeof q.own.get>>;
         if (bookingId !== 0) {
-          const current = yield* q.own.first({ bookingId, userId });
+          current = yield* q.own.first({ bookingId, userId });
           if (!current) return refuse('We could not find this booking.');
           if (current.membership_id !== membershipId) return refuse('This booking belongs to another membership.');
           if (current.is_cancelled) return refuse('This booking was cancelled. Please make a new booking.');
           if (current.is_check_in) return refuse('You have already checked in for this booking, so it can no longer be moved.');
           if (current.time_slot_id === slotId && current.service_date === day) return 'Your booking is already at this time.';
         } else if ((yield* q.takeVisit.run({ membershipId })) === 0) {
-          const n = membership.visits ?? 0;
-          return refuse(`Your ${membership.plan_name} had ${visitWord(n)}, and ${n === 1 ? 'it is' : 'all of them are'} booked or used. Please choose a new plan to book another visit.`);
+          return refuse(visitsUsedUp(membership));
         }
         if (locking) yield* q.seatLock.run({ slotId, day });
         const others = (yield* q.others.first({ slotId, day, bookingId, userId }))!;
         if (Number(others.mine) > 0) return refuse('You already have a booking at this time.');
-        if (Number(others.taken) >= slot.qty) return refuse('Sorry, this time slot is full. Please choose another time.');
+        if (Number(others.taken) >= slot.qty) return refuseWith('Sorry, this time slot is full. Please choose another time.', slotFullMark);
 
         const when = `${usDay(day)} at ${twelveHour(slot.from_time)}`;
-        if (bookingId !== 0) {
+        // Booked in the end: the member's own place on this session's waitlist is no longer needed.
+        yield* q.leaveSlot.run({ userId, slotId, day });
+        if (current) {
           yield* q.move.run({ bookingId, branchId, slotId, day });
+          const before = (yield* q.slot.first({ slotId: current.time_slot_id }))!;
+          const facts = yield* factsOf(bookingId, userId, membershipId, slot, day);
+          yield* queueMailStep(db, bookingMoved(facts, { day: current.service_date, from: before.from_time, branchName: before.name }, now), now);
+          // The seat left behind goes to whoever waits for it.
+          yield* promote(current.time_slot_id, current.service_date, now);
           return `Your booking has been moved to ${slot.name} on ${when}.`;
         }
-        yield* q.insert.run({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now });
+        const booking = (yield* q.insert.first({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now }))!;
+        yield* queueMailStep(db, bookingConfirmed(yield* factsOf(booking.id, userId, membershipId, slot, day), now), now);
         return `Your session at ${slot.name} is booked for ${when}.`;
       });
     },
 
     /**
-     * Cancels a booking before its start and gives its visit back; refuses otherwise.
-     * Staff cancel through here too; `also` runs in the same unit of work (their audit entry).
+     * Cancels a booking before its start, gives its visit back and its seat to the waitlist;
+     * refuses otherwise. Staff cancel through here too; `also` runs in the same unit of work
+     * (their audit entry).
      */
     cancel(r: CancelRequest, also?: () => Step<unknown>): Promise<void> {
       return atomically(db, function* () {
@@ -162,8 +289,64 @@ export function bookingRules(db: Store, clock: Clock) {
         if (booking.is_cancelled) return refuse('This booking is already cancelled.');
         if (booking.is_check_in) return refuse('You have checked in for this booking, so it can no longer be cancelled.');
         if (!ahead(booking.time_zone, booking.service_date, booking.from_time)) return refuse('This visit has already begun, so it can no longer be cancelled.');
-        if ((yield* q.cancel.run({ bookingId: booking.id, now: r.now })) === 1) yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
+        if ((yield* q.cancel.run({ bookingId: booking.id, now: r.now })) === 1) {
+          yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
+          const slot = (yield* q.slot.first({ slotId: booking.time_slot_id }))!;
+          const facts = yield* factsOf(booking.id, r.userId, booking.membership_id, slot, booking.service_date);
+          yield* queueMailStep(db, bookingCancelled(facts, r.now), r.now);
+          yield* promote(booking.time_slot_id, booking.service_date, r.now);
+        }
         if (also) yield* also();
+      });
+    },
+
+    /**
+     * Seats of these slots may have come free without a cancellation here (an account
+     * deleted, a capacity raised): they go to the waitlist. Answers how many were given.
+     */
+    fillSeats(slots: { slotId: number; day: string }[], now: number): Promise<number> {
+      return atomically(db, function* () {
+        let n = 0;
+        for (const s of slots) n += yield* promote(s.slotId, s.day, now);
+        return n;
+      });
+    },
+
+    /** Puts the member on the waitlist of a full session; answers the member's message, or refuses. */
+    joinWaitlist(r: WaitlistRequest): Promise<{ message: string; id: number }> {
+      const { userId, membershipId, branchId, day, slotId, now } = r;
+      return atomically(db, function* () {
+        const slot = yield* q.slot.first({ slotId });
+        if (!slot) return refuse('Please choose one of the listed time slots.');
+        const problem = yield* membershipProblem(membershipId, userId, day, slot.time_zone);
+        if (problem) return refuse(problem);
+        if (slot.branch_id !== branchId) return refuse('This time slot is not offered at the chosen studio.');
+        if (!runsOn(slot, day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
+        if (!ahead(slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
+        if (!waitlistOpen(slot.time_zone, day, slot.from_time)) {
+          const hours = cutoff / 3_600_000;
+          return refuse(`The waitlist closes ${hours === 1 ? '1 hour' : `${hours} hours`} before the session starts. Please choose another time.`);
+        }
+        const membership = (yield* q.membership.first({ membershipId, userId }))!;
+        if (membership.visits !== null && membership.visits_used >= membership.visits) return refuse(visitsUsedUp(membership));
+        if (yield* q.clash.first({ userId, day, from: slot.from_time, to: slot.to_time })) return refuse('You already have a booking at this time.');
+        // Under the seat lock: a cancellation cannot free a seat between the count and the place taken.
+        if (locking) yield* q.seatLock.run({ slotId, day });
+        if (yield* q.myWaiting.first({ userId, slotId, day })) return refuse('You are already on the waitlist for this session.');
+        if (Number((yield* q.live.first({ slotId, day }))!.n) < slot.qty) return refuse('A seat is free in this session. Please book it with Schedule Appointment.');
+        const entry = (yield* q.joinWaitlist.first({ userId, membershipId, branchId, slotId, day, now }))!;
+        const line = yield* q.waiting.all({ slotId, day });
+        const place = line.findIndex((w) => w.id === entry.id) + 1;
+        return {
+          id: entry.id,
+          message: `You are on the waitlist for ${slot.name} on ${usDay(day)} at ${twelveHour(slot.from_time)}, number ${place} in line. If a seat comes free, it is booked for you and we let you know.`,
+        };
+      });
+    },
+
+    leaveWaitlist(r: { id: number; userId: number }): Promise<void> {
+      return atomically(db, function* () {
+        if ((yield* q.leaveWaitlist.run(r)) === 0) refuse('You are no longer on this waitlist.');
       });
     },
   };

@@ -1,0 +1,81 @@
+import { twelveHour, usDay } from '../clock.ts';
+import { icsFile } from './ics.ts';
+import type { QueuedMail } from './queue.ts';
+
+/** What a booking mail tells: read in the same transaction as the change it reports. */
+export interface BookingFacts {
+  bookingId: number;
+  email: string | null;
+  firstName: string | null;
+  branchName: string;
+  branchAddress: string;
+  /** "yyyy-MM-dd" */
+  day: string;
+  from: string;
+  to: string;
+  planName: string;
+}
+
+const signature = '\n\nZelvo Relaxation';
+const hello = (name: string | null) => `Hello${name ? ` ${name}` : ''},`;
+const when = (f: BookingFacts) => `${usDay(f.day)}, ${twelveHour(f.from)} - ${twelveHour(f.to)}`;
+
+function facts(f: BookingFacts): string {
+  return `Studio: ${f.branchName}\nAddress: ${f.branchAddress}\nDate: ${usDay(f.day)}\nTime: ${twelveHour(f.from)} - ${twelveHour(f.to)}\nMembership: ${f.planName}`;
+}
+
+function calendar(f: BookingFacts, now: number, change: 'new' | 'moved' | 'cancelled') {
+  return [{
+    filename: 'zelvo-booking.ics',
+    contentType: 'text/calendar; charset=utf-8',
+    content: icsFile({
+      uid: `booking-${f.bookingId}@zelvo-relaxation.com`,
+      sequence: change === 'new' ? 0 : Math.floor(now / 1000),
+      day: f.day, from: f.from, to: f.to,
+      summary: 'Zelvo Relaxation',
+      location: `${f.branchName}, ${f.branchAddress}`,
+      description: `Your booking for ${f.planName} on ${usDay(f.day)}`,
+      cancelled: change === 'cancelled',
+    }, now),
+  }];
+}
+
+export function bookingConfirmed(f: BookingFacts, now: number): QueuedMail {
+  return {
+    key: `booking:${f.bookingId}:booked`,
+    to: f.email ?? '',
+    subject: `Your session at ${f.branchName} is booked for ${when(f)}`,
+    body: `${hello(f.firstName)}\n\nYour session is booked. We look forward to seeing you.\n\n${facts(f)}\n\nThe attached calendar file adds it to your calendar. You can move or cancel it in the app under My Bookings.${signature}`,
+    attachments: calendar(f, now, 'new'),
+  };
+}
+
+export function bookingMoved(f: BookingFacts, before: { day: string; from: string; branchName: string }, now: number): QueuedMail {
+  return {
+    key: `booking:${f.bookingId}:moved:${now}:${f.day}:${f.from}`,
+    to: f.email ?? '',
+    subject: `Your booking has been moved to ${when(f)}`,
+    body: `${hello(f.firstName)}\n\nYour session of ${usDay(before.day)} at ${twelveHour(before.from)} (${before.branchName}) has been moved. This is the new time:\n\n${facts(f)}\n\nThe attached calendar file updates the event in your calendar.${signature}`,
+    attachments: calendar(f, now, 'moved'),
+  };
+}
+
+export function bookingCancelled(f: BookingFacts, now: number): QueuedMail {
+  return {
+    key: `booking:${f.bookingId}:cancelled`,
+    to: f.email ?? '',
+    subject: `Your booking of ${when(f)} has been cancelled`,
+    body: `${hello(f.firstName)}\n\nYour session has been cancelled:\n\n${facts(f)}\n\nIf your membership counts visits, this one is yours to book again. The attached calendar file removes the event from your calendar.${signature}`,
+    attachments: calendar(f, now, 'cancelled'),
+  };
+}
+
+export function waitlistPromoted(f: BookingFacts, now: number): QueuedMail {
+  return {
+    key: `booking:${f.bookingId}:booked`,
+    to: f.email ?? '',
+    subject: `A seat came free: you are booked at ${f.branchName} for ${when(f)}`,
+    body: `${hello(f.firstName)}\n\nGood news: a seat came free in the session you were waiting for, and it is yours. Your booking is made:\n\n${facts(f)}\n\nThe attached calendar file adds it to your calendar. If you can no longer come, please cancel it in the app under My Bookings so the next member can have the seat.${signature}`,
+    attachments: calendar(f, now, 'new'),
+  };
+}

@@ -1,0 +1,249 @@
+import crypto from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { DB } from '../store/schema.ts';
+import { onPostgres, type Store } from '../store/db.ts';
+import { atomically, prepare, type Statement, type Step } from '../store/statements.ts';
+
+/*
+ * Mail is queued in the database, in the same transaction as what it reports, and sent
+ * afterwards by a worker, so a slow or absent mail server never delays or fails a
+ * request. Workers claim due rows with one conditional UPDATE (in PostgreSQL the inner
+ * SELECT takes FOR UPDATE SKIP LOCKED), so each mail is claimed by one worker at a time;
+ * a claim that is never finished (a crash) runs out after its lease and is retried.
+ */
+
+export interface Attachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+  code?: string;
+  link?: string;
+  attachments?: Attachment[];
+}
+
+export interface QueuedMail extends Mail {
+  /** One mail per key: the same event queued twice sends once. */
+  key: string;
+}
+
+export interface OutgoingMail extends Mail {
+  id: number;
+  key: string;
+}
+
+/** Hands a mail to whatever delivers it; throws when it could not. */
+export interface Transport {
+  readonly kind: 'outbox' | 'smtp';
+  deliver(mail: OutgoingMail, now: number): Promise<void>;
+  close?(): void;
+}
+
+type Row = {
+  id: number; key: string; to_address: string; subject: string; body: string; code: string | null; link: string | null;
+  attachments: string | null; attempts: number;
+};
+
+interface Statements {
+  insert: Statement<{ key: string; to: string; subject: string; body: string; code: string | null; link: string | null; attachments: string | null; now: number; dueAt: number }, unknown>;
+  due: Statement<{ now: number }, { id: number }>;
+  claim: Statement<{ claim: string; now: number; leaseUntil: number; batch: number }, Row>;
+  sent: Statement<{ id: number; claim: string; now: number }, unknown>;
+  retry: Statement<{ id: number; claim: string; nextAt: number; error: string }, unknown>;
+  failed: Statement<{ id: number; claim: string; error: string }, unknown>;
+}
+
+const cache = new WeakMap<Store, Statements>();
+
+function statements(db: Store): Statements {
+  let s = cache.get(db);
+  if (!s) {
+    // The worker's book-keeping changes nothing a listing shows; queueing itself rides on the caller's write.
+    const quiet = { marksChange: false };
+    s = {
+      insert: prepare(db, (p: { key: string; to: string; subject: string; body: string; code: string | null; link: string | null; attachments: string | null; now: number; dueAt: number }) =>
+        db.insertInto('mail_queue').values({
+          key: p.key, to_address: p.to, subject: p.subject, body: p.body, code: p.code, link: p.link, attachments: p.attachments,
+          state: 'queued', attempts: 0, next_at: p.dueAt, claim: null, lease_until: null, last_error: null, created_at: p.now, sent_at: null,
+        }).onConflict((oc) => oc.column('key').doNothing())),
+      // A read first, so an idle queue costs no write (writes mark the store changed).
+      due: prepare(db, (p: { now: number }) => db.selectFrom('mail_queue').select('id')
+        .where((eb) => eb.or([
+          eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
+          eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
+        ])).limit(1)),
+      claim: prepare(db, (p: { claim: string; now: number; leaseUntil: number; batch: number }) => db.updateTable('mail_queue')
+        .set((eb) => ({ state: 'sending', claim: p.claim, lease_until: p.leaseUntil, attempts: eb('attempts', '+', 1) }))
+        .where('id', 'in', db.selectFrom('mail_queue').select('id')
+          .where((eb) => eb.or([
+            eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
+            eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
+          ]))
+          .orderBy('id').limit(p.batch)
+          // Another instance's claim in progress is passed over, not waited for.
+          .$if(onPostgres(db), (qb) => qb.forUpdate().skipLocked()))
+        .returning(['id', 'key', 'to_address', 'subject', 'body', 'code', 'link', 'attachments', 'attempts']), quiet),
+      sent: prepare(db, (p: { id: number; claim: string; now: number }) => db.updateTable('mail_queue')
+        .set({ state: 'sent', sent_at: p.now, claim: null, lease_until: null, last_error: null })
+        .where('id', '=', p.id).where('claim', '=', p.claim), quiet),
+      retry: prepare(db, (p: { id: number; claim: string; nextAt: number; error: string }) => db.updateTable('mail_queue')
+        .set({ state: 'queued', next_at: p.nextAt, claim: null, lease_until: null, last_error: p.error })
+        .where('id', '=', p.id).where('claim', '=', p.claim), quiet),
+      failed: prepare(db, (p: { id: number; claim: string; error: string }) => db.updateTable('mail_queue')
+        .set({ state: 'failed', claim: null, lease_until: null, last_error: p.error })
+        .where('id', '=', p.id).where('claim', '=', p.claim), quiet),
+    };
+    cache.set(db, s);
+  }
+  return s;
+}
+
+// The worker paces itself by the wall clock (next_at), whatever day the studio's clock says it is.
+
+/**
+ * Queues a mail inside the caller's synchronous transaction (or on its own); a mail
+ * without an address is dropped, as a deleted member has none.
+ */
+export function* queueMailStep(db: Store, mail: QueuedMail, now: number): Step<void> {
+  if (!mail.to) return;
+  yield* statements(db).insert.run({
+    key: mail.key, to: mail.to, subject: mail.subject, body: mail.body, code: mail.code ?? null, link: mail.link ?? null,
+    attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null, now, dueAt: Date.now(),
+  });
+}
+
+/** Queues a mail inside the caller's Kysely transaction. */
+export async function queueMailIn(trx: Transaction<DB>, mail: QueuedMail, now: number): Promise<void> {
+  if (!mail.to) return;
+  await trx.insertInto('mail_queue').values({
+    key: mail.key, to_address: mail.to, subject: mail.subject, body: mail.body, code: mail.code ?? null, link: mail.link ?? null,
+    attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
+    state: 'queued', attempts: 0, next_at: Date.now(), claim: null, lease_until: null, last_error: null, created_at: now, sent_at: null,
+  }).onConflict((oc) => oc.column('key').doNothing()).execute();
+}
+
+export function queueMail(db: Store, mail: QueuedMail, now: number): Promise<void> {
+  return atomically(db, () => queueMailStep(db, mail, now));
+}
+
+export interface QueueOptions {
+  /** First wait after a failed delivery; it doubles with each failure up to `maxRetryMs`. */
+  retryMs: number;
+  maxRetryMs: number;
+  /** Deliveries tried before a mail is given up. */
+  maxAttempts: number;
+  /** How often the worker looks for due mail. */
+  pollMs: number;
+  /** How long a claim holds before another worker may take the mail over. */
+  leaseMs: number;
+  batch: number;
+}
+
+export const defaultQueueOptions: QueueOptions = {
+  retryMs: 30_000, maxRetryMs: 30 * 60_000, maxAttempts: 30, pollMs: 2_000, leaseMs: 5 * 60_000, batch: 20,
+};
+
+/** Delivers queued mail in the background; wall-clock time, not the studio's clock, paces it. */
+export class MailWorker {
+  private readonly st: Statements;
+  private running: Promise<number> | undefined;
+  private again = false;
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Store,
+    private readonly transport: Transport,
+    private readonly opts: QueueOptions = defaultQueueOptions,
+    private readonly log: (line: string) => void = console.log,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.st = statements(db);
+  }
+
+  start(): void {
+    this.stopped = false;
+    const tick = () => {
+      if (this.stopped) return;
+      void this.drain().finally(() => {
+        if (!this.stopped) this.timer = setTimeout(tick, this.opts.pollMs).unref();
+      });
+    };
+    this.timer = setTimeout(tick, 0).unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    await this.running?.catch(() => 0);
+    this.transport.close?.();
+  }
+
+  /** Sends what is due soon, without making the caller wait. */
+  poke(): void {
+    if (!this.stopped) setImmediate(() => void this.drain());
+  }
+
+  /** Sends every due mail; one round at a time per worker, a call during a round asks for one more. */
+  drain(): Promise<number> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const round = async () => {
+      let total = 0;
+      do {
+        this.again = false;
+        total += await this.round();
+      } while (this.again && !this.stopped);
+      return total;
+    };
+    this.running = round().finally(() => { this.running = undefined; });
+    return this.running;
+  }
+
+  private async round(): Promise<number> {
+    let delivered = 0;
+    for (;;) {
+      const claim = crypto.randomUUID();
+      const now = this.clock();
+      if (!(await this.st.due.get({ now }))) return delivered;
+      const st = this.st;
+      const leaseUntil = now + this.opts.leaseMs;
+      const batch = this.opts.batch;
+      const rows = await atomically(this.db, () => st.claim.all({ claim, now, leaseUntil, batch }));
+      if (rows.length === 0) return delivered;
+      rows.sort((a, b) => a.id - b.id);
+      for (const r of rows) {
+        const mail: OutgoingMail = {
+          id: r.id, key: r.key, to: r.to_address, subject: r.subject, body: r.body,
+          ...(r.code ? { code: r.code } : {}), ...(r.link ? { link: r.link } : {}),
+          ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
+        };
+        try {
+          await this.transport.deliver(mail, this.clock());
+          const at = this.clock();
+          await atomically(this.db, () => st.sent.run({ id: r.id, claim, now: at }));
+          delivered++;
+        } catch (err) {
+          // The server's words only: never the mail itself, which may carry a code.
+          const error = (err instanceof Error ? err.message : String(err)).slice(0, 500);
+          if (r.attempts >= this.opts.maxAttempts) {
+            await atomically(this.db, () => st.failed.run({ id: r.id, claim, error }));
+            this.log(`Mail ${r.id} "${r.subject}" given up after ${r.attempts} attempts: ${error}`);
+          } else {
+            const wait = Math.min(this.opts.retryMs * 2 ** (r.attempts - 1), this.opts.maxRetryMs);
+            const nextAt = this.clock() + wait;
+            await atomically(this.db, () => st.retry.run({ id: r.id, claim, nextAt, error }));
+            this.log(`Mail ${r.id} "${r.subject}" not sent (${error}); trying again in ${Math.ceil(wait / 1000)} s`);
+          }
+        }
+      }
+    }
+  }
+}
