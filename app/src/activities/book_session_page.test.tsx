@@ -198,3 +198,39 @@ test('a late answer for an earlier day cannot replace the chosen day\'s slots', 
   expect(screen.queryByTestId('slot-31')).toBeNull();
   expect(screen.getByTestId('slot-42')).toBeTruthy();
 });
+
+describe('the waitlist of a full session', () => {
+  const full = { body: { IsSuccess: false, Message: 'Sorry, this time slot is full. Please choose another time.', Data: { IsSlotFull: true } } };
+
+  test('a "slot full" refusal offers Join Waitlist for that session; joining leads to My Bookings', async () => {
+    answers({ Insert_Update_User_Booking: full, Insert_User_Waitlist: { body: { IsSuccess: true, Message: 'You are on the waitlist.', Data: { WaitlistId: 3 } } } });
+    await open();
+    await screen.findByText('Downtown');
+    fireEvent.press(screen.getByTestId('slot-6'));
+    fireEvent.press(screen.getByTestId('schedule-appointment'));
+    fireEvent.press(await screen.findByTestId('join-waitlist'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('MainPage'));
+    const join = server.requests.find((r) => r.url.startsWith('/Api/Insert_User_Waitlist'))!;
+    expect(join.url).toBe('/Api/Insert_User_Waitlist?UserId=57&Mobile=555');
+    expect(Object.fromEntries(new URLSearchParams(join.body))).toEqual({ UserSubscriptionId: '9', BranchId: '1', ServiceDate: todayMDY(), TimeSlotId: '6' });
+  });
+
+  test('choosing another row takes the offer away; a refused join keeps the screen; a move is offered no waitlist', async () => {
+    answers({ Insert_Update_User_Booking: full, Insert_User_Waitlist: { body: { IsSuccess: false, Message: 'You are already on the waitlist for this session.' } } });
+    await open();
+    fireEvent.press(screen.getByTestId('slot-6'));
+    fireEvent.press(screen.getByTestId('schedule-appointment'));
+    fireEvent.press(await screen.findByTestId('join-waitlist'));
+    expect(await screen.findByText('You are already on the waitlist for this session.')).toBeTruthy();
+    expect(currentRoute()?.name).toBe('BookSessionPage');
+    fireEvent.press(screen.getByTestId('slot-5'));
+    expect(screen.queryByTestId('join-waitlist')).toBeNull();
+
+    sessionStore.setString(SessionKeys.UserSubscriptionBookingId, '77');
+    fireEvent.press(screen.getByTestId('slot-6'));
+    fireEvent.press(screen.getByTestId('schedule-appointment'));
+    await waitFor(() => expect(server.requests.filter((r) => r.url.startsWith('/Api/Insert_Update_User_Booking'))).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('loader-dialog')).toBeNull());
+    expect(screen.queryByTestId('join-waitlist')).toBeNull();
+  });
+});

@@ -64,6 +64,8 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     const frame = requestAnimationFrame(() => setCalendarDrawn(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // A new booking the service refused as full: the waitlist is offered for exactly that session.
+  const [full, setFull] = useState<{ message: string; membership: string; branch: string; date: string; slot: string } | null>(null);
 
   // Read synchronously by the loads, which may start before a redraw.
   const chosenBranch = useRef('0');
@@ -111,6 +113,8 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
 
   const pickBranch = (name: string) => {
     setPickerOpen(false);
+    // Another studio or day asks for a new choice, so the waitlist offer of the old one goes.
+    setFull(null);
     setPickedLabel(name);
     for (const b of branches) {
       if ((b.BranchName ?? '') === name) {
@@ -125,6 +129,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     const date = parseDate(day.dateString, CALENDAR_DAY);
     if (!date) return;
     setSelectedDay(day.dateString);
+    setFull(null);
     setFocusedDay(day.dateString);
     const text = formatDate(date, DatePatterns.dayFirst);
     dayTextRef.current = text;
@@ -168,6 +173,34 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
       return;
     }
     if (result.data.Message) showToast(result.data.Message);
+    if (result.data.IsSuccess) openShell(2, 2);
+    if (!result.data.IsSuccess && result.data.Data?.IsSlotFull === true && bookingId === '0') {
+      setFull({ message: result.data.Message ?? '', membership, branch: chosenBranch.current, date: requestDate, slot: chosenSlot });
+    }
+  };
+
+  const joinWaitlist = async () => {
+    if (!full) return;
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    if (!userId || !mobile) {
+      showToast(SIGNED_OUT_MESSAGE, { duration: 'long' });
+      return;
+    }
+    const loader = Constants.showLoaderDialog();
+    const result = await new ApiClient().Insert_User_Waitlist(
+      { UserId: userId, Mobile: mobile },
+      { UserSubscriptionId: full.membership, BranchId: full.branch, ServiceDate: full.date, TimeSlotId: full.slot },
+    );
+    loader.close();
+    if (!result.ok) {
+      debugLog(`Exception Insert_User_Waitlist: ${result.error}`);
+      showToast('The waitlist could not be joined. Please check your connection and try again.', { ground: 'pink' });
+      return;
+    }
+    if (result.data.Message) showToast(result.data.Message, { duration: 'long', ground: result.data.IsSuccess ? 'blueGrey' : 'pink' });
+    // My Bookings shows the waiting place in its own section.
     if (result.data.IsSuccess) openShell(2, 2);
   };
 
@@ -249,7 +282,10 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
               // The invite button sits beside the slot's own button, not inside it.
               <View key={`${id}-${i}`} style={[styles.slot, chosen && styles.slotChosen]} testID={`slot-${id}-row`}>
                 <Pressable
-                  onPress={() => setChosenSlot(id)}
+                  onPress={() => {
+                    setChosenSlot(id);
+                    setFull(null);
+                  }}
                   style={styles.slotButton}
                   accessibilityRole="button"
                   {...pressedState(chosen)}
@@ -268,6 +304,12 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
               </View>
             );
           })}
+          {full ? (
+            <View style={styles.full} testID="slot-full">
+              <Text style={styles.fullText}>{full.message}</Text>
+              <AppButton label="Join Waitlist" onPress={() => void joinWaitlist()} style={styles.join} testID="join-waitlist" />
+            </View>
+          ) : null}
           <AppButton label="Schedule Appointment" onPress={scheduleAppointment} style={styles.schedule} testID="schedule-appointment" />
         </ScrollView>
       </ImageBackground>
@@ -335,6 +377,9 @@ const styles = StyleSheet.create({
   invite: { marginLeft: 10, borderWidth: 1, borderColor: colors.white, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
   inviteText: { fontFamily: fonts.comfortaa, color: colors.white, fontSize: 12, fontWeight: '700' },
   schedule: { marginTop: 18 },
+  full: { marginTop: 14, padding: 14, borderRadius: 12, borderWidth: 1, borderColor: colors.redAccent, backgroundColor: colors.white, gap: 10 },
+  fullText: { fontFamily: fonts.poppinsRegular, color: colors.redAccent, fontSize: 14, textAlign: 'center' },
+  join: { marginTop: 0 },
   scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'center', padding: 28 },
   menu: { backgroundColor: colors.white, borderRadius: 14, paddingVertical: 10, maxHeight: '70%' },
   menuTitle: { fontFamily: fonts.comfortaa, color: colors.accent, fontSize: 16, fontWeight: '700', paddingHorizontal: 18, paddingVertical: 8 },

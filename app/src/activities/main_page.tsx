@@ -16,6 +16,7 @@ import { useLoad } from '../hooks/use_load';
 import { colors, fonts } from '../theme';
 import { debugLog, describeError } from '../utils/log';
 import { resumePendingPayment } from '../utils/paid_purchase';
+import { tellWaitlistPromotions } from '../utils/booking_reminders';
 import { fragmentTable } from './fragments/fragment_table';
 import { getBookingData, scannerArgs, shareInvitation } from './shell_actions';
 
@@ -186,6 +187,8 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
   useEffect(() => {
     // A card payment this device took but never saw registered is finished here, once per open.
     void resumePendingPayment();
+    // Seats the waitlist gave the member while the app was closed.
+    void tellWaitlistPromotions();
   }, []);
 
   const onItemTapped = useCallback(

@@ -18,6 +18,8 @@ export interface DeploymentSettings {
   pushProject: PushProject;
   /** The build carries the push project's google-services.json. */
   pushFileGiven: boolean;
+  /** How long before a session its reminder shows. */
+  reminderLeadMinutes: number;
 }
 
 interface Extra extends Partial<DeploymentSettings> {
@@ -50,6 +52,7 @@ export function settings(): DeploymentSettings {
     webLoginUrl: 'http://127.0.0.1:8787/',
     pushProject: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
     pushFileGiven: false,
+    reminderLeadMinutes: 120,
     ...stripUndefined(e),
     ...fromOrigin,
     ...overrides,

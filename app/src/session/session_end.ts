@@ -1,5 +1,6 @@
 import { showToast } from '../components/toast';
 import { DBProvider } from '../db/zelvo_db';
+import { cancelAllReminders } from '../utils/booking_reminders';
 import { navigationRef, resetTo } from '../navigation/navigator';
 import { markEndedAtStart } from './ended_at_start';
 import { SessionKeys } from './session_keys';
@@ -16,6 +17,7 @@ export function clearSignedIn(): void {
   sessionStore.setBool(SessionKeys.isLogin, false);
   DBProvider.db.deleteNotifications();
   DBProvider.db.deleteAll();
+  void cancelAllReminders();
 }
 
 /**

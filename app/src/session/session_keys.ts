@@ -44,6 +44,8 @@ export const SessionKeys = {
   ScannedSubsBookingId: 'ScannedSubsBookingId',
   // A card payment taken whose registration has not been answered yet, finished on the next open of the shell.
   PendingPayment: 'PendingPayment',
+  // The member turned the session reminders off in the profile.
+  RemindersOff: 'RemindersOff',
 } as const;
 
 export type SessionKey = (typeof SessionKeys)[keyof typeof SessionKeys];

@@ -92,6 +92,17 @@ export function requestNotificationPermission(): Promise<boolean> {
   return permissionAsking;
 }
 
+/** The facility with the app's channel in place; created once, tried again after a failure. */
+async function ready(): Promise<Plugin> {
+  const p = plugin();
+  p.channelReady ??= p.facility.createChannel(CHANNEL).catch((e: unknown) => {
+    p.channelReady = null;
+    throw e;
+  });
+  await p.channelReady;
+  return p;
+}
+
 /** Turns push messages into local notifications. */
 export const LocalNotificationService = {
   /**
@@ -110,16 +121,31 @@ export const LocalNotificationService = {
       debugLog(`display..MSG.....${JSON.stringify(decoded)}`);
       debugLog(`notifiMsg...typo..${decoded.type}`);
       const id = notificationId();
-      const p = plugin();
-      p.channelReady ??= p.facility.createChannel(CHANNEL).catch((e: unknown) => {
-        p.channelReady = null;
-        throw e;
-      });
-      await p.channelReady;
+      const p = await ready();
       await p.facility.display({ ...NOTIFICATION_SETTINGS, id, title: decoded.title, body: decoded.message, smallIcon: p.smallIcon });
     } catch (e) {
       debugLog(`LocalNotifi Service...catch....${describeError(e)}`);
     }
+  },
+
+  /** Shows a notification of the app's own now, on the same channel and settings as the push messages. */
+  async show(n: { id: string; title: string; body: string }): Promise<void> {
+    const p = await ready();
+    await p.facility.display({ ...NOTIFICATION_SETTINGS, ...n, smallIcon: p.smallIcon });
+  },
+
+  /** Schedules one for later; the same id again moves it. */
+  async schedule(n: { id: string; at: Date; title: string; body: string }): Promise<void> {
+    const p = await ready();
+    await p.facility.schedule({ ...NOTIFICATION_SETTINGS, id: n.id, title: n.title, body: n.body, smallIcon: p.smallIcon }, n.at);
+  },
+
+  async cancelScheduled(id: string): Promise<void> {
+    await plugin().facility.cancel(id);
+  },
+
+  async scheduledIds(): Promise<string[]> {
+    return plugin().facility.scheduledIds();
   },
 
   resetForTests(): void {

@@ -1,9 +1,15 @@
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../../src/platform/notifications/types';
 
-export const notificationLog: { channels: NotificationChannel[]; shown: LocalNotification[]; asked: number } = {
+export const notificationLog: {
+  channels: NotificationChannel[];
+  shown: LocalNotification[];
+  asked: number;
+  scheduled: Map<string, { notification: LocalNotification; at: Date }>;
+} = {
   channels: [],
   shown: [],
   asked: 0,
+  scheduled: new Map(),
 };
 
 /** The phone's answer: already granted, or what the member answers when asked. */
@@ -23,11 +29,19 @@ export const localNotifications = {
   display: async (n) => {
     notificationLog.shown.push(n);
   },
+  schedule: async (n, at) => {
+    notificationLog.scheduled.set(n.id, { notification: n, at });
+  },
+  cancel: async (id) => {
+    notificationLog.scheduled.delete(id);
+  },
+  scheduledIds: async () => [...notificationLog.scheduled.keys()],
 } satisfies LocalNotifications;
 
 export function resetNotifications(): void {
   notificationLog.channels.length = 0;
   notificationLog.shown.length = 0;
+  notificationLog.scheduled.clear();
   notificationLog.asked = 0;
   notificationPermission.granted = false;
   notificationPermission.answer = true;

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { showToast } from '../../components/toast';
+import { cancelAllReminders } from '../../utils/booking_reminders';
 import { DBProvider } from '../../db/zelvo_db';
 import { replace } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
@@ -36,6 +37,7 @@ export async function deleteAccount(): Promise<boolean> {
   store.setBool(SessionKeys.isLogin, false);
   DBProvider.db.deleteNotifications();
   DBProvider.db.deleteAll();
+  void cancelAllReminders();
   replace('LoginPage');
   return true;
 }

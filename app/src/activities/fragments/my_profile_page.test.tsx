@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { notificationLog } from '../../../test/doubles/notifications';
 import { BlissDetail, DBProvider } from '../../db/zelvo_db';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
@@ -217,4 +220,34 @@ test('after a deletion the device keeps nothing of the member and shows the logi
   expect(await AsyncStorage.getItem('zelvo.session.isLogin')).toBe('b0');
   expect([...secureValues.keys()]).toEqual([]);
   expect(await DBProvider.db.getBliss()).toEqual([]);
+});
+
+describe('session reminders', () => {
+  const tomorrow = format(addDays(new Date(), 1), 'MM/dd/yyyy');
+  const booking = { UserSubscriptionBookingId: 40, ServiceDate: tomorrow, FromTime: '10:30:00', ToTime: '12:00:00', BranchName: 'Zelvo Downtown', IsCancelled: false };
+
+  test('the switch turns reminders off (cancelling them) and on again (scheduling from the bookings)', async () => {
+    answers.Get_User_BookingList = { body: { IsSuccess: true, Data: [booking] } };
+    notificationLog.scheduled.set('booking-40', { notification: { id: 'booking-40', title: 't', body: 'b', channelId: 'morvell_partner' }, at: new Date() });
+    await openProfile();
+    const reminders = await screen.findByTestId('profile-reminders');
+    expect(reminders.props.value).toBe(true);
+    expect(screen.getByText('A notification on this phone 2 hours before each session you book.')).toBeTruthy();
+    fireEvent(reminders, 'valueChange', false);
+    await waitFor(() => expect(notificationLog.scheduled.size).toBe(0));
+    expect(sessionStore.getBool(SessionKeys.RemindersOff)).toBe(true);
+    fireEvent(screen.getByTestId('profile-reminders'), 'valueChange', true);
+    await waitFor(() => expect([...notificationLog.scheduled.keys()]).toEqual(['booking-40']));
+    expect(sessionStore.getBool(SessionKeys.RemindersOff)).toBe(false);
+  });
+
+  test('deleting the account cancels every reminder', async () => {
+    answers.Delete_User_Account = { body: { IsSuccess: true, Message: 'Your account and personal details have been deleted.' } };
+    notificationLog.scheduled.set('booking-40', { notification: { id: 'booking-40', title: 't', body: 'b', channelId: 'morvell_partner' }, at: new Date() });
+    await openProfile({ sessionToken: 'tok-1' });
+    fireEvent.press(screen.getByTestId('profile-delete-account'));
+    fireEvent.press(screen.getByTestId('delete-account-yes'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('LoginPage'));
+    await waitFor(() => expect(notificationLog.scheduled.size).toBe(0));
+  });
 });

@@ -1,7 +1,7 @@
 import { subYears } from 'date-fns/subYears';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { AppButton } from '../../components/app_button';
 import { DateField } from '../../components/date_field';
@@ -16,6 +16,7 @@ import { openSession, type SessionStore } from '../../session/session_store';
 import { writeUserRecord } from '../../session/user_record';
 import { useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, textStyles } from '../../theme';
+import { cancelAllReminders, refreshReminders, reminderLeadText, remindersOn } from '../../utils/booking_reminders';
 import { Constants } from '../../utils/constants';
 import { debugLog, describeError } from '../../utils/log';
 import { ChangePasswordDialog, type PasswordFields } from './change_password_dialog';
@@ -142,6 +143,7 @@ export function MyProfilePage() {
   const stored = useLoad('readProfile', readStoredProfile, NO_PROFILE);
   const { form, verified } = stored.data;
   const setForm = (change: (f: ProfileForm) => ProfileForm) => stored.update((p) => ({ ...p, form: change(p.form) }));
+  const [reminders, setReminders] = useState(() => remindersOn());
   const [country, setCountry] = useState<string>('USA');
   const [passwordShown, setPasswordShown] = useState(false);
   const [errors, setErrors] = useState<Errors<ProfileFields>>({});
@@ -151,6 +153,14 @@ export function MyProfilePage() {
     const now = new Date();
     return { min: subYears(now, 100), max: now };
   }, []);
+
+  const switchReminders = (on: boolean) => {
+    setReminders(on);
+    void openSession().then((store) => {
+      store.setBool(SessionKeys.RemindersOff, !on);
+      void (on ? refreshReminders() : cancelAllReminders());
+    });
+  };
 
   const set = (key: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
   // A field's message goes once the member edits it; the rules run again at the next press.
@@ -208,6 +218,20 @@ export function MyProfilePage() {
       <Pressable onPress={() => setDialog('password')} accessibilityRole="link" style={styles.changeLink} testID="profile-change-password">
         <Text style={styles.link}>Change Password</Text>
       </Pressable>
+      <View style={styles.reminders}>
+        <View style={styles.grow}>
+          <Text style={styles.remindersLabel}>Session reminders</Text>
+          <Text style={styles.remindersNote}>{`A notification on this phone ${reminderLeadText()} before each session you book.`}</Text>
+        </View>
+        <Switch
+          value={reminders}
+          onValueChange={switchReminders}
+          trackColor={{ true: colors.accent, false: colors.shimmerBase }}
+          thumbColor={colors.white}
+          accessibilityLabel="Session reminders"
+          testID="profile-reminders"
+        />
+      </View>
       <AppButton label="Save" onPress={save} style={styles.button} testID="profile-save" />
       <Pressable onPress={() => setDialog('delete')} accessibilityRole="link" style={styles.deleteLink} testID="profile-delete-account">
         <Text style={[styles.link, styles.deleteText]}>Delete Account</Text>
@@ -230,6 +254,10 @@ const styles = StyleSheet.create({
   form: { marginTop: 20 },
   verify: { backgroundColor: colors.accent, borderRadius: 10, paddingHorizontal: 16, minHeight: 46, justifyContent: 'center' },
   verifyText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 14, fontWeight: '700' },
+  reminders: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 14 },
+  grow: { flex: 1 },
+  remindersLabel: { fontFamily: fonts.poppinsMedium, fontSize: 15, color: colors.textGrey },
+  remindersNote: { fontFamily: fonts.poppinsRegular, fontSize: 12, color: colors.hintGrey },
   changeLink: { alignSelf: 'flex-end', paddingVertical: 4 },
   link: { ...textStyles.link, textDecorationLine: 'underline', fontWeight: '700' },
   button: { marginTop: 20, alignSelf: 'stretch' },

@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 import { addDays } from 'date-fns/addDays';
 import { StyleSheet } from 'react-native';
 import { addedEvents } from '../../../test/doubles/calendar';
+import { notificationLog } from '../../../test/doubles/notifications';
 import { sharedTexts } from '../../../test/doubles/share';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../../test/http_server';
 import { openStack } from '../../../test/open_screen';
@@ -195,5 +196,46 @@ describe('cancelling', () => {
     await pollUntil(() => expect(screen.queryByTestId('loader-dialog')).toBeNull());
     expect(screen.getByTestId('cancel-dialog')).toBeTruthy();
     expect(screen.queryByText('This visit is already in the past.')).toBeNull();
+  });
+});
+
+describe('waitlist places and reminders', () => {
+  const tomorrow = format(addDays(new Date(), 1), 'MM/dd/yyyy');
+  const place = { WaitlistId: 7, UserSubscriptionId: 9, SubscriptionName: 'Monthly Unlimited', BranchName: 'Lakeshore', ServiceDate: tomorrow, TimeSlot: '12:00 PM - 01:30 PM', Position: 2 };
+
+  test('waiting places come in a section of their own; Leave Waitlist leaves and the list reloads', async () => {
+    let waiting = [place];
+    const base = handler;
+    handler = (req) => {
+      if (req.url.startsWith('/Api/Get_User_WaitList')) return { body: { IsSuccess: true, Data: waiting } };
+      if (req.url.startsWith('/Api/Cancel_User_Waitlist')) {
+        waiting = [];
+        return { body: { IsSuccess: true, Message: 'You have left the waitlist.' } };
+      }
+      return base(req);
+    };
+    await open();
+    const section = await screen.findByTestId('waitlist-section');
+    expect(within(section).getByText('My Waitlist')).toBeTruthy();
+    expect(within(section).getByTestId('waitlist-7-position')).toHaveTextContent('Place in line 2');
+    // The booking cards stay as the booking list has them.
+    expect(screen.getByTestId('booking-40')).toBeTruthy();
+    fireEvent.press(within(section).getByTestId('waitlist-7-leave'));
+    await pollUntil(() => expect(screen.queryByTestId('waitlist-section')).toBeNull());
+    const leave = server.requests.find((r) => r.url.startsWith('/Api/Cancel_User_Waitlist'))!;
+    expect(leave.url).toBe('/Api/Cancel_User_Waitlist?&UserId=57&Mobile=555&WaitlistId=7');
+  });
+
+  test('the list load schedules the reminder of a booking; its cancellation cancels it', async () => {
+    list = [booking(40, { ServiceDate: tomorrow, FromTime: '10:30:00' })];
+    await open();
+    await pollUntil(() => expect([...notificationLog.scheduled.keys()]).toEqual(['booking-40']));
+    expect(format(notificationLog.scheduled.get('booking-40')!.at, 'MM/dd/yyyy HH:mm')).toBe(`${tomorrow} 08:30`);
+    expect(notificationLog.scheduled.get('booking-40')!.notification.body).toContain('Lakeshore at 10:30 AM');
+
+    fireEvent.press(await screen.findByTestId('booking-40-cancel'));
+    list = [booking(40, { ServiceDate: tomorrow, IsCancelled: true })];
+    fireEvent.press(screen.getByTestId('confirm-cancel'));
+    await pollUntil(() => expect(notificationLog.scheduled.size).toBe(0));
   });
 });

@@ -8,8 +8,9 @@ import { LoadFailure } from '../../components/load_failure';
 import { ShimmerCards } from '../../components/shimmer_list';
 import { showToast } from '../../components/toast';
 import { settings } from '../../config/settings';
-import { useLoad, type Loaded } from '../../hooks/use_load';
+import { keep, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import type { Bookings } from '../../models/bookings_response';
+import type { WaitlistEntry } from '../../models/waitlist_response';
 import { push } from '../../navigation/navigator';
 import { calendar } from '../../platform/calendar';
 import type { CalendarEvent } from '../../platform/calendar/types';
@@ -19,6 +20,7 @@ import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
+import { cancelReminder, reconcileReminders } from '../../utils/booking_reminders';
 import { debugLog, describeError } from '../../utils/log';
 import { getBookingData } from '../shell_actions';
 
@@ -69,6 +71,25 @@ interface Member {
 const NO_BOOKINGS: Bookings[] = [];
 const NO_MEMBER: Member = { name: '', referralCode: '', today: '' };
 
+const NO_PLACES: WaitlistEntry[] = [];
+
+/** The bookings, and the reminders brought in line with them whenever the service sent the list. */
+async function getBookingsAndReminders(): Promise<Loaded<Bookings[]>> {
+  const answer = await getBookingData();
+  // Bookings changed at the desk, by the waitlist or on another phone move their reminders here.
+  if (answer.ok && !('keep' in answer)) void reconcileReminders(answer.data);
+  return answer;
+}
+
+/** The member's places on waitlists: their own list, never mixed with the bookings. */
+async function getWaitlist(): Promise<Loaded<WaitlistEntry[]>> {
+  const store = await openSession();
+  const userId = store.getString(SessionKeys.userId);
+  const mobile = store.getString(SessionKeys.Mobile);
+  if (!userId || !mobile) return keep;
+  return payload(await new ApiClient().Get_User_WaitList({ UserId: userId, Mobile: mobile }));
+}
+
 async function getUserData(): Promise<Loaded<Member>> {
   const store = await openSession();
   return {
@@ -83,12 +104,34 @@ async function getUserData(): Promise<Loaded<Member>> {
 
 /** The member's bookings as cards, with the actions of each booking. */
 export function MyBookingPage() {
-  const list = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
+  const list = useLoad('Get_User_BookingList', getBookingsAndReminders, NO_BOOKINGS);
   const bookings = list.data;
   const [cancelling, setCancelling] = useState<Bookings | null>(null);
   const member = useLoad('getUserData', getUserData, NO_MEMBER).data;
 
+  const waitlist = useLoad('Get_User_WaitList', getWaitlist, NO_PLACES);
+  const waiting = waitlist.data;
+
   useBackKey({ kind: 'decline' });
+
+  const leaveWaitlist = async (w: WaitlistEntry) => {
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    if (!userId || !mobile) return;
+    const loader = Constants.showLoaderDialog();
+    const result = await new ApiClient().Cancel_User_Waitlist({ UserId: userId, Mobile: mobile, WaitlistId: numText(w.WaitlistId) });
+    loader.close();
+    if (!result.ok) {
+      debugLog(`Exception Cancel_User_Waitlist: ${result.error}`);
+      showToast('The waitlist could not be left. Please check your connection and try again.', { ground: 'pink' });
+      return;
+    }
+    if (result.data.Message) showToast(result.data.Message, { ground: result.data.IsSuccess ? 'blueGrey' : 'pink' });
+    // Left, or already booked by the waitlist meanwhile: both lists tell which.
+    waitlist.reload();
+    list.reload();
+  };
 
   const checkIn = async (b: Bookings) => {
     const store = await openSession();
@@ -141,6 +184,7 @@ export function MyBookingPage() {
       debugLog(`Exception Cancel_booking: ${result.error}`);
       return;
     }
+    if (result.data.IsSuccess) void cancelReminder(numText(b.UserSubscriptionBookingId));
     if (result.data.IsSuccess) {
       setCancelling(null);
       list.reload();
@@ -174,6 +218,16 @@ export function MyBookingPage() {
             />
           ))
         )}
+        {waiting.length > 0 ? (
+          <View testID="waitlist-section">
+            <Text style={styles.waitHeading} accessibilityRole="header">
+              My Waitlist
+            </Text>
+            {waiting.map((w, i) => (
+              <WaitlistCard key={`${numText(w.WaitlistId)}-${i}`} entry={w} onLeave={() => void leaveWaitlist(w)} />
+            ))}
+          </View>
+        ) : null}
       </ScrollView>
       <Modal transparent visible={cancelling !== null} animationType="fade" onRequestClose={() => setCancelling(null)} aria-label={member.name.trim() || 'Cancel booking'}>
         <View style={styles.scrim}>
@@ -275,6 +329,38 @@ function BookingCard({ booking: b, today, onCheckIn, onProducts, onReschedule, o
   );
 }
 
+/** A place in line for a full session: a seat that comes free is booked for the member automatically. */
+function WaitlistCard({ entry: w, onLeave }: { entry: WaitlistEntry; onLeave: () => void }) {
+  const id = numText(w.WaitlistId);
+  return (
+    <View style={styles.card} testID={`waitlist-${id}`}>
+      <Text style={[styles.title, { color: colors.accent }]}>{w.SubscriptionName ?? ''}</Text>
+      <Text style={styles.fact}>
+        <Text style={styles.factLabel}>Location : </Text>
+        {w.BranchName ?? ''}
+      </Text>
+      <Text style={styles.fact}>
+        <Text style={styles.factLabel}>Date </Text>
+        {w.ServiceDate ?? ''}
+      </Text>
+      <Text style={styles.fact}>
+        <Text style={styles.factLabel}>Time </Text>
+        {w.TimeSlot ?? ''}
+      </Text>
+      <Text style={styles.fact} testID={`waitlist-${id}-position`}>
+        <Text style={styles.factLabel}>Place in line </Text>
+        {w.Position ?? ''}
+      </Text>
+      <Text style={styles.waitNote}>If a seat comes free, it is booked for you and we let you know.</Text>
+      <View style={styles.actions}>
+        <View style={styles.actionRow}>
+          <CardButton label="Leave Waitlist" onPress={onLeave} testID={`waitlist-${id}-leave`} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
 function CardButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
     <Pressable onPress={onPress} style={({ pressed }) => [styles.cardButton, pressed && styles.pressed]} accessibilityRole="button" testID={testID}>
@@ -317,6 +403,8 @@ const styles = StyleSheet.create({
   barcode: { width: 25, height: 25, tintColor: colors.accent },
   code: { width: 25, height: 25 },
   actions: { marginTop: 8, gap: 8 },
+  waitHeading: { fontFamily: fonts.comfortaa, fontSize: 18, fontWeight: '700', color: colors.textGrey, marginTop: 8, marginBottom: 10 },
+  waitNote: { fontFamily: fonts.poppinsRegular, color: colors.hintGrey, fontSize: 12, marginTop: 2 },
   cancelled: { fontFamily: fonts.poppinsMedium, color: colors.redAccent, fontSize: 15, marginTop: 6 },
   actionRow: { flexDirection: 'row', gap: 8 },
   cardButton: { flex: 1, backgroundColor: colors.accent, borderRadius: 18, paddingVertical: 9, alignItems: 'center' },

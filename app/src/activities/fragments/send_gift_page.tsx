@@ -73,13 +73,18 @@ export function SendGiftPage() {
       setRetry({ step: 'gift', amount, intentId });
       return;
     }
-    const text = `${fullName.current} has sent you a gift, Please click the link below to redeem your gift with Gift Code :${result.code ?? ''} .\n${link.current}`;
+    await shareGift(result.code ?? '');
+    setBoxShown(false);
+  };
+
+  /** The message that carries a gift code; the tiles share an older card's code the same way. */
+  const shareGift = async (code: string) => {
+    const text = `${fullName.current} has sent you a gift, Please click the link below to redeem your gift with Gift Code :${code} .\n${link.current}`;
     try {
       await shareSheet.shareText(text);
     } catch (e) {
       debugLog(`Exception share: ${describeError(e)}`);
     }
-    setBoxShown(false);
   };
 
   const AddAmountToWallet = async (amount: string, intentId: string) => {
@@ -127,6 +132,24 @@ export function SendGiftPage() {
             return (
               <View key={`${c.Id?.toText() ?? 'x'}-${i}`} style={[styles.giftTile, on && styles.on]} testID={`gift-${i}`}>
                 <Text style={[styles.giftAmount, on && styles.onText]}>{c.Amount?.toText() ?? ''}</Text>
+                {c.GiftCode ? (
+                  <Text style={[styles.giftCode, on && styles.onText]} selectable testID={`gift-${i}-code`}>
+                    {c.GiftCode}
+                  </Text>
+                ) : null}
+                {c.Date ? <Text style={[styles.giftDate, on && styles.onText]}>{c.Date}</Text> : null}
+                {c.GiftCode ? (
+                  <Pressable
+                    onPress={() => void shareGift(c.GiftCode ?? '')}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Share gift code ${c.GiftCode}`}
+                    style={[styles.share, on && styles.shareOn]}
+                    testID={`gift-${i}-share`}
+                    hitSlop={6}
+                  >
+                    <Text style={[styles.shareText, on && styles.accentText]}>Share</Text>
+                  </Pressable>
+                ) : null}
               </View>
             );
           })}
@@ -223,7 +246,9 @@ const styles = StyleSheet.create({
   giftTile: {
     width: '47%',
     flexGrow: 1,
-    height: 64,
+    minHeight: 64,
+    paddingVertical: 10,
+    paddingHorizontal: 6,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.paleBlue,
@@ -232,6 +257,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   giftAmount: { fontFamily: fonts.fontBold, fontSize: 20, fontWeight: '700', color: colors.textGrey },
+  giftCode: { fontFamily: fonts.poppinsMedium, fontSize: 11, color: colors.textGrey, marginTop: 4, textAlign: 'center' },
+  giftDate: { fontFamily: fonts.poppinsRegular, fontSize: 11, color: colors.hintGrey, marginTop: 2 },
+  share: { marginTop: 8, borderRadius: 14, backgroundColor: colors.accent, paddingHorizontal: 16, paddingVertical: 5 },
+  shareOn: { backgroundColor: colors.white },
+  shareText: { fontFamily: fonts.comfortaa, fontWeight: '700', fontSize: 12, color: colors.white },
+  accentText: { color: colors.accent },
   on: { backgroundColor: colors.accent, borderColor: colors.accent },
   onText: { color: colors.white },
   send: { marginHorizontal: 40, marginTop: 26 },

@@ -1,13 +1,19 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
+import { AppButton } from '../../components/app_button';
 import { LoadFailure } from '../../components/load_failure';
 import { OutlinedTitle } from '../../components/outlined_title';
+import { useTapGuard } from '../../components/tap_guard';
+import { showToast } from '../../components/toast';
 import { keep, mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import type { AccountDetails } from '../../models/account_response';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, textStyles } from '../../theme';
+import { Constants } from '../../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
+import { debugLog } from '../../utils/log';
 
 /** Month, day and year of a movement's date; an unreadable date shows dashes rather than a wrong day. */
 export function dateTile(createdDate: string | undefined): { month: string; day: string; year: string } {
@@ -36,10 +42,41 @@ async function getWalletAccount(): Promise<Loaded<typeof NO_WALLET>> {
   }));
 }
 
-/** The wallet balance and its movements. */
+/** The wallet balance and its movements, and the way in for a gift card's code. */
 export function WalletPage() {
   const wallet = useLoad('getWalletAccount', getWalletAccount, NO_WALLET);
   const { movements, balance } = wallet.data;
+  const [giftCode, setGiftCode] = useState('');
+  const [redeemNote, setRedeemNote] = useState<{ text: string; ok: boolean } | null>(null);
+  const guard = useTapGuard();
+
+
+  const redeemGiftCode = async () => {
+    const code = giftCode.trim();
+    if (!code) {
+      setRedeemNote({ text: 'Please type the gift code from the message you received.', ok: false });
+      return;
+    }
+    const store = await openSession();
+    const userId = store.getString(SessionKeys.userId);
+    const mobile = store.getString(SessionKeys.Mobile);
+    if (userId === undefined || mobile === undefined) return;
+    const loader = Constants.showLoaderDialog();
+    const result = await new ApiClient().User_Redeem_GiftCard({ UserId: userId, Mobile: mobile }, { GiftCode: code });
+    loader.close();
+    if (!result.ok) {
+      debugLog(`Exception User_Redeem_GiftCard: ${result.error}`);
+      setRedeemNote({ text: 'The gift code could not be sent. Please check your connection and try again.', ok: false });
+      return;
+    }
+    const message = result.data.Message ?? '';
+    setRedeemNote({ text: message, ok: result.data.IsSuccess });
+    if (message) showToast(message, { ground: result.data.IsSuccess ? 'blueGrey' : 'pink' });
+    if (!result.data.IsSuccess) return;
+    setGiftCode('');
+    // The new movement and balance come with the history.
+    wallet.reload();
+  };
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="wallet-page">
@@ -53,6 +90,28 @@ export function WalletPage() {
           </Text>
         </View>
       )}
+      <View style={styles.redeem} testID="redeem-box">
+        <TextInput
+          value={giftCode}
+          onChangeText={(t) => {
+            setGiftCode(t);
+            setRedeemNote(null);
+          }}
+          placeholder="Gift code"
+          placeholderTextColor={colors.hintGrey}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          accessibilityLabel="Gift code"
+          testID="gift-code-field"
+          style={textStyles.field}
+        />
+        <AppButton label="Redeem gift code" onPress={() => guard.run(redeemGiftCode)} style={styles.redeemButton} testID="redeem-gift-code" />
+        {redeemNote ? (
+          <Text style={[styles.redeemNote, { color: redeemNote.ok ? colors.green : colors.redAccent }]} testID="redeem-note" accessibilityLiveRegion="polite">
+            {redeemNote.text}
+          </Text>
+        ) : null}
+      </View>
       {movements.map((m, i) => {
         const tile = dateTile(m.CreatedDate);
         const amount = movementAmount(m);
@@ -90,6 +149,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.paleBlue,
     alignItems: 'center',
   },
+  redeem: { marginHorizontal: 24, marginBottom: 18, gap: 10 },
+  redeemButton: { marginTop: 0 },
+  redeemNote: { fontFamily: fonts.poppinsRegular, fontSize: 14, textAlign: 'center' },
   balance: { fontFamily: fonts.poppinsMedium, fontSize: 22, color: colors.white, textAlign: 'center' },
   failure: { marginHorizontal: 24 },
   card: {

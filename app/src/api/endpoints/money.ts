@@ -3,6 +3,7 @@ import { ActionResponse } from '../../models/action_response';
 import { GiftCardResponse } from '../../models/gift_card_response';
 import { InsertSubscriptionResponse } from '../../models/insert_subscription_response';
 import { PurchaseGiftResponse } from '../../models/purchase_gift_response';
+import { RedeemGiftResponse } from '../../models/redeem_gift_response';
 import { SubscriptionResponse } from '../../models/subscription_response';
 import { UserSubscriptionResponse } from '../../models/user_subscription_response';
 import { get, post } from '../endpoint';
@@ -30,4 +31,6 @@ export const moneyEndpoints = {
   User_Add_Amount_In_Wallet: post('User_Add_Amount_In_Wallet', member, ['Amount', 'PaymentIntentId'], ActionResponse),
   // PaymentIntentId names the card payment that funded the card, so a repeated request buys it once.
   User_Purchase_GiftCard: get('User_Purchase_GiftCard?', [...member, 'Amount', 'PaymentIntentId'], PurchaseGiftResponse),
+  // Beside the app's endpoints: a gift card's code credits the wallet of whoever redeems it, once.
+  User_Redeem_GiftCard: post('User_Redeem_GiftCard', member, ['GiftCode'], RedeemGiftResponse),
 };

@@ -5,6 +5,7 @@ import { CrowdTimeSlotResponse } from '../../models/crowd_timeslot_response';
 import { ProductScannerResponse } from '../../models/product_scanner_response';
 import { TimeSlotResponse } from '../../models/time_slot_response';
 import { UserScannerResponse } from '../../models/user_scanner_response';
+import { BookingAnswerResponse, JoinedWaitlistResponse, WaitlistPromotionResponse, WaitlistResponse } from '../../models/waitlist_response';
 import { get, post } from '../endpoint';
 
 const member = ['UserId', 'Mobile'] as const;
@@ -19,7 +20,7 @@ export const visitEndpoints = {
     'Insert_Update_User_Booking',
     member,
     ['UserSubscriptionBookingId', 'UserSubscriptionId', 'BranchId', 'ServiceDate', 'TimeSlotId'],
-    ActionResponse,
+    BookingAnswerResponse,
   ),
   Cancel_User_SubscriptionBooking: get(
     'Cancel_User_SubscriptionBooking?',
@@ -32,4 +33,9 @@ export const visitEndpoints = {
     [...member, 'BranchId', 'ProductId', 'UserSubscriptionBookingId'],
     ProductScannerResponse,
   ),
+  // The waitlist of full sessions, beside the booking endpoints; its places never come in Get_User_BookingList.
+  Insert_User_Waitlist: post('Insert_User_Waitlist', member, ['UserSubscriptionId', 'BranchId', 'ServiceDate', 'TimeSlotId'], JoinedWaitlistResponse),
+  Get_User_WaitList: get('Get_User_WaitList?', member, WaitlistResponse),
+  Cancel_User_Waitlist: get('Cancel_User_Waitlist?', [...member, 'WaitlistId'], ActionResponse),
+  Get_User_Waitlist_Promotions: get('Get_User_Waitlist_Promotions?', member, WaitlistPromotionResponse),
 };

@@ -1,5 +1,5 @@
-import notifee, { AndroidGroupAlertBehavior, AndroidImportance, AuthorizationStatus } from '@notifee/react-native';
-import type { LocalNotifications, NotificationChannel } from './types';
+import notifee, { AndroidGroupAlertBehavior, AndroidImportance, AuthorizationStatus, TriggerType, type Notification } from '@notifee/react-native';
+import type { LocalNotification, LocalNotifications, NotificationChannel } from './types';
 
 // Android has no importance above HIGH for apps; "max" asks for the most it allows.
 function importance(level: NotificationChannel['importance']): AndroidImportance {
@@ -9,6 +9,30 @@ function importance(level: NotificationChannel['importance']): AndroidImportance
 // notifee names drawables without the "@drawable/" prefix.
 function drawable(name: string | undefined): string | undefined {
   return name?.replace(/^@drawable\//, '');
+}
+
+function notificationOf(n: LocalNotification): Notification {
+  return {
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    android: {
+      channelId: n.channelId,
+      groupId: n.groupId,
+      groupSummary: n.groupSummary,
+      groupAlertBehavior: n.groupAlertBehavior === 'summary' ? AndroidGroupAlertBehavior.SUMMARY : AndroidGroupAlertBehavior.ALL,
+      importance: n.priority === 'high' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
+      color: n.color,
+      autoCancel: n.autoCancel,
+      ongoing: n.ongoing,
+      sound: n.silent ? undefined : n.sound,
+      showTimestamp: n.showTimestamp,
+      smallIcon: drawable(n.smallIcon),
+      largeIcon: n.largeIcon,
+      // A tap opens the app at its normal start; no action of our own runs.
+      pressAction: { id: 'default' },
+    },
+  };
 }
 
 export const localNotifications = {
@@ -27,26 +51,12 @@ export const localNotifications = {
       importance: importance(channel.importance),
     }),
   display: async (n) => {
-    await notifee.displayNotification({
-      id: n.id,
-      title: n.title,
-      body: n.body,
-      android: {
-        channelId: n.channelId,
-        groupId: n.groupId,
-        groupSummary: n.groupSummary,
-        groupAlertBehavior: n.groupAlertBehavior === 'summary' ? AndroidGroupAlertBehavior.SUMMARY : AndroidGroupAlertBehavior.ALL,
-        importance: n.priority === 'high' ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
-        color: n.color,
-        autoCancel: n.autoCancel,
-        ongoing: n.ongoing,
-        sound: n.silent ? undefined : n.sound,
-        showTimestamp: n.showTimestamp,
-        smallIcon: drawable(n.smallIcon),
-        largeIcon: n.largeIcon,
-        // A tap opens the app at its normal start; no action of our own runs.
-        pressAction: { id: 'default' },
-      },
-    });
+    await notifee.displayNotification(notificationOf(n));
   },
+  // Without the exact-alarm permission Android may deliver it a few minutes late, which a reminder can afford.
+  schedule: async (n, at) => {
+    await notifee.createTriggerNotification(notificationOf(n), { type: TriggerType.TIMESTAMP, timestamp: at.getTime() });
+  },
+  cancel: (id) => notifee.cancelTriggerNotification(id),
+  scheduledIds: () => notifee.getTriggerNotificationIds(),
 } satisfies LocalNotifications;

@@ -17,4 +17,8 @@ export const localNotifications = {
     if (!supported() || Notification.permission !== 'granted') return;
     new Notification(n.title, { body: n.body, tag: n.id });
   },
+  // A browser cannot notify for a page that is closed, so the web build keeps no reminders.
+  schedule: async () => {},
+  cancel: async () => {},
+  scheduledIds: async () => [],
 } satisfies LocalNotifications;

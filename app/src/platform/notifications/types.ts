@@ -39,4 +39,10 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean>;
   createChannel(channel: NotificationChannel): Promise<string>;
   display(notification: LocalNotification): Promise<void>;
+  /** Shows the notification at a later time; scheduling an id again replaces it. */
+  schedule(notification: LocalNotification, at: Date): Promise<void>;
+  /** Cancels a scheduled notification; an unknown id is no fault. */
+  cancel(id: string): Promise<void>;
+  /** The ids of the notifications scheduled and not yet shown. */
+  scheduledIds(): Promise<string[]>;
 }

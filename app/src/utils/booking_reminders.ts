@@ -1,0 +1,134 @@
+import { ApiClient } from '../api/api_client';
+import { numText } from '../api/schema';
+import { settings } from '../config/settings';
+import type { Bookings } from '../models/bookings_response';
+import { SessionKeys } from '../session/session_keys';
+import { sessionStore } from '../session/session_store';
+import { showToast } from '../components/toast';
+import { DatePatterns, formatDate, parseDate } from './dates';
+import { debugLog, describeError } from './log';
+import { LocalNotificationService } from './local_notification_service';
+
+/*
+ * A local notification before each coming session. The scheduled ones are kept in step
+ * with the bookings at every load of the booking list, so a booking changed at the desk,
+ * by the waitlist or on another phone moves its reminder too. Each reminder's id names
+ * its booking; ids of other notifications are left alone.
+ */
+
+const PREFIX = 'booking-';
+
+export const reminderId = (bookingId: string) => `${PREFIX}${bookingId}`;
+
+/** The member's choice in the profile; on unless turned off. */
+export function remindersOn(): boolean {
+  return sessionStore.getBool(SessionKeys.RemindersOff) !== true;
+}
+
+/** "2 hours", "90 minutes": the lead time as the profile tells it. */
+export function reminderLeadText(minutes = settings().reminderLeadMinutes): string {
+  if (minutes % 60 === 0) return minutes === 60 ? '1 hour' : `${minutes / 60} hours`;
+  return `${minutes} minutes`;
+}
+
+export interface Reminder {
+  id: string;
+  at: Date;
+  title: string;
+  body: string;
+}
+
+/** The reminder a booking wants, or none: cancelled, unreadable, or its time already past. */
+export function reminderOf(b: Bookings, now: Date, leadMinutes = settings().reminderLeadMinutes): Reminder | null {
+  if (b.IsCancelled === true || b.IsCheckIn === true) return null;
+  const start = parseDate(`${b.ServiceDate ?? ''} ${b.FromTime ?? ''}`, DatePatterns.bookingTime);
+  if (!start) return null;
+  const at = new Date(start.getTime() - leadMinutes * 60_000);
+  if (at.getTime() <= now.getTime()) return null;
+  const time = formatDate(start, 'hh:mm a');
+  return {
+    id: reminderId(numText(b.UserSubscriptionBookingId)),
+    at,
+    title: 'Your session is coming up',
+    body: `${b.BranchName ?? 'Zelvo Relaxation'} at ${time} on ${b.ServiceDate ?? ''}. ${b.BranchNameFullAddress ?? ''}`.trim(),
+  };
+}
+
+/** Schedules, moves and cancels reminders so they match these bookings (none when reminders are off). */
+export async function reconcileReminders(bookings: readonly Bookings[], now = new Date()): Promise<void> {
+  try {
+    const wanted = remindersOn() ? bookings.map((b) => reminderOf(b, now)).filter((r): r is Reminder => r !== null) : [];
+    const keep = new Set(wanted.map((r) => r.id));
+    const scheduled = (await LocalNotificationService.scheduledIds()).filter((id) => id.startsWith(PREFIX));
+    for (const id of scheduled) if (!keep.has(id)) await LocalNotificationService.cancelScheduled(id);
+    // Scheduling an id again replaces it, so a moved booking's reminder moves.
+    for (const r of wanted) await LocalNotificationService.schedule(r);
+  } catch (e) {
+    debugLog(`Exception reminders: ${describeError(e)}`);
+  }
+}
+
+export async function cancelReminder(bookingId: string): Promise<void> {
+  try {
+    await LocalNotificationService.cancelScheduled(reminderId(bookingId));
+  } catch (e) {
+    debugLog(`Exception reminders: ${describeError(e)}`);
+  }
+}
+
+/** Logout, an ended session and account deletion: no reminder of this member stays behind. */
+export async function cancelAllReminders(): Promise<void> {
+  try {
+    const scheduled = (await LocalNotificationService.scheduledIds()).filter((id) => id.startsWith(PREFIX));
+    for (const id of scheduled) await LocalNotificationService.cancelScheduled(id);
+  } catch (e) {
+    debugLog(`Exception reminders: ${describeError(e)}`);
+  }
+}
+
+/** Loads the bookings and brings the reminders in line; the profile runs it when reminders are turned on. */
+export async function refreshReminders(): Promise<void> {
+  const userId = sessionStore.getString(SessionKeys.userId);
+  const mobile = sessionStore.getString(SessionKeys.Mobile);
+  if (!userId || !mobile) return;
+  const result = await new ApiClient().Get_User_BookingList({ UserId: userId, Mobile: mobile });
+  if (!result.ok) {
+    debugLog(`Exception Get_User_BookingList: ${result.error}`);
+    return;
+  }
+  if (result.data.IsSuccess) await reconcileReminders(result.data.Data ?? []);
+}
+
+let toldThisOpen = false;
+
+/**
+ * Seats the waitlist gave the member since the app last asked, told once per open of the
+ * app by a local notification (and a toast, for the web build, which may show none).
+ */
+export async function tellWaitlistPromotions(): Promise<void> {
+  if (toldThisOpen) return;
+  const userId = sessionStore.getString(SessionKeys.userId);
+  const mobile = sessionStore.getString(SessionKeys.Mobile);
+  if (!userId || !mobile) return;
+  toldThisOpen = true;
+  const result = await new ApiClient().Get_User_Waitlist_Promotions({ UserId: userId, Mobile: mobile });
+  if (!result.ok) {
+    // Not marked told at the service, so the next open asks again.
+    toldThisOpen = false;
+    debugLog(`Exception Get_User_Waitlist_Promotions: ${result.error}`);
+    return;
+  }
+  for (const p of result.data.IsSuccess ? result.data.Data ?? [] : []) {
+    const body = `A seat came free: you are booked at ${p.BranchName ?? ''} on ${p.ServiceDate ?? ''}, ${p.TimeSlot ?? ''}.`;
+    showToast(body, { duration: 'long' });
+    try {
+      await LocalNotificationService.show({ id: `waitlist-${numText(p.UserSubscriptionBookingId)}`, title: 'You are off the waitlist', body });
+    } catch (e) {
+      debugLog(`Exception waitlist notice: ${describeError(e)}`);
+    }
+  }
+}
+
+export function resetRemindersForTests(): void {
+  toldThisOpen = false;
+}

@@ -1,0 +1,195 @@
+import type { Browser, Page } from '@playwright/test';
+import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
+import { expect, Shots, startStudio, test as base, type Studio } from '../support/studio';
+
+const TIME_ZONE = 'America/New_York';
+
+function browserToday(): { iso: string; us: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
+  );
+  return { iso: `${parts.year}-${parts.month}-${parts.day}`, us: `${parts.month}/${parts.day}/${parts.year}` };
+}
+
+// The studio's day starts at 08:00 on the browser's today, so every slot lies ahead and before the waitlist's cut-off.
+const test = base.extend<{ studio: Studio }>({
+  studio: async ({}, use) => {
+    const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00` });
+    await use(studio);
+    await studio.stop();
+  },
+});
+
+interface OutboxMail {
+  to: string;
+  subject: string;
+  body: string;
+  code?: string;
+  attachments?: { filename: string; contentType: string; content: string }[];
+}
+
+async function mailsTo(studio: Studio, to: string): Promise<OutboxMail[]> {
+  const mails = (await (await fetch(`${studio.url}/dev/outbox.json`)).json()) as OutboxMail[];
+  return mails.filter((m) => m.to.toLowerCase() === to.toLowerCase());
+}
+
+async function memberWithFreePlan(studio: Studio): Promise<{ member: Member; membershipId: string }> {
+  const member = await registerMember(studio);
+  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
+    body: { SubscriptionId: '1', SubscriptionId_Stripe: '', Amount: '0', CouponCode: '', DiscountAmount: '0', TotalAmount: '0', WalletAmount: '0', PaybleAmount: '0' },
+  });
+  expect(bought.IsSuccess, bought.Message).toBe(true);
+  return { member, membershipId: String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId) };
+}
+
+function bookSlot(studio: Studio, who: { member: Member; membershipId: string }, slot: string) {
+  return callAsMember(studio, who.member, 'Insert_Update_User_Booking', {
+    body: { UserSubscriptionBookingId: '0', UserSubscriptionId: who.membershipId, BranchId: '1', ServiceDate: browserToday().us, TimeSlotId: slot },
+  });
+}
+
+async function drawerTo(page: Page, entry: string) {
+  await page.getByTestId('menu-button').click();
+  await expect.poll(async () => (await page.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
+  await page.getByTestId(`drawer-${entry}`).click();
+}
+
+async function secondPhone(browser: Browser, journey: string) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: TIME_ZONE,
+  });
+  const page = await context.newPage();
+  return { page, shots: new Shots(page, journey), close: () => context.close() };
+}
+
+test('a booking mails a confirmation with a calendar file, shown in the outbox', async ({ page, studio, shots }) => {
+  const { member, membershipId } = await memberWithFreePlan(studio);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true, SubscriptionId: '1', UserSubscriptionId: membershipId, UserSubscriptionBookingId: '0' });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'my-subscription');
+  await page.getByTestId(`book-${membershipId}`).click();
+  const booking = page.getByTestId('book-session-page');
+  await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Downtown');
+  await booking.getByTestId('slot-3').click();
+  await booking.getByTestId('schedule-appointment').click();
+  await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
+
+  const [mail] = await mailsTo(studio, member.email);
+  expect(mail.subject).toBe(`Your session at Zelvo Downtown is booked for ${browserToday().us}, 12:00 PM - 01:30 PM`);
+  expect(mail.body).toContain('Address: 120 Market Street, San Francisco, CA 94105');
+  expect(mail.attachments?.map((a) => a.filename)).toEqual(['zelvo-booking.ics']);
+  expect(mail.attachments?.[0].content).toContain(`DTSTART:${browserToday().iso.replace(/-/g, '')}T120000`);
+  await page.goto(`${studio.url}/dev/outbox`);
+  await expect(page.getByRole('link', { name: 'zelvo-booking.ics' })).toBeVisible();
+  await shots.take('outbox_confirmation');
+});
+
+test('a gift card bought by card mails a receipt and its code; another member redeems it in the wallet, and a second redemption is refused', async ({ page, browser, studio, shots }) => {
+  const buyer = await registerMember(studio);
+  await openSignedIn(page, studio, buyer, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'send-gift');
+  await page.getByTestId('send-gift').click();
+  await page.getByTestId('amount-50').click();
+  await page.getByTestId('amount-done').click();
+  const sheet = page.getByTestId('payment-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByTestId('card-number').fill('4242 4242 4242 4242');
+  await sheet.getByTestId('card-expiry').fill('1234');
+  await sheet.getByTestId('card-cvc').fill('123');
+  const shared = new Promise<void>((resolve) => page.once('dialog', (d) => void d.accept().then(resolve)));
+  await sheet.getByTestId('payment-sheet-pay').click();
+  await shared;
+  const [card] = (await callAsMember(studio, buyer, 'Get_UserGiftCardsList')).Data as { GiftCode: string }[];
+
+  await expect.poll(async () => (await mailsTo(studio, buyer.email)).map((m) => m.subject)).toEqual([
+    `Your $50.00 gift card: ${card.GiftCode}`,
+    'Your receipt: wallet credit, $50.00 by card',
+  ]);
+  const receipt = (await mailsTo(studio, buyer.email))[1];
+  expect(receipt.body).toContain('Paid by card: $50.00 (card ending in 4242)');
+
+  // My Gifts shows the code and the date; Share sends the code again.
+  await drawerTo(page, 'my-wallet');
+  await drawerTo(page, 'send-gift');
+  const tile = page.getByTestId('gift-0');
+  await expect(tile).toContainText(card.GiftCode);
+  await expect(tile).toContainText(browserToday().us);
+  await shots.take('my_gifts');
+  const again = new Promise<string>((resolve) => page.once('dialog', (d) => { resolve(d.message()); void d.accept(); }));
+  await page.getByTestId('gift-0-share').click();
+  expect(await again).toContain(`redeem your gift with Gift Code :${card.GiftCode} .`);
+
+  const friend = await registerMember(studio, { FirstName: 'Noor' });
+  const phone = await secondPhone(browser, 'gift redeemed by a friend');
+  try {
+    await openSignedIn(phone.page, studio, friend, { IsAddBlissDetail: true });
+    await expect(phone.page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+    await drawerTo(phone.page, 'my-wallet');
+    await expect(phone.page.getByTestId('wallet-balance')).toHaveText('Balance : 0');
+    await phone.page.getByTestId('gift-code-field').fill(card.GiftCode.toLowerCase());
+    await phone.shots.take('code_typed');
+    await phone.page.getByTestId('redeem-gift-code').click();
+    await expect(phone.page.getByTestId('redeem-note')).toHaveText('$50 from the gift card has been added to your wallet.');
+    await expect(phone.page.getByTestId('wallet-balance')).toHaveText('Balance : 50');
+    await expect(phone.page.getByTestId('movement-0')).toContainText('Gift card redeemed');
+    await expect(phone.page.getByTestId('movement-amount-0')).toHaveText('50');
+    await expect(phone.page.getByTestId('gift-code-field')).toHaveValue('');
+    await phone.shots.take('redeemed');
+
+    await phone.page.getByTestId('gift-code-field').fill(card.GiftCode);
+    await phone.page.getByTestId('redeem-gift-code').click();
+    await expect(phone.page.getByTestId('redeem-note')).toHaveText('This gift code has already been redeemed.');
+    await expect(phone.page.getByTestId('wallet-balance')).toHaveText('Balance : 50');
+    await phone.shots.take('second_refused');
+  } finally {
+    await phone.close();
+  }
+});
+
+test('member B joins the waitlist of a slot member A filled; A cancels; B finds the booking and a mail', async ({ page, studio, shots }) => {
+  // Seven members and then A fill the eight seats of the noon session.
+  for (let i = 0; i < 7; i++) expect((await bookSlot(studio, await memberWithFreePlan(studio), '3')).IsSuccess).toBe(true);
+  const a = await memberWithFreePlan(studio);
+  expect((await bookSlot(studio, a, '3')).IsSuccess).toBe(true);
+
+  const b = await memberWithFreePlan(studio);
+  await openSignedIn(page, studio, b.member, { IsAddBlissDetail: true, SubscriptionId: '1', UserSubscriptionId: b.membershipId, UserSubscriptionBookingId: '0' });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'my-subscription');
+  await page.getByTestId(`book-${b.membershipId}`).click();
+  const booking = page.getByTestId('book-session-page');
+  await expect(booking.getByTestId('slot-3')).toBeVisible();
+  await booking.getByTestId('slot-3').click();
+  await booking.getByTestId('schedule-appointment').click();
+  await expect(booking.getByTestId('slot-full')).toContainText('Sorry, this time slot is full.');
+  await shots.take('slot_full');
+  await booking.getByTestId('join-waitlist').click();
+
+  const bookings = () => page.getByTestId('main-page-2').last();
+  await expect(bookings().getByTestId('waitlist-section')).toContainText('My Waitlist');
+  await expect(bookings().getByTestId('waitlist-section')).toContainText('12:00 PM - 01:30 PM');
+  await expect(bookings().getByTestId('waitlist-section')).toContainText('Place in line 1');
+  expect((await callAsMember(studio, b.member, 'Get_User_BookingList')).Data).toEqual([]);
+  await shots.take('waiting');
+
+  const [seat] = (await callAsMember(studio, a.member, 'Get_User_BookingList')).Data as { UserSubscriptionBookingId: number }[];
+  const cancelled = await callAsMember(studio, a.member, 'Cancel_User_SubscriptionBooking', {
+    query: { UserSubscriptionId: a.membershipId, UserSubscriptionBookingId: String(seat.UserSubscriptionBookingId) },
+  });
+  expect(cancelled.IsSuccess, cancelled.Message).toBe(true);
+
+  // The next open of the app tells B; My Bookings shows the booking and no waiting place.
+  await page.reload();
+  await expect(page.getByText(/A seat came free: you are booked at Zelvo Downtown/)).toBeVisible({ timeout: 15_000 });
+  await drawerTo(page, 'my-bookings');
+  const [made] = (await callAsMember(studio, b.member, 'Get_User_BookingList')).Data as { UserSubscriptionBookingId: number }[];
+  await expect(bookings().getByTestId(`booking-${made.UserSubscriptionBookingId}`)).toContainText('Booking Time 12:00 PM - 01:30 PM');
+  await expect(bookings().getByTestId('waitlist-section')).toHaveCount(0);
+  await shots.take('booked_from_waitlist');
+  const [mail] = await mailsTo(studio, b.member.email);
+  expect(mail.subject).toBe(`A seat came free: you are booked at Zelvo Downtown for ${browserToday().us}, 12:00 PM - 01:30 PM`);
+  expect(mail.attachments?.[0].filename).toBe('zelvo-booking.ics');
+});
