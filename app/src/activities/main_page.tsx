@@ -16,7 +16,7 @@ import { useLoad } from '../hooks/use_load';
 import { colors, fonts } from '../theme';
 import { debugLog, describeError } from '../utils/log';
 import { resumePendingPayment } from '../utils/paid_purchase';
-import { tellWaitlistPromotions } from '../utils/booking_reminders';
+import { tellWaitlistPromotions } from '../utils/reminder_refresh';
 import { fragmentTable } from './fragments/fragment_table';
 import { getBookingData, scannerArgs, shareInvitation } from './shell_actions';
 

@@ -1,11 +1,11 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, num, opt, record } from '../api/schema';
 
 export const RedeemGift = record({
   Amount: opt(num),
   Balance: opt(num),
 });
-export type RedeemGift = z.output<typeof RedeemGift>;
+export type RedeemGift = dec.Output<typeof RedeemGift>;
 
 export const RedeemGiftResponse = envelope(RedeemGift);
-export type RedeemGiftResponse = z.output<typeof RedeemGiftResponse>;
+export type RedeemGiftResponse = dec.Output<typeof RedeemGiftResponse>;

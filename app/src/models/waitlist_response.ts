@@ -1,4 +1,4 @@
-import { z } from '../api/z';
+import * as dec from '../api/decoder';
 import { envelope, flag, int, num, opt, record, text } from '../api/schema';
 
 /** The answer to a booking: on a "slot full" refusal, Data carries the mark that offers the waitlist. */
@@ -6,13 +6,13 @@ export const BookingAnswer = record({
   IsSlotFull: opt(flag),
 });
 export const BookingAnswerResponse = envelope(BookingAnswer);
-export type BookingAnswerResponse = z.output<typeof BookingAnswerResponse>;
+export type BookingAnswerResponse = dec.Output<typeof BookingAnswerResponse>;
 
 export const JoinedWaitlist = record({
   WaitlistId: opt(num),
 });
 export const JoinedWaitlistResponse = envelope(JoinedWaitlist);
-export type JoinedWaitlistResponse = z.output<typeof JoinedWaitlistResponse>;
+export type JoinedWaitlistResponse = dec.Output<typeof JoinedWaitlistResponse>;
 
 /** A place on the waitlist of a full session; never a booking. */
 export const WaitlistEntry = record({
@@ -30,10 +30,10 @@ export const WaitlistEntry = record({
   TimeSlot: opt(text),
   Position: opt(int),
 });
-export type WaitlistEntry = z.output<typeof WaitlistEntry>;
+export type WaitlistEntry = dec.Output<typeof WaitlistEntry>;
 
-export const WaitlistResponse = envelope(z.array(WaitlistEntry));
-export type WaitlistResponse = z.output<typeof WaitlistResponse>;
+export const WaitlistResponse = envelope(dec.array(WaitlistEntry));
+export type WaitlistResponse = dec.Output<typeof WaitlistResponse>;
 
 /** A booking the waitlist made for the member, not yet told. */
 export const WaitlistPromotion = record({
@@ -44,7 +44,7 @@ export const WaitlistPromotion = record({
   FromTime: opt(text),
   TimeSlot: opt(text),
 });
-export type WaitlistPromotion = z.output<typeof WaitlistPromotion>;
+export type WaitlistPromotion = dec.Output<typeof WaitlistPromotion>;
 
-export const WaitlistPromotionResponse = envelope(z.array(WaitlistPromotion));
-export type WaitlistPromotionResponse = z.output<typeof WaitlistPromotionResponse>;
+export const WaitlistPromotionResponse = envelope(dec.array(WaitlistPromotion));
+export type WaitlistPromotionResponse = dec.Output<typeof WaitlistPromotionResponse>;
