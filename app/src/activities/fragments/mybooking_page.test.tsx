@@ -182,7 +182,8 @@ describe('cancelling', () => {
     expect(screen.queryByTestId('cancel-dialog')).toBeNull();
     const cancel = server.requests.find((r) => r.url.startsWith('/Api/Cancel_User_SubscriptionBooking'))!;
     expect(cancel.url).toBe('/Api/Cancel_User_SubscriptionBooking?&UserId=57&Mobile=555&UserSubscriptionId=9&UserSubscriptionBookingId=40');
-  });
+    // The poll above may take its 10 s; the test must outlast it.
+  }, 20_000);
 
   test.each([
     ['refused', { body: { IsSuccess: false, Message: 'This visit is already in the past.' } }],
