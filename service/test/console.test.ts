@@ -63,6 +63,17 @@ describe('console sign-in and sessions', () => {
     assert.ok(!staff.some((s: any) => s.email === 'sneaky@studio.test'));
   });
 
+  test('the console\'s page, script and answers carry the security headers of the members\' web build', async () => {
+    const names = ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'strict-transport-security', 'referrer-policy'];
+    const app = await fetch(`${svc.base}/health`);
+    const expected = names.map((n) => app.headers.get(n));
+    assert.ok(expected.every((v) => v), 'the web build has the headers');
+    for (const path of ['/console', '/console/app.js', '/console/api/session', '/console/api/today?branch=1']) {
+      const res = await fetch(svc.base + path);
+      assert.deepEqual(names.map((n) => res.headers.get(n)), expected, path);
+    }
+  });
+
   test('the session cookie is HTTP-only, same-site and limited to the console', async () => {
     const c = new ConsoleClient(svc);
     await c.start();
