@@ -1,5 +1,7 @@
-/** The app's colours, by the names the screens use. */
-export const colors = {
+import { prefersMoreContrast } from './contrast';
+
+/** The app's look, by the names the screens use. */
+const look = {
   accent: '#78C2F1',
   paleBlue: '#A7D2F4',
   textGrey: '#5B5B5B',
@@ -18,4 +20,41 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.35)',
   cyan: '#00BCD4',
   calendarDayName: '#B6C1CD',
-} as const;
+  /** Text that the look draws white on the pale-blue panels (the splash's tagline, the wallet's balance). */
+  onPaleBlue: '#FFFFFF',
+};
+
+export type ColorName = keyof typeof look;
+export type Palette = Record<ColorName, string>;
+
+/**
+ * For members whose system asks for more contrast: the same names, each text colour at least
+ * 4.5:1 on the grounds it is drawn on (white, the light panels, or as a ground under white text).
+ */
+const highContrast: Palette = {
+  ...look,
+  accent: '#0B4F82',
+  textGrey: '#333333',
+  hintGrey: '#595959',
+  blueGrey: '#37474F',
+  pink: '#AD1457',
+  redAccent: '#B71C1C',
+  green: '#1B5E20',
+  red: '#C62828',
+  cyan: '#006064',
+  calendarDayName: '#595959',
+  onPaleBlue: '#0B4F82',
+};
+
+export const palettes = { look, highContrast } as const;
+export type PaletteName = keyof typeof palettes;
+
+/**
+ * The colours in use. Styles copy them when they are made, so the palette is chosen once, before
+ * the screens' styles exist: in the browser at once, on the phone by start-up (applyPalette).
+ */
+export const colors: Palette = { ...palettes[prefersMoreContrast() ? 'highContrast' : 'look'] };
+
+export function applyPalette(name: PaletteName): void {
+  Object.assign(colors, palettes[name]);
+}

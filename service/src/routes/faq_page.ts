@@ -79,6 +79,7 @@ summary{cursor:pointer;font-weight:600;list-style:none;position:relative;padding
 summary::after{content:"+";position:absolute;right:4px;top:-2px;font-size:1.3rem;color:var(--deep)}details[open] summary::after{content:"–"}
 details p{margin:8px 0 2px;color:#41515e}
 footer{text-align:center;color:#6b7c8a;font-size:.9rem;padding:0 16px 32px}
+@media (prefers-contrast:more){:root{--accent:#0b4f82;--deep:#0b4f82}header{background:#0b4f82}details p{color:#333}footer{color:#44525e}}
 </style></head>
 <body><header><h1>Questions &amp; answers</h1><p>Everything you need for a calm visit to Zelvo Relaxation.</p></header>
 <main>${sections}</main>

@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   redeem: { marginHorizontal: 24, marginBottom: 18, gap: 10 },
   redeemButton: { marginTop: 0 },
   redeemNote: { fontFamily: fonts.poppinsRegular, fontSize: 14, textAlign: 'center' },
-  balance: { fontFamily: fonts.poppinsMedium, fontSize: 22, color: colors.white, textAlign: 'center' },
+  balance: { fontFamily: fonts.poppinsMedium, fontSize: 22, color: colors.onPaleBlue, textAlign: 'center' },
   failure: { marginHorizontal: 24 },
   card: {
     flexDirection: 'row',
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     textAlign: 'center',
     backgroundColor: colors.paleBlue,
-    color: colors.white,
+    color: colors.onPaleBlue,
     fontFamily: fonts.poppinsMedium,
     fontSize: 12,
     paddingVertical: 2,
