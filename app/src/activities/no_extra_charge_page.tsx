@@ -10,7 +10,7 @@ import { payload, useLoad, type Loaded } from '../hooks/use_load';
 import type { Subscription } from '../models/subscription_response';
 import { replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts } from '../theme';
+import { colors, fonts, scaleFont } from '../theme';
 import { dollarText } from '../utils/amounts';
 import { Constants } from '../utils/constants';
 import { checkedState } from '../components/a11y';
@@ -77,7 +77,7 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
               {mSubscription.Name ?? ''}
             </Text>
             <View style={styles.badge}>
-              <Text style={[styles.badgeText, { fontSize: badgeSize(price) }]} testID="plan-card-price" numberOfLines={1}>
+              <Text style={[styles.badgeText, { fontSize: scaleFont(badgeSize(price)) }]} testID="plan-card-price" numberOfLines={1}>
                 {price}
               </Text>
             </View>

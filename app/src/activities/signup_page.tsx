@@ -237,8 +237,8 @@ const styles = StyleSheet.create({
   form: { marginTop: 20 },
   check: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4, marginBottom: 8, alignSelf: 'flex-start' },
   box: {
-    width: 22,
-    height: 22,
+    minWidth: 22,
+    minHeight: 22,
     borderRadius: 4,
     borderWidth: 2,
     borderColor: colors.accent,

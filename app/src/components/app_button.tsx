@@ -41,5 +41,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   disabled: { opacity: 0.5 },
   icon: { width: 22, height: 22, marginRight: 10 },
-  label: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 16, fontWeight: '700' },
+  label: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 16, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
 });

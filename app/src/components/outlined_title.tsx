@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { colors, fonts } from '../theme';
+import { colors, fonts, scaleFont } from '../theme';
 
 interface Props {
   text: string;
@@ -17,7 +17,8 @@ const OFFSETS = [
 
 /** A large title in the accent colour with a thin dark outline around the letters. */
 export function OutlinedTitle({ text, size = 30, weight = '900', fontFamily = fonts.cabinMedium, color = colors.accent, align = 'center', testID }: Props) {
-  const base: TextStyle = { fontSize: size, fontWeight: weight, fontFamily, textAlign: align, lineHeight: Math.round(size * 1.2) };
+  const scaled = scaleFont(size);
+  const base: TextStyle = { fontSize: scaled, fontWeight: weight, fontFamily, textAlign: align, lineHeight: Math.round(scaled * 1.2) };
   return (
     <View accessible accessibilityRole="header" accessibilityLabel={text}>
       {OFFSETS.map(([x, y]) => (

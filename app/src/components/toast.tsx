@@ -1,6 +1,6 @@
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
-import { colors, fonts } from '../theme';
+import { colors, fonts, scaleFont } from '../theme';
 
 export type ToastGround = 'blueGrey' | 'accent' | 'pink' | 'redAccent';
 export type ToastDuration = 'short' | 'long';
@@ -49,7 +49,7 @@ export const toastConfig: ToastConfig = {
     const { ground, textSize } = props as ToastProps;
     return (
       <View style={[styles.toast, { backgroundColor: GROUND_COLOR[ground] }]} role="status" accessibilityLiveRegion="polite" testID={`toast-${ground}`}>
-        <Text style={[styles.text, { fontSize: textSize }]}>{text1}</Text>
+        <Text style={[styles.text, { fontSize: scaleFont(textSize) }]}>{text1}</Text>
       </View>
     );
   },

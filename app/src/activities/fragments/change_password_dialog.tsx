@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { FormField } from '../../components/form_field';
 import { showToast } from '../../components/toast';
@@ -57,7 +57,7 @@ export function ChangePasswordDialog({ visible, fields, onChange, onClose, onCha
   };
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label="Change Password">
-      <View style={dialogStyles.scrim}>
+      <ScrollView style={dialogStyles.scrim} contentContainerStyle={dialogStyles.scrimContent} keyboardShouldPersistTaps="handled">
         <View style={dialogStyles.card} testID="change-password-dialog">
           <Text style={dialogStyles.title}>Change Password</Text>
           <FormField label="Old Password" value={fields.oldPassword} onChangeText={set('oldPassword')} obscure testID="change-old-password" />
@@ -78,14 +78,16 @@ export function ChangePasswordDialog({ visible, fields, onChange, onClose, onCha
             </Pressable>
           </View>
         </View>
-      </View>
+      </ScrollView>
     </Modal>
   );
 }
 
 /** Shared by the profile's two dialogs. */
 export const dialogStyles = StyleSheet.create({
-  scrim: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.scrim },
+  // A dialog taller than the screen (large text) scrolls.
+  scrim: { flex: 1, backgroundColor: colors.scrim },
+  scrimContent: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   card: { backgroundColor: colors.white, borderRadius: 20, padding: 20 },
   title: { fontFamily: fonts.cabinMedium, fontSize: 22, fontWeight: '700', color: colors.accent, textAlign: 'center', marginBottom: 16 },
   row: { flexDirection: 'row', gap: 12, marginTop: 8 },

@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { showToast } from '../../components/toast';
 import { cancelAllReminders } from '../../utils/booking_reminders';
@@ -52,7 +52,7 @@ interface Props {
 export function DeleteAccountDialog({ visible, firstName, onClose }: Props) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label={firstName.trim() || 'Delete Account'}>
-      <View style={dialogStyles.scrim}>
+      <ScrollView style={dialogStyles.scrim} contentContainerStyle={dialogStyles.scrimContent} keyboardShouldPersistTaps="handled">
         <View style={dialogStyles.card} testID="delete-account-dialog">
           <Text style={dialogStyles.title}>{` ${firstName} `}</Text>
           {DELETE_TEXTS.map((text) => (
@@ -69,7 +69,7 @@ export function DeleteAccountDialog({ visible, firstName, onClose }: Props) {
             </Pressable>
           </View>
         </View>
-      </View>
+      </ScrollView>
     </Modal>
   );
 }

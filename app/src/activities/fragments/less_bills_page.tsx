@@ -68,6 +68,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 18,
     paddingVertical: 14,
+    paddingHorizontal: 16,
     borderRadius: 28,
     backgroundColor: colors.accent,
     alignItems: 'center',
@@ -77,7 +78,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 3,
   },
-  bannerText: { fontFamily: fonts.cabinMedium, fontSize: 24, fontWeight: '700', color: colors.white, letterSpacing: 0.5 },
+  bannerText: { fontFamily: fonts.cabinMedium, fontSize: 24, fontWeight: '700', color: colors.white, letterSpacing: 0.5, textAlign: 'center' },
   failure: { marginHorizontal: 24 },
   row: {
     flexDirection: 'row',

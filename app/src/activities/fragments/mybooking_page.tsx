@@ -193,7 +193,7 @@ export function MyBookingPage() {
 
   return (
     <View style={styles.page} testID="my-booking-page">
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={styles.column} tabIndex={0}>
         <Text style={styles.heading} accessibilityRole="header">
           My Bookings
         </Text>

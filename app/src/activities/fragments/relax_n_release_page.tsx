@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { AccessibilityInfo, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { StepButtons } from '../../components/step_buttons';
 import { showToast } from '../../components/toast';
@@ -76,6 +76,7 @@ export function RelaxNReleasePage() {
   const showSnackBar = (text: string) => {
     if (snackTimer.current) clearTimeout(snackTimer.current);
     setSnackBar(text);
+    AccessibilityInfo.announceForAccessibility(text);
     snackTimer.current = setTimeout(() => setSnackBar(null), SNACK_BAR_MS);
   };
 
@@ -208,7 +209,7 @@ export function RelaxNReleasePage() {
       </ScrollView>
       <StepButtons nextLabel="Done" onBack={() => openShell(0, 8)} onNext={() => void done()} />
       {snackBar ? (
-        <View style={styles.snackBar} testID="snack-bar" accessibilityLiveRegion="polite">
+        <View style={styles.snackBar} testID="snack-bar" role="status" accessibilityLiveRegion="polite">
           <Text style={styles.snackText}>{snackBar}</Text>
         </View>
       ) : null}
