@@ -12,7 +12,7 @@ function chromiumPath(): string {
 
 export const chromiumArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
-export default defineConfig({
+export default defineConfig<{ fontScale: number }>({
   testDir: './tests',
   globalSetup: './support/axe_setup.ts',
   globalTeardown: './support/axe_teardown.ts',
@@ -36,4 +36,11 @@ export default defineConfig({
     actionTimeout: 15_000,
     trace: 'off',
   },
+  projects: [
+    { name: 'default' },
+    // The shell's round and the start-up again in the palette for members who ask for more
+    // contrast (where axe counts contrast too), and every journey with the text twice as large.
+    { name: 'high contrast', testMatch: /(shell|start_up)\.spec\.ts/, use: { contrast: 'more' } },
+    { name: 'large text', testIgnore: /look\.spec\.ts/, use: { fontScale: 2 } },
+  ],
 });

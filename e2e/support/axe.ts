@@ -65,7 +65,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeF
         failing: failingImpacts.has(impact) && !tolerated,
         highContrast,
         help: v.help,
-        targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+        // For contrast, axe's own words carry the colours and the ratio it measured.
+        targets: v.nodes.slice(0, 5).map((n) => [n.target.join(' '), n.any[0]?.message].filter(Boolean).join(': ')),
       });
     }
   }

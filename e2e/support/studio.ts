@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { textLayoutProblems } from './layout';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..');
@@ -86,11 +87,43 @@ export class Shots {
     fs.mkdirSync(dir, { recursive: true });
     await this.page.screenshot({ path: path.join(dir, `${String(this.n).padStart(2, '0')}_${name}.png`) });
     await expectAccessible(this.page, `${this.journey}: ${name}`);
+    // At any text size, no text is cut (unless shortened with an ellipsis) or lies over another.
+    const problems = await textLayoutProblems(this.page);
+    if (problems.length) throw new Error(`text does not fit on "${this.journey}: ${name}":\n  ${problems.join('\n  ')}`);
   }
 }
 
-/** Tests get a fresh studio service of their own and a screenshot helper; the pages break no security policy. */
-export const test = base.extend<{ studio: Studio; shots: Shots; policyGuard: void }>({
+/**
+ * Makes the browser's default text size `scale` times the usual 16 px before the app starts: the
+ * app's font-scale token follows it, as the phone's follows the system's font size.
+ */
+export async function useFontScale(page: Page, scale: number): Promise<void> {
+  if (scale === 1) return;
+  await page.addInitScript((px) => {
+    // The script can run before the parser has made the root element.
+    const apply = () => {
+      if (!document.documentElement) return false;
+      document.documentElement.style.fontSize = `${px}px`;
+      return true;
+    };
+    if (!apply()) {
+      new MutationObserver((_, observer) => {
+        if (apply()) observer.disconnect();
+      }).observe(document, { childList: true });
+    }
+  }, 16 * scale);
+}
+
+/**
+ * Tests get a fresh studio service of their own and a screenshot helper; the pages break no
+ * security policy; `fontScale` is set per project.
+ */
+export const test = base.extend<{ studio: Studio; shots: Shots; policyGuard: void; fontScale: number }>({
+  fontScale: [1, { option: true }],
+  page: async ({ page, fontScale }, use) => {
+    await useFontScale(page, fontScale);
+    await use(page);
+  },
   policyGuard: [
     async ({ page }, use) => {
       const violations: string[] = [];
@@ -108,7 +141,9 @@ export const test = base.extend<{ studio: Studio; shots: Shots; policyGuard: voi
     await studio.stop();
   },
   shots: async ({ page }, use, testInfo) => {
-    await use(new Shots(page, testInfo.titlePath.slice(1).join(' ')));
+    // The looks other than the default one keep their screenshots apart.
+    const look = testInfo.project.name === 'default' ? [] : [testInfo.project.name];
+    await use(new Shots(page, [...look, ...testInfo.titlePath.slice(1)].join(' ')));
   },
 });
 
