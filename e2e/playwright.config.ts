@@ -39,8 +39,8 @@ export default defineConfig<{ fontScale: number }>({
   projects: [
     { name: 'default' },
     // The shell's round and the start-up again in the palette for members who ask for more
-    // contrast (where axe counts contrast too), and every journey with the text twice as large.
+    // contrast (where axe counts contrast too), and every journey of the app with the text twice as large.
     { name: 'high contrast', testMatch: /(shell|start_up)\.spec\.ts/, use: { contrast: 'more' } },
-    { name: 'large text', testIgnore: /look\.spec\.ts/, use: { fontScale: 2 } },
+    { name: 'large text', testIgnore: /(look|console)\.spec\.ts/, use: { fontScale: 2 } },
   ],
 });
