@@ -24,6 +24,8 @@ import { Constants } from '../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { debugLog } from '../utils/log';
 import { checkedState, pressedState } from '../components/a11y';
+import { currentMember } from '../session/current_member';
+import { sessionInvitation } from '../utils/invitations';
 
 export const FIRST_BOOKABLE_DAY = '2023-10-16';
 export const LAST_BOOKABLE_DAY = '2030-03-14';
@@ -139,21 +141,16 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
 
   const inviteFriends = async (slot: TimeSlot) => {
     const userName = (await openSession()).getString(SessionKeys.userName) ?? '';
-    const text =
-      `${userName} has sent you a gift, you are invited for a 90 Minute Session on ` +
-      `${requestDateOf(dayTextRef.current)} / ${slot.FromTime_str ?? ''}` +
-      ', if you are unable to make this time feel free to choose another.\n' +
-      storeLink();
+    const text = sessionInvitation(userName, `${requestDateOf(dayTextRef.current)} / ${slot.FromTime_str ?? ''}`, storeLink());
     void shareSheet.shareText(text);
   };
 
   const InsertBooking = async () => {
     const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
+    const member = await currentMember();
     const membership = store.getString(SessionKeys.UserSubscriptionId);
     const bookingId = store.getString(SessionKeys.UserSubscriptionBookingId);
-    if (!userId || !mobile) {
+    if (!member) {
       showToast(SIGNED_OUT_MESSAGE, { duration: 'long' });
       return;
     }
@@ -164,7 +161,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     const requestDate = requestDateOf(dayTextRef.current);
     const loader = Constants.showLoaderDialog();
     const result = await new ApiClient().Insert_Update_User_Booking(
-      { UserId: userId, Mobile: mobile },
+      member,
       { UserSubscriptionBookingId: bookingId, UserSubscriptionId: membership, BranchId: chosenBranch.current, ServiceDate: requestDate, TimeSlotId: chosenSlot },
     );
     loader.close();

@@ -18,6 +18,8 @@ import { colors, fonts } from '../theme';
 import { Constants } from '../utils/constants';
 import { DatePatterns, parseDate } from '../utils/dates';
 import { debugLog, describeError } from '../utils/log';
+import { currentMember } from '../session/current_member';
+import { sessionInvitation } from '../utils/invitations';
 
 /** A renewing membership whose next renewal lies after today; an unreadable date is not cancellable. */
 export function isCancellable(s: Pick<UserSubscription, 'NextSubscriptionDate' | 'SubscriptionType'>, today = new Date()): boolean {
@@ -33,11 +35,9 @@ function num(n: { toText(): string } | undefined): string {
 const NO_MEMBERSHIPS: UserSubscription[] = [];
 
 async function getData(): Promise<Loaded<UserSubscription[]>> {
-  const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return keep;
-  return payload(await new ApiClient().Get_User_SubscriptionList({ UserId: userId, Mobile: mobile }));
+  const member = await currentMember();
+  if (!member) return keep;
+  return payload(await new ApiClient().Get_User_SubscriptionList(member));
 }
 
 const NO_SHARER = { fullName: '', link: '' };
@@ -56,12 +56,10 @@ export function MySubscriptionPage() {
   useBackKey({ kind: 'decline' });
 
   const cancelBooking = async (userSubscriptionId: string) => {
-    const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (userId === undefined || mobile === undefined) return;
+    const member = await currentMember();
+    if (!member) return;
     const loader = Constants.showLoaderDialog();
-    const result = await new ApiClient().Cancel_User_Subscription({ UserId: userId, Mobile: mobile, UserSubscriptionId: userSubscriptionId });
+    const result = await new ApiClient().Cancel_User_Subscription({ ...member, UserSubscriptionId: userSubscriptionId });
     loader.close();
     if (!result.ok) {
       debugLog(`Exception Cancel: ${result.error}`);
@@ -74,7 +72,7 @@ export function MySubscriptionPage() {
   };
 
   const invite = (s: UserSubscription) => {
-    const text = `${fullName} has sent you a gift, you are invited for a 90 Minute Session on ${s.SubscriptionDate ?? ''}, if you are unable to make this time feel free to choose another.\n${link}`;
+    const text = sessionInvitation(fullName, s.SubscriptionDate ?? '', link);
     shareSheet.shareText(text).catch((e) => debugLog(`Exception share: ${describeError(e)}`));
   };
 

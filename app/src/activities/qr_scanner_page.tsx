@@ -19,6 +19,7 @@ import { colors, fonts } from '../theme';
 import { Constants } from '../utils/constants';
 import { debugLog } from '../utils/log';
 import { readQrText } from '../utils/qr_text';
+import { currentMember } from '../session/current_member';
 
 export const SCAN_WINDOW_SIZE = 220;
 export const OVERLAY_RADIUS = 12;
@@ -128,16 +129,15 @@ function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
 
   const checkInBranch = async (branchCode: string, text: string) => {
     const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (!userId || !mobile) {
+    const member = await currentMember();
+    if (!member) {
       refuse(text, SIGNED_OUT_MESSAGE);
       finish(false, text);
       return;
     }
-    showToast(`${userId}  ${mobile}  ${branchCode}`, { ground: 'accent' });
+    showToast(`${member.UserId}  ${member.Mobile}  ${branchCode}`, { ground: 'accent' });
     const loader = Constants.showLoaderDialog();
-    const result = await new ApiClient().User_Scan_Branch_QrCode({ UserId: userId, Mobile: mobile, BranchId: branchCode });
+    const result = await new ApiClient().User_Scan_Branch_QrCode({ ...member, BranchId: branchCode });
     loader.close();
     if (!result.ok) {
       debugLog(`Exception checkInBranch: ${result.error}`);
@@ -154,11 +154,10 @@ function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
 
   const checkInProduct = async (productCode: string, text: string) => {
     const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
+    const member = await currentMember();
     const branch = store.getString(SessionKeys.ScannedBranch);
     const booking = store.getString(SessionKeys.ScannedSubsBookingId) ?? '0';
-    if (!userId || !mobile) {
+    if (!member) {
       refuse(text, SIGNED_OUT_MESSAGE);
       finish(false, text);
       return;
@@ -170,8 +169,7 @@ function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
     }
     const loader = Constants.showLoaderDialog();
     const result = await new ApiClient().User_Scan_Branch_Product_QrCode({
-      UserId: userId,
-      Mobile: mobile,
+      ...member,
       BranchId: branch,
       ProductId: productCode,
       UserSubscriptionBookingId: booking,

@@ -7,6 +7,7 @@ import { shareSheet } from '../platform/share';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { debugLog, describeError } from '../utils/log';
+import { currentMember } from '../session/current_member';
 
 // The shell and its fragment each load the bookings as they are created, in the same moment:
 // they share that one request, each keeping its own state and failure handling. A load asked
@@ -26,11 +27,9 @@ export function getBookingData(): Promise<Loaded<Bookings[]>> {
 }
 
 async function loadBookings(): Promise<Loaded<Bookings[]>> {
-  const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return keep;
-  return payload(await new ApiClient().Get_User_BookingList({ UserId: userId, Mobile: mobile }));
+  const member = await currentMember();
+  if (!member) return keep;
+  return payload(await new ApiClient().Get_User_BookingList(member));
 }
 
 /** The check-in camera's arguments: the first live booking's branch and code picture, if any; a cancelled one cannot check in. */

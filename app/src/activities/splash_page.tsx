@@ -9,18 +9,18 @@ import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
 import { initializeLocalNotifications, registerPushHandler } from '../utils/push_background';
 import { debugLog, describeError } from '../utils/log';
+import { currentMember } from '../session/current_member';
 
 export const SPLASH_DELAY_MS = 3000;
 
 /** Refreshes three member flags from the service; a failure changes nothing. */
 export async function getUserDetails(): Promise<void> {
   const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return;
+  const member = await currentMember();
+  if (!member) return;
   // The client and its decoders load apart from the splash, which must draw first.
   const { ApiClient } = await import('../after_splash');
-  const result = await new ApiClient().Get_User_Detail({ UserId: userId, Mobile: mobile });
+  const result = await new ApiClient().Get_User_Detail(member);
   if (!result.ok) {
     debugLog(`Exception verifyEmail: ${result.error}`);
     return;

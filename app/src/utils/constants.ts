@@ -3,8 +3,7 @@ import type { BaseModel } from '../api/base_model';
 import { ServerError } from '../api/server_error';
 import { showLoader, type LoaderHandle } from '../components/loader_dialog';
 import type { AccountResponse } from '../models/account_response';
-import { SessionKeys } from '../session/session_keys';
-import { openSession } from '../session/session_store';
+import { currentMember } from '../session/current_member';
 
 export const Constants = {
   /** Shows the modal loader over the current screen; the caller closes it when its request ends. */
@@ -14,10 +13,8 @@ export const Constants = {
 
   /** The member's account with its balance, whatever its IsSuccess; the caller logs a failure. */
   async getWalletAccount(): Promise<BaseModel<AccountResponse>> {
-    const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (userId === undefined || mobile === undefined) return { ok: false, error: new ServerError('unknown', undefined, 'no member is signed in') };
-    return new ApiClient().Get_User_Account({ UserId: userId, Mobile: mobile });
+    const member = await currentMember();
+    if (!member) return { ok: false, error: new ServerError('unknown', undefined, 'no member is signed in') };
+    return new ApiClient().Get_User_Account(member);
   },
 };

@@ -5,6 +5,7 @@ import { SessionKeys } from '../session/session_keys';
 import { openSession, sessionStore } from '../session/session_store';
 import { Constants } from './constants';
 import { debugLog, describeError } from './log';
+import { currentMember } from '../session/current_member';
 
 const literal = <T extends string>(value: T) => dec.custom<T>((v) => v === value, { message: `expected ${value}` });
 
@@ -50,12 +51,7 @@ export async function forgetPendingPayment(intentId: string): Promise<void> {
   if (kept && kept.intentId === intentId) sessionStore.setString(SessionKeys.PendingPayment, '');
 }
 
-async function member(): Promise<{ UserId: string; Mobile: string } | null> {
-  const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  return userId === undefined || mobile === undefined ? null : { UserId: userId, Mobile: mobile };
-}
+const member = currentMember;
 
 export type RegistrationOutcome =
   | { kind: 'registered'; message: string; booking: boolean }

@@ -7,6 +7,7 @@ import { openSession } from '../../session/session_store';
 import { colors, fonts } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { debugLog } from '../../utils/log';
+import { currentMember } from '../../session/current_member';
 
 export interface PasswordFields {
   oldPassword: string;
@@ -17,12 +18,11 @@ export interface PasswordFields {
 /** Sends the three fields as typed; the service decides. True when the password was changed. */
 export async function ChangePassword({ oldPassword, newPassword, confirmPassword }: PasswordFields): Promise<boolean> {
   const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return false;
+  const member = await currentMember();
+  if (!member) return false;
   const loader = Constants.showLoaderDialog();
   const result = await new ApiClient().UserChangePassword(
-    { UserId: userId, Mobile: mobile },
+    member,
     { OldPassword: oldPassword, NewPassword: newPassword, ConfirmPassword: confirmPassword },
   );
   loader.close();

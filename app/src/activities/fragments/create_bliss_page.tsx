@@ -17,6 +17,7 @@ import { openSession } from '../../session/session_store';
 import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, textStyles } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
+import { currentMember } from '../../session/current_member';
 
 /** Local writes are not waited for; a failed one leaves its table as it was. */
 function unawaited(p: Promise<unknown>, label: string): void {
@@ -69,10 +70,9 @@ async function getData(): Promise<Loaded<Bliss[]>> {
 async function getUserBliss(isShown: () => boolean): Promise<void> {
   try {
     const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (!userId || !mobile) return;
-    const result = await new ApiClient().Get_User_BlissDetail({ UserId: userId, Mobile: mobile });
+    const member = await currentMember();
+    if (!member) return;
+    const result = await new ApiClient().Get_User_BlissDetail(member);
     if (!result.ok) {
       debugLog(`Exception Get_User_BlissDetail: ${describeError(result.error)}`);
       return;

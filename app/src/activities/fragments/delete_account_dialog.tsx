@@ -10,6 +10,7 @@ import { colors, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { debugLog } from '../../utils/log';
 import { dialogStyles } from './change_password_dialog';
+import { currentMember } from '../../session/current_member';
 
 export const DELETE_TEXTS = [
   'You are requesting to delete your account, which will result in the deletion of your personal information. Deletion of your personal information may result in losing access to the benefits provided, including the use of this mobile app. Are you sure?',
@@ -20,11 +21,10 @@ export const DELETE_TEXTS = [
 /** Asks the service to delete the account; on success forgets the member on this device and shows the login. */
 export async function deleteAccount(): Promise<boolean> {
   const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return false;
+  const member = await currentMember();
+  if (!member) return false;
   const loader = Constants.showLoaderDialog();
-  const result = await new ApiClient().Delete_User_Account({ UserId: userId, Mobile: mobile });
+  const result = await new ApiClient().Delete_User_Account(member);
   loader.close();
   if (!result.ok) {
     debugLog(`Exception deleteAccount..: ${result.error}`);

@@ -10,6 +10,7 @@ import { openSession } from '../../session/session_store';
 import { colors } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { debugLog } from '../../utils/log';
+import { currentMember } from '../../session/current_member';
 
 /** The last plan priced 0 in the list, or the empty plan when there is none. */
 export function freePlan(plans: readonly Subscription[]): Subscription {
@@ -36,14 +37,13 @@ export function InvitionPage() {
 
   const InsertSubscription = async () => {
     const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (userId === undefined || mobile === undefined) return;
+    const member = await currentMember();
+    if (!member) return;
     const plan = subscription.current;
     const price = plan.Price?.toText() ?? '0';
     const loader = Constants.showLoaderDialog();
     const result = await new ApiClient().Insert_User_Subscription(
-      { UserId: userId, Mobile: mobile },
+      member,
       {
         SubscriptionId: plan.SubscriptionId?.toText() ?? '0',
         SubscriptionId_Stripe: '',

@@ -22,6 +22,7 @@ import { Constants } from '../../utils/constants';
 import { debugLog, describeError } from '../../utils/log';
 import { ChangePasswordDialog, type PasswordFields } from './change_password_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';
+import { currentMember } from '../../session/current_member';
 
 export interface ProfileForm {
   firstName: string;
@@ -80,12 +81,11 @@ export function readProfile(store: SessionStore): ProfileForm {
 /** Saves the profile; on success the answered record goes into the session store. */
 export async function updateUserDetail(form: ProfileForm): Promise<void> {
   const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return;
+  const member = await currentMember();
+  if (!member) return;
   const loader = Constants.showLoaderDialog();
   const result = await new ApiClient().Update_User_Detail(
-    { UserId: userId, Mobile: mobile },
+    member,
     {
       FirstName: form.firstName,
       LastName: form.lastName,
@@ -117,12 +117,10 @@ export async function updateUserDetail(form: ProfileForm): Promise<void> {
 
 /** Asks the service to mail the verification link. */
 export async function verifyEmail(): Promise<void> {
-  const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return;
+  const member = await currentMember();
+  if (!member) return;
   const loader = Constants.showLoaderDialog();
-  const result = await new ApiClient().User_Send_Mail_For_VerifyEmail({ UserId: userId, Mobile: mobile });
+  const result = await new ApiClient().User_Send_Mail_For_VerifyEmail(member);
   loader.close();
   if (!result.ok) {
     debugLog(`Exception verifyEmail: ${result.error}`);

@@ -23,6 +23,8 @@ import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { cancelReminder, reconcileReminders } from '../../utils/booking_reminders';
 import { debugLog, describeError } from '../../utils/log';
 import { getBookingData } from '../shell_actions';
+import { currentMember } from '../../session/current_member';
+import { sessionInvitation } from '../../utils/invitations';
 
 export const EXPIRED_MESSAGE = 'Your subscription has been expired, Please update your subscription to invite your friends';
 
@@ -55,11 +57,7 @@ export function invitationText(b: Bookings, memberName: string, referralCode: st
   const address =
     new URL('Login/', settings().webLoginUrl).toString() +
     `${numText(b.UserSubscriptionId)}/${numText(b.SubscriptionId)}/${numText(b.UserSubscriptionBookingId)}/${referralCode}`;
-  return (
-    `${memberName} has sent you a gift, you are invited for a 90 Minute Session on ${b.ServiceDate ?? ''} / ${b.TimeSlot ?? ''}` +
-    ', if you are unable to make this time feel free to choose another.\n' +
-    address
-  );
+  return sessionInvitation(memberName, `${b.ServiceDate ?? ''} / ${b.TimeSlot ?? ''}`, address);
 }
 
 interface Member {
@@ -168,14 +166,11 @@ export function MyBookingPage() {
   };
 
   const cancelBooking = async (b: Bookings) => {
-    const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (!userId || !mobile) return;
+    const member = await currentMember();
+    if (!member) return;
     const loader = Constants.showLoaderDialog();
     const result = await new ApiClient().Cancel_User_SubscriptionBooking({
-      UserId: userId,
-      Mobile: mobile,
+      ...member,
       UserSubscriptionId: numText(b.UserSubscriptionId),
       UserSubscriptionBookingId: numText(b.UserSubscriptionBookingId),
     });

@@ -16,6 +16,7 @@ import { keep, mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_
 import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { debugLog, describeError } from '../../utils/log';
+import { currentMember, type Member } from '../../session/current_member';
 
 export const DEFAULT_WAIVER_HTML =
   '\t<p>CAREFULLY READ THOROUGHLY BEFORE&nbsp; RECEIVING&nbsp; RELAXATION THERAPY SERVICES.&nbsp; THIS IS A RELEASE OF LIABILITY AND WAIVER OF CERTAIN LEGAL RIGHTS.&nbsp;</p>';
@@ -81,13 +82,13 @@ export function RelaxNReleasePage() {
   };
 
   /** Sends the signature with the answers the earlier steps left in the session store. */
-  const InsertBliss = async (sign: string, answers: Record<SessionKey, string>, userId: string, mobile: string) => {
+  const InsertBliss = async (sign: string, answers: Record<SessionKey, string>, member: Member) => {
     const store = await openSession();
     const hadSubmitted = store.getBool(SessionKeys.IsAddBlissDetail) === true;
     const loader = Constants.showLoaderDialog();
     try {
       const result = await new ApiClient().Insert_Update_User_BlissDetail(
-        { UserId: userId, Mobile: mobile },
+        member,
         {
           ReleaseLiabilityWaiverTermSign: sign,
           BlissImportantJson: answers[SessionKeys.BlissImportantJson],
@@ -125,9 +126,8 @@ export function RelaxNReleasePage() {
     busy.current = true;
     try {
       const store = await openSession();
-      const userId = store.getString(SessionKeys.userId);
-      const mobile = store.getString(SessionKeys.Mobile);
-      if (!userId || !mobile) {
+      const member = await currentMember();
+      if (!member) {
         setNotice('You are not signed in on this phone any more. Please log in again to send your answers.');
         busy.current = false;
         return;
@@ -168,7 +168,7 @@ export function RelaxNReleasePage() {
       const db = DBProvider.db;
       db.deleteSign();
       db.insert(new TermSign(sign)).catch((e) => debugLog(`Exception insert: ${describeError(e)}`));
-      await InsertBliss(sign, answers, userId, mobile);
+      await InsertBliss(sign, answers, member);
     } catch (e) {
       busy.current = false;
       debugLog(`Exception InsertBliss: ${describeError(e)}`);

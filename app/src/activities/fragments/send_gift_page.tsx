@@ -19,6 +19,7 @@ import { makeCardPayment } from '../card_payment';
 import { buyGiftCard, creditGiftAmount, keepPendingPayment } from '../../utils/paid_purchase';
 import { useTapGuard } from '../../components/tap_guard';
 import { checkedState } from '../../components/a11y';
+import { currentMember } from '../../session/current_member';
 
 export const AMOUNT_CHIPS = ['25', '50', '75', '100', '200', 'Other'] as const;
 
@@ -33,11 +34,9 @@ export function giftAmountOrNull(text: string): string | null {
 const NO_CARDS: GiftCard[] = [];
 
 async function getGiftCard(): Promise<Loaded<GiftCard[]>> {
-  const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return keep;
-  return payload(await new ApiClient().Get_UserGiftCardsList({ UserId: userId, Mobile: mobile }));
+  const member = await currentMember();
+  if (!member) return keep;
+  return payload(await new ApiClient().Get_UserGiftCardsList(member));
 }
 
 /** Buys a gift card: the amount is paid by card, credited to the wallet, then spent on the card to share. */

@@ -14,6 +14,7 @@ import { colors, fonts, textStyles } from '../../theme';
 import { Constants } from '../../utils/constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { debugLog } from '../../utils/log';
+import { currentMember } from '../../session/current_member';
 
 /** Month, day and year of a movement's date; an unreadable date shows dashes rather than a wrong day. */
 export function dateTile(createdDate: string | undefined): { month: string; day: string; year: string } {
@@ -32,11 +33,9 @@ export function movementAmount(m: AccountDetails): { text: string; color: string
 const NO_WALLET = { movements: [] as AccountDetails[], balance: '0' };
 
 async function getWalletAccount(): Promise<Loaded<typeof NO_WALLET>> {
-  const store = await openSession();
-  const userId = store.getString(SessionKeys.userId);
-  const mobile = store.getString(SessionKeys.Mobile);
-  if (userId === undefined || mobile === undefined) return keep;
-  return mapLoaded(payload(await new ApiClient().Get_User_Account_History({ UserId: userId, Mobile: mobile })), (account) => ({
+  const member = await currentMember();
+  if (!member) return keep;
+  return mapLoaded(payload(await new ApiClient().Get_User_Account_History(member)), (account) => ({
     movements: account.AccountHistoryList ?? [],
     balance: account.Balance?.toText() ?? '0',
   }));
