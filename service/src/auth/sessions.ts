@@ -26,14 +26,13 @@ interface Statements {
   crowd: Statement<{ userId: number; keep: number }, unknown>;
 }
 
-const cache = new WeakMap<Store, Statements>();
+const sessionStatements = Symbol('session statements');
 
 // Session book-keeping changes no data any listing shows: it does not mark the store changed.
 function statements(db: Store): Statements {
-  let s = cache.get(db);
-  if (!s) {
+  return db.memo(sessionStatements, () => {
     const quiet = { marksChange: false };
-    s = {
+    return {
       insert: prepare(db, (p: { tokenHash: string; userId: number; now: number }) => db.insertInto('sessions')
         .values({ token_hash: p.tokenHash, user_id: p.userId, created_at: p.now, last_used_at: p.now }), quiet),
       find: prepare(db, (p: { tokenHash: string }) => db.selectFrom('sessions')
@@ -48,9 +47,7 @@ function statements(db: Store): Statements {
         .where('token_hash', 'not in', db.selectFrom('sessions').select('token_hash').where('user_id', '=', p.userId)
           .orderBy('created_at', 'desc').orderBy('token_hash').limit(p.keep)), quiet),
     };
-    cache.set(db, s);
-  }
-  return s;
+  });
 }
 
 function expired(row: SessionRow, now: number, limits: Limits): boolean {

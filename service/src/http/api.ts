@@ -196,15 +196,10 @@ function unsupportedBody(): never {
 type MemberLookup = Statement<{ id: number }, User>;
 
 // Every member request asks this; one compiled statement per store.
-const lookups = new WeakMap<Store, MemberLookup>();
+const memberLookups = Symbol('member lookup');
 
 function memberLookup(db: Store): MemberLookup {
-  let lookup = lookups.get(db);
-  if (!lookup) {
-    lookup = prepare(db, (p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
-    lookups.set(db, lookup);
-  }
-  return lookup;
+  return db.memo(memberLookups, () => prepare(db, (p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id)));
 }
 
 async function authenticate(services: Services, lookup: MemberLookup, req: FastifyRequest, query: Fields, now: number): Promise<User> {

@@ -10,9 +10,7 @@ import {
 import type { DB } from './schema.ts';
 import { migrate } from './migrations.ts';
 import { seed } from './seed.ts';
-import { attachPool, attachSqlite } from './statements.ts';
 
-export type Store = Kysely<DB>;
 export type Engine = 'sqlite' | 'postgres';
 
 /** Where the data lives: a SQLite file, or a PostgreSQL database shared by several instances. */
@@ -24,23 +22,45 @@ export type StoreLocation = { file: string } | { url: string; poolSize?: number 
  */
 export type ChangeStamp = () => string;
 
-const stamps = new WeakMap<Store, ChangeStamp | undefined>();
-const engines = new WeakMap<Store, Engine>();
+/** The raw connection behind a store, for the statements compiled once and run directly. */
+export type Connection =
+  | { engine: 'sqlite'; sqlite: Database.Database; onWrite: () => void }
+  | { engine: 'postgres'; pool: pg.Pool; url: string };
 
 /**
- * The stamp to keep cached reads by, or undefined when the store cannot tell
- * cheaply: on PostgreSQL another instance may have written, and asking the
- * database costs the same round trip as the read itself, so nothing is cached.
+ * The store openStore gives, the same shape on either engine: the query builder, and
+ * beside it what the engine behind it needs, in one object rather than side tables.
  */
+export interface StoreParts {
+  readonly engine: Engine;
+  /**
+   * The stamp to keep cached reads by, or undefined when the store cannot tell
+   * cheaply: on PostgreSQL another instance may have written, and asking the
+   * database costs the same round trip as the read itself, so nothing is cached.
+   */
+  readonly changeStamp: ChangeStamp | undefined;
+  readonly raw: Connection;
+  /** One value per key for the life of the store, made on first use (compiled statements). */
+  memo<T>(key: symbol, make: () => T): T;
+}
+
+export type Store = Kysely<DB> & StoreParts;
+
+function withParts(db: Kysely<DB>, parts: Omit<StoreParts, 'memo'>): Store {
+  const memos = new Map<symbol, unknown>();
+  const memo = <T>(key: symbol, make: () => T): T => {
+    if (!memos.has(key)) memos.set(key, make());
+    return memos.get(key) as T;
+  };
+  return Object.assign(db, parts, { memo });
+}
+
 export function changeStamp(store: Store): ChangeStamp | undefined {
-  if (!engines.has(store)) throw new Error('not a store opened by openStore');
-  return stamps.get(store);
+  return store.changeStamp;
 }
 
 export function engineOf(store: Store): Engine {
-  const engine = engines.get(store);
-  if (!engine) throw new Error('not a store opened by openStore');
-  return engine;
+  return store.engine;
 }
 
 /** Whether queries of this store or transaction run on PostgreSQL (row locks, other error codes). */
@@ -142,21 +162,23 @@ async function openSqlite(file: string): Promise<Store> {
   let writes = 0;
   const onWrite = () => { writes++; };
   const stopCheckpointer = file === ':memory:' ? () => {} : startCheckpointer(path.resolve(file));
-  const store = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite, stopCheckpointer) }) });
-  engines.set(store, 'sqlite');
-  attachSqlite(store, sqlite, onWrite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite, stopCheckpointer) }) });
   // Asking SQLite about other processes' commits costs a read of the WAL index,
   // so it is asked at most every 200 ms; our own writes count at once.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   let checkedAt = 0;
   let version = 0;
-  stamps.set(store, () => {
-    const now = Date.now();
-    if (now - checkedAt >= 200) {
-      checkedAt = now;
-      version = dataVersion.get() as number;
-    }
-    return `${writes}:${version}`;
+  const store = withParts(db, {
+    engine: 'sqlite',
+    raw: { engine: 'sqlite', sqlite, onWrite },
+    changeStamp: () => {
+      const now = Date.now();
+      if (now - checkedAt >= 200) {
+        checkedAt = now;
+        version = dataVersion.get() as number;
+      }
+      return `${writes}:${version}`;
+    },
   });
   await migrate(store, 'sqlite');
   await seed(store);
@@ -178,10 +200,11 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
   // A connection the server dropped while idle is replaced on the next request.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
-  const store = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  engines.set(store, 'postgres');
-  stamps.set(store, undefined);
-  attachPool(store, pool, url);
+  const store = withParts(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), {
+    engine: 'postgres',
+    raw: { engine: 'postgres', pool, url },
+    changeStamp: undefined,
+  });
   // Instances starting together take turns: the first migrates and seeds, the others find it done.
   const lock = new pg.Client({ connectionString: url });
   await lock.connect();

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import pg from 'pg';
 import type { Compilable } from 'kysely';
-import type { Store } from './db.ts';
+import type { Connection, Store } from './db.ts';
 
 /*
  * Hot paths: queries still written with Kysely, but built and compiled once and then
@@ -12,20 +12,6 @@ import type { Store } from './db.ts';
  * statements' own row locks keep the rules.
  */
 
-type Connection =
-  | { engine: 'sqlite'; sqlite: Database.Database; onWrite: () => void }
-  | { engine: 'postgres'; pool: pg.Pool; url: string };
-
-const connections = new WeakMap<Store, Connection>();
-
-/** Called by openStore: the raw connection behind a store. */
-export function attachSqlite(store: Store, sqlite: Database.Database, onWrite: () => void): void {
-  connections.set(store, { engine: 'sqlite', sqlite, onWrite });
-}
-
-export function attachPool(store: Store, pool: pg.Pool, url: string): void {
-  connections.set(store, { engine: 'postgres', pool, url });
-}
 
 /**
  * Runs `work` on one instance at a time: on PostgreSQL under an advisory lock named by
@@ -49,9 +35,7 @@ export async function oneInstanceAtATime<T>(store: Store, job: string, work: () 
 }
 
 function connectionOf(store: Store): Connection {
-  const c = connections.get(store);
-  if (!c) throw new Error('not a store opened by openStore');
-  return c;
+  return store.raw;
 }
 
 /** Stands in for a value while a query is compiled; replaced by the named argument at each run. */
