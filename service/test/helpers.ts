@@ -252,3 +252,16 @@ export async function pollUntil(check: () => Promise<boolean>, timeoutMs = 5000)
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+/** A tiny signature picture and the questionnaire's answers, as the app sends them. */
+export const tinyPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+export const answers = (over: Record<string, string> = {}) => ({
+  ReleaseLiabilityWaiverTermSign: `data:image/png;base64, ${tinyPng}`,
+  BlissImportantJson: '[{"BlissImportantId":"3"},{"BlissImportantId":"7"}]',
+  MassageLevelJson: '[{"MassageLevelId":"2"}]',
+  CurrentlyPregnant: 'No',
+  AnyHealthConcern: 'Yes',
+  HealthConcernJson: '[]',
+  InterestedProductJson: '[{"ProductId":"1"},{"ProductId":"9.0"}]',
+  ...over,
+});

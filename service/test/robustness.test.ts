@@ -1,7 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { as, call, freeMembership, paid, register, registrationForm, startService, type Member, type Service } from './helpers.ts';
-import { answers } from './wellness.test.ts';
+import { answers, as, call, freeMembership, paid, register, registrationForm, startService, type Member, type Service } from './helpers.ts';
 
 let svc: Service;
 before(async () => { svc = await startService({ at: '2026-03-16T08:00:00' }); });

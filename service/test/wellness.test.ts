@@ -1,22 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { as, call, register, startService, type Service } from './helpers.ts';
+import { answers, as, call, register, startService, tinyPng, type Service } from './helpers.ts';
 
 let svc: Service;
 before(async () => { svc = await startService(); });
 after(async () => { await svc.stop(); });
-
-export const tinyPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-export const answers = (over: Record<string, string> = {}) => ({
-  ReleaseLiabilityWaiverTermSign: `data:image/png;base64, ${tinyPng}`,
-  BlissImportantJson: '[{"BlissImportantId":"3"},{"BlissImportantId":"7"}]',
-  MassageLevelJson: '[{"MassageLevelId":"2"}]',
-  CurrentlyPregnant: 'No',
-  AnyHealthConcern: 'Yes',
-  HealthConcernJson: '[]',
-  InterestedProductJson: '[{"ProductId":"1"},{"ProductId":"9.0"}]',
-  ...over,
-});
 
 describe('catalogues', () => {
   test('lists carry their keys and types', async () => {
