@@ -20,7 +20,7 @@ import { shareSheet } from '../platform/share';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
-import { Constants } from '../utils/constants';
+import { Constants } from './constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { debugLog } from '../utils/log';
 import { checkedState, pressedState } from '../components/a11y';

@@ -12,7 +12,7 @@ import { showToast } from '../components/toast';
 import { pop, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors, textStyles } from '../theme';
-import { Constants } from '../utils/constants';
+import { Constants } from './constants';
 import { debugLog } from '../utils/log';
 
 /** Asks the service to mail a one-time code; true when it accepted the request. */

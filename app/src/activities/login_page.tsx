@@ -19,7 +19,7 @@ import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { writeUserRecord } from '../session/user_record';
 import { colors, textStyles } from '../theme';
-import { Constants } from '../utils/constants';
+import { Constants } from './constants';
 import { debugLog } from '../utils/log';
 
 /** Signs the member in; on success fills the session store and opens the shell. */

@@ -15,7 +15,7 @@ import { shareSheet } from '../platform/share';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
-import { Constants } from '../utils/constants';
+import { Constants } from './constants';
 import { DatePatterns, parseDate } from '../utils/dates';
 import { debugLog, describeError } from '../utils/log';
 import { currentMember } from '../session/current_member';

@@ -12,7 +12,7 @@ import { replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors, fonts, scaleFont } from '../theme';
 import { dollarText } from '../utils/amounts';
-import { Constants } from '../utils/constants';
+import { Constants } from './constants';
 import { checkedState } from '../components/a11y';
 
 export const THERAPY_LINES = [

@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
@@ -10,13 +9,12 @@ import { BannerHeader } from '../components/banner_header';
 import { showToast } from '../components/toast';
 import { useLoad, type Loaded } from '../hooks/use_load';
 import { openShell } from '../navigation/navigator';
-import type { RootStackParamList } from '../navigation/routes';
 import { qrScanner } from '../platform/scanner';
 import type { ScanWindow } from '../platform/scanner/types';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { colors, fonts } from '../theme';
-import { Constants } from '../utils/constants';
+import { Constants } from './constants';
 import { debugLog } from '../utils/log';
 import { readQrText } from '../utils/qr_text';
 import { currentMember } from '../session/current_member';
@@ -91,7 +89,8 @@ async function askPermission(): Promise<Loaded<Permission>> {
   return { ok: true, data: (await qrScanner.requestPermission()) ? 'granted' : 'denied' };
 }
 
-function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
+/** The check-in camera, as a full screen or as the shell's fragment. */
+export function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
   const { width, height } = useWindowDimensions();
   const focused = useIsFocused();
   const permission = useLoad('requestPermission', askPermission, 'asking').data;
@@ -248,16 +247,6 @@ function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
       </ScrollView>
     </View>
   );
-}
-
-/** The check-in camera as a full screen. */
-export function QRScannerPage({ route }: NativeStackScreenProps<RootStackParamList, 'QRScannerPage'>) {
-  return <QRScannerScreen title={route.params.title} pictureUrl={route.params.pictureUrl} />;
-}
-
-/** The check-in camera as the shell's fragment. */
-export function QRScannerFragment() {
-  return <QRScannerScreen title="QRScanner" pictureUrl="" embedded />;
 }
 
 const styles = StyleSheet.create({

@@ -29,7 +29,7 @@ import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { writeUserRecord } from '../session/user_record';
 import { colors, fonts, textStyles } from '../theme';
-import { Constants } from '../utils/constants';
+import { Constants } from './constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { debugLog, describeError } from '../utils/log';
 import { checkedState } from '../components/a11y';

@@ -3,7 +3,7 @@ import * as dec from '../api/decoder';
 import { showToast } from '../components/toast';
 import { SessionKeys } from '../session/session_keys';
 import { openSession, sessionStore } from '../session/session_store';
-import { Constants } from './constants';
+import { showLoader } from '../components/loader_dialog';
 import { debugLog, describeError } from './log';
 import { currentMember } from '../session/current_member';
 
@@ -68,7 +68,7 @@ export type RegistrationOutcome =
 export async function registerMembership(p: Omit<PendingMembership, 'kind'>): Promise<RegistrationOutcome | null> {
   const who = await member();
   if (!who) return null;
-  const loader = Constants.showLoaderDialog();
+  const loader = showLoader();
   const result = await new ApiClient().Insert_User_Subscription(who, {
     SubscriptionId: p.SubscriptionId,
     SubscriptionId_Stripe: '',
@@ -110,7 +110,7 @@ export type GiftStep = { ok: true; message: string; code?: string } | { ok: fals
 export async function creditGiftAmount(p: Omit<PendingGift, 'kind'>): Promise<GiftStep | null> {
   const who = await member();
   if (!who) return null;
-  const loader = Constants.showLoaderDialog();
+  const loader = showLoader();
   const result = await new ApiClient().User_Add_Amount_In_Wallet(who, { Amount: p.amount, PaymentIntentId: p.intentId });
   loader.close();
   if (!result.ok) {
@@ -124,7 +124,7 @@ export async function creditGiftAmount(p: Omit<PendingGift, 'kind'>): Promise<Gi
 export async function buyGiftCard(p: Omit<PendingGift, 'kind'>): Promise<GiftStep | null> {
   const who = await member();
   if (!who) return null;
-  const loader = Constants.showLoaderDialog();
+  const loader = showLoader();
   const result = await new ApiClient().User_Purchase_GiftCard({ ...who, Amount: p.amount, PaymentIntentId: p.intentId });
   loader.close();
   if (!result.ok) {

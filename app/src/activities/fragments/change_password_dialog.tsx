@@ -5,7 +5,7 @@ import { showToast } from '../../components/toast';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts } from '../../theme';
-import { Constants } from '../../utils/constants';
+import { Constants } from '../constants';
 import { debugLog } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
 

@@ -7,7 +7,7 @@ import { replace } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, textStyles } from '../../theme';
-import { Constants } from '../../utils/constants';
+import { Constants } from '../constants';
 import { debugLog } from '../../utils/log';
 import { dialogStyles } from './change_password_dialog';
 import { currentMember } from '../../session/current_member';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { LessBillsPage } from './less_bills_page';
-import { QRScannerFragment } from '../qr_scanner_page';
+import { QRScannerFragment } from './qr_scanner_fragment';
 import { MyBookingPage } from './mybooking_page';
 import { NotificationPage } from './notification_page';
 import { MyProfilePage } from './my_profile_page';

@@ -8,7 +8,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors } from '../../theme';
-import { Constants } from '../../utils/constants';
+import { Constants } from '../constants';
 import { debugLog } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
 

@@ -18,7 +18,7 @@ import { useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, textStyles } from '../../theme';
 import { cancelAllReminders, reminderLeadText, remindersOn } from '../../utils/booking_reminders';
 import { refreshReminders } from '../../utils/reminder_refresh';
-import { Constants } from '../../utils/constants';
+import { Constants } from '../constants';
 import { debugLog, describeError } from '../../utils/log';
 import { ChangePasswordDialog, type PasswordFields } from './change_password_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';

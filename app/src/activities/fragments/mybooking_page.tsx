@@ -18,7 +18,7 @@ import { shareSheet } from '../../platform/share';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
-import { Constants } from '../../utils/constants';
+import { Constants } from '../constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { cancelReminder, reconcileReminders } from '../../utils/booking_reminders';
 import { debugLog, describeError } from '../../utils/log';

@@ -14,7 +14,7 @@ import { SessionKeys, type SessionKey } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { keep, mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, textStyles } from '../../theme';
-import { Constants } from '../../utils/constants';
+import { Constants } from '../constants';
 import { debugLog, describeError } from '../../utils/log';
 import { currentMember, type Member } from '../../session/current_member';
 

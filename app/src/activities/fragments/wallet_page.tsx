@@ -11,7 +11,7 @@ import type { AccountDetails } from '../../models/account_response';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, textStyles } from '../../theme';
-import { Constants } from '../../utils/constants';
+import { Constants } from '../constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { debugLog } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
