@@ -41,6 +41,38 @@ export async function startMoneyServer() {
   };
 }
 
+type MoneyServer = Awaited<ReturnType<typeof startMoneyServer>>;
+
+/**
+ * One money server for a whole test file: started before its tests with the app's settings
+ * pointed at it, its answers and requests cleared before each test, closed after the last.
+ */
+export function moneyServerDuringTests() {
+  let server: MoneyServer | undefined;
+  const started = () => {
+    if (!server) throw new Error('The money server is not running yet.');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startMoneyServer();
+  });
+  beforeEach(() => started().reset());
+  afterAll(() => server?.close());
+  return {
+    answer: (path: string, a: Answer) => started().answer(path, a),
+    calls: (path: string) => started().calls(path),
+    get answers() {
+      return started().answers;
+    },
+    get requests() {
+      return started().requests;
+    },
+    get base() {
+      return started().base;
+    },
+  };
+}
+
 export const ok = (Data?: unknown, Message = 'Done') => ({ body: { IsSuccess: true, Message, Data } });
 
 /** A signed-in member's session, as login leaves it. */

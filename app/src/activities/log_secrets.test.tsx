@@ -4,26 +4,21 @@ import { Subscription } from '../models/subscription_response';
 import { replace } from '../navigation/navigator';
 import { setLogSink } from '../utils/log';
 import { nextSheet, paymentLog } from '../../test/doubles/payments';
-import { openScreen, signIn, startMoneyServer } from '../../test/money_server';
+import { moneyServerDuringTests, openScreen, signIn } from '../../test/money_server';
 
 // Screens write the log lines, so the secrets are checked where the screens fail.
 const PASSWORD = 'S3cret!pw-77';
 const TOKEN = 'tok-secret-9';
 const CLIENT_SECRET = 'pi_9_secret_XYZ';
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
+const server = moneyServerDuringTests();
 const lines: string[] = [];
 let previous: (line: string) => void;
-beforeAll(async () => {
-  server = await startMoneyServer();
+beforeAll(() => {
   previous = setLogSink((l) => lines.push(l));
 });
-afterAll(async () => {
-  setLogSink(previous);
-  await server.close();
-});
+afterAll(() => setLogSink(previous));
 beforeEach(() => {
-  server.reset();
   lines.length = 0;
 });
 

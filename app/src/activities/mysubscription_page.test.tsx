@@ -2,7 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { sharedTexts } from '../../test/doubles/share';
-import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';
+import { ok, openScreen, signIn, moneyServerDuringTests } from '../../test/money_server';
 import { currentRoute } from '../../test/render';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
@@ -23,13 +23,8 @@ test.each([
   expect(isCancellable({ NextSubscriptionDate: next, SubscriptionType: type }, dec15)).toBe(expected);
 });
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
+const server = moneyServerDuringTests();
 beforeEach(async () => {
-  server.reset();
   await signIn();
 });
 

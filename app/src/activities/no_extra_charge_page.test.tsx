@@ -2,16 +2,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { parseJson } from '../api/json';
 import { LOAD_FAILED_TEXT } from '../components/load_failure';
 import { Subscription } from '../models/subscription_response';
-import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';
+import { ok, openScreen, signIn, moneyServerDuringTests } from '../../test/money_server';
 import { currentRoute } from '../../test/render';
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
+const server = moneyServerDuringTests();
 beforeEach(async () => {
-  server.reset();
   server.answer('Api/Get_Subscription', {
     body: '{"IsSuccess":true,"Data":[{"SubscriptionId":1,"Name":"Introductory Session","Price":0},{"SubscriptionId":2,"Name":"Monthly Unlimited","Price":49.99},{"SubscriptionId":5,"Name":"Annual Unlimited","Price":499}]}',
   });

@@ -6,16 +6,11 @@ import { Subscription } from '../models/subscription_response';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { nextSheet, paymentLog } from '../../test/doubles/payments';
-import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';
+import { ok, openScreen, signIn, moneyServerDuringTests } from '../../test/money_server';
 import { currentRoute } from '../../test/render';
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
+const server = moneyServerDuringTests();
 beforeEach(async () => {
-  server.reset();
   server.answer('payments/v1/payment_intents', { body: { id: 'pi_abc', client_secret: 'pi_abc_secret_xyz', status: 'requires_payment_method' } });
   server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 31, IsAvailableBooking: true }, 'Welcome to Monthly!'));
   await signIn();

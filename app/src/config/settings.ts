@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import { addressesAt, DEFAULT_STORE_HOST, LOCAL_SERVICE_ORIGIN } from '../../deployment';
 import { pageOrigin } from './service_origin';
 
 export interface PushProject {
@@ -41,15 +42,10 @@ export function overrideSettings(values: Partial<DeploymentSettings>): void {
 export function settings(): DeploymentSettings {
   const e = extra();
   const origin = pageOrigin();
-  const fromOrigin = origin
-    ? { serviceBaseUrl: `${origin}/Api/`, paymentBackendUrl: `${origin}/payments/`, faqUrl: `${origin}/faqs`, webLoginUrl: `${origin}/` }
-    : {};
+  const fromOrigin = origin ? addressesAt(origin) : {};
   return {
-    serviceBaseUrl: 'http://127.0.0.1:8787/Api/',
-    paymentBackendUrl: 'http://127.0.0.1:8787/payments/',
-    faqUrl: 'http://127.0.0.1:8787/faqs',
-    storeHost: 'https://play.google.com',
-    webLoginUrl: 'http://127.0.0.1:8787/',
+    ...addressesAt(LOCAL_SERVICE_ORIGIN),
+    storeHost: DEFAULT_STORE_HOST,
     pushProject: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
     pushFileGiven: false,
     reminderLeadMinutes: 120,

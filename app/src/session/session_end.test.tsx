@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { startMoneyServer, signIn, stackNames } from '../../test/money_server';
+import { moneyServerDuringTests, signIn, stackNames } from '../../test/money_server';
 import { currentRoute, renderApp } from '../../test/render';
 import { DBProvider } from '../db/zelvo_db';
 import { DRAWER_ENTRIES } from '../activities/main_page';
@@ -8,13 +8,8 @@ import type { RootStackParamList } from '../navigation/routes';
 import { SessionKeys } from './session_keys';
 import { sessionStore } from './session_store';
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
+const server = moneyServerDuringTests();
 beforeEach(async () => {
-  server.reset();
   await signIn({ isLogin: true, userImage: 'pic', Password: 'Calm Waters 9' });
 });
 

@@ -2,17 +2,12 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { paymentLog } from '../../test/doubles/payments';
-import { ok, openScreen, signIn, startMoneyServer } from '../../test/money_server';
+import { ok, openScreen, signIn, moneyServerDuringTests } from '../../test/money_server';
 import { currentRoute } from '../../test/render';
 import { keepPendingPayment } from './paid_purchase';
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
+const server = moneyServerDuringTests();
 beforeEach(async () => {
-  server.reset();
   await signIn({ IsAddBlissDetail: true });
 });
 

@@ -3,7 +3,7 @@ import { parseJson } from '../../api/json';
 import { Subscription } from '../../models/subscription_response';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
-import { ok, openScreen, signIn, startMoneyServer } from '../../../test/money_server';
+import { ok, openScreen, signIn, moneyServerDuringTests } from '../../../test/money_server';
 import { currentRoute } from '../../../test/render';
 import { freePlan } from './invitation_page';
 
@@ -17,13 +17,8 @@ test.each([
   expect(freePlan(plans(json)).SubscriptionId?.toText()).toBe(id);
 });
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
+const server = moneyServerDuringTests();
 beforeEach(async () => {
-  server.reset();
   await signIn();
 });
 

@@ -1,16 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
-import { openScreen, signIn, startMoneyServer } from '../../../test/money_server';
+import { moneyServerDuringTests, openScreen, signIn } from '../../../test/money_server';
 import { currentRoute } from '../../../test/render';
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
+const server = moneyServerDuringTests();
 beforeEach(() => {
-  server.reset();
   server.answer('Api/Get_Subscription', {
     body: '{"IsSuccess":true,"Data":[{"SubscriptionId":1,"Name":"Introductory Session","Price":0},{"SubscriptionId":2,"Name":"Monthly Unlimited","Price":49.99}]}',
   });

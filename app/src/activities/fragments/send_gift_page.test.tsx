@@ -1,15 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { nextSheet, paymentLog } from '../../../test/doubles/payments';
 import { sharedTexts } from '../../../test/doubles/share';
-import { ok, openScreen, signIn, startMoneyServer } from '../../../test/money_server';
+import { ok, openScreen, signIn, moneyServerDuringTests } from '../../../test/money_server';
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
+const server = moneyServerDuringTests();
 beforeEach(async () => {
-  server.reset();
   server.answer('Api/Get_UserGiftCardsList', ok([{ Id: 4, Amount: 25, GiftCode: 'ZG-OLD' }]));
   server.answer('payments/v1/payment_intents', { body: { id: 'pi_g', client_secret: 'pi_g_secret' } });
   server.answer('Api/User_Add_Amount_In_Wallet', ok(undefined, '$50 has been added to your wallet.'));

@@ -1,15 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { colors } from '../../theme';
-import { ok, openScreen, signIn, startMoneyServer } from '../../../test/money_server';
+import { moneyServerDuringTests, ok, openScreen, signIn } from '../../../test/money_server';
 import { dateTile } from './wallet_page';
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
+const server = moneyServerDuringTests();
 beforeEach(async () => {
-  server.reset();
   await signIn();
 });
 

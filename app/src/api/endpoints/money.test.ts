@@ -1,14 +1,9 @@
 import { ACCOUNT_KEYS } from '../../models/account_response';
 import { recordToJson } from '../../models/subscription_response';
 import { ApiClient } from '../api_client';
-import { ok, signIn, startMoneyServer } from '../../../test/money_server';
+import { ok, signIn, moneyServerDuringTests } from '../../../test/money_server';
 
-let server: Awaited<ReturnType<typeof startMoneyServer>>;
-beforeAll(async () => {
-  server = await startMoneyServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = moneyServerDuringTests();
 
 const member = { UserId: '12', Mobile: '555' };
 
