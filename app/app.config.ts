@@ -2,19 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import url from 'node:url';
 import type { ExpoConfig } from 'expo/config';
+import { addressesAt, DEFAULT_STORE_HOST, LOCAL_SERVICE_ORIGIN, parseEnv } from './deployment';
 
-/** Parses the name=value lines of the embedded settings file. */
 function readEnvFile(file: string): Record<string, string> | null {
-  if (!fs.existsSync(file)) return null;
-  const values: Record<string, string> = {};
-  for (const line of fs.readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const trimmed = line.trim();
-    if (!trimmed || trimmed.startsWith('#')) continue;
-    const eq = trimmed.indexOf('=');
-    if (eq <= 0) continue;
-    values[trimmed.slice(0, eq).trim()] = trimmed.slice(eq + 1).trim();
-  }
-  return values;
+  return fs.existsSync(file) ? parseEnv(fs.readFileSync(file, 'utf8')) : null;
 }
 
 const envFile = path.join(__dirname, 'assets', '.env');
@@ -36,14 +27,15 @@ function isRelease(): boolean {
 const release = isRelease();
 
 // Deployment settings. The embedded default talks to the studio service on this machine.
-const serviceOrigin = (process.env.ZELVO_SERVICE_ORIGIN ?? (release ? '' : 'http://127.0.0.1:8787')).replace(/\/+$/, '');
+const serviceOrigin = (process.env.ZELVO_SERVICE_ORIGIN ?? (release ? '' : LOCAL_SERVICE_ORIGIN)).replace(/\/+$/, '');
+const at = addressesAt(serviceOrigin);
 
 const urls = {
-  serviceBaseUrl: process.env.ZELVO_SERVICE_URL ?? `${serviceOrigin}/Api/`,
-  paymentBackendUrl: process.env.ZELVO_PAYMENT_URL ?? `${serviceOrigin}/payments/`,
-  faqUrl: process.env.ZELVO_FAQ_URL ?? `${serviceOrigin}/faqs`,
-  storeHost: process.env.ZELVO_STORE_HOST ?? 'https://play.google.com',
-  webLoginUrl: process.env.ZELVO_WEB_LOGIN_URL ?? `${serviceOrigin}/`,
+  serviceBaseUrl: process.env.ZELVO_SERVICE_URL ?? at.serviceBaseUrl,
+  paymentBackendUrl: process.env.ZELVO_PAYMENT_URL ?? at.paymentBackendUrl,
+  faqUrl: process.env.ZELVO_FAQ_URL ?? at.faqUrl,
+  storeHost: process.env.ZELVO_STORE_HOST ?? DEFAULT_STORE_HOST,
+  webLoginUrl: process.env.ZELVO_WEB_LOGIN_URL ?? at.webLoginUrl,
 };
 
 // On a phone 127.0.0.1 is the phone itself, and plain HTTP can be read on the way: a release talks HTTPS only.

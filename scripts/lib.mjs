@@ -51,7 +51,7 @@ export function webSourceHash() {
     ...listFiles(path.join(root, 'app', 'src')),
     ...listFiles(path.join(root, 'app', 'assets')),
     ...listFiles(path.join(root, 'app', 'public')),
-    ...['index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json'].map((f) => path.join(root, 'app', f)),
+    ...['index.ts', 'app.config.ts', 'deployment.js', 'metro.config.js', 'babel.config.js', 'package.json'].map((f) => path.join(root, 'app', f)),
     path.join(root, 'package-lock.json'),
   ].sort();
   return hashFiles(files);

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from '../deployment';
 import { DBProvider } from '../src/db/zelvo_db';
 import { nodeDriver, tempDocumentsDir } from './sqlite_node_driver';
 
@@ -13,14 +14,7 @@ const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nod
 Object.defineProperty(globalThis, 'fetch', { configurable: true, get: () => nodeFetch, set: () => {} });
 
 // The build embeds assets/.env into the app's settings; under jest the same file is read here.
-const envText = fs.readFileSync(path.join(__dirname, '..', 'assets', '.env'), 'utf8');
-const env = Object.fromEntries(
-  envText
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l && !l.startsWith('#') && l.includes('='))
-    .map((l) => [l.slice(0, l.indexOf('=')).trim(), l.slice(l.indexOf('=') + 1).trim()]),
-);
+const env = parseEnv(fs.readFileSync(path.join(__dirname, '..', 'assets', '.env'), 'utf8'));
 const expoConfig = Constants.expoConfig as { extra?: Record<string, unknown> } | null;
 if (!expoConfig) throw new Error('expo-constants has no app config under jest');
 expoConfig.extra = { ...expoConfig.extra, env };
