@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { main, MyApp, resetStartForTests } from '../src/main';
 import { navigationRef } from '../src/navigation/navigator';
-import { AppNavigation } from '../src/navigation/app_navigation';
+import { AppNavigation, AppProviders } from '../src/navigation/app_navigation';
 import type { FirstRoute } from '../src/navigation/first_route';
 import type { RootStackParamList } from '../src/navigation/routes';
 
@@ -12,9 +12,16 @@ export async function renderApp() {
   return render(<MyApp />);
 }
 
-/** Renders the navigator (with its toast and loader hosts) opened at one screen. */
+/** Renders the navigator with the app's providers, opened at one screen as the splash leaves it. */
 export function renderScreen(first: FirstRoute) {
   return render(<AppNavigation first={first} />);
+}
+
+type Route = { [K in keyof RootStackParamList]: { name: K; params?: RootStackParamList[K] } }[keyof RootStackParamList];
+
+/** Renders the app's providers with a stack of routes, the last on top. */
+export function openStack(...routes: Route[]) {
+  return render(<AppProviders initialState={{ index: routes.length - 1, routes }} />);
 }
 
 export function currentRoute(): { name: keyof RootStackParamList; params?: object } | undefined {

@@ -2,8 +2,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { format } from 'date-fns/format';
 import { sharedTexts } from '../../test/doubles/share';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
-import { openStack } from '../../test/open_screen';
-import { currentRoute } from '../../test/render';
+import { currentRoute, openStack } from '../../test/render';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { NO_MEMBERSHIP_MESSAGE } from './book_session_page';

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { JsonNumber } from '../api/json';
-import { openStack } from '../../test/open_screen';
-import { currentRoute } from '../../test/render';
+import { currentRoute, openStack } from '../../test/render';
 
 afterAll(() => act(() => new Promise((r) => setTimeout(r, 300))));
 

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
-import { openStack } from '../../test/open_screen';
-import { currentRoute } from '../../test/render';
+import { currentRoute, openStack } from '../../test/render';
 import { chipDate, weekdayNumber } from './crowd_meter_page';
 import { pollUntil } from '../../test/poll';
 

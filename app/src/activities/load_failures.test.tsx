@@ -7,7 +7,7 @@ import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { serveDuringTests, startServer, type Reply } from '../../test/http_server';
 import { catalogues } from '../../test/wellness_server';
-import { openStack } from '../../test/open_screen';
+import { openStack } from '../../test/render';
 
 type Route = Parameters<typeof openStack>[0];
 

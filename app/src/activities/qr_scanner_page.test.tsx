@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { scan, scannerState } from '../../test/doubles/scanner';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
-import { openStack } from '../../test/open_screen';
-import { currentRoute } from '../../test/render';
+import { currentRoute, openStack } from '../../test/render';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { BRANCH_FIRST_MESSAGE, NO_CODE_MESSAGE, scanWindowFor, shouldRepaint } from './qr_scanner_page';

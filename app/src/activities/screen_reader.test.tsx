@@ -1,8 +1,7 @@
 import { configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
-import { openStack } from '../../test/open_screen';
-import { renderScreen } from '../../test/render';
+import { openStack, renderScreen } from '../../test/render';
 import { showToast } from '../components/toast';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';

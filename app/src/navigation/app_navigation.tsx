@@ -1,5 +1,5 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { LoaderHost } from '../components/loader_dialog';
@@ -17,19 +17,19 @@ const theme = {
   colors: { ...DefaultTheme.colors, primary: colors.accent, background: colors.white, card: colors.white },
 };
 
-/** Everything after the splash: the navigator with its screens, the toasts and the loader. */
-export function AppNavigation({ first }: { first: FirstRoute }) {
-  // Once the first screen is up, what later taps would wait for loads while the member reads.
-  useEffect(() => preloadInIdleTime(), []);
+type StackState = NonNullable<ComponentProps<typeof NavigationContainer>['initialState']>;
+
+/** The providers every screen runs in: safe area, payment host, navigator, loader and toasts. */
+export function AppProviders({ initialState, onReady }: { initialState: StackState; onReady?: () => void }) {
   return (
     <SafeAreaProvider>
       <payments.PaymentHost>
         <NavigationContainer
           ref={navigationRef}
           theme={theme}
-          initialState={{ routes: [first.name === 'MainPage' ? { name: first.name, params: first.params } : { name: first.name }] }}
+          initialState={initialState}
           documentTitle={{ formatter: () => 'Splash Screen' }}
-          onReady={first.name === 'LoginPage' ? showEndedAtStartToast : undefined}
+          onReady={onReady}
         >
           <RootStack />
         </NavigationContainer>
@@ -37,5 +37,17 @@ export function AppNavigation({ first }: { first: FirstRoute }) {
         <Toast config={toastConfig} />
       </payments.PaymentHost>
     </SafeAreaProvider>
+  );
+}
+
+/** Everything after the splash: the navigator with its screens, the toasts and the loader. */
+export function AppNavigation({ first }: { first: FirstRoute }) {
+  // Once the first screen is up, what later taps would wait for loads while the member reads.
+  useEffect(() => preloadInIdleTime(), []);
+  return (
+    <AppProviders
+      initialState={{ routes: [first.name === 'MainPage' ? { name: first.name, params: first.params } : { name: first.name }] }}
+      onReady={first.name === 'LoginPage' ? showEndedAtStartToast : undefined}
+    />
   );
 }
