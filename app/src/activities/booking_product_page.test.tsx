@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JsonNumber } from '../api/json';
 import { currentRoute, openStack } from '../../test/render';
 
@@ -12,8 +12,7 @@ const products = [
 test.each(['product-6', 'product-6-scan'])('tapping %s opens the scanner titled with the product', async (id) => {
   openStack({ name: 'BookingProductPage', params: { productList: products } });
   fireEvent.press(await screen.findByTestId(id));
-  await act(() => new Promise((r) => setTimeout(r, 50)));
-  expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'PEMF', pictureUrl: '' } });
+  await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'PEMF', pictureUrl: '' } }));
 });
 
 test('an empty product list shows only the heading', async () => {
