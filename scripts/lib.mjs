@@ -42,6 +42,8 @@ export function ensureInstall() {
     console.error('npm could not install the dependencies.');
     process.exit(r.status ?? 1);
   }
+  // A new file, not a write into the old one: worktrees may share node_modules by hard links.
+  fs.rmSync(stampFile, { force: true });
   fs.writeFileSync(stampFile, want);
 }
 
