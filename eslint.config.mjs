@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tsPlugin from '@typescript-eslint/eslint-plugin';
 import importPlugin from 'eslint-plugin-import';
 import globals from 'globals';
+import prettierConfig from 'eslint-config-prettier/flat';
 
 export default [
   {
@@ -40,4 +41,6 @@ export default [
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: { 'no-empty-pattern': 'off' },
   },
+  // Layout is the formatter's; lint keeps to what code means.
+  prettierConfig,
 ];

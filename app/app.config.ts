@@ -77,12 +77,15 @@ const pushFile = googleServicesFile();
 const version: string = JSON.parse(fs.readFileSync(path.join(__dirname, 'package.json'), 'utf8')).version;
 function versionCode(v: string): number {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(v);
-  if (!m || Number(m[2]) > 99 || Number(m[3]) > 99) throw new Error(`package.json version "${v}" must be major.minor.patch with minor and patch below 100.`);
+  if (!m || Number(m[2]) > 99 || Number(m[3]) > 99)
+    throw new Error(`package.json version "${v}" must be major.minor.patch with minor and patch below 100.`);
   return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]);
 }
 
 // notifee ships its core library as a Maven repository inside the package; Gradle finds it only when told.
-const notifeeRepo = url.pathToFileURL(path.join(path.dirname(require.resolve('@notifee/react-native/package.json')), 'android', 'libs')).href;
+const notifeeRepo = url.pathToFileURL(
+  path.join(path.dirname(require.resolve('@notifee/react-native/package.json')), 'android', 'libs'),
+).href;
 
 const config: ExpoConfig = {
   name: 'Zelvo',
@@ -141,7 +144,10 @@ const config: ExpoConfig = {
     ...(pushFile
       ? [
           '@react-native-firebase/app',
-          ['@react-native-firebase/messaging', { android: { notificationIcon: './assets/notifications/morvell_icon.xml', notificationColor: '#4CAF50' } }],
+          [
+            '@react-native-firebase/messaging',
+            { android: { notificationIcon: './assets/notifications/morvell_icon.xml', notificationColor: '#4CAF50' } },
+          ],
         ]
       : []),
   ] as ExpoConfig['plugins'],

@@ -7,7 +7,12 @@ const DEFAULT_STORE_HOST = 'https://play.google.com';
 
 /** The service's addresses under one origin. */
 function addressesAt(origin) {
-  return { serviceBaseUrl: `${origin}/Api/`, paymentBackendUrl: `${origin}/payments/`, faqUrl: `${origin}/faqs`, webLoginUrl: `${origin}/` };
+  return {
+    serviceBaseUrl: `${origin}/Api/`,
+    paymentBackendUrl: `${origin}/payments/`,
+    faqUrl: `${origin}/faqs`,
+    webLoginUrl: `${origin}/`,
+  };
 }
 
 /** The name=value lines of a settings file; blank lines and # comments are skipped. */

@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,4 +20,6 @@ module.exports = defineConfig([
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'off', 'react-hooks/immutability': 'off', 'react-hooks/globals': 'off' },
   },
+  // Layout is the formatter's; lint keeps to what code means.
+  prettierConfig,
 ]);

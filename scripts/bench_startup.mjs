@@ -30,11 +30,10 @@ function buildBlank() {
   if (fs.existsSync(path.join(dist, 'index.html'))) return dist;
   fs.rmSync(blank, { recursive: true, force: true });
   fs.mkdirSync(benchDir, { recursive: true });
-  const created = spawnSync(
-    'npx',
-    ['--yes', 'create-expo-app@latest', name, '--template', TEMPLATE, '--no-install'],
-    { cwd: benchDir, stdio: 'inherit' },
-  );
+  const created = spawnSync('npx', ['--yes', 'create-expo-app@latest', name, '--template', TEMPLATE, '--no-install'], {
+    cwd: benchDir,
+    stdio: 'inherit',
+  });
   if (created.status !== 0) throw new Error('could not create the blank app');
   fs.writeFileSync(
     path.join(blank, 'App.tsx'),
@@ -75,7 +74,15 @@ module.exports = config;
   return dist;
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'application/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf', '.ico': 'image/x-icon', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'application/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+};
 
 /** One plain static server per build, identical for both. */
 function serve(dir) {
@@ -86,7 +93,9 @@ function serve(dir) {
     res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
     fs.createReadStream(file).pipe(res);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}/` })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}/` })),
+  );
 }
 
 async function timeToWord(browser, url) {
@@ -171,7 +180,9 @@ try {
   console.log(`  median ratio:   ${median(ratios).toFixed(2)}`);
   const taps = [];
   for (let i = 0; i < TAPS; i++) taps.push(await tapToNextScreen(browser, ours.url));
-  console.log(`tap on the sign-up screen's log-in link to the next screen drawn: p95 ${p95(taps).toFixed(0)} ms (median ${median(taps).toFixed(0)} ms, ${TAPS} taps)`);
+  console.log(
+    `tap on the sign-up screen's log-in link to the next screen drawn: p95 ${p95(taps).toFixed(0)} ms (median ${median(taps).toFixed(0)} ms, ${TAPS} taps)`,
+  );
 } finally {
   await browser.close();
   ours.server.close();

@@ -6,5 +6,8 @@ import { ensureChromium, ensureInstall, exportWeb, root, webBuildIsFresh } from 
 ensureInstall();
 if (!ensureChromium()) process.exit(1);
 if (!webBuildIsFresh() && !exportWeb()) process.exit(1);
-const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', 'taps.ts')], { cwd: path.join(root, 'e2e'), stdio: 'inherit' });
+const r = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', 'taps.ts')], {
+  cwd: path.join(root, 'e2e'),
+  stdio: 'inherit',
+});
 process.exit(r.status ?? 1);

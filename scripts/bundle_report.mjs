@@ -83,5 +83,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2] ?? 'app/dist-web';
   const { total, largest } = report(dir);
   console.log(`initial JS (gzip): ${(total / 1024).toFixed(1)} kB`);
-  for (const [name, n] of largest.slice(0, Number(process.argv[3] ?? 25))) console.log(`  ${(n / 1024).toFixed(1).padStart(8)} kB  ${name}`);
+  for (const [name, n] of largest.slice(0, Number(process.argv[3] ?? 25)))
+    console.log(`  ${(n / 1024).toFixed(1).padStart(8)} kB  ${name}`);
 }

@@ -26,7 +26,9 @@ const PERMISSIONS = {
   // Asked for by the same two libraries: their background work waits for a connection.
   ACCESS_NETWORK_STATE: 'background work of the push and notification libraries waits for a connection',
 };
-const EXPECTED = Object.keys(PERMISSIONS).map((p) => `android.permission.${p}`).sort();
+const EXPECTED = Object.keys(PERMISSIONS)
+  .map((p) => `android.permission.${p}`)
+  .sort();
 
 const GOOGLE_PLUGIN = 'com.google.gms.google-services';
 const RELEASE_ORIGIN = 'https://studio.example.com';
@@ -111,7 +113,9 @@ function linkedLibraries() {
   const rn = JSON.parse(inCopy('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json']).stdout);
   const dirs = new Set([
     ...expo.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
-    ...Object.values(rn.dependencies).map((d) => d.platforms?.android?.sourceDir).filter(Boolean),
+    ...Object.values(rn.dependencies)
+      .map((d) => d.platforms?.android?.sourceDir)
+      .filter(Boolean),
   ]);
   const manifests = [];
   // Resource files as "type/name" and the text of every values file.
@@ -125,7 +129,8 @@ function linkedLibraries() {
     for (const f of walk(dir)) {
       const main = `${path.sep}src${path.sep}main${path.sep}`;
       if (f.endsWith(`${main}AndroidManifest.xml`)) manifests.push({ from: f, xml: fs.readFileSync(f, 'utf8') });
-      else if (f.includes(`${main}res${path.sep}`)) addResource(f.split(`${main}res${path.sep}`)[1].split(path.sep).join('/'), () => fs.readFileSync(f, 'utf8'));
+      else if (f.includes(`${main}res${path.sep}`))
+        addResource(f.split(`${main}res${path.sep}`)[1].split(path.sep).join('/'), () => fs.readFileSync(f, 'utf8'));
       else if (f.endsWith('.aar')) {
         for (const [name, read] of aarEntries(f)) {
           if (name === 'AndroidManifest.xml') manifests.push({ from: f, xml: read() });
@@ -138,7 +143,10 @@ function linkedLibraries() {
 }
 
 const { dirs: linkedDirs, manifests: libraries, resources: libraryResources } = linkedLibraries();
-check(libraries.some((m) => m.from.endsWith('.aar')), 'no manifest inside a linked .aar was read (the notification library ships one)');
+check(
+  libraries.some((m) => m.from.endsWith('.aar')),
+  'no manifest inside a linked .aar was read (the notification library ships one)',
+);
 
 function prebuild(label, settings) {
   fs.rmSync(path.join(copy, 'android'), { recursive: true, force: true });
@@ -160,7 +168,10 @@ function checkPermissions(label, project) {
   const got = [...all].sort();
   const extra = got.filter((p) => !EXPECTED.includes(p));
   const missing = EXPECTED.filter((p) => !got.includes(p));
-  check(!extra.length && !missing.length, `${label}: the permission set differs: ${[...extra.map((p) => `+${p}`), ...missing.map((p) => `-${p}`)].join(' ')}`);
+  check(
+    !extra.length && !missing.length,
+    `${label}: the permission set differs: ${[...extra.map((p) => `+${p}`), ...missing.map((p) => `-${p}`)].join(' ')}`,
+  );
   return got;
 }
 
@@ -174,7 +185,9 @@ function checkResources(label, project) {
     .concat(libraryResources.values)
     .join('\n');
   const appFile = (type, name) =>
-    folders.some((d) => (d === type || d.startsWith(`${type}-`)) && fs.readdirSync(path.join(res, d)).some((f) => f.split('.')[0] === name));
+    folders.some(
+      (d) => (d === type || d.startsWith(`${type}-`)) && fs.readdirSync(path.join(res, d)).some((f) => f.split('.')[0] === name),
+    );
   const exists = (type, name) =>
     ['color', 'string', 'style', 'dimen', 'bool', 'integer'].includes(type)
       ? new RegExp(`<${type}\\s+name="${name.replace(/\./g, '\\.')}"`).test(values)
@@ -194,7 +207,7 @@ function checkResources(label, project) {
 function templateFiles() {
   const tar = zlib.gunzipSync(fs.readFileSync(path.join(path.dirname(requireFromCopy.resolve('expo/package.json')), 'template.tgz')));
   const files = new Map();
-  for (let at = 0; at + 512 <= tar.length; ) {
+  for (let at = 0; at + 512 <= tar.length;) {
     const text = (from, len) => tar.toString('utf8', at + from, at + from + len).replace(/\0.*$/s, '');
     const name = text(0, 100);
     if (!name) break;
@@ -248,7 +261,10 @@ function checkGoogleServices(label, project, pushFile) {
 
 function checkCleartext(label, project, allowed) {
   const application = stripComments(project.manifest).match(/<application\b[^>]*>/)?.[0] ?? '';
-  check(attr(application, 'android:usesCleartextTraffic') === String(allowed), `${label}: cleartext traffic should be ${allowed ? 'allowed' : 'off'}`);
+  check(
+    attr(application, 'android:usesCleartextTraffic') === String(allowed),
+    `${label}: cleartext traffic should be ${allowed ? 'allowed' : 'off'}`,
+  );
   check(!attr(application, 'android:networkSecurityConfig'), `${label}: a network security config would override the cleartext setting`);
 }
 
@@ -256,7 +272,10 @@ function checkVersion(label, project) {
   const version = JSON.parse(fs.readFileSync(path.join(app, 'package.json'), 'utf8')).version;
   const [major, minor, patch] = version.split('.').map(Number);
   const gradle = project.read('app/build.gradle');
-  check(gradle.includes(`versionCode ${major * 10000 + minor * 100 + patch}`), `${label}: versionCode is not the one package.json's version ${version} gives`);
+  check(
+    gradle.includes(`versionCode ${major * 10000 + minor * 100 + patch}`),
+    `${label}: versionCode is not the one package.json's version ${version} gives`,
+  );
   check(gradle.includes(`versionName "${version}"`), `${label}: versionName is not package.json's version ${version}`);
 }
 
@@ -271,7 +290,9 @@ try {
     checkGoogleServices('development', dev, null);
     checkCleartext('development', dev, true);
     checkVersion('development', dev);
-    console.log(`development build: ${got.length} permissions (${got.map((p) => p.replace('android.permission.', '')).join(', ')}), no Google services plugin`);
+    console.log(
+      `development build: ${got.length} permissions (${got.map((p) => p.replace('android.permission.', '')).join(', ')}), no Google services plugin`,
+    );
   }
 
   // A release with a push project file (a small fake one for this app).
@@ -280,7 +301,12 @@ try {
     pushFile,
     JSON.stringify({
       project_info: { project_number: '1', project_id: 'zelvo-check' },
-      client: [{ client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: 'com.zelvo.relaxation' } }, api_key: [{ current_key: 'check' }] }],
+      client: [
+        {
+          client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: 'com.zelvo.relaxation' } },
+          api_key: [{ current_key: 'check' }],
+        },
+      ],
       configuration_version: '1',
     }),
   );
@@ -310,7 +336,10 @@ try {
   const intro = inCopy('npx', ['expo', 'config', '--type', 'introspect', '--json']);
   const plist = intro.status === 0 ? (JSON.parse(intro.stdout).ios?.infoPlist ?? {}) : {};
   for (const key of ['NSCameraUsageDescription', 'NSCalendarsUsageDescription', 'NSCalendarsFullAccessUsageDescription']) {
-    check(typeof plist[key] === 'string' && /^Zelvo /.test(plist[key]), `the permission text ${key} is ${JSON.stringify(plist[key])}, not one of the app's own`);
+    check(
+      typeof plist[key] === 'string' && /^Zelvo /.test(plist[key]),
+      `the permission text ${key} is ${JSON.stringify(plist[key])}, not one of the app's own`,
+    );
   }
   for (const key of ['NSMicrophoneUsageDescription', 'NSRemindersUsageDescription']) {
     check(!(key in plist), `the app asks for ${key}, which it never uses`);

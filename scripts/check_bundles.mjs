@@ -30,19 +30,23 @@ if (!problems.length) console.log('No payment secret key in the exported bundles
 
 const web = report(path.join(root, 'app', 'dist-web'));
 const webKb = web.total / 1024;
-console.log(`Web: JS fetched before the splash is drawn: ${webKb.toFixed(1)} kB gzip (limit ${WEB_FIRST_JS_LIMIT_KB} kB) in ${web.scripts.length} file(s).`);
+console.log(
+  `Web: JS fetched before the splash is drawn: ${webKb.toFixed(1)} kB gzip (limit ${WEB_FIRST_JS_LIMIT_KB} kB) in ${web.scripts.length} file(s).`,
+);
 if (web.largest.length) {
   console.log('  largest modules of the first JS (minified, before gzip):');
   for (const [name, n] of web.largest.slice(0, 5)) console.log(`    ${(n / 1024).toFixed(1).padStart(7)} kB  ${name}`);
 } else {
   console.log('  (no source maps: export with --source-maps to see the largest modules)');
 }
-if (webKb > WEB_FIRST_JS_LIMIT_KB) problems.push(`the web build's first JS is ${webKb.toFixed(1)} kB gzip, above ${WEB_FIRST_JS_LIMIT_KB} kB`);
+if (webKb > WEB_FIRST_JS_LIMIT_KB)
+  problems.push(`the web build's first JS is ${webKb.toFixed(1)} kB gzip, above ${WEB_FIRST_JS_LIMIT_KB} kB`);
 
 const hbc = files(path.join(root, 'app', 'dist-android')).filter((f) => f.endsWith('.hbc'));
 const hbcKb = hbc.reduce((sum, f) => sum + fs.statSync(f).size, 0) / 1024;
 console.log(`Android bytecode: ${hbcKb.toFixed(0)} kB (limit ${ANDROID_BYTECODE_LIMIT_KB} kB).`);
-if (hbcKb > ANDROID_BYTECODE_LIMIT_KB) problems.push(`the Android bytecode is ${hbcKb.toFixed(0)} kB, above ${ANDROID_BYTECODE_LIMIT_KB} kB`);
+if (hbcKb > ANDROID_BYTECODE_LIMIT_KB)
+  problems.push(`the Android bytecode is ${hbcKb.toFixed(0)} kB, above ${ANDROID_BYTECODE_LIMIT_KB} kB`);
 
 if (problems.length) {
   for (const p of problems) console.error(`- ${p}`);

@@ -53,7 +53,9 @@ export function webSourceHash() {
     ...listFiles(path.join(root, 'app', 'src')),
     ...listFiles(path.join(root, 'app', 'assets')),
     ...listFiles(path.join(root, 'app', 'public')),
-    ...['index.ts', 'app.config.ts', 'deployment.js', 'metro.config.js', 'babel.config.js', 'package.json'].map((f) => path.join(root, 'app', f)),
+    ...['index.ts', 'app.config.ts', 'deployment.js', 'metro.config.js', 'babel.config.js', 'package.json'].map((f) =>
+      path.join(root, 'app', f),
+    ),
     path.join(root, 'package-lock.json'),
   ].sort();
   return hashFiles(files);
@@ -90,10 +92,16 @@ export function ensureChromium() {
   if (findChromium()) return true;
   if (process.getuid?.() === 0) {
     console.log('Installing Chromium for the browser tests (apt-get install -y chromium)...');
-    let r = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    let r = spawnSync('apt-get', ['install', '-y', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     if (r.status !== 0) {
       spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-      r = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+      r = spawnSync('apt-get', ['install', '-y', 'chromium'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
     }
     if (findChromium()) return true;
   }

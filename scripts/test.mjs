@@ -17,8 +17,12 @@ const exportEnv = { EXPO_OFFLINE: '1', CI: '1' };
 const consoleBuilt = await run('console build', 'npm', ['run', 'build:console', '-w', 'service']);
 
 const first = await Promise.all([
-  run('typecheck', 'sh', ['-c', 'npx tsc --noEmit -p app && npx tsc --noEmit -p service && npx tsc --noEmit -p service/console && npx tsc --noEmit -p e2e']),
+  run('typecheck', 'sh', [
+    '-c',
+    'npx tsc --noEmit -p app && npx tsc --noEmit -p service && npx tsc --noEmit -p service/console && npx tsc --noEmit -p e2e',
+  ]),
   run('lint', 'npm', ['run', 'lint']),
+  run('format check', 'npx', ['prettier', '--check', '.'], { tail: 12 }),
   run('app tests (jest)', 'npx', ['jest', '--ci', '--maxWorkers=3'], { cwd: app, env: { CI: '1' }, tail: 8 }),
   // SQLite, then a throwaway PostgreSQL cluster for the same tests and for three instances.
   runServiceSuites((label, cmd, args, opts) => run(label, cmd, args, { ...opts, tail: 12 })),
@@ -27,8 +31,14 @@ const first = await Promise.all([
   run('expo install --check', 'npx', ['expo', 'install', '--check'], { cwd: app, env: exportEnv, tail: 3 }),
   // The two exports share Metro's cache, so they run one after the other.
   (async () => [
-    await run('export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: app, env: exportEnv }),
-    await run('export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--source-maps'], { cwd: app, env: exportEnv }),
+    await run('export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], {
+      cwd: app,
+      env: exportEnv,
+    }),
+    await run('export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--source-maps'], {
+      cwd: app,
+      env: exportEnv,
+    }),
   ])(),
 ]).then((rs) => rs.flat());
 const webExported = first.find((r) => r.label === 'export web').ok;
@@ -51,8 +61,11 @@ for (const r of all) {
 const axeSummary = path.join(root, 'e2e', 'artifacts', 'axe', 'summary.json');
 if (fs.existsSync(axeSummary) && fs.statSync(axeSummary).mtimeMs > started) {
   const { scans, highContrastScans, rules } = JSON.parse(fs.readFileSync(axeSummary, 'utf8'));
-  console.log(`\naxe findings by rule (${scans} scans, ${highContrastScans} in high contrast; default-palette contrast is reported, not failed):`);
+  console.log(
+    `\naxe findings by rule (${scans} scans, ${highContrastScans} in high contrast; default-palette contrast is reported, not failed):`,
+  );
   if (rules.length === 0) console.log('  none');
-  for (const r of rules) console.log(`  ${r.rule} (${r.impact}): ${r.nodes} on ${r.screens} scans${r.failing ? `, ${r.failing} failing` : ''}`);
+  for (const r of rules)
+    console.log(`  ${r.rule} (${r.impact}): ${r.nodes} on ${r.screens} scans${r.failing ? `, ${r.failing} failing` : ''}`);
 }
 process.exit(all.every((r) => r.ok) ? 0 : 1);

@@ -1,5 +1,9 @@
 // Everything the app needs after the splash, fetched as one piece while the splash is shown.
 // Its modules are reached only through this file, so the first JS holds just the splash.
 export { AppNavigation } from './navigation/app_navigation';
-export { LocalNotificationService, _firebaseMessagingBackgroundHandler, requestNotificationPermission } from './utils/local_notification_service';
+export {
+  LocalNotificationService,
+  _firebaseMessagingBackgroundHandler,
+  requestNotificationPermission,
+} from './utils/local_notification_service';
 export { ApiClient } from './api/api_client';

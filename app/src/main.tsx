@@ -82,7 +82,9 @@ function MissingSetting({ missing }: { missing: string }) {
   return (
     <View style={styles.message} testID="missing-setting">
       <Text style={styles.title}>Zelvo cannot start</Text>
-      <Text style={styles.text}>The setting {missing} is missing. Add stripePublishableKey=... to assets/.env and build the app again.</Text>
+      <Text style={styles.text}>
+        The setting {missing} is missing. Add stripePublishableKey=... to assets/.env and build the app again.
+      </Text>
     </View>
   );
 }
@@ -145,5 +147,15 @@ const styles = StyleSheet.create({
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.white },
   title: { fontSize: 22, fontFamily: fonts.poppinsMedium, color: colors.red, marginBottom: 12 },
   text: { fontSize: 15, fontFamily: fonts.poppinsRegular, color: colors.textGrey, textAlign: 'center' },
-  retry: { marginTop: 16, color: colors.white, backgroundColor: colors.accent, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24, overflow: 'hidden', fontFamily: fonts.comfortaa, fontSize: 16 },
+  retry: {
+    marginTop: 16,
+    color: colors.white,
+    backgroundColor: colors.accent,
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 24,
+    overflow: 'hidden',
+    fontFamily: fonts.comfortaa,
+    fontSize: 16,
+  },
 });

@@ -31,7 +31,13 @@ export const catalogues: Record<string, Reply> = {
     { ProductId: 22, Name: 'Salt Room', Price: 30 },
   ]),
   Get_ReleaseLiabilityWaiverTerm: ok({ Id: 1, Heading: 'Waiver', Description: '<p>The studio waiver.</p>' }),
-  Get_User_BlissDetail: ok({ ReleaseLiabilityWaiverTermSign: null, BlissImportantList: [], MassageLevelList: [], HealthConcernList: [], InterestedProductList: [] }),
+  Get_User_BlissDetail: ok({
+    ReleaseLiabilityWaiverTermSign: null,
+    BlissImportantList: [],
+    MassageLevelList: [],
+    HealthConcernList: [],
+    InterestedProductList: [],
+  }),
   Insert_Update_User_BlissDetail: ok(undefined, 'Saved'),
 };
 

@@ -99,7 +99,12 @@ class LostTap extends Error {}
 const PROFILE_DIR = process.env.BENCH_PROFILE;
 let cdp: CDPSession | null = null;
 
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] }
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
 
 function topSelfTime(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, n = 12): string {
   const byId = new Map(profile.nodes.map((x) => [x.id, x]));
@@ -120,7 +125,12 @@ function topSelfTime(profile: { nodes: ProfileNode[]; samples: number[]; timeDel
 async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<void> {
   const el = page.getByTestId(testId).last();
   await el.waitFor({ state: 'visible', timeout: 30_000 });
-  if (!(await el.evaluate((e) => { const r = e.getBoundingClientRect(); return r.top >= 0 && r.bottom <= innerHeight; }))) {
+  if (
+    !(await el.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= innerHeight;
+    }))
+  ) {
     await el.scrollIntoViewIfNeeded();
     await pause(300);
   }
@@ -147,12 +157,16 @@ async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<voi
     fs.mkdirSync(PROFILE_DIR, { recursive: true });
     const name = stages[0].label.replace(/[^a-z0-9]+/gi, '_');
     fs.writeFileSync(path.join(PROFILE_DIR, `${name}-${Date.now()}.cpuprofile`), JSON.stringify(profile));
-    console.log(`\n${stages.map((st, i) => `${st.label} ${r?.times[i]?.toFixed(0) ?? 'lost'} ms`).join(', ')}\n${topSelfTime(profile as never)}`);
+    console.log(
+      `\n${stages.map((st, i) => `${st.label} ${r?.times[i]?.toFixed(0) ?? 'lost'} ms`).join(', ')}\n${topSelfTime(profile as never)}`,
+    );
   }
   stages.forEach((s, i) => record(s, r?.times[i] ?? null));
   if (!r || r.times.some((t) => t === null)) {
     if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/lost-${testId}-${Date.now()}.png` });
-    throw new LostTap(`${stages.map((s) => s.label).join(' / ')}: nothing drawn within ${LOST_AFTER_MS} ms (the touch ${r?.touched ? `landed on ${r.hit || 'an element without test id'}` : 'never reached the page'})`);
+    throw new LostTap(
+      `${stages.map((s) => s.label).join(' / ')}: nothing drawn within ${LOST_AFTER_MS} ms (the touch ${r?.touched ? `landed on ${r.hit || 'an element without test id'}` : 'never reached the page'})`,
+    );
   }
 }
 
@@ -201,12 +215,27 @@ async function seededMember(studio: Studio): Promise<{ member: Member; membershi
   });
   if (!answered.IsSuccess) throw new Error(`questionnaire refused: ${answered.Message}`);
   const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
-    body: { SubscriptionId: '1', SubscriptionId_Stripe: '', Amount: '0', CouponCode: '', DiscountAmount: '0', TotalAmount: '0', WalletAmount: '0', PaybleAmount: '0' },
+    body: {
+      SubscriptionId: '1',
+      SubscriptionId_Stripe: '',
+      Amount: '0',
+      CouponCode: '',
+      DiscountAmount: '0',
+      TotalAmount: '0',
+      WalletAmount: '0',
+      PaybleAmount: '0',
+    },
   });
   if (!bought.IsSuccess) throw new Error(`plan refused: ${bought.Message}`);
   const membershipId = String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId);
   const booked = await callAsMember(studio, member, 'Insert_Update_User_Booking', {
-    body: { UserSubscriptionBookingId: '0', UserSubscriptionId: membershipId, BranchId: '1', ServiceDate: studioToday().us, TimeSlotId: '4' },
+    body: {
+      UserSubscriptionBookingId: '0',
+      UserSubscriptionId: membershipId,
+      BranchId: '1',
+      ServiceDate: studioToday().us,
+      TimeSlotId: '4',
+    },
   });
   if (!booked.IsSuccess) throw new Error(`booking refused: ${booked.Message}`);
   return { member, membershipId };
@@ -313,11 +342,17 @@ function report(load: string) {
     const goal = s.kind === 'screen' ? SCREEN_GOAL_MS : DATA_GOAL_MS;
     pooled[s.kind].push(...s.ms);
     lost += s.lost;
-    rows.push(`| ${label} | ${s.kind} | ${s.ms.length + s.lost} | ${f(median(s.ms))} | ${f(p95(s.ms))} | ${f(Math.max(...s.ms))} | ${goal} | ${s.lost} |`);
+    rows.push(
+      `| ${label} | ${s.kind} | ${s.ms.length + s.lost} | ${f(median(s.ms))} | ${f(p95(s.ms))} | ${f(Math.max(...s.ms))} | ${goal} | ${s.lost} |`,
+    );
   }
   const within = (xs: number[], goal: number) => (xs.length ? ((100 * xs.filter((x) => x <= goal).length) / xs.length).toFixed(0) : '-');
-  rows.push(`| pooled screens | screen | ${pooled.screen.length} | ${f(median(pooled.screen))} | ${f(p95(pooled.screen))} | ${f(Math.max(...pooled.screen))} | ${SCREEN_GOAL_MS} | |`);
-  rows.push(`| pooled data | data | ${pooled.data.length} | ${f(median(pooled.data))} | ${f(p95(pooled.data))} | ${f(Math.max(...pooled.data))} | ${DATA_GOAL_MS} | |`);
+  rows.push(
+    `| pooled screens | screen | ${pooled.screen.length} | ${f(median(pooled.screen))} | ${f(p95(pooled.screen))} | ${f(Math.max(...pooled.screen))} | ${SCREEN_GOAL_MS} | |`,
+  );
+  rows.push(
+    `| pooled data | data | ${pooled.data.length} | ${f(median(pooled.data))} | ${f(p95(pooled.data))} | ${f(Math.max(...pooled.data))} | ${DATA_GOAL_MS} | |`,
+  );
   console.log(`\nFrom the touch to the painted frame, ${THROTTLE}x CPU throttle, 412 x 915, ${TOURS} fresh starts; ${load}`);
   console.log(rows.join('\n'));
   console.log(
@@ -341,8 +376,11 @@ try {
     }
   }
   const loadAfter = (await import('node:os')).loadavg();
-  report(`load average ${loadBefore[0].toFixed(1)} before, ${loadAfter[0].toFixed(1)} after (${(await import('node:os')).cpus().length} CPUs)`);
-  if (process.env.BENCH_JSON) (await import('node:fs')).writeFileSync(process.env.BENCH_JSON, JSON.stringify(Object.fromEntries(samples), null, 1));
+  report(
+    `load average ${loadBefore[0].toFixed(1)} before, ${loadAfter[0].toFixed(1)} after (${(await import('node:os')).cpus().length} CPUs)`,
+  );
+  if (process.env.BENCH_JSON)
+    (await import('node:fs')).writeFileSync(process.env.BENCH_JSON, JSON.stringify(Object.fromEntries(samples), null, 1));
 } finally {
   await browser.close();
   await studio.stop();

@@ -74,7 +74,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeF
   const failing = findings.filter((f) => f.failing);
   if (failing.length > 0) {
     const lines = failing.map((f) => `  ${f.impact} ${f.rule} (${f.nodes}): ${f.help}\n    ${f.targets.join('\n    ')}`);
-    throw new Error(`axe found ${failing.length} critical or serious problem(s) on "${screen}"${highContrast ? ' (high contrast)' : ''}:\n${lines.join('\n')}`);
+    throw new Error(
+      `axe found ${failing.length} critical or serious problem(s) on "${screen}"${highContrast ? ' (high contrast)' : ''}:\n${lines.join('\n')}`,
+    );
   }
   return findings;
 }

@@ -11,7 +11,8 @@ export async function textLayoutProblems(page: Page): Promise<string[]> {
     // react-native-web draws each Text as an element with dir="auto" (so does a text field, which is not a Text).
     const isText = (el: Element | null): el is HTMLElement =>
       !!el && el instanceof HTMLElement && el.getAttribute('dir') === 'auto' && !/^(INPUT|TEXTAREA)$/.test(el.tagName);
-    const describe = (el: HTMLElement) => `"${(el.textContent ?? '').trim().slice(0, 40)}"${el.dataset.testid ? ` (${el.dataset.testid})` : ''}`;
+    const describe = (el: HTMLElement) =>
+      `"${(el.textContent ?? '').trim().slice(0, 40)}"${el.dataset.testid ? ` (${el.dataset.testid})` : ''}`;
     const texts = [...document.querySelectorAll('[dir="auto"]')].filter((el): el is HTMLElement => {
       if (!isText(el) || !el.textContent?.trim()) return false;
       if (el.closest('[aria-hidden="true"]')) return false;
@@ -60,7 +61,9 @@ export async function textLayoutProblems(page: Page): Promise<string[]> {
       }
       return { left, top, right, bottom };
     };
-    const boxes = texts.map((el) => ({ el, r: shown(el), layer: layerOf(el) })).filter((b) => b.r.right - b.r.left > 0 && b.r.bottom - b.r.top > 0);
+    const boxes = texts
+      .map((el) => ({ el, r: shown(el), layer: layerOf(el) }))
+      .filter((b) => b.r.right - b.r.left > 0 && b.r.bottom - b.r.top > 0);
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i];

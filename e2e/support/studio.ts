@@ -41,7 +41,16 @@ export async function startStudio(extraEnv: Record<string, string> = {}): Promis
     cwd: path.join(repoRoot, 'service'),
     // The journeys read reset codes from the outbox, a development page. A DATABASE_URL of the
     // shell would put every journey on one shared database instead of its own file.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: databaseFile, DATABASE_URL: '', WEB_DIR: webDir, DEV_PAGES: 'on', ...extraEnv },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: databaseFile,
+      DATABASE_URL: '',
+      WEB_DIR: webDir,
+      DEV_PAGES: 'on',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -111,7 +111,11 @@ test('a member recovers the password with the mailed code and logs in with the n
   await shots.take('shell_with_new_password');
 });
 
-test('a member edits the profile, asks for the verification mail, changes the password and deletes the account', async ({ page, studio, shots }) => {
+test('a member edits the profile, asks for the verification mail, changes the password and deletes the account', async ({
+  page,
+  studio,
+  shots,
+}) => {
   const member = await registerMember(studio);
   await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
   await page.getByTestId('menu-button').click();
@@ -163,7 +167,9 @@ test('a member edits the profile, asks for the verification mail, changes the pa
   await page.reload();
   await expect(page.getByTestId('signup-page')).toBeVisible();
   // The answer to the notification permission belongs to the device and stays.
-  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zelvo.') && !k.startsWith('zelvo.notifications.')));
+  const keys = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('zelvo.') && !k.startsWith('zelvo.notifications.')),
+  );
   expect(keys).toEqual(['zelvo.session.isLogin']);
   await page.getByTestId('login-now-link').click();
   await logIn(page, member.email, 'Fresh#Stream3');

@@ -12,10 +12,12 @@ const desk = { email: 'desk@harbor.test', password: 'Front#Desk77', name: 'Dario
 function browserToday(): { iso: string; us: string; weekday: number } {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit', weekday: 'short' })
-      .formatToParts(new Date()).map((p) => [p.type, p.value]),
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
   );
   return {
-    iso: `${parts.year}-${parts.month}-${parts.day}`, us: `${parts.month}/${parts.day}/${parts.year}`,
+    iso: `${parts.year}-${parts.month}-${parts.day}`,
+    us: `${parts.month}/${parts.day}/${parts.year}`,
     weekday: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(parts.weekday),
   };
 }
@@ -33,7 +35,9 @@ const test = base.extend<{ studio: Studio }>({
     ensureConsoleBuilt();
     const studio = await startStudio({
       ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00`,
-      CONSOLE_MANAGER_EMAIL: manager.email, CONSOLE_MANAGER_PASSWORD: manager.password, CONSOLE_MANAGER_NAME: manager.name,
+      CONSOLE_MANAGER_EMAIL: manager.email,
+      CONSOLE_MANAGER_PASSWORD: manager.password,
+      CONSOLE_MANAGER_NAME: manager.name,
     });
     await use(studio);
     await studio.stop();
@@ -59,7 +63,12 @@ async function signIn(page: Page, studio: Studio, who: { email: string; password
   await expect(page.getByRole('heading', { name: 'Today', level: 1 })).toBeVisible();
 }
 
-test('a manager opens a studio with a timetable, a plan and a front desk; a member books in the app; the desk checks the member in', async ({ browser, page, studio, shots }) => {
+test('a manager opens a studio with a timetable, a plan and a front desk; a member books in the app; the desk checks the member in', async ({
+  browser,
+  page,
+  studio,
+  shots,
+}) => {
   const today = browserToday();
   const blocked: string[] = [];
   const boss = await staffPage(browser, blocked);
@@ -72,10 +81,18 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await boss.getByText('Add a studio').click();
   const studioForm = boss.getByRole('form', { name: 'New studio' });
   for (const [label, value] of [
-    ['Name', 'Zelvo Harbor'], ['Address in one line', '5 Pier Road, Boston, MA 02110'], ['City', 'Boston'], ['State', 'Massachusetts'],
-    ['Zip code', '02110'], ['Latitude', '42.36'], ['Longitude', '-71.05'], ['Phone number', '(617) 555-0100'], ['Contact person', 'Ira Holm'],
+    ['Name', 'Zelvo Harbor'],
+    ['Address in one line', '5 Pier Road, Boston, MA 02110'],
+    ['City', 'Boston'],
+    ['State', 'Massachusetts'],
+    ['Zip code', '02110'],
+    ['Latitude', '42.36'],
+    ['Longitude', '-71.05'],
+    ['Phone number', '(617) 555-0100'],
+    ['Contact person', 'Ira Holm'],
     ['Time zone (such as America/Chicago)', TIME_ZONE],
-  ]) await studioForm.getByLabel(label, { exact: true }).fill(value);
+  ])
+    await studioForm.getByLabel(label, { exact: true }).fill(value);
   await studioForm.getByRole('button', { name: 'Add the studio' }).click();
   await expect(boss.getByText('Zelvo Harbor is saved. Set its timetable next.')).toBeVisible();
   await bossShots.take('studio_added');
@@ -121,18 +138,34 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   expect(plan).toBeTruthy();
   const member = await registerMember(studio);
   const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
-    body: { SubscriptionId: String(plan.SubscriptionId), SubscriptionId_Stripe: '', Amount: '0', CouponCode: '', DiscountAmount: '00', TotalAmount: '0', WalletAmount: '00', PaybleAmount: '0' },
+    body: {
+      SubscriptionId: String(plan.SubscriptionId),
+      SubscriptionId_Stripe: '',
+      Amount: '0',
+      CouponCode: '',
+      DiscountAmount: '00',
+      TotalAmount: '0',
+      WalletAmount: '00',
+      PaybleAmount: '0',
+    },
   });
   expect(bought.IsSuccess, bought.Message).toBe(true);
   const membershipId = String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId);
-  const branches = (await (await fetch(`${studio.url}/Api/Get_All_BranchList`)).json()) as { Data: { BranchId: number; BranchName: string }[] };
+  const branches = (await (await fetch(`${studio.url}/Api/Get_All_BranchList`)).json()) as {
+    Data: { BranchId: number; BranchName: string }[];
+  };
   const harbor = branches.Data.find((b) => b.BranchName === 'Zelvo Harbor')!;
-  const slots = (await (await fetch(`${studio.url}/Api/Get_TimeSlotList?&BranchId=${harbor.BranchId}&SubscriptionId=${plan.SubscriptionId}&Date=${today.us}`)).json()) as { Data: { TimeSlotId: number; FromTime: string; Qty: number }[] };
+  const slots = (await (
+    await fetch(`${studio.url}/Api/Get_TimeSlotList?&BranchId=${harbor.BranchId}&SubscriptionId=${plan.SubscriptionId}&Date=${today.us}`)
+  ).json()) as { Data: { TimeSlotId: number; FromTime: string; Qty: number }[] };
   expect(slots.Data.map((s) => [s.FromTime, s.Qty])).toEqual([['10:00:00', 4]]);
   const slotId = slots.Data[0].TimeSlotId;
 
   await openSignedIn(page, studio, member, {
-    IsAddBlissDetail: true, SubscriptionId: String(plan.SubscriptionId), UserSubscriptionId: membershipId, UserSubscriptionBookingId: '0',
+    IsAddBlissDetail: true,
+    SubscriptionId: String(plan.SubscriptionId),
+    UserSubscriptionId: membershipId,
+    UserSubscriptionBookingId: '0',
   });
   await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
   await page.getByTestId('menu-button').click();
@@ -148,7 +181,10 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await shots.take('member_books');
   await booking.getByTestId('schedule-appointment').click();
   await expect(page.getByText(/Your session at Zelvo Harbor is booked/)).toBeVisible();
-  const [made] = (await callAsMember(studio, member, 'Get_User_BookingList')).Data as { UserSubscriptionBookingId: number; IsCheckIn: boolean }[];
+  const [made] = (await callAsMember(studio, member, 'Get_User_BookingList')).Data as {
+    UserSubscriptionBookingId: number;
+    IsCheckIn: boolean;
+  }[];
   const card = () => page.getByTestId('main-page-2').last().getByTestId(`booking-${made.UserSubscriptionBookingId}`);
   await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`)).toBeVisible();
 
@@ -191,12 +227,21 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await expect(front.getByRole('link', { name: 'Plans' })).toHaveCount(0);
   await front.goto(`${studio.url}/console#/plans`);
   await expect(front.getByRole('heading', { name: 'Not available' })).toBeVisible();
-  const refused = await front.evaluate(async () => Promise.all(['/console/api/plans', '/console/api/timetable?branch=1&weekday=1', '/console/api/staff']
-    .map(async (url) => (await fetch(url)).status)));
+  const refused = await front.evaluate(async () =>
+    Promise.all(
+      ['/console/api/plans', '/console/api/timetable?branch=1&weekday=1', '/console/api/staff'].map(
+        async (url) => (await fetch(url)).status,
+      ),
+    ),
+  );
   expect(refused).toEqual([403, 403, 403]);
   const written = await front.evaluate(async () => {
     const { csrfToken } = await (await fetch('/console/api/session')).json();
-    const res = await fetch('/console/api/timetable', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken }, body: JSON.stringify({ branch: 1, weekday: 1, from: '2030-01-01', slots: [] }) });
+    const res = await fetch('/console/api/timetable', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken },
+      body: JSON.stringify({ branch: 1, weekday: 1, from: '2030-01-01', slots: [] }),
+    });
     return res.status;
   });
   expect(written).toBe(403);
@@ -204,7 +249,8 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
 
   // The manager's audit log has every change, with who made it.
   await boss.getByRole('link', { name: 'Audit log' }).click();
-  for (const action of ['branch.add', 'timetable.change', 'plan.add', 'staff.add']) await expect(boss.getByRole('cell', { name: action, exact: true })).toBeVisible();
+  for (const action of ['branch.add', 'timetable.change', 'plan.add', 'staff.add'])
+    await expect(boss.getByRole('cell', { name: action, exact: true })).toBeVisible();
   await expect(boss.getByRole('cell', { name: 'booking.check_in', exact: true })).toBeVisible();
   await expect(boss.getByRole('cell', { name: desk.name, exact: true })).toBeVisible();
   await bossShots.take('audit');

@@ -62,7 +62,12 @@ async function openVariant(browser: Browser, variant: Variant): Promise<Page> {
 async function sideBySide(page: Page, files: string[], out: string) {
   const images = files.map((f) => `<img src="data:image/png;base64,${fs.readFileSync(f).toString('base64')}">`).join('');
   await page.setViewportSize({ width: 412 * files.length + 16 * (files.length - 1), height: 915 });
-  await page.setContent(`<body style="margin:0;display:flex;gap:16px;background:#222">${images}</body>`.replace(/<img /g, '<img style="width:412px;height:915px" '));
+  await page.setContent(
+    `<body style="margin:0;display:flex;gap:16px;background:#222">${images}</body>`.replace(
+      /<img /g,
+      '<img style="width:412px;height:915px" ',
+    ),
+  );
   await page.screenshot({ path: out });
 }
 

@@ -38,7 +38,16 @@ async function mailsTo(studio: Studio, to: string): Promise<OutboxMail[]> {
 async function memberWithFreePlan(studio: Studio): Promise<{ member: Member; membershipId: string }> {
   const member = await registerMember(studio);
   const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
-    body: { SubscriptionId: '1', SubscriptionId_Stripe: '', Amount: '0', CouponCode: '', DiscountAmount: '0', TotalAmount: '0', WalletAmount: '0', PaybleAmount: '0' },
+    body: {
+      SubscriptionId: '1',
+      SubscriptionId_Stripe: '',
+      Amount: '0',
+      CouponCode: '',
+      DiscountAmount: '0',
+      TotalAmount: '0',
+      WalletAmount: '0',
+      PaybleAmount: '0',
+    },
   });
   expect(bought.IsSuccess, bought.Message).toBe(true);
   return { member, membershipId: String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId) };
@@ -46,7 +55,13 @@ async function memberWithFreePlan(studio: Studio): Promise<{ member: Member; mem
 
 function bookSlot(studio: Studio, who: { member: Member; membershipId: string }, slot: string) {
   return callAsMember(studio, who.member, 'Insert_Update_User_Booking', {
-    body: { UserSubscriptionBookingId: '0', UserSubscriptionId: who.membershipId, BranchId: '1', ServiceDate: browserToday().us, TimeSlotId: slot },
+    body: {
+      UserSubscriptionBookingId: '0',
+      UserSubscriptionId: who.membershipId,
+      BranchId: '1',
+      ServiceDate: browserToday().us,
+      TimeSlotId: slot,
+    },
   });
 }
 
@@ -58,7 +73,12 @@ async function drawerTo(page: Page, entry: string) {
 
 async function secondPhone(browser: Browser, journey: string) {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: TIME_ZONE,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: TIME_ZONE,
   });
   const page = await context.newPage();
   return { page, shots: new Shots(page, journey), close: () => context.close() };
@@ -66,7 +86,12 @@ async function secondPhone(browser: Browser, journey: string) {
 
 test('a booking mails a confirmation with a calendar file, shown in the outbox', async ({ page, studio, shots }) => {
   const { member, membershipId } = await memberWithFreePlan(studio);
-  await openSignedIn(page, studio, member, { IsAddBlissDetail: true, SubscriptionId: '1', UserSubscriptionId: membershipId, UserSubscriptionBookingId: '0' });
+  await openSignedIn(page, studio, member, {
+    IsAddBlissDetail: true,
+    SubscriptionId: '1',
+    UserSubscriptionId: membershipId,
+    UserSubscriptionBookingId: '0',
+  });
   await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
   await drawerTo(page, 'my-subscription');
   await page.getByTestId(`book-${membershipId}`).click();
@@ -86,7 +111,12 @@ test('a booking mails a confirmation with a calendar file, shown in the outbox',
   await shots.take('outbox_confirmation');
 });
 
-test('a gift card bought by card mails a receipt and its code; another member redeems it in the wallet, and a second redemption is refused', async ({ page, browser, studio, shots }) => {
+test('a gift card bought by card mails a receipt and its code; another member redeems it in the wallet, and a second redemption is refused', async ({
+  page,
+  browser,
+  studio,
+  shots,
+}) => {
   const buyer = await registerMember(studio);
   await openSignedIn(page, studio, buyer, { IsAddBlissDetail: true });
   await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
@@ -104,10 +134,9 @@ test('a gift card bought by card mails a receipt and its code; another member re
   await shared;
   const [card] = (await callAsMember(studio, buyer, 'Get_UserGiftCardsList')).Data as { GiftCode: string }[];
 
-  await expect.poll(async () => (await mailsTo(studio, buyer.email)).map((m) => m.subject)).toEqual([
-    `Your $50.00 gift card: ${card.GiftCode}`,
-    'Your receipt: wallet credit, $50.00 by card',
-  ]);
+  await expect
+    .poll(async () => (await mailsTo(studio, buyer.email)).map((m) => m.subject))
+    .toEqual([`Your $50.00 gift card: ${card.GiftCode}`, 'Your receipt: wallet credit, $50.00 by card']);
   const receipt = (await mailsTo(studio, buyer.email))[1];
   expect(receipt.body).toContain('Paid by card: $50.00 (card ending in 4242)');
 
@@ -118,7 +147,12 @@ test('a gift card bought by card mails a receipt and its code; another member re
   await expect(tile).toContainText(card.GiftCode);
   await expect(tile).toContainText(browserToday().us);
   await shots.take('my_gifts');
-  const again = new Promise<string>((resolve) => page.once('dialog', (d) => { resolve(d.message()); void d.accept(); }));
+  const again = new Promise<string>((resolve) =>
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void d.accept();
+    }),
+  );
   await page.getByTestId('gift-0-share').click();
   expect(await again).toContain(`redeem your gift with Gift Code :${card.GiftCode} .`);
 
@@ -149,14 +183,23 @@ test('a gift card bought by card mails a receipt and its code; another member re
   }
 });
 
-test('member B joins the waitlist of a slot member A filled; A cancels; B finds the booking and a mail', async ({ page, studio, shots }) => {
+test('member B joins the waitlist of a slot member A filled; A cancels; B finds the booking and a mail', async ({
+  page,
+  studio,
+  shots,
+}) => {
   // Seven members and then A fill the eight seats of the noon session.
   for (let i = 0; i < 7; i++) expect((await bookSlot(studio, await memberWithFreePlan(studio), '3')).IsSuccess).toBe(true);
   const a = await memberWithFreePlan(studio);
   expect((await bookSlot(studio, a, '3')).IsSuccess).toBe(true);
 
   const b = await memberWithFreePlan(studio);
-  await openSignedIn(page, studio, b.member, { IsAddBlissDetail: true, SubscriptionId: '1', UserSubscriptionId: b.membershipId, UserSubscriptionBookingId: '0' });
+  await openSignedIn(page, studio, b.member, {
+    IsAddBlissDetail: true,
+    SubscriptionId: '1',
+    UserSubscriptionId: b.membershipId,
+    UserSubscriptionBookingId: '0',
+  });
   await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
   await drawerTo(page, 'my-subscription');
   await page.getByTestId(`book-${b.membershipId}`).click();

@@ -14,10 +14,17 @@ async function fundWallet(studio: Studio, member: Member, dollars: number) {
   const confirmed = await fetch(`${studio.url}/payments/simulator/confirm`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ client_secret: intent.client_secret, card_number: '4242424242424242', exp: '12/34', cvc: '123' }).toString(),
+    body: new URLSearchParams({
+      client_secret: intent.client_secret,
+      card_number: '4242424242424242',
+      exp: '12/34',
+      cvc: '123',
+    }).toString(),
   });
   expect(confirmed.status).toBe(200);
-  const credit = await callAsMember(studio, member, 'User_Add_Amount_In_Wallet', { body: { Amount: String(dollars), PaymentIntentId: intent.id } });
+  const credit = await callAsMember(studio, member, 'User_Add_Amount_In_Wallet', {
+    body: { Amount: String(dollars), PaymentIntentId: intent.id },
+  });
   expect(credit.IsSuccess, credit.Message).toBe(true);
 }
 
@@ -139,14 +146,20 @@ test('a declined card registers nothing; the page explains, and paying again wit
   expect((await memberships(studio, member)).map((m) => [m.SubscriptionName, m.PaybleAmount])).toEqual([['Monthly Unlimited', 49.99]]);
 });
 
-test('the registration fails after the card was charged; the member reloads and holds the plan without paying again', async ({ page, studio, shots }) => {
+test('the registration fails after the card was charged; the member reloads and holds the plan without paying again', async ({
+  page,
+  studio,
+  shots,
+}) => {
   const member = await registerMember(studio);
   await openPlanList(page, studio, member);
   const intents: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/payments/v1/payment_intents')) intents.push(r.url());
   });
-  await page.route('**/Api/Insert_User_Subscription*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+  await page.route('**/Api/Insert_User_Subscription*', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+  );
   await page.getByTestId('plan-row-2').click();
   await page.getByTestId('join-zelvo').click();
   const sheet = await fillCard(page, '4242 4242 4242 4242');
@@ -218,7 +231,9 @@ test('a member buys a gift card of 50, shares its code, and sees the credit and 
   const cards = (await callAsMember(studio, member, 'Get_UserGiftCardsList')).Data as { GiftCode: string; Amount: number }[];
   expect(cards).toHaveLength(1);
   expect(cards[0].Amount).toBe(50);
-  expect(text).toContain(`Maya Lind has sent you a gift, Please click the link below to redeem your gift with Gift Code :${cards[0].GiftCode} .\n`);
+  expect(text).toContain(
+    `Maya Lind has sent you a gift, Please click the link below to redeem your gift with Gift Code :${cards[0].GiftCode} .\n`,
+  );
   await expect(page.getByTestId('amount-box')).toHaveCount(0);
   await shots.take('gift_sent');
 
@@ -232,7 +247,11 @@ test('a member buys a gift card of 50, shares its code, and sees the credit and 
   await shots.take('wallet');
 });
 
-test('the wallet is spent while the card sheet is open: the card payment becomes wallet credit and the page says so', async ({ page, studio, shots }) => {
+test('the wallet is spent while the card sheet is open: the card payment becomes wallet credit and the page says so', async ({
+  page,
+  studio,
+  shots,
+}) => {
   const member = await registerMember(studio);
   await fundWallet(studio, member, 10);
   await openPlanList(page, studio, member);
@@ -289,8 +308,14 @@ test('a renewing membership is cancelled from My Subscription', async ({ page, s
   await fundWallet(studio, member, 50);
   const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
     body: {
-      SubscriptionId: '2', SubscriptionId_Stripe: '', Amount: '49.99', CouponCode: '', DiscountAmount: '00', TotalAmount: '49.99',
-      WalletAmount: '50', PaybleAmount: '0',
+      SubscriptionId: '2',
+      SubscriptionId_Stripe: '',
+      Amount: '49.99',
+      CouponCode: '',
+      DiscountAmount: '00',
+      TotalAmount: '49.99',
+      WalletAmount: '50',
+      PaybleAmount: '0',
     },
   });
   expect(bought.IsSuccess, bought.Message).toBe(true);
@@ -322,7 +347,12 @@ test('neither exported bundle holds a payment secret key', async () => {
   const secret = new RegExp(['stripe', 'SecretKey'].join('') + '|\\bsk_(test|live)_[A-Za-z0-9]', 'i');
   const bundles = [webDir, path.join(repoRoot, 'app', 'dist-android')].filter((d) => fs.existsSync(d));
   expect(bundles.length).toBeGreaterThan(0);
-  const files = bundles.flatMap((d) => fs.readdirSync(d, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)));
+  const files = bundles.flatMap((d) =>
+    fs
+      .readdirSync(d, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.join(e.parentPath, e.name)),
+  );
   const scripts = files.filter((f) => /\.(js|hbc|html|json|map)$/.test(f));
   expect(scripts.length).toBeGreaterThan(0);
   for (const f of scripts) expect(secret.test(fs.readFileSync(f, 'latin1')), f).toBe(false);

@@ -29,7 +29,9 @@ test('a member who signed up without a gender saves the profile', async ({ page,
   await shots.take('profile_saved');
 
   // The stored text values carry a one-letter type mark.
-  const stored = await page.evaluate(() => ['zelvo.session.userId', 'zelvo.session.Mobile', 'zelvo.protected.sessionToken'].map((k) => localStorage.getItem(k) ?? ''));
+  const stored = await page.evaluate(() =>
+    ['zelvo.session.userId', 'zelvo.session.Mobile', 'zelvo.protected.sessionToken'].map((k) => localStorage.getItem(k) ?? ''),
+  );
   const member = { userId: stored[0].slice(1), mobile: stored[1].slice(1), token: stored[2] } as Member;
   const detail = (await callAsMember(studio, member, 'Get_User_Detail')) as { Data: { City: string; Gender: string | null } };
   expect(detail.Data).toMatchObject({ City: 'Kettering', Gender: null });

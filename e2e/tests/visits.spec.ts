@@ -32,7 +32,16 @@ const test = base.extend<{ studio: Studio }>({
 async function memberWithFreePlan(studio: Studio): Promise<{ member: Member; membershipId: string }> {
   const member = await registerMember(studio);
   const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
-    body: { SubscriptionId: '1', SubscriptionId_Stripe: '', Amount: '0', CouponCode: '', DiscountAmount: '0', TotalAmount: '0', WalletAmount: '0', PaybleAmount: '0' },
+    body: {
+      SubscriptionId: '1',
+      SubscriptionId_Stripe: '',
+      Amount: '0',
+      CouponCode: '',
+      DiscountAmount: '0',
+      TotalAmount: '0',
+      WalletAmount: '0',
+      PaybleAmount: '0',
+    },
   });
   expect(bought.IsSuccess, bought.Message).toBe(true);
   return { member, membershipId: String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId) };
@@ -160,7 +169,12 @@ function qrVideo(text: string, file: string): string {
 async function cameraBrowser(video: string): Promise<Browser> {
   return chromium.launch({
     executablePath: config.use?.launchOptions?.executablePath,
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   });
 }
 
@@ -191,7 +205,13 @@ test('a member checks in at the branch and then for a therapy by showing the cam
   test.setTimeout(180_000);
   const { member, membershipId } = await memberWithFreePlan(studio);
   const booked = await callAsMember(studio, member, 'Insert_Update_User_Booking', {
-    body: { UserSubscriptionBookingId: '0', UserSubscriptionId: membershipId, BranchId: '1', ServiceDate: browserToday().us, TimeSlotId: '3' },
+    body: {
+      UserSubscriptionBookingId: '0',
+      UserSubscriptionId: membershipId,
+      BranchId: '1',
+      ServiceDate: browserToday().us,
+      TimeSlotId: '3',
+    },
   });
   expect(booked.IsSuccess, booked.Message).toBe(true);
   const codes = (await (await fetch(`${studio.url}/dev/qr.json`)).json()) as { kind: string; id: number; name: string; text: string }[];
@@ -230,11 +250,14 @@ test('a member checks in at the branch and then for a therapy by showing the cam
   const second = await cameraBrowser(qrVideo(therapy.text, path.join(dir, 'therapy.y4m')));
   try {
     const { page, scans, shots } = await cameraPage(second, studio, 'visits check in for a therapy by camera');
-    await page.addInitScript((entries) => {
-      if (sessionStorage.getItem('zelvo.e2e.seeded')) return;
-      sessionStorage.setItem('zelvo.e2e.seeded', '1');
-      for (const [k, v] of entries) localStorage.setItem(k, v);
-    }, Object.entries({ ...keys, 'zelvo.session.IsAddBlissDetail': 'b1' }));
+    await page.addInitScript(
+      (entries) => {
+        if (sessionStorage.getItem('zelvo.e2e.seeded')) return;
+        sessionStorage.setItem('zelvo.e2e.seeded', '1');
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      },
+      Object.entries({ ...keys, 'zelvo.session.IsAddBlissDetail': 'b1' }),
+    );
     await page.goto(studio.url);
     await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
     await page.getByTestId('bar-bookings').click();
@@ -255,8 +278,12 @@ test('a member checks in at the branch and then for a therapy by showing the cam
     await expect(page.getByText(`Enjoy your ${therapy.name}!`)).toBeVisible();
     await shots.take('therapy_checked_in');
     expect(scans).toHaveLength(1);
-    expect(scans[0]).toContain(`User_Scan_Branch_Product_QrCode?&UserId=${member.userId}&Mobile=${member.mobile}&BranchId=1&ProductId=5&UserSubscriptionBookingId=0`);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('zelvo.session.ScannedSubsBookingId'))).toBe(`s${visit.UserSubscriptionBookingId}`);
+    expect(scans[0]).toContain(
+      `User_Scan_Branch_Product_QrCode?&UserId=${member.userId}&Mobile=${member.mobile}&BranchId=1&ProductId=5&UserSubscriptionBookingId=0`,
+    );
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('zelvo.session.ScannedSubsBookingId')))
+      .toBe(`s${visit.UserSubscriptionBookingId}`);
   } finally {
     await second.close();
   }
@@ -271,17 +298,36 @@ async function buyPlan(studio: Studio, member: Member, planId: number, price: st
     headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
     // The intent names the plan it pays for, as the app's payment page does.
     body: new URLSearchParams({
-      amount: cents, currency: 'usd', 'payment_method_types[]': 'card', 'metadata[purpose]': 'membership', 'metadata[SubscriptionId]': String(planId),
+      amount: cents,
+      currency: 'usd',
+      'payment_method_types[]': 'card',
+      'metadata[purpose]': 'membership',
+      'metadata[SubscriptionId]': String(planId),
     }).toString(),
   }).then((r) => r.json() as Promise<{ id: string; client_secret: string }>);
   const confirmed = await fetch(`${studio.url}/payments/simulator/confirm`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ client_secret: intent.client_secret, card_number: '4242424242424242', exp: '12/34', cvc: '123' }).toString(),
+    body: new URLSearchParams({
+      client_secret: intent.client_secret,
+      card_number: '4242424242424242',
+      exp: '12/34',
+      cvc: '123',
+    }).toString(),
   });
   expect(confirmed.status).toBe(200);
   const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
-    body: { SubscriptionId: String(planId), SubscriptionId_Stripe: '', Amount: price, CouponCode: '', DiscountAmount: '00', TotalAmount: price, WalletAmount: '0', PaybleAmount: price, PaymentIntentId: intent.id },
+    body: {
+      SubscriptionId: String(planId),
+      SubscriptionId_Stripe: '',
+      Amount: price,
+      CouponCode: '',
+      DiscountAmount: '00',
+      TotalAmount: price,
+      WalletAmount: '0',
+      PaybleAmount: price,
+      PaymentIntentId: intent.id,
+    },
   });
   expect(bought.IsSuccess, bought.Message).toBe(true);
   return String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId);
@@ -322,7 +368,11 @@ async function schedule(page: Page, slotId: number, iso?: string) {
   await booking.getByTestId('schedule-appointment').click();
 }
 
-test('after a fresh login Book Now books on that membership; after a reschedule, on another one it makes a second booking', async ({ page, studio, shots }) => {
+test('after a fresh login Book Now books on that membership; after a reschedule, on another one it makes a second booking', async ({
+  page,
+  studio,
+  shots,
+}) => {
   const { member, membershipId: intro } = await memberWithFreePlan(studio);
   const monthly = await buyPlan(studio, member, 2, '49.99');
   await page.goto(studio.url);
@@ -353,10 +403,16 @@ test('after a fresh login Book Now books on that membership; after a reschedule,
   const list = (await bookingsOf(studio, member)) as MembershipBooking[];
   expect(list).toHaveLength(2);
   expect(list.find((b) => b.UserSubscriptionBookingId === first.UserSubscriptionBookingId)).toMatchObject({
-    UserSubscriptionId: Number(intro), ServiceDate: tomorrow.us, TimeSlotId: 5, IsCancelled: false,
+    UserSubscriptionId: Number(intro),
+    ServiceDate: tomorrow.us,
+    TimeSlotId: 5,
+    IsCancelled: false,
   });
   expect(list.find((b) => b.UserSubscriptionBookingId !== first.UserSubscriptionBookingId)).toMatchObject({
-    UserSubscriptionId: Number(monthly), ServiceDate: browserToday().us, TimeSlotId: 4, IsCancelled: false,
+    UserSubscriptionId: Number(monthly),
+    ServiceDate: browserToday().us,
+    TimeSlotId: 4,
+    IsCancelled: false,
   });
   await shots.take('two_bookings');
 });
@@ -390,7 +446,11 @@ test('a cancelled renewal keeps Book Now and books up to its end date, not the d
   expect(await bookingsOf(studio, member)).toHaveLength(1);
 });
 
-test('a single visit books once; the second is refused with the reason; after cancelling it books again', async ({ page, studio, shots }) => {
+test('a single visit books once; the second is refused with the reason; after cancelling it books again', async ({
+  page,
+  studio,
+  shots,
+}) => {
   const member = await registerMember(studio);
   const single = await buyPlan(studio, member, 3, '25');
   await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
@@ -407,7 +467,9 @@ test('a single visit books once; the second is refused with the reason; after ca
 
   await bookNow(page, single);
   await schedule(page, 4);
-  await expect(page.getByText('Your Single Visit had 1 visit, and it is booked or used. Please choose a new plan to book another visit.')).toBeVisible();
+  await expect(
+    page.getByText('Your Single Visit had 1 visit, and it is booked or used. Please choose a new plan to book another visit.'),
+  ).toBeVisible();
   await shots.take('second_visit_refused');
   // Back past My Subscription to the bookings the reschedule left open, where the drawer still stands open.
   await shown(page, 'back-arrow').click();
@@ -428,6 +490,9 @@ test('a single visit books once; the second is refused with the reason; after ca
   await schedule(page, 4);
   await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
   const list = await bookingsOf(studio, member);
-  expect(list.map((b) => [b.TimeSlotId, b.IsCancelled]).sort()).toEqual([[4, false], [6, true]]);
+  expect(list.map((b) => [b.TimeSlotId, b.IsCancelled]).sort()).toEqual([
+    [4, false],
+    [6, true],
+  ]);
   await shots.take('booked_again');
 });

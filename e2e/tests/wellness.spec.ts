@@ -18,8 +18,19 @@ async function drawSignature(page: Page, canvas: Locator) {
   if (!box) throw new Error('the signature pad is not on screen');
   const cdp = await page.context().newCDPSession(page);
   const strokes = [
-    [[0.12, 0.7], [0.2, 0.25], [0.3, 0.75], [0.4, 0.3], [0.5, 0.7]],
-    [[0.55, 0.55], [0.65, 0.4], [0.75, 0.6], [0.88, 0.35]],
+    [
+      [0.12, 0.7],
+      [0.2, 0.25],
+      [0.3, 0.75],
+      [0.4, 0.3],
+      [0.5, 0.7],
+    ],
+    [
+      [0.55, 0.55],
+      [0.65, 0.4],
+      [0.75, 0.6],
+      [0.88, 0.35],
+    ],
   ];
   for (const stroke of strokes) {
     const points = stroke.map(([fx, fy]) => ({ x: box.x + fx * box.width, y: box.y + fy * box.height }));
@@ -28,7 +39,10 @@ async function drawSignature(page: Page, canvas: Locator) {
       const [a, b] = [points[i - 1], points[i]];
       for (let s = 1; s <= 6; s++) {
         const t = s / 6;
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t }] });
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t }],
+        });
       }
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -99,7 +113,9 @@ test('a new member answers the questionnaire, signs the waiver and lands on the 
   await expect(page.getByTestId('main-page-9')).toBeVisible();
   const frame = page.locator('iframe[title="Release waiver"]');
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
-  await expect(page.frameLocator('iframe[title="Release waiver"]').getByRole('heading', { name: 'Release of Liability and Waiver' })).toBeVisible();
+  await expect(
+    page.frameLocator('iframe[title="Release waiver"]').getByRole('heading', { name: 'Release of Liability and Waiver' }),
+  ).toBeVisible();
   // The waiver's own script runs, under the security headers, and cannot reach the app's storage.
   await expect(page.frameLocator('iframe[title="Release waiver"]').getByText('Waiver script ran; app storage blocked.')).toBeVisible();
   await shots.take('waiver');

@@ -7,7 +7,11 @@ declare module 'autocannon' {
       duration?: number;
       requests?: { method?: string; setupRequest?: (req: any) => any }[];
     }
-    interface Histogram { average: number; total: number; p99: number }
+    interface Histogram {
+      average: number;
+      total: number;
+      p99: number;
+    }
     interface Result {
       requests: Histogram;
       latency: Histogram;

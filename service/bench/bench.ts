@@ -50,10 +50,16 @@ function startServer(env: Record<string, string>): Promise<{ base: string; child
   });
 }
 
-const stopAll = (children: ChildProcess[]) => Promise.all(children.map((c) => new Promise((r) => {
-  c.once('exit', r);
-  c.kill('SIGTERM');
-})));
+const stopAll = (children: ChildProcess[]) =>
+  Promise.all(
+    children.map(
+      (c) =>
+        new Promise((r) => {
+          c.once('exit', r);
+          c.kill('SIGTERM');
+        }),
+    ),
+  );
 
 async function sqliteTarget(): Promise<Target> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-'));
@@ -101,7 +107,11 @@ async function postgresTarget(url: string, instances: number): Promise<Target> {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const usDate = (d: Date) => `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
-const dayFromNow = (n: number) => { const d = new Date(); d.setDate(d.getDate() + n); return usDate(d); };
+const dayFromNow = (n: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + n);
+  return usDate(d);
+};
 
 async function post(url: string, form: Record<string, string>, token?: string) {
   const res = await fetch(url, {
@@ -112,36 +122,104 @@ async function post(url: string, form: Record<string, string>, token?: string) {
   return { headers: res.headers, body: (await res.json()) as any };
 }
 
-interface BenchMember { id: string; mobile: string; token: string; membership: string }
+interface BenchMember {
+  id: string;
+  mobile: string;
+  token: string;
+  membership: string;
+}
 
 async function member(base: string, i: number): Promise<BenchMember> {
   const mobile = `900${String(i).padStart(5, '0')}`;
   const reg = await post(`${base}/Api/User_Registration`, {
-    FirstName: 'Bench', LastName: `Member${i}`, Email: `bench${i}@example.com`, Mobile: mobile, Password: 'bench password',
-    ImageUrl: '', Gender: '', DOB: '', FullAddress: '', Country: '', State: '', City: '', Zipcode: '', Latitude: '', Longitude: '',
-    ATokenId: '', ITokenId: '', ReferralCode: '', Address2: '', ReferenceFrom: '',
+    FirstName: 'Bench',
+    LastName: `Member${i}`,
+    Email: `bench${i}@example.com`,
+    Mobile: mobile,
+    Password: 'bench password',
+    ImageUrl: '',
+    Gender: '',
+    DOB: '',
+    FullAddress: '',
+    Country: '',
+    State: '',
+    City: '',
+    Zipcode: '',
+    Latitude: '',
+    Longitude: '',
+    ATokenId: '',
+    ITokenId: '',
+    ReferralCode: '',
+    Address2: '',
+    ReferenceFrom: '',
   });
   const token = reg.headers.get('x-session-token')!;
   const id = String(reg.body.Data.UserId);
   // The annual plan, paid through the simulator, so a year of days can be booked.
-  const intent = (await post(`${base}/payments/v1/payment_intents`, { amount: '49900', currency: 'usd', 'payment_method_types[]': 'card', 'metadata[purpose]': 'membership', 'metadata[SubscriptionId]': '5' }, token)).body;
-  await post(`${base}/payments/simulator/confirm`, { client_secret: intent.client_secret, card_number: '4242424242424242', exp: '12/39', cvc: '123' });
-  const sub = await post(`${base}/Api/Insert_User_Subscription?UserId=${id}&Mobile=${mobile}`, {
-    SubscriptionId: '5', SubscriptionId_Stripe: '', Amount: '499', CouponCode: '', DiscountAmount: '00', TotalAmount: '499',
-    WalletAmount: '0', PaybleAmount: '499.0', PaymentIntentId: intent.id,
-  }, token);
+  const intent = (
+    await post(
+      `${base}/payments/v1/payment_intents`,
+      {
+        amount: '49900',
+        currency: 'usd',
+        'payment_method_types[]': 'card',
+        'metadata[purpose]': 'membership',
+        'metadata[SubscriptionId]': '5',
+      },
+      token,
+    )
+  ).body;
+  await post(`${base}/payments/simulator/confirm`, {
+    client_secret: intent.client_secret,
+    card_number: '4242424242424242',
+    exp: '12/39',
+    cvc: '123',
+  });
+  const sub = await post(
+    `${base}/Api/Insert_User_Subscription?UserId=${id}&Mobile=${mobile}`,
+    {
+      SubscriptionId: '5',
+      SubscriptionId_Stripe: '',
+      Amount: '499',
+      CouponCode: '',
+      DiscountAmount: '00',
+      TotalAmount: '499',
+      WalletAmount: '0',
+      PaybleAmount: '499.0',
+      PaymentIntentId: intent.id,
+    },
+    token,
+  );
   if (!sub.body.IsSuccess) throw new Error(sub.body.Message);
   return { id, mobile, token, membership: String(sub.body.Data.UserSubscriptionId) };
 }
 
-interface Measured { rps: number; p99: number; total: number; non2xx: number; errors: number }
+interface Measured {
+  rps: number;
+  p99: number;
+  total: number;
+  non2xx: number;
+  errors: number;
+}
 
 /** One autocannon per instance at once, the connections shared out; p99 is the highest of them. */
-async function run(bases: string[], opts: (base: string) => Partial<autocannon.Options>, conns = connections, seconds = duration): Promise<Measured> {
+async function run(
+  bases: string[],
+  opts: (base: string) => Partial<autocannon.Options>,
+  conns = connections,
+  seconds = duration,
+): Promise<Measured> {
   const share = Math.ceil(conns / bases.length);
-  const results = await Promise.all(bases.map((base) => new Promise<autocannon.Result>((resolve, reject) => {
-    autocannon({ url: base, connections: share, duration: seconds, ...opts(base) } as autocannon.Options, (err, result) => (err ? reject(err) : resolve(result)));
-  })));
+  const results = await Promise.all(
+    bases.map(
+      (base) =>
+        new Promise<autocannon.Result>((resolve, reject) => {
+          autocannon({ url: base, connections: share, duration: seconds, ...opts(base) } as autocannon.Options, (err, result) =>
+            err ? reject(err) : resolve(result),
+          );
+        }),
+    ),
+  );
   return {
     rps: results.reduce((n, r) => n + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
@@ -151,7 +229,11 @@ async function run(bases: string[], opts: (base: string) => Partial<autocannon.O
   };
 }
 
-interface Seat { slotId: number; branchId: number; member: number }
+interface Seat {
+  slotId: number;
+  branchId: number;
+  member: number;
+}
 
 /**
  * A day's seats at every studio, each slot's capacity of them, in order of time. The members
@@ -159,14 +241,19 @@ interface Seat { slotId: number; branchId: number; member: number }
  * as long as the days last, and each slot fills with exactly its capacity.
  */
 async function daySeats(target: Target): Promise<Seat[]> {
-  const slots = (await target.sql('SELECT id, branch_id, from_time, qty FROM time_slots ORDER BY from_time, branch_id, id')) as
-    { id: number; branch_id: number; from_time: string; qty: number }[];
+  const slots = (await target.sql('SELECT id, branch_id, from_time, qty FROM time_slots ORDER BY from_time, branch_id, id')) as {
+    id: number;
+    branch_id: number;
+    from_time: string;
+    qty: number;
+  }[];
   const seats: Seat[] = [];
   let first = 0;
   for (const time of [...new Set(slots.map((s) => String(s.from_time)))]) {
     let k = 0;
     for (const s of slots.filter((x) => String(x.from_time) === time)) {
-      for (let q = 0; q < Number(s.qty); q++) seats.push({ slotId: Number(s.id), branchId: Number(s.branch_id), member: (first + k++) % connections });
+      for (let q = 0; q < Number(s.qty); q++)
+        seats.push({ slotId: Number(s.id), branchId: Number(s.branch_id), member: (first + k++) % connections });
     }
     if (k > connections) throw new Error(`more seats at ${time} than bench members`);
     first += k;
@@ -183,18 +270,27 @@ function bookingRequest(m: BenchMember, day: number, s: Seat) {
     path: `/Api/Insert_Update_User_Booking?UserId=${m.id}&Mobile=${m.mobile}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${m.token}` },
     body: new URLSearchParams({
-      UserSubscriptionBookingId: '0', UserSubscriptionId: m.membership, BranchId: String(s.branchId), ServiceDate: dayFromNow(day), TimeSlotId: String(s.slotId),
+      UserSubscriptionBookingId: '0',
+      UserSubscriptionId: m.membership,
+      BranchId: String(s.branchId),
+      ServiceDate: dayFromNow(day),
+      TimeSlotId: String(s.slotId),
     }).toString(),
   };
 }
 
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2; };
-const spread = (xs: number[], digits = 2) => `min ${Math.min(...xs).toFixed(digits)}  median ${median(xs).toFixed(digits)}  max ${Math.max(...xs).toFixed(digits)}`;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs: number[], digits = 2) =>
+  `min ${Math.min(...xs).toFixed(digits)}  median ${median(xs).toFixed(digits)}  max ${Math.max(...xs).toFixed(digits)}`;
 
 async function bench(target: Target) {
   const { bases } = target;
   const members: BenchMember[] = [];
-  for (let i = 0; i < connections; i += 8) members.push(...await Promise.all(Array.from({ length: 8 }, (_, k) => member(bases[(i + k) % bases.length], i + k))));
+  for (let i = 0; i < connections; i += 8)
+    members.push(...(await Promise.all(Array.from({ length: 8 }, (_, k) => member(bases[(i + k) % bases.length], i + k)))));
   const seats = await daySeats(target);
   let seat = 0;
   const nextSeat = () => {
@@ -209,12 +305,23 @@ async function bench(target: Target) {
   const list = () => ({ requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, method: 'GET', path: listing() }) }] });
   const book = () => ({ requests: [{ method: 'POST', setupRequest: (req: any) => ({ ...req, ...nextSeat() }) }] });
 
-  console.log(`${connections} connections over ${bases.length} instance(s), ${rounds} rounds of ${duration} s per load; seeded capacities, ${seats.length} seats a day over every studio`);
-  console.log(`load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs\n`);
+  console.log(
+    `${connections} connections over ${bases.length} instance(s), ${rounds} rounds of ${duration} s per load; seeded capacities, ${seats.length} seats a day over every studio`,
+  );
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')} on ${os.cpus().length} CPUs\n`,
+  );
   await run(bases, (base) => ({ url: `${base}/health` }), connections, 1);
   await run(bases, list, connections, 1);
 
-  const figures = { idle: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] }, busy: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] }, book: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] } };
+  const figures = {
+    idle: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] },
+    busy: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] },
+    book: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] },
+  };
   const bare: Measured[] = [];
   let sent = 0;
   let refusedOrFailed = 0;
@@ -227,27 +334,43 @@ async function bench(target: Target) {
     const booking = await run(bases, book);
     sent += writes.total + booking.total;
     refusedOrFailed += writes.non2xx + writes.errors + booking.non2xx + booking.errors;
-    for (const [key, x] of [['idle', idle], ['busy', busy], ['book', booking]] as const) {
+    for (const [key, x] of [
+      ['idle', idle],
+      ['busy', busy],
+      ['book', booking],
+    ] as const) {
       figures[key].ratio.push(x.rps / b.rps);
       figures[key].p99.push(x.p99);
       figures[key].rps.push(x.rps);
     }
-    console.log(`round ${r}: bare ${b.rps.toFixed(0)} req/s | listing ${idle.rps.toFixed(0)} req/s, p99 ${idle.p99} ms | listing under writes ${busy.rps.toFixed(0)} req/s, p99 ${busy.p99} ms (${writes.rps.toFixed(0)} bookings/s beside) | booking ${booking.rps.toFixed(0)} req/s, p99 ${booking.p99} ms`);
+    console.log(
+      `round ${r}: bare ${b.rps.toFixed(0)} req/s | listing ${idle.rps.toFixed(0)} req/s, p99 ${idle.p99} ms | listing under writes ${busy.rps.toFixed(0)} req/s, p99 ${busy.p99} ms (${writes.rps.toFixed(0)} bookings/s beside) | booking ${booking.rps.toFixed(0)} req/s, p99 ${booking.p99} ms`,
+    );
   }
 
   // Every member at once for the same slot, slot after slot, on days of their own: the capacity must hold under the race.
   const raceSlots = [...new Map(seats.map((x) => [x.slotId, x])).values()];
   let raced = 0;
-  const race = await run(bases, () => ({
-    requests: [{
-      method: 'POST',
-      setupRequest: (req: any) => {
-        const n = raced++;
-        const s = raceSlots[Math.floor(n / members.length) % raceSlots.length];
-        return { ...req, ...bookingRequest(members[n % members.length], days + 1 + (Math.floor(n / (members.length * raceSlots.length)) % 30), s) };
-      },
-    }],
-  }), connections, Math.min(duration, 3));
+  const race = await run(
+    bases,
+    () => ({
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (req: any) => {
+            const n = raced++;
+            const s = raceSlots[Math.floor(n / members.length) % raceSlots.length];
+            return {
+              ...req,
+              ...bookingRequest(members[n % members.length], days + 1 + (Math.floor(n / (members.length * raceSlots.length)) % 30), s),
+            };
+          },
+        },
+      ],
+    }),
+    connections,
+    Math.min(duration, 3),
+  );
 
   const count = async (sql: string) => Number((await target.sql(sql))[0].n);
   const stored = await count('SELECT count(*) AS n FROM bookings WHERE is_cancelled = 0');
@@ -260,8 +383,18 @@ async function bench(target: Target) {
   console.log(`  listing idle          ${spread(figures.idle.ratio)}   p99 ${spread(figures.idle.p99, 0)} ms`);
   console.log(`  listing under writes  ${spread(figures.busy.ratio)}   p99 ${spread(figures.busy.p99, 0)} ms`);
   console.log(`  booking               ${spread(figures.book.ratio)}   p99 ${spread(figures.book.p99, 0)} ms (aim: under 20 ms)`);
-  console.log(`  bare route            req/s ${spread(bare.map((b) => b.rps), 0)}   p99 ${spread(bare.map((b) => b.p99), 0)} ms`);
-  console.log(`\nbookings: ${sent} requests for free seats (${refusedOrFailed} non-2xx or failed); race: ${race.total} requests of all ${members.length} members at once for the same slots, p99 ${race.p99} ms`);
+  console.log(
+    `  bare route            req/s ${spread(
+      bare.map((b) => b.rps),
+      0,
+    )}   p99 ${spread(
+      bare.map((b) => b.p99),
+      0,
+    )} ms`,
+  );
+  console.log(
+    `\nbookings: ${sent} requests for free seats (${refusedOrFailed} non-2xx or failed); race: ${race.total} requests of all ${members.length} members at once for the same slots, p99 ${race.p99} ms`,
+  );
   console.log(`${stored} bookings stored, ${full} slots filled to capacity, overbooked slots: ${overbooked}`);
   if (overbooked !== 0) process.exitCode = 1;
   return { list: median(figures.idle.rps), book: median(figures.book.rps) };
@@ -287,5 +420,7 @@ if (!postgresUrl) {
     }
   }
   const [one, three] = figures;
-  console.log(`\n3 instances vs 1 (median req/s): listing ${(three.list / one.list).toFixed(2)}x, booking ${(three.book / one.book).toFixed(2)}x`);
+  console.log(
+    `\n3 instances vs 1 (median req/s): listing ${(three.list / one.list).toFixed(2)}x, booking ${(three.book / one.book).toFixed(2)}x`,
+  );
 }

@@ -27,7 +27,9 @@ await build({
 fs.copyFileSync(require.resolve('@picocss/pico/css/pico.min.css'), path.join(out, 'pico.min.css'));
 fs.copyFileSync(path.join(here, 'console.css'), path.join(out, 'console.css'));
 // Absolute addresses: the page answers at /console and /console/ alike.
-fs.writeFileSync(path.join(out, 'index.html'), `<!doctype html>
+fs.writeFileSync(
+  path.join(out, 'index.html'),
+  `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -40,5 +42,6 @@ fs.writeFileSync(path.join(out, 'index.html'), `<!doctype html>
 </head>
 <body><div id="root"><main class="container"><p aria-busy="true">Loading the console…</p></main></div></body>
 </html>
-`);
+`,
+);
 console.log(`Console built into ${path.relative(process.cwd(), out) || out}.`);

@@ -32,9 +32,12 @@ export interface BuildOptions {
 
 function clientMessage(err: FastifyError): string {
   switch (err.statusCode) {
-    case 413: return 'The request is too large.';
-    case 415: return 'Please send the form as application/x-www-form-urlencoded.';
-    default: return 'The request could not be read. Please try again.';
+    case 413:
+      return 'The request is too large.';
+    case 415:
+      return 'Please send the form as application/x-www-form-urlencoded.';
+    default:
+      return 'The request could not be read. Please try again.';
   }
 }
 
@@ -61,7 +64,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Real mail when an SMTP server is named; otherwise the development outbox, when its pages can show it.
   const transport: Transport | undefined = settings.smtpUrl
     ? new SmtpTransport(settings.smtpUrl, settings.mailFrom ?? defaultMailFrom)
-    : settings.devPages ? new OutboxTransport(db, log) : undefined;
+    : settings.devPages
+      ? new OutboxTransport(db, log)
+      : undefined;
   const worker = transport
     ? new MailWorker(db, transport, { ...defaultQueueOptions, retryMs: settings.mailRetryMs ?? defaultQueueOptions.retryMs }, log)
     : undefined;
@@ -76,7 +81,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ? new StripePayments(db, settings.stripeSecretKey, settings.stripeApiBase)
     : new SimulatedPayments(db);
   const services: Services = {
-    db, settings, payments,
+    db,
+    settings,
+    payments,
     clock: options.clock ?? clockFromEnv(),
     outbox: new Outbox(db, worker, log),
     throttles: new Throttles(db, settings.limits.maxWaitMs),

@@ -115,7 +115,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: env.PUBLIC_URL || undefined,
     devPages: /^on$/i.test((env.DEV_PAGES ?? '').trim()),
     trustProxy: env.TRUST_PROXY?.trim() || undefined,
-    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     limits: {
       loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', defaultLimits.loginFailuresPerAccount),
       loginFailuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', defaultLimits.loginFailuresPerAddress),
@@ -129,9 +132,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       sessionMaxAgeMs: whole(env, 'SESSION_MAX_AGE_DAYS', defaultLimits.sessionMaxAgeMs / day, day),
     },
     consoleSecret: env.CONSOLE_SESSION_SECRET || undefined,
-    firstManager: env.CONSOLE_MANAGER_EMAIL && env.CONSOLE_MANAGER_PASSWORD
-      ? { email: env.CONSOLE_MANAGER_EMAIL, password: env.CONSOLE_MANAGER_PASSWORD, name: env.CONSOLE_MANAGER_NAME || 'Manager' }
-      : undefined,
+    firstManager:
+      env.CONSOLE_MANAGER_EMAIL && env.CONSOLE_MANAGER_PASSWORD
+        ? { email: env.CONSOLE_MANAGER_EMAIL, password: env.CONSOLE_MANAGER_PASSWORD, name: env.CONSOLE_MANAGER_NAME || 'Manager' }
+        : undefined,
     consoleDir: env.CONSOLE_DIR || path.join(serviceRoot, 'dist-console'),
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom: env.MAIL_FROM?.trim() || undefined,

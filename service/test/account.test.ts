@@ -3,15 +3,38 @@ import assert from 'node:assert/strict';
 import { as, call, outbox, register, registrationForm, startService, type Service } from './helpers.ts';
 
 let svc: Service;
-before(async () => { svc = await startService(); });
-after(async () => { await svc.stop(); });
+before(async () => {
+  svc = await startService();
+});
+after(async () => {
+  await svc.stop();
+});
 
 const userKeys: [string, string][] = [
-  ['ID', 'number'], ['UserId', 'number'], ['FirstName', 'string'], ['LastName', 'string'], ['Email', 'string'],
-  ['Mobile', 'string'], ['ImageUrl', 'null'], ['DOB', 'string'], ['Gender', 'string'], ['ReferralCode', 'string'],
-  ['FullAddress', 'string'], ['CountryId', 'number'], ['State', 'string'], ['Password', 'null'], ['City', 'string'],
-  ['Zipcode', 'string'], ['Latitude', 'null'], ['Longitude', 'null'], ['ATokenId', 'null'], ['ITokenId', 'null'],
-  ['IsAddBlissDetail', 'boolean'], ['Address2', 'string'], ['IsVerifyEmail', 'boolean'], ['ReferenceFrom', 'string'],
+  ['ID', 'number'],
+  ['UserId', 'number'],
+  ['FirstName', 'string'],
+  ['LastName', 'string'],
+  ['Email', 'string'],
+  ['Mobile', 'string'],
+  ['ImageUrl', 'null'],
+  ['DOB', 'string'],
+  ['Gender', 'string'],
+  ['ReferralCode', 'string'],
+  ['FullAddress', 'string'],
+  ['CountryId', 'number'],
+  ['State', 'string'],
+  ['Password', 'null'],
+  ['City', 'string'],
+  ['Zipcode', 'string'],
+  ['Latitude', 'null'],
+  ['Longitude', 'null'],
+  ['ATokenId', 'null'],
+  ['ITokenId', 'null'],
+  ['IsAddBlissDetail', 'boolean'],
+  ['Address2', 'string'],
+  ['IsVerifyEmail', 'boolean'],
+  ['ReferenceFrom', 'string'],
 ];
 const typeOf = (v: unknown) => (v === null ? 'null' : typeof v);
 
@@ -20,7 +43,10 @@ describe('registration and login', () => {
     const form = registrationForm();
     const res = await call(svc, 'POST', 'User_Registration', { form });
     assert.equal(res.body.IsSuccess, true, res.body.Message);
-    assert.deepEqual(Object.keys(res.body.Data), userKeys.map(([k]) => k));
+    assert.deepEqual(
+      Object.keys(res.body.Data),
+      userKeys.map(([k]) => k),
+    );
     for (const [k, t] of userKeys) assert.equal(typeOf(res.body.Data[k]), t, k);
     // Day-first from the sign-up form, month-first as the profile speaks it.
     assert.equal(res.body.Data.DOB, '03/04/1990');
@@ -93,9 +119,22 @@ describe('profile', () => {
   test('update keeps the password: empty or current accepted, another refused towards Change Password', async () => {
     const m = await register(svc);
     const form = (Password: string) => ({
-      FirstName: 'Annika', LastName: '', Gender: 'Female', Mobile: m.mobile, Email: m.email, Password,
-      Image_base64String: '', DOB: '07/03/1990', FullAddress: '2 Oak Road', Country: 'USA', State: 'Ohio', City: 'Akron',
-      Zipcode: '44301', Latitude: '', Longitude: '', Address2: '',
+      FirstName: 'Annika',
+      LastName: '',
+      Gender: 'Female',
+      Mobile: m.mobile,
+      Email: m.email,
+      Password,
+      Image_base64String: '',
+      DOB: '07/03/1990',
+      FullAddress: '2 Oak Road',
+      Country: 'USA',
+      State: 'Ohio',
+      City: 'Akron',
+      Zipcode: '44301',
+      Latitude: '',
+      Longitude: '',
+      Address2: '',
     });
     const same = await call(svc, 'POST', 'Update_User_Detail', as(m, {}, form(m.password)));
     assert.equal(same.body.IsSuccess, true, same.body.Message);
@@ -153,7 +192,9 @@ describe('profile', () => {
 
 describe('forgot password', () => {
   const reset = (email: string, otp: string, pass = 'fresh start 9', confirm = pass) =>
-    call(svc, 'POST', 'UserChangePassword_ForgotPassword', { form: { Email: email, NewPassword_Forgot: pass, ConfirmPassword_Forgot: confirm, OTP: otp } });
+    call(svc, 'POST', 'UserChangePassword_ForgotPassword', {
+      form: { Email: email, NewPassword_Forgot: pass, ConfirmPassword_Forgot: confirm, OTP: otp },
+    });
   const codeFor = async (email: string) => (await outbox(svc)).find((x) => x.to === email && x.code)!.code!;
 
   test('a mailed code sets a new password once, and ends the old sessions', async () => {

@@ -7,8 +7,12 @@ import { openStore } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
 
 let svc: Service;
-before(async () => { svc = await startService({ at: '2026-03-16T08:00:00', settings: { firstManager: manager } }); });
-after(async () => { await svc.stop(); });
+before(async () => {
+  svc = await startService({ at: '2026-03-16T08:00:00', settings: { firstManager: manager } });
+});
+after(async () => {
+  await svc.stop();
+});
 
 const TODAY = '03/16/2026';
 let desk = 0;
@@ -24,9 +28,22 @@ async function frontDesk(boss: ConsoleClient) {
 async function bookedMember(slot = '1', branch = '1'): Promise<{ m: Member; bookingId: number }> {
   const m = await register(svc);
   const ms = await freeMembership(svc, m);
-  const res = await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, {
-    UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: branch, ServiceDate: TODAY, TimeSlotId: slot,
-  }));
+  const res = await call(
+    svc,
+    'POST',
+    'Insert_Update_User_Booking',
+    as(
+      m,
+      {},
+      {
+        UserSubscriptionBookingId: '0',
+        UserSubscriptionId: ms,
+        BranchId: branch,
+        ServiceDate: TODAY,
+        TimeSlotId: slot,
+      },
+    ),
+  );
   assert.equal(res.body.IsSuccess, true, res.body.Message);
   const list = await call(svc, 'GET', 'Get_User_BookingList', as(m));
   return { m, bookingId: list.body.Data[0].UserSubscriptionBookingId };
@@ -36,9 +53,25 @@ async function bookedMember(slot = '1', branch = '1'): Promise<{ m: Member; book
 async function monthlyMember(boss: ConsoleClient): Promise<{ m: Member; ms: string }> {
   const m = await register(svc);
   assert.equal((await boss.post(`/members/${m.id}/wallet`, { amount: '49.99', reason: 'Test credit' })).status, 200);
-  const bought = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, {
-    SubscriptionId: '2', SubscriptionId_Stripe: '', Amount: '49.99', CouponCode: '', DiscountAmount: '00', TotalAmount: '49.99', WalletAmount: '49.99', PaybleAmount: '0',
-  }));
+  const bought = await call(
+    svc,
+    'POST',
+    'Insert_User_Subscription',
+    as(
+      m,
+      {},
+      {
+        SubscriptionId: '2',
+        SubscriptionId_Stripe: '',
+        Amount: '49.99',
+        CouponCode: '',
+        DiscountAmount: '00',
+        TotalAmount: '49.99',
+        WalletAmount: '49.99',
+        PaybleAmount: '0',
+      },
+    ),
+  );
   assert.equal(bought.body.IsSuccess, true, bought.body.Message);
   return { m, ms: String(bought.body.Data.UserSubscriptionId) };
 }
@@ -56,21 +89,32 @@ describe('console sign-in and sessions', () => {
     const boss = await signedIn(svc);
     const other = await new ConsoleClient(svc).start();
     for (const csrf of [null, 'not-a-token', other.body.csrfToken]) {
-      const res = await boss.post('/staff', { email: 'sneaky@studio.test', name: 'Sneaky', role: 'manager', password: 'long enough pw' }, { csrf });
+      const res = await boss.post(
+        '/staff',
+        { email: 'sneaky@studio.test', name: 'Sneaky', role: 'manager', password: 'long enough pw' },
+        { csrf },
+      );
       assert.equal(res.status, 403, String(csrf));
     }
     const staff = (await boss.get('/staff')).body.data;
     assert.ok(!staff.some((s: any) => s.email === 'sneaky@studio.test'));
   });
 
-  test('the console\'s page, script and answers carry the security headers of the members\' web build', async () => {
+  test("the console's page, script and answers carry the security headers of the members' web build", async () => {
     const names = ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'strict-transport-security', 'referrer-policy'];
     const app = await fetch(`${svc.base}/health`);
     const expected = names.map((n) => app.headers.get(n));
-    assert.ok(expected.every((v) => v), 'the web build has the headers');
+    assert.ok(
+      expected.every((v) => v),
+      'the web build has the headers',
+    );
     for (const path of ['/console', '/console/app.js', '/console/api/session', '/console/api/today?branch=1']) {
       const res = await fetch(svc.base + path);
-      assert.deepEqual(names.map((n) => res.headers.get(n)), expected, path);
+      assert.deepEqual(
+        names.map((n) => res.headers.get(n)),
+        expected,
+        path,
+      );
     }
   });
 
@@ -79,7 +123,11 @@ describe('console sign-in and sessions', () => {
     await c.start();
     const res = await fetch(`${svc.base}/console/api/login`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-csrf-token': c.csrf, cookie: [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+      headers: {
+        'content-type': 'application/json',
+        'x-csrf-token': c.csrf,
+        cookie: [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      },
       body: JSON.stringify(manager),
     });
     const cookie = res.headers.getSetCookie().find((l) => l.startsWith('zelvo_console='))!;
@@ -88,37 +136,50 @@ describe('console sign-in and sessions', () => {
     assert.match(cookie, /Path=\/console/);
   });
 
-  test('staff and member credentials never open each other\'s endpoints', async () => {
+  test("staff and member credentials never open each other's endpoints", async () => {
     const m = await register(svc);
     const asMember = await fetch(`${svc.base}/console/api/today?branch=1`, { headers: { authorization: `Bearer ${m.token}` } });
     assert.equal(asMember.status, 401);
-    const session = await (await fetch(`${svc.base}/console/api/session`, { headers: { authorization: `Bearer ${m.token}` } })).json() as any;
+    const session = (await (
+      await fetch(`${svc.base}/console/api/session`, { headers: { authorization: `Bearer ${m.token}` } })
+    ).json()) as any;
     assert.equal(session.staff, null);
 
     const boss = await signedIn(svc);
     const cookie = [...boss.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     const sessionId = boss.cookies.get('zelvo_console')!;
-    const attempts: Record<string, string>[] = [{ cookie }, { authorization: `Bearer ${sessionId}` }, { authorization: `Bearer ${decodeURIComponent(sessionId).split('.')[0]}` }];
+    const attempts: Record<string, string>[] = [
+      { cookie },
+      { authorization: `Bearer ${sessionId}` },
+      { authorization: `Bearer ${decodeURIComponent(sessionId).split('.')[0]}` },
+    ];
     for (const headers of attempts) {
       const res = await fetch(`${svc.base}/Api/Get_User_BookingList?&UserId=${m.id}&Mobile=${m.mobile}`, { headers });
-      const body = await res.json() as any;
+      const body = (await res.json()) as any;
       assert.equal(body.IsSuccess, false);
       assert.equal(body.Message, 'Please log in again.');
     }
   });
 
-  test('a front desk account is refused the manager\'s requests by the service', async () => {
+  test("a front desk account is refused the manager's requests by the service", async () => {
     const boss = await signedIn(svc);
     const { client } = await frontDesk(boss);
     const { m } = await bookedMember('2');
     assert.equal((await client.get('/today?branch=1')).status, 200);
     assert.equal((await client.get(`/members/${m.id}`)).status, 200);
     for (const [method, path, body] of [
-      ['GET', '/staff'], ['GET', '/audit'], ['POST', '/staff', { email: 'x@studio.test', name: 'X', role: 'manager', password: 'long enough pw' }],
-      ['POST', `/members/${m.id}/wallet`, { amount: '10', reason: 'gift' }], ['POST', '/staff/1/disabled', { disabled: true }],
-      ['GET', '/timetable?branch=1&weekday=1'], ['POST', '/timetable', { branch: 1, weekday: 1, from: '2026-03-16', slots: [] }],
-      ['GET', '/plans'], ['POST', '/plans/2', { name: 'Cheap', price: '1', days: 30, renewing: true, booking: true, shown: true, products: [] }],
-      ['POST', '/branches', {}], ['POST', '/faq', { entries: [] }], ['POST', '/waiver', { heading: 'x', html: '<p>x</p>' }],
+      ['GET', '/staff'],
+      ['GET', '/audit'],
+      ['POST', '/staff', { email: 'x@studio.test', name: 'X', role: 'manager', password: 'long enough pw' }],
+      ['POST', `/members/${m.id}/wallet`, { amount: '10', reason: 'gift' }],
+      ['POST', '/staff/1/disabled', { disabled: true }],
+      ['GET', '/timetable?branch=1&weekday=1'],
+      ['POST', '/timetable', { branch: 1, weekday: 1, from: '2026-03-16', slots: [] }],
+      ['GET', '/plans'],
+      ['POST', '/plans/2', { name: 'Cheap', price: '1', days: 30, renewing: true, booking: true, shown: true, products: [] }],
+      ['POST', '/branches', {}],
+      ['POST', '/faq', { entries: [] }],
+      ['POST', '/waiver', { heading: 'x', html: '<p>x</p>' }],
     ] as const) {
       const res = method === 'GET' ? await client.get(path) : await client.post(path, body);
       assert.equal(res.status, 403, `${method} ${path}`);
@@ -128,8 +189,17 @@ describe('console sign-in and sessions', () => {
   test('wrong e-mail or password, a disabled account, an idle session and a reset password all end in signing in again', async () => {
     const boss = await signedIn(svc);
     const desk = await frontDesk(boss);
-    const wrong = [await new ConsoleClient(svc).signIn(desk.email, 'not the password'), await new ConsoleClient(svc).signIn('nobody@studio.test', desk.password)];
-    assert.deepEqual(wrong.map((r) => [r.status, r.body.error]), [[401, wrong[0].body.error], [401, wrong[0].body.error]]);
+    const wrong = [
+      await new ConsoleClient(svc).signIn(desk.email, 'not the password'),
+      await new ConsoleClient(svc).signIn('nobody@studio.test', desk.password),
+    ];
+    assert.deepEqual(
+      wrong.map((r) => [r.status, r.body.error]),
+      [
+        [401, wrong[0].body.error],
+        [401, wrong[0].body.error],
+      ],
+    );
 
     assert.equal((await boss.post(`/staff/${desk.id}/disabled`, { disabled: true })).status, 200);
     assert.equal((await desk.client.get('/today?branch=1')).status, 401);
@@ -153,21 +223,25 @@ describe('console sign-in and sessions', () => {
     assert.equal((await boss.post(`/staff/${(await boss.get('/session')).body.staff.id}/disabled`, { disabled: true })).status, 409);
   });
 
-  test('staff sign-ins have the members\' guessing limits: after five failures even the right password waits', async () => {
+  test("staff sign-ins have the members' guessing limits: after five failures even the right password waits", async () => {
     const boss = await signedIn(svc);
     const who = { email: 'guessed@studio.test', password: 'the right one', name: 'Guessed' };
     assert.equal((await boss.post('/staff', { ...who, role: 'front_desk' })).status, 200);
-    for (let i = 0; i < defaultLimits.loginFailuresPerAccount; i++) assert.equal((await new ConsoleClient(svc).signIn(who.email, `wrong ${i}`)).status, 401);
+    for (let i = 0; i < defaultLimits.loginFailuresPerAccount; i++)
+      assert.equal((await new ConsoleClient(svc).signIn(who.email, `wrong ${i}`)).status, 401);
     const waiting = await new ConsoleClient(svc).signIn(who.email, who.password);
     assert.equal(waiting.status, 429);
     assert.match(waiting.body.error, /^Too many attempts\. Try again in \d+ minutes?\.$/);
     // The members' count of the same address is their own.
-    assert.notEqual((await call(svc, 'POST', 'User_Login', { form: { LoginId: who.email, Password: 'whatever1', AToken: '', IToken: '' } })).body.Message, waiting.body.error);
+    assert.notEqual(
+      (await call(svc, 'POST', 'User_Login', { form: { LoginId: who.email, Password: 'whatever1', AToken: '', IToken: '' } })).body.Message,
+      waiting.body.error,
+    );
   });
 });
 
 describe('today at the front desk', () => {
-  test('the desk sees a booking, checks the member in and the member\'s list shows it; a cancellation frees the seat', async () => {
+  test("the desk sees a booking, checks the member in and the member's list shows it; a cancellation frees the seat", async () => {
     const boss = await signedIn(svc);
     const { client } = await frontDesk(boss);
     const first = await bookedMember('3');
@@ -178,7 +252,13 @@ describe('today at the front desk', () => {
     assert.equal(today.branch.timeZone, 'America/Los_Angeles');
     const slot = today.slots.find((s: any) => s.id === 3);
     assert.deepEqual([slot.taken, slot.left], [2, 6]);
-    assert.deepEqual(slot.bookings.map((b: any) => [b.id, b.checkedIn]), [[first.bookingId, false], [second.bookingId, false]]);
+    assert.deepEqual(
+      slot.bookings.map((b: any) => [b.id, b.checkedIn]),
+      [
+        [first.bookingId, false],
+        [second.bookingId, false],
+      ],
+    );
 
     assert.equal((await client.post(`/bookings/${first.bookingId}/check-in`)).status, 200);
     assert.equal((await client.post(`/bookings/${first.bookingId}/check-in`)).status, 409);
@@ -196,20 +276,38 @@ describe('today at the front desk', () => {
     assert.deepEqual([after.taken, after.left], [1, 7]);
 
     const log = (await boss.get('/audit')).body.data;
-    const mineLog = log.filter((e: any) => e.target.startsWith(`booking ${first.bookingId}:`) || e.target.startsWith(`booking ${second.bookingId}:`));
-    assert.deepEqual(mineLog.map((e: any) => [e.action, e.before, e.after]), [
-      ['booking.cancel', { cancelled: false }, { cancelled: true }],
-      ['booking.check_in', { checkedIn: false }, { checkedIn: true }],
-    ]);
+    const mineLog = log.filter(
+      (e: any) => e.target.startsWith(`booking ${first.bookingId}:`) || e.target.startsWith(`booking ${second.bookingId}:`),
+    );
+    assert.deepEqual(
+      mineLog.map((e: any) => [e.action, e.before, e.after]),
+      [
+        ['booking.cancel', { cancelled: false }, { cancelled: true }],
+        ['booking.check_in', { checkedIn: false }, { checkedIn: true }],
+      ],
+    );
   });
 
   test('a booking of another day cannot be checked in by hand, as by QR', async () => {
     const boss = await signedIn(svc);
     const m = await register(svc);
     const ms = await freeMembership(svc, m);
-    await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, {
-      UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: '1', ServiceDate: '03/17/2026', TimeSlotId: '1',
-    }));
+    await call(
+      svc,
+      'POST',
+      'Insert_Update_User_Booking',
+      as(
+        m,
+        {},
+        {
+          UserSubscriptionBookingId: '0',
+          UserSubscriptionId: ms,
+          BranchId: '1',
+          ServiceDate: '03/17/2026',
+          TimeSlotId: '1',
+        },
+      ),
+    );
     const id = (await call(svc, 'GET', 'Get_User_BookingList', as(m))).body.Data[0].UserSubscriptionBookingId;
     const res = await boss.post(`/bookings/${id}/check-in`);
     assert.equal(res.status, 409);
@@ -223,9 +321,16 @@ describe('members', () => {
     const m = await register(svc, { FirstName: 'Quentin', LastName: 'Marlowe' });
     for (const q of ['quentin marl', m.email.toUpperCase(), m.mobile.slice(2)]) {
       const found = (await boss.get(`/members?q=${encodeURIComponent(q)}`)).body.data;
-      assert.ok(found.some((r: any) => r.id === Number(m.id)), q);
+      assert.ok(
+        found.some((r: any) => r.id === Number(m.id)),
+        q,
+      );
     }
-    for (const body of [{ amount: '0', reason: 'x' }, { amount: 'ten', reason: 'x' }, { amount: '5', reason: ' ' }]) {
+    for (const body of [
+      { amount: '0', reason: 'x' },
+      { amount: 'ten', reason: 'x' },
+      { amount: '5', reason: ' ' },
+    ]) {
       assert.equal((await boss.post(`/members/${m.id}/wallet`, body)).status, 400, JSON.stringify(body));
     }
     assert.equal((await boss.post(`/members/${m.id}/wallet`, { amount: '12.50', reason: 'Broken chair' })).status, 200);
@@ -233,11 +338,20 @@ describe('members', () => {
     assert.equal((await boss.post(`/members/${m.id}/wallet`, { amount: '-2.50', reason: 'Typo' })).status, 200);
     const account = (await call(svc, 'GET', 'Get_User_Account_History', as(m))).body.Data;
     assert.equal(account.Balance, 10);
-    assert.deepEqual(account.AccountHistoryList.map((e: any) => [e.Credit, e.Debit, e.Remark]), [[0, 2.5, 'Correction: Typo'], [12.5, 0, 'Correction: Broken chair']]);
+    assert.deepEqual(
+      account.AccountHistoryList.map((e: any) => [e.Credit, e.Debit, e.Remark]),
+      [
+        [0, 2.5, 'Correction: Typo'],
+        [12.5, 0, 'Correction: Broken chair'],
+      ],
+    );
     await freeMembership(svc, m);
     const detail = (await boss.get(`/members/${m.id}`)).body.data;
     assert.equal(detail.wallet.balance, 10);
-    assert.deepEqual(detail.memberships.map((x: any) => [x.plan, x.visitsLeft]), [['Introductory Session', '1 of 1 visit left']]);
+    assert.deepEqual(
+      detail.memberships.map((x: any) => [x.plan, x.visitsLeft]),
+      [['Introductory Session', '1 of 1 visit left']],
+    );
     // The books account for every correction by its audit entry.
     const store = await openStore(svc.location);
     try {
@@ -245,8 +359,16 @@ describe('members', () => {
     } finally {
       await store.destroy();
     }
-    const log = (await boss.get('/audit')).body.data.filter((e: any) => e.action === 'wallet.correct' && e.target.startsWith(`member ${m.id}:`));
-    assert.deepEqual(log.map((e: any) => [e.before.balance, e.after.balance, e.after.reason]), [[12.5, 10, 'Typo'], [0, 12.5, 'Broken chair']]);
+    const log = (await boss.get('/audit')).body.data.filter(
+      (e: any) => e.action === 'wallet.correct' && e.target.startsWith(`member ${m.id}:`),
+    );
+    assert.deepEqual(
+      log.map((e: any) => [e.before.balance, e.after.balance, e.after.reason]),
+      [
+        [12.5, 10, 'Typo'],
+        [0, 12.5, 'Broken chair'],
+      ],
+    );
     assert.equal(log.length, 2, 'a refused correction leaves no entry');
     assert.ok((await auditActions(boss)).includes('staff.add'));
   });
@@ -262,9 +384,22 @@ describe('timetable', () => {
     const booked: number[] = [];
     for (let i = 0; i < 3; i++) {
       const { m, ms } = await monthlyMember(boss);
-      const res = await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, {
-        UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: '3', ServiceDate: i === 2 ? '03/17/2026' : '03/23/2026', TimeSlotId: '15',
-      }));
+      const res = await call(
+        svc,
+        'POST',
+        'Insert_Update_User_Booking',
+        as(
+          m,
+          {},
+          {
+            UserSubscriptionBookingId: '0',
+            UserSubscriptionId: ms,
+            BranchId: '3',
+            ServiceDate: i === 2 ? '03/17/2026' : '03/23/2026',
+            TimeSlotId: '15',
+          },
+        ),
+      );
       assert.equal(res.body.IsSuccess, true, res.body.Message);
       booked.push((await call(svc, 'GET', 'Get_User_BookingList', as(m))).body.Data[0].UserSubscriptionBookingId);
     }
@@ -273,37 +408,83 @@ describe('timetable', () => {
     assert.deepEqual(before.slots[0], { id: 15, from: '09:00', to: '10:30', qty: 10, mostBooked: 2 });
 
     const others = before.slots.slice(1).map((x: any) => ({ from: x.from, to: x.to, qty: x.qty }));
-    const tooFew = await boss.post('/timetable', { branch: 3, weekday: 1, from: '2026-03-18', slots: [{ from: '09:00', to: '10:30', qty: 1 }, ...others] });
+    const tooFew = await boss.post('/timetable', {
+      branch: 3,
+      weekday: 1,
+      from: '2026-03-18',
+      slots: [{ from: '09:00', to: '10:30', qty: 1 }, ...others],
+    });
     assert.equal(tooFew.status, 409);
     assert.deepEqual(tooFew.body.details.bookings.map((b: any) => b.bookingId).sort(), booked.slice(0, 2).sort());
-    const dropped = await boss.post('/timetable', { branch: 3, weekday: 1, from: '2026-03-18', slots: [{ from: '09:30', to: '11:00', qty: 10 }, ...others] });
+    const dropped = await boss.post('/timetable', {
+      branch: 3,
+      weekday: 1,
+      from: '2026-03-18',
+      slots: [{ from: '09:30', to: '11:00', qty: 10 }, ...others],
+    });
     assert.equal(dropped.status, 409);
     assert.equal(dropped.body.details.bookings.length, 2);
     assert.deepEqual((await mondays(boss, 3, '2026-03-23')).slots, before.slots, 'a refused change changes nothing');
 
     // Two seats from Wednesday 03/18 on (the first Monday is 03/23), a new 20:00 slot.
-    const ok = await boss.post('/timetable', { branch: 3, weekday: 1, from: '2026-03-18', slots: [{ from: '09:00', to: '10:30', qty: 2 }, ...others, { from: '20:00', to: '21:00', qty: 4 }] });
+    const ok = await boss.post('/timetable', {
+      branch: 3,
+      weekday: 1,
+      from: '2026-03-18',
+      slots: [{ from: '09:00', to: '10:30', qty: 2 }, ...others, { from: '20:00', to: '21:00', qty: 4 }],
+    });
     assert.equal(ok.status, 200, JSON.stringify(ok.body));
     assert.equal(ok.body.data.day, '2026-03-23');
 
-    const slots = async (date: string) => (await call(svc, 'GET', 'Get_TimeSlotList', { query: { BranchId: '3', SubscriptionId: '1', Date: date } })).body.Data as any[];
+    const slots = async (date: string) =>
+      (await call(svc, 'GET', 'Get_TimeSlotList', { query: { BranchId: '3', SubscriptionId: '1', Date: date } })).body.Data as any[];
     const monday = await slots('03/23/2026');
     assert.deepEqual([monday[0].FromTime, monday[0].Qty, monday[0].BookedQty, monday.length], ['09:00:00', 2, 2, 8]);
     assert.equal(monday.at(-1).FromTime, '20:00:00');
     const tuesday = await slots('03/17/2026');
     assert.deepEqual([tuesday[0].Qty, tuesday[0].BookedQty, tuesday.length], [10, 1, 7]);
-    assert.deepEqual((await slots('03/16/2026')).map((x) => x.Qty), [10, 10, 10, 10, 10, 10, 10], 'the Monday before the change keeps its timetable');
+    assert.deepEqual(
+      (await slots('03/16/2026')).map((x) => x.Qty),
+      [10, 10, 10, 10, 10, 10, 10],
+      'the Monday before the change keeps its timetable',
+    );
     assert.deepEqual((await slots('03/30/2026'))[0].Qty, 2);
 
     // The Monday bookings moved to the new row with the same times; a third seat is refused.
     const { m, ms } = await monthlyMember(boss);
-    const full = await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, {
-      UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: '3', ServiceDate: '03/23/2026', TimeSlotId: String(monday[0].TimeSlotId),
-    }));
+    const full = await call(
+      svc,
+      'POST',
+      'Insert_Update_User_Booking',
+      as(
+        m,
+        {},
+        {
+          UserSubscriptionBookingId: '0',
+          UserSubscriptionId: ms,
+          BranchId: '3',
+          ServiceDate: '03/23/2026',
+          TimeSlotId: String(monday[0].TimeSlotId),
+        },
+      ),
+    );
     assert.match(full.body.Message, /full/);
-    const stale = await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, {
-      UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: '3', ServiceDate: '03/23/2026', TimeSlotId: '15',
-    }));
+    const stale = await call(
+      svc,
+      'POST',
+      'Insert_Update_User_Booking',
+      as(
+        m,
+        {},
+        {
+          UserSubscriptionBookingId: '0',
+          UserSubscriptionId: ms,
+          BranchId: '3',
+          ServiceDate: '03/23/2026',
+          TimeSlotId: '15',
+        },
+      ),
+    );
     assert.equal(stale.body.IsSuccess, false, 'the old row no longer runs on that Monday');
     assert.ok((await auditActions(boss)).includes('timetable.change'));
   });
@@ -340,22 +521,66 @@ describe('plans, branches, FAQ and waiver', () => {
   test('every change is in the audit log, with who and what before and after', async () => {
     const boss = await signedIn(svc);
     const branch = await boss.post('/branches', {
-      name: 'Zelvo Harbor', fullAddress: '1 Pier Way, Seattle, WA 98101', city: 'Seattle', state: 'Washington', country: 'USA', zipcode: '98101',
-      latitude: '47.6', longitude: '-122.3', mobile: '(206) 555-0100', contactPerson: 'Ira Holm', timeZone: 'America/Los_Angeles',
+      name: 'Zelvo Harbor',
+      fullAddress: '1 Pier Way, Seattle, WA 98101',
+      city: 'Seattle',
+      state: 'Washington',
+      country: 'USA',
+      zipcode: '98101',
+      latitude: '47.6',
+      longitude: '-122.3',
+      mobile: '(206) 555-0100',
+      contactPerson: 'Ira Holm',
+      timeZone: 'America/Los_Angeles',
     });
     assert.equal(branch.status, 200, JSON.stringify(branch.body));
     assert.equal((await boss.post('/branches', { name: 'Bad zone', timeZone: 'Mars/Olympus' })).status, 400);
-    const plan = await boss.post('/plans', { name: 'Ten Visits', price: '180', days: 120, kind: 'pack', visits: 10, renewing: false, booking: true, shown: true, products: [1, 2] });
+    const plan = await boss.post('/plans', {
+      name: 'Ten Visits',
+      price: '180',
+      days: 120,
+      kind: 'pack',
+      visits: 10,
+      renewing: false,
+      booking: true,
+      shown: true,
+      products: [1, 2],
+    });
     assert.equal(plan.status, 200, JSON.stringify(plan.body));
     const ten = (await call(svc, 'GET', 'Get_Subscription')).body.Data.find((p: any) => p.Name === 'Ten Visits');
     assert.deepEqual([ten.Price, ten.Days, ten.SubscriptionType, ten.IsAvailableBooking], [180, 120, 'Package', true]);
-    const withdrawn = await boss.post(`/plans/${plan.body.data.id}`, { name: 'Ten Visits', price: '180', days: 120, kind: 'pack', visits: 10, renewing: false, booking: true, shown: false, products: [1, 2] });
+    const withdrawn = await boss.post(`/plans/${plan.body.data.id}`, {
+      name: 'Ten Visits',
+      price: '180',
+      days: 120,
+      kind: 'pack',
+      visits: 10,
+      renewing: false,
+      booking: true,
+      shown: false,
+      products: [1, 2],
+    });
     assert.equal(withdrawn.status, 200);
     assert.ok(!(await call(svc, 'GET', 'Get_Subscription')).body.Data.some((p: any) => p.Name === 'Ten Visits'));
-    const product = await boss.post('/products', { name: 'Cold Plunge', categoryId: 2, price: '20', mrp: '25', minutes: 10, shortDescription: 'Brisk.', longDescription: '' });
+    const product = await boss.post('/products', {
+      name: 'Cold Plunge',
+      categoryId: 2,
+      price: '20',
+      mrp: '25',
+      minutes: 10,
+      shortDescription: 'Brisk.',
+      longDescription: '',
+    });
     assert.equal(product.status, 200, JSON.stringify(product.body));
     const faq = (await boss.get('/faq')).body.data;
-    assert.equal((await boss.post('/faq', { entries: [...faq, { section: 'Visiting a studio', question: 'Is there parking?', answer: 'Yes, free.' }] })).status, 200);
+    assert.equal(
+      (
+        await boss.post('/faq', {
+          entries: [...faq, { section: 'Visiting a studio', question: 'Is there parking?', answer: 'Yes, free.' }],
+        })
+      ).status,
+      200,
+    );
     const page = await (await fetch(`${svc.base}/faqs`)).text();
     assert.match(page, /Is there parking\?/);
     const branches = (await call(svc, 'GET', 'Get_All_BranchList')).body.Data;
@@ -374,12 +599,27 @@ describe('plans, branches, FAQ and waiver', () => {
     const boss = await signedIn(svc);
     const m = await register(svc);
     const png = 'data:image/png;base64, iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-    const signed = await call(svc, 'POST', 'Insert_Update_User_BlissDetail', as(m, {}, {
-      ReleaseLiabilityWaiverTermSign: png, BlissImportantJson: '[{"BlissImportantId":"1"}]', MassageLevelJson: '[{"MassageLevelId":"2"}]',
-      CurrentlyPregnant: 'No', AnyHealthConcern: 'No', HealthConcernJson: '', InterestedProductJson: '[{"ProductId":"1"}]',
-    }));
+    const signed = await call(
+      svc,
+      'POST',
+      'Insert_Update_User_BlissDetail',
+      as(
+        m,
+        {},
+        {
+          ReleaseLiabilityWaiverTermSign: png,
+          BlissImportantJson: '[{"BlissImportantId":"1"}]',
+          MassageLevelJson: '[{"MassageLevelId":"2"}]',
+          CurrentlyPregnant: 'No',
+          AnyHealthConcern: 'No',
+          HealthConcernJson: '',
+          InterestedProductJson: '[{"ProductId":"1"}]',
+        },
+      ),
+    );
     assert.equal(signed.body.IsSuccess, true, signed.body.Message);
-    const html = '<h3>New terms</h3><p onclick="steal()">Read <a href="javascript:alert(1)">this</a> <a href="https://zelvo.example/terms">and this</a>.</p><script>alert(1)</script><iframe src="https://x"></iframe>';
+    const html =
+      '<h3>New terms</h3><p onclick="steal()">Read <a href="javascript:alert(1)">this</a> <a href="https://zelvo.example/terms">and this</a>.</p><script>alert(1)</script><iframe src="https://x"></iframe>';
     const saved = await boss.post('/waiver', { heading: 'Waiver 2027', html });
     assert.equal(saved.status, 200, JSON.stringify(saved.body));
     assert.equal(saved.body.data.html, '<h3>New terms</h3><p>Read <a>this</a> <a href="https://zelvo.example/terms">and this</a>.</p>');

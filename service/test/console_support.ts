@@ -23,14 +23,23 @@ export class ConsoleClient {
     }
   }
 
-  async request(method: 'GET' | 'POST', path: string, body?: unknown, opts: { csrf?: string | null; headers?: Record<string, string> } = {}) {
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    opts: { csrf?: string | null; headers?: Record<string, string> } = {},
+  ) {
     const token = opts.csrf === undefined ? this.csrf : opts.csrf;
     const headers: Record<string, string> = { ...this.cookieHeader(), ...opts.headers };
     if (method === 'POST') {
       headers['content-type'] = 'application/json';
       if (token) headers['x-csrf-token'] = token;
     }
-    const res = await fetch(`${this.svc.base}/console/api${path}`, { method, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined });
+    const res = await fetch(`${this.svc.base}/console/api${path}`, {
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
     this.keep(res);
     const json = (await res.json()) as any;
     return { status: res.status, body: json, headers: res.headers };

@@ -6,13 +6,20 @@ import { giftCodeOf } from '../src/routes/gifts.ts';
 import { as, call, paid, register, startService, type Member, type Service } from './helpers.ts';
 
 let svc: Service;
-before(async () => { svc = await startService(); });
-after(async () => { await svc.stop(); });
+before(async () => {
+  svc = await startService();
+});
+after(async () => {
+  await svc.stop();
+});
 
 /** A gift card bought as the app buys one: card into the wallet, then the card from the wallet. */
 async function buyGift(m: Member, dollars: number): Promise<string> {
   const intent = await paid(svc, m, dollars * 100);
-  assert.equal((await call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: String(dollars), PaymentIntentId: intent }))).body.IsSuccess, true);
+  assert.equal(
+    (await call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: String(dollars), PaymentIntentId: intent }))).body.IsSuccess,
+    true,
+  );
   const res = await call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: String(dollars), PaymentIntentId: intent }));
   assert.equal(res.body.IsSuccess, true, res.body.Message);
   return res.body.Data.GiftCode;
@@ -34,7 +41,8 @@ describe('gift card redemption', () => {
   test('codes are read as typed or pasted, and nothing else passes for one', () => {
     assert.equal(giftCodeOf(' zg-abcd efgh-jkmn-pqrs '), 'ZG-ABCD-EFGH-JKMN-PQRS');
     assert.equal(giftCodeOf('ZGABCDEFGHJKMNPQRS'), 'ZG-ABCD-EFGH-JKMN-PQRS');
-    for (const bad of ['', 'ZG-ABCD', 'ZG-ABCD-EFGH-JKMN-PQRS-T', 'ZG-ABCD-EFGH-JKMN-PQR0', 'XX-ABCD-EFGH-JKMN-PQRS']) assert.equal(giftCodeOf(bad), undefined, bad);
+    for (const bad of ['', 'ZG-ABCD', 'ZG-ABCD-EFGH-JKMN-PQRS-T', 'ZG-ABCD-EFGH-JKMN-PQR0', 'XX-ABCD-EFGH-JKMN-PQRS'])
+      assert.equal(giftCodeOf(bad), undefined, bad);
   });
 
   test('20 parallel redemptions of one code by different members credit exactly once; the books balance', async () => {
@@ -49,7 +57,10 @@ describe('gift card redemption', () => {
     const winner = friends[answers.indexOf(won[0])];
     const history = await wallet(winner);
     assert.equal(history.Balance, 50);
-    assert.deepEqual(history.AccountHistoryList.map((e: any) => [e.Remark, e.Credit, e.Debit]), [['Gift card redeemed', 50, 0]]);
+    assert.deepEqual(
+      history.AccountHistoryList.map((e: any) => [e.Remark, e.Credit, e.Debit]),
+      [['Gift card redeemed', 50, 0]],
+    );
     let others = 0;
     for (const f of friends) if (f !== winner) others += (await wallet(f)).Balance;
     assert.equal(others, 0);

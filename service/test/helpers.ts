@@ -69,7 +69,11 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
 }
 
 /** SQL run on a database from outside the service, with "?" placeholders on both engines. */
-export async function runSql(where: { file: string } | { url: string }, text: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+export async function runSql(
+  where: { file: string } | { url: string },
+  text: string,
+  values: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
   if ('file' in where) {
     const sqlite = new Database(where.file);
     try {
@@ -85,7 +89,12 @@ export async function runSql(where: { file: string } | { url: string }, text: st
   await client.connect();
   try {
     let n = 0;
-    return (await client.query(text.replace(/\?/g, () => `$${++n}`), values)).rows;
+    return (
+      await client.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        values,
+      )
+    ).rows;
   } finally {
     await client.end();
   }
@@ -106,10 +115,20 @@ export async function startService(opts: { settings?: Partial<Settings>; at?: st
   const clock = new TestClock(new Date(opts.at ?? '2026-03-16T08:00:00'));
   const mails: string[] = [];
   const settings: Settings = {
-    ...settingsFromEnv({}), port: 0, host: '127.0.0.1', databaseFile: file, databaseUrl: database?.url, devPages: true, ...opts.settings,
+    ...settingsFromEnv({}),
+    port: 0,
+    host: '127.0.0.1',
+    databaseFile: file,
+    databaseUrl: database?.url,
+    devPages: true,
+    ...opts.settings,
   };
   const svc: Service = {
-    base: '', app: undefined as unknown as FastifyInstance, dir, clock, mails,
+    base: '',
+    app: undefined as unknown as FastifyInstance,
+    dir,
+    clock,
+    mails,
     location: database ? { url: database.url, poolSize: 4 } : { file },
     sql: (text, values) => runSql(database ? { url: database.url } : { file }, text, values),
     async stop() {
@@ -139,7 +158,12 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export async function call<T = any>(svc: Pick<Service, 'base'>, method: 'GET' | 'POST', name: string, o: CallOptions = {}): Promise<{ status: number; body: Envelope<T>; headers: Headers }> {
+export async function call<T = any>(
+  svc: Pick<Service, 'base'>,
+  method: 'GET' | 'POST',
+  name: string,
+  o: CallOptions = {},
+): Promise<{ status: number; body: Envelope<T>; headers: Headers }> {
   // The app's own way of joining: GET paths end in "?" and the query follows after "&".
   const q = o.query ? new URLSearchParams(o.query).toString() : '';
   const url = method === 'GET' ? `${svc.base}/Api/${name}?${q ? `&${q}` : ''}` : `${svc.base}/Api/${name}${q ? `?${q}` : ''}`;
@@ -168,10 +192,27 @@ let counter = 0;
 export function registrationForm(over: Record<string, string> = {}): Record<string, string> {
   counter += 1;
   return {
-    FirstName: 'Anna', LastName: 'Lind', Email: `anna.${process.pid}.${counter}@example.com`, Mobile: `555${String(counter).padStart(4, '0')}`,
-    Password: 'calm waters 1', ImageUrl: '', Gender: 'Female', DOB: '04/03/1990', FullAddress: '1 Elm Street', Country: '',
-    State: 'Texas', City: 'Austin', Zipcode: '78704', Latitude: '', Longitude: '', ATokenId: '', ITokenId: '',
-    ReferralCode: '', Address2: 'Apt 4', ReferenceFrom: 'Friends/Family', ...over,
+    FirstName: 'Anna',
+    LastName: 'Lind',
+    Email: `anna.${process.pid}.${counter}@example.com`,
+    Mobile: `555${String(counter).padStart(4, '0')}`,
+    Password: 'calm waters 1',
+    ImageUrl: '',
+    Gender: 'Female',
+    DOB: '04/03/1990',
+    FullAddress: '1 Elm Street',
+    Country: '',
+    State: 'Texas',
+    City: 'Austin',
+    Zipcode: '78704',
+    Latitude: '',
+    Longitude: '',
+    ATokenId: '',
+    ITokenId: '',
+    ReferralCode: '',
+    Address2: 'Apt 4',
+    ReferenceFrom: 'Friends/Family',
+    ...over,
   };
 }
 
@@ -181,8 +222,12 @@ export async function register(svc: Service, over: Record<string, string> = {}):
   if (!res.body.IsSuccess) throw new Error(`registration refused: ${res.body.Message}`);
   const id = String(res.body.Data.UserId);
   return {
-    id, mobile: form.Mobile, email: form.Email, password: form.Password,
-    token: res.headers.get('x-session-token')!, ids: { UserId: id, Mobile: form.Mobile },
+    id,
+    mobile: form.Mobile,
+    email: form.Email,
+    password: form.Password,
+    token: res.headers.get('x-session-token')!,
+    ids: { UserId: id, Mobile: form.Mobile },
   };
 }
 
@@ -195,14 +240,28 @@ export function as(m: Member, query: Record<string, string> = {}, form?: Record<
   return { query: { ...m.ids, ...query }, form, token: m.token };
 }
 
-export async function outbox(svc: Service): Promise<{ to: string; subject: string; body: string; code?: string; link?: string; sentAt: string }[]> {
+export async function outbox(
+  svc: Service,
+): Promise<{ to: string; subject: string; body: string; code?: string; link?: string; sentAt: string }[]> {
   return (await fetch(`${svc.base}/dev/outbox.json`)).json() as Promise<any>;
 }
 
-export function subscriptionForm(plan: { id: number; price: string }, wallet: string, payable: string, intent?: string): Record<string, string> {
+export function subscriptionForm(
+  plan: { id: number; price: string },
+  wallet: string,
+  payable: string,
+  intent?: string,
+): Record<string, string> {
   return {
-    SubscriptionId: String(plan.id), SubscriptionId_Stripe: '', Amount: plan.price, CouponCode: '', DiscountAmount: '00',
-    TotalAmount: plan.price, WalletAmount: wallet, PaybleAmount: payable, ...(intent ? { PaymentIntentId: intent } : {}),
+    SubscriptionId: String(plan.id),
+    SubscriptionId_Stripe: '',
+    Amount: plan.price,
+    CouponCode: '',
+    DiscountAmount: '00',
+    TotalAmount: plan.price,
+    WalletAmount: wallet,
+    PaybleAmount: payable,
+    ...(intent ? { PaymentIntentId: intent } : {}),
   };
 }
 
@@ -214,11 +273,21 @@ export async function freeMembership(svc: Service, m: Member): Promise<string> {
 }
 
 /** An intent request as the app sends it; `purpose` adds what it pays for. */
-export async function createIntent(svc: Pick<Service, 'base'>, token: string | undefined, amount: string, purpose: Record<string, string> = {}): Promise<{ status: number; body: any }> {
+export async function createIntent(
+  svc: Pick<Service, 'base'>,
+  token: string | undefined,
+  amount: string,
+  purpose: Record<string, string> = {},
+): Promise<{ status: number; body: any }> {
   const res = await fetch(`${svc.base}/payments/v1/payment_intents`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams([['amount', amount], ['currency', 'USD'], ['payment_method_types[]', 'card'], ...Object.entries(purpose)]).toString(),
+    body: new URLSearchParams([
+      ['amount', amount],
+      ['currency', 'USD'],
+      ['payment_method_types[]', 'card'],
+      ...Object.entries(purpose),
+    ]).toString(),
   });
   return { status: res.status, body: await res.json() };
 }
@@ -226,7 +295,13 @@ export async function createIntent(svc: Pick<Service, 'base'>, token: string | u
 /** The intent fields of a plan purchase. */
 export const forPlan = (planId: number) => ({ 'metadata[purpose]': 'membership', 'metadata[SubscriptionId]': String(planId) });
 
-export async function confirm(svc: Pick<Service, 'base'>, clientSecret: string, card = '4242 4242 4242 4242', exp = '12/34', cvc = '123'): Promise<{ status: number; body: any }> {
+export async function confirm(
+  svc: Pick<Service, 'base'>,
+  clientSecret: string,
+  card = '4242 4242 4242 4242',
+  exp = '12/34',
+  cvc = '123',
+): Promise<{ status: number; body: any }> {
   const res = await fetch(`${svc.base}/payments/simulator/confirm`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -23,7 +23,12 @@ async function until<T>(what: string, probe: () => Promise<T | undefined> | T | 
 }
 
 const bookingForm = (membership: string, over: Record<string, string> = {}) => ({
-  UserSubscriptionBookingId: '0', UserSubscriptionId: membership, BranchId: '1', ServiceDate: '03/17/2026', TimeSlotId: '2', ...over,
+  UserSubscriptionBookingId: '0',
+  UserSubscriptionId: membership,
+  BranchId: '1',
+  ServiceDate: '03/17/2026',
+  TimeSlotId: '2',
+  ...over,
 });
 
 describe('mail', () => {
@@ -35,7 +40,10 @@ describe('mail', () => {
       assert.equal((await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, bookingForm(membership)))).body.IsSuccess, true);
       const [confirmation] = (await outbox(svc)).filter((x) => x.to === m.email) as any[];
       assert.match(confirmation.subject, /^Your session at Zelvo Downtown is booked for 03\/17\/2026, 10:30 AM - 12:00 PM$/);
-      assert.match(confirmation.body, /Studio: Zelvo Downtown\nAddress: 120 Market Street, San Francisco, CA 94105\nDate: 03\/17\/2026\nTime: 10:30 AM - 12:00 PM/);
+      assert.match(
+        confirmation.body,
+        /Studio: Zelvo Downtown\nAddress: 120 Market Street, San Francisco, CA 94105\nDate: 03\/17\/2026\nTime: 10:30 AM - 12:00 PM/,
+      );
       const [ics] = confirmation.attachments;
       assert.equal(ics.filename, 'zelvo-booking.ics');
       assert.match(ics.content, /^BEGIN:VCALENDAR\r\n/);
@@ -47,16 +55,49 @@ describe('mail', () => {
 
       const booking = (await call(svc, 'GET', 'Get_User_BookingList', as(m))).body.Data[0];
       const id = String(booking.UserSubscriptionBookingId);
-      assert.equal((await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, bookingForm(membership, { UserSubscriptionBookingId: id, TimeSlotId: '3' })))).body.IsSuccess, true);
-      assert.equal((await call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(m, { UserSubscriptionId: membership, UserSubscriptionBookingId: id }))).body.IsSuccess, true);
+      assert.equal(
+        (
+          await call(
+            svc,
+            'POST',
+            'Insert_Update_User_Booking',
+            as(m, {}, bookingForm(membership, { UserSubscriptionBookingId: id, TimeSlotId: '3' })),
+          )
+        ).body.IsSuccess,
+        true,
+      );
+      assert.equal(
+        (
+          await call(
+            svc,
+            'GET',
+            'Cancel_User_SubscriptionBooking',
+            as(m, { UserSubscriptionId: membership, UserSubscriptionBookingId: id }),
+          )
+        ).body.IsSuccess,
+        true,
+      );
       // A refused second cancellation mails nothing.
-      assert.equal((await call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(m, { UserSubscriptionId: membership, UserSubscriptionBookingId: id }))).body.IsSuccess, false);
+      assert.equal(
+        (
+          await call(
+            svc,
+            'GET',
+            'Cancel_User_SubscriptionBooking',
+            as(m, { UserSubscriptionId: membership, UserSubscriptionBookingId: id }),
+          )
+        ).body.IsSuccess,
+        false,
+      );
       const mails = (await outbox(svc)).filter((x) => x.to === m.email).reverse() as any[];
-      assert.deepEqual(mails.map((x) => x.subject), [
-        'Your session at Zelvo Downtown is booked for 03/17/2026, 10:30 AM - 12:00 PM',
-        'Your booking has been moved to 03/17/2026, 12:00 PM - 01:30 PM',
-        'Your booking of 03/17/2026, 12:00 PM - 01:30 PM has been cancelled',
-      ]);
+      assert.deepEqual(
+        mails.map((x) => x.subject),
+        [
+          'Your session at Zelvo Downtown is booked for 03/17/2026, 10:30 AM - 12:00 PM',
+          'Your booking has been moved to 03/17/2026, 12:00 PM - 01:30 PM',
+          'Your booking of 03/17/2026, 12:00 PM - 01:30 PM has been cancelled',
+        ],
+      );
       const uid = (x: any) => /\r\nUID:(\S+)\r\n/.exec(x.attachments[0].content)![1];
       assert.equal(new Set(mails.map(uid)).size, 1, 'one calendar event, updated and then cancelled');
       assert.match(mails[2].attachments[0].content, /\r\nMETHOD:CANCEL\r\n[\s\S]*\r\nSTATUS:CANCELLED\r\n/);
@@ -71,28 +112,42 @@ describe('mail', () => {
       const m = await register(svc);
       // $10 into the wallet by card, then a $49.99 plan paid $10 from the wallet and $39.99 by card.
       const topUp = await paid(svc, m, 1000);
-      assert.equal((await call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '10', PaymentIntentId: topUp }))).body.IsSuccess, true);
+      assert.equal(
+        (await call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '10', PaymentIntentId: topUp }))).body.IsSuccess,
+        true,
+      );
       const planIntent = await paid(svc, m, 3999, 2);
       const form = subscriptionForm({ id: 2, price: '49.99' }, '10', '39.99', planIntent);
       for (let i = 0; i < 2; i++) assert.equal((await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, form))).body.IsSuccess, true);
       const giftIntent = await paid(svc, m, 2500);
-      assert.equal((await call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '25', PaymentIntentId: giftIntent }))).body.IsSuccess, true);
+      assert.equal(
+        (await call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '25', PaymentIntentId: giftIntent }))).body.IsSuccess,
+        true,
+      );
       const gift = await call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '25', PaymentIntentId: giftIntent }));
       assert.equal(gift.body.IsSuccess, true);
       const code = gift.body.Data.GiftCode;
 
       const mails = (await outbox(svc)).filter((x) => x.to === m.email).reverse();
-      assert.deepEqual(mails.map((x) => x.subject), [
-        'Your receipt: wallet credit, $10.00 by card',
-        'Your receipt: Monthly Unlimited membership, $39.99 by card',
-        'Your receipt: wallet credit, $25.00 by card',
-        `Your $25.00 gift card: ${code}`,
-      ]);
+      assert.deepEqual(
+        mails.map((x) => x.subject),
+        [
+          'Your receipt: wallet credit, $10.00 by card',
+          'Your receipt: Monthly Unlimited membership, $39.99 by card',
+          'Your receipt: wallet credit, $25.00 by card',
+          `Your $25.00 gift card: ${code}`,
+        ],
+      );
       assert.match(mails[1].body, /Price: \$49\.99\nPaid from your wallet: \$10\.00\nPaid by card: \$39\.99 \(card ending in 4242\)/);
       assert.match(mails[1].body, new RegExp(`Payment reference: ${planIntent}`));
       assert.match(mails[0].body, /Added to your wallet: \$10\.00/);
       assert.equal(mails[3].code, code);
-      assert.ok(mails[3].body.includes(`Gift code: ${code}\nValue: $25.00\nDate: 03/16/2026\nPaid from your wallet: $25.00\nWhich you topped up by card: $25.00 (card ending in 4242)`), mails[3].body);
+      assert.ok(
+        mails[3].body.includes(
+          `Gift code: ${code}\nValue: $25.00\nDate: 03/16/2026\nPaid from your wallet: $25.00\nWhich you topped up by card: $25.00 (card ending in 4242)`,
+        ),
+        mails[3].body,
+      );
     } finally {
       await svc.stop();
     }
@@ -111,15 +166,22 @@ describe('mail', () => {
       assert.equal(res.body.IsSuccess, true);
       assert.ok(took < 1000, `the booking took ${took} ms`);
       const row = async () => (await svc.sql("SELECT state, attempts, last_error FROM mail_queue WHERE key LIKE 'booking:%'"))[0] as any;
-      await until('a failed attempt', async () => { const r = await row(); return r && Number(r.attempts) >= 1 && r.state === 'queued' ? true : undefined; });
+      await until('a failed attempt', async () => {
+        const r = await row();
+        return r && Number(r.attempts) >= 1 && r.state === 'queued' ? true : undefined;
+      });
       assert.match((await row()).last_error, /ECONNREFUSED/);
 
       const received: { to: string[]; raw: string }[] = [];
       server = new SMTPServer({
-        authOptional: true, disabledCommands: ['STARTTLS'], logger: false,
+        authOptional: true,
+        disabledCommands: ['STARTTLS'],
+        logger: false,
         onData(stream, session, done) {
           let raw = '';
-          stream.on('data', (c: Buffer) => { raw += c.toString('utf8'); });
+          stream.on('data', (c: Buffer) => {
+            raw += c.toString('utf8');
+          });
           stream.on('end', () => {
             received.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
             done();

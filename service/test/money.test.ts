@@ -1,11 +1,28 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { as, call, confirm, createIntent, forPlan, freeMembership, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
+import {
+  as,
+  call,
+  confirm,
+  createIntent,
+  forPlan,
+  freeMembership,
+  paid,
+  register,
+  startService,
+  subscriptionForm,
+  type Member,
+  type Service,
+} from './helpers.ts';
 
 let svc: Service;
-before(async () => { svc = await startService({ at: '2026-03-16T08:00:00' }); });
-after(async () => { await svc.stop(); });
+before(async () => {
+  svc = await startService({ at: '2026-03-16T08:00:00' });
+});
+after(async () => {
+  await svc.stop();
+});
 
 const typeOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 const monthly = { id: 2, price: '49.99' };
@@ -24,7 +41,17 @@ async function fund(m: Member, dollars: number) {
 describe('plans and memberships', () => {
   test('plans list a free plan and fractional and integral prices with their types', async () => {
     const plans = (await call(svc, 'GET', 'Get_Subscription')).body.Data as any[];
-    assert.deepEqual(Object.keys(plans[0]), ['SubscriptionId', 'Name', 'ImageUrl', 'Price', 'Days', 'Orderby', 'SubscriptionType', 'Interval', 'IsAvailableBooking']);
+    assert.deepEqual(Object.keys(plans[0]), [
+      'SubscriptionId',
+      'Name',
+      'ImageUrl',
+      'Price',
+      'Days',
+      'Orderby',
+      'SubscriptionType',
+      'Interval',
+      'IsAvailableBooking',
+    ]);
     assert.ok(plans.some((p) => p.Price === 0 && p.IsAvailableBooking === true));
     assert.ok(plans.some((p) => p.Price === 49.99));
     assert.ok(plans.some((p) => p.Price === 25));
@@ -64,7 +91,7 @@ describe('plans and memberships', () => {
     assert.equal((await account(m)).Balance, 49.99);
   });
 
-  test('the price is the plan\'s, and the free plan is taken once', async () => {
+  test("the price is the plan's, and the free plan is taken once", async () => {
     const m = await register(svc);
     const cheap = await subscribe(m, { ...subscriptionForm(monthly, '0', '0'), Amount: '0', TotalAmount: '0' });
     assert.match(cheap.body.Message, /price of Monthly Unlimited is \$49.99/);
@@ -86,15 +113,43 @@ describe('plans and memberships', () => {
     assert.match(short.body.Message, /wallet holds \$25/);
     const acct = await account(m);
     assert.equal(acct.Balance, 25);
-    assert.deepEqual(acct.AccountHistoryList.map((e: any) => [e.Credit, e.Debit, e.Balance]), [[0, 25, 25], [50, 0, 50], [0, 10, 0], [10, 0, 10]]);
+    assert.deepEqual(
+      acct.AccountHistoryList.map((e: any) => [e.Credit, e.Debit, e.Balance]),
+      [
+        [0, 25, 25],
+        [50, 0, 50],
+        [0, 10, 0],
+        [10, 0, 10],
+      ],
+    );
     const list = (await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[];
     const types: Record<string, string> = {
-      SubscriptionId: 'number', UserSubscriptionId: 'number', UserId: 'number', Amount: 'number', OrderId: 'string',
-      SubscriptionId_Stripe: 'string|null', WalletAmount: 'number', DiscountAmount: 'number', CouponDiscount: 'number',
-      CouponCode: 'null', CouponDiscountType: 'null', PaybleAmount: 'number', Days: 'number', SubscriptionDate: 'string',
-      NextSubscriptionDate: 'string|null', NextSubscriptionAmount: 'number|null', Interval: 'string', SubscriptionStatus: 'string',
-      CancelledDate: 'null', SubscriptionType: 'string', CancelReason: 'null', SubscriptionName: 'string',
-      SubscriptionImageUrl: 'null', IsRenewal: 'boolean', IsCancelled: 'boolean', IsAvailableBooking: 'boolean',
+      SubscriptionId: 'number',
+      UserSubscriptionId: 'number',
+      UserId: 'number',
+      Amount: 'number',
+      OrderId: 'string',
+      SubscriptionId_Stripe: 'string|null',
+      WalletAmount: 'number',
+      DiscountAmount: 'number',
+      CouponDiscount: 'number',
+      CouponCode: 'null',
+      CouponDiscountType: 'null',
+      PaybleAmount: 'number',
+      Days: 'number',
+      SubscriptionDate: 'string',
+      NextSubscriptionDate: 'string|null',
+      NextSubscriptionAmount: 'number|null',
+      Interval: 'string',
+      SubscriptionStatus: 'string',
+      CancelledDate: 'null',
+      SubscriptionType: 'string',
+      CancelReason: 'null',
+      SubscriptionName: 'string',
+      SubscriptionImageUrl: 'null',
+      IsRenewal: 'boolean',
+      IsCancelled: 'boolean',
+      IsAvailableBooking: 'boolean',
     };
     for (const row of list) {
       assert.deepEqual(Object.keys(row), Object.keys(types));
@@ -102,8 +157,10 @@ describe('plans and memberships', () => {
     }
     const [singleRow, monthlyRow] = list;
     assert.deepEqual([singleRow.Amount, singleRow.WalletAmount, singleRow.PaybleAmount], [25, 25, 0]);
-    assert.deepEqual([monthlyRow.Amount, monthlyRow.WalletAmount, monthlyRow.PaybleAmount, monthlyRow.SubscriptionDate, monthlyRow.NextSubscriptionDate],
-      [49.99, 10, 39.99, '03/16/2026', '04/15/2026']);
+    assert.deepEqual(
+      [monthlyRow.Amount, monthlyRow.WalletAmount, monthlyRow.PaybleAmount, monthlyRow.SubscriptionDate, monthlyRow.NextSubscriptionDate],
+      [49.99, 10, 39.99, '03/16/2026', '04/15/2026'],
+    );
     assert.match(monthlyRow.SubscriptionId_Stripe, /^pi_/);
   });
 
@@ -117,11 +174,20 @@ describe('plans and memberships', () => {
     assert.match((await cancel(m, one.body.Data.UserSubscriptionId)).body.Message, /Only a renewing membership/);
     assert.equal((await cancel(m, mon.body.Data.UserSubscriptionId)).body.IsSuccess, true);
     assert.match((await cancel(m, mon.body.Data.UserSubscriptionId)).body.Message, /already cancelled/);
-    const row = ((await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[])
-      .find((r) => r.UserSubscriptionId === mon.body.Data.UserSubscriptionId);
+    const row = ((await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[]).find(
+      (r) => r.UserSubscriptionId === mon.body.Data.UserSubscriptionId,
+    );
     // The paid days stay bookable: the renewal stops, the membership runs to its end date.
     assert.deepEqual(
-      [row.IsCancelled, row.IsRenewal, row.NextSubscriptionDate, row.NextSubscriptionAmount, row.IsAvailableBooking, row.CancelledDate, row.SubscriptionStatus],
+      [
+        row.IsCancelled,
+        row.IsRenewal,
+        row.NextSubscriptionDate,
+        row.NextSubscriptionAmount,
+        row.IsAvailableBooking,
+        row.CancelledDate,
+        row.SubscriptionStatus,
+      ],
       [true, false, null, null, true, '03/16/2026', 'Cancelled, active until 04/14/2026'],
     );
   });
@@ -132,7 +198,21 @@ describe('wallet and gift cards', () => {
     const m = await register(svc);
     await fund(m, 30);
     const acct = (await call(svc, 'GET', 'Get_User_Account', as(m))).body.Data;
-    assert.deepEqual(Object.keys(acct), ['ID', 'UserId', 'FirstName', 'LastName', 'Email', 'Mobile', 'ImageUrl', 'FullName', 'ReferralCode', 'Balance', 'ReferralAmount', 'ReferralMessage', 'AccountHistoryList']);
+    assert.deepEqual(Object.keys(acct), [
+      'ID',
+      'UserId',
+      'FirstName',
+      'LastName',
+      'Email',
+      'Mobile',
+      'ImageUrl',
+      'FullName',
+      'ReferralCode',
+      'Balance',
+      'ReferralAmount',
+      'ReferralMessage',
+      'AccountHistoryList',
+    ]);
     assert.deepEqual([typeof acct.ID, acct.Balance, acct.FullName], ['number', 30, 'Anna Lind']);
     const [e] = acct.AccountHistoryList;
     assert.deepEqual(Object.keys(e), ['Debit', 'Credit', 'Balance', 'Remark', 'CreatedDate']);
@@ -152,7 +232,10 @@ describe('wallet and gift cards', () => {
       assert.deepEqual([res.body.IsSuccess, res.body.Message], [true, '$5 has been added to your wallet.']);
     }
     const acct = await account(m);
-    assert.deepEqual(acct.AccountHistoryList.map((e: any) => [e.Credit, e.Remark]), [[5, 'Added by card']]);
+    assert.deepEqual(
+      acct.AccountHistoryList.map((e: any) => [e.Credit, e.Remark]),
+      [[5, 'Added by card']],
+    );
   });
 
   test('a gift card debits the wallet and answers a unique, hard-to-guess code', async () => {
@@ -163,15 +246,31 @@ describe('wallet and gift cards', () => {
     assert.match(gift.body.Data.GiftCode, /^ZG-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     assert.match((await call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '50' }))).body.Message, /not enough/);
     const cards = (await call(svc, 'GET', 'Get_UserGiftCardsList', as(m))).body.Data as any[];
-    assert.deepEqual(Object.keys(cards[0]), ['Id', 'GiftCode', 'Amount', 'UserId', 'Date', 'IsUsed', 'RedeemUserId', 'RedeemDate', 'RedeemUserName', 'RedeemMobile']);
-    assert.deepEqual([cards.length, cards[0].GiftCode, cards[0].Amount, cards[0].Date, cards[0].IsUsed], [1, gift.body.Data.GiftCode, 50, '03/16/2026', false]);
+    assert.deepEqual(Object.keys(cards[0]), [
+      'Id',
+      'GiftCode',
+      'Amount',
+      'UserId',
+      'Date',
+      'IsUsed',
+      'RedeemUserId',
+      'RedeemDate',
+      'RedeemUserName',
+      'RedeemMobile',
+    ]);
+    assert.deepEqual(
+      [cards.length, cards[0].GiftCode, cards[0].Amount, cards[0].Date, cards[0].IsUsed],
+      [1, gift.body.Data.GiftCode, 50, '03/16/2026', false],
+    );
     assert.equal((await account(m)).Balance, 25);
   });
 
   test('concurrent gift purchases never take the balance below zero', async () => {
     const m = await register(svc);
     await fund(m, 100);
-    const answers = await Promise.all(Array.from({ length: 12 }, () => call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '25' }))));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '25' }))),
+    );
     assert.equal(answers.filter((a) => a.body.IsSuccess).length, 4);
     const acct = await account(m);
     assert.equal(acct.Balance, 0);
@@ -182,7 +281,7 @@ describe('wallet and gift cards', () => {
 });
 
 describe('payment backend and simulator', () => {
-  test('intent requests need the member\'s token and a valid amount', async () => {
+  test("intent requests need the member's token and a valid amount", async () => {
     const m = await register(svc);
     assert.equal((await createIntent(svc, undefined, '5000')).status, 401);
     assert.equal((await createIntent(svc, 'nope', '5000')).status, 401);
@@ -191,9 +290,14 @@ describe('payment backend and simulator', () => {
     assert.equal((await createIntent(svc, m.token, '12.5')).status, 400);
     const ok = await createIntent(svc, m.token, '5000');
     assert.equal(ok.status, 200);
-    assert.deepEqual([ok.body.object, ok.body.amount, ok.body.currency, ok.body.status], ['payment_intent', 5000, 'usd', 'requires_payment_method']);
+    assert.deepEqual(
+      [ok.body.object, ok.body.amount, ok.body.currency, ok.body.status],
+      ['payment_intent', 5000, 'usd', 'requires_payment_method'],
+    );
     assert.ok(ok.body.client_secret.startsWith(`${ok.body.id}_secret_`));
-    const shown = await (await fetch(`${svc.base}/payments/simulator/intent?client_secret=${encodeURIComponent(ok.body.client_secret)}`)).json();
+    const shown = await (
+      await fetch(`${svc.base}/payments/simulator/intent?client_secret=${encodeURIComponent(ok.body.client_secret)}`)
+    ).json();
     assert.deepEqual(shown, { id: ok.body.id, amount: 5000, currency: 'usd', status: 'requires_payment_method' });
   });
 
@@ -233,7 +337,14 @@ describe('with a payment service key', () => {
         res.setHeader('content-type', 'application/json');
         if (req.method === 'POST' && req.url === '/v1/payment_intents') {
           const form = new URLSearchParams(body);
-          const intent = { id: `pi_fake${intents.size + 1}`, object: 'payment_intent', amount: Number(form.get('amount')), currency: form.get('currency'), status: 'requires_payment_method', client_secret: `pi_fake${intents.size + 1}_secret_abc` };
+          const intent = {
+            id: `pi_fake${intents.size + 1}`,
+            object: 'payment_intent',
+            amount: Number(form.get('amount')),
+            currency: form.get('currency'),
+            status: 'requires_payment_method',
+            client_secret: `pi_fake${intents.size + 1}_secret_abc`,
+          };
           intents.set(intent.id, intent);
           return res.end(JSON.stringify(intent));
         }

@@ -8,7 +8,18 @@ import Stripe from 'stripe';
 import { openStore } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
 import {
-  as, call, confirm, createIntent, forPlan, paid, pollUntil, register, startService, subscriptionForm, type Member, type Service,
+  as,
+  call,
+  confirm,
+  createIntent,
+  forPlan,
+  paid,
+  pollUntil,
+  register,
+  startService,
+  subscriptionForm,
+  type Member,
+  type Service,
 } from './helpers.ts';
 
 const monthly = { id: 2, price: '49.99' };
@@ -24,7 +35,6 @@ async function fund(svc: Service, m: Member, dollars: number) {
   const res = await addToWallet(svc, m, String(dollars), await paid(svc, m, dollars * 100));
   assert.equal(res.body.IsSuccess, true, res.body.Message);
 }
-
 
 /** An intent the payment service took but whose success never reached us (no webhook, the app closed). */
 async function paidUnseen(svc: Service, m: Member, cents: number, planId?: number): Promise<string> {
@@ -46,15 +56,22 @@ async function moneyFaults(svc: Service): Promise<string[]> {
 
 describe('a paid purchase is completed by the service itself', () => {
   let svc: Service;
-  before(async () => { svc = await startService(); });
-  after(async () => { await svc.stop(); });
+  before(async () => {
+    svc = await startService();
+  });
+  after(async () => {
+    await svc.stop();
+  });
 
-  test('the simulator\'s confirm registers the plan at once; the app\'s registration then answers that membership', async () => {
+  test("the simulator's confirm registers the plan at once; the app's registration then answers that membership", async () => {
     const m = await register(svc);
     await fund(svc, m, 10);
     const intent = await paid(svc, m, 3999, monthly.id);
     const held = await memberships(svc, m);
-    assert.deepEqual(held.map((r) => [r.SubscriptionName, r.WalletAmount, r.PaybleAmount]), [['Monthly Unlimited', 10, 39.99]]);
+    assert.deepEqual(
+      held.map((r) => [r.SubscriptionName, r.WalletAmount, r.PaybleAmount]),
+      [['Monthly Unlimited', 10, 39.99]],
+    );
     const answers = await Promise.all([0, 1, 2].map(() => subscribe(svc, m, subscriptionForm(monthly, '10', '39.99', intent))));
     for (const a of answers) assert.deepEqual([a.body.IsSuccess, a.body.Data.UserSubscriptionId], [true, held[0].UserSubscriptionId]);
     assert.equal((await memberships(svc, m)).length, 1);
@@ -69,7 +86,10 @@ describe('a paid purchase is completed by the service itself', () => {
       assert.equal((await confirm(svc, intent.body.client_secret)).status, 200);
       const res = await subscribe(svc, m, subscriptionForm(single, '0', '25.0', intent.body.id));
       assert.equal(res.body.IsSuccess, true, res.body.Message);
-      assert.deepEqual((await memberships(svc, m)).map((r) => [r.Amount, r.PaybleAmount]), [[25, 25]]);
+      assert.deepEqual(
+        (await memberships(svc, m)).map((r) => [r.Amount, r.PaybleAmount]),
+        [[25, 25]],
+      );
     } finally {
       await svc.sql('UPDATE plans SET price_cents = 2500 WHERE id = 3');
     }
@@ -91,7 +111,9 @@ describe('a paid purchase is completed by the service itself', () => {
     assert.deepEqual(await memberships(svc, m), []);
     assert.equal(await balance(svc, m), 39.99);
 
-    const [{ id: planId }] = await svc.sql("INSERT INTO plans (name, price_cents, days, orderby, subscription_type, interval, is_available_booking) VALUES ('Autumn Offer', 1500, 30, 99, 'Pack', 'Month', 1) RETURNING id");
+    const [{ id: planId }] = await svc.sql(
+      "INSERT INTO plans (name, price_cents, days, orderby, subscription_type, interval, is_available_booking) VALUES ('Autumn Offer', 1500, 30, 99, 'Pack', 'Month', 1) RETURNING id",
+    );
     const withdrawn = await createIntent(svc, m.token, '1500', forPlan(Number(planId)));
     await svc.sql('DELETE FROM plans WHERE id = ?', [planId]);
     await confirm(svc, withdrawn.body.client_secret);
@@ -102,7 +124,10 @@ describe('a paid purchase is completed by the service itself', () => {
   test('intents for a plan are refused when the wallet part is not in the wallet or the plan is unknown', async () => {
     const m = await register(svc);
     const short = await createIntent(svc, m.token, '3999', forPlan(monthly.id));
-    assert.deepEqual([short.status, short.body.error.message], [400, 'Your wallet holds $0, less than the $10 of the price it was to pay. Please open the plan again.']);
+    assert.deepEqual(
+      [short.status, short.body.error.message],
+      [400, 'Your wallet holds $0, less than the $10 of the price it was to pay. Please open the plan again.'],
+    );
     assert.equal((await createIntent(svc, m.token, '6000', forPlan(monthly.id))).status, 400);
     assert.equal((await createIntent(svc, m.token, '2500', forPlan(999))).status, 400);
     assert.equal((await createIntent(svc, m.token, '2500', { 'metadata[purpose]': 'lottery' })).status, 400);
@@ -113,12 +138,18 @@ describe('a paid purchase is completed by the service itself', () => {
     const intent = await paid(svc, m, 5000);
     const buy = () => call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '50', PaymentIntentId: intent }));
     const answers = await Promise.all([buy(), buy(), buy()]);
-    assert.ok(answers.every((a) => a.body.IsSuccess), answers.map((a) => a.body.Message).join());
+    assert.ok(
+      answers.every((a) => a.body.IsSuccess),
+      answers.map((a) => a.body.Message).join(),
+    );
     assert.equal(new Set(answers.map((a) => a.body.Data.GiftCode)).size, 1);
     assert.equal((await call(svc, 'GET', 'Get_UserGiftCardsList', as(m))).body.Data.length, 1);
     assert.equal(await balance(svc, m), 0);
     const other = await register(svc);
-    assert.match((await call(svc, 'GET', 'User_Purchase_GiftCard', as(other, { Amount: '50', PaymentIntentId: intent }))).body.Message, /could not find/);
+    assert.match(
+      (await call(svc, 'GET', 'User_Purchase_GiftCard', as(other, { Amount: '50', PaymentIntentId: intent }))).body.Message,
+      /could not find/,
+    );
   });
 
   test('the sweep at start fulfils what was paid and never completed', async () => {
@@ -150,7 +181,9 @@ describe('parallel sweeps and registrations on two instances', () => {
       for (const m of members) {
         for (let i = 0; i < 5; i++) intents.push({ m, id: await paidUnseen(a, m, 2500, single.id) });
       }
-      const answers = await Promise.all(intents.flatMap(({ m, id }) => [a, b, a, b].map((svc) => subscribe(svc, m, subscriptionForm(single, '0', '25.0', id)))));
+      const answers = await Promise.all(
+        intents.flatMap(({ m, id }) => [a, b, a, b].map((svc) => subscribe(svc, m, subscriptionForm(single, '0', '25.0', id)))),
+      );
       for (const ans of answers) assert.equal(ans.body.IsSuccess, true, ans.body.Message);
       for (let i = 0; i < intents.length; i++) {
         assert.equal(new Set(answers.slice(i * 4, i * 4 + 4).map((x) => x.body.Data.UserSubscriptionId)).size, 1);
@@ -181,7 +214,15 @@ describe('with the payment service and its webhook', () => {
         if (req.method === 'POST' && req.url === '/v1/payment_intents') {
           const form = new URLSearchParams(body);
           const id = `pi_fake${intents.size + 1}`;
-          const intent = { id, object: 'payment_intent', amount: Number(form.get('amount')), currency: form.get('currency'), status: 'requires_payment_method', client_secret: `${id}_secret_abc`, metadata: {} };
+          const intent = {
+            id,
+            object: 'payment_intent',
+            amount: Number(form.get('amount')),
+            currency: form.get('currency'),
+            status: 'requires_payment_method',
+            client_secret: `${id}_secret_abc`,
+            metadata: {},
+          };
           intents.set(id, intent);
           return res.end(JSON.stringify(intent));
         }
@@ -193,7 +234,9 @@ describe('with the payment service and its webhook', () => {
     });
     await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
     const port = (fake.address() as { port: number }).port;
-    svc = await startService({ settings: { stripeSecretKey: 'sk_test_local', stripeApiBase: `http://127.0.0.1:${port}`, stripeWebhookSecret: secret } });
+    svc = await startService({
+      settings: { stripeSecretKey: 'sk_test_local', stripeApiBase: `http://127.0.0.1:${port}`, stripeWebhookSecret: secret },
+    });
   });
   after(async () => {
     await svc.stop();
@@ -202,15 +245,20 @@ describe('with the payment service and its webhook', () => {
 
   function event(intentId: string, status: string) {
     const payload = JSON.stringify({
-      id: `evt_${intentId}_${status}`, object: 'event', type: status === 'succeeded' ? 'payment_intent.succeeded' : 'payment_intent.payment_failed',
+      id: `evt_${intentId}_${status}`,
+      object: 'event',
+      type: status === 'succeeded' ? 'payment_intent.succeeded' : 'payment_intent.payment_failed',
       data: { object: { ...intents.get(intentId), status } },
     });
     return payload;
   }
 
-  const post = (payload: string, signature: string) => fetch(`${svc.base}/payments/webhook`, {
-    method: 'POST', headers: { 'content-type': 'application/json', 'stripe-signature': signature }, body: payload,
-  });
+  const post = (payload: string, signature: string) =>
+    fetch(`${svc.base}/payments/webhook`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+      body: payload,
+    });
 
   test('a signed success registers the plan once; a bad signature changes nothing', async () => {
     const m = await register(svc);
@@ -224,7 +272,10 @@ describe('with the payment service and its webhook', () => {
 
     const signed = Stripe.webhooks.generateTestHeaderString({ payload, secret });
     const deliveries = await Promise.all([post(payload, signed), post(payload, signed)]);
-    assert.deepEqual(deliveries.map((d) => d.status), [200, 200]);
+    assert.deepEqual(
+      deliveries.map((d) => d.status),
+      [200, 200],
+    );
     // A late failure report does not undo a success.
     const late = event(intent.body.id, 'requires_payment_method');
     assert.equal((await post(late, Stripe.webhooks.generateTestHeaderString({ payload: late, secret }))).status, 200);
@@ -264,7 +315,11 @@ describe('the books balance', () => {
       };
       const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
       const members = await Promise.all(Array.from({ length: 6 }, () => register(svc)));
-      const plans = [{ id: 2, cents: 4999 }, { id: 3, cents: 2500 }, { id: 6, cents: 3500 }];
+      const plans = [
+        { id: 2, cents: 4999 },
+        { id: 3, cents: 2500 },
+        { id: 6, cents: 3500 },
+      ];
       const walletOf = async (m: Member) => Math.round((await balance(svc, m)) * 100);
       for (let i = 0; i < 200; i++) {
         const m = pick(members);
@@ -278,7 +333,8 @@ describe('the books balance', () => {
           const intent = await createIntent(svc, m.token, String(card), forPlan(plan.id));
           assert.equal(intent.status, 200, JSON.stringify(intent.body));
           if (random() < 0.15) continue; // The member closed the sheet.
-          if (random() < 0.2 && wallet > 0) await call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: String(Math.ceil(wallet / 100)) }));
+          if (random() < 0.2 && wallet > 0)
+            await call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: String(Math.ceil(wallet / 100)) }));
           if (random() < 0.1) {
             await confirm(svc, intent.body.client_secret, '4000 0000 0000 0002');
             continue;
@@ -289,7 +345,12 @@ describe('the books balance', () => {
           } else {
             await confirm(svc, intent.body.client_secret);
           }
-          const form = subscriptionForm({ id: plan.id, price: (plan.cents / 100).toString() }, (wallet / 100).toString(), (card / 100).toString(), intent.body.id);
+          const form = subscriptionForm(
+            { id: plan.id, price: (plan.cents / 100).toString() },
+            (wallet / 100).toString(),
+            (card / 100).toString(),
+            intent.body.id,
+          );
           const tries = random() < 0.3 ? 0 : random() < 0.3 ? 2 : 1; // Lost answers are asked again; closed apps never ask.
           await Promise.all(Array.from({ length: tries }, () => subscribe(svc, m, form)));
         } else if (kind < 0.85) {
@@ -301,18 +362,33 @@ describe('the books balance', () => {
           const tries = random() < 0.2 ? 0 : random() < 0.3 ? 2 : 1;
           for (let t = 0; t < tries; t++) {
             const credit = await addToWallet(svc, m, String(dollars), intent.body.id);
-            if (credit.body.IsSuccess) await call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: String(dollars), PaymentIntentId: intent.body.id }));
+            if (credit.body.IsSuccess)
+              await call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: String(dollars), PaymentIntentId: intent.body.id }));
           }
         } else {
           // A plan paid by the wallet alone, when it can.
           const plan = pick(plans);
-          await subscribe(svc, m, subscriptionForm({ id: plan.id, price: (plan.cents / 100).toString() }, String((await walletOf(m)) / 100), '0'));
+          await subscribe(
+            svc,
+            m,
+            subscriptionForm({ id: plan.id, price: (plan.cents / 100).toString() }, String((await walletOf(m)) / 100), '0'),
+          );
         }
       }
       await svc.restart();
       const store = await openStore(svc.location);
       try {
-        await pollUntil(async () => (await store.selectFrom('payment_intents').select('id').where('status', '=', 'succeeded').where('used_at', 'is', null).execute()).length === 0);
+        await pollUntil(
+          async () =>
+            (
+              await store
+                .selectFrom('payment_intents')
+                .select('id')
+                .where('status', '=', 'succeeded')
+                .where('used_at', 'is', null)
+                .execute()
+            ).length === 0,
+        );
         const { faults, sums } = await checkMoney(store);
         assert.deepEqual(faults, [], `seed ${seedUsed}`);
         assert.ok(sums.cardPaid > 0 && sums.cardToMemberships > 0 && sums.cardToWallets > 0, `seed ${seedUsed}: ${JSON.stringify(sums)}`);
@@ -330,10 +406,19 @@ describe('the books balance', () => {
       const m = await register(svc);
       await fund(svc, m, 20);
       const lost = await paidUnseen(svc, m, 2500, single.id);
-      await svc.sql("INSERT INTO wallet_entries (user_id, debit_cents, credit_cents, balance_cents, remark, created_at, kind) VALUES (?, 0, 500, 2500, 'Free money', 0, 'card')", [Number(m.id)]);
+      await svc.sql(
+        "INSERT INTO wallet_entries (user_id, debit_cents, credit_cents, balance_cents, remark, created_at, kind) VALUES (?, 0, 500, 2500, 'Free money', 0, 'card')",
+        [Number(m.id)],
+      );
       const faults = await moneyFaults(svc);
-      assert.ok(faults.some((f) => f.includes(lost) && f.includes('never fulfilled')), faults.join('\n'));
-      assert.ok(faults.some((f) => f.includes('without a succeeded card payment')), faults.join('\n'));
+      assert.ok(
+        faults.some((f) => f.includes(lost) && f.includes('never fulfilled')),
+        faults.join('\n'),
+      );
+      assert.ok(
+        faults.some((f) => f.includes('without a succeeded card payment')),
+        faults.join('\n'),
+      );
     } finally {
       await svc.stop();
     }

@@ -15,7 +15,10 @@ function findBin() {
   const base = '/usr/lib/postgresql';
   if (!fs.existsSync(base)) return undefined;
   // The newest installed version, 15 on this image.
-  const versions = fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
+  const versions = fs
+    .readdirSync(base)
+    .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
   return versions[0] ? path.join(base, versions[0], 'bin') : undefined;
 }
 
@@ -59,7 +62,10 @@ export async function startCluster({ log = console.log, durable = false } = {}) 
     install(log);
     bin = findBin();
   }
-  if (!bin) return { notRun: isRoot ? 'PostgreSQL could not be installed' : 'PostgreSQL is not installed (install the postgresql package as root)' };
+  if (!bin)
+    return {
+      notRun: isRoot ? 'PostgreSQL could not be installed' : 'PostgreSQL is not installed (install the postgresql package as root)',
+    };
   if (isRoot && spawnSync('id', ['-u', 'postgres']).status !== 0) return { notRun: 'there is no postgres user to run PostgreSQL as' };
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pg-'));
@@ -75,7 +81,11 @@ export async function startCluster({ log = console.log, durable = false } = {}) 
   const port = await freePort();
   // A cluster for tests only: durability is traded for speed; the server process itself is never killed.
   const options = [
-    `-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", '-c max_connections=300', '-c shared_buffers=128MB',
+    `-p ${port}`,
+    `-k ${dir}`,
+    "-c listen_addresses='127.0.0.1'",
+    '-c max_connections=300',
+    '-c shared_buffers=128MB',
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const start = asPostgres(bin, ['pg_ctl', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);

@@ -12,8 +12,12 @@ const minute = 60 * 1000;
 const day = 24 * 60 * minute;
 
 let svc: Service;
-before(async () => { svc = await startService(); });
-after(async () => { await svc.stop(); });
+before(async () => {
+  svc = await startService();
+});
+after(async () => {
+  await svc.stop();
+});
 
 function later(s: Service, ms: number): void {
   s.clock.at = new Date(s.clock.at.getTime() + ms);
@@ -124,7 +128,9 @@ describe('reset codes', () => {
   const request = (email: string, headers?: Record<string, string>) =>
     call(svc, 'GET', 'UserSendOTP_ForgotPassword', { query: { Email: email }, headers });
   const reset = (email: string, otp: string, pass = 'fresh start 9') =>
-    call(svc, 'POST', 'UserChangePassword_ForgotPassword', { form: { Email: email, NewPassword_Forgot: pass, ConfirmPassword_Forgot: pass, OTP: otp } });
+    call(svc, 'POST', 'UserChangePassword_ForgotPassword', {
+      form: { Email: email, NewPassword_Forgot: pass, ConfirmPassword_Forgot: pass, OTP: otp },
+    });
   const newestCode = async (email: string) => (await outbox(svc)).find((x) => x.to === email && x.code)!.code!;
   const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
@@ -158,15 +164,21 @@ describe('reset codes', () => {
   test('code requests are capped per hour per e-mail, known or not, and per address', async () => {
     const m = await register(svc);
     const unknown = `ghost.${Date.now()}@example.com`;
-    const cases: [string, boolean][] = [[m.email, true], [unknown, false]];
+    const cases: [string, boolean][] = [
+      [m.email, true],
+      [unknown, false],
+    ];
     for (const [email, known] of cases) {
       for (let i = 0; i < 5; i++) assert.equal((await request(email)).body.IsSuccess, known);
       assert.match((await request(email)).body.Message, /^Too many attempts\. Try again in 60 minutes\.$/);
     }
-    const s = await startService({ settings: { trustProxy: '127.0.0.1', limits: { ...defaultLimits, resetRequestsPerHourPerAddress: 3 } } });
+    const s = await startService({
+      settings: { trustProxy: '127.0.0.1', limits: { ...defaultLimits, resetRequestsPerHourPerAddress: 3 } },
+    });
     try {
       const from = { 'x-forwarded-for': '203.0.113.9' };
-      for (let i = 0; i < 3; i++) await call(s, 'GET', 'UserSendOTP_ForgotPassword', { query: { Email: `p${i}@example.com` }, headers: from });
+      for (let i = 0; i < 3; i++)
+        await call(s, 'GET', 'UserSendOTP_ForgotPassword', { query: { Email: `p${i}@example.com` }, headers: from });
       const capped = await call(s, 'GET', 'UserSendOTP_ForgotPassword', { query: { Email: 'p9@example.com' }, headers: from });
       assert.match(capped.body.Message, /^Too many attempts/);
     } finally {
@@ -182,8 +194,17 @@ describe('password rule', () => {
     const code = (await outbox(svc)).find((x) => x.to === m.email && x.code)!.code!;
     const tries: [string, (p: string) => Promise<{ body: { IsSuccess: boolean; Message: string } }>][] = [
       ['sign-up', (p) => call(svc, 'POST', 'User_Registration', { form: registrationForm({ Password: p }) })],
-      ['change', (p) => call(svc, 'POST', 'UserChangePassword', as(m, {}, { OldPassword: m.password, NewPassword: p, ConfirmPassword: p }))],
-      ['reset', (p) => call(svc, 'POST', 'UserChangePassword_ForgotPassword', { form: { Email: m.email, NewPassword_Forgot: p, ConfirmPassword_Forgot: p, OTP: code } })],
+      [
+        'change',
+        (p) => call(svc, 'POST', 'UserChangePassword', as(m, {}, { OldPassword: m.password, NewPassword: p, ConfirmPassword: p })),
+      ],
+      [
+        'reset',
+        (p) =>
+          call(svc, 'POST', 'UserChangePassword_ForgotPassword', {
+            form: { Email: m.email, NewPassword_Forgot: p, ConfirmPassword_Forgot: p, OTP: code },
+          }),
+      ],
     ];
     for (const [where, send] of tries) {
       const short = await send('seven77');
@@ -232,7 +253,12 @@ describe('session lifetime', () => {
   test('a password change ends the other sessions and keeps the current one', async () => {
     const m = await register(svc);
     const other = (await login(svc, m.email, m.password)).headers.get('x-session-token')!;
-    const changed = await call(svc, 'POST', 'UserChangePassword', as(m, {}, { OldPassword: m.password, NewPassword: 'new and long', ConfirmPassword: 'new and long' }));
+    const changed = await call(
+      svc,
+      'POST',
+      'UserChangePassword',
+      as(m, {}, { OldPassword: m.password, NewPassword: 'new and long', ConfirmPassword: 'new and long' }),
+    );
     assert.equal(changed.body.IsSuccess, true, changed.body.Message);
     assert.equal((await detail(m)).body.IsSuccess, true);
     ended(await detail({ ...m, token: other }));
@@ -248,7 +274,7 @@ describe('session lifetime', () => {
     assert.equal((await call(svc, 'POST', 'User_Logout', {})).body.IsSuccess, true, 'nothing to end is no error');
   });
 
-  test('recording a session\'s use does not mark the data changed, so the slot lists stay cached', async (t) => {
+  test("recording a session's use does not mark the data changed, so the slot lists stay cached", async (t) => {
     const s = await startService();
     try {
       const m = await register(s);
@@ -283,7 +309,7 @@ describe('session lifetime', () => {
       const rows = async () => Number((await s.sql('SELECT count(*) AS n FROM sessions'))[0].n);
       {
         for (let i = 0; i < 20; i++) assert.equal((await login(s, a.email, a.password)).body.IsSuccess, true);
-        assert.ok(await rows() <= 40, `after 20 logins of one member: ${await rows()}`);
+        assert.ok((await rows()) <= 40, `after 20 logins of one member: ${await rows()}`);
         const store = await openStore(s.location);
         try {
           const now = s.clock.now().getTime();
@@ -291,7 +317,7 @@ describe('session lifetime', () => {
         } finally {
           await store.destroy();
         }
-        assert.ok(await rows() <= 40, `after 2,000 more: ${await rows()}`);
+        assert.ok((await rows()) <= 40, `after 2,000 more: ${await rows()}`);
         later(s, 31 * day);
         assert.equal((await login(s, a.email, a.password)).body.IsSuccess, true);
         assert.equal(await rows(), 1);
@@ -306,9 +332,22 @@ describe('pictures', () => {
   // The smallest PNG: its signature is what the service checks.
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]);
   const profile = (m: Member, picture: string) => ({
-    FirstName: 'Anna', LastName: 'Lind', Gender: 'Female', Mobile: m.mobile, Email: m.email, Password: '',
-    Image_base64String: picture, DOB: '', FullAddress: '', Country: 'USA', State: '', City: '', Zipcode: '',
-    Latitude: '', Longitude: '', Address2: '',
+    FirstName: 'Anna',
+    LastName: 'Lind',
+    Gender: 'Female',
+    Mobile: m.mobile,
+    Email: m.email,
+    Password: '',
+    Image_base64String: picture,
+    DOB: '',
+    FullAddress: '',
+    Country: 'USA',
+    State: '',
+    City: '',
+    Zipcode: '',
+    Latitude: '',
+    Longitude: '',
+    Address2: '',
   });
 
   test('a picture lives at a random address; the numbered one answers 404, and a deleted account takes it along', async () => {
@@ -333,8 +372,13 @@ describe('pictures', () => {
     const a = await register(svc);
     const b = await register(svc);
     const target = `taken.${Date.now()}@example.com`;
-    const answers = await Promise.all([a, b].map((m) => call(svc, 'POST', 'Update_User_Detail', as(m, {}, { ...profile(m, ''), Email: target }))));
-    assert.deepEqual(answers.map((r) => r.status), [200, 200]);
+    const answers = await Promise.all(
+      [a, b].map((m) => call(svc, 'POST', 'Update_User_Detail', as(m, {}, { ...profile(m, ''), Email: target }))),
+    );
+    assert.deepEqual(
+      answers.map((r) => r.status),
+      [200, 200],
+    );
     assert.deepEqual(answers.map((r) => r.body.IsSuccess).sort(), [false, true]);
     assert.match(answers.find((r) => !r.body.IsSuccess)!.body.Message, /already registered/);
   });
@@ -344,7 +388,8 @@ describe('production defaults and bodies', () => {
   test('without DEV_PAGES=on the outbox and QR pages do not answer and no mail is kept', async () => {
     const s = await startService({ settings: { devPages: false } });
     try {
-      for (const page of ['/dev/outbox', '/dev/outbox.json', '/dev/qr', '/dev/qr.json']) assert.equal((await fetch(s.base + page)).status, 404, page);
+      for (const page of ['/dev/outbox', '/dev/outbox.json', '/dev/qr', '/dev/qr.json'])
+        assert.equal((await fetch(s.base + page)).status, 404, page);
       const m = await register(s);
       assert.equal((await call(s, 'GET', 'UserSendOTP_ForgotPassword', { query: { Email: m.email } })).body.IsSuccess, true);
       assert.equal(Number((await s.sql('SELECT count(*) AS n FROM mails'))[0].n), 0);
@@ -356,8 +401,16 @@ describe('production defaults and bodies', () => {
 
   test('the setting reads on only when it says on', async () => {
     const { settingsFromEnv } = await import('../src/settings.ts');
-    const cases: [string | undefined, boolean][] = [[undefined, false], ['', false], ['off', false], ['1', false], ['on', true], ['ON', true]];
-    for (const [value, on] of cases) assert.equal(settingsFromEnv(value === undefined ? {} : { DEV_PAGES: value }).devPages, on, String(value));
+    const cases: [string | undefined, boolean][] = [
+      [undefined, false],
+      ['', false],
+      ['off', false],
+      ['1', false],
+      ['on', true],
+      ['ON', true],
+    ];
+    for (const [value, on] of cases)
+      assert.equal(settingsFromEnv(value === undefined ? {} : { DEV_PAGES: value }).devPages, on, String(value));
   });
 
   test('a body that is not a form is refused as such', async () => {
@@ -367,8 +420,12 @@ describe('production defaults and bodies', () => {
     ];
     for (const [type, body] of cases) {
       const res = await fetch(`${svc.base}/Api/User_Login`, { method: 'POST', headers: { 'content-type': type }, body });
-      const answer = await res.json() as { IsSuccess: boolean; Message: string };
-      assert.deepEqual([res.status, answer.IsSuccess, answer.Message], [200, false, 'Please send the form as application/x-www-form-urlencoded.'], type);
+      const answer = (await res.json()) as { IsSuccess: boolean; Message: string };
+      assert.deepEqual(
+        [res.status, answer.IsSuccess, answer.Message],
+        [200, false, 'Please send the form as application/x-www-form-urlencoded.'],
+        type,
+      );
     }
   });
 });
@@ -387,15 +444,20 @@ describe('headers and origins', () => {
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer', path);
     }
     const frame = await fetch(`${svc.base}/frames/document`);
-    assert.match(frame.headers.get('content-security-policy') ?? '', /^sandbox allow-scripts; default-src 'none'; script-src 'unsafe-inline'/);
+    assert.match(
+      frame.headers.get('content-security-policy') ?? '',
+      /^sandbox allow-scripts; default-src 'none'; script-src 'unsafe-inline'/,
+    );
   });
 
   test('a browser on another site gets no answer unless its origin is allowed', async () => {
     const s = await startService({ settings: { corsOrigins: ['https://members.example.com'] } });
     try {
-      const ask = (origin?: string, method = 'GET') => fetch(`${s.base}/Api/Get_All_BranchList?`, {
-        method, headers: origin ? { origin, 'access-control-request-method': 'GET' } : {},
-      });
+      const ask = (origin?: string, method = 'GET') =>
+        fetch(`${s.base}/Api/Get_All_BranchList?`, {
+          method,
+          headers: origin ? { origin, 'access-control-request-method': 'GET' } : {},
+        });
       const cases: [string | undefined, string, number, string | null][] = [
         [undefined, 'GET', 200, null],
         [s.base, 'GET', 200, null],
@@ -408,7 +470,7 @@ describe('headers and origins', () => {
         const res = await ask(origin, method);
         assert.deepEqual([res.status, res.headers.get('access-control-allow-origin')], [status, allowed], `${method} from ${origin}`);
       }
-      const refused = await (await ask('https://evil.example.net')).json() as { IsSuccess: boolean; Message: string };
+      const refused = (await (await ask('https://evil.example.net')).json()) as { IsSuccess: boolean; Message: string };
       assert.equal(refused.IsSuccess, false);
     } finally {
       await s.stop();
@@ -418,10 +480,13 @@ describe('headers and origins', () => {
     assert.equal(foreign.status, 403);
   });
 
-  test('odd requests are answered in words, never with the framework\'s error codes', async () => {
+  test("odd requests are answered in words, never with the framework's error codes", async () => {
     const odd: [string, RequestInit][] = [
       ['/Api/User_Login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad json' }],
-      ['/Api/User_Login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a='.padEnd(5 * 1024 * 1024, 'x') }],
+      [
+        '/Api/User_Login',
+        { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a='.padEnd(5 * 1024 * 1024, 'x') },
+      ],
       ['/Api/User_Login', { method: 'PUT', body: 'x' }],
       ['/payments/v1/payment_intents', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad json' }],
       ['/payments/v1/payment_intents', { method: 'POST', headers: { 'content-type': 'text/xml' }, body: '<a/>' }],

@@ -3,8 +3,12 @@ import assert from 'node:assert/strict';
 import { answers, as, call, freeMembership, paid, register, registrationForm, startService, type Member, type Service } from './helpers.ts';
 
 let svc: Service;
-before(async () => { svc = await startService({ at: '2026-03-16T08:00:00' }); });
-after(async () => { await svc.stop(); });
+before(async () => {
+  svc = await startService({ at: '2026-03-16T08:00:00' });
+});
+after(async () => {
+  await svc.stop();
+});
 
 interface Endpoint {
   method: 'GET' | 'POST';
@@ -24,30 +28,69 @@ function endpoints(m: Member, ms: string, booking: string, intent: string): Endp
     p('User_Registration', registrationForm(), false),
     g('Get_User_Detail'),
     p('Update_User_Detail', {
-      FirstName: 'Anna', LastName: 'Lind', Gender: 'Female', Mobile: m.mobile, Email: m.email, Password: '', Image_base64String: '',
-      DOB: '03/07/1990', FullAddress: 'a', Country: 'USA', State: 'Ohio', City: 'c', Zipcode: '1', Latitude: '', Longitude: '', Address2: '',
+      FirstName: 'Anna',
+      LastName: 'Lind',
+      Gender: 'Female',
+      Mobile: m.mobile,
+      Email: m.email,
+      Password: '',
+      Image_base64String: '',
+      DOB: '03/07/1990',
+      FullAddress: 'a',
+      Country: 'USA',
+      State: 'Ohio',
+      City: 'c',
+      Zipcode: '1',
+      Latitude: '',
+      Longitude: '',
+      Address2: '',
     }),
     g('UserSendOTP_ForgotPassword', { Email: 'nobody@example.com' }, false),
-    p('UserChangePassword_ForgotPassword', { Email: 'nobody@example.com', NewPassword_Forgot: 'x', ConfirmPassword_Forgot: 'x', OTP: '123456' }, false),
+    p(
+      'UserChangePassword_ForgotPassword',
+      { Email: 'nobody@example.com', NewPassword_Forgot: 'x', ConfirmPassword_Forgot: 'x', OTP: '123456' },
+      false,
+    ),
     p('UserChangePassword', { OldPassword: 'wrong', NewPassword: 'x', ConfirmPassword: 'x' }),
     g('User_Send_Mail_For_VerifyEmail'),
-    g('Get_All_BlissImportantList', {}, false), g('Get_All_MassageLevelList', {}, false), g('Get_All_HealthConcernList', {}, false),
-    g('Get_Product', { CategoryId: '0' }, false), g('Get_ReleaseLiabilityWaiverTerm', {}, false),
+    g('Get_All_BlissImportantList', {}, false),
+    g('Get_All_MassageLevelList', {}, false),
+    g('Get_All_HealthConcernList', {}, false),
+    g('Get_Product', { CategoryId: '0' }, false),
+    g('Get_ReleaseLiabilityWaiverTerm', {}, false),
     g('Get_User_BlissDetail'),
     p('Insert_Update_User_BlissDetail', answers()),
     g('Get_All_BranchList', {}, false),
     g('Get_TimeSlotList', { BranchId: '1', SubscriptionId: '1', Date: '03/17/2026' }, false),
     g('Get_All_TimeSlotList_For_CrowdMeter', { BranchId: '0', SubscriptionId: '0', Date: '03/17/2026' }, false),
     g('Get_User_BookingList'),
-    p('Insert_Update_User_Booking', { UserSubscriptionBookingId: booking, UserSubscriptionId: ms, BranchId: '1', ServiceDate: '03/18/2026', TimeSlotId: '1' }),
+    p('Insert_Update_User_Booking', {
+      UserSubscriptionBookingId: booking,
+      UserSubscriptionId: ms,
+      BranchId: '1',
+      ServiceDate: '03/18/2026',
+      TimeSlotId: '1',
+    }),
     g('Cancel_User_SubscriptionBooking', { UserSubscriptionId: ms, UserSubscriptionBookingId: '999999' }),
     g('User_Scan_Branch_QrCode', { BranchId: '3' }),
     g('User_Scan_Branch_Product_QrCode', { BranchId: '3', ProductId: '1', UserSubscriptionBookingId: '0' }),
     g('Get_Subscription', {}, false),
     g('Get_User_SubscriptionList'),
-    p('Insert_User_Subscription', { SubscriptionId: '3', SubscriptionId_Stripe: '', Amount: '25', CouponCode: '', DiscountAmount: '00', TotalAmount: '25', WalletAmount: '0', PaybleAmount: '25.0', PaymentIntentId: intent }),
+    p('Insert_User_Subscription', {
+      SubscriptionId: '3',
+      SubscriptionId_Stripe: '',
+      Amount: '25',
+      CouponCode: '',
+      DiscountAmount: '00',
+      TotalAmount: '25',
+      WalletAmount: '0',
+      PaybleAmount: '25.0',
+      PaymentIntentId: intent,
+    }),
     g('Cancel_User_Subscription', { UserSubscriptionId: ms }),
-    g('Get_User_Account'), g('Get_User_Account_History'), g('Get_UserGiftCardsList'),
+    g('Get_User_Account'),
+    g('Get_User_Account_History'),
+    g('Get_UserGiftCardsList'),
     p('User_Add_Amount_In_Wallet', { Amount: '7', PaymentIntentId: intent }),
     g('User_Purchase_GiftCard', { Amount: '1000000' }),
   ];
@@ -59,7 +102,7 @@ const longBody = 'x'.repeat(100_000);
 const longQuery = 'x'.repeat(10_000);
 
 describe('identity', () => {
-  test('every member endpoint refuses a missing token and another member\'s token, and changes nothing', async () => {
+  test("every member endpoint refuses a missing token and another member's token, and changes nothing", async () => {
     const m = await register(svc);
     const other = await register(svc);
     const ms = await freeMembership(svc, m);
@@ -69,7 +112,11 @@ describe('identity', () => {
     for (const ep of memberEndpoints) {
       for (const token of [undefined, other.token]) {
         const res = await call(svc, ep.method, ep.name, { query: { ...m.ids, ...ep.query }, form: ep.form, token });
-        assert.deepEqual([res.body.IsSuccess, res.body.Message], [false, 'Please log in again.'], `${ep.name} ${token ? 'foreign' : 'no'} token`);
+        assert.deepEqual(
+          [res.body.IsSuccess, res.body.Message],
+          [false, 'Please log in again.'],
+          `${ep.name} ${token ? 'foreign' : 'no'} token`,
+        );
       }
     }
     const own = await call(svc, 'GET', 'Get_User_BookingList', as(m));
@@ -82,7 +129,12 @@ describe('bad input', () => {
   test('every field of every endpoint: SQL metacharacters, very long text and a missing field get an envelope', async () => {
     const m = await register(svc);
     const ms = await freeMembership(svc, m);
-    await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, { UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: '1', ServiceDate: '03/17/2026', TimeSlotId: '1' }));
+    await call(
+      svc,
+      'POST',
+      'Insert_Update_User_Booking',
+      as(m, {}, { UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: '1', ServiceDate: '03/17/2026', TimeSlotId: '1' }),
+    );
     const booking = String((await call(svc, 'GET', 'Get_User_BookingList', as(m))).body.Data[0].UserSubscriptionBookingId);
     const intent = await paid(svc, m, 700);
     const list = endpoints(m, ms, booking, intent);
@@ -102,7 +154,11 @@ describe('bad input', () => {
           const target = where === 'query' ? q : f;
           if (value === undefined) delete target[field];
           else target[field] = value;
-          const res = await call(svc, ep.method, ep.name, { query: q, form: ep.form ? f : undefined, token: ep.member ? m.token : undefined });
+          const res = await call(svc, ep.method, ep.name, {
+            query: q,
+            form: ep.form ? f : undefined,
+            token: ep.member ? m.token : undefined,
+          });
           const label = `${ep.name} ${field}=${value === undefined ? '(missing)' : value.slice(0, 12)}`;
           assert.equal(res.status, 200, label);
           assert.equal(typeof res.body.IsSuccess, 'boolean', label);
@@ -125,16 +181,29 @@ describe('bad input', () => {
 
   test('free text with metacharacters is stored exactly as typed', async () => {
     const name = `O'Brien "Bob"; DROP TABLE users; --`;
-    const res = await call(svc, 'POST', 'User_Registration', { form: registrationForm({ LastName: name, FullAddress: `1 & 2 + 3 = <b>'x'</b>`, ReferenceFrom: '%_\\' }) });
+    const res = await call(svc, 'POST', 'User_Registration', {
+      form: registrationForm({ LastName: name, FullAddress: `1 & 2 + 3 = <b>'x'</b>`, ReferenceFrom: '%_\\' }),
+    });
     assert.equal(res.body.IsSuccess, true, res.body.Message);
-    assert.deepEqual([res.body.Data.LastName, res.body.Data.FullAddress, res.body.Data.ReferenceFrom], [name, `1 & 2 + 3 = <b>'x'</b>`, '%_\\']);
+    assert.deepEqual(
+      [res.body.Data.LastName, res.body.Data.FullAddress, res.body.Data.ReferenceFrom],
+      [name, `1 & 2 + 3 = <b>'x'</b>`, '%_\\'],
+    );
   });
 
   test('a body that cannot be read, or is too large, is answered in words', async () => {
-    const bad = await fetch(`${svc.base}/Api/User_Login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{not json' });
+    const bad = await fetch(`${svc.base}/Api/User_Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{not json',
+    });
     const body = await bad.json();
     assert.deepEqual([bad.status, body.IsSuccess], [200, false]);
-    const huge = await fetch(`${svc.base}/Api/User_Login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `LoginId=${'a'.repeat(5_000_000)}` });
+    const huge = await fetch(`${svc.base}/Api/User_Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `LoginId=${'a'.repeat(5_000_000)}`,
+    });
     assert.deepEqual([huge.status, (await huge.json()).Message], [200, 'The request is too large.']);
   });
 });
@@ -145,7 +214,12 @@ describe('restart', () => {
     try {
       const m = await register(own);
       const ms = await freeMembership(own, m);
-      await call(own, 'POST', 'Insert_Update_User_Booking', as(m, {}, { UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: '2', ServiceDate: '03/17/2026', TimeSlotId: '9' }));
+      await call(
+        own,
+        'POST',
+        'Insert_Update_User_Booking',
+        as(m, {}, { UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: '2', ServiceDate: '03/17/2026', TimeSlotId: '9' }),
+      );
       await call(own, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '20', PaymentIntentId: await paid(own, m, 2000) }));
       await own.restart();
       const login = await call(own, 'POST', 'User_Login', { form: { LoginId: m.email, Password: m.password, AToken: '', IToken: '' } });

@@ -8,7 +8,9 @@ function run(label, cmd, args, opts) {
     console.log(`\n===== ${label} =====`);
     const child = spawn(cmd, args, { cwd: opts.cwd, env: { ...process.env, ...opts.env }, stdio: 'inherit' });
     child.on('close', (code) => {
-      console.log(`===== ${label}: ${code === 0 ? 'passed' : `FAILED (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)}s =====`);
+      console.log(
+        `===== ${label}: ${code === 0 ? 'passed' : `FAILED (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)}s =====`,
+      );
       resolve({ label, ok: code === 0 });
     });
   });

@@ -4,7 +4,20 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConsoleClient, manager, signedIn } from './console_support.ts';
-import { as, call, confirm, createIntent, forPlan, freshPostgres, registrationForm, runSql, subscriptionForm, testPostgres, type Member, type Service } from './helpers.ts';
+import {
+  as,
+  call,
+  confirm,
+  createIntent,
+  forPlan,
+  freshPostgres,
+  registrationForm,
+  runSql,
+  subscriptionForm,
+  testPostgres,
+  type Member,
+  type Service,
+} from './helpers.ts';
 
 // Three service processes on one PostgreSQL database, as behind a load balancer.
 
@@ -23,17 +36,30 @@ function startInstance(name: string, url: string, spawned: (i: Instance) => void
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceDir, 'src/main.ts')], {
     // Behind a load balancer on this machine: client addresses come from X-Forwarded-For.
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, DATABASE_POOL_SIZE: '8', WEB_DIR: '', DEV_PAGES: 'on',
-      TRUST_PROXY: '127.0.0.1', LOGIN_FAILURES_PER_ADDRESS: '10',
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: '8',
+      WEB_DIR: '',
+      DEV_PAGES: 'on',
+      TRUST_PROXY: '127.0.0.1',
+      LOGIN_FAILURES_PER_ADDRESS: '10',
       // Every instance is told the same first console manager.
-      CONSOLE_MANAGER_EMAIL: manager.email, CONSOLE_MANAGER_PASSWORD: manager.password, CONSOLE_MANAGER_NAME: manager.name,
+      CONSOLE_MANAGER_EMAIL: manager.email,
+      CONSOLE_MANAGER_PASSWORD: manager.password,
+      CONSOLE_MANAGER_NAME: manager.name,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const instance: Instance = { name, process: child, output: '', base: '' };
   spawned(instance);
-  child.stdout!.on('data', (d) => { instance.output += d; });
-  child.stderr!.on('data', (d) => { instance.output += d; });
+  child.stdout!.on('data', (d) => {
+    instance.output += d;
+  });
+  child.stderr!.on('data', (d) => {
+    instance.output += d;
+  });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${instance.output}`)), 30_000);
     child.stdout!.on('data', () => {
@@ -64,7 +90,14 @@ async function register(at: Instance): Promise<Member> {
   const res = await call(at, 'POST', 'User_Registration', { form });
   assert.ok(res.body.IsSuccess, res.body.Message);
   const id = String(res.body.Data.UserId);
-  return { id, mobile: form.Mobile, email: form.Email, password: form.Password, token: res.headers.get('x-session-token')!, ids: { UserId: id, Mobile: form.Mobile } };
+  return {
+    id,
+    mobile: form.Mobile,
+    email: form.Email,
+    password: form.Password,
+    token: res.headers.get('x-session-token')!,
+    ids: { UserId: id, Mobile: form.Mobile },
+  };
 }
 
 async function freePlan(at: Instance, m: Member): Promise<string> {
@@ -83,13 +116,28 @@ async function paidPlan(at: Instance, m: Member, plan: { id: number; price: stri
 }
 
 function book(at: Instance, m: Member, membership: string, slot: number, day: string) {
-  return call(at, 'POST', 'Insert_Update_User_Booking', as(m, {}, {
-    UserSubscriptionBookingId: '0', UserSubscriptionId: membership, BranchId: String(Math.ceil(slot / 7)), ServiceDate: day, TimeSlotId: String(slot),
-  }));
+  return call(
+    at,
+    'POST',
+    'Insert_Update_User_Booking',
+    as(
+      m,
+      {},
+      {
+        UserSubscriptionBookingId: '0',
+        UserSubscriptionId: membership,
+        BranchId: String(Math.ceil(slot / 7)),
+        ServiceDate: day,
+        TimeSlotId: String(slot),
+      },
+    ),
+  );
 }
 
 async function bookedQty(at: Instance, slot: number, day: string): Promise<number> {
-  const res = await call(at, 'GET', 'Get_TimeSlotList', { query: { BranchId: String(Math.ceil(slot / 7)), SubscriptionId: '1', Date: day } });
+  const res = await call(at, 'GET', 'Get_TimeSlotList', {
+    query: { BranchId: String(Math.ceil(slot / 7)), SubscriptionId: '1', Date: day },
+  });
   return (res.body.Data as any[]).find((s) => s.TimeSlotId === slot).BookedQty;
 }
 
@@ -97,11 +145,13 @@ const sql = (text: string, values: unknown[] = []) => runSql({ url: database.url
 
 /** Members spread over the instances, each with the free plan (one visit) or the monthly one (unlimited). */
 async function members(n: number, plan: 'free' | 'monthly' = 'free'): Promise<{ m: Member; membership: string }[]> {
-  return Promise.all(Array.from({ length: n }, async (_, i) => {
-    const at = instances[i % instances.length];
-    const m = await register(at);
-    return { m, membership: plan === 'free' ? await freePlan(at, m) : await paidPlan(at, m, { id: 2, price: '49.99' }) };
-  }));
+  return Promise.all(
+    Array.from({ length: n }, async (_, i) => {
+      const at = instances[i % instances.length];
+      const m = await register(at);
+      return { m, membership: plan === 'free' ? await freePlan(at, m) : await paidPlan(at, m, { id: 2, price: '49.99' }) };
+    }),
+  );
 }
 
 describe('three instances on one PostgreSQL database', { skip: testPostgres ? false : 'needs ZELVO_TEST_POSTGRES' }, () => {
@@ -116,8 +166,11 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
   });
   after(async () => {
     for (const i of instances) i.process.kill('SIGKILL');
-    await Promise.all(instances.map((i) => (i.process.exitCode === null && i.process.signalCode === null
-      ? new Promise((r) => i.process.once('exit', r)) : undefined)));
+    await Promise.all(
+      instances.map((i) =>
+        i.process.exitCode === null && i.process.signalCode === null ? new Promise((r) => i.process.once('exit', r)) : undefined,
+      ),
+    );
     await database?.drop();
   });
 
@@ -143,7 +196,8 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     const answers = await Promise.all(racers.map(({ m, membership }, i) => book(instances[i % 3], m, membership, 1, day)));
     const booked = answers.filter((a) => a.body.IsSuccess);
     assert.equal(booked.length, 8);
-    for (const a of answers.filter((x) => !x.body.IsSuccess)) assert.equal(a.body.Message, 'Sorry, this time slot is full. Please choose another time.');
+    for (const a of answers.filter((x) => !x.body.IsSuccess))
+      assert.equal(a.body.Message, 'Sorry, this time slot is full. Please choose another time.');
     const [row] = await sql('SELECT count(*)::int AS n FROM bookings WHERE time_slot_id = 1 AND is_cancelled = 0');
     assert.equal(row.n, 8);
     for (const at of instances) assert.equal(await bookedQty(at, 1, day), 8);
@@ -166,14 +220,20 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     const m = await register(a);
     const intent = await createIntent(a, m.token, '10000');
     assert.equal((await confirm(a, intent.body.client_secret)).status, 200);
-    assert.ok((await call(a, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '100', PaymentIntentId: intent.body.id }))).body.IsSuccess);
-    const spends = await Promise.all(Array.from({ length: 20 }, (_, i) => call(instances[i % 3], 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '15' }))));
+    assert.ok(
+      (await call(a, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '100', PaymentIntentId: intent.body.id }))).body.IsSuccess,
+    );
+    const spends = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call(instances[i % 3], 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '15' }))),
+    );
     for (const s of spends) {
       assert.equal(s.status, 200);
       if (!s.body.IsSuccess) assert.match(s.body.Message, /^Your wallet holds \$\d+, not enough for a \$15 gift card\.$/);
     }
     assert.equal(spends.filter((s) => s.body.IsSuccess).length, 6);
-    const ledger = await sql('SELECT credit_cents, debit_cents, balance_cents FROM wallet_entries WHERE user_id = $1 ORDER BY id', [Number(m.id)]);
+    const ledger = await sql('SELECT credit_cents, debit_cents, balance_cents FROM wallet_entries WHERE user_id = $1 ORDER BY id', [
+      Number(m.id),
+    ]);
     let balance = 0;
     for (const e of ledger) {
       balance += Number(e.credit_cents) - Number(e.debit_cents);
@@ -190,11 +250,18 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     const intent = await createIntent(instances[0], m.token, '2500');
     await confirm(instances[0], intent.body.client_secret);
     // Each instance answers the one result; the card is credited once.
-    const topUps = await Promise.all(instances.map((at) => call(at, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '25', PaymentIntentId: intent.body.id }))));
+    const topUps = await Promise.all(
+      instances.map((at) => call(at, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '25', PaymentIntentId: intent.body.id }))),
+    );
     for (const t of topUps) assert.equal(t.body.IsSuccess, true, t.body.Message);
     const credits = await sql('SELECT credit_cents FROM wallet_entries WHERE user_id = $1', [Number(m.id)]);
-    assert.deepEqual(credits.map((c) => Number(c.credit_cents)), [2500]);
-    const plans = await Promise.all(instances.map((at) => call(at, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 1, price: '0' }, '00', '0')))));
+    assert.deepEqual(
+      credits.map((c) => Number(c.credit_cents)),
+      [2500],
+    );
+    const plans = await Promise.all(
+      instances.map((at) => call(at, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 1, price: '0' }, '00', '0')))),
+    );
     assert.equal(plans.filter((p) => p.body.IsSuccess).length, 1);
     const [row] = await sql('SELECT count(*)::int AS n FROM memberships WHERE user_id = $1', [Number(m.id)]);
     assert.equal(row.n, 1);
@@ -203,7 +270,9 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
   test('12 bookings of one five-visit pack across the instances: 5 made, the rest refused, the count exact', async () => {
     const m = await register(instances[0]);
     const pack = await paidPlan(instances[1], m, { id: 4, price: '110.5' });
-    const tries = await Promise.all(Array.from({ length: 12 }, (_, i) => book(instances[i % 3], m, pack, 8 + (i % 7), usDay(1 + Math.floor(i / 7)))));
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => book(instances[i % 3], m, pack, 8 + (i % 7), usDay(1 + Math.floor(i / 7)))),
+    );
     assert.equal(tries.filter((t) => t.body.IsSuccess).length, 5);
     for (const t of tries.filter((x) => !x.body.IsSuccess)) assert.match(t.body.Message, /^Your Five Visit Pack had 5 visits/);
     const [row] = await sql('SELECT visits_used FROM memberships WHERE id = $1', [Number(pack)]);
@@ -211,10 +280,11 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
   });
 
   test('30 wrong logins from one client address across the instances: exactly 10 are tried, the rest wait', async () => {
-    const from = (address: string, i: number) => call(instances[i % 3], 'POST', 'User_Login', {
-      form: { LoginId: `nobody.${i}.${address}@example.com`, Password: 'not the password', AToken: '', IToken: '' },
-      headers: { 'x-forwarded-for': address },
-    });
+    const from = (address: string, i: number) =>
+      call(instances[i % 3], 'POST', 'User_Login', {
+        form: { LoginId: `nobody.${i}.${address}@example.com`, Password: 'not the password', AToken: '', IToken: '' },
+        headers: { 'x-forwarded-for': address },
+      });
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => from('203.0.113.7', i)));
     const tried = answers.filter((a) => a.body.Message === 'The e-mail address or password is not correct.');
     assert.equal(tried.length, 10);
@@ -259,7 +329,8 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     for (const r of stored) byUser.set(Number(r.user_id), (byUser.get(Number(r.user_id)) ?? 0) + 1);
     const ackByUser = new Map<number, number>();
     for (const k of acknowledged) ackByUser.set(k.user, (ackByUser.get(k.user) ?? 0) + 1);
-    for (const [user, n] of ackByUser) assert.ok((byUser.get(user) ?? 0) >= n, `member ${user}: ${n} acknowledged, ${byUser.get(user) ?? 0} stored`);
+    for (const [user, n] of ackByUser)
+      assert.ok((byUser.get(user) ?? 0) >= n, `member ${user}: ${n} acknowledged, ${byUser.get(user) ?? 0} stored`);
     // The survivors still answer, and see what the dead one had stored.
     const { m, membership } = crowd[0];
     assert.ok((await book(a, m, membership, 16, usDay(6))).body.IsSuccess);

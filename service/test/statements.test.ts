@@ -28,24 +28,39 @@ after(async () => {
 
 describe(`compiled statements on ${engineName}`, () => {
   test('arguments fill their own places at every run; constants of the query stay', async () => {
-    const slots = prepare(db, (p: { branch: number; from: string }) => db.selectFrom('time_slots').select(['id', 'from_time'])
-      .where('branch_id', '=', p.branch).where('from_time', '>=', p.from).where('qty', '>', 0).orderBy('from_time'));
-    assert.deepEqual((await atomically(db, () => slots.all({ branch: 2, from: '16:00:00' }))).map((r) => r.id), [13, 14]);
+    const slots = prepare(db, (p: { branch: number; from: string }) =>
+      db
+        .selectFrom('time_slots')
+        .select(['id', 'from_time'])
+        .where('branch_id', '=', p.branch)
+        .where('from_time', '>=', p.from)
+        .where('qty', '>', 0)
+        .orderBy('from_time'),
+    );
+    assert.deepEqual(
+      (await atomically(db, () => slots.all({ branch: 2, from: '16:00:00' }))).map((r) => r.id),
+      [13, 14],
+    );
     assert.deepEqual(await slots.get({ branch: 3, from: '18:00:00' }), { id: 21, from_time: '18:00:00' });
     assert.equal(await slots.get({ branch: 9, from: '00:00' }), undefined);
     await assert.rejects(slots.get({ branch: 1 } as { branch: number; from: string }), /missing query argument from/);
   });
 
   test('a unit of work that throws leaves nothing behind; the rows it changed are counted', async () => {
-    const rename = prepare(db, (p: { id: number; name: string }) => db.updateTable('branches').set({ name: p.name }).where('id', '=', p.id));
+    const rename = prepare(db, (p: { id: number; name: string }) =>
+      db.updateTable('branches').set({ name: p.name }).where('id', '=', p.id),
+    );
     const name = prepare(db, (p: { id: number }) => db.selectFrom('branches').select('name').where('id', '=', p.id));
     const stamp = changeStamp(db);
     const before = stamp?.();
-    await assert.rejects(atomically(db, function* () {
-      assert.equal(yield* rename.run({ id: 1, name: 'Renamed' }), 1);
-      assert.equal((yield* name.first({ id: 1 }))?.name, 'Renamed');
-      throw new Error('refused');
-    }), /refused/);
+    await assert.rejects(
+      atomically(db, function* () {
+        assert.equal(yield* rename.run({ id: 1, name: 'Renamed' }), 1);
+        assert.equal((yield* name.first({ id: 1 }))?.name, 'Renamed');
+        throw new Error('refused');
+      }),
+      /refused/,
+    );
     assert.equal((await name.get({ id: 1 }))?.name, 'Zelvo Downtown');
     assert.equal(await atomically(db, () => rename.run({ id: 99, name: 'Nobody' })), 0);
     // SQLite keeps cached reads by the stamp; PostgreSQL has none and caches nothing.
@@ -57,10 +72,13 @@ describe(`compiled statements on ${engineName}`, () => {
     const setQty = prepare(db, (p: { id: number; qty: number }) => db.updateTable('time_slots').set({ qty: p.qty }).where('id', '=', p.id));
     const qty = prepare(db, (p: { id: number }) => db.selectFrom('time_slots').select('qty').where('id', '=', p.id));
     // qty >= 0 is a check of the table.
-    await assert.rejects(atomically(db, function* () {
-      yield* setQty.run({ id: 4, qty: 50 });
-      yield* setQty.run({ id: 5, qty: -1 });
-    }), /check/i);
+    await assert.rejects(
+      atomically(db, function* () {
+        yield* setQty.run({ id: 4, qty: 50 });
+        yield* setQty.run({ id: 5, qty: -1 });
+      }),
+      /check/i,
+    );
     assert.equal((await qty.get({ id: 4 }))?.qty, 8);
   });
 });
@@ -70,9 +88,13 @@ describe('SQLite connection sharing', { skip: testPostgres ? 'SQLite only' : fal
     const qty = prepare(db, (p: { id: number }) => db.selectFrom('time_slots').select('qty').where('id', '=', p.id));
     const setQty = prepare(db, (p: { id: number; qty: number }) => db.updateTable('time_slots').set({ qty: p.qty }).where('id', '=', p.id));
     let release!: () => void;
-    const held = new Promise<void>((r) => { release = r; });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
     let entered!: () => void;
-    const inside = new Promise<void>((r) => { entered = r; });
+    const inside = new Promise<void>((r) => {
+      entered = r;
+    });
     const order: string[] = [];
     const open = db.transaction().execute(async (trx) => {
       await trx.updateTable('time_slots').set({ qty: 99 }).where('id', '=', 2).execute();
@@ -82,8 +104,14 @@ describe('SQLite connection sharing', { skip: testPostgres ? 'SQLite only' : fal
       throw new Error('rolled back');
     });
     await inside;
-    const read = qty.get({ id: 2 }).then((r) => { order.push('read'); return r?.qty; });
-    const write = atomically(db, function* () { order.push('write'); yield* setQty.run({ id: 3, qty: 7 }); });
+    const read = qty.get({ id: 2 }).then((r) => {
+      order.push('read');
+      return r?.qty;
+    });
+    const write = atomically(db, function* () {
+      order.push('write');
+      yield* setQty.run({ id: 3, qty: 7 });
+    });
     await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(order, []);
     release();
@@ -101,17 +129,26 @@ describe('PostgreSQL row locks', { skip: testPostgres ? false : 'PostgreSQL only
   test('units of work that lock one row take turns: no update is lost', async () => {
     const lockQty = prepare(db, (p: { id: number }) => db.selectFrom('time_slots').select('qty').where('id', '=', p.id).forUpdate());
     const setQty = prepare(db, (p: { id: number; qty: number }) => db.updateTable('time_slots').set({ qty: p.qty }).where('id', '=', p.id));
-    await Promise.all(Array.from({ length: 20 }, () => atomically(db, function* () {
-      const row = yield* lockQty.first({ id: 6 });
-      yield* setQty.run({ id: 6, qty: row!.qty + 1 });
-    })));
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        atomically(db, function* () {
+          const row = yield* lockQty.first({ id: 6 });
+          yield* setQty.run({ id: 6, qty: row!.qty + 1 });
+        }),
+      ),
+    );
     assert.equal((await lockQty.get({ id: 6 }))?.qty, 28);
   });
 
   test('a job runs on one instance at a time: a second start while it runs skips the round', async () => {
     let release!: () => void;
-    const held = new Promise<void>((r) => { release = r; });
-    const first = oneInstanceAtATime(db, 'sweep', async () => { await held; return 'first'; });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const first = oneInstanceAtATime(db, 'sweep', async () => {
+      await held;
+      return 'first';
+    });
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(await oneInstanceAtATime(db, 'sweep', async () => 'second'), undefined);
     assert.equal(await oneInstanceAtATime(db, 'another job', async () => 'other'), 'other');

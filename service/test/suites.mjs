@@ -8,7 +8,12 @@ import { startCluster } from './pg_cluster.mjs';
 
 export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const files = (suffix) => fs.readdirSync(path.join(serviceDir, 'test')).filter((f) => f.endsWith(suffix)).sort().map((f) => `test/${f}`);
+const files = (suffix) =>
+  fs
+    .readdirSync(path.join(serviceDir, 'test'))
+    .filter((f) => f.endsWith(suffix))
+    .sort()
+    .map((f) => `test/${f}`);
 const nodeTest = (list) => [process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...list]];
 
 export const suites = {

@@ -3,8 +3,12 @@ import assert from 'node:assert/strict';
 import { as, call, freeMembership, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
 
 let svc: Service;
-before(async () => { svc = await startService({ at: '2026-03-16T08:00:00' }); });
-after(async () => { await svc.stop(); });
+before(async () => {
+  svc = await startService({ at: '2026-03-16T08:00:00' });
+});
+after(async () => {
+  await svc.stop();
+});
 
 const TODAY = '03/16/2026';
 const typeOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
@@ -14,15 +18,37 @@ function assertTypes(record: Record<string, unknown>, types: Record<string, stri
   for (const [k, t] of Object.entries(types)) assert.ok(t.split('|').includes(typeOf(record[k])), `${k}: ${typeOf(record[k])}`);
 }
 
-function book(m: Member, form: Partial<Record<'UserSubscriptionBookingId' | 'UserSubscriptionId' | 'BranchId' | 'ServiceDate' | 'TimeSlotId', string>>) {
-  return call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, {
-    UserSubscriptionBookingId: '0', UserSubscriptionId: '0', BranchId: '1', ServiceDate: TODAY, TimeSlotId: '1', ...form,
-  }));
+function book(
+  m: Member,
+  form: Partial<Record<'UserSubscriptionBookingId' | 'UserSubscriptionId' | 'BranchId' | 'ServiceDate' | 'TimeSlotId', string>>,
+) {
+  return call(
+    svc,
+    'POST',
+    'Insert_Update_User_Booking',
+    as(
+      m,
+      {},
+      {
+        UserSubscriptionBookingId: '0',
+        UserSubscriptionId: '0',
+        BranchId: '1',
+        ServiceDate: TODAY,
+        TimeSlotId: '1',
+        ...form,
+      },
+    ),
+  );
 }
 
 /** Buys a plan by simulated card: the new membership's id. */
 async function buy(m: Member, plan: number, price: string, cents: number): Promise<string> {
-  const res = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: plan, price }, '0', price, await paid(svc, m, cents, plan))));
+  const res = await call(
+    svc,
+    'POST',
+    'Insert_User_Subscription',
+    as(m, {}, subscriptionForm({ id: plan, price }, '0', price, await paid(svc, m, cents, plan))),
+  );
   assert.equal(res.body.IsSuccess, true, res.body.Message);
   return String(res.body.Data.UserSubscriptionId);
 }
@@ -41,30 +67,68 @@ describe('branches and slots', () => {
     const branches = await call(svc, 'GET', 'Get_All_BranchList');
     assert.equal(branches.body.Data.length, 3);
     assertTypes(branches.body.Data[0], {
-      BranchId: 'number', BranchName: 'string', ImageUrl: 'null', FullAddress: 'string', Latitude: 'number',
-      Longitude: 'number', Country: 'string', State: 'string', City: 'string', Zipcode: 'string',
+      BranchId: 'number',
+      BranchName: 'string',
+      ImageUrl: 'null',
+      FullAddress: 'string',
+      Latitude: 'number',
+      Longitude: 'number',
+      Country: 'string',
+      State: 'string',
+      City: 'string',
+      Zipcode: 'string',
     });
     const slots = await call(svc, 'GET', 'Get_TimeSlotList', { query: { BranchId: '0', SubscriptionId: '2', Date: TODAY } });
     assert.equal(slots.body.Data.length, 7);
     assertTypes(slots.body.Data[0], {
-      TimeSlotId: 'number', BranchId: 'number', SubscriptionId: 'number', Qty: 'number', SessionMinutes: 'number',
-      FromTime: 'string', ToTime: 'string', BranchName: 'string', FromTime_str: 'string', BookedQty: 'number', IsAvailable: 'boolean',
+      TimeSlotId: 'number',
+      BranchId: 'number',
+      SubscriptionId: 'number',
+      Qty: 'number',
+      SessionMinutes: 'number',
+      FromTime: 'string',
+      ToTime: 'string',
+      BranchName: 'string',
+      FromTime_str: 'string',
+      BookedQty: 'number',
+      IsAvailable: 'boolean',
     });
     assert.deepEqual([slots.body.Data[0].BranchId, slots.body.Data[0].SubscriptionId, slots.body.Data[0].FromTime_str], [1, 2, '09:00 AM']);
-    const crowd = await call(svc, 'GET', 'Get_All_TimeSlotList_For_CrowdMeter', { query: { BranchId: '0', SubscriptionId: '0', Date: TODAY } });
+    const crowd = await call(svc, 'GET', 'Get_All_TimeSlotList_For_CrowdMeter', {
+      query: { BranchId: '0', SubscriptionId: '0', Date: TODAY },
+    });
     // One studio's day, the same studio the booking screen shows for branch 0.
     assert.equal(crowd.body.Data.length, 7);
     assert.deepEqual(new Set(crowd.body.Data.map((c: any) => c.BranchName)), new Set(['Zelvo Downtown']));
-    assert.deepEqual(crowd.body.Data.map((c: any) => c.TimeSlotId), slots.body.Data.map((c: any) => c.TimeSlotId));
+    assert.deepEqual(
+      crowd.body.Data.map((c: any) => c.TimeSlotId),
+      slots.body.Data.map((c: any) => c.TimeSlotId),
+    );
     assertTypes(crowd.body.Data[0], {
-      TimeSlotId: 'number', DayName: 'string', BranchId: 'number', SubscriptionId: 'number', Qty: 'number', SessionMinutes: 'number',
-      FromTime: 'string', ToTime: 'string', BranchName: 'string', FromTime_str: 'string', BookedQty: 'number', Available: 'number',
+      TimeSlotId: 'number',
+      DayName: 'string',
+      BranchId: 'number',
+      SubscriptionId: 'number',
+      Qty: 'number',
+      SessionMinutes: 'number',
+      FromTime: 'string',
+      ToTime: 'string',
+      BranchName: 'string',
+      FromTime_str: 'string',
+      BookedQty: 'number',
+      Available: 'number',
     });
     assert.equal(crowd.body.Data[0].DayName, 'Monday');
   });
 
   test('GET paths answer with and without the trailing "?"', async () => {
-    for (const url of ['/Api/Get_All_BranchList', '/Api/Get_All_BranchList?', '/Api/Get_All_BranchList/', `/Api/Get_TimeSlotList?&BranchId=1&SubscriptionId=0&Date=${TODAY}`, `/Api/Get_TimeSlotList?BranchId=1&SubscriptionId=0&Date=${TODAY}`]) {
+    for (const url of [
+      '/Api/Get_All_BranchList',
+      '/Api/Get_All_BranchList?',
+      '/Api/Get_All_BranchList/',
+      `/Api/Get_TimeSlotList?&BranchId=1&SubscriptionId=0&Date=${TODAY}`,
+      `/Api/Get_TimeSlotList?BranchId=1&SubscriptionId=0&Date=${TODAY}`,
+    ]) {
       const res = await fetch(svc.base + url);
       assert.equal(res.status, 200, url);
       assert.equal(((await res.json()) as any).IsSuccess, true, url);
@@ -79,8 +143,12 @@ describe('branches and slots', () => {
   });
 
   test('slot queries refuse a bad date or branch', async () => {
-    for (const query of [{ BranchId: '1', SubscriptionId: '1', Date: '2026-03-16' }, { BranchId: '1', SubscriptionId: '1', Date: '02/30/2026' },
-      { BranchId: '99', SubscriptionId: '1', Date: TODAY }, { BranchId: "1' OR '1'='1", SubscriptionId: '1', Date: TODAY }]) {
+    for (const query of [
+      { BranchId: '1', SubscriptionId: '1', Date: '2026-03-16' },
+      { BranchId: '1', SubscriptionId: '1', Date: '02/30/2026' },
+      { BranchId: '99', SubscriptionId: '1', Date: TODAY },
+      { BranchId: "1' OR '1'='1", SubscriptionId: '1', Date: TODAY },
+    ]) {
       const res = await call(svc, 'GET', 'Get_TimeSlotList', { query });
       assert.equal(res.body.IsSuccess, false, JSON.stringify(query));
     }
@@ -98,19 +166,55 @@ describe('booking', () => {
     assert.equal((await slot('1', '03/17/2026', 2)).BookedQty, before + 1);
     const [b] = await bookings(m);
     assertTypes(b, {
-      UserSubscriptionBookingId: 'number', UserSubscriptionId: 'number', SubscriptionId: 'number', BranchId: 'number',
-      ServiceDate: 'string', TimeSlotId: 'number', Code_ESSL: 'string', Qr_Code_ESSl: 'string', IsCheckIn: 'boolean',
-      IsCancelled: 'boolean', IsConsumed: 'boolean', BranchName: 'string', BranchMobile: 'string', BranchContactPersonName: 'string',
-      BranchNameImageUrl: 'null', BranchNameFullAddress: 'string', BranchNameCountry: 'string', BranchNameState: 'string',
-      BranchNameCity: 'string', FromTime: 'string', ToTime: 'string', TimeSlot: 'string', UserSubscription: 'object',
+      UserSubscriptionBookingId: 'number',
+      UserSubscriptionId: 'number',
+      SubscriptionId: 'number',
+      BranchId: 'number',
+      ServiceDate: 'string',
+      TimeSlotId: 'number',
+      Code_ESSL: 'string',
+      Qr_Code_ESSl: 'string',
+      IsCheckIn: 'boolean',
+      IsCancelled: 'boolean',
+      IsConsumed: 'boolean',
+      BranchName: 'string',
+      BranchMobile: 'string',
+      BranchContactPersonName: 'string',
+      BranchNameImageUrl: 'null',
+      BranchNameFullAddress: 'string',
+      BranchNameCountry: 'string',
+      BranchNameState: 'string',
+      BranchNameCity: 'string',
+      FromTime: 'string',
+      ToTime: 'string',
+      TimeSlot: 'string',
+      UserSubscription: 'object',
     });
     assert.deepEqual([b.ServiceDate, b.FromTime, b.ToTime, b.TimeSlot], ['03/17/2026', '10:30:00', '12:00:00', '10:30 AM - 12:00 PM']);
     assertTypes(b.UserSubscription, {
-      UserSubscriptionBookingId: 'number', UserId: 'number', SubscriptionId: 'number', OrderId: 'string', SubscriptionId_Stripe: 'null',
-      Amount: 'number', CouponCode: 'null', CouponDiscount: 'number', CouponDiscountType: 'null', DiscountAmount: 'number',
-      WalletAmount: 'number', PaybleAmount: 'number', Days: 'number', SubscriptionDate: 'string', EndDate: 'string',
-      NextSubscriptionDate: 'null', NextSubscriptionAmount: 'null', Interval: 'string', SubscriptionStatus: 'string',
-      SubscriptionName: 'string', SubscriptionImageUrl: 'null', ProductList: 'array', IsAvailableBooking: 'boolean',
+      UserSubscriptionBookingId: 'number',
+      UserId: 'number',
+      SubscriptionId: 'number',
+      OrderId: 'string',
+      SubscriptionId_Stripe: 'null',
+      Amount: 'number',
+      CouponCode: 'null',
+      CouponDiscount: 'number',
+      CouponDiscountType: 'null',
+      DiscountAmount: 'number',
+      WalletAmount: 'number',
+      PaybleAmount: 'number',
+      Days: 'number',
+      SubscriptionDate: 'string',
+      EndDate: 'string',
+      NextSubscriptionDate: 'null',
+      NextSubscriptionAmount: 'null',
+      Interval: 'string',
+      SubscriptionStatus: 'string',
+      SubscriptionName: 'string',
+      SubscriptionImageUrl: 'null',
+      ProductList: 'array',
+      IsAvailableBooking: 'boolean',
     });
     assert.deepEqual([b.UserSubscription.EndDate, b.UserSubscription.ProductList.length], ['03/22/2026', 9]);
     assert.deepEqual(Object.keys(b.UserSubscription.ProductList[0]), ['ProductId', 'Name', 'ImageUrl']);
@@ -133,7 +237,10 @@ describe('booking', () => {
       [{ UserSubscriptionId: ms, ServiceDate: '03/15/2026' }, /already passed/],
       [{ UserSubscriptionId: ms, ServiceDate: '03/23/2026' }, /runs until 03\/22\/2026/],
       [{ UserSubscriptionId: monthly, TimeSlotId: '3' }, /already have a booking at this time/],
-      [{ UserSubscriptionId: ms, TimeSlotId: '4' }, /^Your Introductory Session had 1 visit, and it is booked or used\. Please choose a new plan/],
+      [
+        { UserSubscriptionId: ms, TimeSlotId: '4' },
+        /^Your Introductory Session had 1 visit, and it is booked or used\. Please choose a new plan/,
+      ],
       [{ UserSubscriptionId: ms, TimeSlotId: '0' }, /choose a time slot/],
       [{ UserSubscriptionId: ms, ServiceDate: '16/03/2026' }, /MM\/dd\/yyyy/],
       [{ UserSubscriptionId: ms, UserSubscriptionBookingId: '999999' }, /could not find this booking/],
@@ -150,8 +257,9 @@ describe('booking', () => {
     await svc.sql('UPDATE time_slots SET qty = 3 WHERE id = 10');
     const members = await Promise.all(Array.from({ length: 50 }, () => register(svc)));
     const memberships = await Promise.all(members.map((m) => freeMembership(svc, m)));
-    const answers = await Promise.all(members.map((m, i) =>
-      book(m, { UserSubscriptionId: memberships[i], BranchId: '2', ServiceDate: '03/18/2026', TimeSlotId: '10' })));
+    const answers = await Promise.all(
+      members.map((m, i) => book(m, { UserSubscriptionId: memberships[i], BranchId: '2', ServiceDate: '03/18/2026', TimeSlotId: '10' })),
+    );
     const ok = answers.filter((a) => a.body.IsSuccess);
     const refused = answers.filter((a) => !a.body.IsSuccess);
     assert.equal(ok.length, 3);
@@ -168,14 +276,27 @@ describe('booking', () => {
     await book(m, { UserSubscriptionId: ms, ServiceDate: '03/19/2026', TimeSlotId: '4' });
     const [b] = await bookings(m);
     const id = String(b.UserSubscriptionBookingId);
-    const hijack = await book(intruder, { UserSubscriptionBookingId: id, UserSubscriptionId: intruderMs, ServiceDate: '03/19/2026', TimeSlotId: '5' });
+    const hijack = await book(intruder, {
+      UserSubscriptionBookingId: id,
+      UserSubscriptionId: intruderMs,
+      ServiceDate: '03/19/2026',
+      TimeSlotId: '5',
+    });
     assert.equal(hijack.body.IsSuccess, false);
-    const moved = await book(m, { UserSubscriptionBookingId: id, UserSubscriptionId: ms, BranchId: '3', ServiceDate: '03/20/2026', TimeSlotId: '16' });
+    const moved = await book(m, {
+      UserSubscriptionBookingId: id,
+      UserSubscriptionId: ms,
+      BranchId: '3',
+      ServiceDate: '03/20/2026',
+      TimeSlotId: '16',
+    });
     assert.equal(moved.body.IsSuccess, true, moved.body.Message);
     const list = await bookings(m);
     assert.equal(list.length, 1);
-    assert.deepEqual([list[0].UserSubscriptionBookingId, list[0].BranchId, list[0].TimeSlotId, list[0].ServiceDate, list[0].Code_ESSL],
-      [b.UserSubscriptionBookingId, 3, 16, '03/20/2026', b.Code_ESSL]);
+    assert.deepEqual(
+      [list[0].UserSubscriptionBookingId, list[0].BranchId, list[0].TimeSlotId, list[0].ServiceDate, list[0].Code_ESSL],
+      [b.UserSubscriptionBookingId, 3, 16, '03/20/2026', b.Code_ESSL],
+    );
     assert.equal((await slot('1', '03/19/2026', 4)).BookedQty, 0);
     const cancel = (who: Member, membership: string) =>
       call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(who, { UserSubscriptionId: membership, UserSubscriptionBookingId: id }));
@@ -191,15 +312,25 @@ describe('booking', () => {
     const monthly = await buy(m, 2, '49.99', 4999);
     const kit = await buy(m, 6, '35', 3500);
     assert.equal((await call(svc, 'GET', 'Cancel_User_Subscription', as(m, { UserSubscriptionId: monthly }))).body.IsSuccess, true);
-    const record = async () => ((await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[])
-      .find((r) => String(r.UserSubscriptionId) === monthly);
+    const record = async () =>
+      ((await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[]).find(
+        (r) => String(r.UserSubscriptionId) === monthly,
+      );
     assert.deepEqual(
-      [(await record()).IsRenewal, (await record()).IsCancelled, (await record()).NextSubscriptionDate, (await record()).IsAvailableBooking],
+      [
+        (await record()).IsRenewal,
+        (await record()).IsCancelled,
+        (await record()).NextSubscriptionDate,
+        (await record()).IsAvailableBooking,
+      ],
       [false, true, null, true],
     );
     const last = await book(m, { UserSubscriptionId: monthly, ServiceDate: '04/14/2026', TimeSlotId: '2' });
     assert.equal(last.body.IsSuccess, true, last.body.Message);
-    assert.match((await book(m, { UserSubscriptionId: monthly, ServiceDate: '04/15/2026', TimeSlotId: '2' })).body.Message, /runs until 04\/14\/2026/);
+    assert.match(
+      (await book(m, { UserSubscriptionId: monthly, ServiceDate: '04/15/2026', TimeSlotId: '2' })).body.Message,
+      /runs until 04\/14\/2026/,
+    );
     assert.match((await book(m, { UserSubscriptionId: kit })).body.Message, /does not include booking/);
     const at = svc.clock.at;
     try {
@@ -214,18 +345,26 @@ describe('booking', () => {
 
 describe('visit packs', () => {
   // Thirty different slot and day pairs, so only the visit count can refuse.
-  const pairs = Array.from({ length: 30 }, (_, i) => ({ TimeSlotId: String((i % 7) + 1), ServiceDate: `03/${17 + Math.floor(i / 7)}/2026` }));
-  const status = async (m: Member, id: string) => ((await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[])
-    .find((r) => String(r.UserSubscriptionId) === id).SubscriptionStatus;
+  const pairs = Array.from({ length: 30 }, (_, i) => ({
+    TimeSlotId: String((i % 7) + 1),
+    ServiceDate: `03/${17 + Math.floor(i / 7)}/2026`,
+  }));
+  const status = async (m: Member, id: string) =>
+    ((await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[]).find((r) => String(r.UserSubscriptionId) === id)
+      .SubscriptionStatus;
 
-  for (const [plan, price, cents, visits] of [[3, '25', 2500, 1], [4, '110.5', 11050, 5]] as const) {
+  for (const [plan, price, cents, visits] of [
+    [3, '25', 2500, 1],
+    [4, '110.5', 11050, 5],
+  ] as const) {
     test(`30 parallel bookings on plan ${plan} make exactly ${visits}, and survive a restart`, async () => {
       const m = await register(svc);
       const pack = await buy(m, plan, price, cents);
       const answers = await Promise.all(pairs.map((p) => book(m, { UserSubscriptionId: pack, ...p })));
       const refused = answers.filter((a) => !a.body.IsSuccess);
       assert.equal(answers.length - refused.length, visits);
-      for (const r of refused) assert.match(r.body.Message, new RegExp(`had ${visits} visits?, and .* booked or used\\. Please choose a new plan`));
+      for (const r of refused)
+        assert.match(r.body.Message, new RegExp(`had ${visits} visits?, and .* booked or used\\. Please choose a new plan`));
       await svc.restart();
       assert.equal((await bookings(m)).length, visits);
       assert.match(await status(m, pack), new RegExp(`^Active, 0 of ${visits} visits? left$`));
@@ -236,16 +375,28 @@ describe('visit packs', () => {
   test('cancelling before the start gives the visit back; after the start it is refused; a move takes none', async () => {
     const m = await register(svc);
     const pack = await buy(m, 4, '110.5', 11050);
-    for (const [slotId, day] of [['1', TODAY], ['2', TODAY], ['3', TODAY], ['4', TODAY], ['5', TODAY]]) {
+    for (const [slotId, day] of [
+      ['1', TODAY],
+      ['2', TODAY],
+      ['3', TODAY],
+      ['4', TODAY],
+      ['5', TODAY],
+    ]) {
       const res = await book(m, { UserSubscriptionId: pack, ServiceDate: day, TimeSlotId: slotId });
       assert.equal(res.body.IsSuccess, true, res.body.Message);
     }
     const list = await bookings(m);
     const idOf = (slotId: number) => String(list.find((b) => b.TimeSlotId === slotId).UserSubscriptionBookingId);
-    const cancel = (id: string) => call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(m, { UserSubscriptionId: pack, UserSubscriptionBookingId: id }));
+    const cancel = (id: string) =>
+      call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(m, { UserSubscriptionId: pack, UserSubscriptionBookingId: id }));
 
     // Moving a booking of a full pack takes no visit.
-    const moved = await book(m, { UserSubscriptionBookingId: idOf(5), UserSubscriptionId: pack, ServiceDate: '03/18/2026', TimeSlotId: '6' });
+    const moved = await book(m, {
+      UserSubscriptionBookingId: idOf(5),
+      UserSubscriptionId: pack,
+      ServiceDate: '03/18/2026',
+      TimeSlotId: '6',
+    });
     assert.equal(moved.body.IsSuccess, true, moved.body.Message);
     assert.equal(await status(m, pack), 'Active, 0 of 5 visits left');
 
@@ -288,11 +439,21 @@ describe('check-in', () => {
 
   test('branch check-in needs a booking there today; product check-in a therapy of the plan', async () => {
     const m = await register(svc);
-    const single = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 3, price: '25' }, '0', '25.0', await paid(svc, m, 2500, 3))));
+    const single = await call(
+      svc,
+      'POST',
+      'Insert_User_Subscription',
+      as(m, {}, subscriptionForm({ id: 3, price: '25' }, '0', '25.0', await paid(svc, m, 2500, 3))),
+    );
     const ms = String(single.body.Data.UserSubscriptionId);
     const scanBranch = (branch: string) => call(svc, 'GET', 'User_Scan_Branch_QrCode', as(m, { BranchId: branch }));
     const scanProduct = (branch: string, product: string, booking = '0') =>
-      call(svc, 'GET', 'User_Scan_Branch_Product_QrCode', as(m, { BranchId: branch, ProductId: product, UserSubscriptionBookingId: booking }));
+      call(
+        svc,
+        'GET',
+        'User_Scan_Branch_Product_QrCode',
+        as(m, { BranchId: branch, ProductId: product, UserSubscriptionBookingId: booking }),
+      );
 
     assert.match((await scanBranch('1')).body.Message, /no booking at Zelvo Downtown today/);
     assert.match((await scanProduct('1', '1')).body.Message, /check in at the studio first/);
@@ -303,12 +464,24 @@ describe('check-in', () => {
     const ok = await scanBranch('1');
     assert.equal(ok.body.IsSuccess, true);
     assertTypes(ok.body.Data, { type: 'string', title: 'string', message: 'string', Data: 'object' });
-    assertTypes(ok.body.Data.Data, { UserId: 'number', UserName: 'string', UserMobile: 'string', UserEmail: 'string', UserImageUrl: 'null', BranchId: 'number' });
+    assertTypes(ok.body.Data.Data, {
+      UserId: 'number',
+      UserName: 'string',
+      UserMobile: 'string',
+      UserEmail: 'string',
+      UserImageUrl: 'null',
+      BranchId: 'number',
+    });
     assert.match(ok.body.Data.message, /04:30 PM/);
     const [b] = await bookings(m);
     assert.equal(b.IsCheckIn, true);
     assert.equal((await scanBranch('1')).body.IsSuccess, true, 'scanning again is harmless');
-    const cancelled = await call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(m, { UserSubscriptionId: ms, UserSubscriptionBookingId: String(b.UserSubscriptionBookingId) }));
+    const cancelled = await call(
+      svc,
+      'GET',
+      'Cancel_User_SubscriptionBooking',
+      as(m, { UserSubscriptionId: ms, UserSubscriptionBookingId: String(b.UserSubscriptionBookingId) }),
+    );
     assert.match(cancelled.body.Message, /checked in/);
 
     assert.match((await scanProduct('1', '9')).body.Message, /not part of your Single Visit/);

@@ -3,10 +3,17 @@ import assert from 'node:assert/strict';
 import { as, call, freeMembership, outbox, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
 
 let svc: Service;
-before(async () => { svc = await startService({ at: '2026-03-16T08:00:00' }); });
-after(async () => { await svc.stop(); });
+before(async () => {
+  svc = await startService({ at: '2026-03-16T08:00:00' });
+});
+after(async () => {
+  await svc.stop();
+});
 
-interface Seat { m: Member; membership: string }
+interface Seat {
+  m: Member;
+  membership: string;
+}
 
 const DAY = '03/17/2026';
 
@@ -16,13 +23,31 @@ async function member(): Promise<Seat> {
 }
 
 function book(s: Seat, slot: string, branch = '1', day = DAY) {
-  return call(svc, 'POST', 'Insert_Update_User_Booking', as(s.m, {}, {
-    UserSubscriptionBookingId: '0', UserSubscriptionId: s.membership, BranchId: branch, ServiceDate: day, TimeSlotId: slot,
-  }));
+  return call(
+    svc,
+    'POST',
+    'Insert_Update_User_Booking',
+    as(
+      s.m,
+      {},
+      {
+        UserSubscriptionBookingId: '0',
+        UserSubscriptionId: s.membership,
+        BranchId: branch,
+        ServiceDate: day,
+        TimeSlotId: slot,
+      },
+    ),
+  );
 }
 
 function join(s: Seat, slot: string, branch = '1', day = DAY) {
-  return call(svc, 'POST', 'Insert_User_Waitlist', as(s.m, {}, { UserSubscriptionId: s.membership, BranchId: branch, ServiceDate: day, TimeSlotId: slot }));
+  return call(
+    svc,
+    'POST',
+    'Insert_User_Waitlist',
+    as(s.m, {}, { UserSubscriptionId: s.membership, BranchId: branch, ServiceDate: day, TimeSlotId: slot }),
+  );
 }
 
 async function bookings(s: Seat): Promise<any[]> {
@@ -31,7 +56,12 @@ async function bookings(s: Seat): Promise<any[]> {
 
 async function cancel(s: Seat) {
   const live = (await bookings(s)).find((b) => !b.IsCancelled);
-  return call(svc, 'GET', 'Cancel_User_SubscriptionBooking', as(s.m, { UserSubscriptionId: s.membership, UserSubscriptionBookingId: String(live.UserSubscriptionBookingId) }));
+  return call(
+    svc,
+    'GET',
+    'Cancel_User_SubscriptionBooking',
+    as(s.m, { UserSubscriptionId: s.membership, UserSubscriptionBookingId: String(live.UserSubscriptionBookingId) }),
+  );
 }
 
 async function waiting(s: Seat): Promise<any[]> {
@@ -78,10 +108,7 @@ describe('waitlist', () => {
     assert.equal((await join(waiters[0], '1')).body.Message, 'You are already on the waitlist for this session.');
     // Newcomers trying to book the freed seats directly race the waitlist and lose.
     const newcomers = await Promise.all(Array.from({ length: 3 }, member));
-    const results = await Promise.all([
-      ...holders.slice(0, 5).map(cancel),
-      ...newcomers.map((n) => book(n, '1')),
-    ]);
+    const results = await Promise.all([...holders.slice(0, 5).map(cancel), ...newcomers.map((n) => book(n, '1'))]);
     for (const r of results.slice(0, 5)) assert.equal(r.body.IsSuccess, true, r.body.Message);
     for (const r of results.slice(5)) assert.deepEqual(r.body.Data, { IsSlotFull: true });
     assert.equal(await seatsTaken(1), 8);
@@ -93,7 +120,10 @@ describe('waitlist', () => {
         assert.equal(places.length, 0);
       } else {
         assert.equal(live.length, 0, `waiter ${i + 1} still waits`);
-        assert.deepEqual(places.map((p) => p.Position), [i - 4]);
+        assert.deepEqual(
+          places.map((p) => p.Position),
+          [i - 4],
+        );
       }
     }
     const mails = await outbox(svc);
@@ -105,7 +135,16 @@ describe('waitlist', () => {
     const [holder] = await fill('4', 8);
     // The first in line holds another booking at that time, the second has used the pack's one visit.
     const clash = await register(svc);
-    const unlimited = String((await call(svc, 'POST', 'Insert_User_Subscription', as(clash, {}, subscriptionForm({ id: 2, price: '49.99' }, '0', '49.99', await paid(svc, clash, 4999, 2))))).body.Data.UserSubscriptionId);
+    const unlimited = String(
+      (
+        await call(
+          svc,
+          'POST',
+          'Insert_User_Subscription',
+          as(clash, {}, subscriptionForm({ id: 2, price: '49.99' }, '0', '49.99', await paid(svc, clash, 4999, 2))),
+        )
+      ).body.Data.UserSubscriptionId,
+    );
     const clashSeat = { m: clash, membership: unlimited };
     const used = await member();
     const third = await member();
@@ -114,8 +153,14 @@ describe('waitlist', () => {
     assert.equal((await book(used, '5')).body.IsSuccess, true);
     assert.equal((await cancel(holder)).body.IsSuccess, true);
     assert.equal((await bookings(third)).filter((b) => !b.IsCancelled && b.TimeSlotId === 4).length, 1);
-    assert.deepEqual((await waiting(clashSeat)).map((p) => p.Position), [1]);
-    assert.deepEqual((await waiting(used)).map((p) => p.Position), [2]);
+    assert.deepEqual(
+      (await waiting(clashSeat)).map((p) => p.Position),
+      [1],
+    );
+    assert.deepEqual(
+      (await waiting(used)).map((p) => p.Position),
+      [2],
+    );
     assert.equal(await seatsTaken(4), 8);
   });
 
@@ -134,9 +179,15 @@ describe('waitlist', () => {
     const [other] = await waiting(leaver);
     const left = await call(svc, 'GET', 'Cancel_User_Waitlist', as(leaver.m, { WaitlistId: String(other.WaitlistId) }));
     assert.equal(left.body.IsSuccess, true);
-    assert.equal((await call(svc, 'GET', 'Cancel_User_Waitlist', as(leaver.m, { WaitlistId: String(other.WaitlistId) }))).body.IsSuccess, false);
+    assert.equal(
+      (await call(svc, 'GET', 'Cancel_User_Waitlist', as(leaver.m, { WaitlistId: String(other.WaitlistId) }))).body.IsSuccess,
+      false,
+    );
     // Another member's place cannot be taken away.
-    assert.equal((await call(svc, 'GET', 'Cancel_User_Waitlist', as(leaver.m, { WaitlistId: String(place.WaitlistId) }))).body.IsSuccess, false);
+    assert.equal(
+      (await call(svc, 'GET', 'Cancel_User_Waitlist', as(leaver.m, { WaitlistId: String(place.WaitlistId) }))).body.IsSuccess,
+      false,
+    );
     assert.equal((await call(svc, 'GET', 'Get_User_Waitlist_Promotions', as(w.m))).body.Data.length, 0);
     await cancel(holder);
     const news = await call(svc, 'GET', 'Get_User_Waitlist_Promotions', as(w.m));
@@ -155,9 +206,22 @@ describe('waitlist', () => {
     assert.equal((await call(svc, 'GET', 'Delete_User_Account', as(holders[0].m))).body.IsSuccess, true);
     assert.equal((await bookings(w1)).filter((b) => !b.IsCancelled).length, 1);
     const live = (await bookings(holders[1])).find((b) => !b.IsCancelled);
-    const moved = await call(svc, 'POST', 'Insert_Update_User_Booking', as(holders[1].m, {}, {
-      UserSubscriptionBookingId: String(live.UserSubscriptionBookingId), UserSubscriptionId: holders[1].membership, BranchId: '1', ServiceDate: DAY, TimeSlotId: '3',
-    }));
+    const moved = await call(
+      svc,
+      'POST',
+      'Insert_Update_User_Booking',
+      as(
+        holders[1].m,
+        {},
+        {
+          UserSubscriptionBookingId: String(live.UserSubscriptionBookingId),
+          UserSubscriptionId: holders[1].membership,
+          BranchId: '1',
+          ServiceDate: DAY,
+          TimeSlotId: '3',
+        },
+      ),
+    );
     assert.equal(moved.body.IsSuccess, true, moved.body.Message);
     assert.equal((await bookings(w2)).filter((b) => !b.IsCancelled && b.TimeSlotId === 7).length, 1);
     assert.equal(await seatsTaken(7), 8);

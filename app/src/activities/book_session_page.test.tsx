@@ -22,7 +22,6 @@ configure({ asyncUtilTimeout: 5000 });
 let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
 const server = serveDuringTests((req) => handler(req), { storeHost: 'https://store.example' });
 
-
 function answers(overrides: Partial<Record<string, Reply>> = {}) {
   handler = (req) => {
     const path = req.url.replace(/^\/Api\//, '').split('?')[0];
@@ -168,7 +167,7 @@ test('without a membership to book with the screen says so instead of staying si
   expect(slotRequests()).toHaveLength(0);
 });
 
-test('a late answer for an earlier day cannot replace the chosen day\'s slots', async () => {
+test("a late answer for an earlier day cannot replace the chosen day's slots", async () => {
   await open();
   const first = new Date();
   first.setDate(first.getDate() === 1 ? 2 : 1);
@@ -199,10 +198,15 @@ test('a late answer for an earlier day cannot replace the chosen day\'s slots', 
 });
 
 describe('the waitlist of a full session', () => {
-  const full = { body: { IsSuccess: false, Message: 'Sorry, this time slot is full. Please choose another time.', Data: { IsSlotFull: true } } };
+  const full = {
+    body: { IsSuccess: false, Message: 'Sorry, this time slot is full. Please choose another time.', Data: { IsSlotFull: true } },
+  };
 
   test('a "slot full" refusal offers Join Waitlist for that session; joining leads to My Bookings', async () => {
-    answers({ Insert_Update_User_Booking: full, Insert_User_Waitlist: { body: { IsSuccess: true, Message: 'You are on the waitlist.', Data: { WaitlistId: 3 } } } });
+    answers({
+      Insert_Update_User_Booking: full,
+      Insert_User_Waitlist: { body: { IsSuccess: true, Message: 'You are on the waitlist.', Data: { WaitlistId: 3 } } },
+    });
     await open();
     await screen.findByText('Downtown');
     fireEvent.press(screen.getByTestId('slot-6'));
@@ -211,11 +215,19 @@ describe('the waitlist of a full session', () => {
     await waitFor(() => expect(currentRoute()?.name).toBe('MainPage'));
     const join = server.requests.find((r) => r.url.startsWith('/Api/Insert_User_Waitlist'))!;
     expect(join.url).toBe('/Api/Insert_User_Waitlist?UserId=57&Mobile=555');
-    expect(Object.fromEntries(new URLSearchParams(join.body))).toEqual({ UserSubscriptionId: '9', BranchId: '1', ServiceDate: todayMDY(), TimeSlotId: '6' });
+    expect(Object.fromEntries(new URLSearchParams(join.body))).toEqual({
+      UserSubscriptionId: '9',
+      BranchId: '1',
+      ServiceDate: todayMDY(),
+      TimeSlotId: '6',
+    });
   });
 
   test('choosing another row takes the offer away; a refused join keeps the screen; a move is offered no waitlist', async () => {
-    answers({ Insert_Update_User_Booking: full, Insert_User_Waitlist: { body: { IsSuccess: false, Message: 'You are already on the waitlist for this session.' } } });
+    answers({
+      Insert_Update_User_Booking: full,
+      Insert_User_Waitlist: { body: { IsSuccess: false, Message: 'You are already on the waitlist for this session.' } },
+    });
     await open();
     fireEvent.press(screen.getByTestId('slot-6'));
     fireEvent.press(screen.getByTestId('schedule-appointment'));

@@ -160,10 +160,13 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     }
     const requestDate = requestDateOf(dayTextRef.current);
     const loader = Constants.showLoaderDialog();
-    const result = await new ApiClient().Insert_Update_User_Booking(
-      member,
-      { UserSubscriptionBookingId: bookingId, UserSubscriptionId: membership, BranchId: chosenBranch.current, ServiceDate: requestDate, TimeSlotId: chosenSlot },
-    );
+    const result = await new ApiClient().Insert_Update_User_Booking(member, {
+      UserSubscriptionBookingId: bookingId,
+      UserSubscriptionId: membership,
+      BranchId: chosenBranch.current,
+      ServiceDate: requestDate,
+      TimeSlotId: chosenSlot,
+    });
     loader.close();
     if (!result.ok) {
       debugLog(`Exception Insert Booking: ${result.error}`);
@@ -318,7 +321,12 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
               data={branchNames}
               keyExtractor={(name, i) => `${i}-${name}`}
               renderItem={({ item }) => (
-                <Pressable onPress={() => pickBranch(item)} style={styles.menuItem} accessibilityRole="radio" {...checkedState(item === branchLabel)}>
+                <Pressable
+                  onPress={() => pickBranch(item)}
+                  style={styles.menuItem}
+                  accessibilityRole="radio"
+                  {...checkedState(item === branchLabel)}
+                >
                   <Text style={[styles.menuText, item === branchLabel && styles.menuChosen]}>{item}</Text>
                 </Pressable>
               )}
@@ -349,7 +357,16 @@ const styles = StyleSheet.create({
   chevron: { color: colors.accent, fontSize: 18 },
   notice: { marginTop: 10, fontFamily: fonts.poppinsRegular, color: colors.redAccent, fontSize: 14 },
   label: { fontFamily: fonts.comfortaa, color: colors.textGrey, fontSize: 16, fontWeight: '700', marginTop: 18, marginBottom: 8 },
-  card: { backgroundColor: colors.white, borderRadius: 14, padding: 4, elevation: 3, shadowColor: colors.black, shadowOpacity: 0.08, shadowRadius: 6, shadowOffset: { width: 0, height: 2 } },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 4,
+    elevation: 3,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
   divider: { height: 1, backgroundColor: colors.paleBlue, marginBottom: 10 },
   calendarSpace: { minHeight: 330 },
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 14, marginBottom: 6 },
@@ -366,7 +383,15 @@ const styles = StyleSheet.create({
     minHeight: 46,
     marginBottom: 8,
   },
-  slotButton: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 8 },
+  slotButton: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
   slotAvailability: { textAlign: 'right' },
   slotChosen: { backgroundColor: colors.accent },
   slotText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
@@ -374,12 +399,27 @@ const styles = StyleSheet.create({
   invite: { marginLeft: 10, borderWidth: 1, borderColor: colors.white, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
   inviteText: { fontFamily: fonts.comfortaa, color: colors.white, fontSize: 12, fontWeight: '700' },
   schedule: { marginTop: 18 },
-  full: { marginTop: 14, padding: 14, borderRadius: 12, borderWidth: 1, borderColor: colors.redAccent, backgroundColor: colors.white, gap: 10 },
+  full: {
+    marginTop: 14,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.redAccent,
+    backgroundColor: colors.white,
+    gap: 10,
+  },
   fullText: { fontFamily: fonts.poppinsRegular, color: colors.redAccent, fontSize: 14, textAlign: 'center' },
   join: { marginTop: 0 },
   scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'center', padding: 28 },
   menu: { backgroundColor: colors.white, borderRadius: 14, paddingVertical: 10, maxHeight: '70%' },
-  menuTitle: { fontFamily: fonts.comfortaa, color: colors.accent, fontSize: 16, fontWeight: '700', paddingHorizontal: 18, paddingVertical: 8 },
+  menuTitle: {
+    fontFamily: fonts.comfortaa,
+    color: colors.accent,
+    fontSize: 16,
+    fontWeight: '700',
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
   menuItem: { paddingHorizontal: 18, paddingVertical: 14 },
   menuText: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: 15 },
   menuChosen: { color: colors.accent },

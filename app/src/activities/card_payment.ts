@@ -19,7 +19,10 @@ export function unpaidReason(outcome: PaymentSheetResult | { notStarted: Payment
 export type CardPayment = { paid: true; intentId: string } | { paid: false; reason: string };
 
 /** Sends the payment-intent request; any failure is logged and stops the payment there. */
-export async function createPaymentIntent(cents: () => string, purpose: PaymentPurpose): Promise<{ intent: PaymentIntent; cents: string } | CardPayment> {
+export async function createPaymentIntent(
+  cents: () => string,
+  purpose: PaymentPurpose,
+): Promise<{ intent: PaymentIntent; cents: string } | CardPayment> {
   let amount: string;
   try {
     amount = cents();

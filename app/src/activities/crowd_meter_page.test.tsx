@@ -54,7 +54,7 @@ test('the screen asks for today across every branch, lists seven slots at most, 
   expect(currentRoute()?.name).toBe('CrowdMeterPage');
 });
 
-test('a late answer for an earlier chip cannot replace the chosen day\'s slots', async () => {
+test("a late answer for an earlier chip cannot replace the chosen day's slots", async () => {
   openStack({ name: 'CrowdMeterPage', params: { title: 'Crowd Meter' } });
   await pollUntil(() => expect(screen.getAllByTestId('crowd-slot')).toHaveLength(7));
   const monday = chipDate(new Date(), weekdayNumber(new Date()), 'Mon');

@@ -18,7 +18,10 @@ const good: Record<string, Reply> = {
   Get_User_BookingList: ok([{ UserSubscriptionBookingId: 71, BranchName: 'Downtown', ServiceDate: '01/05/2027', IsCancelled: false }]),
   Get_Subscription: ok([{ SubscriptionId: 4, Name: 'Monthly Unlimited', Price: 49.99 }]),
   Get_User_Account: ok({ Balance: 15 }),
-  Get_User_Account_History: ok({ Balance: 15, AccountHistoryList: [{ CreatedDate: '2026-03-05T14:30:00', Remark: 'Top up', Credit: 15, Debit: 0 }] }),
+  Get_User_Account_History: ok({
+    Balance: 15,
+    AccountHistoryList: [{ CreatedDate: '2026-03-05T14:30:00', Remark: 'Top up', Credit: 15, Debit: 0 }],
+  }),
   Get_UserGiftCardsList: ok([{ Id: 8, Amount: 75 }]),
   Get_User_SubscriptionList: ok([{ UserSubscriptionId: 9, SubscriptionName: 'Monthly Unlimited', IsCancelled: true }]),
   Get_All_BranchList: ok([{ BranchId: 1, BranchName: 'Downtown' }]),
@@ -47,20 +50,40 @@ const shell = (fragmentIndex: number): Route => ({ name: 'MainPage', params: { t
 
 /** Each data screen, the endpoint that feeds it, and what it shows once it has its data. */
 const screens: [string, Route, string, () => unknown][] = [
-  ['My Bookings', { name: 'MainPage', params: { tabIndex: 2, fragmentIndex: 2 } }, 'Get_User_BookingList', () => screen.getByTestId('booking-71-reschedule')],
+  [
+    'My Bookings',
+    { name: 'MainPage', params: { tabIndex: 2, fragmentIndex: 2 } },
+    'Get_User_BookingList',
+    () => screen.getByTestId('booking-71-reschedule'),
+  ],
   ['Bliss choices', shell(5), 'Get_All_BlissImportantList', () => screen.getByText('Better sleep')],
   ['Massage level', shell(6), 'Get_All_MassageLevelList', () => screen.getByText('Firm')],
   ['Health concerns', shell(7), 'Get_All_HealthConcernList', () => screen.getByText('Migraines')],
   ['Therapies', shell(8), 'Get_Product', () => screen.getByText('Salt Room')],
   ['Plan list', shell(0), 'Get_Subscription', () => screen.getByTestId('plan-row-4')],
-  ['Plan page, plans', { name: 'NoExtraChargePage', params: { subscription: monthly } }, 'Get_Subscription', () => screen.getByTestId('plan-chip-4')],
-  ['Plan page, balance', { name: 'NoExtraChargePage', params: { subscription: monthly } }, 'Get_User_Account', () => screen.getByText('Join Zelvo')],
+  [
+    'Plan page, plans',
+    { name: 'NoExtraChargePage', params: { subscription: monthly } },
+    'Get_Subscription',
+    () => screen.getByTestId('plan-chip-4'),
+  ],
+  [
+    'Plan page, balance',
+    { name: 'NoExtraChargePage', params: { subscription: monthly } },
+    'Get_User_Account',
+    () => screen.getByText('Join Zelvo'),
+  ],
   ['My Subscription', { name: 'MySubscriptionPage' }, 'Get_User_SubscriptionList', () => screen.getByTestId('membership-9')],
   ['Book Session, branches', { name: 'BookSessionPage' }, 'Get_All_BranchList', () => screen.getByText('Downtown')],
   ['Book Session, slots', { name: 'BookSessionPage' }, 'Get_TimeSlotList', () => screen.getByTestId('slot-5')],
   ['Wallet', shell(13), 'Get_User_Account_History', () => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : 15')],
   ['Send Gift', shell(14), 'Get_UserGiftCardsList', () => screen.getByText('75')],
-  ['Crowd meter', { name: 'CrowdMeterPage', params: { title: 'Crowd Meter' } }, 'Get_All_TimeSlotList_For_CrowdMeter', () => screen.getByText('11:00 AM')],
+  [
+    'Crowd meter',
+    { name: 'CrowdMeterPage', params: { title: 'Crowd Meter' } },
+    'Get_All_TimeSlotList_For_CrowdMeter',
+    () => screen.getByText('11:00 AM'),
+  ],
 ];
 
 let closedBase = '';
@@ -94,25 +117,29 @@ const cases = screens.flatMap(([label, route, endpoint, ready]) =>
   Object.entries(faults).map(([faultName, reply]) => [label, faultName, route, endpoint, reply, ready] as const),
 );
 
-test.each(cases)('%s with %s shows the failure text and recovers on "Try again"', async (_label, _fault, route, endpoint, reply, ready) => {
-  if (reply === 'refused') {
-    broken = '';
-    overrideSettings({ serviceBaseUrl: closedBase });
-  } else {
-    broken = endpoint;
-    fault = reply;
-  }
-  openStack(route);
-  const failures = await screen.findAllByText(LOAD_FAILED_TEXT, {}, { timeout: 5000 });
-  expect(failures.length).toBeGreaterThan(0);
-  expect(ready).toThrow();
+test.each(cases)(
+  '%s with %s shows the failure text and recovers on "Try again"',
+  async (_label, _fault, route, endpoint, reply, ready) => {
+    if (reply === 'refused') {
+      broken = '';
+      overrideSettings({ serviceBaseUrl: closedBase });
+    } else {
+      broken = endpoint;
+      fault = reply;
+    }
+    openStack(route);
+    const failures = await screen.findAllByText(LOAD_FAILED_TEXT, {}, { timeout: 5000 });
+    expect(failures.length).toBeGreaterThan(0);
+    expect(ready).toThrow();
 
-  broken = '';
-  overrideSettings({ serviceBaseUrl: server.base });
-  for (const box of screen.getAllByTestId(/failure$/)) fireEvent.press(within(box).getByText('Try again'));
-  await waitFor(ready, { timeout: 5000 });
-  expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
-}, 20_000);
+    broken = '';
+    overrideSettings({ serviceBaseUrl: server.base });
+    for (const box of screen.getAllByTestId(/failure$/)) fireEvent.press(within(box).getByText('Try again'));
+    await waitFor(ready, { timeout: 5000 });
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+  },
+  20_000,
+);
 
 test('a refusal for an ended session opens the login screen instead of the failure text', async () => {
   sessionStore.setString(SessionKeys.sessionToken, 'tok-old');

@@ -70,9 +70,7 @@ test.each([
   await waitFor(() => expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex } }));
   const login = server.requests.filter((r) => r.url === '/Api/User_Login');
   expect(login).toHaveLength(1);
-  expect(new URLSearchParams(login[0].body).toString()).toBe(
-    'LoginId=maya%40example.com&Password=Calm+Waters+9&AToken=&IToken=',
-  );
+  expect(new URLSearchParams(login[0].body).toString()).toBe('LoginId=maya%40example.com&Password=Calm+Waters+9&AToken=&IToken=');
   expect(screen.getByText('Welcome back, Maya!')).toBeTruthy();
   expect(sessionStore.getBool(SessionKeys.isLogin)).toBe(true);
   expect(sessionStore.getString(SessionKeys.userId)).toBe('57');
@@ -99,28 +97,42 @@ test('a refusal shows the service message and leaves the screen as typed', async
 
 test.each([
   ['a service fault shows the HTTP words', { status: 503, body: {} }, 'HTTP 503 Service Unavailable', 'Exception occured: '],
-  ['a refused connection shows the client\'s own words', 'refused', 'what fetch says', 'Exception occured: '],
+  ["a refused connection shows the client's own words", 'refused', 'what fetch says', 'Exception occured: '],
   ['an undecodable answer', { body: { IsSuccess: 'yes' } }, 'Internal Server Error', 'Exception occured..............: '],
-  ['a success without the member record', { body: { IsSuccess: true, Message: 'Welcome back, Maya!', Data: null } }, 'Internal Server Error', 'Exception occured..............: '],
-] as [string, Reply | 'refused', string, string][])('%s: long pink toast, loader closed, nothing stored', async (_name, answer, toast, logPrefix) => {
-  // What fetch itself says when nothing listens, in whichever runtime runs the tests.
-  const expected = answer === 'refused' ? await fetch('http://127.0.0.1:9/').then(() => 'connected', (e: Error) => e.message) : toast;
-  if (answer === 'refused') overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:9/Api/' });
-  else reply = answer;
-  try {
-    await openLogin();
-    fill('maya@example.com', 'pw');
-    await waitFor(() => expect(logged.some((l) => l.startsWith(logPrefix))).toBe(true));
-  } finally {
-    overrideSettings({ serviceBaseUrl: server.base });
-  }
-  expect(openLoaderCount()).toBe(0);
-  expect(screen.getByTestId('toast-pink')).toHaveTextContent(expected);
-  expect(screen.queryByTestId('toast-accent')).toBeNull();
-  expect(currentRoute()?.name).toBe('LoginPage');
-  expect(sessionStore.getString(SessionKeys.userId)).toBeUndefined();
-  expect(sessionStore.getBool(SessionKeys.isLogin)).toBeUndefined();
-});
+  [
+    'a success without the member record',
+    { body: { IsSuccess: true, Message: 'Welcome back, Maya!', Data: null } },
+    'Internal Server Error',
+    'Exception occured..............: ',
+  ],
+] as [string, Reply | 'refused', string, string][])(
+  '%s: long pink toast, loader closed, nothing stored',
+  async (_name, answer, toast, logPrefix) => {
+    // What fetch itself says when nothing listens, in whichever runtime runs the tests.
+    const expected =
+      answer === 'refused'
+        ? await fetch('http://127.0.0.1:9/').then(
+            () => 'connected',
+            (e: Error) => e.message,
+          )
+        : toast;
+    if (answer === 'refused') overrideSettings({ serviceBaseUrl: 'http://127.0.0.1:9/Api/' });
+    else reply = answer;
+    try {
+      await openLogin();
+      fill('maya@example.com', 'pw');
+      await waitFor(() => expect(logged.some((l) => l.startsWith(logPrefix))).toBe(true));
+    } finally {
+      overrideSettings({ serviceBaseUrl: server.base });
+    }
+    expect(openLoaderCount()).toBe(0);
+    expect(screen.getByTestId('toast-pink')).toHaveTextContent(expected);
+    expect(screen.queryByTestId('toast-accent')).toBeNull();
+    expect(currentRoute()?.name).toBe('LoginPage');
+    expect(sessionStore.getString(SessionKeys.userId)).toBeUndefined();
+    expect(sessionStore.getBool(SessionKeys.isLogin)).toBeUndefined();
+  },
+);
 
 test('the eye shows the password and the links lead on', async () => {
   await openLogin();

@@ -105,7 +105,12 @@ export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'Lo
               testID="login-password"
             />
           </View>
-          <Pressable onPress={() => push('ForgotPasswordPage')} accessibilityRole="link" style={styles.forgot} testID="forgot-password-link">
+          <Pressable
+            onPress={() => push('ForgotPasswordPage')}
+            accessibilityRole="link"
+            style={styles.forgot}
+            testID="forgot-password-link"
+          >
             <Text style={styles.link}>Forgot Password</Text>
           </Pressable>
           <AppButton label="Login" onPress={onLogin} style={styles.button} testID="login-button" />

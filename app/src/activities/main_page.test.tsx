@@ -100,8 +100,16 @@ describe('bottom bar', () => {
   });
 
   test.each([
-    ['skips a cancelled first booking', [{ BranchName: 'Zelvo Closed', Qr_Code_ESSl: 'https://studio/qr/9.png', IsCancelled: true }, ...twoBookings.Data], { title: 'Zelvo Downtown', pictureUrl: 'https://studio/qr/1.png' }],
-    ['with only cancelled bookings opens the plain camera', [{ BranchName: 'Zelvo Closed', Qr_Code_ESSl: 'https://studio/qr/9.png', IsCancelled: true }], { title: 'QRScanner', pictureUrl: '' }],
+    [
+      'skips a cancelled first booking',
+      [{ BranchName: 'Zelvo Closed', Qr_Code_ESSl: 'https://studio/qr/9.png', IsCancelled: true }, ...twoBookings.Data],
+      { title: 'Zelvo Downtown', pictureUrl: 'https://studio/qr/1.png' },
+    ],
+    [
+      'with only cancelled bookings opens the plain camera',
+      [{ BranchName: 'Zelvo Closed', Qr_Code_ESSl: 'https://studio/qr/9.png', IsCancelled: true }],
+      { title: 'QRScanner', pictureUrl: '' },
+    ],
   ])('Scanner %s', async (_name, data, params) => {
     reply = () => ({ body: { IsSuccess: true, Data: data } });
     await openShell(0, 12);
@@ -147,10 +155,20 @@ describe('drawer', () => {
   test('the ten entries, in order, each starting with two spaces', async () => {
     await openShell(0, 12);
     fireEvent.press(screen.getByTestId('menu-button'));
-    const labels = (await screen.findAllByText(/^ {2}\S/, { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) })).map((t) => t.props.children);
+    const labels = (
+      await screen.findAllByText(/^ {2}\S/, { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) })
+    ).map((t) => t.props.children);
     expect(labels).toEqual([
-      '  My Profile', '  My Bookings', '  Bliss Preferences', '  My Subscription', '  Upgrade Subscription',
-      '  My Wallet', '  Invite Friends', '  Send Gift', '  Help', '  Logout',
+      '  My Profile',
+      '  My Bookings',
+      '  Bliss Preferences',
+      '  My Subscription',
+      '  Upgrade Subscription',
+      '  My Wallet',
+      '  Invite Friends',
+      '  Send Gift',
+      '  Help',
+      '  Logout',
     ]);
   });
 

@@ -147,7 +147,14 @@ function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
         accessibilityLabel="Menu"
         testID="drawer-panel"
       >
-        <Pressable onPress={onClose} style={styles.drawerClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} testID="drawer-close">
+        <Pressable
+          onPress={onClose}
+          style={styles.drawerClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={10}
+          testID="drawer-close"
+        >
           <Image source={require('../../assets/icons/close_circle.png')} style={styles.drawerCloseIcon} />
         </Pressable>
         <ScrollView>
@@ -227,7 +234,14 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
         <View style={styles.panel}>
           <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
         </View>
-        <Pressable onPress={() => setDrawerOpen(true)} style={styles.menu} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={10} testID="menu-button">
+        <Pressable
+          onPress={() => setDrawerOpen(true)}
+          style={styles.menu}
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          hitSlop={10}
+          testID="menu-button"
+        >
           <Image source={require('../../assets/icons/img_hamburger.png')} style={styles.menuIcon} />
         </Pressable>
       </View>

@@ -44,7 +44,10 @@ const NO_SHARER = { fullName: '', link: '' };
 
 async function getUserData(): Promise<Loaded<typeof NO_SHARER>> {
   const store = await openSession();
-  return { ok: true, data: { fullName: `${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`, link: storeLink() } };
+  return {
+    ok: true,
+    data: { fullName: `${store.getString(SessionKeys.userName) ?? ''} ${store.getString(SessionKeys.lastName) ?? ''}`, link: storeLink() },
+  };
 }
 
 /** The memberships the member holds or held: book with one, invite a friend, cancel a renewal. */
@@ -107,7 +110,12 @@ export function MySubscriptionPage() {
             const id = num(s.UserSubscriptionId) || 'null';
             const cancellable = isCancellable(s);
             const cancelButton = (
-              <Pressable onPress={() => showCancelDialog(id)} accessibilityRole="button" style={[styles.button, styles.cancelButton]} testID={`cancel-${id}`}>
+              <Pressable
+                onPress={() => showCancelDialog(id)}
+                accessibilityRole="button"
+                style={[styles.button, styles.cancelButton]}
+                testID={`cancel-${id}`}
+              >
                 <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
               </Pressable>
             );
@@ -116,10 +124,10 @@ export function MySubscriptionPage() {
                 <Text style={styles.name}>{s.SubscriptionName ?? ''}</Text>
                 <Text style={styles.line}>Date : {s.SubscriptionDate ?? ''}</Text>
                 <Text style={styles.line}>
-                  Amount : $ {num(s.Amount)}    Discount : $ {num(s.DiscountAmount)}
+                  Amount : $ {num(s.Amount)} Discount : $ {num(s.DiscountAmount)}
                 </Text>
                 <Text style={styles.line}>
-                  Wallet Amount : $ {num(s.WalletAmount)}    Paid Amount : $ {num(s.PaybleAmount)}
+                  Wallet Amount : $ {num(s.WalletAmount)} Paid Amount : $ {num(s.PaybleAmount)}
                 </Text>
                 {s.IsAvailableBooking === true ? (
                   <View style={styles.row}>
@@ -143,7 +151,13 @@ export function MySubscriptionPage() {
         )}
       </ScrollView>
 
-      <Modal transparent visible={cancelId !== null} animationType="fade" onRequestClose={() => setCancelId(null)} aria-label={fullName.trim() || 'Cancel Subscription'}>
+      <Modal
+        transparent
+        visible={cancelId !== null}
+        animationType="fade"
+        onRequestClose={() => setCancelId(null)}
+        aria-label={fullName.trim() || 'Cancel Subscription'}
+      >
         <View style={styles.scrim}>
           <View style={styles.dialog} testID="cancel-dialog">
             <Text style={styles.dialogTitle}>{` ${fullName} `}</Text>

@@ -94,7 +94,13 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
 
         <Text style={styles.heading}>Select other plans</Text>
         {plans.status === 'failed' ? <LoadFailure onRetry={plans.reload} style={styles.failure} /> : null}
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup" testID="plan-chips">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          accessibilityRole="radiogroup"
+          testID="plan-chips"
+        >
           {plans.data.map((plan, i) => {
             const id = plan.SubscriptionId?.toText() ?? 'null';
             const on = id === selectedId;

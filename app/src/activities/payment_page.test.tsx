@@ -11,7 +11,9 @@ import { currentRoute } from '../../test/render';
 
 const server = moneyServerDuringTests();
 beforeEach(async () => {
-  server.answer('payments/v1/payment_intents', { body: { id: 'pi_abc', client_secret: 'pi_abc_secret_xyz', status: 'requires_payment_method' } });
+  server.answer('payments/v1/payment_intents', {
+    body: { id: 'pi_abc', client_secret: 'pi_abc_secret_xyz', status: 'requires_payment_method' },
+  });
   server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 31, IsAvailableBooking: true }, 'Welcome to Monthly!'));
   await signIn();
 });
@@ -19,7 +21,10 @@ beforeEach(async () => {
 const plan = (json: string) => Subscription.parse(parseJson(json));
 
 async function pay(priceLiteral: string, walletAmount: string) {
-  await openScreen('replace', 'PaymentPage', { subscription: plan(`{"SubscriptionId":2,"Name":"Monthly","Price":${priceLiteral}}`), walletAmount });
+  await openScreen('replace', 'PaymentPage', {
+    subscription: plan(`{"SubscriptionId":2,"Name":"Monthly","Price":${priceLiteral}}`),
+    walletAmount,
+  });
 }
 
 test.each([
@@ -36,7 +41,9 @@ test.each([
     expect(paymentLog.presented).toBe(0);
   } else {
     // The service records what the intent pays for: this plan.
-    expect(intents[0].body).toBe(`amount=${cents}&currency=USD&payment_method_types%5B%5D=card&metadata%5Bpurpose%5D=membership&metadata%5BSubscriptionId%5D=2`);
+    expect(intents[0].body).toBe(
+      `amount=${cents}&currency=USD&payment_method_types%5B%5D=card&metadata%5Bpurpose%5D=membership&metadata%5BSubscriptionId%5D=2`,
+    );
     expect(intents[0].headers.authorization).toBe('Bearer tok-1');
     expect(paymentLog.setups[0]).toEqual({
       customFlow: false,
@@ -97,9 +104,13 @@ test.each([
 
 test('the success dialog stays only while the registration runs, and is not there on coming back', async () => {
   let release = () => {};
-  server.answer('Api/Insert_User_Subscription', () => new Promise((resolve) => {
-    release = () => resolve(ok({ UserSubscriptionId: 31, IsAvailableBooking: true }, 'Welcome to Monthly!'));
-  }));
+  server.answer(
+    'Api/Insert_User_Subscription',
+    () =>
+      new Promise((resolve) => {
+        release = () => resolve(ok({ UserSubscriptionId: 31, IsAvailableBooking: true }, 'Welcome to Monthly!'));
+      }),
+  );
   await pay('49.99', '0');
   expect(await screen.findByText('Payment Successful!', { includeHiddenElements: true })).toBeTruthy();
   await waitFor(() => expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1));
@@ -111,9 +122,12 @@ test('the success dialog stays only while the registration runs, and is not ther
   expect(screen.getByTestId('payment-outcome')).toHaveTextContent('Welcome to Monthly!');
 });
 
-test('an intent the service refuses (the wallet part is gone) says why in the service\'s words', async () => {
+test("an intent the service refuses (the wallet part is gone) says why in the service's words", async () => {
   const words = 'Your wallet holds $0, less than the $10 of the price it was to pay. Please open the plan again.';
-  server.answer('payments/v1/payment_intents', { status: 400, body: { error: { type: 'invalid_request_error', code: 'amount_too_small', message: words } } });
+  server.answer('payments/v1/payment_intents', {
+    status: 400,
+    body: { error: { type: 'invalid_request_error', code: 'amount_too_small', message: words } },
+  });
   await pay('49.99', '10');
   expect(await screen.findByTestId('unpaid-reason')).toHaveTextContent(words);
   expect(paymentLog.presented).toBe(0);
@@ -141,7 +155,12 @@ test.each([
   expect(screen.queryByText('Payment Successful!', { includeHiddenElements: true })).toBeNull();
   expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBeUndefined();
   expect(JSON.parse(sessionStore.getString(SessionKeys.PendingPayment) ?? '{}')).toEqual({
-    kind: 'membership', intentId: 'pi_abc', SubscriptionId: '2', Price: '49.99', WalletAmount: '10', PaybleAmount: '39.99',
+    kind: 'membership',
+    intentId: 'pi_abc',
+    SubscriptionId: '2',
+    Price: '49.99',
+    WalletAmount: '10',
+    PaybleAmount: '39.99',
   });
   expect(openLoaderCount()).toBe(0);
 
@@ -163,8 +182,11 @@ test.each([
 });
 
 test('a plan the service can no longer give becomes wallet credit: its words are shown and nothing is offered to repeat', async () => {
-  const words = 'Your wallet no longer covers the $10 it was to pay towards Monthly, so your card payment of $39.99 has been added to your wallet instead.';
-  server.answer('Api/Insert_User_Subscription', { body: { IsSuccess: false, Message: words, Data: { UserSubscriptionId: 0, IsAvailableBooking: false, WalletCredit: 39.99 } } });
+  const words =
+    'Your wallet no longer covers the $10 it was to pay towards Monthly, so your card payment of $39.99 has been added to your wallet instead.';
+  server.answer('Api/Insert_User_Subscription', {
+    body: { IsSuccess: false, Message: words, Data: { UserSubscriptionId: 0, IsAvailableBooking: false, WalletCredit: 39.99 } },
+  });
   await pay('49.99', '10');
   expect(await screen.findByTestId('payment-outcome')).toHaveTextContent(words);
   expect(screen.queryByText('Try again')).toBeNull();

@@ -16,7 +16,8 @@ serveDuringTests((req) => handler(req), { storeHost: 'https://store.example' });
 
 beforeEach(async () => {
   handler = (req) => {
-    if (req.url.startsWith('/Api/Get_All_BranchList')) return { body: { IsSuccess: true, Data: [{ BranchId: 1, BranchName: 'Downtown' }] } };
+    if (req.url.startsWith('/Api/Get_All_BranchList'))
+      return { body: { IsSuccess: true, Data: [{ BranchId: 1, BranchName: 'Downtown' }] } };
     if (req.url.startsWith('/Api/Get_TimeSlotList')) {
       return {
         body: {

@@ -15,7 +15,13 @@ beforeAll(() => {
   setLogSink(() => {});
 });
 beforeEach(() => {
-  reply = { body: { IsSuccess: true, Message: 'Registration successful.', Data: { UserId: 9, FirstName: 'Ann', Mobile: '', IsAddBlissDetail: false } } };
+  reply = {
+    body: {
+      IsSuccess: true,
+      Message: 'Registration successful.',
+      Data: { UserId: 9, FirstName: 'Ann', Mobile: '', IsAddBlissDetail: false },
+    },
+  };
 });
 
 async function openSignup() {
@@ -121,7 +127,11 @@ test('the picker offers 100 to 18 years back, starting at the latest; cancel kee
 });
 
 test.each([
-  ['a refusal', { body: { IsSuccess: false, Message: 'This e-mail address is already registered.' } }, 'This e-mail address is already registered.'],
+  [
+    'a refusal',
+    { body: { IsSuccess: false, Message: 'This e-mail address is already registered.' } },
+    'This e-mail address is already registered.',
+  ],
   ['a service fault', { status: 500, body: {} }, 'INTERNAL_SERVER_ERROR'],
 ])('%s shows a pink toast and keeps everything as entered', async (_name, answer, toast) => {
   reply = answer;

@@ -193,7 +193,10 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
               initialDate={bounds.max}
               testID="signup-dob"
             />
-            {field('Password', 'password', { secret: { shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) }, autoComplete: 'new-password' })}
+            {field('Password', 'password', {
+              secret: { shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) },
+              autoComplete: 'new-password',
+            })}
             {field('Confirm Password', 'confirmPassword', {
               secret: { shown: confirmShown, onToggle: () => setConfirmShown((s) => !s) },
               autoComplete: 'new-password',

@@ -97,6 +97,13 @@ const styles = StyleSheet.create({
     paddingBottom: 40,
   },
   logo: { width: 220, height: 86, marginBottom: 24 },
-  tagline: { color: colors.onPaleBlue, fontFamily: fonts.archivoBlack, fontSize: 30, letterSpacing: 2, textAlign: 'center', lineHeight: 40 },
+  tagline: {
+    color: colors.onPaleBlue,
+    fontFamily: fonts.archivoBlack,
+    fontSize: 30,
+    letterSpacing: 2,
+    textAlign: 'center',
+    lineHeight: 40,
+  },
   sketch: { width: '100%', height: undefined, aspectRatio: 1.8 },
 });

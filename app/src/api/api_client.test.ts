@@ -15,8 +15,20 @@ const member = { UserId: '12', Mobile: '555' };
 describe('request forming', () => {
   test.each([
     ['Get_User_Detail', () => new ApiClient().Get_User_Detail(member), 'GET', '/Api/Get_User_Detail?&UserId=12&Mobile=555', ''],
-    ['UserSendOTP_ForgotPassword', () => new ApiClient().UserSendOTP_ForgotPassword({ Email: 'a b@x.com' }), 'GET', '/Api/UserSendOTP_ForgotPassword?&Email=a+b%40x.com', ''],
-    ['User_Send_Mail_For_VerifyEmail', () => new ApiClient().User_Send_Mail_For_VerifyEmail(member), 'GET', '/Api/User_Send_Mail_For_VerifyEmail?&UserId=12&Mobile=555', ''],
+    [
+      'UserSendOTP_ForgotPassword',
+      () => new ApiClient().UserSendOTP_ForgotPassword({ Email: 'a b@x.com' }),
+      'GET',
+      '/Api/UserSendOTP_ForgotPassword?&Email=a+b%40x.com',
+      '',
+    ],
+    [
+      'User_Send_Mail_For_VerifyEmail',
+      () => new ApiClient().User_Send_Mail_For_VerifyEmail(member),
+      'GET',
+      '/Api/User_Send_Mail_For_VerifyEmail?&UserId=12&Mobile=555',
+      '',
+    ],
     ['Delete_User_Account', () => new ApiClient().Delete_User_Account(member), 'GET', '/Api/Delete_User_Account?&UserId=12&Mobile=555', ''],
     [
       'User_Login',
@@ -34,7 +46,11 @@ describe('request forming', () => {
     ],
     [
       'UserChangePassword_ForgotPassword',
-      () => new ApiClient().UserChangePassword_ForgotPassword({}, { Email: 'e', NewPassword_Forgot: 'n', ConfirmPassword_Forgot: 'n', OTP: '123456' }),
+      () =>
+        new ApiClient().UserChangePassword_ForgotPassword(
+          {},
+          { Email: 'e', NewPassword_Forgot: 'n', ConfirmPassword_Forgot: 'n', OTP: '123456' },
+        ),
       'POST',
       '/Api/UserChangePassword_ForgotPassword',
       'Email=e&NewPassword_Forgot=n&ConfirmPassword_Forgot=n&OTP=123456',
@@ -52,9 +68,26 @@ describe('request forming', () => {
 
   test('registration and profile update send every field in order, values with spaces, "&" and "+" intact', async () => {
     const reg = {
-      FirstName: 'Ann Marie', LastName: 'O+Neil', Email: 'a&b@x.com', Mobile: '555', Password: 'x y', ImageUrl: '', Gender: '',
-      DOB: '', FullAddress: '1 Main St', Country: '', State: 'Ohio', City: 'Akron', Zipcode: '44301', Latitude: '', Longitude: '',
-      ATokenId: '', ITokenId: '', ReferralCode: '', Address2: '', ReferenceFrom: 'A friend',
+      FirstName: 'Ann Marie',
+      LastName: 'O+Neil',
+      Email: 'a&b@x.com',
+      Mobile: '555',
+      Password: 'x y',
+      ImageUrl: '',
+      Gender: '',
+      DOB: '',
+      FullAddress: '1 Main St',
+      Country: '',
+      State: 'Ohio',
+      City: 'Akron',
+      Zipcode: '44301',
+      Latitude: '',
+      Longitude: '',
+      ATokenId: '',
+      ITokenId: '',
+      ReferralCode: '',
+      Address2: '',
+      ReferenceFrom: 'A friend',
     };
     await new ApiClient().User_Registration({}, reg);
     const sent = new URLSearchParams(server.requests[0].body);
@@ -62,8 +95,22 @@ describe('request forming', () => {
     expect(Object.fromEntries(sent)).toEqual(reg);
 
     const upd = {
-      FirstName: 'A', LastName: 'B', Gender: 'Male', Mobile: '999', Email: 'e', Password: '', Image_base64String: '', DOB: '01/02/1990',
-      FullAddress: 'f', Country: 'USA', State: 's', City: 'c', Zipcode: 'z', Latitude: '', Longitude: '', Address2: '',
+      FirstName: 'A',
+      LastName: 'B',
+      Gender: 'Male',
+      Mobile: '999',
+      Email: 'e',
+      Password: '',
+      Image_base64String: '',
+      DOB: '01/02/1990',
+      FullAddress: 'f',
+      Country: 'USA',
+      State: 's',
+      City: 'c',
+      Zipcode: 'z',
+      Latitude: '',
+      Longitude: '',
+      Address2: '',
     };
     await new ApiClient().Update_User_Detail(member, upd);
     expect(server.requests[1].url).toBe('/Api/Update_User_Detail?UserId=12&Mobile=555');
@@ -74,7 +121,9 @@ describe('request forming', () => {
 
 describe('answers', () => {
   test('a full user record decodes; ID 3.9 becomes 3 and numbers keep their written form', async () => {
-    reply = { body: '{"IsSuccess":true,"Message":"Welcome","Data":{"ID":3.9,"UserId":57,"FirstName":"Ann","Latitude":12.0,"IsAddBlissDetail":true,"IsVerifyEmail":false,"Extra":1}}' };
+    reply = {
+      body: '{"IsSuccess":true,"Message":"Welcome","Data":{"ID":3.9,"UserId":57,"FirstName":"Ann","Latitude":12.0,"IsAddBlissDetail":true,"IsVerifyEmail":false,"Extra":1}}',
+    };
     const r = await new ApiClient().Get_User_Detail(member);
     if (!r.ok) throw new Error(String(r.error));
     expect(r.data.Data?.ID).toBe(3);
@@ -86,7 +135,11 @@ describe('answers', () => {
 
   test.each([
     ['IsSuccess absent counts as false', { Message: 'x' }, { IsSuccess: false, Message: 'x', Data: undefined }],
-    ['Data null gives an empty payload', { IsSuccess: false, Message: 'Wrong password', Data: null }, { IsSuccess: false, Message: 'Wrong password', Data: undefined }],
+    [
+      'Data null gives an empty payload',
+      { IsSuccess: false, Message: 'Wrong password', Data: null },
+      { IsSuccess: false, Message: 'Wrong password', Data: undefined },
+    ],
     ['no Data on a payload endpoint', { IsSuccess: true, Message: 'OK' }, { IsSuccess: true, Message: 'OK', Data: undefined }],
   ])('%s', async (_name, body, expected) => {
     reply = { body };
@@ -118,8 +171,11 @@ describe('answers', () => {
     }
   });
 
-  test('a refused connection is a connection failure with fetch\'s own words', async () => {
-    const said = await fetch('http://127.0.0.1:9/').then(() => 'connected', (e: Error) => e.message);
+  test("a refused connection is a connection failure with fetch's own words", async () => {
+    const said = await fetch('http://127.0.0.1:9/').then(
+      () => 'connected',
+      (e: Error) => e.message,
+    );
     const r = await new ApiClient('http://127.0.0.1:9/Api/').Get_User_Detail(member);
     expect(r.ok).toBe(false);
     if (!r.ok) expect([r.error.message, r.error.clientText]).toEqual(['Connection failed due to internet connection', said]);
@@ -130,8 +186,9 @@ describe('answers', () => {
     reply = new Promise<Reply>((resolve) => (answer = resolve)) as unknown as Reply;
     const realSetTimeout = global.setTimeout;
     // The limit is half a minute; a short one stands in for it.
-    const spy = jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) =>
-      realSetTimeout(fn, ms === TIMEOUT_MS ? 50 : ms)) as typeof setTimeout);
+    const spy = jest
+      .spyOn(global, 'setTimeout')
+      .mockImplementation(((fn: () => void, ms?: number) => realSetTimeout(fn, ms === TIMEOUT_MS ? 50 : ms)) as typeof setTimeout);
     try {
       const r = await new ApiClient().Get_User_Detail(member);
       expect(r.ok).toBe(false);
@@ -162,4 +219,3 @@ describe('session token', () => {
     expect(server.requests[1].headers.authorization).toBe('Bearer tok-123');
   });
 });
-

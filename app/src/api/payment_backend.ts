@@ -30,7 +30,12 @@ function backendUrl(path: string): string | null {
 }
 
 /** The backend's JSON answer, decoded whatever its status: a refusal carries its reason in the body. */
-async function post<T>(path: string, fields: [string, string][], schema: dec.Schema<T>, token?: string): Promise<BaseModel<T & { httpStatus: number }>> {
+async function post<T>(
+  path: string,
+  fields: [string, string][],
+  schema: dec.Schema<T>,
+  token?: string,
+): Promise<BaseModel<T & { httpStatus: number }>> {
   const url = backendUrl(path);
   if (!url) return { ok: false, error: new ServerError('unknown', undefined, 'the payment backend address must use HTTPS') };
   const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -67,7 +72,10 @@ export async function requestPaymentIntent(amountCents: string, purpose: Payment
       ['payment_method_types[]', 'card'],
       ...(purpose === 'wallet'
         ? [['metadata[purpose]', 'wallet'] as [string, string]]
-        : [['metadata[purpose]', 'membership'] as [string, string], ['metadata[SubscriptionId]', purpose.SubscriptionId] as [string, string]]),
+        : [
+            ['metadata[purpose]', 'membership'] as [string, string],
+            ['metadata[SubscriptionId]', purpose.SubscriptionId] as [string, string],
+          ]),
     ],
     PaymentIntent,
     token,
@@ -75,7 +83,12 @@ export async function requestPaymentIntent(amountCents: string, purpose: Payment
 }
 
 /** Confirms an intent with a test card at the service's payment simulator (the browser build's sheet). */
-export function confirmAtSimulator(card: { clientSecret: string; number: string; exp: string; cvc: string }): Promise<BaseModel<SimulatorAnswer>> {
+export function confirmAtSimulator(card: {
+  clientSecret: string;
+  number: string;
+  exp: string;
+  cvc: string;
+}): Promise<BaseModel<SimulatorAnswer>> {
   return post(
     'simulator/confirm',
     [

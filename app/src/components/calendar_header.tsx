@@ -23,7 +23,14 @@ export function CalendarHeader({ month, addMonth, theme, firstDay = 0, testID, o
   return (
     <View testID={testID}>
       <View style={styles.header}>
-        <Pressable onPress={() => turn(-1)} style={styles.arrow} hitSlop={20} accessibilityRole="button" accessibilityLabel="Previous month" testID={`${testID}.leftArrow`}>
+        <Pressable
+          onPress={() => turn(-1)}
+          style={styles.arrow}
+          hitSlop={20}
+          accessibilityRole="button"
+          accessibilityLabel="Previous month"
+          testID={`${testID}.leftArrow`}
+        >
           <Image source={require('react-native-calendars/src/calendar/img/previous.png')} style={[styles.arrowImage, arrowTint]} />
         </Pressable>
         <Text
@@ -33,7 +40,14 @@ export function CalendarHeader({ month, addMonth, theme, firstDay = 0, testID, o
         >
           {title}
         </Text>
-        <Pressable onPress={() => turn(1)} style={styles.arrow} hitSlop={20} accessibilityRole="button" accessibilityLabel="Next month" testID={`${testID}.rightArrow`}>
+        <Pressable
+          onPress={() => turn(1)}
+          style={styles.arrow}
+          hitSlop={20}
+          accessibilityRole="button"
+          accessibilityLabel="Next month"
+          testID={`${testID}.rightArrow`}
+        >
           <Image source={require('react-native-calendars/src/calendar/img/next.png')} style={[styles.arrowImage, arrowTint]} />
         </Pressable>
       </View>

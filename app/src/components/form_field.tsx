@@ -76,7 +76,7 @@ export function FormField({
               onPress={onPress}
               style={StyleSheet.absoluteFill}
               accessibilityRole="button"
-              accessibilityLabel={value ? `${label ?? placeholder ?? ''}: ${value}` : label ?? placeholder}
+              accessibilityLabel={value ? `${label ?? placeholder ?? ''}: ${value}` : (label ?? placeholder)}
               testID={`${testID}-open`}
             />
           ) : null}

@@ -17,8 +17,14 @@ test.each([
 });
 
 test.each([
-  [{ email: '', password: '' }, { email: "Email id can't be empty", password: "Password can't be empty" }],
-  [{ email: '   ', password: '  ' }, { email: "Email id can't be empty", password: "Password can't be empty" }],
+  [
+    { email: '', password: '' },
+    { email: "Email id can't be empty", password: "Password can't be empty" },
+  ],
+  [
+    { email: '   ', password: '  ' },
+    { email: "Email id can't be empty", password: "Password can't be empty" },
+  ],
   [{ email: 'a@b.c', password: 'x' }, { email: 'Invalid Email Id' }],
   [{ email: 'a@b.co ', password: 'x' }, { email: 'Invalid Email Id' }],
   [{ email: 'a@b.co', password: ' x ' }, {}],
@@ -36,7 +42,10 @@ test.each([
   [{ lastName: 'Le' }, { lastName: 'Invalid Last name' }],
   [{ lastName: '' }, { lastName: "Last name can't be empty" }],
   [{ email: 'ann@lee' }, { email: 'Invalid Email Id' }],
-  [{ password: ' ', confirmPassword: ' ' }, { password: "Password can't be empty", confirmPassword: "Confirm Password can't be empty" }],
+  [
+    { password: ' ', confirmPassword: ' ' },
+    { password: "Password can't be empty", confirmPassword: "Confirm Password can't be empty" },
+  ],
   [{ confirmPassword: '' }, { confirmPassword: "Confirm Password can't be empty" }],
   [{ confirmPassword: 'pw ' }, { confirmPassword: 'Confirm Password did not match' }],
 ])('sign-up rules with %j', (change, expected) => {

@@ -4,7 +4,15 @@ import { colors, textStyles } from '../theme';
 export const LOAD_FAILED_TEXT = 'Could not load. Tap to try again.';
 
 /** What a screen shows in place of data it could not have; a tap anywhere on it asks again. */
-export function LoadFailure({ onRetry, style, testID = 'load-failure' }: { onRetry: () => void; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function LoadFailure({
+  onRetry,
+  style,
+  testID = 'load-failure',
+}: {
+  onRetry: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   return (
     <Pressable
       onPress={onRetry}

@@ -12,11 +12,26 @@ interface Props {
 }
 
 const OFFSETS = [
-  [-1, -1], [1, -1], [-1, 1], [1, 1], [0, -1], [0, 1], [-1, 0], [1, 0],
+  [-1, -1],
+  [1, -1],
+  [-1, 1],
+  [1, 1],
+  [0, -1],
+  [0, 1],
+  [-1, 0],
+  [1, 0],
 ] as const;
 
 /** A large title in the accent colour with a thin dark outline around the letters. */
-export function OutlinedTitle({ text, size = 30, weight = '900', fontFamily = fonts.cabinMedium, color = colors.accent, align = 'center', testID }: Props) {
+export function OutlinedTitle({
+  text,
+  size = 30,
+  weight = '900',
+  fontFamily = fonts.cabinMedium,
+  color = colors.accent,
+  align = 'center',
+  testID,
+}: Props) {
   const scaled = scaleFont(size);
   const base: TextStyle = { fontSize: scaled, fontWeight: weight, fontFamily, textAlign: align, lineHeight: Math.round(scaled * 1.2) };
   return (

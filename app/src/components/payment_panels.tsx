@@ -19,9 +19,7 @@ export function PaidRetryPanel({ amount, what, onRetry }: { amount: string; what
   return (
     <View style={styles.retry} testID="paid-retry">
       <Text style={styles.retryTitle}>Your card payment of ${amount} went through</Text>
-      <Text style={styles.retryText}>
-        {what} did not finish. Your payment is kept: trying again will not charge your card again.
-      </Text>
+      <Text style={styles.retryText}>{what} did not finish. Your payment is kept: trying again will not charge your card again.</Text>
       <AppButton label="Try again" onPress={onRetry} style={styles.retryButton} testID="try-again" />
     </View>
   );

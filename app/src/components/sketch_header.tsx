@@ -18,7 +18,14 @@ export function SketchHeader({ onBack }: Props) {
         <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
       </View>
       {onBack ? (
-        <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} testID="back-arrow">
+        <Pressable
+          onPress={onBack}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          testID="back-arrow"
+        >
           <Image source={require('../../assets/icons/back_arrow.png')} style={styles.backIcon} />
         </Pressable>
       ) : null}

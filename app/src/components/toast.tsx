@@ -48,7 +48,12 @@ export const toastConfig: ToastConfig = {
   zelvo: ({ text1, props }) => {
     const { ground, textSize } = props as ToastProps;
     return (
-      <View style={[styles.toast, { backgroundColor: GROUND_COLOR[ground] }]} role="status" accessibilityLiveRegion="polite" testID={`toast-${ground}`}>
+      <View
+        style={[styles.toast, { backgroundColor: GROUND_COLOR[ground] }]}
+        role="status"
+        accessibilityLiveRegion="polite"
+        testID={`toast-${ground}`}
+      >
         <Text style={[styles.text, { fontSize: scaleFont(textSize) }]}>{text1}</Text>
       </View>
     );

@@ -9,9 +9,7 @@ export type EnvLoadResult = { ok: true } | { ok: false; missing: string };
 
 export function loadEnv(source?: Record<string, string> | null): EnvLoadResult {
   const values =
-    source === undefined
-      ? ((Constants.expoConfig?.extra as { env?: Record<string, string> | null } | undefined)?.env ?? null)
-      : source;
+    source === undefined ? ((Constants.expoConfig?.extra as { env?: Record<string, string> | null } | undefined)?.env ?? null) : source;
   dotenv.clear();
   if (!values) return { ok: false, missing: 'assets/.env' };
   for (const [k, v] of Object.entries(values)) dotenv.set(k, v);

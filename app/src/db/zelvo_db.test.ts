@@ -35,7 +35,11 @@ test('a delete followed by three unawaited inserts leaves ids 1, 2, 3 in issue o
   await db.insertBliss(new BlissDetail(9, 'old'));
   await db.insertBliss(new BlissDetail(8, 'older'));
   db.deleteBliss();
-  const ids = [db.insertBliss(new BlissDetail(3, 'Calm')), db.insertBliss(new BlissDetail(7, 'Sleep')), db.insertBliss(new BlissDetail(1, 'Focus'))];
+  const ids = [
+    db.insertBliss(new BlissDetail(3, 'Calm')),
+    db.insertBliss(new BlissDetail(7, 'Sleep')),
+    db.insertBliss(new BlissDetail(1, 'Focus')),
+  ];
   expect(await Promise.all(ids)).toEqual([1, 2, 3]);
   expect(rows('SELECT id, BLISS_ID, BLISS_NAME FROM Table_BlissDetail')).toEqual([
     { id: 1, BLISS_ID: 3, BLISS_NAME: 'Calm' },
@@ -46,7 +50,8 @@ test('a delete followed by three unawaited inserts leaves ids 1, 2, 3 in issue o
 });
 
 test('getSign64 gives the newest of several signatures', async () => {
-  for (const s of ['data:image/png;base64, AAA', 'data:image/png;base64, BBB', 'data:image/png;base64, CCC']) void db.insert(new TermSign(s));
+  for (const s of ['data:image/png;base64, AAA', 'data:image/png;base64, BBB', 'data:image/png;base64, CCC'])
+    void db.insert(new TermSign(s));
   expect((await db.getSign64()).SIGNATURE).toBe('data:image/png;base64, CCC');
 });
 
@@ -61,7 +66,8 @@ test('deleteAll empties the questionnaire tables and leaves the notifications al
   raw.close();
   db.deleteAll();
   await db.idle();
-  for (const t of ['Table_TermSign', 'Table_BlissDetail', 'Table_HealthConcern', 'Table_Therapies']) expect(rows(`SELECT * FROM ${t}`)).toEqual([]);
+  for (const t of ['Table_TermSign', 'Table_BlissDetail', 'Table_HealthConcern', 'Table_Therapies'])
+    expect(rows(`SELECT * FROM ${t}`)).toEqual([]);
   expect(rows('SELECT * FROM Table_Notification')).toHaveLength(1);
   db.deleteNotifications();
   await db.idle();

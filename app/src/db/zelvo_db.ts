@@ -30,7 +30,10 @@ function asText(v: unknown, column: string): string {
 
 export class BlissDetail {
   static readonly columns = ['id', 'BLISS_ID', 'BLISS_NAME'] as const;
-  constructor(readonly BLISS_ID: number, readonly BLISS_NAME: string) {}
+  constructor(
+    readonly BLISS_ID: number,
+    readonly BLISS_NAME: string,
+  ) {}
   static fromMap(row: Row): BlissDetail {
     checkId(row);
     return new BlissDetail(asNumber(row.BLISS_ID, 'BLISS_ID'), asText(row.BLISS_NAME, 'BLISS_NAME'));
@@ -39,7 +42,10 @@ export class BlissDetail {
 
 export class HealthConcern {
   static readonly columns = ['id', 'HEALTH_ID', 'HEALTH_NAME'] as const;
-  constructor(readonly HEALTH_ID: number, readonly HEALTH_NAME: string) {}
+  constructor(
+    readonly HEALTH_ID: number,
+    readonly HEALTH_NAME: string,
+  ) {}
   static fromMap(row: Row): HealthConcern {
     checkId(row);
     return new HealthConcern(asNumber(row.HEALTH_ID, 'HEALTH_ID'), asText(row.HEALTH_NAME, 'HEALTH_NAME'));
@@ -48,7 +54,10 @@ export class HealthConcern {
 
 export class Therapies {
   static readonly columns = ['id', 'PRODUCT_ID', 'PRODUCT_NAME'] as const;
-  constructor(readonly PRODUCT_ID: number, readonly PRODUCT_NAME: string) {}
+  constructor(
+    readonly PRODUCT_ID: number,
+    readonly PRODUCT_NAME: string,
+  ) {}
   static fromMap(row: Row): Therapies {
     checkId(row);
     return new Therapies(asNumber(row.PRODUCT_ID, 'PRODUCT_ID'), asText(row.PRODUCT_NAME, 'PRODUCT_NAME'));
@@ -134,10 +143,7 @@ export class DBProvider {
     return this.enqueue(async (db) => {
       const [row] = await db.query(`SELECT MAX(id)+1 as last_inserted_id FROM ${table}`);
       const id = (row?.last_inserted_id ?? null) as number | null;
-      await db.execute(
-        `INSERT Into ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        [id, ...values],
-      );
+      await db.execute(`INSERT Into ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [id, ...values]);
       if (id !== null) return id;
       const [last] = await db.query('SELECT last_insert_rowid() as id');
       return Number(last?.id);

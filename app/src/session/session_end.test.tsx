@@ -32,22 +32,29 @@ async function openSignedIn(...screens: [keyof RootStackParamList, object?][]) {
 
 test.each([
   ['the wallet fragment', 'Api/Get_User_Account_History', [['MainPage', { tabIndex: 0, fragmentIndex: 13 }]]],
-  ['a full screen above the shell', 'Api/Get_User_SubscriptionList', [['MainPage', { tabIndex: 0, fragmentIndex: 13 }], ['MySubscriptionPage']]],
-] as const)('an ended session answered to %s opens login alone with a toast, and the store is cleared as at logout', async (_name, path, screens) => {
-  server.answer(path, ended);
-  const deleteAll = jest.spyOn(DBProvider.db, 'deleteAll');
-  await openSignedIn(...(screens as unknown as [keyof RootStackParamList, object?][]));
-  await waitFor(() => expect(currentRoute()?.name).toBe('LoginPage'));
-  expect(stackNames()).toEqual(['LoginPage']);
-  expect(await screen.findByText('Please log in again.')).toBeTruthy();
-  expect(screen.getByTestId('toast-pink')).toBeTruthy();
-  for (const key of [SessionKeys.sessionToken, SessionKeys.userId, SessionKeys.Mobile, SessionKeys.Password, SessionKeys.userImage]) {
-    expect(sessionStore.getString(key)).toBeUndefined();
-  }
-  expect(sessionStore.getBool(SessionKeys.isLogin)).toBe(false);
-  expect(deleteAll).toHaveBeenCalled();
-  deleteAll.mockRestore();
-});
+  [
+    'a full screen above the shell',
+    'Api/Get_User_SubscriptionList',
+    [['MainPage', { tabIndex: 0, fragmentIndex: 13 }], ['MySubscriptionPage']],
+  ],
+] as const)(
+  'an ended session answered to %s opens login alone with a toast, and the store is cleared as at logout',
+  async (_name, path, screens) => {
+    server.answer(path, ended);
+    const deleteAll = jest.spyOn(DBProvider.db, 'deleteAll');
+    await openSignedIn(...(screens as unknown as [keyof RootStackParamList, object?][]));
+    await waitFor(() => expect(currentRoute()?.name).toBe('LoginPage'));
+    expect(stackNames()).toEqual(['LoginPage']);
+    expect(await screen.findByText('Please log in again.')).toBeTruthy();
+    expect(screen.getByTestId('toast-pink')).toBeTruthy();
+    for (const key of [SessionKeys.sessionToken, SessionKeys.userId, SessionKeys.Mobile, SessionKeys.Password, SessionKeys.userImage]) {
+      expect(sessionStore.getString(key)).toBeUndefined();
+    }
+    expect(sessionStore.getBool(SessionKeys.isLogin)).toBe(false);
+    expect(deleteAll).toHaveBeenCalled();
+    deleteAll.mockRestore();
+  },
+);
 
 test('the same refusal without the mark changes nothing; a late mark for a token no longer held is ignored', async () => {
   server.answer('Api/Get_User_Account_History', { body: ended.body });
@@ -78,10 +85,16 @@ test('an ended session found at start-up opens login instead of the shell', asyn
 
 test('logout tells the service with the token it held, without waiting for the answer', async () => {
   let answered = false;
-  server.answer('Api/User_Logout', () => new Promise((resolve) => setTimeout(() => {
-    answered = true;
-    resolve({ body: { IsSuccess: true, Message: 'You are logged out.' } });
-  }, 300)));
+  server.answer(
+    'Api/User_Logout',
+    () =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          answered = true;
+          resolve({ body: { IsSuccess: true, Message: 'You are logged out.' } });
+        }, 300),
+      ),
+  );
   await openSignedIn(['MainPage', { tabIndex: 0, fragmentIndex: 12 }]);
   const logout = DRAWER_ENTRIES.find((e) => e.label === '  Logout')!;
   await act(async () => logout.run());

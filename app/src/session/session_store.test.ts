@@ -55,7 +55,13 @@ test('a user record writes its text forms, "null" for absent members, and keeps 
   const store = await sessionStore.open();
   store.setBool(SessionKeys.IsAddBlissDetail, true);
   store.setString(SessionKeys.Password, 'old');
-  const user = UserDetail.parse({ UserId: new JsonNumber(57, false), FirstName: 'Ann', Mobile: '555', Latitude: new JsonNumber(40.5, true), IsVerifyEmail: false });
+  const user = UserDetail.parse({
+    UserId: new JsonNumber(57, false),
+    FirstName: 'Ann',
+    Mobile: '555',
+    Latitude: new JsonNumber(40.5, true),
+    IsVerifyEmail: false,
+  });
   writeUserRecord(store, user, { signIn: true });
   expect(store.getBool(SessionKeys.isLogin)).toBe(true);
   expect(store.getString(SessionKeys.userId)).toBe('57');

@@ -3,7 +3,9 @@ import { applyPalette, colors, palettes, type ColorName } from './colors';
 import { systemAsksMoreContrast } from './contrast';
 
 function luminance(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  const [r, g, b] = [1, 3, 5]
+    .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
@@ -14,9 +16,22 @@ function contrast(a: string, b: string): number {
 
 // Every text colour on every ground the screens draw it on.
 const textOnGround: [ColorName, ColorName][] = [
-  ...(['accent', 'textGrey', 'hintGrey', 'outline', 'darkGrey', 'black', 'red', 'redAccent', 'green', 'pink', 'cyan', 'calendarDayName'] as const).map(
-    (t) => [t, 'white'] as [ColorName, ColorName],
-  ),
+  ...(
+    [
+      'accent',
+      'textGrey',
+      'hintGrey',
+      'outline',
+      'darkGrey',
+      'black',
+      'red',
+      'redAccent',
+      'green',
+      'pink',
+      'cyan',
+      'calendarDayName',
+    ] as const
+  ).map((t) => [t, 'white'] as [ColorName, ColorName]),
   ...(['textGrey', 'outline', 'accent', 'onPaleBlue'] as const).map((t) => [t, 'paleBlue'] as [ColorName, ColorName]),
   // White text on filled buttons, chosen chips and tiles, and on the toast grounds.
   ...(['accent', 'blueGrey', 'pink', 'redAccent', 'red', 'green'] as const).map((g) => ['white', g] as [ColorName, ColorName]),

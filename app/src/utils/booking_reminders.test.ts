@@ -20,27 +20,47 @@ function bookings(...rows: object[]): Bookings[] {
 }
 
 const row = (id: number, extra: object = {}) => ({
-  UserSubscriptionBookingId: id, ServiceDate: tomorrow, FromTime: '10:30:00', ToTime: '12:00:00', BranchName: 'Zelvo Downtown',
-  BranchNameFullAddress: '120 Market Street', IsCancelled: false, IsCheckIn: false, ...extra,
+  UserSubscriptionBookingId: id,
+  ServiceDate: tomorrow,
+  FromTime: '10:30:00',
+  ToTime: '12:00:00',
+  BranchName: 'Zelvo Downtown',
+  BranchNameFullAddress: '120 Market Street',
+  IsCancelled: false,
+  IsCheckIn: false,
+  ...extra,
 });
 
-const scheduled = () => [...notificationLog.scheduled.values()].map((s) => ({ id: s.notification.id, at: format(s.at, 'MM/dd/yyyy HH:mm'), body: s.notification.body }));
+const scheduled = () =>
+  [...notificationLog.scheduled.values()].map((s) => ({
+    id: s.notification.id,
+    at: format(s.at, 'MM/dd/yyyy HH:mm'),
+    body: s.notification.body,
+  }));
 
 beforeEach(() => LocalNotificationService.resetForTests());
 
 test('a booking gets a reminder two hours before, on the app channel, with the studio and time; a move moves it; a cancellation removes it', async () => {
   await reconcileReminders(bookings(row(40)));
-  expect(scheduled()).toEqual([{ id: 'booking-40', at: `${tomorrow} 08:30`, body: `Zelvo Downtown at 10:30 AM on ${tomorrow}. 120 Market Street` }]);
+  expect(scheduled()).toEqual([
+    { id: 'booking-40', at: `${tomorrow} 08:30`, body: `Zelvo Downtown at 10:30 AM on ${tomorrow}. 120 Market Street` },
+  ]);
   const [entry] = notificationLog.scheduled.values();
-  expect(entry.notification).toEqual(expect.objectContaining({ channelId: 'morvell_partner', title: 'Your session is coming up', groupId: 'gfg' }));
+  expect(entry.notification).toEqual(
+    expect.objectContaining({ channelId: 'morvell_partner', title: 'Your session is coming up', groupId: 'gfg' }),
+  );
 
-  await reconcileReminders(bookings(row(40, { FromTime: '15:00:00' }), row(41, { ServiceDate: format(addDays(new Date(), 3), 'MM/dd/yyyy') })));
+  await reconcileReminders(
+    bookings(row(40, { FromTime: '15:00:00' }), row(41, { ServiceDate: format(addDays(new Date(), 3), 'MM/dd/yyyy') })),
+  );
   expect(scheduled().map((s) => [s.id, s.at])).toEqual([
     ['booking-40', `${tomorrow} 13:00`],
     ['booking-41', `${format(addDays(new Date(), 3), 'MM/dd/yyyy')} 08:30`],
   ]);
 
-  await reconcileReminders(bookings(row(40, { IsCancelled: true }), row(41, { ServiceDate: format(addDays(new Date(), 3), 'MM/dd/yyyy') })));
+  await reconcileReminders(
+    bookings(row(40, { IsCancelled: true }), row(41, { ServiceDate: format(addDays(new Date(), 3), 'MM/dd/yyyy') })),
+  );
   expect(scheduled().map((s) => s.id)).toEqual(['booking-41']);
   // A booking that left the list (deleted at the desk) loses its reminder too.
   await reconcileReminders([]);
@@ -50,11 +70,9 @@ test('a booking gets a reminder two hours before, on the app channel, with the s
 test('nothing is scheduled for a time already past, a checked-in visit or an unreadable time', async () => {
   const now = new Date();
   const soon = format(new Date(now.getTime() + 60 * 60_000), 'HH:mm:ss');
-  await reconcileReminders(bookings(
-    row(1, { ServiceDate: format(now, 'MM/dd/yyyy'), FromTime: soon }),
-    row(2, { IsCheckIn: true }),
-    row(3, { FromTime: 'soon' }),
-  ));
+  await reconcileReminders(
+    bookings(row(1, { ServiceDate: format(now, 'MM/dd/yyyy'), FromTime: soon }), row(2, { IsCheckIn: true }), row(3, { FromTime: 'soon' })),
+  );
   expect(scheduled()).toEqual([]);
 });
 

@@ -11,7 +11,14 @@ beforeEach(async () => {
   await signIn({ IsAddBlissDetail: true });
 });
 
-const membership = { kind: 'membership', intentId: 'pi_left', SubscriptionId: '2', Price: '49.99', WalletAmount: '10', PaybleAmount: '39.99' } as const;
+const membership = {
+  kind: 'membership',
+  intentId: 'pi_left',
+  SubscriptionId: '2',
+  Price: '49.99',
+  WalletAmount: '10',
+  PaybleAmount: '39.99',
+} as const;
 
 test('a membership paid on this device and never registered is registered on the next open of the shell, once', async () => {
   keepPendingPayment(membership);
@@ -21,8 +28,15 @@ test('a membership paid on this device and never registered is registered on the
   const calls = server.calls('Api/Insert_User_Subscription');
   expect(calls).toHaveLength(1);
   expect([...calls[0].form.entries()]).toEqual([
-    ['SubscriptionId', '2'], ['SubscriptionId_Stripe', ''], ['Amount', '49.99'], ['CouponCode', ''], ['DiscountAmount', '00'],
-    ['TotalAmount', '49.99'], ['WalletAmount', '10'], ['PaybleAmount', '39.99'], ['PaymentIntentId', 'pi_left'],
+    ['SubscriptionId', '2'],
+    ['SubscriptionId_Stripe', ''],
+    ['Amount', '49.99'],
+    ['CouponCode', ''],
+    ['DiscountAmount', '00'],
+    ['TotalAmount', '49.99'],
+    ['WalletAmount', '10'],
+    ['PaybleAmount', '39.99'],
+    ['PaymentIntentId', 'pi_left'],
   ]);
   expect(sessionStore.getString(SessionKeys.SubscriptionId)).toBe('2');
   expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBe('41');
@@ -44,14 +58,18 @@ test('a registration that fails again is kept for the next open', async () => {
   expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBeUndefined();
 });
 
-test('a gift paid and never finished: the credit, then the card, with the card\'s words', async () => {
+test("a gift paid and never finished: the credit, then the card, with the card's words", async () => {
   keepPendingPayment({ kind: 'gift', intentId: 'pi_gift', amount: '50' });
   server.answer('Api/User_Add_Amount_In_Wallet', ok(undefined, '$50 has been added to your wallet.'));
   server.answer('Api/User_Purchase_GiftCard', ok({ GiftCode: 'ZG-1' }, 'Your $50 gift card is ready to share.'));
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 12 });
   expect(await screen.findByText('Your $50 gift card is ready to share.')).toBeTruthy();
-  expect(server.calls('Api/User_Add_Amount_In_Wallet').map((c) => [c.form.get('Amount'), c.form.get('PaymentIntentId')])).toEqual([['50', 'pi_gift']]);
-  expect(server.calls('Api/User_Purchase_GiftCard').map((c) => [c.query.get('Amount'), c.query.get('PaymentIntentId')])).toEqual([['50', 'pi_gift']]);
+  expect(server.calls('Api/User_Add_Amount_In_Wallet').map((c) => [c.form.get('Amount'), c.form.get('PaymentIntentId')])).toEqual([
+    ['50', 'pi_gift'],
+  ]);
+  expect(server.calls('Api/User_Purchase_GiftCard').map((c) => [c.query.get('Amount'), c.query.get('PaymentIntentId')])).toEqual([
+    ['50', 'pi_gift'],
+  ]);
   expect(sessionStore.getString(SessionKeys.PendingPayment)).toBe('');
 });
 

@@ -41,11 +41,15 @@ export async function tellWaitlistPromotions(): Promise<void> {
     debugLog(`Exception Get_User_Waitlist_Promotions: ${result.error}`);
     return;
   }
-  for (const p of result.data.IsSuccess ? result.data.Data ?? [] : []) {
+  for (const p of result.data.IsSuccess ? (result.data.Data ?? []) : []) {
     const body = `A seat came free: you are booked at ${p.BranchName ?? ''} on ${p.ServiceDate ?? ''}, ${p.TimeSlot ?? ''}.`;
     showToast(body, { duration: 'long' });
     try {
-      await LocalNotificationService.show({ id: `waitlist-${numText(p.UserSubscriptionBookingId)}`, title: 'You are off the waitlist', body });
+      await LocalNotificationService.show({
+        id: `waitlist-${numText(p.UserSubscriptionBookingId)}`,
+        title: 'You are off the waitlist',
+        body,
+      });
     } catch (e) {
       debugLog(`Exception waitlist notice: ${describeError(e)}`);
     }

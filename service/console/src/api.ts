@@ -10,7 +10,12 @@ export interface StaffInfo {
 }
 
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string, readonly details: unknown, readonly signedOut = false) {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly details: unknown,
+    readonly signedOut = false,
+  ) {
     super(message);
   }
 }

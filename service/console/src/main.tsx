@@ -8,7 +8,11 @@ import { StaffPage } from './pages/staff.tsx';
 import { AuditPage } from './pages/audit.tsx';
 import { managerPages } from './pages/catalogue.tsx';
 
-interface Page { path: string; title: string; managersOnly: boolean }
+interface Page {
+  path: string;
+  title: string;
+  managersOnly: boolean;
+}
 
 const pages: Page[] = [
   { path: 'today', title: 'Today', managersOnly: false },
@@ -31,13 +35,29 @@ function useHash(): string[] {
 
 function App() {
   const [state, setState] = useState<{ staff: StaffInfo | null; error?: string } | undefined>();
-  const start = () => session().then((s) => setState({ staff: s.staff }), (err) => setState({ staff: null, error: messageOf(err) }));
+  const start = () =>
+    session().then(
+      (s) => setState({ staff: s.staff }),
+      (err) => setState({ staff: null, error: messageOf(err) }),
+    );
   useEffect(() => {
-    whenSignedOut(() => { void start(); });
+    whenSignedOut(() => {
+      void start();
+    });
     void start();
   }, []);
-  if (!state) return <main class="container"><p aria-busy="true">Loading the console…</p></main>;
-  if (state.error) return <main class="container"><Notice kind="error">{state.error}</Notice></main>;
+  if (!state)
+    return (
+      <main class="container">
+        <p aria-busy="true">Loading the console…</p>
+      </main>
+    );
+  if (state.error)
+    return (
+      <main class="container">
+        <Notice kind="error">{state.error}</Notice>
+      </main>
+    );
   if (!state.staff) return <SignIn onSignedIn={(staff) => setState({ staff })} />;
   return <Shell staff={state.staff} onSignedOut={() => void start()} />;
 }
@@ -52,25 +72,49 @@ function SignIn({ onSignedIn }: { onSignedIn: (s: StaffInfo) => void }) {
       <article class="sign-in">
         <PageTitle>Studio console</PageTitle>
         <p>Sign in with your staff account.</p>
-        <form onSubmit={async (e) => {
-          e.preventDefault();
-          if (busy) return;
-          setBusy(true);
-          setError(undefined);
-          try {
-            onSignedIn(await login(email, password));
-          } catch (err) {
-            setError(messageOf(err));
-            // A failed sign-in may have used up the token; fetch a fresh one.
-            await session().catch(() => undefined);
-          } finally {
-            setBusy(false);
-          }
-        }}>
-          <label>E-mail<input name="email" type="email" autoComplete="username" required value={email} onInput={(e) => setEmail((e.target as HTMLInputElement).value)} /></label>
-          <label>Password<input name="password" type="password" autoComplete="current-password" required value={password} onInput={(e) => setPassword((e.target as HTMLInputElement).value)} /></label>
+        <form
+          onSubmit={async (e) => {
+            e.preventDefault();
+            if (busy) return;
+            setBusy(true);
+            setError(undefined);
+            try {
+              onSignedIn(await login(email, password));
+            } catch (err) {
+              setError(messageOf(err));
+              // A failed sign-in may have used up the token; fetch a fresh one.
+              await session().catch(() => undefined);
+            } finally {
+              setBusy(false);
+            }
+          }}
+        >
+          <label>
+            E-mail
+            <input
+              name="email"
+              type="email"
+              autoComplete="username"
+              required
+              value={email}
+              onInput={(e) => setEmail((e.target as HTMLInputElement).value)}
+            />
+          </label>
+          <label>
+            Password
+            <input
+              name="password"
+              type="password"
+              autoComplete="current-password"
+              required
+              value={password}
+              onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
+            />
+          </label>
           {error && <Notice kind="error">{error}</Notice>}
-          <button type="submit" aria-busy={busy} disabled={busy}>Sign in</button>
+          <button type="submit" aria-busy={busy} disabled={busy}>
+            Sign in
+          </button>
         </form>
       </article>
     </main>
@@ -88,27 +132,56 @@ function Shell({ staff, onSignedOut }: { staff: StaffInfo; onSignedOut: () => vo
     <>
       <header class="container">
         <nav aria-label="Console">
-          <ul><li><strong>Zelvo studio console</strong></li></ul>
+          <ul>
+            <li>
+              <strong>Zelvo studio console</strong>
+            </li>
+          </ul>
           <ul>
             {allowed.map((p) => (
-              <li key={p.path}><a href={`#/${p.path}`} aria-current={p === page ? 'page' : undefined}>{p.title}</a></li>
+              <li key={p.path}>
+                <a href={`#/${p.path}`} aria-current={p === page ? 'page' : undefined}>
+                  {p.title}
+                </a>
+              </li>
             ))}
             <li>
-              <button type="button" class="secondary outline" onClick={async () => { await logout().catch(() => undefined); onSignedOut(); }}>
+              <button
+                type="button"
+                class="secondary outline"
+                onClick={async () => {
+                  await logout().catch(() => undefined);
+                  onSignedOut();
+                }}
+              >
                 Sign out <span class="visually-hidden">{staff.name}</span>
               </button>
             </li>
           </ul>
         </nav>
-        <p><small>Signed in as {staff.name} ({staff.role === 'manager' ? 'manager' : 'front desk'})</small></p>
+        <p>
+          <small>
+            Signed in as {staff.name} ({staff.role === 'manager' ? 'manager' : 'front desk'})
+          </small>
+        </p>
       </header>
       <main class="container" key={`${first}/${second ?? ''}`}>
-        {!page ? <><PageTitle>Not available</PageTitle><p>This page does not exist or your account may not open it.</p></>
-          : page.path === 'today' ? <TodayPage />
-          : page.path === 'members' ? <MembersPage staff={staff} memberId={second ? Number(second) : undefined} />
-          : page.path === 'staff' ? <StaffPage me={staff} />
-          : page.path === 'audit' ? <AuditPage />
-          : managerPages.find((p) => p.path === page.path)!.render()}
+        {!page ? (
+          <>
+            <PageTitle>Not available</PageTitle>
+            <p>This page does not exist or your account may not open it.</p>
+          </>
+        ) : page.path === 'today' ? (
+          <TodayPage />
+        ) : page.path === 'members' ? (
+          <MembersPage staff={staff} memberId={second ? Number(second) : undefined} />
+        ) : page.path === 'staff' ? (
+          <StaffPage me={staff} />
+        ) : page.path === 'audit' ? (
+          <AuditPage />
+        ) : (
+          managerPages.find((p) => p.path === page.path)!.render()
+        )}
       </main>
     </>
   );

@@ -4,7 +4,11 @@ import { ApiError } from './api.ts';
 
 /** A message for the person at the desk; errors are announced at once, the rest politely. */
 export function Notice({ kind, children }: { kind: 'error' | 'ok'; children: ComponentChildren }) {
-  return <div class={`notice ${kind}`} role={kind === 'error' ? 'alert' : 'status'}>{children}</div>;
+  return (
+    <div class={`notice ${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+      {children}
+    </div>
+  );
 }
 
 export function messageOf(err: unknown): string {
@@ -22,14 +26,29 @@ export function useLoad<T>(load: () => Promise<T>, deps: unknown[]): { data?: T;
       (data) => live && setState({ data, loading: false }),
       (err) => live && setState({ error: messageOf(err), loading: false }),
     );
-    return () => { live = false; };
+    return () => {
+      live = false;
+    };
   }, [...deps, tick]);
   return { ...state, reload: () => setTick((t) => t + 1) };
 }
 
-export function Loaded<T>({ state, children }: { state: { data?: T; error?: string; reload: () => void; loading: boolean }; children: (data: T) => ComponentChildren }) {
+export function Loaded<T>({
+  state,
+  children,
+}: {
+  state: { data?: T; error?: string; reload: () => void; loading: boolean };
+  children: (data: T) => ComponentChildren;
+}) {
   if (state.error) {
-    return <Notice kind="error">{state.error} <button type="button" class="secondary" onClick={state.reload}>Try again</button></Notice>;
+    return (
+      <Notice kind="error">
+        {state.error}{' '}
+        <button type="button" class="secondary" onClick={state.reload}>
+          Try again
+        </button>
+      </Notice>
+    );
   }
   if (state.data === undefined) return <p aria-busy="true">Loading…</p>;
   return <>{children(state.data)}</>;
@@ -38,8 +57,14 @@ export function Loaded<T>({ state, children }: { state: { data?: T; error?: stri
 /** The page heading takes the focus when the page changes, so screen readers announce it. */
 export function PageTitle({ children }: { children: ComponentChildren }) {
   const ref = useRef<HTMLHeadingElement>(null);
-  useEffect(() => { ref.current?.focus(); }, []);
-  return <h1 tabIndex={-1} ref={ref}>{children}</h1>;
+  useEffect(() => {
+    ref.current?.focus();
+  }, []);
+  return (
+    <h1 tabIndex={-1} ref={ref}>
+      {children}
+    </h1>
+  );
 }
 
 /** Runs one change at a time and reports how it went. */

@@ -33,19 +33,47 @@ function statements(db: Store): Statements {
   return db.memo(sessionStatements, () => {
     const quiet = { marksChange: false };
     return {
-      insert: prepare(db, (p: { tokenHash: string; userId: number; now: number }) => db.insertInto('sessions')
-        .values({ token_hash: p.tokenHash, user_id: p.userId, created_at: p.now, last_used_at: p.now }), quiet),
-      find: prepare(db, (p: { tokenHash: string }) => db.selectFrom('sessions')
-        .select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', p.tokenHash)),
-      touch: prepare(db, (p: { tokenHash: string; now: number }) => db.updateTable('sessions')
-        .set({ last_used_at: p.now }).where('token_hash', '=', p.tokenHash), quiet),
+      insert: prepare(
+        db,
+        (p: { tokenHash: string; userId: number; now: number }) =>
+          db.insertInto('sessions').values({ token_hash: p.tokenHash, user_id: p.userId, created_at: p.now, last_used_at: p.now }),
+        quiet,
+      ),
+      find: prepare(db, (p: { tokenHash: string }) =>
+        db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', p.tokenHash),
+      ),
+      touch: prepare(
+        db,
+        (p: { tokenHash: string; now: number }) =>
+          db.updateTable('sessions').set({ last_used_at: p.now }).where('token_hash', '=', p.tokenHash),
+        quiet,
+      ),
       end: prepare(db, (p: { tokenHash: string }) => db.deleteFrom('sessions').where('token_hash', '=', p.tokenHash), quiet),
-      expire: prepare(db, (p: { idleBefore: number; createdBefore: number }) => db.deleteFrom('sessions')
-        .where((eb) => eb.or([eb('last_used_at', '<', p.idleBefore), eb('created_at', '<', p.createdBefore)])), quiet),
-      crowd: prepare(db, (p: { userId: number; keep: number }) => db.deleteFrom('sessions')
-        .where('user_id', '=', p.userId)
-        .where('token_hash', 'not in', db.selectFrom('sessions').select('token_hash').where('user_id', '=', p.userId)
-          .orderBy('created_at', 'desc').orderBy('token_hash').limit(p.keep)), quiet),
+      expire: prepare(
+        db,
+        (p: { idleBefore: number; createdBefore: number }) =>
+          db.deleteFrom('sessions').where((eb) => eb.or([eb('last_used_at', '<', p.idleBefore), eb('created_at', '<', p.createdBefore)])),
+        quiet,
+      ),
+      crowd: prepare(
+        db,
+        (p: { userId: number; keep: number }) =>
+          db
+            .deleteFrom('sessions')
+            .where('user_id', '=', p.userId)
+            .where(
+              'token_hash',
+              'not in',
+              db
+                .selectFrom('sessions')
+                .select('token_hash')
+                .where('user_id', '=', p.userId)
+                .orderBy('created_at', 'desc')
+                .orderBy('token_hash')
+                .limit(p.keep),
+            ),
+        quiet,
+      ),
     };
   });
 }

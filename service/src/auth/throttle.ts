@@ -9,8 +9,14 @@ import { atomically, prepare, type Step } from '../store/statements.ts';
  * the rows it reads are locked first (made on first use), so parallel guesses on other
  * instances wait their turn instead of counting from the same number.
  */
-export type Rule = 'login-account' | 'login-address' | 'reset-code' | 'reset-request-account' | 'reset-request-address'
-  | 'gift-code-account' | 'gift-code-address';
+export type Rule =
+  | 'login-account'
+  | 'login-address'
+  | 'reset-code'
+  | 'reset-request-account'
+  | 'reset-request-address'
+  | 'gift-code-account'
+  | 'gift-code-address';
 
 const minute = 60 * 1000;
 const hour = 60 * minute;
@@ -49,41 +55,82 @@ export class Throttles {
   private readonly locking: boolean;
   private prunedAt = 0;
 
-  constructor(private readonly db: Store, private readonly maxWaitMs: number) {
+  constructor(
+    private readonly db: Store,
+    private readonly maxWaitMs: number,
+  ) {
     const quiet = { marksChange: false };
     this.locking = onPostgres(db);
     this.read = this.locking
-      // An empty row (no failures) made if missing; the upsert holds its lock until commit.
-      ? prepare(db, (p: { rule: string; key: string }) => db.insertInto('throttles')
-        .values({ rule: p.rule, key: p.key, count: 0, window_start: 0, last_at: 0, locked_until: 0 })
-        .onConflict((oc) => oc.columns(['rule', 'key']).doUpdateSet({ rule: (eb) => eb.ref('excluded.rule') }))
-        .returning(['count', 'window_start', 'last_at', 'locked_until']), quiet)
-      : prepare(db, (p: { rule: string; key: string }) => db.selectFrom('throttles')
-        .select(['count', 'window_start', 'last_at', 'locked_until']).where('rule', '=', p.rule).where('key', '=', p.key), quiet);
-    this.write = prepare(db, (p: { rule: string; key: string } & Row) => db.insertInto('throttles').values({
-      rule: p.rule, key: p.key, count: p.count, window_start: p.window_start, last_at: p.last_at, locked_until: p.locked_until,
-    }).onConflict((oc) => oc.columns(['rule', 'key']).doUpdateSet({
-      count: p.count, window_start: p.window_start, last_at: p.last_at, locked_until: p.locked_until,
-    })), quiet);
-    this.remove = prepare(db, (p: { rule: string; key: string }) => db.deleteFrom('throttles')
-      .where('rule', '=', p.rule).where('key', '=', p.key), quiet);
-    this.pruneRows = prepare(db, (p: { before: number; now: number }) => db.deleteFrom('throttles')
-      .where('last_at', '<', p.before).where('locked_until', '<', p.now), quiet);
+      ? // An empty row (no failures) made if missing; the upsert holds its lock until commit.
+        prepare(
+          db,
+          (p: { rule: string; key: string }) =>
+            db
+              .insertInto('throttles')
+              .values({ rule: p.rule, key: p.key, count: 0, window_start: 0, last_at: 0, locked_until: 0 })
+              .onConflict((oc) => oc.columns(['rule', 'key']).doUpdateSet({ rule: (eb) => eb.ref('excluded.rule') }))
+              .returning(['count', 'window_start', 'last_at', 'locked_until']),
+          quiet,
+        )
+      : prepare(
+          db,
+          (p: { rule: string; key: string }) =>
+            db
+              .selectFrom('throttles')
+              .select(['count', 'window_start', 'last_at', 'locked_until'])
+              .where('rule', '=', p.rule)
+              .where('key', '=', p.key),
+          quiet,
+        );
+    this.write = prepare(
+      db,
+      (p: { rule: string; key: string } & Row) =>
+        db
+          .insertInto('throttles')
+          .values({
+            rule: p.rule,
+            key: p.key,
+            count: p.count,
+            window_start: p.window_start,
+            last_at: p.last_at,
+            locked_until: p.locked_until,
+          })
+          .onConflict((oc) =>
+            oc.columns(['rule', 'key']).doUpdateSet({
+              count: p.count,
+              window_start: p.window_start,
+              last_at: p.last_at,
+              locked_until: p.locked_until,
+            }),
+          ),
+      quiet,
+    );
+    this.remove = prepare(
+      db,
+      (p: { rule: string; key: string }) => db.deleteFrom('throttles').where('rule', '=', p.rule).where('key', '=', p.key),
+      quiet,
+    );
+    this.pruneRows = prepare(
+      db,
+      (p: { before: number; now: number }) => db.deleteFrom('throttles').where('last_at', '<', p.before).where('locked_until', '<', p.now),
+      quiet,
+    );
   }
 
-  private* row(l: { rule: Rule; key: string }): Step<Row | undefined> {
+  private *row(l: { rule: Rule; key: string }): Step<Row | undefined> {
     const r = yield* this.read.first({ rule: l.rule, key: l.key });
     // The empty row made for the lock is no attempt yet.
     return r && r.last_at === 0 && r.count === 0 ? undefined : r;
   }
 
   /** How long the key must still wait before its next attempt; 0: none. */
-  private* waitOf(l: Limit, now: number): Step<number> {
+  private *waitOf(l: Limit, now: number): Step<number> {
     return waitFrom(yield* this.row(l), now);
   }
 
   /** One more failure; from the limit on, each failure doubles the wait, up to the longest. */
-  private* fail(l: Limit, now: number): Step<void> {
+  private *fail(l: Limit, now: number): Step<void> {
     yield* this.write.run(this.failed(l, yield* this.row(l), now));
   }
 
@@ -121,7 +168,13 @@ export class Throttles {
         const r = yield* self.row(l);
         if (!r) continue;
         const count = Math.max(0, r.count - 1);
-        yield* self.write.run({ ...r, rule: l.rule, key: l.key, count, locked_until: count >= l.limit ? r.locked_until : Math.min(r.locked_until, now) });
+        yield* self.write.run({
+          ...r,
+          rule: l.rule,
+          key: l.key,
+          count,
+          locked_until: count >= l.limit ? r.locked_until : Math.min(r.locked_until, now),
+        });
       }
     });
   }
@@ -133,10 +186,18 @@ export class Throttles {
 
   async failIn(trx: Transaction<DB>, l: Limit, now: number): Promise<void> {
     const next = this.failed(l, await this.rowIn(trx, l), now);
-    await trx.insertInto('throttles').values(next)
-      .onConflict((oc) => oc.columns(['rule', 'key']).doUpdateSet({
-        count: next.count, window_start: next.window_start, last_at: next.last_at, locked_until: next.locked_until,
-      })).execute();
+    await trx
+      .insertInto('throttles')
+      .values(next)
+      .onConflict((oc) =>
+        oc.columns(['rule', 'key']).doUpdateSet({
+          count: next.count,
+          window_start: next.window_start,
+          last_at: next.last_at,
+          locked_until: next.locked_until,
+        }),
+      )
+      .execute();
   }
 
   async clearIn(trx: Transaction<DB>, l: { rule: Rule; key: string }): Promise<void> {
@@ -144,9 +205,13 @@ export class Throttles {
   }
 
   private async rowIn(trx: Transaction<DB>, l: { rule: Rule; key: string }): Promise<Row | undefined> {
-    return trx.selectFrom('throttles').select(['count', 'window_start', 'last_at', 'locked_until'])
-      .where('rule', '=', l.rule).where('key', '=', l.key)
-      .$if(this.locking, (q) => q.forUpdate()).executeTakeFirst();
+    return trx
+      .selectFrom('throttles')
+      .select(['count', 'window_start', 'last_at', 'locked_until'])
+      .where('rule', '=', l.rule)
+      .where('key', '=', l.key)
+      .$if(this.locking, (q) => q.forUpdate())
+      .executeTakeFirst();
   }
 
   /** At most `limit` requests an hour per key (an hour from the first one); answers the wait, or 0 and counts. */
@@ -163,7 +228,14 @@ export class Throttles {
       if (wait > 0) return wait;
       for (const [i, l] of limits.entries()) {
         const r = rows[i];
-        yield* self.write.run({ rule: l.rule, key: l.key, count: (r?.count ?? 0) + 1, window_start: r?.window_start ?? now, last_at: now, locked_until: 0 });
+        yield* self.write.run({
+          rule: l.rule,
+          key: l.key,
+          count: (r?.count ?? 0) + 1,
+          window_start: r?.window_start ?? now,
+          last_at: now,
+          locked_until: 0,
+        });
       }
       return 0;
     });

@@ -14,7 +14,11 @@ import { prepare, sequentially, type Statement } from '../store/statements.ts';
 
 /** A request the member can act on: answered with IsSuccess false and these words. */
 export class Refusal extends Error {
-  constructor(message: string, readonly headers?: Record<string, string>, readonly data: unknown = null) {
+  constructor(
+    message: string,
+    readonly headers?: Record<string, string>,
+    readonly data: unknown = null,
+  ) {
     super(message);
   }
 }
@@ -69,7 +73,11 @@ export interface Ctx {
 }
 
 function splitWords(name: string): string {
-  return name.replace(/_/g, ' ').replace(/([a-z])([A-Z])/g, '$1 $2').replace(/\bId\b/, 'ID').trim();
+  return name
+    .replace(/_/g, ' ')
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .replace(/\bId\b/, 'ID')
+    .trim();
 }
 
 export class Fields {

@@ -33,8 +33,9 @@ const appPolicy = {
  * own: scripts run, but only inside the sandbox, with no origin and nothing to reach.
  */
 export const FRAME_PATH = '/frames/document';
-const framePolicy = "sandbox allow-scripts; default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; "
-  + "img-src 'self' data: https:; font-src 'self' data:; media-src 'self' data: https:; frame-ancestors 'self'";
+const framePolicy =
+  "sandbox allow-scripts; default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; " +
+  "img-src 'self' data: https:; font-src 'self' data:; media-src 'self' data: https:; frame-ancestors 'self'";
 const frameDocument = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>
 addEventListener('message', function (e) {
   if (e.source !== parent || typeof e.data !== 'string') return;
@@ -78,5 +79,10 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
   }
 
   app.get(FRAME_PATH, async (_req, reply) =>
-    reply.header('Content-Security-Policy', framePolicy).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(frameDocument));
+    reply
+      .header('Content-Security-Policy', framePolicy)
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(frameDocument),
+  );
 }

@@ -29,7 +29,11 @@ function fold(line: string): string {
 }
 
 const local = (day: string, time: string) => `${day.replace(/-/g, '')}T${time.replace(/:/g, '').padEnd(6, '0').slice(0, 6)}`;
-const utc = (ms: number) => new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const utc = (ms: number) =>
+  new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 
 /** One event as an iCalendar file; the times float in the studio's local time, as the booking does. */
 export function icsFile(e: CalendarEntry, now: number): string {

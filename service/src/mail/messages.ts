@@ -25,19 +25,26 @@ function facts(f: BookingFacts): string {
 }
 
 function calendar(f: BookingFacts, now: number, change: 'new' | 'moved' | 'cancelled') {
-  return [{
-    filename: 'zelvo-booking.ics',
-    contentType: 'text/calendar; charset=utf-8',
-    content: icsFile({
-      uid: `booking-${f.bookingId}@zelvo-relaxation.com`,
-      sequence: change === 'new' ? 0 : Math.floor(now / 1000),
-      day: f.day, from: f.from, to: f.to,
-      summary: 'Zelvo Relaxation',
-      location: `${f.branchName}, ${f.branchAddress}`,
-      description: `Your booking for ${f.planName} on ${usDay(f.day)}`,
-      cancelled: change === 'cancelled',
-    }, now),
-  }];
+  return [
+    {
+      filename: 'zelvo-booking.ics',
+      contentType: 'text/calendar; charset=utf-8',
+      content: icsFile(
+        {
+          uid: `booking-${f.bookingId}@zelvo-relaxation.com`,
+          sequence: change === 'new' ? 0 : Math.floor(now / 1000),
+          day: f.day,
+          from: f.from,
+          to: f.to,
+          summary: 'Zelvo Relaxation',
+          location: `${f.branchName}, ${f.branchAddress}`,
+          description: `Your booking for ${f.planName} on ${usDay(f.day)}`,
+          cancelled: change === 'cancelled',
+        },
+        now,
+      ),
+    },
+  ];
 }
 
 export function bookingConfirmed(f: BookingFacts, now: number): QueuedMail {

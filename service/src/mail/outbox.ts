@@ -43,7 +43,10 @@ export class Outbox {
     await this.flush();
     const rows = await this.db.selectFrom('mails').selectAll().orderBy('id', 'desc').limit(limit).execute();
     return rows.map((r) => ({
-      id: r.id, to: r.to_address, subject: r.subject, body: r.body,
+      id: r.id,
+      to: r.to_address,
+      subject: r.subject,
+      body: r.body,
       ...(r.code ? { code: r.code } : {}),
       ...(r.link ? { link: r.link } : {}),
       ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),

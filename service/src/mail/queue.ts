@@ -45,12 +45,32 @@ export interface Transport {
 }
 
 type Row = {
-  id: number; key: string; to_address: string; subject: string; body: string; code: string | null; link: string | null;
-  attachments: string | null; attempts: number;
+  id: number;
+  key: string;
+  to_address: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  link: string | null;
+  attachments: string | null;
+  attempts: number;
 };
 
 interface Statements {
-  insert: Statement<{ key: string; to: string; subject: string; body: string; code: string | null; link: string | null; attachments: string | null; now: number; dueAt: number }, unknown>;
+  insert: Statement<
+    {
+      key: string;
+      to: string;
+      subject: string;
+      body: string;
+      code: string | null;
+      link: string | null;
+      attachments: string | null;
+      now: number;
+      dueAt: number;
+    },
+    unknown
+  >;
   due: Statement<{ now: number }, { id: number }>;
   claim: Statement<{ claim: string; now: number; leaseUntil: number; batch: number }, Row>;
   sent: Statement<{ id: number; claim: string; now: number }, unknown>;
@@ -66,37 +86,109 @@ function statements(db: Store): Statements {
     // The worker's book-keeping changes nothing a listing shows; queueing itself rides on the caller's write.
     const quiet = { marksChange: false };
     s = {
-      insert: prepare(db, (p: { key: string; to: string; subject: string; body: string; code: string | null; link: string | null; attachments: string | null; now: number; dueAt: number }) =>
-        db.insertInto('mail_queue').values({
-          key: p.key, to_address: p.to, subject: p.subject, body: p.body, code: p.code, link: p.link, attachments: p.attachments,
-          state: 'queued', attempts: 0, next_at: p.dueAt, claim: null, lease_until: null, last_error: null, created_at: p.now, sent_at: null,
-        }).onConflict((oc) => oc.column('key').doNothing())),
+      insert: prepare(
+        db,
+        (p: {
+          key: string;
+          to: string;
+          subject: string;
+          body: string;
+          code: string | null;
+          link: string | null;
+          attachments: string | null;
+          now: number;
+          dueAt: number;
+        }) =>
+          db
+            .insertInto('mail_queue')
+            .values({
+              key: p.key,
+              to_address: p.to,
+              subject: p.subject,
+              body: p.body,
+              code: p.code,
+              link: p.link,
+              attachments: p.attachments,
+              state: 'queued',
+              attempts: 0,
+              next_at: p.dueAt,
+              claim: null,
+              lease_until: null,
+              last_error: null,
+              created_at: p.now,
+              sent_at: null,
+            })
+            .onConflict((oc) => oc.column('key').doNothing()),
+      ),
       // A read first, so an idle queue costs no write (writes mark the store changed).
-      due: prepare(db, (p: { now: number }) => db.selectFrom('mail_queue').select('id')
-        .where((eb) => eb.or([
-          eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
-          eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
-        ])).limit(1)),
-      claim: prepare(db, (p: { claim: string; now: number; leaseUntil: number; batch: number }) => db.updateTable('mail_queue')
-        .set((eb) => ({ state: 'sending', claim: p.claim, lease_until: p.leaseUntil, attempts: eb('attempts', '+', 1) }))
-        .where('id', 'in', db.selectFrom('mail_queue').select('id')
-          .where((eb) => eb.or([
-            eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
-            eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
-          ]))
-          .orderBy('id').limit(p.batch)
-          // Another instance's claim in progress is passed over, not waited for.
-          .$if(onPostgres(db), (qb) => qb.forUpdate().skipLocked()))
-        .returning(['id', 'key', 'to_address', 'subject', 'body', 'code', 'link', 'attachments', 'attempts']), quiet),
-      sent: prepare(db, (p: { id: number; claim: string; now: number }) => db.updateTable('mail_queue')
-        .set({ state: 'sent', sent_at: p.now, claim: null, lease_until: null, last_error: null })
-        .where('id', '=', p.id).where('claim', '=', p.claim), quiet),
-      retry: prepare(db, (p: { id: number; claim: string; nextAt: number; error: string }) => db.updateTable('mail_queue')
-        .set({ state: 'queued', next_at: p.nextAt, claim: null, lease_until: null, last_error: p.error })
-        .where('id', '=', p.id).where('claim', '=', p.claim), quiet),
-      failed: prepare(db, (p: { id: number; claim: string; error: string }) => db.updateTable('mail_queue')
-        .set({ state: 'failed', claim: null, lease_until: null, last_error: p.error })
-        .where('id', '=', p.id).where('claim', '=', p.claim), quiet),
+      due: prepare(db, (p: { now: number }) =>
+        db
+          .selectFrom('mail_queue')
+          .select('id')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
+              eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
+            ]),
+          )
+          .limit(1),
+      ),
+      claim: prepare(
+        db,
+        (p: { claim: string; now: number; leaseUntil: number; batch: number }) =>
+          db
+            .updateTable('mail_queue')
+            .set((eb) => ({ state: 'sending', claim: p.claim, lease_until: p.leaseUntil, attempts: eb('attempts', '+', 1) }))
+            .where(
+              'id',
+              'in',
+              db
+                .selectFrom('mail_queue')
+                .select('id')
+                .where((eb) =>
+                  eb.or([
+                    eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
+                    eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
+                  ]),
+                )
+                .orderBy('id')
+                .limit(p.batch)
+                // Another instance's claim in progress is passed over, not waited for.
+                .$if(onPostgres(db), (qb) => qb.forUpdate().skipLocked()),
+            )
+            .returning(['id', 'key', 'to_address', 'subject', 'body', 'code', 'link', 'attachments', 'attempts']),
+        quiet,
+      ),
+      sent: prepare(
+        db,
+        (p: { id: number; claim: string; now: number }) =>
+          db
+            .updateTable('mail_queue')
+            .set({ state: 'sent', sent_at: p.now, claim: null, lease_until: null, last_error: null })
+            .where('id', '=', p.id)
+            .where('claim', '=', p.claim),
+        quiet,
+      ),
+      retry: prepare(
+        db,
+        (p: { id: number; claim: string; nextAt: number; error: string }) =>
+          db
+            .updateTable('mail_queue')
+            .set({ state: 'queued', next_at: p.nextAt, claim: null, lease_until: null, last_error: p.error })
+            .where('id', '=', p.id)
+            .where('claim', '=', p.claim),
+        quiet,
+      ),
+      failed: prepare(
+        db,
+        (p: { id: number; claim: string; error: string }) =>
+          db
+            .updateTable('mail_queue')
+            .set({ state: 'failed', claim: null, lease_until: null, last_error: p.error })
+            .where('id', '=', p.id)
+            .where('claim', '=', p.claim),
+        quiet,
+      ),
     };
     cache.set(db, s);
   }
@@ -112,19 +204,42 @@ function statements(db: Store): Statements {
 export function* queueMailStep(db: Store, mail: QueuedMail, now: number): Step<void> {
   if (!mail.to) return;
   yield* statements(db).insert.run({
-    key: mail.key, to: mail.to, subject: mail.subject, body: mail.body, code: mail.code ?? null, link: mail.link ?? null,
-    attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null, now, dueAt: Date.now(),
+    key: mail.key,
+    to: mail.to,
+    subject: mail.subject,
+    body: mail.body,
+    code: mail.code ?? null,
+    link: mail.link ?? null,
+    attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
+    now,
+    dueAt: Date.now(),
   });
 }
 
 /** Queues a mail inside the caller's Kysely transaction. */
 export async function queueMailIn(trx: Transaction<DB>, mail: QueuedMail, now: number): Promise<void> {
   if (!mail.to) return;
-  await trx.insertInto('mail_queue').values({
-    key: mail.key, to_address: mail.to, subject: mail.subject, body: mail.body, code: mail.code ?? null, link: mail.link ?? null,
-    attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
-    state: 'queued', attempts: 0, next_at: Date.now(), claim: null, lease_until: null, last_error: null, created_at: now, sent_at: null,
-  }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await trx
+    .insertInto('mail_queue')
+    .values({
+      key: mail.key,
+      to_address: mail.to,
+      subject: mail.subject,
+      body: mail.body,
+      code: mail.code ?? null,
+      link: mail.link ?? null,
+      attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
+      state: 'queued',
+      attempts: 0,
+      next_at: Date.now(),
+      claim: null,
+      lease_until: null,
+      last_error: null,
+      created_at: now,
+      sent_at: null,
+    })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 }
 
 export function queueMail(db: Store, mail: QueuedMail, now: number): Promise<void> {
@@ -145,7 +260,12 @@ export interface QueueOptions {
 }
 
 export const defaultQueueOptions: QueueOptions = {
-  retryMs: 30_000, maxRetryMs: 30 * 60_000, maxAttempts: 30, pollMs: 2_000, leaseMs: 5 * 60_000, batch: 20,
+  retryMs: 30_000,
+  maxRetryMs: 30 * 60_000,
+  maxAttempts: 30,
+  pollMs: 2_000,
+  leaseMs: 5 * 60_000,
+  batch: 20,
 };
 
 /** Delivers queued mail in the background; wall-clock time, not the studio's clock, paces it. */
@@ -203,7 +323,9 @@ export class MailWorker {
       } while (this.again && !this.stopped);
       return total;
     };
-    this.running = round().finally(() => { this.running = undefined; });
+    this.running = round().finally(() => {
+      this.running = undefined;
+    });
     return this.running;
   }
 
@@ -221,8 +343,13 @@ export class MailWorker {
       rows.sort((a, b) => a.id - b.id);
       for (const r of rows) {
         const mail: OutgoingMail = {
-          id: r.id, key: r.key, to: r.to_address, subject: r.subject, body: r.body,
-          ...(r.code ? { code: r.code } : {}), ...(r.link ? { link: r.link } : {}),
+          id: r.id,
+          key: r.key,
+          to: r.to_address,
+          subject: r.subject,
+          body: r.body,
+          ...(r.code ? { code: r.code } : {}),
+          ...(r.link ? { link: r.link } : {}),
           ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
         };
         try {

@@ -14,11 +14,20 @@ export async function receiptMail(trx: Transaction<DB>, intentId: string, now: n
   const lines: string[] = [];
   let what: string;
   if (pi.outcome === 'membership') {
-    const m = await trx.selectFrom('memberships').select(['plan_name', 'order_id', 'amount_cents', 'wallet_cents', 'end_date'])
-      .where('payment_intent_id', '=', pi.id).executeTakeFirstOrThrow();
+    const m = await trx
+      .selectFrom('memberships')
+      .select(['plan_name', 'order_id', 'amount_cents', 'wallet_cents', 'end_date'])
+      .where('payment_intent_id', '=', pi.id)
+      .executeTakeFirstOrThrow();
     what = `${m.plan_name} membership`;
-    lines.push(`Purchase: ${what}`, `Order: ${m.order_id}`, `Price: ${money(m.amount_cents)}`, `Paid from your wallet: ${money(m.wallet_cents)}`, card,
-      `Your membership runs until ${usDay(m.end_date)}.`);
+    lines.push(
+      `Purchase: ${what}`,
+      `Order: ${m.order_id}`,
+      `Price: ${money(m.amount_cents)}`,
+      `Paid from your wallet: ${money(m.wallet_cents)}`,
+      card,
+      `Your membership runs until ${usDay(m.end_date)}.`,
+    );
   } else {
     what = 'wallet credit';
     lines.push('Purchase: wallet credit (for gift cards and plans)', card, `Added to your wallet: ${money(pi.amount)}`);
@@ -27,7 +36,7 @@ export async function receiptMail(trx: Transaction<DB>, intentId: string, now: n
   lines.push(`Date: ${usDay(isoDay(new Date(now)))}`, `Payment reference: ${pi.id}`);
   return {
     key: `receipt:${pi.id}`,
-    to: user && user.deleted_at === null ? user.email ?? '' : '',
+    to: user && user.deleted_at === null ? (user.email ?? '') : '',
     subject: `Your receipt: ${what}, ${money(pi.amount)} by card`,
     body: `Hello${user?.first_name ? ` ${user.first_name}` : ''},\n\nThank you for your payment. This is your receipt.\n\n${lines.join('\n')}${signature}`,
   };
@@ -45,7 +54,9 @@ export function giftCodeMail(
     `Value: ${money(gift.amount_cents)}`,
     `Date: ${usDay(isoDay(new Date(now)))}`,
     `Paid from your wallet: ${money(gift.amount_cents)}`,
-    ...(paidBy ? [`Which you topped up by card: ${money(paidBy.cardCents)}${paidBy.last4 ? ` (card ending in ${paidBy.last4})` : ''}`] : []),
+    ...(paidBy
+      ? [`Which you topped up by card: ${money(paidBy.cardCents)}${paidBy.last4 ? ` (card ending in ${paidBy.last4})` : ''}`]
+      : []),
   ];
   return {
     key: `gift:${gift.id}:code`,

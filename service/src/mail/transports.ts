@@ -5,13 +5,24 @@ import type { OutgoingMail, Transport } from './queue.ts';
 /** Development: the mail lands in the outbox the development pages show; the console gets a notice, never the code or link. */
 export class OutboxTransport implements Transport {
   readonly kind = 'outbox' as const;
-  constructor(private readonly db: Store, private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly db: Store,
+    private readonly log: (line: string) => void,
+  ) {}
 
   async deliver(mail: OutgoingMail, now: number): Promise<void> {
-    await this.db.insertInto('mails').values({
-      to_address: mail.to, subject: mail.subject, body: mail.body, code: mail.code ?? null, link: mail.link ?? null,
-      attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null, sent_at: now,
-    }).execute();
+    await this.db
+      .insertInto('mails')
+      .values({
+        to_address: mail.to,
+        subject: mail.subject,
+        body: mail.body,
+        code: mail.code ?? null,
+        link: mail.link ?? null,
+        attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
+        sent_at: now,
+      })
+      .execute();
     this.log(`Mail to ${mail.to}: "${mail.subject}" (read it at /dev/outbox)`);
   }
 }
@@ -21,11 +32,17 @@ export class SmtpTransport implements Transport {
   readonly kind = 'smtp' as const;
   private readonly transporter;
 
-  constructor(url: string, private readonly from: string, timeoutMs = 15_000) {
+  constructor(
+    url: string,
+    private readonly from: string,
+    timeoutMs = 15_000,
+  ) {
     this.transporter = nodemailer.createTransport({
       url,
       // A server that accepts the connection and then hangs must not hold the worker for long.
-      connectionTimeout: timeoutMs, greetingTimeout: timeoutMs, socketTimeout: timeoutMs,
+      connectionTimeout: timeoutMs,
+      greetingTimeout: timeoutMs,
+      socketTimeout: timeoutMs,
     } as Parameters<typeof nodemailer.createTransport>[0]);
   }
 

@@ -3,9 +3,7 @@ import type { Store } from '../store/db.ts';
 import { digest, randomToken } from '../auth/tokens.ts';
 
 /** What an intent pays for, fixed when it is made: a plan at its price with the wallet part of that moment, or wallet credit. */
-export type Purpose =
-  | { purpose: 'membership'; planId: number; priceCents: number; walletCents: number }
-  | { purpose: 'wallet' };
+export type Purpose = { purpose: 'membership'; planId: number; priceCents: number; walletCents: number } | { purpose: 'wallet' };
 
 export type IntentRequest = {
   userId: number;
@@ -35,10 +33,23 @@ export interface Payments {
 }
 
 export function stripeError(status: number, message: string, code?: string, param?: string): ServiceAnswer {
-  return { status, body: { error: { type: status === 402 ? 'card_error' : 'invalid_request_error', message, ...(code ? { code } : {}), ...(param ? { param } : {}) } } };
+  return {
+    status,
+    body: {
+      error: {
+        type: status === 402 ? 'card_error' : 'invalid_request_error',
+        message,
+        ...(code ? { code } : {}),
+        ...(param ? { param } : {}),
+      },
+    },
+  };
 }
 
-export function simulatedIntentJson(row: { id: string; amount: number; currency: string; status: string; created_at: number }, clientSecret?: string) {
+export function simulatedIntentJson(
+  row: { id: string; amount: number; currency: string; status: string; created_at: number },
+  clientSecret?: string,
+) {
   return {
     id: row.id,
     object: 'payment_intent',
@@ -63,9 +74,16 @@ export class SimulatedPayments implements Payments {
     const id = `pi_sim_${randomToken(12)}`;
     const clientSecret = `${id}_secret_${randomToken(18)}`;
     const row = { id, user_id: req.userId, amount: req.amount, currency: req.currency, status: 'requires_payment_method', created_at: now };
-    await this.db.insertInto('payment_intents').values({
-      ...row, client_secret_hash: digest(clientSecret), backend: 'simulator', ...unused, ...purposeColumns(req),
-    }).execute();
+    await this.db
+      .insertInto('payment_intents')
+      .values({
+        ...row,
+        client_secret_hash: digest(clientSecret),
+        backend: 'simulator',
+        ...unused,
+        ...purposeColumns(req),
+      })
+      .execute();
     return { status: 200, body: simulatedIntentJson(row, clientSecret) };
   }
 
@@ -76,7 +94,11 @@ export class StripePayments implements Payments {
   readonly kind = 'stripe' as const;
   private readonly stripe: Stripe;
 
-  constructor(private readonly db: Store, secretKey: string, apiBase?: string) {
+  constructor(
+    private readonly db: Store,
+    secretKey: string,
+    apiBase?: string,
+  ) {
     const config: ConstructorParameters<typeof Stripe>[1] = { maxNetworkRetries: 1, timeout: 20_000 };
     if (apiBase) {
       const url = new URL(apiBase);
@@ -98,10 +120,21 @@ export class StripePayments implements Payments {
           zelvo_purpose: req.purpose === 'membership' ? `membership:${req.planId}` : 'wallet',
         },
       });
-      await this.db.insertInto('payment_intents').values({
-        id: intent.id, user_id: req.userId, amount: intent.amount, currency: intent.currency, status: intent.status,
-        client_secret_hash: null, backend: 'stripe', created_at: now, ...unused, ...purposeColumns(req),
-      }).execute();
+      await this.db
+        .insertInto('payment_intents')
+        .values({
+          id: intent.id,
+          user_id: req.userId,
+          amount: intent.amount,
+          currency: intent.currency,
+          status: intent.status,
+          client_secret_hash: null,
+          backend: 'stripe',
+          created_at: now,
+          ...unused,
+          ...purposeColumns(req),
+        })
+        .execute();
       const { lastResponse: _ignored, ...json } = intent as Stripe.Response<Stripe.PaymentIntent>;
       return { status: 200, body: json };
     } catch (err) {
@@ -113,13 +146,21 @@ export class StripePayments implements Payments {
   }
 
   async refresh(intentId: string): Promise<void> {
-    const known = await this.db.selectFrom('payment_intents').select(['id', 'status']).where('id', '=', intentId).where('backend', '=', 'stripe').executeTakeFirst();
+    const known = await this.db
+      .selectFrom('payment_intents')
+      .select(['id', 'status'])
+      .where('id', '=', intentId)
+      .where('backend', '=', 'stripe')
+      .executeTakeFirst();
     if (!known || known.status === 'succeeded') return;
     const intent = await this.stripe.paymentIntents.retrieve(intentId, { expand: ['latest_charge'] });
     const last4 = cardLast4Of(intent);
-    await this.db.updateTable('payment_intents')
+    await this.db
+      .updateTable('payment_intents')
       .set({ status: intent.status, amount: intent.amount, currency: intent.currency, ...(last4 ? { card_last4: last4 } : {}) })
-      .where('id', '=', intentId).where('status', '!=', 'succeeded').execute();
+      .where('id', '=', intentId)
+      .where('status', '!=', 'succeeded')
+      .execute();
   }
 }
 

@@ -23,17 +23,43 @@ export async function insertMembership(
 ): Promise<{ id: number; end_date: string }> {
   const t = isoDay(new Date(now));
   const renewing = plan.subscription_type === 'Subscription';
-  const row = await trx.insertInto('memberships').values({
-    user_id: userId, plan_id: plan.id, plan_name: plan.name, order_id: `ZR-${t.replace(/-/g, '')}-${readableCode(8)}`,
-    payment_intent_id: parts.intentId, amount_cents: parts.price, wallet_cents: parts.wallet, discount_cents: 0,
-    payable_cents: parts.card, days: plan.days, start_date: t, end_date: addDays(t, Math.max(plan.days, 1) - 1),
-    next_date: renewing ? addDays(t, plan.days) : null, next_amount_cents: renewing ? parts.price : null,
-    interval: plan.interval, subscription_type: plan.subscription_type, is_renewal: renewing ? 1 : 0,
-    is_cancelled: 0, cancelled_at: null, cancel_reason: null, is_available_booking: plan.is_available_booking, created_at: now,
-    visits: plan.visits,
-  }).returning(['id', 'end_date']).executeTakeFirstOrThrow();
+  const row = await trx
+    .insertInto('memberships')
+    .values({
+      user_id: userId,
+      plan_id: plan.id,
+      plan_name: plan.name,
+      order_id: `ZR-${t.replace(/-/g, '')}-${readableCode(8)}`,
+      payment_intent_id: parts.intentId,
+      amount_cents: parts.price,
+      wallet_cents: parts.wallet,
+      discount_cents: 0,
+      payable_cents: parts.card,
+      days: plan.days,
+      start_date: t,
+      end_date: addDays(t, Math.max(plan.days, 1) - 1),
+      next_date: renewing ? addDays(t, plan.days) : null,
+      next_amount_cents: renewing ? parts.price : null,
+      interval: plan.interval,
+      subscription_type: plan.subscription_type,
+      is_renewal: renewing ? 1 : 0,
+      is_cancelled: 0,
+      cancelled_at: null,
+      cancel_reason: null,
+      is_available_booking: plan.is_available_booking,
+      created_at: now,
+      visits: plan.visits,
+    })
+    .returning(['id', 'end_date'])
+    .executeTakeFirstOrThrow();
   if (parts.wallet > 0) {
-    await moveWallet(trx, userId, { kind: 'membership', debit: parts.wallet, remark: `Membership: ${plan.name}`, refId: row.id }, now, 'Your wallet balance is too low.');
+    await moveWallet(
+      trx,
+      userId,
+      { kind: 'membership', debit: parts.wallet, remark: `Membership: ${plan.name}`, refId: row.id },
+      now,
+      'Your wallet balance is too low.',
+    );
   }
   return row;
 }
@@ -51,8 +77,13 @@ export function welcome(planName: string, endDate: string): string {
  */
 export async function fulfilIntent(db: Store, intentId: string, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const claimed = await trx.updateTable('payment_intents').set({ used_at: now })
-      .where('id', '=', intentId).where('status', '=', 'succeeded').where('used_at', 'is', null).executeTakeFirst();
+    const claimed = await trx
+      .updateTable('payment_intents')
+      .set({ used_at: now })
+      .where('id', '=', intentId)
+      .where('status', '=', 'succeeded')
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return false;
     const pi = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
     await givePurpose(trx, pi, now);
@@ -66,9 +97,18 @@ async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number): Promi
   // The balance is read and spent below under the member's lock (the intent's first, always in this order).
   await lockMember(trx, pi.user_id);
   const credit = async (note: string) => {
-    await moveWallet(trx, pi.user_id, { kind: 'card', credit: pi.amount, remark: note ? 'Card payment kept as credit' : 'Added by card', paymentIntentId: pi.id }, now, '');
-    await trx.updateTable('payment_intents').set({ outcome: note ? 'credit' : 'wallet', outcome_note: note || null, used_for: 'wallet' })
-      .where('id', '=', pi.id).execute();
+    await moveWallet(
+      trx,
+      pi.user_id,
+      { kind: 'card', credit: pi.amount, remark: note ? 'Card payment kept as credit' : 'Added by card', paymentIntentId: pi.id },
+      now,
+      '',
+    );
+    await trx
+      .updateTable('payment_intents')
+      .set({ outcome: note ? 'credit' : 'wallet', outcome_note: note || null, used_for: 'wallet' })
+      .where('id', '=', pi.id)
+      .execute();
   };
   if (pi.purpose !== 'membership') {
     await credit('');
@@ -78,17 +118,24 @@ async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number): Promi
   const price = pi.price_cents ?? 0;
   const wallet = pi.wallet_cents ?? 0;
   if (!plan || pi.amount + wallet !== price) {
-    await credit(`The plan you paid for is no longer offered, so your card payment of ${money(pi.amount)} has been added to your wallet instead.`);
+    await credit(
+      `The plan you paid for is no longer offered, so your card payment of ${money(pi.amount)} has been added to your wallet instead.`,
+    );
     return;
   }
   const balance = await balanceOf(trx, pi.user_id);
   if (balance < wallet) {
-    await credit(`Your wallet no longer covers the ${money(wallet)} it was to pay towards ${plan.name}, so your card payment of ${money(pi.amount)} has been added to your wallet instead. Please choose your plan again.`);
+    await credit(
+      `Your wallet no longer covers the ${money(wallet)} it was to pay towards ${plan.name}, so your card payment of ${money(pi.amount)} has been added to your wallet instead. Please choose your plan again.`,
+    );
     return;
   }
   const m = await insertMembership(trx, pi.user_id, plan, { price, wallet, card: pi.amount, intentId: pi.id }, now);
-  await trx.updateTable('payment_intents').set({ outcome: 'membership', used_for: `membership:${m.id}`, outcome_note: welcome(plan.name, m.end_date) })
-    .where('id', '=', pi.id).execute();
+  await trx
+    .updateTable('payment_intents')
+    .set({ outcome: 'membership', used_for: `membership:${m.id}`, outcome_note: welcome(plan.name, m.end_date) })
+    .where('id', '=', pi.id)
+    .execute();
 }
 
 export interface IntentReport {
@@ -106,12 +153,17 @@ export interface IntentReport {
  * never goes back to another status, whatever order the reports arrive in.
  */
 export async function intentReported(db: Store, report: IntentReport, now: number): Promise<void> {
-  await db.updateTable('payment_intents')
+  await db
+    .updateTable('payment_intents')
     .set({
-      status: report.status, ...(report.amount !== undefined ? { amount: report.amount } : {}), ...(report.currency ? { currency: report.currency } : {}),
+      status: report.status,
+      ...(report.amount !== undefined ? { amount: report.amount } : {}),
+      ...(report.currency ? { currency: report.currency } : {}),
       ...(report.cardLast4 && /^\d{4}$/.test(report.cardLast4) ? { card_last4: report.cardLast4 } : {}),
     })
-    .where('id', '=', report.id).where('status', '!=', 'succeeded').execute();
+    .where('id', '=', report.id)
+    .where('status', '!=', 'succeeded')
+    .execute();
   if (report.status === 'succeeded') await fulfilIntent(db, report.id, now);
 }
 
@@ -127,9 +179,15 @@ export async function sweepPayments(db: Store, payments: Payments, now: number):
 
 async function sweep(db: Store, payments: Payments, now: number): Promise<number> {
   if (payments.kind === 'stripe') {
-    const open = await db.selectFrom('payment_intents').select('id')
-      .where('backend', '=', 'stripe').where('status', 'not in', ['succeeded', 'canceled']).where('created_at', '>', now - 3 * 86_400_000)
-      .orderBy('created_at', 'desc').limit(200).execute();
+    const open = await db
+      .selectFrom('payment_intents')
+      .select('id')
+      .where('backend', '=', 'stripe')
+      .where('status', 'not in', ['succeeded', 'canceled'])
+      .where('created_at', '>', now - 3 * 86_400_000)
+      .orderBy('created_at', 'desc')
+      .limit(200)
+      .execute();
     for (const { id } of open) {
       try {
         await payments.refresh(id);
@@ -138,8 +196,14 @@ async function sweep(db: Store, payments: Payments, now: number): Promise<number
       }
     }
   }
-  const waiting = await db.selectFrom('payment_intents').select('id')
-    .where('status', '=', 'succeeded').where('used_at', 'is', null).orderBy('created_at').limit(500).execute();
+  const waiting = await db
+    .selectFrom('payment_intents')
+    .select('id')
+    .where('status', '=', 'succeeded')
+    .where('used_at', 'is', null)
+    .orderBy('created_at')
+    .limit(500)
+    .execute();
   let done = 0;
   for (const { id } of waiting) {
     if (await fulfilIntent(db, id, now)) done++;

@@ -20,8 +20,13 @@ export interface Movement {
 }
 
 export async function balanceOf(db: Store | Transaction<DB>, userId: number): Promise<number> {
-  const last = await db.selectFrom('wallet_entries').select('balance_cents')
-    .where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const last = await db
+    .selectFrom('wallet_entries')
+    .select('balance_cents')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return last?.balance_cents ?? 0;
 }
 
@@ -34,28 +39,62 @@ export async function moveWallet(trx: Transaction<DB>, userId: number, move: Mov
   const balance = await balanceOf(trx, userId);
   const after = balance + credit - debit;
   if (after < 0) refuse(short);
-  await trx.insertInto('wallet_entries').values({
-    user_id: userId, credit_cents: credit, debit_cents: debit, balance_cents: after, remark: move.remark, created_at: now,
-    kind: move.kind, payment_intent_id: move.paymentIntentId ?? null, ref_id: move.refId ?? null,
-  }).execute();
+  await trx
+    .insertInto('wallet_entries')
+    .values({
+      user_id: userId,
+      credit_cents: credit,
+      debit_cents: debit,
+      balance_cents: after,
+      remark: move.remark,
+      created_at: now,
+      kind: move.kind,
+      payment_intent_id: move.paymentIntentId ?? null,
+      ref_id: move.refId ?? null,
+    })
+    .execute();
 }
 
 interface Books {
   intents: Map<string, Selectable<PaymentIntentTable>>;
-  memberships: Map<number, { id: number; user_id: number; payment_intent_id: string | null; amount_cents: number; wallet_cents: number; payable_cents: number; discount_cents: number }>;
-  giftCards: Map<number, { id: number; user_id: number; amount_cents: number; payment_intent_id: string | null; is_used: number; redeem_user_id: number | null }>;
+  memberships: Map<
+    number,
+    {
+      id: number;
+      user_id: number;
+      payment_intent_id: string | null;
+      amount_cents: number;
+      wallet_cents: number;
+      payable_cents: number;
+      discount_cents: number;
+    }
+  >;
+  giftCards: Map<
+    number,
+    { id: number; user_id: number; amount_cents: number; payment_intent_id: string | null; is_used: number; redeem_user_id: number | null }
+  >;
   /** A manager's wallet corrections, by their audit entry. */
   corrections: Map<number, { memberId: number; cents: number }>;
 }
 
-type Entry = { id: number; user_id: number; kind: string; credit_cents: number; debit_cents: number; balance_cents: number; payment_intent_id: string | null; ref_id: number | null };
+type Entry = {
+  id: number;
+  user_id: number;
+  kind: string;
+  credit_cents: number;
+  debit_cents: number;
+  balance_cents: number;
+  payment_intent_id: string | null;
+  ref_id: number | null;
+};
 
 /** What must hold for one movement of each kind; answers the fault in words, or nothing. */
 const movementRules: Record<MovementKind, (e: Entry, books: Books) => string | undefined> = {
   card: (e, { intents }) => {
     const pi = e.payment_intent_id ? intents.get(e.payment_intent_id) : undefined;
     if (!pi || pi.user_id !== e.user_id || pi.status !== 'succeeded') return 'a card credit without a succeeded card payment of the member';
-    if (pi.outcome !== 'wallet' && pi.outcome !== 'credit') return `a card credit for a card payment that became ${pi.outcome ?? 'nothing'}`;
+    if (pi.outcome !== 'wallet' && pi.outcome !== 'credit')
+      return `a card credit for a card payment that became ${pi.outcome ?? 'nothing'}`;
     if (e.debit_cents !== 0 || e.credit_cents !== pi.amount) return 'a card credit of another amount than the card payment';
     return undefined;
   },
@@ -73,7 +112,7 @@ const movementRules: Record<MovementKind, (e: Entry, books: Books) => string | u
   },
   correction: (e, { corrections }) => {
     const c = e.ref_id !== null ? corrections.get(e.ref_id) : undefined;
-    if (!c || c.memberId !== e.user_id) return 'a correction without a manager\'s audited correction of the member';
+    if (!c || c.memberId !== e.user_id) return "a correction without a manager's audited correction of the member";
     if (e.credit_cents - e.debit_cents !== c.cents) return 'a correction of another amount than the audited one';
     return undefined;
   },
@@ -105,21 +144,30 @@ export interface MoneySums {
 export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: MoneySums }> {
   const faults: string[] = [];
   const intentRows = await db.selectFrom('payment_intents').selectAll().execute();
-  const membershipRows = await db.selectFrom('memberships')
-    .select(['id', 'user_id', 'payment_intent_id', 'amount_cents', 'wallet_cents', 'payable_cents', 'discount_cents']).execute();
-  const giftRows = await db.selectFrom('gift_cards').select(['id', 'user_id', 'amount_cents', 'payment_intent_id', 'is_used', 'redeem_user_id']).execute();
-  const entries = await db.selectFrom('wallet_entries')
+  const membershipRows = await db
+    .selectFrom('memberships')
+    .select(['id', 'user_id', 'payment_intent_id', 'amount_cents', 'wallet_cents', 'payable_cents', 'discount_cents'])
+    .execute();
+  const giftRows = await db
+    .selectFrom('gift_cards')
+    .select(['id', 'user_id', 'amount_cents', 'payment_intent_id', 'is_used', 'redeem_user_id'])
+    .execute();
+  const entries = await db
+    .selectFrom('wallet_entries')
     .select(['id', 'user_id', 'kind', 'credit_cents', 'debit_cents', 'balance_cents', 'payment_intent_id', 'ref_id'])
-    .orderBy('id').execute();
+    .orderBy('id')
+    .execute();
   const correctionRows = await db.selectFrom('audit_log').select(['id', 'after_json']).where('action', '=', 'wallet.correct').execute();
   const books: Books = {
     intents: new Map(intentRows.map((r) => [r.id, r])),
     memberships: new Map(membershipRows.map((r) => [r.id, r])),
     giftCards: new Map(giftRows.map((r) => [r.id, r])),
-    corrections: new Map(correctionRows.map((r) => {
-      const after = JSON.parse(r.after_json ?? '{}') as { memberId?: number; amount?: number };
-      return [r.id, { memberId: after.memberId ?? 0, cents: Math.round((after.amount ?? 0) * 100) }];
-    })),
+    corrections: new Map(
+      correctionRows.map((r) => {
+        const after = JSON.parse(r.after_json ?? '{}') as { memberId?: number; amount?: number };
+        return [r.id, { memberId: after.memberId ?? 0, cents: Math.round((after.amount ?? 0) * 100) }];
+      }),
+    ),
   };
   const sums: MoneySums = { cardPaid: 0, cardToMemberships: 0, cardToWallets: 0, walletCredits: 0, walletDebits: 0, balances: 0 };
 
@@ -132,24 +180,28 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
     if (fault) faults.push(`wallet entry ${e.id}: ${fault}`);
     const before = running.get(e.user_id) ?? 0;
     const after = before + e.credit_cents - e.debit_cents;
-    if (after !== e.balance_cents || after < 0) faults.push(`wallet entry ${e.id}: balance ${e.balance_cents} where the movements add up to ${after}`);
+    if (after !== e.balance_cents || after < 0)
+      faults.push(`wallet entry ${e.id}: balance ${e.balance_cents} where the movements add up to ${after}`);
     running.set(e.user_id, e.balance_cents);
     sums.walletCredits += e.credit_cents;
     sums.walletDebits += e.debit_cents;
-    if (e.kind === 'card' && e.payment_intent_id) creditsByIntent.set(e.payment_intent_id, [...(creditsByIntent.get(e.payment_intent_id) ?? []), e]);
+    if (e.kind === 'card' && e.payment_intent_id)
+      creditsByIntent.set(e.payment_intent_id, [...(creditsByIntent.get(e.payment_intent_id) ?? []), e]);
     if (e.ref_id !== null) debitsByRef.set(`${e.kind}:${e.ref_id}`, [...(debitsByRef.get(`${e.kind}:${e.ref_id}`) ?? []), e]);
   }
   for (const b of running.values()) sums.balances += b;
 
   const membershipsByIntent = new Map<string, number[]>();
   for (const m of membershipRows) {
-    if (m.amount_cents !== m.payable_cents + m.wallet_cents + m.discount_cents) faults.push(`membership ${m.id}: its parts do not add up to its price`);
+    if (m.amount_cents !== m.payable_cents + m.wallet_cents + m.discount_cents)
+      faults.push(`membership ${m.id}: its parts do not add up to its price`);
     if (m.payable_cents > 0) {
       const pi = m.payment_intent_id ? books.intents.get(m.payment_intent_id) : undefined;
       if (!pi || pi.user_id !== m.user_id || pi.status !== 'succeeded' || pi.outcome !== 'membership' || pi.amount !== m.payable_cents) {
         faults.push(`membership ${m.id}: its card part has no matching card payment`);
       }
-      if (m.payment_intent_id) membershipsByIntent.set(m.payment_intent_id, [...(membershipsByIntent.get(m.payment_intent_id) ?? []), m.id]);
+      if (m.payment_intent_id)
+        membershipsByIntent.set(m.payment_intent_id, [...(membershipsByIntent.get(m.payment_intent_id) ?? []), m.id]);
     }
     const debits = debitsByRef.get(`membership:${m.id}`) ?? [];
     if (debits.length !== (m.wallet_cents > 0 ? 1 : 0)) faults.push(`membership ${m.id}: wallet part debited ${debits.length} times`);

@@ -48,15 +48,19 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     if (userId === undefined) return send(reply.header(SESSION_ENDED_HEADER, 'true'), stripeError(401, 'Please log in again.'));
     const body = (typeof req.body === 'object' && req.body ? req.body : {}) as Record<string, unknown>;
     const amountText = (field(body, 'amount') ?? '').trim();
-    if (!/^\d{1,9}$/.test(amountText)) return send(reply, stripeError(400, 'The amount must be a whole number of cents.', 'parameter_invalid_integer', 'amount'));
+    if (!/^\d{1,9}$/.test(amountText))
+      return send(reply, stripeError(400, 'The amount must be a whole number of cents.', 'parameter_invalid_integer', 'amount'));
     const amount = Number(amountText);
     if (amount < minimumCents) return send(reply, stripeError(400, 'Amount must be at least $0.50 usd', 'amount_too_small', 'amount'));
-    if (amount > maximumCents) return send(reply, stripeError(400, 'Amount must be no more than $999,999.99', 'amount_too_large', 'amount'));
+    if (amount > maximumCents)
+      return send(reply, stripeError(400, 'Amount must be no more than $999,999.99', 'amount_too_large', 'amount'));
     const currency = (field(body, 'currency') ?? '').trim().toLowerCase();
-    if (currency !== 'usd') return send(reply, stripeError(400, 'We take payments in US dollars only (currency "usd").', 'parameter_invalid_string', 'currency'));
+    if (currency !== 'usd')
+      return send(reply, stripeError(400, 'We take payments in US dollars only (currency "usd").', 'parameter_invalid_string', 'currency'));
     const types = body['payment_method_types[]'] ?? body['payment_method_types[0]'] ?? body.payment_method_types;
     const list = Array.isArray(types) ? types : types === undefined ? ['card'] : [types];
-    if (list.length !== 1 || list[0] !== 'card') return send(reply, stripeError(400, 'Only card payments are accepted.', 'payment_method_unactivated', 'payment_method_types'));
+    if (list.length !== 1 || list[0] !== 'card')
+      return send(reply, stripeError(400, 'Only card payments are accepted.', 'payment_method_unactivated', 'payment_method_types'));
     const purpose = await purposeOf(body, userId, amount);
     if ('status' in purpose) return send(reply, purpose);
     return send(reply, await payments.createIntent({ userId, amount, currency, ...purpose }, clock.now().getTime()));
@@ -70,18 +74,30 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
   async function purposeOf(body: Record<string, unknown>, userId: number, amount: number): Promise<Purpose | ServiceAnswer> {
     const named = (field(body, 'metadata[purpose]') ?? 'wallet').trim();
     if (named === 'wallet') return { purpose: 'wallet' };
-    if (named !== 'membership') return stripeError(400, 'A payment is for a membership or for the wallet.', 'parameter_invalid_string', 'metadata[purpose]');
+    if (named !== 'membership')
+      return stripeError(400, 'A payment is for a membership or for the wallet.', 'parameter_invalid_string', 'metadata[purpose]');
     const planText = (field(body, 'metadata[SubscriptionId]') ?? '').trim();
     const plan = /^\d{1,15}(\.0+)?$/.test(planText)
       ? await db.selectFrom('plans').selectAll().where('id', '=', Number(planText)).executeTakeFirst()
       : undefined;
     if (!plan) return stripeError(400, 'Please choose one of our plans.', 'parameter_invalid_string', 'metadata[SubscriptionId]');
-    if (!plan.is_shown) return stripeError(400, `${plan.name} is no longer offered. Please choose another plan.`, 'parameter_invalid_string', 'metadata[SubscriptionId]');
+    if (!plan.is_shown)
+      return stripeError(
+        400,
+        `${plan.name} is no longer offered. Please choose another plan.`,
+        'parameter_invalid_string',
+        'metadata[SubscriptionId]',
+      );
     const walletCents = plan.price_cents - amount;
     if (walletCents < 0) return stripeError(400, `The card payment is more than the price of ${plan.name}.`, 'amount_too_large', 'amount');
     const balance = await balanceOf(db, userId);
     if (balance < walletCents) {
-      return stripeError(400, `Your wallet holds ${money(balance)}, less than the ${money(walletCents)} of the price it was to pay. Please open the plan again.`, 'amount_too_small', 'amount');
+      return stripeError(
+        400,
+        `Your wallet holds ${money(balance)}, less than the ${money(walletCents)} of the price it was to pay. Please open the plan again.`,
+        'amount_too_small',
+        'amount',
+      );
     }
     return { purpose: 'membership', planId: plan.id, priceCents: plan.price_cents, walletCents };
   }
@@ -103,7 +119,11 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
         }
         if (event.type.startsWith('payment_intent.')) {
           const intent = event.data.object as Stripe.PaymentIntent;
-          await intentReported(db, { id: intent.id, status: intent.status, amount: intent.amount, currency: intent.currency, cardLast4: cardLast4Of(intent) }, clock.now().getTime());
+          await intentReported(
+            db,
+            { id: intent.id, status: intent.status, amount: intent.amount, currency: intent.currency, cardLast4: cardLast4Of(intent) },
+            clock.now().getTime(),
+          );
           s.outbox.poke();
         }
         return { received: true };
@@ -116,8 +136,12 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
   // The web build's test payment sheet confirms against these; they exist only with the simulator.
   app.get('/payments/simulator/intent', async (req, reply) => {
     const secret = String((req.query as Record<string, unknown>).client_secret ?? '');
-    const row = await db.selectFrom('payment_intents').select(['id', 'amount', 'currency', 'status'])
-      .where('client_secret_hash', '=', digest(secret)).where('backend', '=', 'simulator').executeTakeFirst();
+    const row = await db
+      .selectFrom('payment_intents')
+      .select(['id', 'amount', 'currency', 'status'])
+      .where('client_secret_hash', '=', digest(secret))
+      .where('backend', '=', 'simulator')
+      .executeTakeFirst();
     if (!row) return send(reply, stripeError(404, 'No such payment intent.', 'resource_missing', 'client_secret'));
     return row;
   });
@@ -128,19 +152,26 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     const number = (field(body, 'card_number') ?? '').replace(/\s+/g, '');
     const exp = (field(body, 'exp') ?? '').trim();
     const cvc = (field(body, 'cvc') ?? '').trim();
-    if (!/^\d{12,19}$/.test(number) || !luhn(number)) return send(reply, stripeError(400, 'Your card number is incorrect.', 'incorrect_number', 'card_number'));
+    if (!/^\d{12,19}$/.test(number) || !luhn(number))
+      return send(reply, stripeError(400, 'Your card number is incorrect.', 'incorrect_number', 'card_number'));
     const m = /^(\d{2})\s*\/\s*(\d{2})$/.exec(exp);
-    if (!m || +m[1] < 1 || +m[1] > 12) return send(reply, stripeError(400, "Your card's expiration date is incomplete. Use MM/YY.", 'invalid_expiry', 'exp'));
+    if (!m || +m[1] < 1 || +m[1] > 12)
+      return send(reply, stripeError(400, "Your card's expiration date is incomplete. Use MM/YY.", 'invalid_expiry', 'exp'));
     const now = clock.now();
     const expiryEnd = new Date(2000 + +m[2], +m[1], 1);
     if (expiryEnd.getTime() <= now.getTime()) return send(reply, stripeError(400, 'Your card has expired.', 'expired_card', 'exp'));
     if (!/^\d{3,4}$/.test(cvc)) return send(reply, stripeError(400, "Your card's security code is incorrect.", 'incorrect_cvc', 'cvc'));
 
     const hash = digest(secret);
-    const row = await db.selectFrom('payment_intents').selectAll()
-      .where('client_secret_hash', '=', hash).where('backend', '=', 'simulator').executeTakeFirst();
+    const row = await db
+      .selectFrom('payment_intents')
+      .selectAll()
+      .where('client_secret_hash', '=', hash)
+      .where('backend', '=', 'simulator')
+      .executeTakeFirst();
     if (!row) return send(reply, stripeError(404, 'No such payment intent.', 'resource_missing', 'client_secret'));
-    if (row.status === 'succeeded') return send(reply, stripeError(400, 'This payment has already succeeded.', 'payment_intent_unexpected_state'));
+    if (row.status === 'succeeded')
+      return send(reply, stripeError(400, 'This payment has already succeeded.', 'payment_intent_unexpected_state'));
     const decline = declines[number];
     if (decline) {
       return send(reply, { status: 402, body: { error: { type: 'card_error', ...decline } } });

@@ -9,7 +9,8 @@ import { isoDay, usDay } from '../clock.ts';
 import { isUniqueViolation, lockMember, type Store } from '../store/db.ts';
 
 // The sign-up screen's own e-mail pattern, so both sides agree on what an address is.
-const emailPattern = /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+const emailPattern =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 const resetCodeLifetime = 15 * 60 * 1000;
 const resetCodeTries = 5;
@@ -172,16 +173,24 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const client: Limit = { rule: 'login-address', key: address, limit: limits.loginFailuresPerAddress };
     const wait = await throttles.attempt([account, client], now);
     if (wait > 0) refuse(tooMany(wait));
-    const user = await db.selectFrom('users').selectAll()
-      .where('email_key', '=', loginId.toLowerCase()).where('deleted_at', 'is', null).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_key', '=', loginId.toLowerCase())
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
     const matches = await verifyPassword(pass, user?.password_hash ?? (await dummyHash()));
     if (!user || !user.password_hash || !matches) refuse('The e-mail address or password is not correct.');
     await throttles.succeeded(account, [client], now);
     if (aToken || iToken) {
-      await db.updateTable('users').set({
-        ...(aToken ? { a_token: aToken } : {}),
-        ...(iToken ? { i_token: iToken } : {}),
-      }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({
+          ...(aToken ? { a_token: aToken } : {}),
+          ...(iToken ? { i_token: iToken } : {}),
+        })
+        .where('id', '=', user.id)
+        .execute();
     }
     const token = await startSession(db, user.id, now, limits);
     return {
@@ -210,8 +219,12 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 
     let referredBy: number | null = null;
     if (referral !== '') {
-      const referrer = await db.selectFrom('users').select('id')
-        .where('referral_code', '=', referral.toUpperCase()).where('deleted_at', 'is', null).executeTakeFirst();
+      const referrer = await db
+        .selectFrom('users')
+        .select('id')
+        .where('referral_code', '=', referral.toUpperCase())
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
       if (!referrer) refuse('This referral code is not known. Please check it or leave it empty.');
       referredBy = referrer.id;
     }
@@ -220,12 +233,32 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const code = await newReferralCode(db);
     let id: number;
     try {
-      const row = await db.insertInto('users').values({
-        first_name: firstName, last_name: orNull(lastName), email: mail.email, email_key: mail.key, mobile: phone,
-        image_url: orNull(imageUrl), dob, gender: sex, referral_code: code, referred_by: referredBy,
-        ...address, ...place, a_token: orNull(aToken), i_token: orNull(iToken), reference_from: orNull(referenceFrom),
-        is_add_bliss_detail: 0, is_verify_email: 0, password_hash: hash, created_at: now, deleted_at: null,
-      }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('users')
+        .values({
+          first_name: firstName,
+          last_name: orNull(lastName),
+          email: mail.email,
+          email_key: mail.key,
+          mobile: phone,
+          image_url: orNull(imageUrl),
+          dob,
+          gender: sex,
+          referral_code: code,
+          referred_by: referredBy,
+          ...address,
+          ...place,
+          a_token: orNull(aToken),
+          i_token: orNull(iToken),
+          reference_from: orNull(referenceFrom),
+          is_add_bliss_detail: 0,
+          is_verify_email: 0,
+          password_hash: hash,
+          created_at: now,
+          deleted_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       id = row.id;
     } catch (err) {
       // Two sign-ups with one address at the same moment: the unique index decides.
@@ -268,15 +301,29 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     try {
       await db.transaction().execute(async (trx) => {
         await lockMember(trx, user.id);
-        await trx.updateTable('users').set({
-          first_name: firstName, last_name: orNull(lastName), gender: sex, mobile: phone,
-          email: mail.email, email_key: mail.key, dob, ...place, ...address,
-          ...(emailChanged ? { is_verify_email: 0 } : {}),
-          ...(picture ? { image_url: `/media/pictures/${name}` } : {}),
-        }).where('id', '=', user.id).execute();
+        await trx
+          .updateTable('users')
+          .set({
+            first_name: firstName,
+            last_name: orNull(lastName),
+            gender: sex,
+            mobile: phone,
+            email: mail.email,
+            email_key: mail.key,
+            dob,
+            ...place,
+            ...address,
+            ...(emailChanged ? { is_verify_email: 0 } : {}),
+            ...(picture ? { image_url: `/media/pictures/${name}` } : {}),
+          })
+          .where('id', '=', user.id)
+          .execute();
         if (picture && name) {
           await trx.deleteFrom('user_pictures').where('user_id', '=', user.id).execute();
-          await trx.insertInto('user_pictures').values({ user_id: user.id, mime: picture.mime, data: picture.data, updated_at: now, name }).execute();
+          await trx
+            .insertInto('user_pictures')
+            .values({ user_id: user.id, mime: picture.mime, data: picture.data, updated_at: now, name })
+            .execute();
         }
       });
     } catch (err) {
@@ -289,29 +336,46 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 
   apiRoute(app, s, 'GET', 'UserSendOTP_ForgotPassword', async ({ query, now, address }) => {
     const mail = query.text('Email', { max: 254, required: true });
-    const wait = await throttles.quota([
-      { rule: 'reset-request-account', key: mail.toLowerCase(), limit: limits.resetRequestsPerHourPerAccount },
-      { rule: 'reset-request-address', key: address, limit: limits.resetRequestsPerHourPerAddress },
-    ], now);
+    const wait = await throttles.quota(
+      [
+        { rule: 'reset-request-account', key: mail.toLowerCase(), limit: limits.resetRequestsPerHourPerAccount },
+        { rule: 'reset-request-address', key: address, limit: limits.resetRequestsPerHourPerAddress },
+      ],
+      now,
+    );
     if (wait > 0) refuse(tooMany(wait));
-    const user = await db.selectFrom('users').selectAll()
-      .where('email_key', '=', mail.toLowerCase()).where('deleted_at', 'is', null).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email_key', '=', mail.toLowerCase())
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
     if (!user || !user.email) refuse('We could not find an account with this e-mail address.');
     const code = sixDigitCode();
     await db.transaction().execute(async (trx) => {
       await lockMember(trx, user.id);
       await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
-      await trx.insertInto('password_resets').values({
-        user_id: user.id, code_hash: resetCodeDigest(user.id, code), expires_at: now + resetCodeLifetime,
-        failed_attempts: 0, used_at: null, created_at: now,
-      }).execute();
+      await trx
+        .insertInto('password_resets')
+        .values({
+          user_id: user.id,
+          code_hash: resetCodeDigest(user.id, code),
+          expires_at: now + resetCodeLifetime,
+          failed_attempts: 0,
+          used_at: null,
+          created_at: now,
+        })
+        .execute();
     });
-    await outbox.send({
-      to: user.email,
-      subject: 'Your Zelvo Relaxation password code',
-      body: `Hello ${user.first_name},\n\nYour code to set a new password is ${code}. It works once and expires in 15 minutes.\n\nIf you did not ask for it, you can ignore this mail; your password stays as it is.\n\nZelvo Relaxation`,
-      code,
-    }, now);
+    await outbox.send(
+      {
+        to: user.email,
+        subject: 'Your Zelvo Relaxation password code',
+        body: `Hello ${user.first_name},\n\nYour code to set a new password is ${code}. It works once and expires in 15 minutes.\n\nIf you did not ask for it, you can ignore this mail; your password stays as it is.\n\nZelvo Relaxation`,
+        code,
+      },
+      now,
+    );
     return { message: 'We have sent a 6-digit code to your e-mail address.' };
   });
 
@@ -322,7 +386,12 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     if (pass !== confirm) refuse('New Password and Confirm Password do not match.');
     const code = body.text('OTP', { max: 20, required: true });
     if (!/^\d{6}$/.test(code)) refuse('The code is the 6 digits from the e-mail.');
-    const user = await db.selectFrom('users').select(['id']).where('email_key', '=', mail.toLowerCase()).where('deleted_at', 'is', null).executeTakeFirst();
+    const user = await db
+      .selectFrom('users')
+      .select(['id'])
+      .where('email_key', '=', mail.toLowerCase())
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
     if (!user) refuse('We could not find an account with this e-mail address.');
     const codeHash = resetCodeDigest(user.id, code);
     // Wrong codes count against the account, so asking for a new code does not reset them.
@@ -395,16 +464,26 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     if (user.is_verify_email === 1) refuse('Your e-mail address is already verified.');
     if (!user.email || !user.email_key) refuse('Please add an e-mail address to your profile first.');
     const token = randomToken();
-    await db.insertInto('email_verifications').values({
-      token_hash: digest(token), user_id: user.id, email_key: user.email_key, expires_at: now + verifyLinkLifetime, used_at: null,
-    }).execute();
+    await db
+      .insertInto('email_verifications')
+      .values({
+        token_hash: digest(token),
+        user_id: user.id,
+        email_key: user.email_key,
+        expires_at: now + verifyLinkLifetime,
+        used_at: null,
+      })
+      .execute();
     const link = `${origin}/verify-email?token=${token}`;
-    await outbox.send({
-      to: user.email,
-      subject: 'Please verify your e-mail address',
-      body: `Hello ${user.first_name},\n\nPlease confirm that this is your e-mail address by opening the link below within 24 hours:\n\n${link}\n\nZelvo Relaxation`,
-      link,
-    }, now);
+    await outbox.send(
+      {
+        to: user.email,
+        subject: 'Please verify your e-mail address',
+        body: `Hello ${user.first_name},\n\nPlease confirm that this is your e-mail address by opening the link below within 24 hours:\n\n${link}\n\nZelvo Relaxation`,
+        link,
+      },
+      now,
+    );
     return { message: 'Verification link has been sent on your registered Email.' };
   });
 
@@ -414,28 +493,66 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const freed = await db.transaction().execute(async (trx) => {
       await lockMember(trx, user.id);
       // Seats held for future visits go back to other members.
-      const seats = await trx.updateTable('bookings').set({ is_cancelled: 1, cancelled_at: now })
-        .where('user_id', '=', user.id).where('is_cancelled', '=', 0).where('is_check_in', '=', 0)
-        .where('service_date', '>=', today).returning(['time_slot_id', 'service_date']).execute();
-      await trx.updateTable('waitlist_entries').set({ state: 'left' }).where('user_id', '=', user.id).where('state', '=', 'waiting').execute();
-      await trx.updateTable('memberships').set({ is_renewal: 0, next_date: null, next_amount_cents: null })
-        .where('user_id', '=', user.id).execute();
+      const seats = await trx
+        .updateTable('bookings')
+        .set({ is_cancelled: 1, cancelled_at: now })
+        .where('user_id', '=', user.id)
+        .where('is_cancelled', '=', 0)
+        .where('is_check_in', '=', 0)
+        .where('service_date', '>=', today)
+        .returning(['time_slot_id', 'service_date'])
+        .execute();
+      await trx
+        .updateTable('waitlist_entries')
+        .set({ state: 'left' })
+        .where('user_id', '=', user.id)
+        .where('state', '=', 'waiting')
+        .execute();
+      await trx
+        .updateTable('memberships')
+        .set({ is_renewal: 0, next_date: null, next_amount_cents: null })
+        .where('user_id', '=', user.id)
+        .execute();
       for (const table of ['user_bliss_items', 'user_health_concerns', 'user_products'] as const) {
         await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
       }
       for (const table of ['user_bliss', 'user_pictures', 'sessions', 'password_resets', 'email_verifications'] as const) {
         await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
       }
-      await trx.updateTable('users').set({
-        first_name: null, last_name: null, email: null, email_key: null, mobile: null, image_url: null, dob: null,
-        gender: null, referral_code: `DELETED${user.id}`, full_address: null, address2: null, state: null, city: null,
-        zipcode: null, latitude: null, longitude: null, a_token: null, i_token: null, reference_from: null,
-        password_hash: null, deleted_at: now,
-      }).where('id', '=', user.id).execute();
+      await trx
+        .updateTable('users')
+        .set({
+          first_name: null,
+          last_name: null,
+          email: null,
+          email_key: null,
+          mobile: null,
+          image_url: null,
+          dob: null,
+          gender: null,
+          referral_code: `DELETED${user.id}`,
+          full_address: null,
+          address2: null,
+          state: null,
+          city: null,
+          zipcode: null,
+          latitude: null,
+          longitude: null,
+          a_token: null,
+          i_token: null,
+          reference_from: null,
+          password_hash: null,
+          deleted_at: now,
+        })
+        .where('id', '=', user.id)
+        .execute();
       return seats;
     });
     // Each freed seat goes to the first member waiting for it.
-    await rules.fillSeats(freed.map((f) => ({ slotId: f.time_slot_id, day: f.service_date })), now);
+    await rules.fillSeats(
+      freed.map((f) => ({ slotId: f.time_slot_id, day: f.service_date })),
+      now,
+    );
     outbox.poke();
     return { message: 'Your account and personal details have been deleted.' };
   });
@@ -446,7 +563,12 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const verified = await db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('email_verifications').selectAll().where('token_hash', '=', digest(token)).executeTakeFirst();
       if (!row || row.used_at !== null || row.expires_at <= now) return false;
-      const user = await trx.selectFrom('users').select(['id', 'email_key']).where('id', '=', row.user_id).where('deleted_at', 'is', null).executeTakeFirst();
+      const user = await trx
+        .selectFrom('users')
+        .select(['id', 'email_key'])
+        .where('id', '=', row.user_id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
       if (!user || user.email_key !== row.email_key) return false;
       await trx.updateTable('email_verifications').set({ used_at: now }).where('token_hash', '=', row.token_hash).execute();
       await trx.updateTable('users').set({ is_verify_email: 1 }).where('id', '=', user.id).execute();
@@ -464,8 +586,13 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   app.get('/media/pictures/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     const row = /^[\w-]{16,64}$/.test(name)
-      ? await db.selectFrom('user_pictures as p').innerJoin('users as u', 'u.id', 'p.user_id')
-        .select(['p.mime', 'p.data']).where('p.name', '=', name).where('u.deleted_at', 'is', null).executeTakeFirst()
+      ? await db
+          .selectFrom('user_pictures as p')
+          .innerJoin('users as u', 'u.id', 'p.user_id')
+          .select(['p.mime', 'p.data'])
+          .where('p.name', '=', name)
+          .where('u.deleted_at', 'is', null)
+          .executeTakeFirst()
       : undefined;
     if (!row) return reply.code(404).send({ error: 'No picture' });
     return reply.type(row.mime).header('Cache-Control', 'private, max-age=86400').send(row.data);

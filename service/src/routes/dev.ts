@@ -31,19 +31,37 @@ export function devRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/dev/outbox', async (_req, reply) => {
     const mails = await outbox.list();
-    const cards = mails.map((m) => `<div class="card"><small>${esc(m.sentAt)} · to ${esc(m.to)}</small><h3>${esc(m.subject)}</h3>
-${m.code ? `<div class="code">${esc(m.code)}</div>` : ''}${m.link ? `<p><a href="${esc(m.link)}">${esc(m.link)}</a></p>` : ''}<pre>${esc(m.body)}</pre>${(m.attachments ?? []).map((a, i) =>
-  `<p>Attachment: <a href="/dev/outbox/${m.id}/${i}/${encodeURIComponent(a.filename)}">${esc(a.filename)}</a></p>`).join('')}</div>`);
-    return reply.type('text/html; charset=utf-8').send(page('Mail outbox',
-      `<p>No mail leaves this machine: every message the service sends is kept here, newest first.</p>${cards.join('') || '<p>No mail yet.</p>'}`));
+    const cards = mails.map(
+      (m) => `<div class="card"><small>${esc(m.sentAt)} · to ${esc(m.to)}</small><h3>${esc(m.subject)}</h3>
+${m.code ? `<div class="code">${esc(m.code)}</div>` : ''}${m.link ? `<p><a href="${esc(m.link)}">${esc(m.link)}</a></p>` : ''}<pre>${esc(m.body)}</pre>${(
+        m.attachments ?? []
+      )
+        .map((a, i) => `<p>Attachment: <a href="/dev/outbox/${m.id}/${i}/${encodeURIComponent(a.filename)}">${esc(a.filename)}</a></p>`)
+        .join('')}</div>`,
+    );
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'Mail outbox',
+          `<p>No mail leaves this machine: every message the service sends is kept here, newest first.</p>${cards.join('') || '<p>No mail yet.</p>'}`,
+        ),
+      );
   });
 
   app.get('/dev/outbox/:id/:index/:name', async (req, reply) => {
     const { id, index } = req.params as { id: string; index: string };
-    const row = /^\d+$/.test(id) ? await db.selectFrom('mails').select('attachments').where('id', '=', Number(id)).executeTakeFirst() : undefined;
-    const file = row?.attachments ? (JSON.parse(row.attachments) as { filename: string; contentType: string; content: string }[])[Number(index)] : undefined;
+    const row = /^\d+$/.test(id)
+      ? await db.selectFrom('mails').select('attachments').where('id', '=', Number(id)).executeTakeFirst()
+      : undefined;
+    const file = row?.attachments
+      ? (JSON.parse(row.attachments) as { filename: string; contentType: string; content: string }[])[Number(index)]
+      : undefined;
     if (!file) return reply.code(404).send({ error: 'No such attachment' });
-    return reply.type(file.contentType).header('Content-Disposition', `attachment; filename="${file.filename.replace(/[^\w.-]/g, '_')}"`).send(file.content);
+    return reply
+      .type(file.contentType)
+      .header('Content-Disposition', `attachment; filename="${file.filename.replace(/[^\w.-]/g, '_')}"`)
+      .send(file.content);
   });
 
   async function codes() {
@@ -59,15 +77,30 @@ ${m.code ? `<div class="code">${esc(m.code)}</div>` : ''}${m.link ? `<p><a href=
 
   app.get('/dev/qr', async (_req, reply) => {
     const list = await codes();
-    const section = (kind: 'branch' | 'product', title: string) => `<h2>${title}</h2><div class="grid">${list.filter((c) => c.kind === kind).map((c) =>
-      `<div class="card"><img alt="QR code of ${esc(c.name)}" src="/dev/qr/${kind}/${c.id}.png"><strong>${esc(c.name)}</strong><br><code>${esc(c.text)}</code></div>`).join('')}</div>`;
-    return reply.type('text/html; charset=utf-8').send(page('QR codes',
-      `<p>Show these to the app's scanner: first a branch to check in, then a therapy of the visit.</p>${section('branch', 'Branches')}${section('product', 'Therapies')}`));
+    const section = (kind: 'branch' | 'product', title: string) =>
+      `<h2>${title}</h2><div class="grid">${list
+        .filter((c) => c.kind === kind)
+        .map(
+          (c) =>
+            `<div class="card"><img alt="QR code of ${esc(c.name)}" src="/dev/qr/${kind}/${c.id}.png"><strong>${esc(c.name)}</strong><br><code>${esc(c.text)}</code></div>`,
+        )
+        .join('')}</div>`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'QR codes',
+          `<p>Show these to the app's scanner: first a branch to check in, then a therapy of the visit.</p>${section('branch', 'Branches')}${section('product', 'Therapies')}`,
+        ),
+      );
   });
 
   async function sendCode(reply: FastifyReply, text: string | undefined) {
     if (!text) return reply.code(404).send({ error: 'No such code' });
-    return reply.type('image/png').header('Cache-Control', 'no-cache').send(await qrPng(text));
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'no-cache')
+      .send(await qrPng(text));
   }
 
   app.get('/dev/qr/branch/:file', async (req, reply) => {

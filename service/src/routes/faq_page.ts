@@ -3,43 +3,85 @@ export const defaultFaqs: { section: string; items: [string, string][] }[] = [
   {
     section: 'Visiting a studio',
     items: [
-      ['What is Zelvo Relaxation?', 'Zelvo is a chain of relaxation and massage studios. Each studio brings together restorative therapies (red light, a salt room, zero-gravity massage chairs, vibroacoustic beds, PEMF, far-infrared heat, grounding and reflexology) in calm, private spaces.'],
-      ['Do I need an appointment?', 'Members book a 90-minute session in the app: choose a studio, a day and a time. Booking keeps a seat for you, so you never wait at the door.'],
-      ['How do I check in?', 'When you arrive, open your booking in the app and scan the QR code at the front desk. Then scan the code next to each therapy you use during your visit.'],
-      ['What should I wear?', 'Comfortable, loose clothing. Most therapies are enjoyed fully clothed; for the infrared heat we recommend light layers. Lockers, towels and water are provided.'],
-      ['How early should I arrive?', 'Five to ten minutes before your session gives you time to check in, settle and choose your first therapy.'],
+      [
+        'What is Zelvo Relaxation?',
+        'Zelvo is a chain of relaxation and massage studios. Each studio brings together restorative therapies (red light, a salt room, zero-gravity massage chairs, vibroacoustic beds, PEMF, far-infrared heat, grounding and reflexology) in calm, private spaces.',
+      ],
+      [
+        'Do I need an appointment?',
+        'Members book a 90-minute session in the app: choose a studio, a day and a time. Booking keeps a seat for you, so you never wait at the door.',
+      ],
+      [
+        'How do I check in?',
+        'When you arrive, open your booking in the app and scan the QR code at the front desk. Then scan the code next to each therapy you use during your visit.',
+      ],
+      [
+        'What should I wear?',
+        'Comfortable, loose clothing. Most therapies are enjoyed fully clothed; for the infrared heat we recommend light layers. Lockers, towels and water are provided.',
+      ],
+      [
+        'How early should I arrive?',
+        'Five to ten minutes before your session gives you time to check in, settle and choose your first therapy.',
+      ],
     ],
   },
   {
     section: 'Memberships and payments',
     items: [
       ['Can I try Zelvo before I join?', 'Yes. The Introductory Session plan is free, once per member, and lets you book a first visit.'],
-      ['Which plans are there?', 'Single visits, visit packs and monthly or annual unlimited memberships. Plans and prices are listed in the app under Choose Your Bliss.'],
-      ['How does the wallet work?', 'Your wallet balance is used first when you buy a plan; any remainder is paid by card. Every credit and debit is listed under My Wallet.'],
-      ['How do I cancel a renewing membership?', 'Open My Subscription and tap Cancel on the membership. It stops renewing; you can keep booking until the end of the period you have paid for.'],
+      [
+        'Which plans are there?',
+        'Single visits, visit packs and monthly or annual unlimited memberships. Plans and prices are listed in the app under Choose Your Bliss.',
+      ],
+      [
+        'How does the wallet work?',
+        'Your wallet balance is used first when you buy a plan; any remainder is paid by card. Every credit and debit is listed under My Wallet.',
+      ],
+      [
+        'How do I cancel a renewing membership?',
+        'Open My Subscription and tap Cancel on the membership. It stops renewing; you can keep booking until the end of the period you have paid for.',
+      ],
       ['Can I give Zelvo as a gift?', 'Yes. Under Send Gift, choose an amount, pay by card and share the gift code with someone special.'],
     ],
   },
   {
     section: 'Bookings',
     items: [
-      ['Can I move or cancel a booking?', 'Yes, from My Bookings: Reschedule moves it to another studio, day or time with free seats; Cancel frees your seat for someone else. A visit you have checked in for can no longer be cancelled.'],
-      ['What if a time is full?', 'Each session has a fixed number of seats so every guest has room to relax. If a time is full, the app tells you; please choose another time or studio.'],
+      [
+        'Can I move or cancel a booking?',
+        'Yes, from My Bookings: Reschedule moves it to another studio, day or time with free seats; Cancel frees your seat for someone else. A visit you have checked in for can no longer be cancelled.',
+      ],
+      [
+        'What if a time is full?',
+        'Each session has a fixed number of seats so every guest has room to relax. If a time is full, the app tells you; please choose another time or studio.',
+      ],
       ['Can I bring a friend?', 'Invite Friends shares the session with them; they can join with their own account and book a seat.'],
     ],
   },
   {
     section: 'Health and safety',
     items: [
-      ['Is every therapy right for me?', 'Our therapies are for relaxation and well-being, not medical treatment. If you are pregnant, have a pacemaker or other implanted device, or a medical condition, please ask your doctor first and tell our staff.'],
-      ['Why do I sign a waiver?', 'The release waiver confirms that you have told us about health conditions that matter and that you take part at your own pace. You sign it once in the app, as part of the wellness questionnaire.'],
-      ['How do you keep the studios clean?', 'Every surface and device is cleaned between guests, and the salt room and infrared spaces are refreshed daily.'],
+      [
+        'Is every therapy right for me?',
+        'Our therapies are for relaxation and well-being, not medical treatment. If you are pregnant, have a pacemaker or other implanted device, or a medical condition, please ask your doctor first and tell our staff.',
+      ],
+      [
+        'Why do I sign a waiver?',
+        'The release waiver confirms that you have told us about health conditions that matter and that you take part at your own pace. You sign it once in the app, as part of the wellness questionnaire.',
+      ],
+      [
+        'How do you keep the studios clean?',
+        'Every surface and device is cleaned between guests, and the salt room and infrared spaces are refreshed daily.',
+      ],
     ],
   },
   {
     section: 'Your account',
     items: [
-      ['I forgot my password.', 'On the login screen tap Forgot Password. We e-mail you a 6-digit code that works once and for 15 minutes.'],
+      [
+        'I forgot my password.',
+        'On the login screen tap Forgot Password. We e-mail you a 6-digit code that works once and for 15 minutes.',
+      ],
       ['How do I delete my account?', 'In My Profile, tap Delete Account. Your personal details are removed and you are signed out.'],
     ],
   },
@@ -58,11 +100,17 @@ export function faqPage(entries: FaqEntry[]): string {
   const faqs: { section: string; items: [string, string][] }[] = [];
   for (const e of entries) {
     let s = faqs.find((f) => f.section === e.section);
-    if (!s) faqs.push(s = { section: e.section, items: [] });
+    if (!s) faqs.push((s = { section: e.section, items: [] }));
     s.items.push([e.question, e.answer]);
   }
-  const sections = faqs.map((s) => `<section><h2>${esc(s.section)}</h2>${s.items.map(([q, a]) =>
-    `<details><summary>${esc(q)}</summary><p>${esc(a)}</p></details>`).join('')}</section>`).join('');
+  const sections = faqs
+    .map(
+      (s) =>
+        `<section><h2>${esc(s.section)}</h2>${s.items
+          .map(([q, a]) => `<details><summary>${esc(q)}</summary><p>${esc(a)}</p></details>`)
+          .join('')}</section>`,
+    )
+    .join('');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Frequently asked questions · Zelvo Relaxation</title>

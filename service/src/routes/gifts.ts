@@ -35,13 +35,24 @@ export function giftRoutes(app: FastifyInstance, s: Services): void {
     if (wait > 0) refuse(tooMany(wait));
     const outcome = await db.transaction().execute(async (trx) => {
       // The conditional update decides who redeems: of parallel requests exactly one changes the row.
-      const taken = await trx.updateTable('gift_cards').set({ is_used: 1, redeem_user_id: user.id, redeem_date: now })
-        .where('code', '=', code).where('is_used', '=', 0).returning(['id', 'amount_cents']).executeTakeFirst();
+      const taken = await trx
+        .updateTable('gift_cards')
+        .set({ is_used: 1, redeem_user_id: user.id, redeem_date: now })
+        .where('code', '=', code)
+        .where('is_used', '=', 0)
+        .returning(['id', 'amount_cents'])
+        .executeTakeFirst();
       if (!taken) {
         const card = await trx.selectFrom('gift_cards').select(['redeem_user_id']).where('code', '=', code).executeTakeFirst();
-        return { refused: card ? 'used' as const : 'unknown' as const };
+        return { refused: card ? ('used' as const) : ('unknown' as const) };
       }
-      await moveWallet(trx, user.id, { kind: 'gift_redeemed', credit: taken.amount_cents, remark: 'Gift card redeemed', refId: taken.id }, now, '');
+      await moveWallet(
+        trx,
+        user.id,
+        { kind: 'gift_redeemed', credit: taken.amount_cents, remark: 'Gift card redeemed', refId: taken.id },
+        now,
+        '',
+      );
       const balance = await balanceOf(trx, user.id);
       return { amount: taken.amount_cents, balance };
     });

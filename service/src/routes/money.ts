@@ -56,18 +56,43 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
 
   apiRoute(app, s, 'GET', 'Get_User_SubscriptionList', async ({ member }) => {
     const user = await member();
-    const rows = await db.selectFrom('memberships as m').innerJoin('plans as p', 'p.id', 'm.plan_id')
+    const rows = await db
+      .selectFrom('memberships as m')
+      .innerJoin('plans as p', 'p.id', 'm.plan_id')
       .selectAll('m')
-      .select(['p.name', 'p.image_url', 'p.price_cents', 'p.days as plan_days', 'p.orderby', 'p.interval as plan_interval',
-        'p.subscription_type as plan_type', 'p.is_available_booking as plan_booking'])
-      .where('m.user_id', '=', user.id).orderBy('m.id', 'desc').execute();
+      .select([
+        'p.name',
+        'p.image_url',
+        'p.price_cents',
+        'p.days as plan_days',
+        'p.orderby',
+        'p.interval as plan_interval',
+        'p.subscription_type as plan_type',
+        'p.is_available_booking as plan_booking',
+      ])
+      .where('m.user_id', '=', user.id)
+      .orderBy('m.id', 'desc')
+      .execute();
     const t = today();
     return {
       message: rows.length ? 'Your memberships' : 'You have no memberships yet.',
-      data: rows.map((r) => userSubscriptionJson(r, {
-        id: r.plan_id, name: r.name, image_url: r.image_url, price_cents: r.price_cents, days: r.plan_days, orderby: r.orderby,
-        interval: r.plan_interval, subscription_type: r.plan_type, is_available_booking: r.plan_booking,
-      }, t)),
+      data: rows.map((r) =>
+        userSubscriptionJson(
+          r,
+          {
+            id: r.plan_id,
+            name: r.name,
+            image_url: r.image_url,
+            price_cents: r.price_cents,
+            days: r.plan_days,
+            orderby: r.orderby,
+            interval: r.plan_interval,
+            subscription_type: r.plan_type,
+            is_available_booking: r.plan_booking,
+          },
+          t,
+        ),
+      ),
     };
   });
 
@@ -95,10 +120,17 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
         refuse('The card payment does not match the amount due.');
       }
       if (pi.outcome === 'credit') {
-        return { success: false, message: pi.outcome_note ?? '', data: { UserSubscriptionId: 0, IsAvailableBooking: false, WalletCredit: dollars(pi.amount) } };
+        return {
+          success: false,
+          message: pi.outcome_note ?? '',
+          data: { UserSubscriptionId: 0, IsAvailableBooking: false, WalletCredit: dollars(pi.amount) },
+        };
       }
-      const m = await db.selectFrom('memberships').select(['id', 'end_date', 'plan_name', 'is_available_booking'])
-        .where('payment_intent_id', '=', pi.id).executeTakeFirstOrThrow();
+      const m = await db
+        .selectFrom('memberships')
+        .select(['id', 'end_date', 'plan_name', 'is_available_booking'])
+        .where('payment_intent_id', '=', pi.id)
+        .executeTakeFirstOrThrow();
       return {
         message: welcome(m.plan_name, m.end_date),
         data: { UserSubscriptionId: m.id, IsAvailableBooking: m.is_available_booking === 1 },
@@ -113,16 +145,23 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
       // The free plan once and the wallet's part: checked and taken under the member's lock.
       await lockMember(trx, user.id);
       if (price === 0) {
-        const before = await trx.selectFrom('memberships').select('id').where('user_id', '=', user.id).where('plan_id', '=', plan.id).executeTakeFirst();
+        const before = await trx
+          .selectFrom('memberships')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('plan_id', '=', plan.id)
+          .executeTakeFirst();
         if (before) refuse(`You have already had the ${plan.name}. Please choose another plan.`);
       }
       const balance = await balanceOf(trx, user.id);
       // The wallet pays at most what it holds and at most the price.
       const wallet = Math.min(walletWanted, balance, price);
       if (wallet < price) {
-        refuse(walletWanted > balance
-          ? `Your wallet holds ${money(balance)}, less than the ${money(price)} still due. Please try again.`
-          : `${money(price - wallet)} of the price is still unpaid. Please try again.`);
+        refuse(
+          walletWanted > balance
+            ? `Your wallet holds ${money(balance)}, less than the ${money(price)} still due. Please try again.`
+            : `${money(price - wallet)} of the price is still unpaid. Please try again.`,
+        );
       }
       return insertMembership(trx, user.id, plan, { price, wallet, card: 0, intentId: null }, now);
     });
@@ -140,23 +179,53 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
       if (!m) refuse('We could not find this membership.');
       if (m.is_cancelled) refuse('This membership is already cancelled.');
       if (m.subscription_type !== 'Subscription' || !m.is_renewal) refuse('Only a renewing membership can be cancelled.');
-      await trx.updateTable('memberships').set({
-        is_cancelled: 1, is_renewal: 0, cancelled_at: now, cancel_reason: 'Cancelled by the member', next_date: null, next_amount_cents: null,
-      }).where('id', '=', m.id).execute();
+      await trx
+        .updateTable('memberships')
+        .set({
+          is_cancelled: 1,
+          is_renewal: 0,
+          cancelled_at: now,
+          cancel_reason: 'Cancelled by the member',
+          next_date: null,
+          next_amount_cents: null,
+        })
+        .where('id', '=', m.id)
+        .execute();
     });
     return { message: 'Your membership has been cancelled and will not renew.' };
   });
 
-  async function account(userId: number, user: { first_name: string | null; last_name: string | null; email: string | null; mobile: string | null; image_url: string | null; referral_code: string }, origin: string) {
+  async function account(
+    userId: number,
+    user: {
+      first_name: string | null;
+      last_name: string | null;
+      email: string | null;
+      mobile: string | null;
+      image_url: string | null;
+      referral_code: string;
+    },
+    origin: string,
+  ) {
     const entries = await db.selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
     return {
-      ID: userId, UserId: userId, FirstName: user.first_name, LastName: user.last_name, Email: user.email, Mobile: user.mobile,
+      ID: userId,
+      UserId: userId,
+      FirstName: user.first_name,
+      LastName: user.last_name,
+      Email: user.email,
+      Mobile: user.mobile,
       ImageUrl: user.image_url?.startsWith('/') ? origin + user.image_url : user.image_url,
-      FullName: [user.first_name, user.last_name].filter(Boolean).join(' '), ReferralCode: user.referral_code,
-      Balance: dollars(entries[0]?.balance_cents ?? 0), ReferralAmount: 0,
+      FullName: [user.first_name, user.last_name].filter(Boolean).join(' '),
+      ReferralCode: user.referral_code,
+      Balance: dollars(entries[0]?.balance_cents ?? 0),
+      ReferralAmount: 0,
       ReferralMessage: `Share your code ${user.referral_code} with friends and invite them to relax with you.`,
       AccountHistoryList: entries.map((e) => ({
-        Debit: dollars(e.debit_cents), Credit: dollars(e.credit_cents), Balance: dollars(e.balance_cents), Remark: e.remark,
+        Debit: dollars(e.debit_cents),
+        Credit: dollars(e.credit_cents),
+        Balance: dollars(e.balance_cents),
+        Remark: e.remark,
         CreatedDate: isoDateTime(e.created_at),
       })),
     };
@@ -171,15 +240,36 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
 
   apiRoute(app, s, 'GET', 'Get_UserGiftCardsList', async ({ member }) => {
     const user = await member();
-    const cards = await db.selectFrom('gift_cards as g').leftJoin('users as r', 'r.id', 'g.redeem_user_id')
-      .select(['g.id', 'g.code', 'g.amount_cents', 'g.user_id', 'g.created_at', 'g.is_used', 'g.redeem_user_id', 'g.redeem_date',
-        'r.first_name', 'r.last_name', 'r.mobile'])
-      .where('g.user_id', '=', user.id).orderBy('g.id', 'desc').execute();
+    const cards = await db
+      .selectFrom('gift_cards as g')
+      .leftJoin('users as r', 'r.id', 'g.redeem_user_id')
+      .select([
+        'g.id',
+        'g.code',
+        'g.amount_cents',
+        'g.user_id',
+        'g.created_at',
+        'g.is_used',
+        'g.redeem_user_id',
+        'g.redeem_date',
+        'r.first_name',
+        'r.last_name',
+        'r.mobile',
+      ])
+      .where('g.user_id', '=', user.id)
+      .orderBy('g.id', 'desc')
+      .execute();
     return {
       message: cards.length ? 'Your gift cards' : 'You have not sent any gift cards yet.',
       data: cards.map((g) => ({
-        Id: g.id, GiftCode: g.code, Amount: dollars(g.amount_cents), UserId: g.user_id, Date: usDay(isoDay(new Date(g.created_at))),
-        IsUsed: g.is_used === 1, RedeemUserId: g.redeem_user_id, RedeemDate: g.redeem_date ? usDay(isoDay(new Date(g.redeem_date))) : null,
+        Id: g.id,
+        GiftCode: g.code,
+        Amount: dollars(g.amount_cents),
+        UserId: g.user_id,
+        Date: usDay(isoDay(new Date(g.created_at))),
+        IsUsed: g.is_used === 1,
+        RedeemUserId: g.redeem_user_id,
+        RedeemDate: g.redeem_date ? usDay(isoDay(new Date(g.redeem_date))) : null,
         RedeemUserName: g.redeem_user_id ? [g.first_name, g.last_name].filter(Boolean).join(' ') : null,
         RedeemMobile: g.redeem_user_id ? g.mobile : null,
       })),
@@ -211,10 +301,14 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
       const pi = await db.selectFrom('payment_intents').select(['user_id', 'purpose']).where('id', '=', intent).executeTakeFirst();
       if (!pi || pi.user_id !== user.id || pi.purpose !== 'wallet') refuse(notFound);
     }
-    const earlier = () => intent
-      ? db.selectFrom('gift_cards').select(['code', 'amount_cents']).where('payment_intent_id', '=', intent).executeTakeFirst()
-      : Promise.resolve(undefined);
-    const ready = (cents: number, giftCode: string) => ({ message: `Your ${money(cents)} gift card is ready to share.`, data: { GiftCode: giftCode } });
+    const earlier = () =>
+      intent
+        ? db.selectFrom('gift_cards').select(['code', 'amount_cents']).where('payment_intent_id', '=', intent).executeTakeFirst()
+        : Promise.resolve(undefined);
+    const ready = (cents: number, giftCode: string) => ({
+      message: `Your ${money(cents)} gift card is ready to share.`,
+      data: { GiftCode: giftCode },
+    });
     const before = await earlier();
     if (before) return ready(before.amount_cents, before.code);
     const code = `ZG-${readableCode(4)}-${readableCode(4)}-${readableCode(4)}-${readableCode(4)}`;
@@ -223,13 +317,29 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
         await lockMember(trx, user.id);
         const balance = await balanceOf(trx, user.id);
         const short = `Your wallet holds ${money(balance)}, not enough for a ${money(amount * 100)} gift card.`;
-        const card = await trx.insertInto('gift_cards').values({
-          code, amount_cents: amount * 100, user_id: user.id, created_at: now, is_used: 0, redeem_user_id: null, redeem_date: null,
-          payment_intent_id: intent ?? null,
-        }).returning('id').executeTakeFirstOrThrow();
+        const card = await trx
+          .insertInto('gift_cards')
+          .values({
+            code,
+            amount_cents: amount * 100,
+            user_id: user.id,
+            created_at: now,
+            is_used: 0,
+            redeem_user_id: null,
+            redeem_date: null,
+            payment_intent_id: intent ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         await moveWallet(trx, user.id, { kind: 'gift_card', debit: amount * 100, remark: `Gift card ${code}`, refId: card.id }, now, short);
-        const pi = intent ? await trx.selectFrom('payment_intents').select(['amount', 'card_last4']).where('id', '=', intent).executeTakeFirst() : undefined;
-        await queueMailIn(trx, giftCodeMail({ id: card.id, code, amount_cents: amount * 100 }, user, pi && { cardCents: pi.amount, last4: pi.card_last4 }, now), now);
+        const pi = intent
+          ? await trx.selectFrom('payment_intents').select(['amount', 'card_last4']).where('id', '=', intent).executeTakeFirst()
+          : undefined;
+        await queueMailIn(
+          trx,
+          giftCodeMail({ id: card.id, code, amount_cents: amount * 100 }, user, pi && { cardCents: pi.amount, last4: pi.card_last4 }, now),
+          now,
+        );
       });
       s.outbox.poke();
     } catch (err) {

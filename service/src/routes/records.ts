@@ -11,8 +11,15 @@ export const dollars = (cents: number | null) => (cents === null ? null : cents 
 
 export function planJson(p: Plan) {
   return {
-    SubscriptionId: p.id, Name: p.name, ImageUrl: p.image_url, Price: dollars(p.price_cents), Days: p.days,
-    Orderby: p.orderby, SubscriptionType: p.subscription_type, Interval: p.interval, IsAvailableBooking: p.is_available_booking === 1,
+    SubscriptionId: p.id,
+    Name: p.name,
+    ImageUrl: p.image_url,
+    Price: dollars(p.price_cents),
+    Days: p.days,
+    Orderby: p.orderby,
+    SubscriptionType: p.subscription_type,
+    Interval: p.interval,
+    IsAvailableBooking: p.is_available_booking === 1,
   };
 }
 
@@ -62,15 +69,31 @@ function membershipCore(m: Membership, plan: PlanOfMembership, today: string) {
 export function userSubscriptionJson(m: Membership, plan: PlanOfMembership, today: string) {
   const c = membershipCore(m, plan, today);
   return {
-    SubscriptionId: c.SubscriptionId, UserSubscriptionId: m.id, UserId: c.UserId, Amount: c.Amount, OrderId: c.OrderId,
-    SubscriptionId_Stripe: c.SubscriptionId_Stripe, WalletAmount: c.WalletAmount, DiscountAmount: c.DiscountAmount,
-    CouponDiscount: c.CouponDiscount, CouponCode: c.CouponCode, CouponDiscountType: c.CouponDiscountType,
-    PaybleAmount: c.PaybleAmount, Days: c.Days, SubscriptionDate: c.SubscriptionDate,
-    NextSubscriptionDate: c.NextSubscriptionDate, NextSubscriptionAmount: c.NextSubscriptionAmount, Interval: c.Interval,
+    SubscriptionId: c.SubscriptionId,
+    UserSubscriptionId: m.id,
+    UserId: c.UserId,
+    Amount: c.Amount,
+    OrderId: c.OrderId,
+    SubscriptionId_Stripe: c.SubscriptionId_Stripe,
+    WalletAmount: c.WalletAmount,
+    DiscountAmount: c.DiscountAmount,
+    CouponDiscount: c.CouponDiscount,
+    CouponCode: c.CouponCode,
+    CouponDiscountType: c.CouponDiscountType,
+    PaybleAmount: c.PaybleAmount,
+    Days: c.Days,
+    SubscriptionDate: c.SubscriptionDate,
+    NextSubscriptionDate: c.NextSubscriptionDate,
+    NextSubscriptionAmount: c.NextSubscriptionAmount,
+    Interval: c.Interval,
     SubscriptionStatus: c.SubscriptionStatus,
     CancelledDate: m.cancelled_at !== null ? usDay(isoDay(new Date(m.cancelled_at))) : null,
-    SubscriptionType: m.subscription_type, CancelReason: m.cancel_reason, SubscriptionName: c.SubscriptionName,
-    SubscriptionImageUrl: c.SubscriptionImageUrl, IsRenewal: m.is_renewal === 1, IsCancelled: m.is_cancelled === 1,
+    SubscriptionType: m.subscription_type,
+    CancelReason: m.cancel_reason,
+    SubscriptionName: c.SubscriptionName,
+    SubscriptionImageUrl: c.SubscriptionImageUrl,
+    IsRenewal: m.is_renewal === 1,
+    IsCancelled: m.is_cancelled === 1,
     IsAvailableBooking: c.IsAvailableBooking,
   };
 }
@@ -84,22 +107,42 @@ export interface BookingProduct {
 export function userSubsJson(bookingId: number, m: Membership, plan: PlanOfMembership, products: BookingProduct[], today: string) {
   const c = membershipCore(m, plan, today);
   return {
-    UserSubscriptionBookingId: bookingId, UserId: c.UserId, SubscriptionId: c.SubscriptionId, OrderId: c.OrderId,
-    SubscriptionId_Stripe: c.SubscriptionId_Stripe, Amount: c.Amount, CouponCode: c.CouponCode,
-    CouponDiscount: c.CouponDiscount, CouponDiscountType: c.CouponDiscountType, DiscountAmount: c.DiscountAmount,
-    WalletAmount: c.WalletAmount, PaybleAmount: c.PaybleAmount, Days: c.Days, SubscriptionDate: c.SubscriptionDate,
-    EndDate: c.EndDate, NextSubscriptionDate: c.NextSubscriptionDate, NextSubscriptionAmount: c.NextSubscriptionAmount,
-    Interval: c.Interval, SubscriptionStatus: c.SubscriptionStatus, SubscriptionName: c.SubscriptionName,
-    SubscriptionImageUrl: c.SubscriptionImageUrl, ProductList: products, IsAvailableBooking: c.IsAvailableBooking,
+    UserSubscriptionBookingId: bookingId,
+    UserId: c.UserId,
+    SubscriptionId: c.SubscriptionId,
+    OrderId: c.OrderId,
+    SubscriptionId_Stripe: c.SubscriptionId_Stripe,
+    Amount: c.Amount,
+    CouponCode: c.CouponCode,
+    CouponDiscount: c.CouponDiscount,
+    CouponDiscountType: c.CouponDiscountType,
+    DiscountAmount: c.DiscountAmount,
+    WalletAmount: c.WalletAmount,
+    PaybleAmount: c.PaybleAmount,
+    Days: c.Days,
+    SubscriptionDate: c.SubscriptionDate,
+    EndDate: c.EndDate,
+    NextSubscriptionDate: c.NextSubscriptionDate,
+    NextSubscriptionAmount: c.NextSubscriptionAmount,
+    Interval: c.Interval,
+    SubscriptionStatus: c.SubscriptionStatus,
+    SubscriptionName: c.SubscriptionName,
+    SubscriptionImageUrl: c.SubscriptionImageUrl,
+    ProductList: products,
+    IsAvailableBooking: c.IsAvailableBooking,
   };
 }
 
 export async function planProducts(db: Store, planIds: number[]): Promise<Map<number, BookingProduct[]>> {
   const byPlan = new Map<number, BookingProduct[]>();
   if (planIds.length === 0) return byPlan;
-  const rows = await db.selectFrom('plan_products as pp').innerJoin('products as p', 'p.id', 'pp.product_id')
-    .select(['pp.plan_id', 'p.id', 'p.name', 'p.image_url']).where('pp.plan_id', 'in', [...new Set(planIds)])
-    .orderBy('p.orderby').execute();
+  const rows = await db
+    .selectFrom('plan_products as pp')
+    .innerJoin('products as p', 'p.id', 'pp.product_id')
+    .select(['pp.plan_id', 'p.id', 'p.name', 'p.image_url'])
+    .where('pp.plan_id', 'in', [...new Set(planIds)])
+    .orderBy('p.orderby')
+    .execute();
   for (const r of rows) {
     const list = byPlan.get(r.plan_id) ?? [];
     list.push({ ProductId: r.id, Name: r.name, ImageUrl: r.image_url });

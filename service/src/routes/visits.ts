@@ -10,14 +10,30 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../store/schema.ts';
 
 interface BranchRow {
-  id: number; name: string; image_url: string | null; full_address: string; latitude: number; longitude: number;
-  country: string; state: string; city: string; zipcode: string;
+  id: number;
+  name: string;
+  image_url: string | null;
+  full_address: string;
+  latitude: number;
+  longitude: number;
+  country: string;
+  state: string;
+  city: string;
+  zipcode: string;
 }
 
 export function branchJson(b: BranchRow) {
   return {
-    BranchId: b.id, BranchName: b.name, ImageUrl: b.image_url, FullAddress: b.full_address, Latitude: b.latitude,
-    Longitude: b.longitude, Country: b.country, State: b.state, City: b.city, Zipcode: b.zipcode,
+    BranchId: b.id,
+    BranchName: b.name,
+    ImageUrl: b.image_url,
+    FullAddress: b.full_address,
+    Latitude: b.latitude,
+    Longitude: b.longitude,
+    Country: b.country,
+    State: b.state,
+    City: b.city,
+    Zipcode: b.zipcode,
   };
 }
 
@@ -28,19 +44,33 @@ const slotLabel = (from: string, to: string) => `${twelveHour(from)} - ${twelveH
  * counted, and the branches in order with their time zones; compiled once.
  */
 export function slotStatements(db: Store) {
-  const ofBranch = prepare(db, (p: { branchId: number; day: string; weekday: string }) => db.selectFrom('time_slots as t')
-    .innerJoin('branches as b', 'b.id', 't.branch_id')
-    .where('t.weekdays', 'like', p.weekday)
-    .where((eb) => eb.or([eb('t.valid_from', 'is', null), eb('t.valid_from', '<=', p.day)]))
-    .where((eb) => eb.or([eb('t.valid_until', 'is', null), eb('t.valid_until', '>=', p.day)]))
-    .select((eb) => [
-      't.id', 't.branch_id', 't.from_time', 't.to_time', 't.qty', 't.session_minutes', 'b.name as branch_name', 'b.time_zone',
-      eb.selectFrom('bookings as k').select((k) => k.fn.countAll<number>().as('n'))
-        .whereRef('k.time_slot_id', '=', 't.id').where('k.service_date', '=', p.day).where('k.is_cancelled', '=', 0)
-        .as('booked'),
-    ])
-    .where('t.branch_id', '=', p.branchId)
-    .orderBy('t.from_time'));
+  const ofBranch = prepare(db, (p: { branchId: number; day: string; weekday: string }) =>
+    db
+      .selectFrom('time_slots as t')
+      .innerJoin('branches as b', 'b.id', 't.branch_id')
+      .where('t.weekdays', 'like', p.weekday)
+      .where((eb) => eb.or([eb('t.valid_from', 'is', null), eb('t.valid_from', '<=', p.day)]))
+      .where((eb) => eb.or([eb('t.valid_until', 'is', null), eb('t.valid_until', '>=', p.day)]))
+      .select((eb) => [
+        't.id',
+        't.branch_id',
+        't.from_time',
+        't.to_time',
+        't.qty',
+        't.session_minutes',
+        'b.name as branch_name',
+        'b.time_zone',
+        eb
+          .selectFrom('bookings as k')
+          .select((k) => k.fn.countAll<number>().as('n'))
+          .whereRef('k.time_slot_id', '=', 't.id')
+          .where('k.service_date', '=', p.day)
+          .where('k.is_cancelled', '=', 0)
+          .as('booked'),
+      ])
+      .where('t.branch_id', '=', p.branchId)
+      .orderBy('t.from_time'),
+  );
   const branchRows = prepare(db, () => db.selectFrom('branches').select(['id', 'time_zone']).orderBy('orderby').orderBy('id'));
   return {
     slotsOfDay: (branchId: number, day: string) => ofBranch.list({ branchId, day, weekday: `%${weekdayOf(day)}%` }),
@@ -103,10 +133,16 @@ export async function checkInAtBranch(trx: Transaction<DB>, at: { userId: number
   const branch = await trx.selectFrom('branches').select(['id', 'name', 'time_zone']).where('id', '=', at.branchId).executeTakeFirst();
   if (!branch) refuse('This QR code is not one of our studios.');
   const t = inZone(now, branch.time_zone).day;
-  const visits = await trx.selectFrom('bookings as k').innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
+  const visits = await trx
+    .selectFrom('bookings as k')
+    .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
     .select(['k.id', 'k.is_check_in', 'ts.from_time'])
-    .where('k.user_id', '=', at.userId).where('k.branch_id', '=', at.branchId).where('k.service_date', '=', t)
-    .where('k.is_cancelled', '=', 0).orderBy('ts.from_time').execute();
+    .where('k.user_id', '=', at.userId)
+    .where('k.branch_id', '=', at.branchId)
+    .where('k.service_date', '=', t)
+    .where('k.is_cancelled', '=', 0)
+    .orderBy('ts.from_time')
+    .execute();
   if (visits.length === 0) refuse(`You have no booking at ${branch.name} today. Please book a session first.`);
   let next = visits.find((v) => !v.is_check_in);
   if (at.bookingId !== undefined) {
@@ -160,7 +196,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
       rows = await cache.slots(branchId, day);
     }
     // The slots carry their branch's zone; only a day without slots asks for it.
-    const zone = rows[0]?.time_zone ?? await cache.zoneOf(branchId);
+    const zone = rows[0]?.time_zone ?? (await cache.zoneOf(branchId));
     const { day: nowDay, time: nowTime } = inZone(clock.now(), zone);
     const begun = (r: SlotRow) => day < nowDay || (day === nowDay && r.from_time <= nowTime);
     const key = `${branchId}|${planId}|${day}|${rows.filter(begun).length}`;
@@ -169,9 +205,17 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
       answer = {
         stamp: version,
         data: rows.map((r) => ({
-          TimeSlotId: r.id, BranchId: r.branch_id, SubscriptionId: planId, Qty: r.qty, SessionMinutes: r.session_minutes,
-          FromTime: r.from_time, ToTime: r.to_time, BranchName: r.branch_name, FromTime_str: twelveHour(r.from_time),
-          BookedQty: Number(r.booked), IsAvailable: Number(r.booked) < r.qty && !begun(r),
+          TimeSlotId: r.id,
+          BranchId: r.branch_id,
+          SubscriptionId: planId,
+          Qty: r.qty,
+          SessionMinutes: r.session_minutes,
+          FromTime: r.from_time,
+          ToTime: r.to_time,
+          BranchName: r.branch_name,
+          FromTime_str: twelveHour(r.from_time),
+          BookedQty: Number(r.booked),
+          IsAvailable: Number(r.booked) < r.qty && !begun(r),
         })),
       };
       if (version !== undefined) {
@@ -192,28 +236,60 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     return {
       message: 'Crowd meter',
       data: rows.map((r) => ({
-        TimeSlotId: r.id, DayName: dayName, BranchId: r.branch_id, SubscriptionId: planId, Qty: r.qty,
-        SessionMinutes: r.session_minutes, FromTime: r.from_time, ToTime: r.to_time, BranchName: r.branch_name,
-        FromTime_str: twelveHour(r.from_time), BookedQty: Number(r.booked), Available: Math.max(0, r.qty - Number(r.booked)),
+        TimeSlotId: r.id,
+        DayName: dayName,
+        BranchId: r.branch_id,
+        SubscriptionId: planId,
+        Qty: r.qty,
+        SessionMinutes: r.session_minutes,
+        FromTime: r.from_time,
+        ToTime: r.to_time,
+        BranchName: r.branch_name,
+        FromTime_str: twelveHour(r.from_time),
+        BookedQty: Number(r.booked),
+        Available: Math.max(0, r.qty - Number(r.booked)),
       })),
     };
   });
 
   apiRoute(app, s, 'GET', 'Get_User_BookingList', async ({ member, origin }) => {
     const user = await member();
-    const rows = await db.selectFrom('bookings as k')
+    const rows = await db
+      .selectFrom('bookings as k')
       .innerJoin('branches as b', 'b.id', 'k.branch_id')
       .innerJoin('time_slots as t', 't.id', 'k.time_slot_id')
       .innerJoin('memberships as m', 'm.id', 'k.membership_id')
       .innerJoin('plans as p', 'p.id', 'm.plan_id')
       .selectAll('m')
       .select([
-        'k.id as booking_id', 'k.membership_id', 'k.branch_id', 'k.time_slot_id', 'k.service_date', 'k.code', 'k.is_check_in',
-        'k.is_cancelled as booking_cancelled', 'k.is_consumed', 'b.name as branch_name', 'b.mobile as branch_mobile',
-        'b.contact_person', 'b.image_url as branch_image', 'b.full_address as branch_address', 'b.country as branch_country',
-        'b.state as branch_state', 'b.city as branch_city', 'b.time_zone as branch_zone', 't.from_time', 't.to_time',
-        'p.name as p_name', 'p.image_url as p_image_url', 'p.price_cents as p_price_cents', 'p.days as p_days',
-        'p.orderby as p_orderby', 'p.subscription_type as p_type', 'p.interval as p_interval', 'p.is_available_booking as p_booking',
+        'k.id as booking_id',
+        'k.membership_id',
+        'k.branch_id',
+        'k.time_slot_id',
+        'k.service_date',
+        'k.code',
+        'k.is_check_in',
+        'k.is_cancelled as booking_cancelled',
+        'k.is_consumed',
+        'b.name as branch_name',
+        'b.mobile as branch_mobile',
+        'b.contact_person',
+        'b.image_url as branch_image',
+        'b.full_address as branch_address',
+        'b.country as branch_country',
+        'b.state as branch_state',
+        'b.city as branch_city',
+        'b.time_zone as branch_zone',
+        't.from_time',
+        't.to_time',
+        'p.name as p_name',
+        'p.image_url as p_image_url',
+        'p.price_cents as p_price_cents',
+        'p.days as p_days',
+        'p.orderby as p_orderby',
+        'p.subscription_type as p_type',
+        'p.interval as p_interval',
+        'p.is_available_booking as p_booking',
       ])
       .where('k.user_id', '=', user.id)
       .execute();
@@ -223,26 +299,52 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const upcoming = (r: (typeof rows)[number]) => r.booking_cancelled === 0 && r.service_date >= inZone(now, r.branch_zone).day;
     const key = (r: (typeof rows)[number]) => `${r.service_date} ${r.from_time}`;
     rows.sort((a, b) => {
-      const ua = upcoming(a), ub = upcoming(b);
+      const ua = upcoming(a),
+        ub = upcoming(b);
       if (ua !== ub) return ua ? -1 : 1;
       return (ua ? 1 : -1) * (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.booking_id - b.booking_id);
     });
-    const products = await planProducts(db, rows.map((r) => r.plan_id));
+    const products = await planProducts(
+      db,
+      rows.map((r) => r.plan_id),
+    );
     return {
       message: rows.length ? 'Your bookings' : 'You have no bookings yet.',
       data: rows.map((r) => {
         const plan = {
-          id: r.plan_id, name: r.p_name, image_url: r.p_image_url, price_cents: r.p_price_cents, days: r.p_days,
-          orderby: r.p_orderby, subscription_type: r.p_type, interval: r.p_interval, is_available_booking: r.p_booking,
+          id: r.plan_id,
+          name: r.p_name,
+          image_url: r.p_image_url,
+          price_cents: r.p_price_cents,
+          days: r.p_days,
+          orderby: r.p_orderby,
+          subscription_type: r.p_type,
+          interval: r.p_interval,
+          is_available_booking: r.p_booking,
         };
         return {
-          UserSubscriptionBookingId: r.booking_id, UserSubscriptionId: r.membership_id, SubscriptionId: r.plan_id,
-          BranchId: r.branch_id, ServiceDate: usDay(r.service_date), TimeSlotId: r.time_slot_id, Code_ESSL: r.code,
-          Qr_Code_ESSl: `${origin}/qr/booking/${r.code}.png`, IsCheckIn: r.is_check_in === 1,
-          IsCancelled: r.booking_cancelled === 1, IsConsumed: r.is_consumed === 1, BranchName: r.branch_name,
-          BranchMobile: r.branch_mobile, BranchContactPersonName: r.contact_person, BranchNameImageUrl: r.branch_image,
-          BranchNameFullAddress: r.branch_address, BranchNameCountry: r.branch_country, BranchNameState: r.branch_state,
-          BranchNameCity: r.branch_city, FromTime: r.from_time, ToTime: r.to_time, TimeSlot: slotLabel(r.from_time, r.to_time),
+          UserSubscriptionBookingId: r.booking_id,
+          UserSubscriptionId: r.membership_id,
+          SubscriptionId: r.plan_id,
+          BranchId: r.branch_id,
+          ServiceDate: usDay(r.service_date),
+          TimeSlotId: r.time_slot_id,
+          Code_ESSL: r.code,
+          Qr_Code_ESSl: `${origin}/qr/booking/${r.code}.png`,
+          IsCheckIn: r.is_check_in === 1,
+          IsCancelled: r.booking_cancelled === 1,
+          IsConsumed: r.is_consumed === 1,
+          BranchName: r.branch_name,
+          BranchMobile: r.branch_mobile,
+          BranchContactPersonName: r.contact_person,
+          BranchNameImageUrl: r.branch_image,
+          BranchNameFullAddress: r.branch_address,
+          BranchNameCountry: r.branch_country,
+          BranchNameState: r.branch_state,
+          BranchNameCity: r.branch_city,
+          FromTime: r.from_time,
+          ToTime: r.to_time,
+          TimeSlot: slotLabel(r.from_time, r.to_time),
           UserSubscription: userSubsJson(r.booking_id, r, plan, products.get(r.plan_id) ?? [], t),
         };
       }),
@@ -286,8 +388,11 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
           ? `You are already checked in for your ${twelveHour(booking.from_time)} session, ${name}. Enjoy your visit!`
           : `Welcome, ${name}! You are checked in for your ${twelveHour(booking.from_time)} session. Enjoy your visit!`,
         Data: {
-          UserId: user.id, UserName: [user.first_name, user.last_name].filter(Boolean).join(' '), UserMobile: user.mobile,
-          UserEmail: user.email, UserImageUrl: user.image_url?.startsWith('/') ? origin + user.image_url : user.image_url,
+          UserId: user.id,
+          UserName: [user.first_name, user.last_name].filter(Boolean).join(' '),
+          UserMobile: user.mobile,
+          UserEmail: user.email,
+          UserImageUrl: user.image_url?.startsWith('/') ? origin + user.image_url : user.image_url,
           BranchId: branch.id,
         },
       },
@@ -305,23 +410,40 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     if (!product) refuse('This QR code is not one of our therapies.');
     const t = inZone(clock.now(), await cache.zoneOf(branchId)).day;
     const result = await db.transaction().execute(async (trx) => {
-      const todays = trx.selectFrom('bookings as k').innerJoin('memberships as m', 'm.id', 'k.membership_id')
+      const todays = trx
+        .selectFrom('bookings as k')
+        .innerJoin('memberships as m', 'm.id', 'k.membership_id')
         .select(['k.id', 'm.plan_id', 'm.plan_name'])
-        .where('k.user_id', '=', user.id).where('k.branch_id', '=', branchId).where('k.service_date', '=', t)
-        .where('k.is_cancelled', '=', 0).where('k.is_check_in', '=', 1);
+        .where('k.user_id', '=', user.id)
+        .where('k.branch_id', '=', branchId)
+        .where('k.service_date', '=', t)
+        .where('k.is_cancelled', '=', 0)
+        .where('k.is_check_in', '=', 1);
       // The remembered booking may be from an earlier visit; today's check-in at this branch decides.
-      const booking = (bookingId !== 0 ? await todays.where('k.id', '=', bookingId).executeTakeFirst() : undefined)
-        ?? await todays.orderBy('k.checked_in_at', 'desc').executeTakeFirst();
+      const booking =
+        (bookingId !== 0 ? await todays.where('k.id', '=', bookingId).executeTakeFirst() : undefined) ??
+        (await todays.orderBy('k.checked_in_at', 'desc').executeTakeFirst());
       if (!booking) refuse('Please check in at the studio first by scanning its QR code.');
-      const included = await trx.selectFrom('plan_products').select('product_id')
-        .where('plan_id', '=', booking.plan_id).where('product_id', '=', productId).executeTakeFirst();
+      const included = await trx
+        .selectFrom('plan_products')
+        .select('product_id')
+        .where('plan_id', '=', booking.plan_id)
+        .where('product_id', '=', productId)
+        .executeTakeFirst();
       if (!included) refuse(`${product.name} is not part of your ${booking.plan_name} membership.`);
-      const done = await trx.selectFrom('booking_products').select('booking_id')
-        .where('booking_id', '=', booking.id).where('product_id', '=', productId).executeTakeFirst();
+      const done = await trx
+        .selectFrom('booking_products')
+        .select('booking_id')
+        .where('booking_id', '=', booking.id)
+        .where('product_id', '=', productId)
+        .executeTakeFirst();
       if (!done) {
         // Two scans at once: the key keeps one.
-        await trx.insertInto('booking_products').values({ booking_id: booking.id, product_id: productId, checked_in_at: now })
-          .onConflict((oc) => oc.doNothing()).execute();
+        await trx
+          .insertInto('booking_products')
+          .values({ booking_id: booking.id, product_id: productId, checked_in_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
         await trx.updateTable('bookings').set({ is_consumed: 1 }).where('id', '=', booking.id).execute();
       }
       return { id: booking.id, again: !!done };
@@ -336,6 +458,9 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const code = /^([A-Z0-9]{8,32})\.png$/.exec((req.params as { file: string }).file)?.[1];
     const row = code ? await db.selectFrom('bookings').select('code').where('code', '=', code).executeTakeFirst() : undefined;
     if (!row) return reply.code(404).send({ error: 'No such booking code' });
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await qrPng(row.code, 240));
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(await qrPng(row.code, 240));
   });
 }

@@ -5,18 +5,42 @@ import { lockMember, type Store } from '../store/db.ts';
 const dollars = (cents: number) => cents / 100;
 const maxSignatureChars = 1_500_000;
 
-export function productJson(p: { id: number; category_id: number; name: string; mrp_cents: number; price_cents: number; image_url: string | null; short_description: string; long_description: string; embed_video_url: string | null; timing_minutes: number }, selected = false) {
+export function productJson(
+  p: {
+    id: number;
+    category_id: number;
+    name: string;
+    mrp_cents: number;
+    price_cents: number;
+    image_url: string | null;
+    short_description: string;
+    long_description: string;
+    embed_video_url: string | null;
+    timing_minutes: number;
+  },
+  selected = false,
+) {
   return {
-    ProductId: p.id, CategoryId: p.category_id, Name: p.name, MRP: dollars(p.mrp_cents), Price: dollars(p.price_cents),
-    ImageUrl: p.image_url, ShortDescription: p.short_description, LongDescription: p.long_description,
-    EmbedVideoUrl: p.embed_video_url, TimingInMinutes: p.timing_minutes, IsSelected: selected,
+    ProductId: p.id,
+    CategoryId: p.category_id,
+    Name: p.name,
+    MRP: dollars(p.mrp_cents),
+    Price: dollars(p.price_cents),
+    ImageUrl: p.image_url,
+    ShortDescription: p.short_description,
+    LongDescription: p.long_description,
+    EmbedVideoUrl: p.embed_video_url,
+    TimingInMinutes: p.timing_minutes,
+    IsSelected: selected,
   };
 }
 
 type Catalogue = 'bliss_items' | 'massage_levels' | 'health_concerns';
 
 const catalogueKey: Record<Catalogue, string> = {
-  bliss_items: 'BlissImportantId', massage_levels: 'MassageLevelId', health_concerns: 'HealthConcernId',
+  bliss_items: 'BlissImportantId',
+  massage_levels: 'MassageLevelId',
+  health_concerns: 'HealthConcernId',
 };
 
 async function catalogue(db: Store, table: Catalogue, selected?: number[]) {
@@ -47,7 +71,8 @@ function idList(body: Fields, field: string, key: string, label: string, opts: {
     if (!Number.isInteger(n) || n <= 0) refuse(`${label} could not be read.`);
     ids.add(n);
   }
-  if (ids.size < opts.min) refuse(opts.min === 1 && opts.max === 1 ? `${label}: please choose one.` : `${label}: please choose at least one.`);
+  if (ids.size < opts.min)
+    refuse(opts.min === 1 && opts.max === 1 ? `${label}: please choose one.` : `${label}: please choose at least one.`);
   if (opts.max !== undefined && ids.size > opts.max) refuse(`${label}: please choose only one.`);
   return [...ids];
 }
@@ -68,8 +93,14 @@ export function wellnessRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
 
   apiRoute(app, s, 'GET', 'Get_All_BlissImportantList', async () => ({ message: 'Bliss list', data: await catalogue(db, 'bliss_items') }));
-  apiRoute(app, s, 'GET', 'Get_All_MassageLevelList', async () => ({ message: 'Massage levels', data: await catalogue(db, 'massage_levels') }));
-  apiRoute(app, s, 'GET', 'Get_All_HealthConcernList', async () => ({ message: 'Health concerns', data: await catalogue(db, 'health_concerns') }));
+  apiRoute(app, s, 'GET', 'Get_All_MassageLevelList', async () => ({
+    message: 'Massage levels',
+    data: await catalogue(db, 'massage_levels'),
+  }));
+  apiRoute(app, s, 'GET', 'Get_All_HealthConcernList', async () => ({
+    message: 'Health concerns',
+    data: await catalogue(db, 'health_concerns'),
+  }));
 
   apiRoute(app, s, 'GET', 'Get_Product', async ({ query }) => {
     const category = query.text('CategoryId', { max: 20 }) === '' ? 0 : query.id('CategoryId', { label: 'Category', zero: true });
@@ -116,13 +147,20 @@ export function wellnessRoutes(app: FastifyInstance, s: Services): void {
     if (sign === '') refuse('Please sign the waiver.');
     const m = /^data:image\/png;base64,\s?([A-Za-z0-9+/]+={0,2})$/.exec(sign);
     if (!m) refuse('The signature could not be read. Please sign again.');
-    if (!Buffer.from(m[1], 'base64').subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))) refuse('The signature could not be read. Please sign again.');
+    if (
+      !Buffer.from(m[1], 'base64')
+        .subarray(0, 4)
+        .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    )
+      refuse('The signature could not be read. Please sign again.');
     const bliss = idList(body, 'BlissImportantJson', 'BlissImportantId', 'Which are important to you', { min: 1 });
     const [massage] = idList(body, 'MassageLevelJson', 'MassageLevelId', 'Massage level', { min: 1, max: 1 });
     const pregnant = yesNo(body, 'CurrentlyPregnant', 'Currently pregnant');
     const devices = yesNo(body, 'AnyHealthConcern', 'Medical devices');
-    const concerns = body.text('HealthConcernJson', { max: 20_000 }) === '' ? []
-      : idList(body, 'HealthConcernJson', 'HealthConcernId', 'Health concerns', { min: 0 });
+    const concerns =
+      body.text('HealthConcernJson', { max: 20_000 }) === ''
+        ? []
+        : idList(body, 'HealthConcernJson', 'HealthConcernId', 'Health concerns', { min: 0 });
     const products = idList(body, 'InterestedProductJson', 'ProductId', 'Therapies', { min: 1 });
     await assertKnown(db, 'bliss_items', bliss, 'Which are important to you');
     await assertKnown(db, 'massage_levels', [massage], 'Massage level');
@@ -134,13 +172,29 @@ export function wellnessRoutes(app: FastifyInstance, s: Services): void {
     await db.transaction().execute(async (trx) => {
       await lockMember(trx, user.id);
       await trx.deleteFrom('user_bliss').where('user_id', '=', user.id).execute();
-      await trx.insertInto('user_bliss').values({
-        user_id: user.id, waiver_term_id: term.id, sign, massage_level_id: massage,
-        currently_pregnant: pregnant, any_health_concern: devices, updated_at: now,
-      }).execute();
-      for (const [table, ids] of [['user_bliss_items', bliss], ['user_health_concerns', concerns], ['user_products', products]] as const) {
+      await trx
+        .insertInto('user_bliss')
+        .values({
+          user_id: user.id,
+          waiver_term_id: term.id,
+          sign,
+          massage_level_id: massage,
+          currently_pregnant: pregnant,
+          any_health_concern: devices,
+          updated_at: now,
+        })
+        .execute();
+      for (const [table, ids] of [
+        ['user_bliss_items', bliss],
+        ['user_health_concerns', concerns],
+        ['user_products', products],
+      ] as const) {
         await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
-        if (ids.length) await trx.insertInto(table).values(ids.map((item_id) => ({ user_id: user.id, item_id }))).execute();
+        if (ids.length)
+          await trx
+            .insertInto(table)
+            .values(ids.map((item_id) => ({ user_id: user.id, item_id })))
+            .execute();
       }
       await trx.updateTable('users').set({ is_add_bliss_detail: 1 }).where('id', '=', user.id).execute();
     });

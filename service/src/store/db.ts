@@ -5,7 +5,13 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
-  Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement, type Transaction,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
 } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrate } from './migrations.ts';
@@ -24,8 +30,7 @@ export type ChangeStamp = () => string;
 
 /** The raw connection behind a store, for the statements compiled once and run directly. */
 export type Connection =
-  | { engine: 'sqlite'; sqlite: Database.Database; onWrite: () => void }
-  | { engine: 'postgres'; pool: pg.Pool; url: string };
+  { engine: 'sqlite'; sqlite: Database.Database; onWrite: () => void } | { engine: 'postgres'; pool: pg.Pool; url: string };
 
 /**
  * The store openStore gives, the same shape on either engine: the query builder, and
@@ -106,20 +111,20 @@ function withStatementCache(db: Database.Database, onWrite: () => void, onClose:
         statement = prepared.readonly
           ? (prepared as unknown as SqliteStatement)
           : {
-            reader: prepared.reader,
-            all: (p: ReadonlyArray<unknown>) => {
-              onWrite();
-              return prepared.all(p);
-            },
-            iterate: (p: ReadonlyArray<unknown>) => {
-              onWrite();
-              return prepared.iterate(p);
-            },
-            run: (p: ReadonlyArray<unknown>) => {
-              onWrite();
-              return prepared.run(p);
-            },
-          };
+              reader: prepared.reader,
+              all: (p: ReadonlyArray<unknown>) => {
+                onWrite();
+                return prepared.all(p);
+              },
+              iterate: (p: ReadonlyArray<unknown>) => {
+                onWrite();
+                return prepared.iterate(p);
+              },
+              run: (p: ReadonlyArray<unknown>) => {
+                onWrite();
+                return prepared.run(p);
+              },
+            };
         // Queries with IN-lists vary in text; do not let them grow the cache forever.
         if (cache.size < 2000) cache.set(sqlText, statement);
       }
@@ -149,7 +154,9 @@ function startCheckpointer(file: string): () => void {
   const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, everyMs: 5 } });
   worker.unref();
   worker.on('error', (err) => console.error(`WAL checkpointer stopped: ${err.message}`));
-  return () => { void worker.terminate(); };
+  return () => {
+    void worker.terminate();
+  };
 }
 
 async function openSqlite(file: string): Promise<Store> {
@@ -160,7 +167,9 @@ async function openSqlite(file: string): Promise<Store> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   let writes = 0;
-  const onWrite = () => { writes++; };
+  const onWrite = () => {
+    writes++;
+  };
   const stopCheckpointer = file === ':memory:' ? () => {} : startCheckpointer(path.resolve(file));
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite, stopCheckpointer) }) });
   // Asking SQLite about other processes' commits costs a read of the WAL index,
@@ -190,7 +199,9 @@ async function openSqlite(file: string): Promise<Store> {
 const numeric = (text: string) => Number(text);
 const typeParsers = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC ? numeric : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? numeric
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 // Any fixed number; every instance of the service takes the same lock.

@@ -3,42 +3,227 @@ import type { DB } from './schema.ts';
 import { defaultFaqs } from '../routes/faq_page.ts';
 
 export const seedBranches = [
-  { name: 'Zelvo Downtown', full_address: '120 Market Street, San Francisco, CA 94105', latitude: 37.7936, longitude: -122.3965, state: 'California', city: 'San Francisco', zipcode: '94105', mobile: '(415) 555-0142', contact_person: 'Maya Chen', time_zone: 'America/Los_Angeles', qty: 8 },
-  { name: 'Zelvo Riverside', full_address: '48 Riverside Drive, New York, NY 10024', latitude: 40.7851, longitude: -73.9800, state: 'New York', city: 'New York', zipcode: '10024', mobile: '(212) 555-0187', contact_person: 'Daniel Ortiz', time_zone: 'America/New_York', qty: 6 },
-  { name: 'Zelvo Lakeshore', full_address: '900 North Lake Shore Drive, Chicago, IL 60611', latitude: 41.8986, longitude: -87.6197, state: 'Illinois', city: 'Chicago', zipcode: '60611', mobile: '(312) 555-0119', contact_person: 'Priya Raman', time_zone: 'America/Chicago', qty: 10 },
+  {
+    name: 'Zelvo Downtown',
+    full_address: '120 Market Street, San Francisco, CA 94105',
+    latitude: 37.7936,
+    longitude: -122.3965,
+    state: 'California',
+    city: 'San Francisco',
+    zipcode: '94105',
+    mobile: '(415) 555-0142',
+    contact_person: 'Maya Chen',
+    time_zone: 'America/Los_Angeles',
+    qty: 8,
+  },
+  {
+    name: 'Zelvo Riverside',
+    full_address: '48 Riverside Drive, New York, NY 10024',
+    latitude: 40.7851,
+    longitude: -73.98,
+    state: 'New York',
+    city: 'New York',
+    zipcode: '10024',
+    mobile: '(212) 555-0187',
+    contact_person: 'Daniel Ortiz',
+    time_zone: 'America/New_York',
+    qty: 6,
+  },
+  {
+    name: 'Zelvo Lakeshore',
+    full_address: '900 North Lake Shore Drive, Chicago, IL 60611',
+    latitude: 41.8986,
+    longitude: -87.6197,
+    state: 'Illinois',
+    city: 'Chicago',
+    zipcode: '60611',
+    mobile: '(312) 555-0119',
+    contact_person: 'Priya Raman',
+    time_zone: 'America/Chicago',
+    qty: 10,
+  },
 ];
 
 // Ninety-minute sessions from nine in the morning until half past seven.
 export const seedSlotTimes: [string, string][] = [
-  ['09:00:00', '10:30:00'], ['10:30:00', '12:00:00'], ['12:00:00', '13:30:00'], ['13:30:00', '15:00:00'],
-  ['15:00:00', '16:30:00'], ['16:30:00', '18:00:00'], ['18:00:00', '19:30:00'],
+  ['09:00:00', '10:30:00'],
+  ['10:30:00', '12:00:00'],
+  ['12:00:00', '13:30:00'],
+  ['13:30:00', '15:00:00'],
+  ['15:00:00', '16:30:00'],
+  ['16:30:00', '18:00:00'],
+  ['18:00:00', '19:30:00'],
 ];
 
 export const seedProducts = [
-  { name: 'Red Light Therapy', category_id: 1, mrp: 4500, price: 3500, minutes: 20, short: 'Full-body red and near-infrared light panels.', long: 'Twenty minutes under medical-grade red and near-infrared light panels, used for skin health, recovery and a gentle lift in energy.' },
-  { name: 'Salt Room - Halo Therapy', category_id: 3, mrp: 4000, price: 3000, minutes: 45, short: 'Breathe dry, micro-fine salt air.', long: 'Relax in a salt-lined room while a halogenerator disperses fine dry salt, long used to ease breathing and calm the skin.' },
-  { name: 'Robotic / Zero Gravity / Full Body Massage', category_id: 2, mrp: 3500, price: 2500, minutes: 30, short: 'Zero-gravity massage chairs.', long: 'Recline into a zero-gravity position and let a robotic chair work from neck to feet with adjustable pressure.' },
-  { name: 'Vibroacoustic / Soundwave Therapy', category_id: 2, mrp: 3500, price: 2999, minutes: 30, short: 'Low-frequency sound you can feel.', long: 'Lie on a bed that turns low-frequency music into gentle vibration through the whole body.' },
-  { name: 'Meditation Therapy', category_id: 3, mrp: 2500, price: 1999, minutes: 30, short: 'Guided meditation pods.', long: 'A quiet pod with guided audio and soft light to slow the breath and settle the mind.' },
-  { name: 'PEMF', category_id: 2, mrp: 4000, price: 3250, minutes: 25, short: 'Pulsed electromagnetic field mat.', long: 'Pulsed electromagnetic field sessions on a comfortable mat, popular for recovery and sleep.' },
-  { name: 'Far Infrared Heat', category_id: 1, mrp: 3000, price: 2499, minutes: 40, short: 'Deep, dry infrared warmth.', long: 'A far-infrared sauna blanket warms the body from within at a comfortable air temperature.' },
-  { name: 'Grounding / Negative Ion', category_id: 3, mrp: 2000, price: 1500, minutes: 20, short: 'Grounding mats and ionised air.', long: 'Rest on conductive grounding mats in a room refreshed with negative ions.' },
-  { name: 'Foot & Hand Reflexology', category_id: 2, mrp: 4500, price: 3999, minutes: 30, short: 'Pressure-point massage for feet and hands.', long: 'Targeted pressure on the reflex points of the feet and hands to relax the whole body.' },
+  {
+    name: 'Red Light Therapy',
+    category_id: 1,
+    mrp: 4500,
+    price: 3500,
+    minutes: 20,
+    short: 'Full-body red and near-infrared light panels.',
+    long: 'Twenty minutes under medical-grade red and near-infrared light panels, used for skin health, recovery and a gentle lift in energy.',
+  },
+  {
+    name: 'Salt Room - Halo Therapy',
+    category_id: 3,
+    mrp: 4000,
+    price: 3000,
+    minutes: 45,
+    short: 'Breathe dry, micro-fine salt air.',
+    long: 'Relax in a salt-lined room while a halogenerator disperses fine dry salt, long used to ease breathing and calm the skin.',
+  },
+  {
+    name: 'Robotic / Zero Gravity / Full Body Massage',
+    category_id: 2,
+    mrp: 3500,
+    price: 2500,
+    minutes: 30,
+    short: 'Zero-gravity massage chairs.',
+    long: 'Recline into a zero-gravity position and let a robotic chair work from neck to feet with adjustable pressure.',
+  },
+  {
+    name: 'Vibroacoustic / Soundwave Therapy',
+    category_id: 2,
+    mrp: 3500,
+    price: 2999,
+    minutes: 30,
+    short: 'Low-frequency sound you can feel.',
+    long: 'Lie on a bed that turns low-frequency music into gentle vibration through the whole body.',
+  },
+  {
+    name: 'Meditation Therapy',
+    category_id: 3,
+    mrp: 2500,
+    price: 1999,
+    minutes: 30,
+    short: 'Guided meditation pods.',
+    long: 'A quiet pod with guided audio and soft light to slow the breath and settle the mind.',
+  },
+  {
+    name: 'PEMF',
+    category_id: 2,
+    mrp: 4000,
+    price: 3250,
+    minutes: 25,
+    short: 'Pulsed electromagnetic field mat.',
+    long: 'Pulsed electromagnetic field sessions on a comfortable mat, popular for recovery and sleep.',
+  },
+  {
+    name: 'Far Infrared Heat',
+    category_id: 1,
+    mrp: 3000,
+    price: 2499,
+    minutes: 40,
+    short: 'Deep, dry infrared warmth.',
+    long: 'A far-infrared sauna blanket warms the body from within at a comfortable air temperature.',
+  },
+  {
+    name: 'Grounding / Negative Ion',
+    category_id: 3,
+    mrp: 2000,
+    price: 1500,
+    minutes: 20,
+    short: 'Grounding mats and ionised air.',
+    long: 'Rest on conductive grounding mats in a room refreshed with negative ions.',
+  },
+  {
+    name: 'Foot & Hand Reflexology',
+    category_id: 2,
+    mrp: 4500,
+    price: 3999,
+    minutes: 30,
+    short: 'Pressure-point massage for feet and hands.',
+    long: 'Targeted pressure on the reflex points of the feet and hands to relax the whole body.',
+  },
 ];
 
 // Prices in cents; the free introductory plan comes first.
 export const seedPlans = [
-  { name: 'Introductory Session', price_cents: 0, days: 7, subscription_type: 'Free', interval: 'Once', booking: 1, visits: 1, products: 'all' },
-  { name: 'Monthly Unlimited', price_cents: 4999, days: 30, subscription_type: 'Subscription', interval: 'Month', booking: 1, visits: null, products: 'all' },
-  { name: 'Single Visit', price_cents: 2500, days: 30, subscription_type: 'Package', interval: 'Once', booking: 1, visits: 1, products: [1, 2, 3] },
-  { name: 'Five Visit Pack', price_cents: 11050, days: 90, subscription_type: 'Package', interval: 'Once', booking: 1, visits: 5, products: 'all' },
-  { name: 'Annual Unlimited', price_cents: 49900, days: 365, subscription_type: 'Subscription', interval: 'Year', booking: 1, visits: null, products: 'all' },
-  { name: 'Wellness at Home Kit', price_cents: 3500, days: 30, subscription_type: 'Product', interval: 'Once', booking: 0, visits: null, products: [] },
+  {
+    name: 'Introductory Session',
+    price_cents: 0,
+    days: 7,
+    subscription_type: 'Free',
+    interval: 'Once',
+    booking: 1,
+    visits: 1,
+    products: 'all',
+  },
+  {
+    name: 'Monthly Unlimited',
+    price_cents: 4999,
+    days: 30,
+    subscription_type: 'Subscription',
+    interval: 'Month',
+    booking: 1,
+    visits: null,
+    products: 'all',
+  },
+  {
+    name: 'Single Visit',
+    price_cents: 2500,
+    days: 30,
+    subscription_type: 'Package',
+    interval: 'Once',
+    booking: 1,
+    visits: 1,
+    products: [1, 2, 3],
+  },
+  {
+    name: 'Five Visit Pack',
+    price_cents: 11050,
+    days: 90,
+    subscription_type: 'Package',
+    interval: 'Once',
+    booking: 1,
+    visits: 5,
+    products: 'all',
+  },
+  {
+    name: 'Annual Unlimited',
+    price_cents: 49900,
+    days: 365,
+    subscription_type: 'Subscription',
+    interval: 'Year',
+    booking: 1,
+    visits: null,
+    products: 'all',
+  },
+  {
+    name: 'Wellness at Home Kit',
+    price_cents: 3500,
+    days: 30,
+    subscription_type: 'Product',
+    interval: 'Once',
+    booking: 0,
+    visits: null,
+    products: [],
+  },
 ] as const;
 
-const blissItems = ['Stress relief', 'Better sleep', 'Pain relief', 'Muscle recovery', 'Mental clarity', 'Energy boost', 'Circulation', 'Skin health'];
+const blissItems = [
+  'Stress relief',
+  'Better sleep',
+  'Pain relief',
+  'Muscle recovery',
+  'Mental clarity',
+  'Energy boost',
+  'Circulation',
+  'Skin health',
+];
 const massageLevels = ['Light', 'Medium', 'Firm', 'Deep'];
-const healthConcerns = ['Back pain', 'Neck and shoulder tension', 'Arthritis', 'High blood pressure', 'Diabetes', 'Migraines', 'Recent surgery', 'Skin sensitivity'];
+const healthConcerns = [
+  'Back pain',
+  'Neck and shoulder tension',
+  'Arthritis',
+  'High blood pressure',
+  'Diabetes',
+  'Migraines',
+  'Recent surgery',
+  'Skin sensitivity',
+];
 
 const waiverHtml = `<h3>Release of Liability and Waiver</h3>
 <p>CAREFULLY READ THOROUGHLY BEFORE RECEIVING RELAXATION THERAPY SERVICES. THIS IS A RELEASE OF LIABILITY AND WAIVER OF CERTAIN LEGAL RIGHTS.</p>
@@ -51,7 +236,9 @@ export async function seed(db: Kysely<DB>): Promise<void> {
   // The FAQ came from code before it moved into the database.
   if (!(await db.selectFrom('faqs').select('id').limit(1).executeTakeFirst())) {
     let orderby = 0;
-    const rows = defaultFaqs.flatMap((s) => s.items.map(([question, answer]) => ({ section: s.section, question, answer, orderby: ++orderby })));
+    const rows = defaultFaqs.flatMap((s) =>
+      s.items.map(([question, answer]) => ({ section: s.section, question, answer, orderby: ++orderby })),
+    );
     await db.insertInto('faqs').values(rows).execute();
   }
   const existing = await db.selectFrom('branches').select('id').limit(1).executeTakeFirst();
@@ -59,33 +246,68 @@ export async function seed(db: Kysely<DB>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const [i, b] of seedBranches.entries()) {
       const { qty, ...branch } = b;
-      const row = await trx.insertInto('branches')
+      const row = await trx
+        .insertInto('branches')
         .values({ ...branch, image_url: null, country: 'USA', orderby: i + 1 })
-        .returning('id').executeTakeFirstOrThrow();
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (const [from, to] of seedSlotTimes) {
         await trx.insertInto('time_slots').values({ branch_id: row.id, from_time: from, to_time: to, qty, session_minutes: 90 }).execute();
       }
     }
     const productIds: number[] = [];
     for (const [i, p] of seedProducts.entries()) {
-      const row = await trx.insertInto('products').values({
-        category_id: p.category_id, name: p.name, mrp_cents: p.mrp, price_cents: p.price, image_url: null,
-        short_description: p.short, long_description: p.long, embed_video_url: null, timing_minutes: p.minutes, orderby: i + 1,
-      }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('products')
+        .values({
+          category_id: p.category_id,
+          name: p.name,
+          mrp_cents: p.mrp,
+          price_cents: p.price,
+          image_url: null,
+          short_description: p.short,
+          long_description: p.long,
+          embed_video_url: null,
+          timing_minutes: p.minutes,
+          orderby: i + 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       productIds.push(row.id);
     }
     for (const [i, p] of seedPlans.entries()) {
-      const row = await trx.insertInto('plans').values({
-        name: p.name, image_url: null, price_cents: p.price_cents, days: p.days, orderby: i + 1,
-        subscription_type: p.subscription_type, interval: p.interval, is_available_booking: p.booking, visits: p.visits,
-      }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('plans')
+        .values({
+          name: p.name,
+          image_url: null,
+          price_cents: p.price_cents,
+          days: p.days,
+          orderby: i + 1,
+          subscription_type: p.subscription_type,
+          interval: p.interval,
+          is_available_booking: p.booking,
+          visits: p.visits,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const included = p.products === 'all' ? productIds : p.products.map((n) => productIds[n - 1]);
       for (const productId of included) await trx.insertInto('plan_products').values({ plan_id: row.id, product_id: productId }).execute();
     }
-    for (const [table, names] of [['bliss_items', blissItems], ['massage_levels', massageLevels], ['health_concerns', healthConcerns]] as const) {
-      for (const [i, name] of names.entries()) await trx.insertInto(table).values({ name, orderby: i + 1 }).execute();
+    for (const [table, names] of [
+      ['bliss_items', blissItems],
+      ['massage_levels', massageLevels],
+      ['health_concerns', healthConcerns],
+    ] as const) {
+      for (const [i, name] of names.entries())
+        await trx
+          .insertInto(table)
+          .values({ name, orderby: i + 1 })
+          .execute();
     }
-    await trx.insertInto('waiver_terms').values({ heading: 'Release of Liability Waiver', description: waiverHtml, is_current: 1 }).execute();
+    await trx
+      .insertInto('waiver_terms')
+      .values({ heading: 'Release of Liability Waiver', description: waiverHtml, is_current: 1 })
+      .execute();
   });
-
 }

@@ -12,7 +12,6 @@ import type { Connection, Store } from './db.ts';
  * statements' own row locks keep the rules.
  */
 
-
 /**
  * Runs `work` on one instance at a time: on PostgreSQL under an advisory lock named by
  * `job`, held by a connection of its own; an instance that finds it taken skips this
@@ -128,7 +127,9 @@ export function prepare<A extends Record<string, unknown>, C extends Compilable<
   // A named statement is parsed once per pooled connection.
   const name = `z${++named}`;
   const query = (client: pg.PoolClient | pg.Pool, args: A) => client.query({ name, text: compiled.sql, values: bind(args) });
-  const unsupported = () => { throw new Error('a PostgreSQL statement runs asynchronously'); };
+  const unsupported = () => {
+    throw new Error('a PostgreSQL statement runs asynchronously');
+  };
   return {
     first: (args) => step({ sync: unsupported, async: async (c) => (await query(c, args)).rows[0] }),
     all: (args) => step({ sync: unsupported, async: async (c) => (await query(c, args)).rows }),
@@ -210,7 +211,10 @@ const retryable = new Set(['40P01', '40001']);
 export async function atomically<T>(store: Store, work: Work<T>): Promise<T> {
   const connection = connectionOf(store);
   if (connection.engine === 'sqlite') {
-    return exclusive(store, connection.sqlite.transaction(() => driveSync(work())));
+    return exclusive(
+      store,
+      connection.sqlite.transaction(() => driveSync(work())),
+    );
   }
   for (let attempt = 1; ; attempt++) {
     const client = await connection.pool.connect();

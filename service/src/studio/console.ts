@@ -15,8 +15,17 @@ import { bookingRules, visitsLeftText } from '../visits/bookings.ts';
 import { balanceOf, moveWallet } from '../payments/ledger.ts';
 import { audit, auditLog, auditStatement } from './audit.ts';
 import {
-  ConsoleError, StaffSessionStore, addStaff, consoleSecret, dummyHash, endStaffSessions, ensureFirstManager, newPassword,
-  staffJson, type Role, type Staff,
+  ConsoleError,
+  StaffSessionStore,
+  addStaff,
+  consoleSecret,
+  dummyHash,
+  endStaffSessions,
+  ensureFirstManager,
+  newPassword,
+  staffJson,
+  type Role,
+  type Staff,
 } from './staff.ts';
 import { tooMany, type Limit } from '../auth/throttle.ts';
 import { catalogueRoutes } from './catalogue.ts';
@@ -84,7 +93,8 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
           const staff = await signedIn(req);
           if (!staff) return reply.code(401).send({ error: 'Please sign in.', details: null, signedOut: true });
           // The service refuses what a role may not do; hiding a page is only a courtesy.
-          if (!allowed.includes(staff.role)) return reply.code(403).send({ error: 'Your account may not do this. Please ask a manager.', details: null });
+          if (!allowed.includes(staff.role))
+            return reply.code(403).send({ error: 'Your account may not do this. Please ask a manager.', details: null });
           return { data: await handler(req, staff, clock.now().getTime()) };
         },
       });
@@ -129,9 +139,20 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
     route('GET', '/branches', anyone, async () => {
       const rows = await db.selectFrom('branches').selectAll().orderBy('orderby').orderBy('id').execute();
       return rows.map((b) => ({
-        id: b.id, name: b.name, fullAddress: b.full_address, city: b.city, state: b.state, country: b.country, zipcode: b.zipcode,
-        latitude: b.latitude, longitude: b.longitude, mobile: b.mobile, contactPerson: b.contact_person, timeZone: b.time_zone,
-        orderby: b.orderby, imageUrl: b.image_url,
+        id: b.id,
+        name: b.name,
+        fullAddress: b.full_address,
+        city: b.city,
+        state: b.state,
+        country: b.country,
+        zipcode: b.zipcode,
+        latitude: b.latitude,
+        longitude: b.longitude,
+        mobile: b.mobile,
+        contactPerson: b.contact_person,
+        timeZone: b.time_zone,
+        orderby: b.orderby,
+        imageUrl: b.image_url,
       }));
     });
 
@@ -142,35 +163,82 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       if (!branch) throw new ConsoleError(404, 'Please choose one of the studios.');
       const here = inZone(clock.now(), branch.time_zone);
       const slots = await daySlots.slotsOfDay(branch.id, here.day);
-      const bookings = await db.selectFrom('bookings as k').innerJoin('users as u', 'u.id', 'k.user_id')
+      const bookings = await db
+        .selectFrom('bookings as k')
+        .innerJoin('users as u', 'u.id', 'k.user_id')
         .innerJoin('memberships as m', 'm.id', 'k.membership_id')
-        .select(['k.id', 'k.time_slot_id', 'k.is_check_in', 'k.checked_in_at', 'k.is_cancelled', 'k.is_consumed', 'k.user_id',
-          'u.first_name', 'u.last_name', 'u.mobile', 'u.email', 'm.plan_name'])
-        .where('k.branch_id', '=', branch.id).where('k.service_date', '=', here.day).orderBy('k.id').execute();
+        .select([
+          'k.id',
+          'k.time_slot_id',
+          'k.is_check_in',
+          'k.checked_in_at',
+          'k.is_cancelled',
+          'k.is_consumed',
+          'k.user_id',
+          'u.first_name',
+          'u.last_name',
+          'u.mobile',
+          'u.email',
+          'm.plan_name',
+        ])
+        .where('k.branch_id', '=', branch.id)
+        .where('k.service_date', '=', here.day)
+        .orderBy('k.id')
+        .execute();
       return {
         branch: { id: branch.id, name: branch.name, timeZone: branch.time_zone },
-        day: here.day, dayLabel: usDay(here.day), time: here.time.slice(0, 5),
+        day: here.day,
+        dayLabel: usDay(here.day),
+        time: here.time.slice(0, 5),
         slots: slots.map((t) => {
           const taken = Number(t.booked);
           return {
-            id: t.id, from: t.from_time.slice(0, 5), to: t.to_time.slice(0, 5), qty: t.qty, taken, left: Math.max(0, t.qty - taken),
-            bookings: bookings.filter((k) => k.time_slot_id === t.id).map((k) => ({
-              id: k.id, memberId: k.user_id, name: [k.first_name, k.last_name].filter(Boolean).join(' ') || '(no name)',
-              mobile: k.mobile, email: k.email, plan: k.plan_name, checkedIn: k.is_check_in === 1,
-              checkedInAt: k.checked_in_at === null ? null : inZone(new Date(k.checked_in_at), branch.time_zone).time.slice(0, 5),
-              cancelled: k.is_cancelled === 1, consumed: k.is_consumed === 1,
-            })),
+            id: t.id,
+            from: t.from_time.slice(0, 5),
+            to: t.to_time.slice(0, 5),
+            qty: t.qty,
+            taken,
+            left: Math.max(0, t.qty - taken),
+            bookings: bookings
+              .filter((k) => k.time_slot_id === t.id)
+              .map((k) => ({
+                id: k.id,
+                memberId: k.user_id,
+                name: [k.first_name, k.last_name].filter(Boolean).join(' ') || '(no name)',
+                mobile: k.mobile,
+                email: k.email,
+                plan: k.plan_name,
+                checkedIn: k.is_check_in === 1,
+                checkedInAt: k.checked_in_at === null ? null : inZone(new Date(k.checked_in_at), branch.time_zone).time.slice(0, 5),
+                cancelled: k.is_cancelled === 1,
+                consumed: k.is_consumed === 1,
+              })),
           };
         }),
       };
     });
 
     async function bookingFacts(id: number) {
-      const k = await db.selectFrom('bookings as k').innerJoin('users as u', 'u.id', 'k.user_id')
-        .innerJoin('branches as b', 'b.id', 'k.branch_id').innerJoin('time_slots as t', 't.id', 'k.time_slot_id')
-        .select(['k.id', 'k.user_id', 'k.membership_id', 'k.branch_id', 'k.service_date', 'k.is_check_in', 'k.is_cancelled', 't.from_time',
-          'u.first_name', 'u.last_name', 'b.name as branch_name'])
-        .where('k.id', '=', id).executeTakeFirst();
+      const k = await db
+        .selectFrom('bookings as k')
+        .innerJoin('users as u', 'u.id', 'k.user_id')
+        .innerJoin('branches as b', 'b.id', 'k.branch_id')
+        .innerJoin('time_slots as t', 't.id', 'k.time_slot_id')
+        .select([
+          'k.id',
+          'k.user_id',
+          'k.membership_id',
+          'k.branch_id',
+          'k.service_date',
+          'k.is_check_in',
+          'k.is_cancelled',
+          't.from_time',
+          'u.first_name',
+          'u.last_name',
+          'b.name as branch_name',
+        ])
+        .where('k.id', '=', id)
+        .executeTakeFirst();
       if (!k) throw new ConsoleError(404, 'There is no such booking.');
       const target = `booking ${k.id}: ${[k.first_name, k.last_name].filter(Boolean).join(' ')}, ${k.branch_name}, ${usDay(k.service_date)} ${k.from_time.slice(0, 5)}`;
       return { k, target };
@@ -181,7 +249,11 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       return db.transaction().execute(async (trx) => {
         const done = await checkInAtBranch(trx, { userId: k.user_id, branchId: k.branch_id, bookingId: k.id }, new Date(now));
         if (done.already) throw new ConsoleError(409, 'This member is already checked in for this booking.');
-        await audit(trx, { staffId: staff.id, action: 'booking.check_in', target, before: { checkedIn: false }, after: { checkedIn: true } }, now);
+        await audit(
+          trx,
+          { staffId: staff.id, action: 'booking.check_in', target, before: { checkedIn: false }, after: { checkedIn: true } },
+          now,
+        );
         return { checkedIn: true };
       });
     });
@@ -192,25 +264,39 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
     route('POST', '/bookings/:id/cancel', anyone, async (req, staff, now) => {
       const { k, target } = await bookingFacts(idParam(req));
       // The member's own cancellation, so everything that follows one (the visit back to a pack) follows this too.
-      await rules.cancel({ bookingId: k.id, userId: k.user_id, membershipId: k.membership_id, now },
-        () => auditNow({ staffId: staff.id, action: 'booking.cancel', target, before: { cancelled: false }, after: { cancelled: true } }, now));
+      await rules.cancel({ bookingId: k.id, userId: k.user_id, membershipId: k.membership_id, now }, () =>
+        auditNow({ staffId: staff.id, action: 'booking.cancel', target, before: { cancelled: false }, after: { cancelled: true } }, now),
+      );
       return { cancelled: true };
     });
 
     route('GET', '/members', anyone, async (req) => {
-      const text = String((req.query as Record<string, string>).q ?? '').trim().toLowerCase().slice(0, 100);
-      let q = db.selectFrom('users as u').select(['u.id', 'u.first_name', 'u.last_name', 'u.email', 'u.mobile', 'u.created_at'])
-        .where('u.deleted_at', 'is', null).orderBy('u.id', 'desc').limit(50);
+      const text = String((req.query as Record<string, string>).q ?? '')
+        .trim()
+        .toLowerCase()
+        .slice(0, 100);
+      let q = db
+        .selectFrom('users as u')
+        .select(['u.id', 'u.first_name', 'u.last_name', 'u.email', 'u.mobile', 'u.created_at'])
+        .where('u.deleted_at', 'is', null)
+        .orderBy('u.id', 'desc')
+        .limit(50);
       if (text !== '') {
         const pattern = `%${text}%`;
-        q = q.where((eb) => eb.or([
-          eb(sql<string>`lower(coalesce(u.first_name, '') || ' ' || coalesce(u.last_name, ''))`, 'like', pattern),
-          eb(sql<string>`lower(coalesce(u.email, ''))`, 'like', pattern),
-          eb(sql<string>`coalesce(u.mobile, '')`, 'like', pattern),
-        ]));
+        q = q.where((eb) =>
+          eb.or([
+            eb(sql<string>`lower(coalesce(u.first_name, '') || ' ' || coalesce(u.last_name, ''))`, 'like', pattern),
+            eb(sql<string>`lower(coalesce(u.email, ''))`, 'like', pattern),
+            eb(sql<string>`coalesce(u.mobile, '')`, 'like', pattern),
+          ]),
+        );
       }
       return (await q.execute()).map((u) => ({
-        id: u.id, name: [u.first_name, u.last_name].filter(Boolean).join(' '), email: u.email, mobile: u.mobile, since: usDay(isoDateTime(u.created_at).slice(0, 10)),
+        id: u.id,
+        name: [u.first_name, u.last_name].filter(Boolean).join(' '),
+        email: u.email,
+        mobile: u.mobile,
+        since: usDay(isoDateTime(u.created_at).slice(0, 10)),
       }));
     });
 
@@ -219,28 +305,79 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       const u = await db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
       if (!u) throw new ConsoleError(404, 'There is no such member.');
       const memberships = await db.selectFrom('memberships').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
-      const bookings = await db.selectFrom('bookings as k').innerJoin('branches as b', 'b.id', 'k.branch_id')
-        .innerJoin('time_slots as t', 't.id', 'k.time_slot_id').innerJoin('memberships as m', 'm.id', 'k.membership_id')
-        .select(['k.id', 'k.service_date', 'k.is_check_in', 'k.is_cancelled', 'k.is_consumed', 'b.name as branch', 't.from_time', 't.to_time', 'm.plan_name'])
-        .where('k.user_id', '=', id).orderBy('k.service_date', 'desc').orderBy('t.from_time', 'desc').execute();
+      const bookings = await db
+        .selectFrom('bookings as k')
+        .innerJoin('branches as b', 'b.id', 'k.branch_id')
+        .innerJoin('time_slots as t', 't.id', 'k.time_slot_id')
+        .innerJoin('memberships as m', 'm.id', 'k.membership_id')
+        .select([
+          'k.id',
+          'k.service_date',
+          'k.is_check_in',
+          'k.is_cancelled',
+          'k.is_consumed',
+          'b.name as branch',
+          't.from_time',
+          't.to_time',
+          'm.plan_name',
+        ])
+        .where('k.user_id', '=', id)
+        .orderBy('k.service_date', 'desc')
+        .orderBy('t.from_time', 'desc')
+        .execute();
       const wallet = await db.selectFrom('wallet_entries').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
       const gifts = await db.selectFrom('gift_cards').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
       const cents = (c: number | null) => (c === null ? null : c / 100);
       return {
-        member: { id: u.id, firstName: u.first_name, lastName: u.last_name, email: u.email, mobile: u.mobile, city: u.city, since: usDay(isoDateTime(u.created_at).slice(0, 10)) },
+        member: {
+          id: u.id,
+          firstName: u.first_name,
+          lastName: u.last_name,
+          email: u.email,
+          mobile: u.mobile,
+          city: u.city,
+          since: usDay(isoDateTime(u.created_at).slice(0, 10)),
+        },
         memberships: memberships.map((m) => ({
-          id: m.id, plan: m.plan_name, amount: cents(m.amount_cents), start: usDay(m.start_date), end: usDay(m.end_date),
-          renewing: m.is_renewal === 1, cancelled: m.is_cancelled === 1, kind: m.subscription_type, visitsLeft: visitsLeftText(m),
+          id: m.id,
+          plan: m.plan_name,
+          amount: cents(m.amount_cents),
+          start: usDay(m.start_date),
+          end: usDay(m.end_date),
+          renewing: m.is_renewal === 1,
+          cancelled: m.is_cancelled === 1,
+          kind: m.subscription_type,
+          visitsLeft: visitsLeftText(m),
         })),
         bookings: bookings.map((k) => ({
-          id: k.id, day: usDay(k.service_date), from: k.from_time.slice(0, 5), to: k.to_time.slice(0, 5), branch: k.branch, plan: k.plan_name,
-          checkedIn: k.is_check_in === 1, cancelled: k.is_cancelled === 1, consumed: k.is_consumed === 1,
+          id: k.id,
+          day: usDay(k.service_date),
+          from: k.from_time.slice(0, 5),
+          to: k.to_time.slice(0, 5),
+          branch: k.branch,
+          plan: k.plan_name,
+          checkedIn: k.is_check_in === 1,
+          cancelled: k.is_cancelled === 1,
+          consumed: k.is_consumed === 1,
         })),
         wallet: {
           balance: cents(wallet[0]?.balance_cents ?? 0),
-          entries: wallet.map((e) => ({ id: e.id, at: isoDateTime(e.created_at), credit: cents(e.credit_cents), debit: cents(e.debit_cents), balance: cents(e.balance_cents), remark: e.remark })),
+          entries: wallet.map((e) => ({
+            id: e.id,
+            at: isoDateTime(e.created_at),
+            credit: cents(e.credit_cents),
+            debit: cents(e.debit_cents),
+            balance: cents(e.balance_cents),
+            remark: e.remark,
+          })),
         },
-        giftCards: gifts.map((g) => ({ id: g.id, code: g.code, amount: cents(g.amount_cents), bought: usDay(isoDateTime(g.created_at).slice(0, 10)), used: g.is_used === 1 })),
+        giftCards: gifts.map((g) => ({
+          id: g.id,
+          code: g.code,
+          amount: cents(g.amount_cents),
+          bought: usDay(isoDateTime(g.created_at).slice(0, 10)),
+          used: g.is_used === 1,
+        })),
       };
     });
 
@@ -254,32 +391,61 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
       if (reason === '') throw new ConsoleError(400, 'Please give the reason for the correction.');
       if (reason.length > 200) throw new ConsoleError(400, 'The reason is too long (at most 200 characters).');
-      const member = await db.selectFrom('users').select(['id', 'first_name', 'last_name']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+      const member = await db
+        .selectFrom('users')
+        .select(['id', 'first_name', 'last_name'])
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
       if (!member) throw new ConsoleError(404, 'There is no such member.');
       const cents = Math.round(Number(amountText) * 100);
       return db.transaction().execute(async (trx) => {
         const before = await balanceOf(trx, id);
         const after = before + cents;
-        if (after < 0) throw new ConsoleError(409, `The wallet holds $${(before / 100).toFixed(2)}; a correction cannot take it below zero.`);
+        if (after < 0)
+          throw new ConsoleError(409, `The wallet holds $${(before / 100).toFixed(2)}; a correction cannot take it below zero.`);
         // The audit entry explains the movement: the money check accounts for a correction by it.
-        const entry = await audit(trx, {
-          staffId: staff.id, action: 'wallet.correct', target: `member ${id}: ${[member.first_name, member.last_name].filter(Boolean).join(' ')}`,
-          before: { balance: before / 100 }, after: { balance: after / 100, amount: cents / 100, reason, memberId: id },
-        }, now);
-        await moveWallet(trx, id, { kind: 'correction', refId: entry, remark: `Correction: ${reason}`, ...(cents > 0 ? { credit: cents } : { debit: -cents }) }, now,
-          `The wallet holds $${(before / 100).toFixed(2)}; a correction cannot take it below zero.`);
+        const entry = await audit(
+          trx,
+          {
+            staffId: staff.id,
+            action: 'wallet.correct',
+            target: `member ${id}: ${[member.first_name, member.last_name].filter(Boolean).join(' ')}`,
+            before: { balance: before / 100 },
+            after: { balance: after / 100, amount: cents / 100, reason, memberId: id },
+          },
+          now,
+        );
+        await moveWallet(
+          trx,
+          id,
+          { kind: 'correction', refId: entry, remark: `Correction: ${reason}`, ...(cents > 0 ? { credit: cents } : { debit: -cents }) },
+          now,
+          `The wallet holds $${(before / 100).toFixed(2)}; a correction cannot take it below zero.`,
+        );
         return { balance: after / 100 };
       });
     });
 
     route('GET', '/staff', managers, async () => (await db.selectFrom('staff').selectAll().orderBy('id').execute()).map(staffJson));
 
-    route('POST', '/staff', managers, async (req, staff, now) => db.transaction().execute(async (trx) => {
-      const body = bodyOf(req);
-      const made = await addStaff(trx, { email: body.email, name: body.name, role: body.role, password: body.password }, now);
-      await audit(trx, { staffId: staff.id, action: 'staff.add', target: `staff ${made.id}: ${made.email}`, after: { name: made.name, email: made.email, role: made.role } }, now);
-      return staffJson(made);
-    }));
+    route('POST', '/staff', managers, async (req, staff, now) =>
+      db.transaction().execute(async (trx) => {
+        const body = bodyOf(req);
+        const made = await addStaff(trx, { email: body.email, name: body.name, role: body.role, password: body.password }, now);
+        await audit(
+          trx,
+          {
+            staffId: staff.id,
+            action: 'staff.add',
+            target: `staff ${made.id}: ${made.email}`,
+            after: { name: made.name, email: made.email, role: made.role },
+          },
+          now,
+        );
+        return staffJson(made);
+      }),
+    );
 
     async function staffMember(trx: Parameters<typeof endStaffSessions>[0], id: number) {
       const row = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
@@ -294,9 +460,23 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       if (id === staff.id && disabled) throw new ConsoleError(409, 'You cannot disable your own account.');
       return db.transaction().execute(async (trx) => {
         const row = await staffMember(trx, id);
-        await trx.updateTable('staff').set({ disabled_at: disabled ? now : null }).where('id', '=', id).execute();
+        await trx
+          .updateTable('staff')
+          .set({ disabled_at: disabled ? now : null })
+          .where('id', '=', id)
+          .execute();
         if (disabled) await endStaffSessions(trx, id);
-        await audit(trx, { staffId: staff.id, action: disabled ? 'staff.disable' : 'staff.enable', target: `staff ${id}: ${row.email}`, before: { disabled: row.disabled_at !== null }, after: { disabled } }, now);
+        await audit(
+          trx,
+          {
+            staffId: staff.id,
+            action: disabled ? 'staff.disable' : 'staff.enable',
+            target: `staff ${id}: ${row.email}`,
+            before: { disabled: row.disabled_at !== null },
+            after: { disabled },
+          },
+          now,
+        );
         return staffJson({ ...row, disabled_at: disabled ? now : null });
       });
     });
@@ -310,7 +490,17 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
         // A reset password ends every session of the account, the resetting manager's own included if it is theirs.
         await endStaffSessions(trx, id);
         // Never the password or its hash in the log: only that it changed.
-        await audit(trx, { staffId: staff.id, action: 'staff.reset_password', target: `staff ${id}: ${row.email}`, before: { password: 'old' }, after: { password: 'new' } }, now);
+        await audit(
+          trx,
+          {
+            staffId: staff.id,
+            action: 'staff.reset_password',
+            target: `staff ${id}: ${row.email}`,
+            before: { password: 'old' },
+            after: { password: 'new' },
+          },
+          now,
+        );
         return staffJson(row);
       });
     });

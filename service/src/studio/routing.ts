@@ -3,7 +3,12 @@ import { ConsoleError, type Role, type Staff } from './staff.ts';
 
 // The console's route helpers, shared by its page families.
 export interface ConsoleRoute {
-  (method: 'GET' | 'POST', url: string, allowed: Role[], handler: (req: FastifyRequest, staff: Staff, now: number) => Promise<unknown>): void;
+  (
+    method: 'GET' | 'POST',
+    url: string,
+    allowed: Role[],
+    handler: (req: FastifyRequest, staff: Staff, now: number) => Promise<unknown>,
+  ): void;
 }
 
 export function idParam(req: FastifyRequest, name = 'id'): number {

@@ -13,7 +13,11 @@ export const roles: Role[] = ['manager', 'front_desk'];
 
 /** A console request that cannot be done as asked; the words are for the person at the desk. */
 export class ConsoleError extends Error {
-  constructor(readonly status: number, message: string, readonly details?: unknown) {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly details?: unknown,
+  ) {
     super(message);
   }
 }
@@ -55,20 +59,39 @@ export function staffJson(s: Staff) {
   return { id: s.id, email: s.email, name: s.name, role: s.role, disabled: s.disabled_at !== null, createdAt: s.created_at };
 }
 
-export async function addStaff(db: Store | Transaction<DB>, input: { email: unknown; name: unknown; role: unknown; password: unknown }, now: number): Promise<Staff> {
+export async function addStaff(
+  db: Store | Transaction<DB>,
+  input: { email: unknown; name: unknown; role: unknown; password: unknown },
+  now: number,
+): Promise<Staff> {
   const { email, key } = staffEmail(input.email);
   const name = staffName(input.name);
   const role = staffRole(input.role);
   const password = newPassword(input.password);
   const taken = await db.selectFrom('staff').select('id').where('email_key', '=', key).executeTakeFirst();
   if (taken) throw new ConsoleError(409, 'There is already a staff account with this e-mail address.');
-  return db.insertInto('staff').values({
-    email, email_key: key, name, role, password_hash: await hashPassword(password), disabled_at: null, created_at: now,
-  }).returningAll().executeTakeFirstOrThrow();
+  return db
+    .insertInto('staff')
+    .values({
+      email,
+      email_key: key,
+      name,
+      role,
+      password_hash: await hashPassword(password),
+      disabled_at: null,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** The manager named by the settings, made once while the console has none. */
-export async function ensureFirstManager(db: Store, first: { email: string; password: string; name: string } | undefined, now: number, log: (line: string) => void) {
+export async function ensureFirstManager(
+  db: Store,
+  first: { email: string; password: string; name: string } | undefined,
+  now: number,
+  log: (line: string) => void,
+) {
   if (!first) return;
   const manager = await db.selectFrom('staff').select('id').where('role', '=', 'manager').limit(1).executeTakeFirst();
   if (manager) return;
@@ -89,8 +112,11 @@ export async function consoleSecret(db: Store, configured: string | undefined): 
     if (configured.length < 32) throw new Error('CONSOLE_SESSION_SECRET must have at least 32 characters.');
     return configured;
   }
-  await db.insertInto('service_secrets').values({ name: 'console_session', value: randomToken(48) })
-    .onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('service_secrets')
+    .values({ name: 'console_session', value: randomToken(48) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const row = await db.selectFrom('service_secrets').select('value').where('name', '=', 'console_session').executeTakeFirstOrThrow();
   return row.value;
 }
@@ -111,7 +137,11 @@ const anonymousIdleMs = 60 * 60 * 1000;
  */
 export class StaffSessionStore implements SessionStore {
   /** The members' limits: a session unused `idleMs` or older than `maxAgeMs` is ended. */
-  constructor(private readonly db: Store, private readonly clock: Clock, private readonly limits: { sessionIdleMs: number; sessionMaxAgeMs: number }) {}
+  constructor(
+    private readonly db: Store,
+    private readonly clock: Clock,
+    private readonly limits: { sessionIdleMs: number; sessionMaxAgeMs: number },
+  ) {}
 
   get(sessionId: string, callback: (err: unknown, result?: Session | null) => void): void {
     this.load(sessionId).then((s) => callback(null, s), callback);
@@ -122,7 +152,11 @@ export class StaffSessionStore implements SessionStore {
   }
 
   destroy(sessionId: string, callback: (err?: unknown) => void): void {
-    this.db.deleteFrom('staff_sessions').where('id_hash', '=', digest(sessionId)).execute().then(() => callback(), callback);
+    this.db
+      .deleteFrom('staff_sessions')
+      .where('id_hash', '=', digest(sessionId))
+      .execute()
+      .then(() => callback(), callback);
   }
 
   private async load(sessionId: string): Promise<Session | null> {
@@ -141,14 +175,22 @@ export class StaffSessionStore implements SessionStore {
     const now = this.clock.now().getTime();
     const data = JSON.stringify(session);
     const staffId = session.staffId ?? null;
-    await this.db.insertInto('staff_sessions').values({ id_hash: digest(sessionId), staff_id: staffId, data, created_at: now, seen_at: now })
-      .onConflict((oc) => oc.column('id_hash').doUpdateSet({ data, staff_id: staffId, seen_at: now })).execute();
+    await this.db
+      .insertInto('staff_sessions')
+      .values({ id_hash: digest(sessionId), staff_id: staffId, data, created_at: now, seen_at: now })
+      .onConflict((oc) => oc.column('id_hash').doUpdateSet({ data, staff_id: staffId, seen_at: now }))
+      .execute();
     // Sessions that went idle are swept now and then rather than on a timer.
     if (Math.random() < 0.05) {
-      await this.db.deleteFrom('staff_sessions').where((eb) => eb.or([
-        eb('seen_at', '<', now - this.limits.sessionIdleMs),
-        eb.and([eb('staff_id', 'is', null), eb('seen_at', '<', now - anonymousIdleMs)]),
-      ])).execute();
+      await this.db
+        .deleteFrom('staff_sessions')
+        .where((eb) =>
+          eb.or([
+            eb('seen_at', '<', now - this.limits.sessionIdleMs),
+            eb.and([eb('staff_id', 'is', null), eb('seen_at', '<', now - anonymousIdleMs)]),
+          ]),
+        )
+        .execute();
     }
   }
 }

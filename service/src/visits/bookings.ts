@@ -33,80 +33,200 @@ export function visitsLeftText(m: { visits: number | null; visits_used: number }
 function statements(db: Store) {
   const pg = onPostgres(db);
   return {
-    membership: prepare(db, (p: { membershipId: number; userId: number }) => db.selectFrom('memberships as m')
-      .innerJoin('plans as p', 'p.id', 'm.plan_id')
-      .select(['m.id', 'm.plan_name', 'm.visits', 'm.visits_used', 'm.is_available_booking', 'm.end_date', 'p.is_available_booking as plan_booking'])
-      .where('m.id', '=', p.membershipId).where('m.user_id', '=', p.userId)),
+    membership: prepare(db, (p: { membershipId: number; userId: number }) =>
+      db
+        .selectFrom('memberships as m')
+        .innerJoin('plans as p', 'p.id', 'm.plan_id')
+        .select([
+          'm.id',
+          'm.plan_name',
+          'm.visits',
+          'm.visits_used',
+          'm.is_available_booking',
+          'm.end_date',
+          'p.is_available_booking as plan_booking',
+        ])
+        .where('m.id', '=', p.membershipId)
+        .where('m.user_id', '=', p.userId),
+    ),
     // Shared on PostgreSQL: a timetable change, which updates the slot's row, waits for this booking or this booking for it.
     slot: prepare(db, (p: { slotId: number }) => {
-      const q = db.selectFrom('time_slots as ts').innerJoin('branches as b', 'b.id', 'ts.branch_id')
-        .select(['ts.id', 'ts.branch_id', 'ts.qty', 'ts.from_time', 'ts.to_time', 'ts.weekdays', 'ts.valid_from', 'ts.valid_until', 'b.name', 'b.full_address', 'b.time_zone'])
+      const q = db
+        .selectFrom('time_slots as ts')
+        .innerJoin('branches as b', 'b.id', 'ts.branch_id')
+        .select([
+          'ts.id',
+          'ts.branch_id',
+          'ts.qty',
+          'ts.from_time',
+          'ts.to_time',
+          'ts.weekdays',
+          'ts.valid_from',
+          'ts.valid_until',
+          'b.name',
+          'b.full_address',
+          'b.time_zone',
+        ])
         .where('ts.id', '=', p.slotId);
       return pg ? q.forShare('ts') : q;
     }),
-    member: prepare(db, (p: { userId: number }) => db.selectFrom('users').select(['email', 'first_name', 'deleted_at']).where('id', '=', p.userId)),
-    live: prepare(db, (p: { slotId: number; day: string }) => db.selectFrom('bookings')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day).where('is_cancelled', '=', 0)),
+    member: prepare(db, (p: { userId: number }) =>
+      db.selectFrom('users').select(['email', 'first_name', 'deleted_at']).where('id', '=', p.userId),
+    ),
+    live: prepare(db, (p: { slotId: number; day: string }) =>
+      db
+        .selectFrom('bookings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('time_slot_id', '=', p.slotId)
+        .where('service_date', '=', p.day)
+        .where('is_cancelled', '=', 0),
+    ),
     // Any live booking of the member that overlaps the time, at any studio.
-    clash: prepare(db, (p: { userId: number; day: string; from: string; to: string }) => db.selectFrom('bookings as k')
-      .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
-      .select('k.id')
-      .where('k.user_id', '=', p.userId).where('k.service_date', '=', p.day).where('k.is_cancelled', '=', 0)
-      .where('ts.from_time', '<', p.to).where('ts.to_time', '>', p.from)),
-    waiting: prepare(db, (p: { slotId: number; day: string }) => db.selectFrom('waitlist_entries')
-      .select(['id', 'user_id', 'membership_id', 'branch_id'])
-      .where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day).where('state', '=', 'waiting')
-      .orderBy('id')),
-    myWaiting: prepare(db, (p: { userId: number; slotId: number; day: string }) => db.selectFrom('waitlist_entries')
-      .select('id').where('user_id', '=', p.userId).where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day)
-      .where('state', '=', 'waiting')),
+    clash: prepare(db, (p: { userId: number; day: string; from: string; to: string }) =>
+      db
+        .selectFrom('bookings as k')
+        .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
+        .select('k.id')
+        .where('k.user_id', '=', p.userId)
+        .where('k.service_date', '=', p.day)
+        .where('k.is_cancelled', '=', 0)
+        .where('ts.from_time', '<', p.to)
+        .where('ts.to_time', '>', p.from),
+    ),
+    waiting: prepare(db, (p: { slotId: number; day: string }) =>
+      db
+        .selectFrom('waitlist_entries')
+        .select(['id', 'user_id', 'membership_id', 'branch_id'])
+        .where('time_slot_id', '=', p.slotId)
+        .where('service_date', '=', p.day)
+        .where('state', '=', 'waiting')
+        .orderBy('id'),
+    ),
+    myWaiting: prepare(db, (p: { userId: number; slotId: number; day: string }) =>
+      db
+        .selectFrom('waitlist_entries')
+        .select('id')
+        .where('user_id', '=', p.userId)
+        .where('time_slot_id', '=', p.slotId)
+        .where('service_date', '=', p.day)
+        .where('state', '=', 'waiting'),
+    ),
     joinWaitlist: prepare(db, (p: { userId: number; membershipId: number; branchId: number; slotId: number; day: string; now: number }) =>
-      db.insertInto('waitlist_entries').values({
-        user_id: p.userId, membership_id: p.membershipId, branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day,
-        state: 'waiting', booking_id: null, created_at: p.now, promoted_at: null, told_at: null,
-      }).returning('id')),
-    promoted: prepare(db, (p: { id: number; bookingId: number; now: number }) => db.updateTable('waitlist_entries')
-      .set({ state: 'booked', booking_id: p.bookingId, promoted_at: p.now }).where('id', '=', p.id).where('state', '=', 'waiting')),
-    leaveWaitlist: prepare(db, (p: { id: number; userId: number }) => db.updateTable('waitlist_entries')
-      .set({ state: 'left' }).where('id', '=', p.id).where('user_id', '=', p.userId).where('state', '=', 'waiting')),
-    leaveSlot: prepare(db, (p: { userId: number; slotId: number; day: string }) => db.updateTable('waitlist_entries')
-      .set({ state: 'left' }).where('user_id', '=', p.userId).where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day)
-      .where('state', '=', 'waiting')),
+      db
+        .insertInto('waitlist_entries')
+        .values({
+          user_id: p.userId,
+          membership_id: p.membershipId,
+          branch_id: p.branchId,
+          time_slot_id: p.slotId,
+          service_date: p.day,
+          state: 'waiting',
+          booking_id: null,
+          created_at: p.now,
+          promoted_at: null,
+          told_at: null,
+        })
+        .returning('id'),
+    ),
+    promoted: prepare(db, (p: { id: number; bookingId: number; now: number }) =>
+      db
+        .updateTable('waitlist_entries')
+        .set({ state: 'booked', booking_id: p.bookingId, promoted_at: p.now })
+        .where('id', '=', p.id)
+        .where('state', '=', 'waiting'),
+    ),
+    leaveWaitlist: prepare(db, (p: { id: number; userId: number }) =>
+      db
+        .updateTable('waitlist_entries')
+        .set({ state: 'left' })
+        .where('id', '=', p.id)
+        .where('user_id', '=', p.userId)
+        .where('state', '=', 'waiting'),
+    ),
+    leaveSlot: prepare(db, (p: { userId: number; slotId: number; day: string }) =>
+      db
+        .updateTable('waitlist_entries')
+        .set({ state: 'left' })
+        .where('user_id', '=', p.userId)
+        .where('time_slot_id', '=', p.slotId)
+        .where('service_date', '=', p.day)
+        .where('state', '=', 'waiting'),
+    ),
     plan: prepare(db, (p: { membershipId: number }) => db.selectFrom('memberships').select('plan_name').where('id', '=', p.membershipId)),
     // The slot and day's own row, made on first use; the upsert holds its lock until commit, so bookings of
     // one slot and day take turns while other days and slots go on. Taken after the membership's (a visit).
-    seatLock: prepare(db, (p: { slotId: number; day: string }) => db.insertInto('slot_days')
-      .values({ time_slot_id: p.slotId, service_date: p.day })
-      .onConflict((oc) => oc.columns(['time_slot_id', 'service_date']).doUpdateSet({ service_date: (eb) => eb.ref('excluded.service_date') }))),
-    own: prepare(db, (p: { bookingId: number; userId: number }) => db.selectFrom('bookings as k')
-      .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id').innerJoin('branches as b', 'b.id', 'k.branch_id')
-      .selectAll('k').select(['ts.from_time', 'b.time_zone'])
-      .where('k.id', '=', p.bookingId).where('k.user_id', '=', p.userId)),
-    others: prepare(db, (p: { slotId: number; day: string; bookingId: number; userId: number }) => db.selectFrom('bookings')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('taken'),
-        eb.fn.sum<number>(eb.case().when('user_id', '=', p.userId).then(1).else(0).end()).as('mine'),
-      ])
-      .where('time_slot_id', '=', p.slotId).where('service_date', '=', p.day).where('is_cancelled', '=', 0)
-      .where('id', '!=', p.bookingId)),
-    move: prepare(db, (p: { bookingId: number; branchId: number; slotId: number; day: string }) => db.updateTable('bookings')
-      .set({ branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day }).where('id', '=', p.bookingId)),
-    insert: prepare(db, (p: { userId: number; membershipId: number; branchId: number; slotId: number; day: string; code: string; now: number }) =>
-      db.insertInto('bookings').values({
-        user_id: p.userId, membership_id: p.membershipId, branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day,
-        code: p.code, is_check_in: 0, checked_in_at: null, is_cancelled: 0, cancelled_at: null, is_consumed: 0, created_at: p.now,
-      }).returning('id')),
+    seatLock: prepare(db, (p: { slotId: number; day: string }) =>
+      db
+        .insertInto('slot_days')
+        .values({ time_slot_id: p.slotId, service_date: p.day })
+        .onConflict((oc) =>
+          oc.columns(['time_slot_id', 'service_date']).doUpdateSet({ service_date: (eb) => eb.ref('excluded.service_date') }),
+        ),
+    ),
+    own: prepare(db, (p: { bookingId: number; userId: number }) =>
+      db
+        .selectFrom('bookings as k')
+        .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
+        .innerJoin('branches as b', 'b.id', 'k.branch_id')
+        .selectAll('k')
+        .select(['ts.from_time', 'b.time_zone'])
+        .where('k.id', '=', p.bookingId)
+        .where('k.user_id', '=', p.userId),
+    ),
+    others: prepare(db, (p: { slotId: number; day: string; bookingId: number; userId: number }) =>
+      db
+        .selectFrom('bookings')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('taken'),
+          eb.fn.sum<number>(eb.case().when('user_id', '=', p.userId).then(1).else(0).end()).as('mine'),
+        ])
+        .where('time_slot_id', '=', p.slotId)
+        .where('service_date', '=', p.day)
+        .where('is_cancelled', '=', 0)
+        .where('id', '!=', p.bookingId),
+    ),
+    move: prepare(db, (p: { bookingId: number; branchId: number; slotId: number; day: string }) =>
+      db.updateTable('bookings').set({ branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day }).where('id', '=', p.bookingId),
+    ),
+    insert: prepare(
+      db,
+      (p: { userId: number; membershipId: number; branchId: number; slotId: number; day: string; code: string; now: number }) =>
+        db
+          .insertInto('bookings')
+          .values({
+            user_id: p.userId,
+            membership_id: p.membershipId,
+            branch_id: p.branchId,
+            time_slot_id: p.slotId,
+            service_date: p.day,
+            code: p.code,
+            is_check_in: 0,
+            checked_in_at: null,
+            is_cancelled: 0,
+            cancelled_at: null,
+            is_consumed: 0,
+            created_at: p.now,
+          })
+          .returning('id'),
+    ),
     // One statement each, so the check and the change cannot be split by another request.
-    takeVisit: prepare(db, (p: { membershipId: number }) => db.updateTable('memberships')
-      .set((eb) => ({ visits_used: eb('visits_used', '+', 1) }))
-      .where('id', '=', p.membershipId)
-      .where((eb) => eb.or([eb('visits', 'is', null), eb('visits_used', '<', eb.ref('visits'))]))),
-    giveVisitBack: prepare(db, (p: { membershipId: number }) => db.updateTable('memberships')
-      .set((eb) => ({ visits_used: eb('visits_used', '-', 1) }))
-      .where('id', '=', p.membershipId).where('visits_used', '>', 0)),
-    cancel: prepare(db, (p: { bookingId: number; now: number }) => db.updateTable('bookings')
-      .set({ is_cancelled: 1, cancelled_at: p.now }).where('id', '=', p.bookingId).where('is_cancelled', '=', 0)),
+    takeVisit: prepare(db, (p: { membershipId: number }) =>
+      db
+        .updateTable('memberships')
+        .set((eb) => ({ visits_used: eb('visits_used', '+', 1) }))
+        .where('id', '=', p.membershipId)
+        .where((eb) => eb.or([eb('visits', 'is', null), eb('visits_used', '<', eb.ref('visits'))])),
+    ),
+    giveVisitBack: prepare(db, (p: { membershipId: number }) =>
+      db
+        .updateTable('memberships')
+        .set((eb) => ({ visits_used: eb('visits_used', '-', 1) }))
+        .where('id', '=', p.membershipId)
+        .where('visits_used', '>', 0),
+    ),
+    cancel: prepare(db, (p: { bookingId: number; now: number }) =>
+      db.updateTable('bookings').set({ is_cancelled: 1, cancelled_at: p.now }).where('id', '=', p.bookingId).where('is_cancelled', '=', 0),
+    ),
   };
 }
 
@@ -165,14 +285,30 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
   /** A freed seat goes to the waitlist, and it can be joined, until the cut-off before the start. */
   const waitlistOpen = (zone: string, day: string, from: string) => startsAfter(new Date(clock.now().getTime() + cutoff), zone, day, from);
 
-  type Slot = { id: number; branch_id: number; qty: number; from_time: string; to_time: string; name: string; full_address: string; time_zone: string };
+  type Slot = {
+    id: number;
+    branch_id: number;
+    qty: number;
+    from_time: string;
+    to_time: string;
+    name: string;
+    full_address: string;
+    time_zone: string;
+  };
 
   function* factsOf(bookingId: number, userId: number, membershipId: number, slot: Slot, day: string): Step<BookingFacts> {
     const member = yield* q.member.first({ userId });
     const plan = yield* q.plan.first({ membershipId });
     return {
-      bookingId, email: member && member.deleted_at === null ? member.email : null, firstName: member?.first_name ?? null,
-      branchName: slot.name, branchAddress: slot.full_address, day, from: slot.from_time, to: slot.to_time, planName: plan?.plan_name ?? '',
+      bookingId,
+      email: member && member.deleted_at === null ? member.email : null,
+      firstName: member?.first_name ?? null,
+      branchName: slot.name,
+      branchAddress: slot.full_address,
+      day,
+      from: slot.from_time,
+      to: slot.to_time,
+      planName: plan?.plan_name ?? '',
     };
   }
 
@@ -216,7 +352,13 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
       if (yield* q.clash.first({ userId: entry.user_id, day, from: slot.from_time, to: slot.to_time })) continue;
       if ((yield* q.takeVisit.run({ membershipId: entry.membership_id })) === 0) continue;
       const booking = (yield* q.insert.first({
-        userId: entry.user_id, membershipId: entry.membership_id, branchId: slot.branch_id, slotId, day, code: readableCode(16), now,
+        userId: entry.user_id,
+        membershipId: entry.membership_id,
+        branchId: slot.branch_id,
+        slotId,
+        day,
+        code: readableCode(16),
+        now,
       }))!;
       yield* q.promoted.run({ id: entry.id, bookingId: booking.id, now });
       yield* queueMailStep(db, waitlistPromoted(yield* factsOf(booking.id, entry.user_id, entry.membership_id, slot, day), now), now);
@@ -234,7 +376,8 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
       return atomically(db, function* () {
         const membership = yield* q.membership.first({ membershipId, userId });
         if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
-        if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
+        if (!membership.is_available_booking || !membership.plan_booking)
+          return refuse('This membership does not include booking sessions.');
         const slot = yield* q.slot.first({ slotId });
         if (!slot) return refuse('Please choose one of the listed time slots.');
         const problem = yield* membershipProblem(membershipId, userId, day, slot.time_zone);
@@ -266,7 +409,11 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
           yield* q.move.run({ bookingId, branchId, slotId, day });
           const before = (yield* q.slot.first({ slotId: current.time_slot_id }))!;
           const facts = yield* factsOf(bookingId, userId, membershipId, slot, day);
-          yield* queueMailStep(db, bookingMoved(facts, { day: current.service_date, from: before.from_time, branchName: before.name }, now), now);
+          yield* queueMailStep(
+            db,
+            bookingMoved(facts, { day: current.service_date, from: before.from_time, branchName: before.name }, now),
+            now,
+          );
           // The seat left behind goes to whoever waits for it.
           yield* promote(current.time_slot_id, current.service_date, now);
           return `Your booking has been moved to ${slot.name} on ${when}.`;
@@ -288,7 +435,8 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
         if (!booking || booking.membership_id !== r.membershipId) return refuse('We could not find this booking.');
         if (booking.is_cancelled) return refuse('This booking is already cancelled.');
         if (booking.is_check_in) return refuse('You have checked in for this booking, so it can no longer be cancelled.');
-        if (!ahead(booking.time_zone, booking.service_date, booking.from_time)) return refuse('This visit has already begun, so it can no longer be cancelled.');
+        if (!ahead(booking.time_zone, booking.service_date, booking.from_time))
+          return refuse('This visit has already begun, so it can no longer be cancelled.');
         if ((yield* q.cancel.run({ bookingId: booking.id, now: r.now })) === 1) {
           yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
           const slot = (yield* q.slot.first({ slotId: booking.time_slot_id }))!;
@@ -325,15 +473,19 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
         if (!ahead(slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
         if (!waitlistOpen(slot.time_zone, day, slot.from_time)) {
           const hours = cutoff / 3_600_000;
-          return refuse(`The waitlist closes ${hours === 1 ? '1 hour' : `${hours} hours`} before the session starts. Please choose another time.`);
+          return refuse(
+            `The waitlist closes ${hours === 1 ? '1 hour' : `${hours} hours`} before the session starts. Please choose another time.`,
+          );
         }
         const membership = (yield* q.membership.first({ membershipId, userId }))!;
         if (membership.visits !== null && membership.visits_used >= membership.visits) return refuse(visitsUsedUp(membership));
-        if (yield* q.clash.first({ userId, day, from: slot.from_time, to: slot.to_time })) return refuse('You already have a booking at this time.');
+        if (yield* q.clash.first({ userId, day, from: slot.from_time, to: slot.to_time }))
+          return refuse('You already have a booking at this time.');
         // Under the seat lock: a cancellation cannot free a seat between the count and the place taken.
         if (locking) yield* q.seatLock.run({ slotId, day });
         if (yield* q.myWaiting.first({ userId, slotId, day })) return refuse('You are already on the waitlist for this session.');
-        if (Number((yield* q.live.first({ slotId, day }))!.n) < slot.qty) return refuse('A seat is free in this session. Please book it with Schedule Appointment.');
+        if (Number((yield* q.live.first({ slotId, day }))!.n) < slot.qty)
+          return refuse('A seat is free in this session. Please book it with Schedule Appointment.');
         const entry = (yield* q.joinWaitlist.first({ userId, membershipId, branchId, slotId, day, now }))!;
         const line = yield* q.waiting.all({ slotId, day });
         const place = line.findIndex((w) => w.id === entry.id) + 1;

@@ -21,10 +21,11 @@ export async function ChangePassword({ oldPassword, newPassword, confirmPassword
   const member = await currentMember();
   if (!member) return false;
   const loader = Constants.showLoaderDialog();
-  const result = await new ApiClient().UserChangePassword(
-    member,
-    { OldPassword: oldPassword, NewPassword: newPassword, ConfirmPassword: confirmPassword },
-  );
+  const result = await new ApiClient().UserChangePassword(member, {
+    OldPassword: oldPassword,
+    NewPassword: newPassword,
+    ConfirmPassword: confirmPassword,
+  });
   loader.close();
   if (!result.ok) {
     debugLog(`Exception ChangePassword..: ${result.error}`);
@@ -60,8 +61,20 @@ export function ChangePasswordDialog({ visible, fields, onChange, onClose, onCha
       <ScrollView style={dialogStyles.scrim} contentContainerStyle={dialogStyles.scrimContent} keyboardShouldPersistTaps="handled">
         <View style={dialogStyles.card} testID="change-password-dialog">
           <Text style={dialogStyles.title}>Change Password</Text>
-          <FormField label="Old Password" value={fields.oldPassword} onChangeText={set('oldPassword')} obscure testID="change-old-password" />
-          <FormField label="New Password" value={fields.newPassword} onChangeText={set('newPassword')} obscure testID="change-new-password" />
+          <FormField
+            label="Old Password"
+            value={fields.oldPassword}
+            onChangeText={set('oldPassword')}
+            obscure
+            testID="change-old-password"
+          />
+          <FormField
+            label="New Password"
+            value={fields.newPassword}
+            onChangeText={set('newPassword')}
+            obscure
+            testID="change-new-password"
+          />
           <FormField
             label="Confirm Password"
             value={fields.confirmPassword}
@@ -70,7 +83,12 @@ export function ChangePasswordDialog({ visible, fields, onChange, onClose, onCha
             testID="change-confirm-password"
           />
           <View style={dialogStyles.row}>
-            <Pressable onPress={onClose} style={[dialogStyles.action, dialogStyles.secondary]} accessibilityRole="button" testID="change-password-cancel">
+            <Pressable
+              onPress={onClose}
+              style={[dialogStyles.action, dialogStyles.secondary]}
+              accessibilityRole="button"
+              testID="change-password-cancel"
+            >
               <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
             </Pressable>
             <Pressable onPress={save} style={dialogStyles.action} accessibilityRole="button" testID="change-password-save">

@@ -60,7 +60,10 @@ function seedFromStoredAnswers(data: UserBliss, setMassageLevel: (id: string) =>
 /** The bliss list marked with the local rows. */
 async function getData(): Promise<Loaded<Bliss[]>> {
   // The list is asked for beside the local read, not after it: the first read also opens the database.
-  const [rows, answer] = await Promise.all([localRows(DBProvider.db.getBliss(), 'getBliss'), new ApiClient().Get_All_BlissImportantList({})]);
+  const [rows, answer] = await Promise.all([
+    localRows(DBProvider.db.getBliss(), 'getBliss'),
+    new ApiClient().Get_All_BlissImportantList({}),
+  ]);
   return mapLoaded(payload(answer), (list) =>
     list.map((b) => ({ ...b, IsSelected: rows.some((r) => sameId(b.BlissImportantId, r.BLISS_ID)) })),
   );
@@ -100,8 +103,7 @@ export function CreateBlissPage() {
     };
   }, []);
 
-  const toggle = (index: number) =>
-    bliss.update((list) => list.map((b, i) => (i === index ? { ...b, IsSelected: !b.IsSelected } : b)));
+  const toggle = (index: number) => bliss.update((list) => list.map((b, i) => (i === index ? { ...b, IsSelected: !b.IsSelected } : b)));
 
   const next = async () => {
     const chosen = items.filter((b) => b.IsSelected);
@@ -109,7 +111,10 @@ export function CreateBlissPage() {
       showToast('Please Select Atleast One Value', { ground: 'accent', duration: 'short' });
       return;
     }
-    const json = answerJson('BlissImportantId', chosen.map((b) => b.BlissImportantId));
+    const json = answerJson(
+      'BlissImportantId',
+      chosen.map((b) => b.BlissImportantId),
+    );
     const db = DBProvider.db;
     db.deleteBliss();
     for (const b of chosen) {
@@ -130,8 +135,16 @@ export function CreateBlissPage() {
       <StatusBar hidden />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
-          <Image source={require('../../../assets/icons/img_bliss_1.png')} style={[styles.headerPicture, styles.left]} resizeMode="contain" />
-          <Image source={require('../../../assets/icons/img_bliss_2.png')} style={[styles.headerPicture, styles.right]} resizeMode="contain" />
+          <Image
+            source={require('../../../assets/icons/img_bliss_1.png')}
+            style={[styles.headerPicture, styles.left]}
+            resizeMode="contain"
+          />
+          <Image
+            source={require('../../../assets/icons/img_bliss_2.png')}
+            style={[styles.headerPicture, styles.right]}
+            resizeMode="contain"
+          />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           Which are important to you?

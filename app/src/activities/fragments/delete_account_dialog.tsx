@@ -61,10 +61,20 @@ export function DeleteAccountDialog({ visible, firstName, onClose }: Props) {
             </Text>
           ))}
           <View style={dialogStyles.row}>
-            <Pressable onPress={onClose} style={[dialogStyles.action, dialogStyles.secondary]} accessibilityRole="button" testID="delete-account-cancel">
+            <Pressable
+              onPress={onClose}
+              style={[dialogStyles.action, dialogStyles.secondary]}
+              accessibilityRole="button"
+              testID="delete-account-cancel"
+            >
               <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
             </Pressable>
-            <Pressable onPress={() => void deleteAccount()} style={[dialogStyles.action, styles.danger]} accessibilityRole="button" testID="delete-account-yes">
+            <Pressable
+              onPress={() => void deleteAccount()}
+              style={[dialogStyles.action, styles.danger]}
+              accessibilityRole="button"
+              testID="delete-account-yes"
+            >
               <Text style={dialogStyles.actionText}>Yes, delete</Text>
             </Pressable>
           </View>

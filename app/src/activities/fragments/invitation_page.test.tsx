@@ -10,7 +10,11 @@ import { freePlan } from './invitation_page';
 const plans = (json: string) => (parseJson(json) as unknown[]).map((p) => Subscription.parse(p));
 
 test.each([
-  ['the last of two free plans wins', '[{"SubscriptionId":1,"Price":0},{"SubscriptionId":2,"Price":49.99},{"SubscriptionId":6,"Price":0.0}]', '6'],
+  [
+    'the last of two free plans wins',
+    '[{"SubscriptionId":1,"Price":0},{"SubscriptionId":2,"Price":49.99},{"SubscriptionId":6,"Price":0.0}]',
+    '6',
+  ],
   ['no free plan leaves the empty plan', '[{"SubscriptionId":2,"Price":49.99}]', '0'],
   ['a plan without a price is not free', '[{"SubscriptionId":3}]', '0'],
 ])('%s', (_name, json, id) => {
@@ -23,7 +27,13 @@ beforeEach(async () => {
 });
 
 test('"Schedule Now" registers the free plan without payment and opens the scanner tab', async () => {
-  server.answer('Api/Get_Subscription', ok([{ SubscriptionId: 1, Price: 0 }, { SubscriptionId: 4, Price: 0 }]));
+  server.answer(
+    'Api/Get_Subscription',
+    ok([
+      { SubscriptionId: 1, Price: 0 },
+      { SubscriptionId: 4, Price: 0 },
+    ]),
+  );
   server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 77, IsAvailableBooking: false }, 'Welcome!'));
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 11 });
   await waitFor(() => expect(server.calls('Api/Get_Subscription')).toHaveLength(1));

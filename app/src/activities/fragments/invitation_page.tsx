@@ -42,20 +42,17 @@ export function InvitionPage() {
     const plan = subscription.current;
     const price = plan.Price?.toText() ?? '0';
     const loader = Constants.showLoaderDialog();
-    const result = await new ApiClient().Insert_User_Subscription(
-      member,
-      {
-        SubscriptionId: plan.SubscriptionId?.toText() ?? '0',
-        SubscriptionId_Stripe: '',
-        Amount: price,
-        CouponCode: '',
-        DiscountAmount: '00',
-        TotalAmount: price,
-        WalletAmount: '00',
-        PaybleAmount: price,
-        PaymentIntentId: '',
-      },
-    );
+    const result = await new ApiClient().Insert_User_Subscription(member, {
+      SubscriptionId: plan.SubscriptionId?.toText() ?? '0',
+      SubscriptionId_Stripe: '',
+      Amount: price,
+      CouponCode: '',
+      DiscountAmount: '00',
+      TotalAmount: price,
+      WalletAmount: '00',
+      PaybleAmount: price,
+      PaymentIntentId: '',
+    });
     loader.close();
     if (!result.ok) {
       debugLog(`Exception Insert_User_Subscription: ${result.error}`);
@@ -71,7 +68,12 @@ export function InvitionPage() {
   };
 
   return (
-    <ImageBackground source={require('../../../assets/icons/img_background.png')} style={styles.page} resizeMode="cover" testID="invitation-page">
+    <ImageBackground
+      source={require('../../../assets/icons/img_background.png')}
+      style={styles.page}
+      resizeMode="cover"
+      testID="invitation-page"
+    >
       <Image source={require('../../../assets/icons/img_welcome_main.png')} style={styles.top} resizeMode="contain" />
       <Image source={require('../../../assets/icons/img_arch.png')} style={styles.middle} resizeMode="contain" />
       <View style={styles.action}>

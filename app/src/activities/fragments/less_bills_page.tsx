@@ -78,7 +78,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 3,
   },
-  bannerText: { fontFamily: fonts.cabinMedium, fontSize: 24, fontWeight: '700', color: colors.white, letterSpacing: 0.5, textAlign: 'center' },
+  bannerText: {
+    fontFamily: fonts.cabinMedium,
+    fontSize: 24,
+    fontWeight: '700',
+    color: colors.white,
+    letterSpacing: 0.5,
+    textAlign: 'center',
+  },
   failure: { marginHorizontal: 24 },
   row: {
     flexDirection: 'row',

@@ -14,7 +14,9 @@ import { currentRoute, renderScreen } from '../../../test/render';
 import { DELETE_TEXTS } from './delete_account_dialog';
 
 let answers: Record<string, Reply>;
-const server = serveDuringTests((req) => answers[new URL(req.url, 'http://x').pathname.slice(5)] ?? { body: { IsSuccess: true, Data: [] } });
+const server = serveDuringTests(
+  (req) => answers[new URL(req.url, 'http://x').pathname.slice(5)] ?? { body: { IsSuccess: true, Data: [] } },
+);
 
 beforeAll(() => {
   setLogSink(() => {});
@@ -60,7 +62,10 @@ const type = (id: string, text: string) => fireEvent.changeText(field(id), text)
 test('the fields come from the session store, "null" showing as empty', async () => {
   await openProfile();
   const shown = Object.fromEntries(
-    ['firstName', 'lastName', 'email', 'mobile', 'password', 'address', 'address2', 'city', 'zipcode', 'dob'].map((id) => [id, field(id).props.value]),
+    ['firstName', 'lastName', 'email', 'mobile', 'password', 'address', 'address2', 'city', 'zipcode', 'dob'].map((id) => [
+      id,
+      field(id).props.value,
+    ]),
   );
   expect(shown).toEqual({
     firstName: 'Maya',
@@ -151,8 +156,18 @@ test('a refused save shows the message and writes nothing', async () => {
 });
 
 test.each([
-  ['success', { body: { IsSuccess: true, Message: 'ignored' } }, 'Verification link has been sent on your registered Email.', 'toast-blueGrey'],
-  ['a refusal', { body: { IsSuccess: false, Message: 'Your e-mail address is already verified.' } }, 'Your e-mail address is already verified.', 'toast-redAccent'],
+  [
+    'success',
+    { body: { IsSuccess: true, Message: 'ignored' } },
+    'Verification link has been sent on your registered Email.',
+    'toast-blueGrey',
+  ],
+  [
+    'a refusal',
+    { body: { IsSuccess: false, Message: 'Your e-mail address is already verified.' } },
+    'Your e-mail address is already verified.',
+    'toast-redAccent',
+  ],
 ])('Verify with %s', async (_name, reply, text, ground) => {
   answers.User_Send_Mail_For_VerifyEmail = reply;
   await openProfile();
@@ -224,11 +239,21 @@ test('after a deletion the device keeps nothing of the member and shows the logi
 
 describe('session reminders', () => {
   const tomorrow = format(addDays(new Date(), 1), 'MM/dd/yyyy');
-  const booking = { UserSubscriptionBookingId: 40, ServiceDate: tomorrow, FromTime: '10:30:00', ToTime: '12:00:00', BranchName: 'Zelvo Downtown', IsCancelled: false };
+  const booking = {
+    UserSubscriptionBookingId: 40,
+    ServiceDate: tomorrow,
+    FromTime: '10:30:00',
+    ToTime: '12:00:00',
+    BranchName: 'Zelvo Downtown',
+    IsCancelled: false,
+  };
 
   test('the switch turns reminders off (cancelling them) and on again (scheduling from the bookings)', async () => {
     answers.Get_User_BookingList = { body: { IsSuccess: true, Data: [booking] } };
-    notificationLog.scheduled.set('booking-40', { notification: { id: 'booking-40', title: 't', body: 'b', channelId: 'morvell_partner' }, at: new Date() });
+    notificationLog.scheduled.set('booking-40', {
+      notification: { id: 'booking-40', title: 't', body: 'b', channelId: 'morvell_partner' },
+      at: new Date(),
+    });
     await openProfile();
     const reminders = await screen.findByTestId('profile-reminders');
     expect(reminders.props.value).toBe(true);
@@ -243,7 +268,10 @@ describe('session reminders', () => {
 
   test('deleting the account cancels every reminder', async () => {
     answers.Delete_User_Account = { body: { IsSuccess: true, Message: 'Your account and personal details have been deleted.' } };
-    notificationLog.scheduled.set('booking-40', { notification: { id: 'booking-40', title: 't', body: 'b', channelId: 'morvell_partner' }, at: new Date() });
+    notificationLog.scheduled.set('booking-40', {
+      notification: { id: 'booking-40', title: 't', body: 'b', channelId: 'morvell_partner' },
+      at: new Date(),
+    });
     await openProfile({ sessionToken: 'tok-1' });
     fireEvent.press(screen.getByTestId('profile-delete-account'));
     fireEvent.press(screen.getByTestId('delete-account-yes'));

@@ -84,27 +84,24 @@ export async function updateUserDetail(form: ProfileForm): Promise<void> {
   const member = await currentMember();
   if (!member) return;
   const loader = Constants.showLoaderDialog();
-  const result = await new ApiClient().Update_User_Detail(
-    member,
-    {
-      FirstName: form.firstName,
-      LastName: form.lastName,
-      Gender: form.gender,
-      Mobile: form.mobile,
-      Email: form.email,
-      Password: form.password,
-      Image_base64String: '',
-      DOB: form.dob,
-      FullAddress: form.address,
-      Country: 'USA',
-      State: form.state,
-      City: form.city,
-      Zipcode: form.zipcode,
-      Latitude: '',
-      Longitude: '',
-      Address2: form.address2,
-    },
-  );
+  const result = await new ApiClient().Update_User_Detail(member, {
+    FirstName: form.firstName,
+    LastName: form.lastName,
+    Gender: form.gender,
+    Mobile: form.mobile,
+    Email: form.email,
+    Password: form.password,
+    Image_base64String: '',
+    DOB: form.dob,
+    FullAddress: form.address,
+    Country: 'USA',
+    State: form.state,
+    City: form.city,
+    Zipcode: form.zipcode,
+    Latitude: '',
+    Longitude: '',
+    Address2: form.address2,
+  });
   loader.close();
   if (!result.ok) {
     debugLog(`Exception updateUserDetail: ${result.error}`);
@@ -176,7 +173,14 @@ export function MyProfilePage() {
   };
 
   const field = (label: string, key: keyof ProfileForm & string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
-    <FormField label={label} value={form[key]} onChangeText={edit(key)} error={errors[key as ProfileFields]} testID={`profile-${key}`} {...extra} />
+    <FormField
+      label={label}
+      value={form[key]}
+      onChangeText={edit(key)}
+      error={errors[key as ProfileFields]}
+      testID={`profile-${key}`}
+      {...extra}
+    />
   );
 
   return (

@@ -87,12 +87,22 @@ test('the cards show what each booking allows', async () => {
   await screen.findByTestId('booking-7');
   const buttons = (id: number) => ['reschedule', 'invite', 'calendar', 'cancel'].filter((b) => has(`booking-${id}-${b}`));
 
-  expect([titleColor(1), has('booking-1-qr'), has('booking-1-eye'), buttons(1)]).toEqual([colors.accent, true, false, ['reschedule', 'invite', 'calendar', 'cancel']]);
+  expect([titleColor(1), has('booking-1-qr'), has('booking-1-eye'), buttons(1)]).toEqual([
+    colors.accent,
+    true,
+    false,
+    ['reschedule', 'invite', 'calendar', 'cancel'],
+  ]);
   expect(buttons(2)).toEqual([]);
   // A cancelled booking says so and offers no code to check in with.
   expect([buttons(8), has('booking-8-code'), screen.getByTestId('booking-8-cancelled').props.children]).toEqual([[], false, 'Cancelled']);
   expect(has('booking-1-cancelled')).toBe(false);
-  expect([titleColor(3), has('booking-3-eye'), has('booking-3-code'), buttons(3)]).toEqual([colors.green, true, false, ['reschedule', 'invite', 'calendar']]);
+  expect([titleColor(3), has('booking-3-eye'), has('booking-3-code'), buttons(3)]).toEqual([
+    colors.green,
+    true,
+    false,
+    ['reschedule', 'invite', 'calendar'],
+  ]);
   expect(titleColor(4)).toBe(colors.accent);
   expect([has('booking-5-barcode'), has('booking-5-qr')]).toEqual([true, false]);
   expect(has('booking-6-code')).toBe(false);
@@ -152,7 +162,9 @@ test('"Reschedule" hands the booking to the booking screen', async () => {
   fireEvent.press(await screen.findByTestId('booking-40-reschedule'));
   await pollUntil(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
   expect(
-    [SessionKeys.SubscriptionId, SessionKeys.UserSubscriptionId, SessionKeys.UserSubscriptionBookingId, SessionKeys.BranchId].map((k) => sessionStore.getString(k)),
+    [SessionKeys.SubscriptionId, SessionKeys.UserSubscriptionId, SessionKeys.UserSubscriptionBookingId, SessionKeys.BranchId].map((k) =>
+      sessionStore.getString(k),
+    ),
   ).toEqual(['2', '9', '40', '3']);
   expect(sessionStore.getBool(SessionKeys.IsAvailableBooking)).toBe(true);
 });
@@ -161,7 +173,12 @@ test('the code picture opens the scanner for the booking, the eye button its pro
   list = [booking(40), booking(41, { IsCheckIn: true })];
   await open();
   fireEvent.press(await screen.findByTestId('booking-40-code'));
-  await pollUntil(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Lakeshore', pictureUrl: 'https://studio.example/qr/booking/40.png' } }));
+  await pollUntil(() =>
+    expect(currentRoute()).toEqual({
+      name: 'QRScannerPage',
+      params: { title: 'Lakeshore', pictureUrl: 'https://studio.example/qr/booking/40.png' },
+    }),
+  );
   expect(sessionStore.getString(SessionKeys.ScannedSubsBookingId)).toBe('40');
   fireEvent.press(screen.getByTestId('back-arrow'));
   fireEvent.press(await screen.findByTestId('booking-41-eye'));
@@ -201,7 +218,15 @@ describe('cancelling', () => {
 
 describe('waitlist places and reminders', () => {
   const tomorrow = format(addDays(new Date(), 1), 'MM/dd/yyyy');
-  const place = { WaitlistId: 7, UserSubscriptionId: 9, SubscriptionName: 'Monthly Unlimited', BranchName: 'Lakeshore', ServiceDate: tomorrow, TimeSlot: '12:00 PM - 01:30 PM', Position: 2 };
+  const place = {
+    WaitlistId: 7,
+    UserSubscriptionId: 9,
+    SubscriptionName: 'Monthly Unlimited',
+    BranchName: 'Lakeshore',
+    ServiceDate: tomorrow,
+    TimeSlot: '12:00 PM - 01:30 PM',
+    Position: 2,
+  };
 
   test('waiting places come in a section of their own; Leave Waitlist leaves and the list reloads', async () => {
     let waiting = [place];

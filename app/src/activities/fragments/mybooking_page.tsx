@@ -224,7 +224,13 @@ export function MyBookingPage() {
           </View>
         ) : null}
       </ScrollView>
-      <Modal transparent visible={cancelling !== null} animationType="fade" onRequestClose={() => setCancelling(null)} aria-label={member.name.trim() || 'Cancel booking'}>
+      <Modal
+        transparent
+        visible={cancelling !== null}
+        animationType="fade"
+        onRequestClose={() => setCancelling(null)}
+        aria-label={member.name.trim() || 'Cancel booking'}
+      >
         <View style={styles.scrim}>
           <View style={styles.dialog} testID="cancel-dialog">
             <Text style={styles.dialogTitle}>{` ${member.name} `}</Text>
@@ -284,7 +290,13 @@ function BookingCard({ booking: b, today, onCheckIn, onProducts, onReschedule, o
           {b.ServiceDate ?? ''}
         </Text>
         {b.IsCheckIn === true && membership ? (
-          <Pressable onPress={onProducts} accessibilityRole="button" accessibilityLabel="Products of this visit" testID={`booking-${id}-eye`} hitSlop={8}>
+          <Pressable
+            onPress={onProducts}
+            accessibilityRole="button"
+            accessibilityLabel="Products of this visit"
+            testID={`booking-${id}-eye`}
+            hitSlop={8}
+          >
             <Image source={require('../../../assets/icons/img_eye.png')} style={styles.eye} />
           </Pressable>
         ) : null}
@@ -358,7 +370,12 @@ function WaitlistCard({ entry: w, onLeave }: { entry: WaitlistEntry; onLeave: ()
 
 function CardButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable onPress={onPress} style={({ pressed }) => [styles.cardButton, pressed && styles.pressed]} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.cardButton, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
       <Text style={styles.cardButtonText}>{label}</Text>
     </Pressable>
   );

@@ -32,8 +32,7 @@ const answers = {
 const open = () => openFragment(9, 'relax-n-release-page');
 const submissions = () => server.calls('Insert_Update_User_BlissDetail');
 const pressDone = () => fireEvent.press(screen.getByTestId('step-next'));
-const waitForFrame = (text: string) =>
-  waitFor(() => expect(screen.getByTestId('web-frame-source').props.children).toContain(text));
+const waitForFrame = (text: string) => waitFor(() => expect(screen.getByTestId('web-frame-source').props.children).toContain(text));
 
 describe('the waiver text', () => {
   test('the default text shows until the service answers, then the service text', async () => {

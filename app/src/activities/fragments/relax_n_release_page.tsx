@@ -87,18 +87,15 @@ export function RelaxNReleasePage() {
     const hadSubmitted = store.getBool(SessionKeys.IsAddBlissDetail) === true;
     const loader = Constants.showLoaderDialog();
     try {
-      const result = await new ApiClient().Insert_Update_User_BlissDetail(
-        member,
-        {
-          ReleaseLiabilityWaiverTermSign: sign,
-          BlissImportantJson: answers[SessionKeys.BlissImportantJson],
-          MassageLevelJson: answers[SessionKeys.MassageLevelJson],
-          CurrentlyPregnant: answers[SessionKeys.CurrentlyPregnant],
-          AnyHealthConcern: answers[SessionKeys.AnyHealthConcern],
-          HealthConcernJson: answers[SessionKeys.HealthConcernJson],
-          InterestedProductJson: answers[SessionKeys.InterestedProductJson],
-        },
-      );
+      const result = await new ApiClient().Insert_Update_User_BlissDetail(member, {
+        ReleaseLiabilityWaiverTermSign: sign,
+        BlissImportantJson: answers[SessionKeys.BlissImportantJson],
+        MassageLevelJson: answers[SessionKeys.MassageLevelJson],
+        CurrentlyPregnant: answers[SessionKeys.CurrentlyPregnant],
+        AnyHealthConcern: answers[SessionKeys.AnyHealthConcern],
+        HealthConcernJson: answers[SessionKeys.HealthConcernJson],
+        InterestedProductJson: answers[SessionKeys.InterestedProductJson],
+      });
       loader.close();
       if (!result.ok) {
         busy.current = false;
@@ -192,13 +189,24 @@ export function RelaxNReleasePage() {
         <View style={styles.padBox}>
           <SignaturePad ref={pad} width={PAD_WIDTH} height={PAD_HEIGHT} penColor={colors.darkGrey} penWidth={2} testID="signature-pad" />
         </View>
-        <Pressable onPress={() => pad.current?.clear()} accessibilityRole="button" style={styles.clear} hitSlop={10} testID="signature-clear">
+        <Pressable
+          onPress={() => pad.current?.clear()}
+          accessibilityRole="button"
+          style={styles.clear}
+          hitSlop={10}
+          testID="signature-clear"
+        >
           <Text style={styles.clearText}>Clear</Text>
         </Pressable>
         {previousSign ? (
           <View testID="previous-sign">
             <Text style={styles.label}>Previous Sign</Text>
-            <Image source={{ uri: `data:image/png;base64,${previousSign}` }} style={styles.previous} resizeMode="cover" accessibilityLabel="Previous signature" />
+            <Image
+              source={{ uri: `data:image/png;base64,${previousSign}` }}
+              style={styles.previous}
+              resizeMode="cover"
+              accessibilityLabel="Previous signature"
+            />
           </View>
         ) : null}
         {notice ? (

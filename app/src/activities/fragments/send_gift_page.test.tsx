@@ -116,7 +116,13 @@ test('a wallet credit that fails after the card was charged is retried without c
 });
 
 test('My Gifts tiles show each code and date; Share sends that code, the tile itself does nothing', async () => {
-  server.answer('Api/Get_UserGiftCardsList', ok([{ Id: 4, Amount: 25, GiftCode: 'ZG-OLD1-CODE', Date: '03/01/2026' }, { Id: 5, Amount: 50 }]));
+  server.answer(
+    'Api/Get_UserGiftCardsList',
+    ok([
+      { Id: 4, Amount: 25, GiftCode: 'ZG-OLD1-CODE', Date: '03/01/2026' },
+      { Id: 5, Amount: 50 },
+    ]),
+  );
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 14 });
   expect(await screen.findByTestId('gift-0-code')).toHaveTextContent('ZG-OLD1-CODE');
   expect(screen.getByText('03/01/2026')).toBeTruthy();
@@ -125,7 +131,9 @@ test('My Gifts tiles show each code and date; Share sends that code, the tile it
   fireEvent.press(screen.getByTestId('gift-0'));
   expect(sharedTexts).toHaveLength(0);
   fireEvent.press(screen.getByTestId('gift-0-share'));
-  await waitFor(() => expect(sharedTexts).toEqual([
-    'Maya Lind has sent you a gift, Please click the link below to redeem your gift with Gift Code :ZG-OLD1-CODE .\nhttps://play.google.com/store/search?q=zelvo&c=apps&hl=en',
-  ]));
+  await waitFor(() =>
+    expect(sharedTexts).toEqual([
+      'Maya Lind has sent you a gift, Please click the link below to redeem your gift with Gift Code :ZG-OLD1-CODE .\nhttps://play.google.com/store/search?q=zelvo&c=apps&hl=en',
+    ]),
+  );
 });

@@ -117,7 +117,8 @@ export function SendGiftPage() {
     if (amount !== null) guard.run(() => makePayment(amount));
   };
 
-  const repeat = (p: Pending) => guard.run(() => (p.step === 'wallet' ? AddAmountToWallet(p.amount, p.intentId) : purchaseGift(p.amount, p.intentId)));
+  const repeat = (p: Pending) =>
+    guard.run(() => (p.step === 'wallet' ? AddAmountToWallet(p.amount, p.intentId) : purchaseGift(p.amount, p.intentId)));
 
   return (
     <View style={styles.page} testID="send-gift-page">
@@ -222,7 +223,12 @@ export function SendGiftPage() {
               </Text>
             ) : null}
             <View style={styles.actions}>
-              <Pressable onPress={() => setBoxShown(false)} accessibilityRole="button" style={[styles.action, styles.cancel]} testID="amount-cancel">
+              <Pressable
+                onPress={() => setBoxShown(false)}
+                accessibilityRole="button"
+                style={[styles.action, styles.cancel]}
+                testID="amount-cancel"
+              >
                 <Text style={[styles.actionText, styles.cancelText]}>Cancel</Text>
               </Pressable>
               <Pressable onPress={done} accessibilityRole="button" style={styles.action} testID="amount-done">

@@ -23,9 +23,7 @@ async function getData(): Promise<Loaded<Product[]>> {
     return [];
   });
   const [rows, answer] = await Promise.all([local, new ApiClient().Get_Product({ CategoryId: '0' })]);
-  return mapLoaded(payload(answer), (list) =>
-    list.map((p) => ({ ...p, IsSelected: rows.some((r) => sameId(p.ProductId, r.PRODUCT_ID)) })),
-  );
+  return mapLoaded(payload(answer), (list) => list.map((p) => ({ ...p, IsSelected: rows.some((r) => sameId(p.ProductId, r.PRODUCT_ID)) })));
 }
 
 const NO_PRODUCTS: Product[] = [];
@@ -35,8 +33,7 @@ export function TherapiesPage() {
   const products = useLoad('Get_Product', getData, NO_PRODUCTS);
   const items = products.data;
 
-  const toggle = (index: number) =>
-    products.update((list) => list.map((p, i) => (i === index ? { ...p, IsSelected: !p.IsSelected } : p)));
+  const toggle = (index: number) => products.update((list) => list.map((p, i) => (i === index ? { ...p, IsSelected: !p.IsSelected } : p)));
 
   const next = async () => {
     const chosen = items.filter((p) => p.IsSelected);
@@ -52,7 +49,13 @@ export function TherapiesPage() {
       );
     }
     const store = await openSession();
-    store.setString(SessionKeys.InterestedProductJson, answerJson('ProductId', chosen.map((p) => p.ProductId)));
+    store.setString(
+      SessionKeys.InterestedProductJson,
+      answerJson(
+        'ProductId',
+        chosen.map((p) => p.ProductId),
+      ),
+    );
     openShell(0, 9);
   };
 

@@ -54,14 +54,22 @@ describe('Redeem gift code', () => {
   test('a code credits the wallet once: the note, the new balance and the movement; the field empties', async () => {
     server.answer('Api/Get_User_Account_History', history(0, []));
     server.answer('Api/User_Redeem_GiftCard', (req) => {
-      server.answer('Api/Get_User_Account_History', history(50, [{ Debit: 0, Credit: 50, Remark: 'Gift card redeemed', CreatedDate: '2026-03-16T10:00:00' }]));
-      return ok({ Amount: 50, Balance: 50 }, new URLSearchParams(req.body).get('GiftCode') === 'zg-abcd' ? '$50 from the gift card has been added to your wallet.' : 'wrong');
+      server.answer(
+        'Api/Get_User_Account_History',
+        history(50, [{ Debit: 0, Credit: 50, Remark: 'Gift card redeemed', CreatedDate: '2026-03-16T10:00:00' }]),
+      );
+      return ok(
+        { Amount: 50, Balance: 50 },
+        new URLSearchParams(req.body).get('GiftCode') === 'zg-abcd' ? '$50 from the gift card has been added to your wallet.' : 'wrong',
+      );
     });
     await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
     await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : 0'));
     fireEvent.changeText(screen.getByTestId('gift-code-field'), ' zg-abcd ');
     fireEvent.press(screen.getByTestId('redeem-gift-code'));
-    await waitFor(() => expect(screen.getByTestId('redeem-note')).toHaveTextContent('$50 from the gift card has been added to your wallet.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('redeem-note')).toHaveTextContent('$50 from the gift card has been added to your wallet.'),
+    );
     await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : 50'));
     expect(within(screen.getByTestId('movement-0')).getByText('Gift card redeemed')).toBeTruthy();
     expect(screen.getByTestId('gift-code-field').props.value).toBe('');
@@ -69,7 +77,11 @@ describe('Redeem gift code', () => {
   });
 
   test.each([
-    ['refused', { body: { IsSuccess: false, Message: 'This gift code has already been redeemed.' } }, 'This gift code has already been redeemed.'],
+    [
+      'refused',
+      { body: { IsSuccess: false, Message: 'This gift code has already been redeemed.' } },
+      'This gift code has already been redeemed.',
+    ],
     ['lost', { status: 502, body: 'gateway' }, 'The gift code could not be sent. Please check your connection and try again.'],
   ])('a %s redemption says why, keeps the code and the balance, and closes its loader', async (_kind, answer, note) => {
     server.answer('Api/Get_User_Account_History', history(5, []));
@@ -88,7 +100,9 @@ describe('Redeem gift code', () => {
     server.answer('Api/Get_User_Account_History', history(0, []));
     await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
     fireEvent.press(await screen.findByTestId('redeem-gift-code'));
-    await waitFor(() => expect(screen.getByTestId('redeem-note')).toHaveTextContent('Please type the gift code from the message you received.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('redeem-note')).toHaveTextContent('Please type the gift code from the message you received.'),
+    );
     expect(server.calls('Api/User_Redeem_GiftCard')).toHaveLength(0);
   });
 });

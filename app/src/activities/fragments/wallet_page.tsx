@@ -49,7 +49,6 @@ export function WalletPage() {
   const [redeemNote, setRedeemNote] = useState<{ text: string; ok: boolean } | null>(null);
   const guard = useTapGuard();
 
-
   const redeemGiftCode = async () => {
     const code = giftCode.trim();
     if (!code) {
@@ -104,9 +103,18 @@ export function WalletPage() {
           testID="gift-code-field"
           style={textStyles.field}
         />
-        <AppButton label="Redeem gift code" onPress={() => guard.run(redeemGiftCode)} style={styles.redeemButton} testID="redeem-gift-code" />
+        <AppButton
+          label="Redeem gift code"
+          onPress={() => guard.run(redeemGiftCode)}
+          style={styles.redeemButton}
+          testID="redeem-gift-code"
+        />
         {redeemNote ? (
-          <Text style={[styles.redeemNote, { color: redeemNote.ok ? colors.green : colors.redAccent }]} testID="redeem-note" accessibilityLiveRegion="polite">
+          <Text
+            style={[styles.redeemNote, { color: redeemNote.ok ? colors.green : colors.redAccent }]}
+            testID="redeem-note"
+            accessibilityLiveRegion="polite"
+          >
             {redeemNote.text}
           </Text>
         ) : null}

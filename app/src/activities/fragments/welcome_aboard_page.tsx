@@ -19,7 +19,12 @@ export function WelcomeAboardPage() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="welcome-aboard-page">
       <ImageBackground source={require('../../../assets/icons/img_arch.png')} style={styles.arch} resizeMode="cover">
-        <Image source={require('../../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+        <Image
+          source={require('../../../assets/icons/app_icon2.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Zelvo"
+        />
       </ImageBackground>
       <ImageBackground source={require('../../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="cover">
         <OutlinedTitle text={greeting} size={30} weight="900" fontFamily={fonts.cabinMedium} testID="aboard-greeting" />

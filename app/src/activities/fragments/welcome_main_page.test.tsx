@@ -76,7 +76,11 @@ test('a shell opened later sends its own request for the list', async () => {
 
 const cancelled = { BranchName: 'Zelvo Closed', Qr_Code_ESSl: 'https://q/9.png', IsCancelled: true };
 test.each([
-  ['skips a cancelled first booking', [cancelled, { BranchName: 'Zelvo Old Town', Qr_Code_ESSl: 'https://q/2.png', IsCancelled: false }], { title: 'Zelvo Old Town', pictureUrl: 'https://q/2.png' }],
+  [
+    'skips a cancelled first booking',
+    [cancelled, { BranchName: 'Zelvo Old Town', Qr_Code_ESSl: 'https://q/2.png', IsCancelled: false }],
+    { title: 'Zelvo Old Town', pictureUrl: 'https://q/2.png' },
+  ],
   ['with only cancelled bookings opens the plain camera', [cancelled], { title: 'QRScanner', pictureUrl: '' }],
 ])('Check In %s', async (_name, data, params) => {
   reply = () => ({ body: { IsSuccess: true, Data: data } });
@@ -88,7 +92,10 @@ test.each([
 });
 
 test.each([
-  ['before the bookings have arrived', () => new Promise<Reply>((r) => setTimeout(() => r({ body: { IsSuccess: true, Data: [{ BranchName: 'Late' }] } }), 2000))],
+  [
+    'before the bookings have arrived',
+    () => new Promise<Reply>((r) => setTimeout(() => r({ body: { IsSuccess: true, Data: [{ BranchName: 'Late' }] } }), 2000)),
+  ],
   ['without network', () => ({ status: 502, body: 'bad gateway' })],
   ['with an answer of the wrong shape', () => ({ body: { IsSuccess: true, Data: [{ BranchName: 7 }] } })],
 ])('Check In %s opens the camera titled "QRScanner" with no picture', async (_name, answer) => {
@@ -105,7 +112,9 @@ test('Invite Guests shares the drawer\'s invitation text, "null" surname include
   fireEvent.press(screen.getByTestId('menu-button'));
   fireEvent.press(await screen.findByTestId('drawer-invite-friends'));
   await waitFor(() => expect(sharedTexts).toHaveLength(2));
-  expect(sharedTexts[0]).toBe('Mia null has invited you to join Zelvo, Click on link to join zelvo.\nhttps://store.example/store/search?q=zelvo&c=apps&hl=en');
+  expect(sharedTexts[0]).toBe(
+    'Mia null has invited you to join Zelvo, Click on link to join zelvo.\nhttps://store.example/store/search?q=zelvo&c=apps&hl=en',
+  );
   expect(sharedTexts[1]).toBe(sharedTexts[0]);
 });
 

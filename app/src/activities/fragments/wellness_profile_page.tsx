@@ -32,7 +32,17 @@ async function getData(): Promise<Loaded<HealthConcernModel[]>> {
   );
 }
 
-function YesNoQuestion({ question, value, onChange, testID }: { question: string; value: YesNo; onChange: (v: YesNo) => void; testID: string }) {
+function YesNoQuestion({
+  question,
+  value,
+  onChange,
+  testID,
+}: {
+  question: string;
+  value: YesNo;
+  onChange: (v: YesNo) => void;
+  testID: string;
+}) {
   return (
     <View style={styles.question}>
       <Text style={styles.questionText}>{question}</Text>
@@ -69,12 +79,14 @@ export function WellnessProfilePage() {
   const concerns = useLoad('Get_health', getData, NO_CONCERNS);
   const items = concerns.data;
 
-  const toggle = (index: number) =>
-    concerns.update((list) => list.map((h, i) => (i === index ? { ...h, IsSelected: !h.IsSelected } : h)));
+  const toggle = (index: number) => concerns.update((list) => list.map((h, i) => (i === index ? { ...h, IsSelected: !h.IsSelected } : h)));
 
   const next = async () => {
     const chosen = items.filter((h) => h.IsSelected);
-    const json = answerJson('HealthConcernId', chosen.map((h) => h.HealthConcernId));
+    const json = answerJson(
+      'HealthConcernId',
+      chosen.map((h) => h.HealthConcernId),
+    );
     if (chosen.length > 0) {
       const db = DBProvider.db;
       db.deleteHealth();

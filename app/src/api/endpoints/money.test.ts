@@ -59,8 +59,15 @@ test('the money requests carry their fields where the service reads them', async
   server.answer('Api/Cancel_User_Subscription', ok());
   const c = new ApiClient();
   await c.Insert_User_Subscription(member, {
-    SubscriptionId: '2', SubscriptionId_Stripe: '', Amount: '49.99', CouponCode: '', DiscountAmount: '00',
-    TotalAmount: '49.99', WalletAmount: '10', PaybleAmount: '39.99', PaymentIntentId: 'pi_1',
+    SubscriptionId: '2',
+    SubscriptionId_Stripe: '',
+    Amount: '49.99',
+    CouponCode: '',
+    DiscountAmount: '00',
+    TotalAmount: '49.99',
+    WalletAmount: '10',
+    PaybleAmount: '39.99',
+    PaymentIntentId: 'pi_1',
   });
   await c.User_Add_Amount_In_Wallet(member, { Amount: '50', PaymentIntentId: 'pi_2' });
   await c.User_Purchase_GiftCard({ ...member, Amount: '50', PaymentIntentId: 'pi_2' });
@@ -74,6 +81,10 @@ test('the money requests carry their fields where the service reads them', async
   expect(insert.headers.authorization).toBe('Bearer tok-1');
   expect(wallet.url).toBe('/Api/User_Add_Amount_In_Wallet?UserId=12&Mobile=555');
   expect(wallet.body).toBe('Amount=50&PaymentIntentId=pi_2');
-  expect([gift.method, gift.url, gift.body]).toEqual(['GET', '/Api/User_Purchase_GiftCard?&UserId=12&Mobile=555&Amount=50&PaymentIntentId=pi_2', '']);
+  expect([gift.method, gift.url, gift.body]).toEqual([
+    'GET',
+    '/Api/User_Purchase_GiftCard?&UserId=12&Mobile=555&Amount=50&PaymentIntentId=pi_2',
+    '',
+  ]);
   expect(cancel.url).toBe('/Api/Cancel_User_Subscription?&UserId=12&Mobile=555&UserSubscriptionId=7');
 });

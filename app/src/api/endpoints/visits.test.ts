@@ -29,7 +29,11 @@ test.each([
     () => new ApiClient().Cancel_User_SubscriptionBooking({ ...member, UserSubscriptionId: '3', UserSubscriptionBookingId: '40' }),
     '/Api/Cancel_User_SubscriptionBooking?&UserId=12&Mobile=555&UserSubscriptionId=3&UserSubscriptionBookingId=40',
   ],
-  ['User_Scan_Branch_QrCode', () => new ApiClient().User_Scan_Branch_QrCode({ ...member, BranchId: '1' }), '/Api/User_Scan_Branch_QrCode?&UserId=12&Mobile=555&BranchId=1'],
+  [
+    'User_Scan_Branch_QrCode',
+    () => new ApiClient().User_Scan_Branch_QrCode({ ...member, BranchId: '1' }),
+    '/Api/User_Scan_Branch_QrCode?&UserId=12&Mobile=555&BranchId=1',
+  ],
   [
     'User_Scan_Branch_Product_QrCode',
     () => new ApiClient().User_Scan_Branch_Product_QrCode({ ...member, BranchId: '1', ProductId: '17', UserSubscriptionBookingId: '0' }),
@@ -91,7 +95,12 @@ describe('decoding', () => {
     const branch = await new ApiClient().User_Scan_Branch_QrCode({ ...member, BranchId: '1' });
     expect(branch.ok && branch.data.Data?.message).toBe('Welcome!');
     reply = { body: { IsSuccess: true, Data: { UserSubscriptionBookingId: 40 } } };
-    const product = await new ApiClient().User_Scan_Branch_Product_QrCode({ ...member, BranchId: '1', ProductId: '2', UserSubscriptionBookingId: '0' });
+    const product = await new ApiClient().User_Scan_Branch_Product_QrCode({
+      ...member,
+      BranchId: '1',
+      ProductId: '2',
+      UserSubscriptionBookingId: '0',
+    });
     expect(product.ok && product.data.Data?.UserSubscriptionBookingId?.toText()).toBe('40');
   });
 

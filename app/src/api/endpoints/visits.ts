@@ -34,7 +34,12 @@ export const visitEndpoints = {
     ProductScannerResponse,
   ),
   // The waitlist of full sessions, beside the booking endpoints; its places never come in Get_User_BookingList.
-  Insert_User_Waitlist: post('Insert_User_Waitlist', member, ['UserSubscriptionId', 'BranchId', 'ServiceDate', 'TimeSlotId'], JoinedWaitlistResponse),
+  Insert_User_Waitlist: post(
+    'Insert_User_Waitlist',
+    member,
+    ['UserSubscriptionId', 'BranchId', 'ServiceDate', 'TimeSlotId'],
+    JoinedWaitlistResponse,
+  ),
   Get_User_WaitList: get('Get_User_WaitList?', member, WaitlistResponse),
   Cancel_User_Waitlist: get('Cancel_User_Waitlist?', [...member, 'WaitlistId'], ActionResponse),
   Get_User_Waitlist_Promotions: get('Get_User_Waitlist_Promotions?', member, WaitlistPromotionResponse),

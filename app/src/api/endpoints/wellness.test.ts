@@ -50,7 +50,11 @@ describe('decoding', () => {
     reply = {
       body: {
         IsSuccess: true,
-        Data: { ReleaseLiabilityWaiverTermSign: null, BlissImportantList: [{ BlissImportantId: 3, Name: 'Calm', Extra: 1 }], MassageLevelList: [] },
+        Data: {
+          ReleaseLiabilityWaiverTermSign: null,
+          BlissImportantList: [{ BlissImportantId: 3, Name: 'Calm', Extra: 1 }],
+          MassageLevelList: [],
+        },
       },
     };
     const withData = await new ApiClient().Get_User_BlissDetail(member);
@@ -69,7 +73,9 @@ describe('decoding', () => {
     const none = await new ApiClient().Get_All_HealthConcernList({});
     expect(none.ok && none.data.Data).toBeUndefined();
 
-    reply = { body: '{"IsSuccess":true,"Data":[{"ProductId":4,"CategoryId":1,"Name":"PEMF","MRP":50.0,"Price":42.5,"TimingInMinutes":30,"IsSelected":null}]}' };
+    reply = {
+      body: '{"IsSuccess":true,"Data":[{"ProductId":4,"CategoryId":1,"Name":"PEMF","MRP":50.0,"Price":42.5,"TimingInMinutes":30,"IsSelected":null}]}',
+    };
     const products = await new ApiClient().Get_Product({ CategoryId: '0' });
     if (!products.ok) throw new Error(products.error.toString());
     const [p] = products.data.Data ?? [];

@@ -1,4 +1,10 @@
-import notifee, { AndroidGroupAlertBehavior, AndroidImportance, AuthorizationStatus, TriggerType, type Notification } from '@notifee/react-native';
+import notifee, {
+  AndroidGroupAlertBehavior,
+  AndroidImportance,
+  AuthorizationStatus,
+  TriggerType,
+  type Notification,
+} from '@notifee/react-native';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from './types';
 
 // Android has no importance above HIGH for apps; "max" asks for the most it allows.

@@ -56,7 +56,10 @@ export const payments = {
 } satisfies Payments;
 
 function groupDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 19).replace(/(\d{4})(?=\d)/g, '$1 ');
+  return text
+    .replace(/\D/g, '')
+    .slice(0, 19)
+    .replace(/(\d{4})(?=\d)/g, '$1 ');
 }
 
 function expiryText(text: string, previous: string): string {
@@ -169,7 +172,11 @@ function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: Pa
             testID="payment-sheet-pay"
             style={[styles.pay, (busy || !complete) && styles.payDisabled]}
           >
-            {busy ? <ActivityIndicator color={colors.white} accessibilityLabel="Paying" /> : <Text style={styles.payText}>Pay {amount}</Text>}
+            {busy ? (
+              <ActivityIndicator color={colors.white} accessibilityLabel="Paying" />
+            ) : (
+              <Text style={styles.payText}>Pay {amount}</Text>
+            )}
           </Pressable>
           <Text style={styles.testNote}>Test mode: card 4242 4242 4242 4242, any future date, any CVC.</Text>
         </View>
@@ -197,7 +204,14 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.poppinsMedium, fontSize: 13, color: colors.textGrey, marginBottom: 6 },
   cardBox: { borderWidth: 1, borderColor: colors.shimmerBase, borderRadius: 10, overflow: 'hidden' },
   cardBoxError: { borderColor: colors.red },
-  input: { fontFamily: fonts.poppinsRegular, fontSize: 16, color: colors.black, paddingHorizontal: 14, paddingVertical: 12, outlineWidth: 0 },
+  input: {
+    fontFamily: fonts.poppinsRegular,
+    fontSize: 16,
+    color: colors.black,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    outlineWidth: 0,
+  },
   numberInput: { borderBottomWidth: 1, borderBottomColor: colors.shimmerBase },
   splitRow: { flexDirection: 'row' },
   half: { flex: 1, minWidth: 0 },

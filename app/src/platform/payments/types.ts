@@ -10,10 +10,7 @@ export interface PaymentSheetSetup {
   allowsDelayedPaymentMethods: boolean;
 }
 
-export type PaymentSheetResult =
-  | { status: 'succeeded' }
-  | { status: 'canceled' }
-  | { status: 'failed'; message: string };
+export type PaymentSheetResult = { status: 'succeeded' } | { status: 'canceled' } | { status: 'failed'; message: string };
 
 /** The card payment sheet of the payment service's client library. */
 export interface Payments {

@@ -14,7 +14,13 @@ jest.mock('@react-native-firebase/messaging', () => jest.requireActual('../../..
 jest.mock('../../../test/doubles/push', () => ({ ...jest.requireActual('./index.native'), resetPush: () => {} }));
 
 const NO_PROJECT: PushProject = { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' };
-const PROJECT: PushProject = { apiKey: 'k', appId: '1:2:android:3', messagingSenderId: '2', projectId: 'zelvo', storageBucket: 'zelvo.appspot.com' };
+const PROJECT: PushProject = {
+  apiKey: 'k',
+  appId: '1:2:android:3',
+  messagingSenderId: '2',
+  projectId: 'zelvo',
+  storageBucket: 'zelvo.appspot.com',
+};
 const wrapped = { '||type||': '||booking||', '||message||': '||Your session starts at 10:00||', '||title||': '||Reminder||' };
 
 let lines: string[];
@@ -40,15 +46,18 @@ test.each([
   ['no push file and no project options', false, NO_PROJECT],
   // A file given to the build that never became a native default app.
   ['a push file the library cannot see', true, NO_PROJECT],
-])('with %s, the app reaches sign-up although messaging throws "No Firebase App" without a default app', async (_name, pushFileGiven, pushProject) => {
-  resetFirebase();
-  overrideSettings({ pushFileGiven, pushProject });
-  await startApp();
-  expect(firebase.backgroundHandler).toBeNull();
-  if (!pushFileGiven) {
-    expect(lines.filter((l) => l.startsWith('Push is not configured'))).toHaveLength(1);
-  }
-});
+])(
+  'with %s, the app reaches sign-up although messaging throws "No Firebase App" without a default app',
+  async (_name, pushFileGiven, pushProject) => {
+    resetFirebase();
+    overrideSettings({ pushFileGiven, pushProject });
+    await startApp();
+    expect(firebase.backgroundHandler).toBeNull();
+    if (!pushFileGiven) {
+      expect(lines.filter((l) => l.startsWith('Push is not configured'))).toHaveLength(1);
+    }
+  },
+);
 
 test.each([
   ['the build carries the push file', true, NO_PROJECT, [{ name: '[DEFAULT]' }]],
@@ -61,6 +70,8 @@ test.each([
   expect(lines.some((l) => l.startsWith('Push is not configured'))).toBe(false);
 
   await firebase.backgroundHandler!({ data: wrapped });
-  expect(notificationLog.shown).toEqual([expect.objectContaining({ title: 'Reminder', body: 'Your session starts at 10:00', channelId: 'morvell_partner' })]);
+  expect(notificationLog.shown).toEqual([
+    expect.objectContaining({ title: 'Reminder', body: 'Your session starts at 10:00', channelId: 'morvell_partner' }),
+  ]);
   expect(lines).toContain('notifiMsg...typo..booking');
 });

@@ -12,7 +12,9 @@ function QrScannerView({ onScanned, scanWindow, active, style, onReady, onError 
       onBarcodeScanned={
         active
           ? ({ data, bounds }) => {
-              const box = bounds ? { x: bounds.origin.x, y: bounds.origin.y, width: bounds.size.width, height: bounds.size.height } : undefined;
+              const box = bounds
+                ? { x: bounds.origin.x, y: bounds.origin.y, width: bounds.size.width, height: bounds.size.height }
+                : undefined;
               if (insideWindow(box, scanWindow)) onScanned(data);
             }
           : undefined

@@ -48,10 +48,20 @@ function QrScannerView({ onScanned, scanWindow, active, style, onReady, onError 
           const scale = Math.min(rect.width / image.width, rect.height / image.height);
           const offX = (rect.width - image.width * scale) / 2;
           const offY = (rect.height - image.height * scale) / 2;
-          const corners = [code.location.topLeftCorner, code.location.topRightCorner, code.location.bottomLeftCorner, code.location.bottomRightCorner];
+          const corners = [
+            code.location.topLeftCorner,
+            code.location.topRightCorner,
+            code.location.bottomLeftCorner,
+            code.location.bottomRightCorner,
+          ];
           const xs = corners.map((c) => c.x * scale + offX);
           const ys = corners.map((c) => c.y * scale + offY);
-          const box = { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+          const box = {
+            x: Math.min(...xs),
+            y: Math.min(...ys),
+            width: Math.max(...xs) - Math.min(...xs),
+            height: Math.max(...ys) - Math.min(...ys),
+          };
           if (insideWindow(box, latest.current.scanWindow)) latest.current.onScanned(code.data);
         }
       }

@@ -37,9 +37,6 @@ export function insideWindow(
 ): boolean {
   if (!window || !box) return true;
   return (
-    box.x >= window.x &&
-    box.y >= window.y &&
-    box.x + box.width <= window.x + window.width &&
-    box.y + box.height <= window.y + window.height
+    box.x >= window.x && box.y >= window.y && box.x + box.width <= window.x + window.width && box.y + box.height <= window.y + window.height
   );
 }

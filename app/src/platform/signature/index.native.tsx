@@ -80,7 +80,9 @@ function NativeSignaturePad({ ref, width, height, penColor, penWidth, style, tes
         onEnd={() => {
           drawn.current = true;
         }}
-        onOK={(url) => settle(url.startsWith(DATA_URL_PREFIX) && url.length > DATA_URL_PREFIX.length ? url.slice(DATA_URL_PREFIX.length) : null)}
+        onOK={(url) =>
+          settle(url.startsWith(DATA_URL_PREFIX) && url.length > DATA_URL_PREFIX.length ? url.slice(DATA_URL_PREFIX.length) : null)
+        }
         onEmpty={() => settle(null)}
         onError={() => settle(null)}
         webviewProps={{ incognito: true }}

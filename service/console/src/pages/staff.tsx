@@ -11,26 +11,54 @@ export function StaffPage({ me }: { me: StaffInfo }) {
     <>
       <PageTitle>Staff</PageTitle>
       {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-      <Loaded state={list}>{(rows) => (
-        <table>
-          <caption class="visually-hidden">Staff accounts</caption>
-          <thead><tr><th scope="col">Name</th><th scope="col">E-mail</th><th scope="col">Role</th><th scope="col">State</th><th scope="col">Actions</th></tr></thead>
-          <tbody>{rows.map((s) => (
-            <tr key={s.id}>
-              <td>{s.name}</td><td>{s.email}</td><td>{roleName(s.role)}</td><td>{s.disabled ? 'Disabled' : 'Active'}</td>
-              <td>
-                {s.id !== me.id && (
-                  <button type="button" class="secondary" disabled={action.busy} aria-label={`${s.disabled ? 'Enable' : 'Disable'} ${s.name}`}
-                    onClick={async () => { if (await action.run(() => post(`/staff/${s.id}/disabled`, { disabled: !s.disabled }), `${s.name} is ${s.disabled ? 'enabled' : 'disabled'}.`)) list.reload(); }}>
-                    {s.disabled ? 'Enable' : 'Disable'}
-                  </button>
-                )}{' '}
-                <ResetPassword staff={s} />
-              </td>
-            </tr>
-          ))}</tbody>
-        </table>
-      )}</Loaded>
+      <Loaded state={list}>
+        {(rows) => (
+          <table>
+            <caption class="visually-hidden">Staff accounts</caption>
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">E-mail</th>
+                <th scope="col">Role</th>
+                <th scope="col">State</th>
+                <th scope="col">Actions</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((s) => (
+                <tr key={s.id}>
+                  <td>{s.name}</td>
+                  <td>{s.email}</td>
+                  <td>{roleName(s.role)}</td>
+                  <td>{s.disabled ? 'Disabled' : 'Active'}</td>
+                  <td>
+                    {s.id !== me.id && (
+                      <button
+                        type="button"
+                        class="secondary"
+                        disabled={action.busy}
+                        aria-label={`${s.disabled ? 'Enable' : 'Disable'} ${s.name}`}
+                        onClick={async () => {
+                          if (
+                            await action.run(
+                              () => post(`/staff/${s.id}/disabled`, { disabled: !s.disabled }),
+                              `${s.name} is ${s.disabled ? 'enabled' : 'disabled'}.`,
+                            )
+                          )
+                            list.reload();
+                        }}
+                      >
+                        {s.disabled ? 'Enable' : 'Disable'}
+                      </button>
+                    )}{' '}
+                    <ResetPassword staff={s} />
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </Loaded>
       <AddStaff onDone={list.reload} />
     </>
   );
@@ -40,18 +68,43 @@ function ResetPassword({ staff }: { staff: StaffInfo }) {
   const [open, setOpen] = useState(false);
   const [password, setPassword] = useState('');
   const action = useAction();
-  if (!open) return <button type="button" class="outline" onClick={() => setOpen(true)} aria-label={`Reset password of ${staff.name}`}>Reset password</button>;
+  if (!open)
+    return (
+      <button type="button" class="outline" onClick={() => setOpen(true)} aria-label={`Reset password of ${staff.name}`}>
+        Reset password
+      </button>
+    );
   return (
-    <form onSubmit={async (e) => {
-      e.preventDefault();
-      if (await action.run(() => post(`/staff/${staff.id}/password`, { password }), `The password of ${staff.name} is reset; their sessions have ended.`)) setPassword('');
-    }}>
-      <label>New password for {staff.name}
-        <input type="password" autoComplete="new-password" minLength={8} required value={password} onInput={(e) => setPassword((e.target as HTMLInputElement).value)} />
+    <form
+      onSubmit={async (e) => {
+        e.preventDefault();
+        if (
+          await action.run(
+            () => post(`/staff/${staff.id}/password`, { password }),
+            `The password of ${staff.name} is reset; their sessions have ended.`,
+          )
+        )
+          setPassword('');
+      }}
+    >
+      <label>
+        New password for {staff.name}
+        <input
+          type="password"
+          autoComplete="new-password"
+          minLength={8}
+          required
+          value={password}
+          onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
+        />
       </label>
       {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-      <button type="submit" disabled={action.busy}>Set the password</button>{' '}
-      <button type="button" class="secondary" onClick={() => setOpen(false)}>Close</button>
+      <button type="submit" disabled={action.busy}>
+        Set the password
+      </button>{' '}
+      <button type="button" class="secondary" onClick={() => setOpen(false)}>
+        Close
+      </button>
     </form>
   );
 }
@@ -62,31 +115,55 @@ function AddStaff({ onDone }: { onDone: () => void }) {
   const action = useAction();
   const field = (name: keyof typeof empty) => (e: Event) => setForm({ ...form, [name]: (e.target as HTMLInputElement).value });
   return (
-    <form onSubmit={async (e) => {
-      e.preventDefault();
-      if (await action.run(() => post('/staff', form), `${form.name} can now sign in.`)) {
-        setForm(empty);
-        onDone();
-      }
-    }}>
+    <form
+      onSubmit={async (e) => {
+        e.preventDefault();
+        if (await action.run(() => post('/staff', form), `${form.name} can now sign in.`)) {
+          setForm(empty);
+          onDone();
+        }
+      }}
+    >
       <fieldset>
-        <legend><h2>Add a staff account</h2></legend>
+        <legend>
+          <h2>Add a staff account</h2>
+        </legend>
         <div class="grid">
-          <label>Name<input name="name" required value={form.name} onInput={field('name')} /></label>
-          <label>E-mail<input name="email" type="email" required value={form.email} onInput={field('email')} /></label>
+          <label>
+            Name
+            <input name="name" required value={form.name} onInput={field('name')} />
+          </label>
+          <label>
+            E-mail
+            <input name="email" type="email" required value={form.email} onInput={field('email')} />
+          </label>
         </div>
         <div class="grid">
-          <label>Role
+          <label>
+            Role
             <select name="role" value={form.role} onChange={field('role')}>
               <option value="front_desk">Front desk</option>
               <option value="manager">Manager</option>
             </select>
           </label>
-          <label>Password (at least 8 characters)<input name="password" type="password" autoComplete="new-password" minLength={8} required value={form.password} onInput={field('password')} /></label>
+          <label>
+            Password (at least 8 characters)
+            <input
+              name="password"
+              type="password"
+              autoComplete="new-password"
+              minLength={8}
+              required
+              value={form.password}
+              onInput={field('password')}
+            />
+          </label>
         </div>
       </fieldset>
       {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-      <button type="submit" aria-busy={action.busy} disabled={action.busy}>Add the account</button>
+      <button type="submit" aria-busy={action.busy} disabled={action.busy}>
+        Add the account
+      </button>
     </form>
   );
 }

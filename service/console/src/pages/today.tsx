@@ -2,11 +2,50 @@ import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
 import { Loaded, Notice, PageTitle, useAction, useLoad } from '../ui.tsx';
 
-export interface BranchInfo { id: number; name: string; timeZone: string; fullAddress: string; city: string; state: string; country: string; zipcode: string; latitude: number; longitude: number; mobile: string; contactPerson: string; orderby: number }
+export interface BranchInfo {
+  id: number;
+  name: string;
+  timeZone: string;
+  fullAddress: string;
+  city: string;
+  state: string;
+  country: string;
+  zipcode: string;
+  latitude: number;
+  longitude: number;
+  mobile: string;
+  contactPerson: string;
+  orderby: number;
+}
 
-interface TodayBooking { id: number; memberId: number; name: string; mobile: string | null; email: string | null; plan: string; checkedIn: boolean; checkedInAt: string | null; cancelled: boolean; consumed: boolean }
-interface TodaySlot { id: number; from: string; to: string; qty: number; taken: number; left: number; bookings: TodayBooking[] }
-interface Today { branch: { id: number; name: string; timeZone: string }; day: string; dayLabel: string; time: string; slots: TodaySlot[] }
+interface TodayBooking {
+  id: number;
+  memberId: number;
+  name: string;
+  mobile: string | null;
+  email: string | null;
+  plan: string;
+  checkedIn: boolean;
+  checkedInAt: string | null;
+  cancelled: boolean;
+  consumed: boolean;
+}
+interface TodaySlot {
+  id: number;
+  from: string;
+  to: string;
+  qty: number;
+  taken: number;
+  left: number;
+  bookings: TodayBooking[];
+}
+interface Today {
+  branch: { id: number; name: string; timeZone: string };
+  day: string;
+  dayLabel: string;
+  time: string;
+  slots: TodaySlot[];
+}
 
 /** The branch picker shared by the pages that work per studio; the choice is kept between pages. */
 export function BranchPicker({ branches, value, onChange }: { branches: BranchInfo[]; value: number; onChange: (id: number) => void }) {
@@ -14,7 +53,11 @@ export function BranchPicker({ branches, value, onChange }: { branches: BranchIn
     <label>
       Studio
       <select name="branch" value={String(value)} onChange={(e) => onChange(Number((e.target as HTMLSelectElement).value))}>
-        {branches.map((b) => <option key={b.id} value={String(b.id)}>{b.name}</option>)}
+        {branches.map((b) => (
+          <option key={b.id} value={String(b.id)}>
+            {b.name}
+          </option>
+        ))}
       </select>
     </label>
   );
@@ -26,7 +69,7 @@ export function useBranches() {
 
 export function rememberedBranch(branches: BranchInfo[]): number {
   const kept = Number(sessionStorage.getItem('console.branch'));
-  return branches.some((b) => b.id === kept) ? kept : branches[0]?.id ?? 0;
+  return branches.some((b) => b.id === kept) ? kept : (branches[0]?.id ?? 0);
 }
 
 export function keepBranch(id: number) {
@@ -38,7 +81,7 @@ export function TodayPage() {
   return (
     <>
       <PageTitle>Today</PageTitle>
-      <Loaded state={branches}>{(list) => list.length ? <TodayOf branches={list} /> : <p>There are no studios yet.</p>}</Loaded>
+      <Loaded state={branches}>{(list) => (list.length ? <TodayOf branches={list} /> : <p>There are no studios yet.</p>)}</Loaded>
     </>
   );
 }
@@ -61,45 +104,74 @@ function TodayOf({ branches }: { branches: BranchInfo[] }) {
     <>
       <div class="toolbar">
         <BranchPicker branches={branches} value={branch} onChange={setBranch} />
-        <button type="button" class="secondary" onClick={today.reload} aria-busy={today.loading}>Refresh</button>
+        <button type="button" class="secondary" onClick={today.reload} aria-busy={today.loading}>
+          Refresh
+        </button>
       </div>
       {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-      <Loaded state={today}>{(t) => (
-        <section aria-labelledby="today-heading">
-          <h2 id="today-heading">{t.branch.name}: {t.dayLabel}, {t.time} ({t.branch.timeZone})</h2>
-          {t.slots.length === 0 && <p>No sessions today.</p>}
-          <div class="slots">
-            {t.slots.map((slot) => (
-              <article key={slot.id} aria-labelledby={`slot-${slot.id}`} data-testid={`slot-${slot.from}`}>
-                <header>
-                  <h3 id={`slot-${slot.id}`}>{slot.from}–{slot.to}</h3>
-                  <p class={`seats ${slot.left === 0 ? 'full' : ''}`}>{slot.taken} of {slot.qty} seats taken, {slot.left} left</p>
-                </header>
-                {slot.bookings.length === 0 ? <p>No bookings.</p> : (
-                  <ul class="bookings">
-                    {slot.bookings.map((b) => (
-                      <li key={b.id} data-testid={`booking-${b.id}`}>
-                        <span>
-                          <strong>{b.name}</strong> <small>{b.mobile ?? b.email ?? ''} · {b.plan}</small>{' '}
-                          {b.cancelled ? <span class="tag off">Cancelled</span>
-                            : b.checkedIn ? <span class="tag in">Checked in{b.checkedInAt ? ` ${b.checkedInAt}` : ''}</span>
-                            : <span class="tag">Not checked in</span>}
-                        </span>
-                        {!b.cancelled && !b.checkedIn && (
-                          <span class="actions">
-                            <button type="button" disabled={action.busy} onClick={() => checkIn(b)} aria-label={`Check in ${b.name}`}>Check in</button>
-                            <button type="button" class="secondary" disabled={action.busy} onClick={() => cancel(b, slot)} aria-label={`Cancel booking of ${b.name}`}>Cancel</button>
+      <Loaded state={today}>
+        {(t) => (
+          <section aria-labelledby="today-heading">
+            <h2 id="today-heading">
+              {t.branch.name}: {t.dayLabel}, {t.time} ({t.branch.timeZone})
+            </h2>
+            {t.slots.length === 0 && <p>No sessions today.</p>}
+            <div class="slots">
+              {t.slots.map((slot) => (
+                <article key={slot.id} aria-labelledby={`slot-${slot.id}`} data-testid={`slot-${slot.from}`}>
+                  <header>
+                    <h3 id={`slot-${slot.id}`}>
+                      {slot.from}–{slot.to}
+                    </h3>
+                    <p class={`seats ${slot.left === 0 ? 'full' : ''}`}>
+                      {slot.taken} of {slot.qty} seats taken, {slot.left} left
+                    </p>
+                  </header>
+                  {slot.bookings.length === 0 ? (
+                    <p>No bookings.</p>
+                  ) : (
+                    <ul class="bookings">
+                      {slot.bookings.map((b) => (
+                        <li key={b.id} data-testid={`booking-${b.id}`}>
+                          <span>
+                            <strong>{b.name}</strong>{' '}
+                            <small>
+                              {b.mobile ?? b.email ?? ''} · {b.plan}
+                            </small>{' '}
+                            {b.cancelled ? (
+                              <span class="tag off">Cancelled</span>
+                            ) : b.checkedIn ? (
+                              <span class="tag in">Checked in{b.checkedInAt ? ` ${b.checkedInAt}` : ''}</span>
+                            ) : (
+                              <span class="tag">Not checked in</span>
+                            )}
                           </span>
-                        )}
-                      </li>
-                    ))}
-                  </ul>
-                )}
-              </article>
-            ))}
-          </div>
-        </section>
-      )}</Loaded>
+                          {!b.cancelled && !b.checkedIn && (
+                            <span class="actions">
+                              <button type="button" disabled={action.busy} onClick={() => checkIn(b)} aria-label={`Check in ${b.name}`}>
+                                Check in
+                              </button>
+                              <button
+                                type="button"
+                                class="secondary"
+                                disabled={action.busy}
+                                onClick={() => cancel(b, slot)}
+                                aria-label={`Cancel booking of ${b.name}`}
+                              >
+                                Cancel
+                              </button>
+                            </span>
+                          )}
+                        </li>
+                      ))}
+                    </ul>
+                  )}
+                </article>
+              ))}
+            </div>
+          </section>
+        )}
+      </Loaded>
     </>
   );
 }
