@@ -87,14 +87,14 @@ test('a reschedule opens on the stored branch and asks for its slots', async () 
   expect(query(slotRequests()[0]).get('BranchId')).toBe('2');
 });
 
-test('availability reads seats left on the chosen row only, a full slot going to -1', async () => {
+test('availability reads seats left on the chosen row only, a full slot showing 0, not -1', async () => {
   await open();
   const text = (id: number) => screen.getByTestId(`slot-${id}-availability`).props.children;
   expect([text(5), text(6)]).toEqual(['8 / 8', '8 / 8']);
   fireEvent.press(screen.getByTestId('slot-5'));
   expect([text(5), text(6)]).toEqual(['3 / 8', '8 / 8']);
   fireEvent.press(screen.getByTestId('slot-6'));
-  expect([text(5), text(6)]).toEqual(['8 / 8', '-1 / 8']);
+  expect([text(5), text(6)]).toEqual(['8 / 8', '0 / 8']);
   expect(screen.getAllByTestId('slot-invite')).toHaveLength(1);
 });
 
@@ -112,7 +112,7 @@ test('a refused booking shows the service message and keeps the choice on screen
   fireEvent.press(screen.getByTestId('schedule-appointment'));
   expect(await screen.findByText('Sorry, this time slot is full.')).toBeTruthy();
   expect(currentRoute()?.name).toBe('BookSessionPage');
-  expect(screen.getByTestId('slot-6-availability').props.children).toBe('-1 / 8');
+  expect(screen.getByTestId('slot-6-availability').props.children).toBe('0 / 8');
   expect(screen.queryByTestId('loader-dialog')).toBeNull();
 });
 

@@ -40,11 +40,11 @@ export function requestDateOf(dayText: string): string {
   return d ? formatDate(d, DatePatterns.shown) : '';
 }
 
-/** Seats left once this member takes one on the chosen row; the plain capacity elsewhere. */
+/** Seats left once this member takes one on the chosen row (none on a full slot, never fewer); the plain capacity elsewhere. */
 export function availabilityText(slot: TimeSlot, chosen: boolean): string {
   const qty = slot.Qty?.value ?? 0;
   if (!chosen) return `${qty} / ${qty}`;
-  return `${qty - (slot.BookedQty?.value ?? 0) - 1} / ${qty}`;
+  return `${Math.max(0, qty - (slot.BookedQty?.value ?? 0) - 1)} / ${qty}`;
 }
 
 type SlotList = { slots: TimeSlot[]; chosen: string };
