@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { as, call, freeMembership, register, startService, type Member, type Service } from './helpers.ts';
+import { as, call, freeMembership, outbox, register, startService, type Member, type Service } from './helpers.ts';
 import { ConsoleClient, manager, signedIn } from './console_support.ts';
 import { defaultLimits } from '../src/settings.ts';
 import { openStore } from '../src/store/db.ts';
@@ -487,6 +487,125 @@ describe('timetable', () => {
     );
     assert.equal(stale.body.IsSuccess, false, 'the old row no longer runs on that Monday');
     assert.ok((await auditActions(boss)).includes('timetable.change'));
+  });
+
+  test('waitlist places follow a change in their order, added seats go to the first waiting, a removed time ends the place by mail', async () => {
+    const boss = await signedIn(svc);
+    const THU = '03/19/2026';
+    const FRI = '03/20/2026';
+    const slotsOf = async (date: string) =>
+      (await call(svc, 'GET', 'Get_TimeSlotList', { query: { BranchId: '2', SubscriptionId: '1', Date: date } })).body.Data as any[];
+    const at = async (date: string, from: string) => (await slotsOf(date)).find((x) => x.FromTime === from);
+    const seated = async (slot: number, date: string) => {
+      const m = await register(svc);
+      const ms = await freeMembership(svc, m);
+      const form = { UserSubscriptionBookingId: '0', UserSubscriptionId: ms, BranchId: '2', ServiceDate: date, TimeSlotId: String(slot) };
+      const res = await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, form));
+      assert.equal(res.body.IsSuccess, true, res.body.Message);
+      return { m, ms, form };
+    };
+    const join = async (s: { m: Member; ms: string }, slot: number, date: string) => {
+      const res = await call(
+        svc,
+        'POST',
+        'Insert_User_Waitlist',
+        as(s.m, {}, { UserSubscriptionId: s.ms, BranchId: '2', ServiceDate: date, TimeSlotId: String(slot) }),
+      );
+      assert.equal(res.body.IsSuccess, true, res.body.Message);
+    };
+    const waiting = async (m: Member) => (await call(svc, 'GET', 'Get_User_WaitList', as(m))).body.Data as any[];
+    const live = async (m: Member) =>
+      ((await call(svc, 'GET', 'Get_User_BookingList', as(m))).body.Data as any[]).filter((b) => !b.IsCancelled);
+    const cancel = async (s: { m: Member; ms: string }) => {
+      const [k] = await live(s.m);
+      const res = await call(
+        svc,
+        'GET',
+        'Cancel_User_SubscriptionBooking',
+        as(s.m, { UserSubscriptionId: s.ms, UserSubscriptionBookingId: String(k.UserSubscriptionBookingId) }),
+      );
+      assert.equal(res.body.IsSuccess, true, res.body.Message);
+    };
+    const rest = (await slotsOf(THU)).slice(2).map((x) => ({ from: x.FromTime.slice(0, 5), to: x.ToTime.slice(0, 5), qty: x.Qty }));
+
+    // A Friday line on the every-day 09:00 row: a Thursday change splits that row, and the line must follow its Friday part.
+    const friday = [];
+    for (let i = 0; i < 6; i++) friday.push(await seated(8, FRI));
+    const fm = await register(svc);
+    const f = { m: fm, ms: await freeMembership(svc, fm) };
+    await join(f, 8, FRI);
+    const first = await boss.post('/timetable', {
+      branch: 2,
+      weekday: 4,
+      from: '2026-03-19',
+      slots: [{ from: '09:00', to: '10:30', qty: 2 }, { from: '10:30', to: '12:00', qty: 1 }, ...rest],
+    });
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    const friNine = (await at(FRI, '09:00:00')).TimeSlotId;
+    assert.notEqual(friNine, 8);
+    assert.deepEqual(
+      (await waiting(f.m)).map((p) => [p.TimeSlotId, p.Position]),
+      [[friNine, 1]],
+    );
+    await cancel(friday[0]);
+    assert.deepEqual(
+      (await live(f.m)).map((k) => k.TimeSlotId),
+      [friNine],
+    );
+
+    // Thursday: 09:00 full with three waiting; at 10:30 the one waiting cannot take the seat (no visit left), so keeps the place.
+    const nine = (await at(THU, '09:00:00')).TimeSlotId;
+    const tenThirty = (await at(THU, '10:30:00')).TimeSlotId;
+    await seated(nine, THU);
+    await seated(nine, THU);
+    const line = [];
+    for (let i = 0; i < 3; i++) {
+      const m = await register(svc);
+      line.push({ m, ms: await freeMembership(svc, m) });
+      await join(line[i], nine, THU);
+    }
+    const holder = await seated(tenThirty, THU);
+    const x = await register(svc);
+    const xs = { m: x, ms: await freeMembership(svc, x) };
+    await join(xs, tenThirty, THU);
+    const noon = (await at(THU, '12:00:00')).TimeSlotId;
+    const own = await call(
+      svc,
+      'POST',
+      'Insert_Update_User_Booking',
+      as(x, {}, { ...holder.form, UserSubscriptionId: xs.ms, TimeSlotId: String(noon) }),
+    );
+    assert.equal(own.body.IsSuccess, true, own.body.Message);
+    await cancel(holder);
+    assert.equal((await waiting(x)).length, 1);
+
+    // 09:00 gets four seats and 10:30 goes: two of the line are booked in order, the third waits first in line.
+    const second = await boss.post('/timetable', {
+      branch: 2,
+      weekday: 4,
+      from: '2026-03-19',
+      slots: [{ from: '09:00', to: '10:30', qty: 4 }, ...rest],
+    });
+    assert.equal(second.status, 200, JSON.stringify(second.body));
+    assert.deepEqual(second.body.data.waitlist, { moved: 3, ended: 1, booked: 2 });
+    const newNine = await at(THU, '09:00:00');
+    assert.deepEqual([newNine.Qty, newNine.BookedQty], [4, 4]);
+    for (const w of line.slice(0, 2))
+      assert.deepEqual(
+        (await live(w.m)).map((k) => k.TimeSlotId),
+        [newNine.TimeSlotId],
+      );
+    assert.deepEqual(
+      (await waiting(line[2].m)).map((p) => [p.TimeSlotId, p.Position]),
+      [[newNine.TimeSlotId, 1]],
+    );
+    assert.deepEqual(await waiting(x), []);
+    const mails = await outbox(svc);
+    assert.equal(
+      mails.filter((m) => m.to === x.email && m.subject === 'Your waitlist place for 03/19/2026, 10:30 AM - 12:00 PM has ended').length,
+      1,
+    );
+    for (const w of line.slice(0, 2)) assert.ok(mails.some((m) => m.to === w.m.email && m.subject.startsWith('A seat came free')));
   });
 
   test('a change cannot start in the past and times must make sense', async () => {

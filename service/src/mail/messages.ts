@@ -86,3 +86,25 @@ export function waitlistPromoted(f: BookingFacts, now: number): QueuedMail {
     attachments: calendar(f, now, 'new'),
   };
 }
+
+/** A waiting place whose session the timetable no longer has. */
+export interface EndedPlace {
+  waitlistId: number;
+  email: string | null;
+  firstName: string | null;
+  branchName: string;
+  /** "yyyy-MM-dd" */
+  day: string;
+  from: string;
+  to: string;
+}
+
+export function waitlistEnded(p: EndedPlace): QueuedMail {
+  const at = `${usDay(p.day)}, ${twelveHour(p.from)} - ${twelveHour(p.to)}`;
+  return {
+    key: `waitlist:${p.waitlistId}:ended`,
+    to: p.email ?? '',
+    subject: `Your waitlist place for ${at} has ended`,
+    body: `${hello(p.firstName)}\n\n${p.branchName} has changed its timetable, and the session of ${at} you were waiting for no longer takes place. Your place on its waitlist has ended, and nothing was booked or charged.\n\nPlease choose another time in the app under Book Now.${signature}`,
+  };
+}

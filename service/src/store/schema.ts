@@ -117,7 +117,7 @@ export interface WaitlistEntryTable {
   branch_id: number;
   time_slot_id: number;
   service_date: string;
-  /** waiting, booked, left */
+  /** waiting, booked (promoted to a seat), left, ended (its session left the timetable) */
   state: string;
   booking_id: number | null;
   created_at: number;

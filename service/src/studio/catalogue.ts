@@ -4,6 +4,9 @@ import type { Services } from '../http/api.ts';
 import { addDays, inZone, isTimeZone, parseDay, usDay, weekdayOf } from '../clock.ts';
 import type { DB } from '../store/schema.ts';
 import { onPostgres } from '../store/db.ts';
+import { waitlistEnded } from '../mail/messages.ts';
+import { queueMailIn } from '../mail/queue.ts';
+import { bookingRules } from '../visits/bookings.ts';
 import { audit } from './audit.ts';
 import { ConsoleError } from './staff.ts';
 import { bodyOf, idParam, type ConsoleRoute } from './routing.ts';
@@ -90,14 +93,30 @@ interface WantedSlot {
   qty: number;
 }
 
+interface WeekdayChange {
+  /** Slots and days with members waiting, whose seats the new timetable may have freed. */
+  waitedFor: { slotId: number; day: string }[];
+  moved: number;
+  ended: number;
+}
+
 /**
  * Makes the timetable of one weekday at a branch, from `day` on, the wanted list. Each
  * slot row keeps what it was before `day` and on the other weekdays; bookings from
  * `day` on move to the new row with the same times, so they keep the times they were
  * booked for. A booking whose time would vanish, or more bookings than a slot's new
- * seats, refuses the whole change with the bookings named.
+ * seats, refuses the whole change with the bookings named. Waiting places follow their
+ * session the same way and keep their order; a place whose time vanishes ends, and
+ * the member is told by mail (a waiting place holds no seat, so it cannot hold up the change).
  */
-async function replaceWeekday(trx: Trx, branchId: number, weekday: number, day: string, wanted: WantedSlot[]) {
+async function replaceWeekday(
+  trx: Trx,
+  branchId: number,
+  weekday: number,
+  day: string,
+  wanted: WantedSlot[],
+  now: number,
+): Promise<WeekdayChange> {
   const affectedQuery = trx
     .selectFrom('time_slots')
     .selectAll()
@@ -116,6 +135,18 @@ async function replaceWeekday(trx: Trx, branchId: number, weekday: number, day: 
           .select(['k.id', 'k.time_slot_id', 'k.service_date', 'k.is_cancelled', 'u.first_name', 'u.last_name'])
           .where('k.time_slot_id', 'in', ids)
           .where('k.service_date', '>=', day)
+          .execute();
+  // Every state is moved, not only the waiting, so no row of a slot that goes away is left pointing at it.
+  const places =
+    ids.length === 0
+      ? []
+      : await trx
+          .selectFrom('waitlist_entries as w')
+          .innerJoin('users as u', 'u.id', 'w.user_id')
+          .select(['w.id', 'w.time_slot_id', 'w.service_date', 'w.state', 'u.email', 'u.first_name', 'u.deleted_at'])
+          .where('w.time_slot_id', 'in', ids)
+          .where('w.service_date', '>=', day)
+          .orderBy('w.id')
           .execute();
   const emptied: number[] = [];
 
@@ -139,6 +170,9 @@ async function replaceWeekday(trx: Trx, branchId: number, weekday: number, day: 
         .executeTakeFirstOrThrow();
       const others = bookings.filter((k) => k.time_slot_id === r.id && weekdayOf(k.service_date) !== weekday).map((k) => k.id);
       if (others.length) await trx.updateTable('bookings').set({ time_slot_id: copy.id }).where('id', 'in', others).execute();
+      const otherPlaces = places.filter((w) => w.time_slot_id === r.id && weekdayOf(w.service_date) !== weekday).map((w) => w.id);
+      if (otherPlaces.length)
+        await trx.updateTable('waitlist_entries').set({ time_slot_id: copy.id }).where('id', 'in', otherPlaces).execute();
     }
     if (r.valid_from === null || r.valid_from < day) {
       await trx
@@ -215,8 +249,53 @@ async function replaceWeekday(trx: Trx, branchId: number, weekday: number, day: 
       { bookings: refused },
     );
   }
+  const change: WeekdayChange = { waitedFor: [], moved: 0, ended: 0 };
+  const waitedFor = new Set<string>();
+  for (const w of places) {
+    if (weekdayOf(w.service_date) !== weekday) continue;
+    const old = slotOf.get(w.time_slot_id)!;
+    const target = byTimes.get(`${old.from_time}|${old.to_time}`);
+    if (target) {
+      // The ids stay, and with them the order of the line.
+      await trx.updateTable('waitlist_entries').set({ time_slot_id: target.id }).where('id', '=', w.id).execute();
+      if (w.state !== 'waiting') continue;
+      change.moved++;
+      const key = `${target.id}|${w.service_date}`;
+      if (!waitedFor.has(key)) {
+        waitedFor.add(key);
+        change.waitedFor.push({ slotId: target.id, day: w.service_date });
+      }
+      continue;
+    }
+    if (w.state !== 'waiting') continue;
+    // Conditional: a member who left the line meanwhile is not told it ended.
+    const ended = await trx
+      .updateTable('waitlist_entries')
+      .set({ state: 'ended' })
+      .where('id', '=', w.id)
+      .where('state', '=', 'waiting')
+      .executeTakeFirst();
+    if (Number(ended.numUpdatedRows) === 0) continue;
+    change.ended++;
+    const branch = await trx.selectFrom('branches').select('name').where('id', '=', branchId).executeTakeFirstOrThrow();
+    await queueMailIn(
+      trx,
+      waitlistEnded({
+        waitlistId: w.id,
+        email: w.deleted_at === null ? w.email : null,
+        firstName: w.first_name,
+        branchName: branch.name,
+        day: w.service_date,
+        from: old.from_time,
+        to: old.to_time,
+      }),
+      now,
+    );
+  }
   for (const id of emptied) {
-    const used = await trx.selectFrom('bookings').select('id').where('time_slot_id', '=', id).limit(1).executeTakeFirst();
+    const used =
+      (await trx.selectFrom('bookings').select('id').where('time_slot_id', '=', id).limit(1).executeTakeFirst()) ??
+      (await trx.selectFrom('waitlist_entries').select('id').where('time_slot_id', '=', id).limit(1).executeTakeFirst());
     if (used) {
       await trx
         .updateTable('time_slots')
@@ -228,6 +307,7 @@ async function replaceWeekday(trx: Trx, branchId: number, weekday: number, day: 
       await trx.deleteFrom('time_slots').where('id', '=', id).execute();
     }
   }
+  return change;
 }
 
 async function loadPlans(db: Services['db']) {
@@ -296,6 +376,7 @@ const waiverRules: sanitizeHtml.IOptions = {
 
 export function catalogueRoutes(route: ConsoleRoute, s: Services): void {
   const { db, clock } = s;
+  const rules = bookingRules(db, clock, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
   route('GET', '/timetable', [...managers], async (req) => {
     const q = req.query as Record<string, string>;
@@ -365,13 +446,13 @@ export function catalogueRoutes(route: ConsoleRoute, s: Services): void {
       if (wanted[i].from === wanted[i - 1].from && wanted[i].to === wanted[i - 1].to)
         throw new ConsoleError(400, `Two slots run from ${hhmm(wanted[i].from)} to ${hhmm(wanted[i].to)}.`);
     }
-    return db.transaction().execute(async (trx) => {
+    const saved = await db.transaction().execute(async (trx) => {
       const before = (await slotsInForce(trx, branch.id, weekday, day)).map((r) => ({
         from: hhmm(r.from_time),
         to: hhmm(r.to_time),
         qty: r.qty,
       }));
-      await replaceWeekday(trx, branch.id, weekday, day, wanted);
+      const change = await replaceWeekday(trx, branch.id, weekday, day, wanted, now);
       const after = wanted.map((w) => ({ from: hhmm(w.from), to: hhmm(w.to), qty: w.qty }));
       await audit(
         trx,
@@ -384,8 +465,12 @@ export function catalogueRoutes(route: ConsoleRoute, s: Services): void {
         },
         now,
       );
-      return { day, slots: after };
+      return { day, slots: after, change };
     });
+    // Seats added, or a line now on a roomier row: the first members waiting get them, as after a cancellation.
+    const booked = await rules.fillSeats(saved.change.waitedFor, now);
+    s.outbox.poke();
+    return { day: saved.day, slots: saved.slots, waitlist: { moved: saved.change.moved, ended: saved.change.ended, booked } };
   });
 
   route('GET', '/plans', [...managers], async () => ({ plans: await loadPlans(db), products: await loadProducts(db) }));

@@ -124,8 +124,9 @@ function TimetableOf({ branches }: { branches: BranchInfo[] }) {
             }}
           >
             <p>
-              {t.branch.name} ({t.branch.timeZone}), {t.weekdayName}s from {t.day} on. Bookings keep the times they were booked for; seats
-              cannot drop below a day's bookings.
+              {t.branch.name} ({t.branch.timeZone}), {t.weekdayName}s from {t.day} on. Bookings and waitlist places keep their times; a
+              place whose time is removed ends, with a mail to the member. Seats cannot drop below a day's bookings, and seats added go to
+              the members waiting.
             </p>
             <table>
               <caption class="visually-hidden">Slots of the day</caption>
