@@ -1,8 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SMTPServer } from 'smtp-server';
 import { ConsoleClient, manager, signedIn } from './console_support.ts';
 import {
   as,
@@ -32,6 +34,37 @@ interface Instance extends Pick<Service, 'base'> {
 let database: { url: string; drop(): Promise<void> };
 const instances: Instance[] = [];
 
+// One mail server for all three: each instance signs its mail with a sender of its own, so the server sees who sent what.
+let smtp: SMTPServer;
+let smtpPort = 0;
+const received: { from: string; messageId: string }[] = [];
+let smtpDelayMs = 0;
+
+async function startSmtp(): Promise<void> {
+  smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      let raw = '';
+      stream.on('data', (c: Buffer) => {
+        raw += c.toString('utf8');
+      });
+      stream.on('end', () => {
+        setTimeout(() => {
+          received.push({
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            messageId: /^Message-ID: (.*)$/im.exec(raw)?.[1].trim() ?? '',
+          });
+          done();
+        }, smtpDelayMs);
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  smtpPort = (smtp.server.address() as net.AddressInfo).port;
+}
+
 function startInstance(name: string, url: string, spawned: (i: Instance) => void): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceDir, 'src/main.ts')], {
     // Behind a load balancer on this machine: client addresses come from X-Forwarded-For.
@@ -43,6 +76,8 @@ function startInstance(name: string, url: string, spawned: (i: Instance) => void
       DATABASE_POOL_SIZE: '8',
       WEB_DIR: '',
       DEV_PAGES: 'on',
+      SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+      MAIL_FROM: `instance-${name}@zelvo.test`,
       TRUST_PROXY: '127.0.0.1',
       LOGIN_FAILURES_PER_ADDRESS: '10',
       // Every instance is told the same first console manager.
@@ -142,6 +177,8 @@ async function bookedQty(at: Instance, slot: number, day: string): Promise<numbe
 }
 
 const sql = (text: string, values: unknown[] = []) => runSql({ url: database.url }, text, values);
+/** "MM/dd/yyyy" as stored. */
+const isoOf = (us: string) => `${us.slice(6)}-${us.slice(0, 2)}-${us.slice(3, 5)}`;
 
 /** Members spread over the instances, each with the free plan (one visit) or the monthly one (unlimited). */
 async function members(n: number, plan: 'free' | 'monthly' = 'free'): Promise<{ m: Member; membership: string }[]> {
@@ -157,6 +194,7 @@ async function members(n: number, plan: 'free' | 'monthly' = 'free'): Promise<{ 
 describe('three instances on one PostgreSQL database', { skip: testPostgres ? false : 'needs ZELVO_TEST_POSTGRES' }, () => {
   before(async () => {
     database = await freshPostgres();
+    await startSmtp();
     // Started at the same moment: one migrates and seeds, the others wait for it. Each is
     // kept as it starts, so one that fails to start never leaves the others running.
     const started = await Promise.allSettled(['A', 'B', 'C'].map((name) => startInstance(name, database.url, (i) => instances.push(i))));
@@ -172,6 +210,7 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
       ),
     );
     await database?.drop();
+    await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
   });
 
   test('started together, they migrated and seeded once and made the first console manager once', async () => {
@@ -291,6 +330,109 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     for (const a of answers) if (!tried.includes(a)) assert.match(a.body.Message, /^Too many attempts\. Try again in \d+ minutes?\.$/);
     // Another client behind the same balancer is not held up.
     assert.equal((await from('203.0.113.8', 0)).body.Message, 'The e-mail address or password is not correct.');
+  });
+
+  test('one gift code redeemed by 21 members at once across the instances credits exactly once', async () => {
+    const buyer = await register(instances[0]);
+    const intent = await createIntent(instances[0], buyer.token, '3000');
+    assert.equal((await confirm(instances[0], intent.body.client_secret)).status, 200);
+    const topUp = await call(
+      instances[1],
+      'POST',
+      'User_Add_Amount_In_Wallet',
+      as(buyer, {}, { Amount: '30', PaymentIntentId: intent.body.id }),
+    );
+    assert.ok(topUp.body.IsSuccess, topUp.body.Message);
+    const gift = await call(instances[2], 'GET', 'User_Purchase_GiftCard', as(buyer, { Amount: '30', PaymentIntentId: intent.body.id }));
+    assert.ok(gift.body.IsSuccess, gift.body.Message);
+    const friends = await Promise.all(Array.from({ length: 21 }, (_, i) => register(instances[i % 3])));
+    const answers = await Promise.all(
+      friends.map((f, i) => call(instances[i % 3], 'POST', 'User_Redeem_GiftCard', as(f, {}, { GiftCode: gift.body.Data.GiftCode }))),
+    );
+    assert.equal(answers.filter((a) => a.body.IsSuccess).length, 1);
+    for (const a of answers.filter((x) => !x.body.IsSuccess)) assert.equal(a.body.Message, 'This gift code has already been redeemed.');
+    const credits = await sql("SELECT user_id, credit_cents FROM wallet_entries WHERE kind = 'gift_redeemed' AND user_id = ANY($1)", [
+      friends.map((f) => Number(f.id)),
+    ]);
+    assert.deepEqual(
+      credits.map((c) => [Number(c.user_id), Number(c.credit_cents)]),
+      [[Number(friends[answers.findIndex((a) => a.body.IsSuccess)].id), 3000]],
+    );
+  });
+
+  test('5 cancellations at once across the instances with 10 waiting: the first 5 in line get the seats, never more than 8', async () => {
+    const day = usDay(3);
+    const [holders, line, newcomers] = [await members(8), await members(10), await members(3)];
+    for (const { m, membership } of holders) assert.ok((await book(instances[0], m, membership, 2, day)).body.IsSuccess);
+    // Joined one after another, on the instances in turn: that is the order of the line.
+    for (const [i, { m, membership }] of line.entries()) {
+      const res = await call(
+        instances[i % 3],
+        'POST',
+        'Insert_User_Waitlist',
+        as(m, {}, { UserSubscriptionId: membership, BranchId: '1', ServiceDate: day, TimeSlotId: '2' }),
+      );
+      assert.ok(res.body.IsSuccess, res.body.Message);
+    }
+    const seats = await sql('SELECT id, user_id FROM bookings WHERE time_slot_id = 2 AND service_date = $1', [isoOf(day)]);
+    const cancel = async ({ m, membership }: { m: Member; membership: string }, at: Instance) => {
+      const seat = seats.find((k) => Number(k.user_id) === Number(m.id))!;
+      return call(
+        at,
+        'GET',
+        'Cancel_User_SubscriptionBooking',
+        as(m, { UserSubscriptionId: membership, UserSubscriptionBookingId: String(seat.id) }),
+      );
+    };
+    const answers = await Promise.all([
+      ...holders.slice(0, 5).map((h, i) => cancel(h, instances[i % 3])),
+      ...newcomers.map(({ m, membership }, i) => book(instances[(i + 1) % 3], m, membership, 2, day)),
+    ]);
+    for (const a of answers.slice(0, 5)) assert.equal(a.body.IsSuccess, true, a.body.Message);
+    for (const a of answers.slice(5)) assert.deepEqual(a.body.Data, { IsSlotFull: true });
+    const [taken] = await sql('SELECT count(*)::int AS n FROM bookings WHERE time_slot_id = 2 AND service_date = $1 AND is_cancelled = 0', [
+      isoOf(day),
+    ]);
+    assert.equal(taken.n, 8);
+    const places = await sql(
+      `SELECT w.user_id, w.state, (SELECT count(*)::int FROM bookings k WHERE k.id = w.booking_id AND k.is_cancelled = 0) AS seats
+         FROM waitlist_entries w WHERE w.time_slot_id = 2 AND w.service_date = $1 ORDER BY w.id`,
+      [isoOf(day)],
+    );
+    assert.deepEqual(
+      places.map((p) => [Number(p.user_id), p.state, p.seats]),
+      line.map(({ m }, i) => [Number(m.id), i < 5 ? 'booked' : 'waiting', i < 5 ? 1 : 0]),
+    );
+  });
+
+  test('30 mails queued at once on the three instances: every one reaches the mail server once, sent by more than one worker', async () => {
+    const crowd = await members(30);
+    const day = usDay(4);
+    smtpDelayMs = 100;
+    try {
+      const answers = await Promise.all(crowd.map(({ m, membership }, i) => book(instances[i % 3], m, membership, 3 + (i % 4), day)));
+      for (const a of answers) assert.ok(a.body.IsSuccess, a.body.Message);
+      const keys = (await sql('SELECT id FROM bookings WHERE user_id = ANY($1)', [crowd.map(({ m }) => Number(m.id))])).map(
+        (k) => `booking:${k.id}:booked`,
+      );
+      assert.equal(keys.length, 30);
+      const deadline = Date.now() + 30_000;
+      let rows: any[] = [];
+      for (;;) {
+        rows = await sql('SELECT id, key, state FROM mail_queue WHERE key = ANY($1)', [keys]);
+        if (rows.length === 30 && rows.every((r) => r.state === 'sent')) break;
+        assert.ok(Date.now() < deadline, `still unsent: ${JSON.stringify(rows.filter((r) => r.state !== 'sent'))}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      // A worker that sent a mail twice would have sent it by now.
+      await new Promise((r) => setTimeout(r, 500));
+      const ours = received.filter((x) => rows.some((r) => x.messageId === `<${r.key.replace(/:/g, '.')}.${r.id}@zelvo.mail>`));
+      assert.equal(ours.length, 30);
+      assert.equal(new Set(ours.map((x) => x.messageId)).size, 30);
+      assert.ok(new Set(ours.map((x) => x.from)).size > 1, 'one instance sent everything');
+    } finally {
+      smtpDelayMs = 0;
+    }
   });
 
   test('kill -9 of one instance mid-burst: the others go on and every acknowledged booking is stored', async () => {
