@@ -183,8 +183,9 @@ test('a gift card bought by card mails a receipt and its code; another member re
   }
 });
 
-test('member B joins the waitlist of a slot member A filled; A cancels; B finds the booking and a mail', async ({
+test('member B joins the waitlist of a slot member A filled; A cancels in the app; B finds the booking and a mail', async ({
   page,
+  browser,
   studio,
   shots,
 }) => {
@@ -218,11 +219,22 @@ test('member B joins the waitlist of a slot member A filled; A cancels; B finds 
   expect((await callAsMember(studio, b.member, 'Get_User_BookingList')).Data).toEqual([]);
   await shots.take('waiting');
 
+  // A gives the seat up in My Bookings, on a phone of A's own.
   const [seat] = (await callAsMember(studio, a.member, 'Get_User_BookingList')).Data as { UserSubscriptionBookingId: number }[];
-  const cancelled = await callAsMember(studio, a.member, 'Cancel_User_SubscriptionBooking', {
-    query: { UserSubscriptionId: a.membershipId, UserSubscriptionBookingId: String(seat.UserSubscriptionBookingId) },
-  });
-  expect(cancelled.IsSuccess, cancelled.Message).toBe(true);
+  const phone = await secondPhone(browser, 'seat given up');
+  try {
+    await openSignedIn(phone.page, studio, a.member, { IsAddBlissDetail: true });
+    await expect(phone.page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+    await drawerTo(phone.page, 'my-bookings');
+    const list = phone.page.getByTestId('main-page-2').last();
+    await list.getByTestId(`booking-${seat.UserSubscriptionBookingId}-cancel`).click();
+    await phone.page.getByTestId('confirm-cancel').filter({ visible: true }).click();
+    await expect(list.getByTestId(`booking-${seat.UserSubscriptionBookingId}-cancelled`)).toHaveText('Cancelled');
+    await expect(phone.page.getByTestId('cancel-dialog')).toBeHidden();
+    await phone.shots.take('cancelled');
+  } finally {
+    await phone.close();
+  }
 
   // The next open of the app tells B; My Bookings shows the booking and no waiting place.
   await page.reload();
@@ -233,6 +245,10 @@ test('member B joins the waitlist of a slot member A filled; A cancels; B finds 
   await expect(bookings().getByTestId('waitlist-section')).toHaveCount(0);
   await shots.take('booked_from_waitlist');
   const [mail] = await mailsTo(studio, b.member.email);
-  expect(mail.subject).toBe(`A seat came free: you are booked at Zelvo Downtown for ${browserToday().us}, 12:00 PM - 01:30 PM`);
+  const subject = `A seat came free: you are booked at Zelvo Downtown for ${browserToday().us}, 12:00 PM - 01:30 PM`;
+  expect(mail.subject).toBe(subject);
   expect(mail.attachments?.[0].filename).toBe('zelvo-booking.ics');
+  await page.goto(`${studio.url}/dev/outbox`);
+  await expect(page.getByRole('heading', { name: subject })).toBeVisible();
+  await shots.take('outbox_seat_came_free');
 });
