@@ -360,18 +360,20 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     );
   });
 
-  test('5 cancellations at once across the instances with 10 waiting: the first 5 in line get the seats, never more than 8', async () => {
+  test('5 cancellations, 3 bookings and 3 joins at once across the instances with 10 waiting: the first 5 in line get the seats, never more than 8', async () => {
     const day = usDay(3);
-    const [holders, line, newcomers] = [await members(8), await members(10), await members(3)];
+    const [holders, line, newcomers, late] = [await members(8), await members(10), await members(3), await members(3)];
     for (const { m, membership } of holders) assert.ok((await book(instances[0], m, membership, 2, day)).body.IsSuccess);
     // Joined one after another, on the instances in turn: that is the order of the line.
-    for (const [i, { m, membership }] of line.entries()) {
-      const res = await call(
-        instances[i % 3],
+    const join = ({ m, membership }: { m: Member; membership: string }, at: Instance) =>
+      call(
+        at,
         'POST',
         'Insert_User_Waitlist',
         as(m, {}, { UserSubscriptionId: membership, BranchId: '1', ServiceDate: day, TimeSlotId: '2' }),
       );
+    for (const [i, w] of line.entries()) {
+      const res = await join(w, instances[i % 3]);
       assert.ok(res.body.IsSuccess, res.body.Message);
     }
     const seats = await sql('SELECT id, user_id FROM bookings WHERE time_slot_id = 2 AND service_date = $1', [isoOf(day)]);
@@ -387,9 +389,12 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     const answers = await Promise.all([
       ...holders.slice(0, 5).map((h, i) => cancel(h, instances[i % 3])),
       ...newcomers.map(({ m, membership }, i) => book(instances[(i + 1) % 3], m, membership, 2, day)),
+      ...late.map((w, i) => join(w, instances[(i + 2) % 3])),
     ]);
     for (const a of answers.slice(0, 5)) assert.equal(a.body.IsSuccess, true, a.body.Message);
-    for (const a of answers.slice(5)) assert.deepEqual(a.body.Data, { IsSlotFull: true });
+    for (const a of answers.slice(5, 8)) assert.deepEqual(a.body.Data, { IsSlotFull: true });
+    // A freed seat is never seen free while members wait, so those joining meanwhile queue up behind the line.
+    for (const a of answers.slice(8)) assert.equal(a.body.IsSuccess, true, a.body.Message);
     const [taken] = await sql('SELECT count(*)::int AS n FROM bookings WHERE time_slot_id = 2 AND service_date = $1 AND is_cancelled = 0', [
       isoOf(day),
     ]);
@@ -400,8 +405,15 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
       [isoOf(day)],
     );
     assert.deepEqual(
-      places.map((p) => [Number(p.user_id), p.state, p.seats]),
+      places.slice(0, 10).map((p) => [Number(p.user_id), p.state, p.seats]),
       line.map(({ m }, i) => [Number(m.id), i < 5 ? 'booked' : 'waiting', i < 5 ? 1 : 0]),
+    );
+    assert.deepEqual(
+      places
+        .slice(10)
+        .map((p) => [Number(p.user_id), p.state])
+        .sort(),
+      late.map(({ m }) => [Number(m.id), 'waiting']).sort(),
     );
   });
 
