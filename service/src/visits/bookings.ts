@@ -325,6 +325,22 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
     return undefined;
   }
 
+  /**
+   * The listed slot a booking or a waitlist place asks for, once this membership can book it
+   * at that studio on that day and the session is still ahead; refuses otherwise.
+   */
+  function* bookableSlot(r: { userId: number; membershipId: number; branchId: number; day: string; slotId: number }): Step<Slot> {
+    const { day } = r;
+    const slot = yield* q.slot.first({ slotId: r.slotId });
+    if (!slot) return refuse('Please choose one of the listed time slots.');
+    const problem = yield* membershipProblem(r.membershipId, r.userId, day, slot.time_zone);
+    if (problem) return refuse(problem);
+    if (slot.branch_id !== r.branchId) return refuse('This time slot is not offered at the chosen studio.');
+    if (!runsOn(slot, day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
+    if (!ahead(slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
+    return slot;
+  }
+
   const visitsUsedUp = (membership: { plan_name: string; visits: number | null }) => {
     const n = membership.visits ?? 0;
     return `Your ${membership.plan_name} had ${visitWord(n)}, and ${n === 1 ? 'it is' : 'all of them are'} booked or used. Please choose a new plan to book another visit.`;
@@ -378,13 +394,7 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
         if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
         if (!membership.is_available_booking || !membership.plan_booking)
           return refuse('This membership does not include booking sessions.');
-        const slot = yield* q.slot.first({ slotId });
-        if (!slot) return refuse('Please choose one of the listed time slots.');
-        const problem = yield* membershipProblem(membershipId, userId, day, slot.time_zone);
-        if (problem) return refuse(problem);
-        if (slot.branch_id !== branchId) return refuse('This time slot is not offered at the chosen studio.');
-        if (!runsOn(slot, day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
-        if (!ahead(slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
+        const slot = yield* bookableSlot(r);
 
         let current: Awaited<ReturnType<typeof q.own.get>>;
         if (bookingId !== 0) {
@@ -464,13 +474,7 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
     joinWaitlist(r: WaitlistRequest): Promise<{ message: string; id: number }> {
       const { userId, membershipId, branchId, day, slotId, now } = r;
       return atomically(db, function* () {
-        const slot = yield* q.slot.first({ slotId });
-        if (!slot) return refuse('Please choose one of the listed time slots.');
-        const problem = yield* membershipProblem(membershipId, userId, day, slot.time_zone);
-        if (problem) return refuse(problem);
-        if (slot.branch_id !== branchId) return refuse('This time slot is not offered at the chosen studio.');
-        if (!runsOn(slot, day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
-        if (!ahead(slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
+        const slot = yield* bookableSlot(r);
         if (!waitlistOpen(slot.time_zone, day, slot.from_time)) {
           const hours = cutoff / 3_600_000;
           return refuse(
