@@ -1,8 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JsonNumber } from '../api/json';
 import { currentRoute, openStack } from '../../test/render';
-
-afterAll(() => act(() => new Promise((r) => setTimeout(r, 300))));
 
 const products = [
   { ProductId: JsonNumber.of(2), Name: 'Salt Room - Halo Therapy', ImageUrl: undefined },
@@ -13,6 +11,8 @@ test.each(['product-6', 'product-6-scan'])('tapping %s opens the scanner titled 
   openStack({ name: 'BookingProductPage', params: { productList: products } });
   fireEvent.press(await screen.findByTestId(id));
   await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'PEMF', pictureUrl: '' } }));
+  // The camera has started once its scan window is drawn.
+  await screen.findByTestId('scanner-overlay');
 });
 
 test('an empty product list shows only the heading', async () => {
