@@ -1,4 +1,7 @@
 import { act } from '@testing-library/react-native';
+import { unreadAnswers } from './network';
+
+const pause = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 /**
  * Polls a check with real pauses inside act. The shell keeps React busy with its own work,
@@ -7,7 +10,7 @@ import { act } from '@testing-library/react-native';
 export async function pollUntil(check: () => void, timeout = 4000): Promise<void> {
   const started = Date.now();
   for (;;) {
-    await act(() => new Promise((r) => setTimeout(r, 40)));
+    await pause(40);
     try {
       check();
       return;
@@ -15,4 +18,18 @@ export async function pollUntil(check: () => void, timeout = 4000): Promise<void
       if (Date.now() - started > timeout) throw e;
     }
   }
+}
+
+/**
+ * Waits until every answer to the app's requests in this test has arrived and been read, then
+ * lets the screens draw what they made of it: for answers that leave no mark of their own on
+ * the screen, and before asserting that a late answer changed nothing.
+ */
+export async function answersRead(timeout = 5000): Promise<void> {
+  const started = Date.now();
+  while (unreadAnswers() > 0) {
+    if (Date.now() - started > timeout) throw new Error(`${unreadAnswers()} answer(s) still unread after ${timeout} ms`);
+    await pause(20);
+  }
+  await act(async () => {});
 }

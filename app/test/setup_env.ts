@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseEnv } from '../deployment';
 import { DBProvider } from '../src/db/zelvo_db';
+import { countingAnswers } from './network';
 import { nodeDriver, tempDocumentsDir } from './sqlite_node_driver';
 
 // jest-expo stubs expo-sqlite; the local database runs on real SQLite instead.
@@ -10,7 +11,7 @@ DBProvider.setDriver(nodeDriver(tempDocumentsDir()));
 
 // expo replaces the global fetch with its native one, which does not exist under jest;
 // screens and the API client talk to real local servers through Node's own fetch.
-const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+const nodeFetch = countingAnswers((globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch);
 Object.defineProperty(globalThis, 'fetch', { configurable: true, get: () => nodeFetch, set: () => {} });
 
 // The build embeds assets/.env into the app's settings; under jest the same file is read here.

@@ -1,7 +1,8 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { sharedTexts } from '../../test/doubles/share';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
+import { answersRead } from '../../test/poll';
 import { currentRoute, openStack } from '../../test/render';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
@@ -75,8 +76,9 @@ test('a first booking: slots asked for branch 0 and today, the picker ends on th
     ServiceDate: todayMDY(),
     TimeSlotId: '5',
   });
-  // The shell below animates in; let it settle before the test environment goes away.
-  await act(() => new Promise((r) => setTimeout(r, 800)));
+  // The bookings fragment has loaded before the test environment goes away.
+  await screen.findByTestId('my-booking-page');
+  await waitFor(() => expect(screen.queryByTestId('bookings-loading')).toBeNull());
 });
 
 test('a reschedule opens on the stored branch and asks for its slots', async () => {
@@ -135,8 +137,12 @@ test('picking a day, even a past one, reloads the slots for it; tapping it again
   await waitFor(() => expect(slotRequests()).toHaveLength(2));
   expect(query(slotRequests()[1]).get('Date')).toBe(format(day, 'MM/dd/yyyy'));
   fireEvent.press(screen.getByTestId(id));
-  await act(() => new Promise((r) => setTimeout(r, 50)));
-  expect(slotRequests()).toHaveLength(2);
+  // The next day's request comes after anything the repeated tap could have sent.
+  const next = new Date(day);
+  next.setDate(day.getDate() + 1);
+  fireEvent.press(screen.getByTestId(`booking-calendar.day_${format(next, 'yyyy-MM-dd')}`));
+  await waitFor(() => expect(slotRequests()).toHaveLength(3));
+  expect(slotRequests().map((r) => query(r).get('Date'))).toEqual([todayMDY(), format(day, 'MM/dd/yyyy'), format(next, 'MM/dd/yyyy')]);
 });
 
 test('picking another branch reloads the slots for it', async () => {
@@ -190,9 +196,8 @@ test("a late answer for an earlier day cannot replace the chosen day's slots", a
   fireEvent.press(screen.getByTestId(`booking-calendar.day_${format(second, 'yyyy-MM-dd')}`));
   await screen.findByTestId('slot-42');
   releaseFirst();
-  // The earlier day's answer has arrived once the server has answered it; it must change nothing.
-  await waitFor(() => expect(slotRequests()).toHaveLength(3));
-  await act(() => new Promise((r) => setTimeout(r, 100)));
+  // Once the earlier day's answer has arrived and been read, it must have changed nothing.
+  await answersRead();
   expect(screen.queryByTestId('slot-31')).toBeNull();
   expect(screen.getByTestId('slot-42')).toBeTruthy();
 });
