@@ -166,10 +166,7 @@ test('a member edits the profile, asks for the verification mail, changes the pa
 
   await page.reload();
   await expect(page.getByTestId('signup-page')).toBeVisible();
-  // The answer to the notification permission belongs to the device and stays.
-  const keys = await page.evaluate(() =>
-    Object.keys(localStorage).filter((k) => k.startsWith('zelvo.') && !k.startsWith('zelvo.notifications.')),
-  );
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zelvo.')));
   expect(keys).toEqual(['zelvo.session.isLogin']);
   await page.getByTestId('login-now-link').click();
   await logIn(page, member.email, 'Fresh#Stream3');

@@ -108,11 +108,8 @@ test('a member goes round the shell: home, check-in, every drawer entry, invitat
   await page.getByTestId('drawer-logout').click();
   await expect(page.getByText('Signup', { exact: true }).first()).toBeVisible();
   await shots.take('after_logout');
-  // The answer to the notification permission belongs to the device and stays.
   await expect
-    .poll(() =>
-      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zelvo.') && !k.startsWith('zelvo.notifications.'))),
-    )
+    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zelvo.'))))
     .toEqual(['zelvo.session.isLogin']);
   expect(await page.evaluate(() => localStorage.getItem('zelvo.session.isLogin'))).toBe('b0');
 

@@ -1,4 +1,4 @@
-import { notificationLog, notificationPermission } from '../../test/doubles/notifications';
+import { localNotifications, notificationLog, notificationPermission } from '../../test/doubles/notifications';
 import { sessionStore } from '../session/session_store';
 import { setLogSink } from './log';
 import {
@@ -103,5 +103,14 @@ describe('the notification permission', () => {
     // Granted later in the phone's settings: notifications show again.
     notificationPermission.granted = true;
     expect(await requestNotificationPermission()).toBe(true);
+  });
+
+  test("a platform that asks only on a member's action (the browser) is not asked at start, so a later tap still can be", async () => {
+    localNotifications.askAtStart = false;
+    notificationPermission.answer = false;
+    await LocalNotificationService.initialize();
+    expect(notificationLog.asked).toBe(0);
+    expect(await requestNotificationPermission()).toBe(false);
+    expect(notificationLog.asked).toBe(1);
   });
 });

@@ -106,12 +106,13 @@ async function ready(): Promise<Plugin> {
 /** Turns push messages into local notifications. */
 export const LocalNotificationService = {
   /**
-   * Sets the default small icon and asks for the notification permission; no tap action is
-   * registered, so a tap just opens the app.
+   * Sets the default small icon and, where the platform needs it at start, asks for the
+   * notification permission; no tap action is registered, so a tap just opens the app.
    */
   async initialize(): Promise<void> {
-    plugin().smallIcon = DEFAULT_ICON;
-    await requestNotificationPermission();
+    const p = plugin();
+    p.smallIcon = DEFAULT_ICON;
+    if (p.facility.askAtStart) await requestNotificationPermission();
   },
 
   /** Decodes the rendered payload (its "||" marks stand for quotes) and shows it; a bad payload shows nothing. */

@@ -16,6 +16,7 @@ export const notificationLog: {
 export const notificationPermission: { granted: boolean; answer: boolean } = { granted: false, answer: true };
 
 export const localNotifications = {
+  askAtStart: true as boolean,
   hasPermission: async () => notificationPermission.granted,
   requestPermission: async () => {
     notificationLog.asked++;
@@ -45,4 +46,5 @@ export function resetNotifications(): void {
   notificationLog.asked = 0;
   notificationPermission.granted = false;
   notificationPermission.answer = true;
+  localNotifications.askAtStart = true;
 }

@@ -42,6 +42,7 @@ function notificationOf(n: LocalNotification): Notification {
 }
 
 export const localNotifications = {
+  askAtStart: true,
   hasPermission: async () => (await notifee.getNotificationSettings()).authorizationStatus >= AuthorizationStatus.AUTHORIZED,
   requestPermission: async () => (await notifee.requestPermission()).authorizationStatus >= AuthorizationStatus.AUTHORIZED,
   // Creating a channel that exists already leaves it as it is.

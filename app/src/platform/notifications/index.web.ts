@@ -6,6 +6,8 @@ function supported(): boolean {
 
 // The browser shows notifications only when the member has allowed them; otherwise nothing.
 export const localNotifications = {
+  // A prompt no tap asked for is one browsers hide or hold against the site.
+  askAtStart: false,
   hasPermission: async () => supported() && Notification.permission === 'granted',
   requestPermission: async () => {
     if (!supported()) return false;

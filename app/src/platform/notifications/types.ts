@@ -33,6 +33,11 @@ export interface LocalNotification {
 
 /** Local notifications shown by the device. */
 export interface LocalNotifications {
+  /**
+   * Whether the app asks for the permission when it starts: Android 13 and later show nothing
+   * until it is granted, while a browser should ask only on a member's action.
+   */
+  askAtStart: boolean;
   /** Whether notifications may be shown now, without asking. */
   hasPermission(): Promise<boolean>;
   /** Asks the member (Android 13 and later show a dialog); true when granted. */
