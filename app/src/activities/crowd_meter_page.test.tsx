@@ -1,18 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { currentRoute, openStack } from '../../test/render';
 import { chipDate, weekdayNumber } from './crowd_meter_page';
-import { pollUntil } from '../../test/poll';
+import { answersRead, pollUntil } from '../../test/poll';
 
 let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
 const server = serveDuringTests((req) => handler(req));
 const slot = (id: number) => ({ TimeSlotId: id, FromTime_str: `${id}:00 AM`, Qty: 8, BookedQty: 3, Available: 5 });
 
-afterAll(async () => {
-  // The chart fades its bars in on a timer; let it end before the environment goes away.
-  await act(() => new Promise((r) => setTimeout(r, 1000)));
-});
 beforeEach(() => {
   handler = () => ({ body: { IsSuccess: true, Data: Array.from({ length: 9 }, (_, i) => slot(i + 1)) } });
 });
@@ -69,7 +65,8 @@ test("a late answer for an earlier chip cannot replace the chosen day's slots", 
   fireEvent.press(screen.getByTestId(monday === chipDate(new Date(), weekdayNumber(new Date()), 'Tue') ? 'chip-Wed' : 'chip-Tue'));
   await pollUntil(() => expect(screen.getAllByTestId('crowd-slot')).toHaveLength(1));
   releaseMonday();
-  await act(() => new Promise((r) => setTimeout(r, 150)));
+  // Once Monday's answer has arrived and been read, it must have changed nothing.
+  await answersRead();
   expect(screen.getAllByTestId('crowd-slot')).toHaveLength(1);
   expect(screen.getByText('7:00 AM')).toBeTruthy();
 });

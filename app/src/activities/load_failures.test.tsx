@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { LOAD_FAILED_TEXT } from '../components/load_failure';
 import { overrideSettings } from '../config/settings';
 import { Subscription } from '../models/subscription_response';
@@ -106,11 +106,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   overrideSettings({ serviceBaseUrl: server.base });
-});
-
-afterAll(async () => {
-  // The crowd meter's chart fades its bars in on a timer; let it end before the environment goes away.
-  await act(() => new Promise((r) => setTimeout(r, 1000)));
 });
 
 const cases = screens.flatMap(([label, route, endpoint, ready]) =>

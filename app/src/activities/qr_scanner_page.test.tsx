@@ -10,9 +10,6 @@ import { pollUntil } from '../../test/poll';
 let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
 const server = serveDuringTests((req) => handler(req));
 
-afterAll(async () => {
-  await act(() => new Promise((r) => setTimeout(r, 800)));
-});
 beforeEach(async () => {
   handler = (req) =>
     req.url.startsWith('/Api/User_Scan_Branch_QrCode')

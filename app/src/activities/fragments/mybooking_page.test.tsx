@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { addDays } from 'date-fns/addDays';
 import { StyleSheet } from 'react-native';
@@ -44,10 +44,6 @@ let list: object[];
 let handler: (req: RecordedRequest) => Reply;
 const server = serveDuringTests((req) => handler(req), { webLoginUrl: 'https://studio.example/' });
 
-afterAll(async () => {
-  // Let the last screen's animations end before the test environment goes away.
-  await act(() => new Promise((r) => setTimeout(r, 800)));
-});
 beforeEach(async () => {
   list = [booking(40)];
   handler = (req) => {
