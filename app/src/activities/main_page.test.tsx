@@ -5,6 +5,7 @@ import { exitCalls } from '../../test/doubles/exit';
 import { secureValues } from '../../test/doubles/secure_store';
 import { sharedTexts } from '../../test/doubles/share';
 import { serveDuringTests, type Reply } from '../../test/http_server';
+import { answersRead } from '../../test/poll';
 import { currentRoute, renderScreen } from '../../test/render';
 import { BlissDetail, DBProvider } from '../db/zelvo_db';
 import { navigationRef, pop } from '../navigation/navigator';
@@ -88,9 +89,7 @@ describe('bottom bar', () => {
   test('Scanner opens the camera for the first booking of the list, whatever its date', async () => {
     await openShell(0, 12);
     await bookingsArrived();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await answersRead();
     fireEvent.press(screen.getByTestId('bar-scanner'));
     await waitFor(() => expect(currentRoute()?.name).toBe('QRScannerPage'));
     expect(currentRoute()?.params).toEqual({ title: 'Zelvo Downtown', pictureUrl: 'https://studio/qr/1.png' });
@@ -114,9 +113,7 @@ describe('bottom bar', () => {
     reply = () => ({ body: { IsSuccess: true, Data: data } });
     await openShell(0, 12);
     await bookingsArrived();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await answersRead();
     fireEvent.press(screen.getByTestId('bar-scanner'));
     await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params }));
   });

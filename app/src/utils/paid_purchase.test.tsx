@@ -3,6 +3,7 @@ import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { paymentLog } from '../../test/doubles/payments';
 import { ok, openScreen, signIn, moneyServerDuringTests } from '../../test/money_server';
+import { answersRead } from '../../test/poll';
 import { currentRoute } from '../../test/render';
 import { keepPendingPayment } from './paid_purchase';
 
@@ -53,7 +54,7 @@ test('a registration that fails again is kept for the next open', async () => {
   server.answer('Api/Insert_User_Subscription', { status: 503, body: {} });
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
   await waitFor(() => expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1));
-  await new Promise((r) => setTimeout(r, 50));
+  await answersRead();
   expect(JSON.parse(sessionStore.getString(SessionKeys.PendingPayment) ?? '{}')).toEqual(membership);
   expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBeUndefined();
 });
@@ -77,7 +78,9 @@ test('nothing kept, or something unreadable kept: no request', async () => {
   sessionStore.setString(SessionKeys.PendingPayment, '{"kind":"membership"}');
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 12 });
   await screen.findByTestId('main-page-12');
-  await new Promise((r) => setTimeout(r, 50));
+  // The shell's own requests have been answered; a resume goes out in the same moment.
+  await waitFor(() => expect(server.calls('Api/Get_User_BookingList')).toHaveLength(1));
+  await answersRead();
   expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(0);
   expect(server.calls('Api/User_Add_Amount_In_Wallet')).toHaveLength(0);
 });

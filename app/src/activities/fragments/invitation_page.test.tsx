@@ -4,6 +4,7 @@ import { Subscription } from '../../models/subscription_response';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
 import { ok, openScreen, signIn, moneyServerDuringTests } from '../../../test/money_server';
+import { answersRead } from '../../../test/poll';
 import { currentRoute } from '../../../test/render';
 import { freePlan } from './invitation_page';
 
@@ -37,7 +38,7 @@ test('"Schedule Now" registers the free plan without payment and opens the scann
   server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 77, IsAvailableBooking: false }, 'Welcome!'));
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 11 });
   await waitFor(() => expect(server.calls('Api/Get_Subscription')).toHaveLength(1));
-  await new Promise((r) => setTimeout(r, 30));
+  await answersRead();
   fireEvent.press(await screen.findByText('Schedule Now'));
   await waitFor(() => expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex: 1, fragmentIndex: 2 } }));
   expect(server.calls('Api/Insert_User_Subscription')[0].body).toBe(

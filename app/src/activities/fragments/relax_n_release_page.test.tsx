@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openLoaderCount } from '../../components/loader_dialog';
 import { DBProvider, TermSign } from '../../db/zelvo_db';
 import { SessionKeys } from '../../session/session_keys';
@@ -118,8 +118,10 @@ describe('Done', () => {
   test('with a previous signature and an empty pad it is sent exactly once, however often Done is pressed', async () => {
     await freshMember({ ...answers, IsAddBlissDetail: true });
     await DBProvider.db.insert(new TermSign('data:image/png;base64,PREV'));
+    let answer: () => void = () => {};
+    const pressed = new Promise<void>((r) => (answer = r));
     server.answer('Insert_Update_User_BlissDetail', async () => {
-      await new Promise((r) => setTimeout(r, 150));
+      await pressed;
       return ok(undefined, 'Saved');
     });
     await open();
@@ -127,6 +129,7 @@ describe('Done', () => {
     pressDone();
     pressDone();
     pressDone();
+    answer();
     await waitFor(() => expect(currentRoute()?.params).toEqual({ tabIndex: 0, fragmentIndex: 12 }));
     expect(submissions().map((c) => c.form.get('ReleaseLiabilityWaiverTermSign'))).toEqual(['data:image/png;base64, PREV']);
     expect(await tableRows('Table_TermSign')).toEqual([{ id: 1, SIGNATURE: 'data:image/png;base64, PREV' }]);
@@ -160,10 +163,8 @@ describe('Done', () => {
     await open();
     drawOnPad();
     pressDone();
+    // The notice is the answer to Done, given instead of the submission.
     expect(await screen.findByTestId('waiver-notice')).toHaveTextContent(/your health questions/);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 100));
-    });
     expect(submissions()).toHaveLength(0);
   });
 });

@@ -57,8 +57,8 @@ test.each([
   if (chip) fireEvent.press(screen.getByTestId(`amount-${chip}`));
   if (typed !== null) fireEvent.changeText(screen.getByTestId('amount-field'), typed);
   fireEvent.press(screen.getByText('Done'));
+  // The question is the answer to Done, which would have asked for the intent first.
   expect(await screen.findByText('Please choose an amount, or type one in whole dollars.')).toBeTruthy();
-  await new Promise((r) => setTimeout(r, 50));
   expect(server.calls('payments/v1/payment_intents')).toHaveLength(0);
   expect(paymentLog.presented).toBe(0);
   fireEvent.press(screen.getByTestId('amount-25'));

@@ -1,6 +1,7 @@
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { sharedTexts } from '../../../test/doubles/share';
 import { serveDuringTests, type Reply } from '../../../test/http_server';
+import { answersRead } from '../../../test/poll';
 import { currentRoute, renderScreen } from '../../../test/render';
 import { pop } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
@@ -53,7 +54,7 @@ test('Check In takes the first booking of the list, whatever its date', async ()
   await openHome();
   // The shell and the home fragment, created together, share one request for the list; each takes the answer.
   await waitFor(() => expect(mine()).toHaveLength(1));
-  await new Promise((r) => setTimeout(r, 50));
+  await answersRead();
   expect(mine()).toHaveLength(1);
   fireEvent.press(screen.getByTestId('check-in'));
   await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Zelvo Uptown', pictureUrl: 'null' } }));
@@ -67,7 +68,7 @@ test('a shell opened later sends its own request for the list', async () => {
   const mine = () => server.requests.filter((r) => r.url === '/Api/Get_User_BookingList?&UserId=8&Mobile=5550002');
   await openHome();
   await waitFor(() => expect(mine()).toHaveLength(1));
-  await new Promise((r) => setTimeout(r, 50));
+  await answersRead();
   fireEvent.press(screen.getByTestId('menu-button'));
   fireEvent.press(await screen.findByTestId('drawer-my-wallet'));
   await screen.findByTestId('main-page-13');
@@ -86,7 +87,7 @@ test.each([
   reply = () => ({ body: { IsSuccess: true, Data: data } });
   await openHome();
   await waitFor(() => expect(homeBookingRequests()).toHaveLength(1));
-  await new Promise((r) => setTimeout(r, 50));
+  await answersRead();
   fireEvent.press(screen.getByTestId('check-in'));
   await waitFor(() => expect(currentRoute()).toEqual({ name: 'QRScannerPage', params }));
 });
