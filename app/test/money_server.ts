@@ -73,6 +73,13 @@ export function moneyServerDuringTests() {
   };
 }
 
+/** The money server of `moneyServerDuringTests`, with the member signed in before each test. */
+export function memberMoneyServerDuringTests(extra: Parameters<typeof signIn>[0] = {}) {
+  const server = moneyServerDuringTests();
+  beforeEach(() => signIn(extra));
+  return server;
+}
+
 export const ok = (Data?: unknown, Message = 'Done') => ({ body: { IsSuccess: true, Message, Data } });
 
 /** A signed-in member's session, as login leaves it. */
@@ -85,15 +92,21 @@ export async function signIn(extra: Partial<Record<keyof typeof SessionKeys, str
   }
 }
 
-/** Renders the app and opens one screen once the splash has left for sign-up. */
+/**
+ * Renders the app and opens one screen once the splash has left for sign-up. A member's
+ * `isLogin` is held back until then, so the splash goes to sign-up at once, not to the shell.
+ */
 export async function openScreen<K extends keyof RootStackParamList>(
   how: 'push' | 'replace',
   name: K,
   ...args: RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]]
 ) {
+  const isLogin = sessionStore.getBool(SessionKeys.isLogin);
+  if (isLogin !== undefined) sessionStore.setBool(SessionKeys.isLogin, false);
   const view = await renderApp();
   await waitFor(() => expect(view.getByTestId('signup-button')).toBeTruthy(), { timeout: 5000 });
   expect(currentRoute()?.name).toBe('SignupPage');
+  if (isLogin !== undefined) sessionStore.setBool(SessionKeys.isLogin, isLogin);
   await act(async () => {
     if (how === 'push') push(name, ...args);
     else replace(name, ...args);

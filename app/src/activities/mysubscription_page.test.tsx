@@ -2,7 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { sharedTexts } from '../../test/doubles/share';
-import { ok, openScreen, signIn, moneyServerDuringTests } from '../../test/money_server';
+import { memberMoneyServerDuringTests, ok, openScreen, signIn } from '../../test/money_server';
 import { currentRoute } from '../../test/render';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
@@ -23,10 +23,7 @@ test.each([
   expect(isCancellable({ NextSubscriptionDate: next, SubscriptionType: type }, dec15)).toBe(expected);
 });
 
-const server = moneyServerDuringTests();
-beforeEach(async () => {
-  await signIn();
-});
+const server = memberMoneyServerDuringTests();
 
 const later = format(addDays(new Date(), 30), 'MM/dd/yyyy');
 const memberships = [

@@ -1,48 +1,27 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { moneyServerDuringTests, signIn, stackNames } from '../../test/money_server';
+import { memberMoneyServerDuringTests, openScreen, stackNames } from '../../test/money_server';
 import { currentRoute, renderApp } from '../../test/render';
 import { DBProvider } from '../db/zelvo_db';
 import { DRAWER_ENTRIES } from '../activities/main_page';
 import { push, replace } from '../navigation/navigator';
-import type { RootStackParamList } from '../navigation/routes';
 import { SessionKeys } from './session_keys';
 import { sessionStore } from './session_store';
 
-const server = moneyServerDuringTests();
-beforeEach(async () => {
-  await signIn({ isLogin: true, userImage: 'pic', Password: 'Calm Waters 9' });
-});
+const server = memberMoneyServerDuringTests({ isLogin: true, userImage: 'pic', Password: 'Calm Waters 9' });
 
 const ended = { body: { IsSuccess: false, Message: 'Please log in again.', Data: null }, headers: { 'X-Session-Ended': 'true' } };
-
-/** The app started with the member signed in, then the screens on top of the splash's first route. */
-async function openSignedIn(...screens: [keyof RootStackParamList, object?][]) {
-  // The splash goes to sign-up without isLogin; the member's flag is set once the navigator is up.
-  sessionStore.setBool(SessionKeys.isLogin, false);
-  const view = await renderApp();
-  await waitFor(() => expect(view.getByTestId('signup-button')).toBeTruthy(), { timeout: 5000 });
-  sessionStore.setBool(SessionKeys.isLogin, true);
-  await act(async () => {
-    const [first, ...rest] = screens;
-    replace(first[0] as 'MainPage', first[1] as RootStackParamList['MainPage']);
-    for (const [name, params] of rest) push(name as 'MySubscriptionPage', ...((params ? [params] : []) as []));
-  });
-  return view;
-}
+const wallet = { tabIndex: 0, fragmentIndex: 13 };
 
 test.each([
-  ['the wallet fragment', 'Api/Get_User_Account_History', [['MainPage', { tabIndex: 0, fragmentIndex: 13 }]]],
-  [
-    'a full screen above the shell',
-    'Api/Get_User_SubscriptionList',
-    [['MainPage', { tabIndex: 0, fragmentIndex: 13 }], ['MySubscriptionPage']],
-  ],
+  ['the wallet fragment', 'Api/Get_User_Account_History', false],
+  ['a full screen above the shell', 'Api/Get_User_SubscriptionList', true],
 ] as const)(
   'an ended session answered to %s opens login alone with a toast, and the store is cleared as at logout',
-  async (_name, path, screens) => {
+  async (_name, path, above) => {
     server.answer(path, ended);
     const deleteAll = jest.spyOn(DBProvider.db, 'deleteAll');
-    await openSignedIn(...(screens as unknown as [keyof RootStackParamList, object?][]));
+    await openScreen('replace', 'MainPage', wallet);
+    if (above) await act(async () => push('MySubscriptionPage'));
     await waitFor(() => expect(currentRoute()?.name).toBe('LoginPage'));
     expect(stackNames()).toEqual(['LoginPage']);
     expect(await screen.findByText('Please log in again.')).toBeTruthy();
@@ -58,7 +37,7 @@ test.each([
 
 test('the same refusal without the mark changes nothing; a late mark for a token no longer held is ignored', async () => {
   server.answer('Api/Get_User_Account_History', { body: ended.body });
-  await openSignedIn(['MainPage', { tabIndex: 0, fragmentIndex: 13 }]);
+  await openScreen('replace', 'MainPage', wallet);
   await waitFor(() => expect(server.calls('Api/Get_User_Account_History')).toHaveLength(1));
   expect(currentRoute()?.name).toBe('MainPage');
   expect(sessionStore.getString(SessionKeys.sessionToken)).toBe('tok-1');
@@ -66,7 +45,7 @@ test('the same refusal without the mark changes nothing; a late mark for a token
   // Signed in again on another session meanwhile: an answer to the old token's request leaves it be.
   let release: () => void = () => {};
   server.answer('Api/Get_User_Account_History', () => new Promise((resolve) => (release = () => resolve(ended))));
-  await act(async () => replace('MainPage', { tabIndex: 0, fragmentIndex: 13 }));
+  await act(async () => replace('MainPage', wallet));
   await waitFor(() => expect(server.calls('Api/Get_User_Account_History')).toHaveLength(2));
   sessionStore.setString(SessionKeys.sessionToken, 'tok-2');
   await act(async () => release());
@@ -95,7 +74,7 @@ test('logout tells the service with the token it held, without waiting for the a
         }, 300),
       ),
   );
-  await openSignedIn(['MainPage', { tabIndex: 0, fragmentIndex: 12 }]);
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 12 });
   const logout = DRAWER_ENTRIES.find((e) => e.label === '  Logout')!;
   await act(async () => logout.run());
   expect(currentRoute()?.name).toBe('SignupPage');

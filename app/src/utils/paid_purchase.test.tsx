@@ -2,15 +2,12 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { paymentLog } from '../../test/doubles/payments';
-import { ok, openScreen, signIn, moneyServerDuringTests } from '../../test/money_server';
+import { memberMoneyServerDuringTests, ok, openScreen } from '../../test/money_server';
 import { answersRead } from '../../test/poll';
 import { currentRoute } from '../../test/render';
 import { keepPendingPayment } from './paid_purchase';
 
-const server = moneyServerDuringTests();
-beforeEach(async () => {
-  await signIn({ IsAddBlissDetail: true });
-});
+const server = memberMoneyServerDuringTests({ IsAddBlissDetail: true });
 
 const membership = {
   kind: 'membership',

@@ -3,7 +3,7 @@ import { parseJson } from '../../api/json';
 import { Subscription } from '../../models/subscription_response';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
-import { ok, openScreen, signIn, moneyServerDuringTests } from '../../../test/money_server';
+import { memberMoneyServerDuringTests, ok, openScreen } from '../../../test/money_server';
 import { answersRead } from '../../../test/poll';
 import { currentRoute } from '../../../test/render';
 import { freePlan } from './invitation_page';
@@ -22,10 +22,7 @@ test.each([
   expect(freePlan(plans(json)).SubscriptionId?.toText()).toBe(id);
 });
 
-const server = moneyServerDuringTests();
-beforeEach(async () => {
-  await signIn();
-});
+const server = memberMoneyServerDuringTests();
 
 test('"Schedule Now" registers the free plan without payment and opens the scanner tab', async () => {
   server.answer(

@@ -1,15 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { nextSheet, paymentLog } from '../../../test/doubles/payments';
 import { sharedTexts } from '../../../test/doubles/share';
-import { ok, openScreen, signIn, moneyServerDuringTests } from '../../../test/money_server';
+import { memberMoneyServerDuringTests, ok, openScreen } from '../../../test/money_server';
 
-const server = moneyServerDuringTests();
-beforeEach(async () => {
+const server = memberMoneyServerDuringTests();
+beforeEach(() => {
   server.answer('Api/Get_UserGiftCardsList', ok([{ Id: 4, Amount: 25, GiftCode: 'ZG-OLD' }]));
   server.answer('payments/v1/payment_intents', { body: { id: 'pi_g', client_secret: 'pi_g_secret' } });
   server.answer('Api/User_Add_Amount_In_Wallet', ok(undefined, '$50 has been added to your wallet.'));
   server.answer('Api/User_Purchase_GiftCard', ok({ GiftCode: 'ZG-7KQ2-M9XD' }, 'Your gift card is ready to share.'));
-  await signIn();
 });
 
 async function openBox() {

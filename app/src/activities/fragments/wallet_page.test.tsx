@@ -1,12 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { colors } from '../../theme';
-import { moneyServerDuringTests, ok, openScreen, signIn } from '../../../test/money_server';
+import { memberMoneyServerDuringTests, ok, openScreen } from '../../../test/money_server';
 import { dateTile } from './wallet_page';
 
-const server = moneyServerDuringTests();
-beforeEach(async () => {
-  await signIn();
-});
+const server = memberMoneyServerDuringTests();
 
 test('dates read as a calendar tile; an unreadable one shows dashes', () => {
   expect(dateTile('2024-03-05T14:30:00')).toEqual({ month: 'Mar', day: '05', year: '2024' });
