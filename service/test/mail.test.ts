@@ -191,9 +191,15 @@ describe('mail', () => {
       await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
       await until('the mail at the server', () => (received.length > 0 ? true : undefined));
       await until('the mail marked sent', async () => ((await row()).state === 'sent' ? true : undefined));
-      await new Promise((r) => setTimeout(r, 300));
-      assert.equal(received.length, 1);
-      assert.deepEqual(received[0].to, [m.email]);
+      // A later mail comes after any second sending of the first one.
+      const other = await register(svc);
+      const booked = await call(svc, 'POST', 'Insert_Update_User_Booking', as(other, {}, bookingForm(await freeMembership(svc, other))));
+      assert.equal(booked.body.IsSuccess, true);
+      await until('the later mail at the server', () => (received.length > 1 ? true : undefined));
+      assert.deepEqual(
+        received.map((r) => r.to),
+        [[m.email], [other.email]],
+      );
       assert.match(received[0].raw, /Subject: Your session at Zelvo Downtown is booked/);
       assert.match(received[0].raw, /Content-Type: text\/calendar; charset=utf-8; name=zelvo-booking\.ics/i);
       // Real mail does not also land in the development outbox.

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setImmediate } from 'node:timers/promises';
 import { changeStamp, onPostgres, openStore, type Store } from '../src/store/db.ts';
 import { atomically, oneInstanceAtATime, prepare } from '../src/store/statements.ts';
 import { engineName, freshPostgres, testPostgres } from './helpers.ts';
@@ -112,7 +113,8 @@ describe('SQLite connection sharing', { skip: testPostgres ? 'SQLite only' : fal
       order.push('write');
       yield* setQty.run({ id: 3, qty: 7 });
     });
-    await new Promise((r) => setTimeout(r, 20));
+    // Every step that could run without the connection has run by the next turn of the event loop.
+    await setImmediate();
     assert.deepEqual(order, []);
     release();
     await assert.rejects(open, /rolled back/);
@@ -145,11 +147,16 @@ describe('PostgreSQL row locks', { skip: testPostgres ? false : 'PostgreSQL only
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let started!: () => void;
+    const running = new Promise<void>((r) => {
+      started = r;
+    });
     const first = oneInstanceAtATime(db, 'sweep', async () => {
+      started();
       await held;
       return 'first';
     });
-    await new Promise((r) => setTimeout(r, 100));
+    await running;
     assert.equal(await oneInstanceAtATime(db, 'sweep', async () => 'second'), undefined);
     assert.equal(await oneInstanceAtATime(db, 'another job', async () => 'other'), 'other');
     release();

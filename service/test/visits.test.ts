@@ -1,6 +1,17 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { as, call, freeMembership, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
+import {
+  as,
+  call,
+  freeMembership,
+  paid,
+  pollUntil,
+  register,
+  startService,
+  subscriptionForm,
+  type Member,
+  type Service,
+} from './helpers.ts';
 
 let svc: Service;
 before(async () => {
@@ -138,8 +149,8 @@ describe('branches and slots', () => {
   test('slot lists follow changes made by another process on the same database', async () => {
     assert.equal((await slot('3', '03/25/2026', 15)).Qty, 10);
     await svc.sql('UPDATE time_slots SET qty = 12 WHERE id = 15');
-    await new Promise((r) => setTimeout(r, 250));
-    assert.equal((await slot('3', '03/25/2026', 15)).Qty, 12);
+    // Another process's commit shows within a moment, without a restart.
+    await pollUntil(async () => (await slot('3', '03/25/2026', 15)).Qty === 12);
   });
 
   test('slot queries refuse a bad date or branch', async () => {
