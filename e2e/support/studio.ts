@@ -156,6 +156,19 @@ export const test = base.extend<{ studio: Studio; shots: Shots; policyGuard: voi
   },
 });
 
+/**
+ * Waits until the page has stopped moving for a picture: its fonts are in, its pictures drawn,
+ * and every animation with an end (a dialog's fade) has ended; endless ones (a spinner) go on.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((img) => (img.complete ? undefined : img.decode().catch(() => undefined))));
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 /** Seeds the app's session store in the browser before the app starts. */
 export async function seedSession(page: Page, values: Record<string, string | boolean>): Promise<void> {
   await page.addInitScript((entries) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { callAsMember, latestMail, openSignedIn, registerMember } from '../support/member';
-import { expect, test } from '../support/studio';
+import { expect, settled, test } from '../support/studio';
 
 async function openLogin(page: Page, url: string) {
   await page.goto(url);
@@ -144,7 +144,7 @@ test('a member edits the profile, asks for the verification mail, changes the pa
   await page.getByTestId('change-old-password').fill(member.password);
   await page.getByTestId('change-new-password').fill('Fresh#Stream3');
   await page.getByTestId('change-confirm-password').fill('Fresh#Stream3');
-  await page.waitForTimeout(400); // the dialog's fade
+  await settled(page);
   await shots.take('change_password');
   await page.getByTestId('change-password-save').click();
   await expect(page.getByText('Your password has been changed.')).toBeVisible();
@@ -158,7 +158,7 @@ test('a member edits the profile, asks for the verification mail, changes the pa
 
   await page.getByTestId('profile-delete-account').click();
   await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await shots.take('delete_account');
   await page.getByTestId('delete-account-yes').click();
   await expect(page.getByTestId('login-page')).toBeVisible();

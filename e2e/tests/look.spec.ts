@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { openSignedIn, registerMember, type Member } from '../support/member';
-import { artifactsDir, expect, Shots, test, useFontScale, type Studio } from '../support/studio';
+import { artifactsDir, expect, settled, Shots, test, useFontScale, type Studio } from '../support/studio';
 
 // Three screens in the default look, in the high-contrast palette and with text at 200 %, saved
 // side by side under e2e/artifacts/look/ so the looks can be compared at a glance.
@@ -81,8 +81,7 @@ test('three screens in the default look, in high contrast and at 200 % text', as
     for (const variant of Object.keys(variants) as Variant[]) {
       const page = await openVariant(browser, variant);
       await screen.open(page, studio, member);
-      // Fonts and the screen's data settle before the picture.
-      await page.waitForTimeout(600);
+      await settled(page);
       await new Shots(page, `look ${variant}`).take(screen.name);
       const file = path.join(dir, `${screen.name}_${variant}.png`);
       await page.screenshot({ path: file });

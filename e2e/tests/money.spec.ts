@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
-import { expect, repoRoot, test, webDir, type Studio } from '../support/studio';
+import { expect, repoRoot, settled, test, webDir, type Studio } from '../support/studio';
 
 /** Puts whole dollars in a member's wallet the way the service allows it: a card payment at the simulator, then the credit. */
 async function fundWallet(studio: Studio, member: Member, dollars: number) {
@@ -331,8 +331,7 @@ test('a renewing membership is cancelled from My Subscription', async ({ page, s
   const dialog = page.getByTestId('cancel-dialog');
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Are you sure,');
-  // Let the dialog finish fading in before the picture.
-  await page.waitForTimeout(400);
+  await settled(page);
   await shots.take('cancel_dialog');
   await dialog.getByText('Yes, Cancel').click();
   await expect(page.getByTestId('cancel-dialog')).toHaveCount(0);

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import config, { chromiumArgs } from '../playwright.config';
 import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
-import { expect, Shots, startStudio, test as base, type Studio } from '../support/studio';
+import { expect, settled, Shots, startStudio, test as base, type Studio } from '../support/studio';
 
 const TIME_ZONE = 'America/New_York';
 
@@ -133,7 +133,7 @@ test('a member books a slot, sees the card, moves it to another day and cancels 
   const dialog = page.getByTestId('cancel-dialog');
   await expect(dialog).toContainText('Are you sure,');
   await expect(dialog).toContainText(`${member.firstName} ${member.lastName}`);
-  await page.waitForTimeout(400);
+  await settled(page);
   await shots.take('cancel_dialog');
   await dialog.getByTestId('confirm-cancel').click();
   await expect(dialog).toBeHidden();
