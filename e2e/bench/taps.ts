@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import config, { chromiumArgs } from '../playwright.config';
-import { callAsMember, registerMember, type Member } from '../support/member';
-import { seedSession, startStudio, type Studio } from '../support/studio';
+import { answerQuestionnaire, bookSlot, buyFreePlan, registerMember, type Member } from '../support/member';
+import { browserToday, seedSession, startStudio, type Studio } from '../support/studio';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 12);
 const THROTTLE = 4;
@@ -187,56 +187,12 @@ async function openDrawer(page: Page) {
   });
 }
 
-// A 1 x 1 PNG: the service checks that the signature is a picture.
-const SIGNATURE = 'data:image/png;base64, iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-function studioToday(): { iso: string; us: string } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: 'America/New_York', year: 'numeric', month: '2-digit', day: '2-digit' })
-      .formatToParts(new Date())
-      .map((p) => [p.type, p.value]),
-  );
-  return { iso: `${parts.year}-${parts.month}-${parts.day}`, us: `${parts.month}/${parts.day}/${parts.year}` };
-}
-
 /** A member with a wellness profile, a free plan and one booking, as the journeys make them. */
 async function seededMember(studio: Studio): Promise<{ member: Member; membershipId: string }> {
   const member = await registerMember(studio);
-  const answered = await callAsMember(studio, member, 'Insert_Update_User_BlissDetail', {
-    body: {
-      ReleaseLiabilityWaiverTermSign: SIGNATURE,
-      BlissImportantJson: '[{"BlissImportantId":"1"}]',
-      MassageLevelJson: '[{"MassageLevelId":"2"}]',
-      CurrentlyPregnant: 'No',
-      AnyHealthConcern: 'No',
-      HealthConcernJson: '[]',
-      InterestedProductJson: '[{"ProductId":"1"}]',
-    },
-  });
-  if (!answered.IsSuccess) throw new Error(`questionnaire refused: ${answered.Message}`);
-  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
-    body: {
-      SubscriptionId: '1',
-      SubscriptionId_Stripe: '',
-      Amount: '0',
-      CouponCode: '',
-      DiscountAmount: '0',
-      TotalAmount: '0',
-      WalletAmount: '0',
-      PaybleAmount: '0',
-    },
-  });
-  if (!bought.IsSuccess) throw new Error(`plan refused: ${bought.Message}`);
-  const membershipId = String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId);
-  const booked = await callAsMember(studio, member, 'Insert_Update_User_Booking', {
-    body: {
-      UserSubscriptionBookingId: '0',
-      UserSubscriptionId: membershipId,
-      BranchId: '1',
-      ServiceDate: studioToday().us,
-      TimeSlotId: '4',
-    },
-  });
+  await answerQuestionnaire(studio, member);
+  const membershipId = await buyFreePlan(studio, member);
+  const booked = await bookSlot(studio, { member, membershipId }, '4');
   if (!booked.IsSuccess) throw new Error(`booking refused: ${booked.Message}`);
   return { member, membershipId };
 }
@@ -361,7 +317,7 @@ function report(load: string) {
 }
 
 const loadBefore = (await import('node:os')).loadavg();
-const studio = await startStudio({ ZELVO_DEV_CLOCK: `${studioToday().iso}T08:00` });
+const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00` });
 const browser = await chromium.launch({ executablePath: config.use?.launchOptions?.executablePath, headless: true, args: chromiumArgs });
 try {
   const { member, membershipId } = await seededMember(studio);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { seedSession, type Studio } from './studio';
+import { browserToday, seedSession, type Studio } from './studio';
 
 export interface Member {
   userId: string;
@@ -103,4 +103,55 @@ export async function latestMail(studio: Studio, to: string): Promise<{ subject:
   const mail = mails.find((m) => m.to.toLowerCase() === to.toLowerCase());
   if (!mail) throw new Error(`no mail to ${to}`);
   return mail;
+}
+
+// A 1 x 1 PNG: the service checks that the signature is a picture.
+export const SIGNATURE =
+  'data:image/png;base64, iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** The questionnaire answered at the service, so the start-up refresh keeps IsAddBlissDetail true. */
+export async function answerQuestionnaire(studio: Studio, member: Member): Promise<void> {
+  const r = await callAsMember(studio, member, 'Insert_Update_User_BlissDetail', {
+    body: {
+      ReleaseLiabilityWaiverTermSign: SIGNATURE,
+      BlissImportantJson: '[{"BlissImportantId":"1"}]',
+      MassageLevelJson: '[{"MassageLevelId":"2"}]',
+      CurrentlyPregnant: 'No',
+      AnyHealthConcern: 'No',
+      HealthConcernJson: '[]',
+      InterestedProductJson: '[{"ProductId":"1"}]',
+    },
+  });
+  if (!r.IsSuccess) throw new Error(`questionnaire refused: ${r.Message}`);
+}
+
+/** The free plan bought at the service: the new membership's id. */
+export async function buyFreePlan(studio: Studio, member: Member): Promise<string> {
+  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
+    body: {
+      SubscriptionId: '1',
+      SubscriptionId_Stripe: '',
+      Amount: '0',
+      CouponCode: '',
+      DiscountAmount: '0',
+      TotalAmount: '0',
+      WalletAmount: '0',
+      PaybleAmount: '0',
+    },
+  });
+  if (!bought.IsSuccess) throw new Error(`plan refused: ${bought.Message}`);
+  return String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId);
+}
+
+/** A new member holding the free plan. */
+export async function memberWithFreePlan(studio: Studio): Promise<{ member: Member; membershipId: string }> {
+  const member = await registerMember(studio);
+  return { member, membershipId: await buyFreePlan(studio, member) };
+}
+
+/** A new booking of a slot at the first studio on a day ("MM/dd/yyyy", today by default), made at the service: its answer. */
+export function bookSlot(studio: Studio, who: { member: Member; membershipId: string }, slot: string, day = browserToday().us) {
+  return callAsMember(studio, who.member, 'Insert_Update_User_Booking', {
+    body: { UserSubscriptionBookingId: '0', UserSubscriptionId: who.membershipId, BranchId: '1', ServiceDate: day, TimeSlotId: slot },
+  });
 }

@@ -169,6 +169,39 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
+/** The browsers' time zone (the journeys' config), which a studio's development clock follows. */
+export const BROWSER_TIME_ZONE = 'America/New_York';
+
+/** A day counted from today in the browsers' time zone, as "yyyy-MM-dd" and as the app shows it. */
+export function browserToday(offsetDays = 0): { iso: string; us: string } {
+  const d = new Date(Date.now() + offsetDays * 86_400_000);
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: BROWSER_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+      .formatToParts(d)
+      .map((p) => [p.type, p.value]),
+  );
+  return { iso: `${parts.year}-${parts.month}-${parts.day}`, us: `${parts.month}/${parts.day}/${parts.year}` };
+}
+
+/**
+ * Journeys on a studio whose day starts at 08:00 on the browser's today, so every slot of the
+ * day lies ahead (and before the waitlist's cut-off).
+ */
+export const morningTest = test.extend<{ studio: Studio }>({
+  studio: async ({}, use) => {
+    const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00` });
+    await use(studio);
+    await studio.stop();
+  },
+});
+
+/** Opens an entry of the shell's drawer once its panel has slid fully in. */
+export async function drawerTo(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('menu-button').click();
+  await expect.poll(async () => (await page.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
+  await page.getByTestId(`drawer-${entry}`).click();
+}
+
 /** Seeds the app's session store in the browser before the app starts. */
 export async function seedSession(page: Page, values: Record<string, string | boolean>): Promise<void> {
   await page.addInitScript((entries) => {

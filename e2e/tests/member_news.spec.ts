@@ -1,26 +1,6 @@
-import type { Browser, Page } from '@playwright/test';
-import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
-import { expect, Shots, startStudio, test as base, type Studio } from '../support/studio';
-
-const TIME_ZONE = 'America/New_York';
-
-function browserToday(): { iso: string; us: string } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
-      .formatToParts(new Date())
-      .map((p) => [p.type, p.value]),
-  );
-  return { iso: `${parts.year}-${parts.month}-${parts.day}`, us: `${parts.month}/${parts.day}/${parts.year}` };
-}
-
-// The studio's day starts at 08:00 on the browser's today, so every slot lies ahead and before the waitlist's cut-off.
-const test = base.extend<{ studio: Studio }>({
-  studio: async ({}, use) => {
-    const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00` });
-    await use(studio);
-    await studio.stop();
-  },
-});
+import type { Browser } from '@playwright/test';
+import { bookSlot, callAsMember, memberWithFreePlan, openSignedIn, registerMember } from '../support/member';
+import { browserToday, BROWSER_TIME_ZONE, drawerTo, expect, morningTest as test, Shots, type Studio } from '../support/studio';
 
 interface OutboxMail {
   to: string;
@@ -35,42 +15,6 @@ async function mailsTo(studio: Studio, to: string): Promise<OutboxMail[]> {
   return mails.filter((m) => m.to.toLowerCase() === to.toLowerCase());
 }
 
-async function memberWithFreePlan(studio: Studio): Promise<{ member: Member; membershipId: string }> {
-  const member = await registerMember(studio);
-  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
-    body: {
-      SubscriptionId: '1',
-      SubscriptionId_Stripe: '',
-      Amount: '0',
-      CouponCode: '',
-      DiscountAmount: '0',
-      TotalAmount: '0',
-      WalletAmount: '0',
-      PaybleAmount: '0',
-    },
-  });
-  expect(bought.IsSuccess, bought.Message).toBe(true);
-  return { member, membershipId: String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId) };
-}
-
-function bookSlot(studio: Studio, who: { member: Member; membershipId: string }, slot: string) {
-  return callAsMember(studio, who.member, 'Insert_Update_User_Booking', {
-    body: {
-      UserSubscriptionBookingId: '0',
-      UserSubscriptionId: who.membershipId,
-      BranchId: '1',
-      ServiceDate: browserToday().us,
-      TimeSlotId: slot,
-    },
-  });
-}
-
-async function drawerTo(page: Page, entry: string) {
-  await page.getByTestId('menu-button').click();
-  await expect.poll(async () => (await page.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
-  await page.getByTestId(`drawer-${entry}`).click();
-}
-
 async function secondPhone(browser: Browser, journey: string) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -78,7 +22,7 @@ async function secondPhone(browser: Browser, journey: string) {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    timezoneId: TIME_ZONE,
+    timezoneId: BROWSER_TIME_ZONE,
   });
   const page = await context.newPage();
   return { page, shots: new Shots(page, journey), close: () => context.close() };

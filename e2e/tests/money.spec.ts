@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
-import { expect, repoRoot, settled, test, webDir, type Studio } from '../support/studio';
+import { answerQuestionnaire, callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
+import { drawerTo, expect, repoRoot, settled, test, webDir, type Studio } from '../support/studio';
 
 /** Puts whole dollars in a member's wallet the way the service allows it: a card payment at the simulator, then the credit. */
 async function fundWallet(studio: Studio, member: Member, dollars: number) {
@@ -28,34 +28,9 @@ async function fundWallet(studio: Studio, member: Member, dollars: number) {
   expect(credit.IsSuccess, credit.Message).toBe(true);
 }
 
-// A 1 x 1 PNG: the service checks that the signature is a picture.
-const SIGNATURE = 'data:image/png;base64, iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-/** The questionnaire answered at the service, so the start-up refresh keeps IsAddBlissDetail true. */
-async function answerQuestionnaire(studio: Studio, member: Member) {
-  const r = await callAsMember(studio, member, 'Insert_Update_User_BlissDetail', {
-    body: {
-      ReleaseLiabilityWaiverTermSign: SIGNATURE,
-      BlissImportantJson: '[{"BlissImportantId":"1"}]',
-      MassageLevelJson: '[{"MassageLevelId":"2"}]',
-      CurrentlyPregnant: 'No',
-      AnyHealthConcern: 'No',
-      HealthConcernJson: '[]',
-      InterestedProductJson: '[{"ProductId":"1"}]',
-    },
-  });
-  expect(r.IsSuccess, r.Message).toBe(true);
-}
-
 async function memberships(studio: Studio, member: Member) {
   const r = await callAsMember(studio, member, 'Get_User_SubscriptionList');
   return (r.Data ?? []) as { SubscriptionName: string; WalletAmount: number; PaybleAmount: number; IsCancelled: boolean }[];
-}
-
-async function drawerTo(page: Page, entry: string) {
-  await page.getByTestId('menu-button').click();
-  await expect.poll(async () => (await page.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
-  await page.getByTestId(`drawer-${entry}`).click();
 }
 
 async function openPlanList(page: Page, studio: Studio, member: Member) {

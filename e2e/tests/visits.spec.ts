@@ -4,48 +4,8 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import config, { chromiumArgs } from '../playwright.config';
-import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
-import { expect, settled, Shots, startStudio, test as base, type Studio } from '../support/studio';
-
-const TIME_ZONE = 'America/New_York';
-
-/** Today in the browser's time zone, as the studio's clock is set to it. */
-function browserToday(offsetDays = 0): { iso: string; us: string } {
-  const d = new Date(Date.now() + offsetDays * 86_400_000);
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
-      .formatToParts(d)
-      .map((p) => [p.type, p.value]),
-  );
-  return { iso: `${parts.year}-${parts.month}-${parts.day}`, us: `${parts.month}/${parts.day}/${parts.year}` };
-}
-
-// A studio whose day starts at 08:00 on the browser's today, so every slot of the day lies ahead.
-const test = base.extend<{ studio: Studio }>({
-  studio: async ({}, use) => {
-    const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00` });
-    await use(studio);
-    await studio.stop();
-  },
-});
-
-async function memberWithFreePlan(studio: Studio): Promise<{ member: Member; membershipId: string }> {
-  const member = await registerMember(studio);
-  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
-    body: {
-      SubscriptionId: '1',
-      SubscriptionId_Stripe: '',
-      Amount: '0',
-      CouponCode: '',
-      DiscountAmount: '0',
-      TotalAmount: '0',
-      WalletAmount: '0',
-      PaybleAmount: '0',
-    },
-  });
-  expect(bought.IsSuccess, bought.Message).toBe(true);
-  return { member, membershipId: String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId) };
-}
+import { bookSlot, callAsMember, memberWithFreePlan, openSignedIn, registerMember, type Member } from '../support/member';
+import { browserToday, BROWSER_TIME_ZONE, drawerTo, expect, morningTest as test, settled, Shots, type Studio } from '../support/studio';
 
 interface BookingRow {
   UserSubscriptionBookingId: number;
@@ -59,12 +19,6 @@ interface BookingRow {
 async function bookingsOf(studio: Studio, member: Member): Promise<BookingRow[]> {
   const list = await callAsMember(studio, member, 'Get_User_BookingList');
   return (list.Data as BookingRow[] | null) ?? [];
-}
-
-async function drawerTo(page: Page, entry: string) {
-  await page.getByTestId('menu-button').click();
-  await expect.poll(async () => (await page.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
-  await page.getByTestId(`drawer-${entry}`).click();
 }
 
 /** Picks a day on the booking calendar, turning to its month first when needed. */
@@ -185,7 +139,7 @@ async function cameraPage(browser: Browser, studio: Studio, journey: string) {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    timezoneId: TIME_ZONE,
+    timezoneId: BROWSER_TIME_ZONE,
   });
   await context.grantPermissions(['camera'], { origin: studio.url });
   const page = await context.newPage();
@@ -204,15 +158,7 @@ async function cameraPage(browser: Browser, studio: Studio, journey: string) {
 test('a member checks in at the branch and then for a therapy by showing the camera their codes', async ({ studio }) => {
   test.setTimeout(180_000);
   const { member, membershipId } = await memberWithFreePlan(studio);
-  const booked = await callAsMember(studio, member, 'Insert_Update_User_Booking', {
-    body: {
-      UserSubscriptionBookingId: '0',
-      UserSubscriptionId: membershipId,
-      BranchId: '1',
-      ServiceDate: browserToday().us,
-      TimeSlotId: '3',
-    },
-  });
+  const booked = await bookSlot(studio, { member, membershipId }, '3');
   expect(booked.IsSuccess, booked.Message).toBe(true);
   const codes = (await (await fetch(`${studio.url}/dev/qr.json`)).json()) as { kind: string; id: number; name: string; text: string }[];
   const branchCode = codes.find((c) => c.kind === 'branch' && c.id === 1)!;
