@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { textLayoutProblems } from './layout';
 
@@ -170,7 +170,20 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** The browsers' time zone (the journeys' config), which a studio's development clock follows. */
-export const BROWSER_TIME_ZONE = 'America/New_York';
+const BROWSER_TIME_ZONE = 'America/New_York';
+
+/** A browser context of its own set up as the journeys' phone (size, touch, language, time zone). */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: BROWSER_TIME_ZONE,
+    ...options,
+  });
+}
 
 /** A day counted from today in the browsers' time zone, as "yyyy-MM-dd" and as the app shows it. */
 export function browserToday(offsetDays = 0): { iso: string; us: string } {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { openSignedIn, registerMember, type Member } from '../support/member';
-import { artifactsDir, expect, settled, Shots, test, useFontScale, type Studio } from '../support/studio';
+import { artifactsDir, expect, phoneContext, settled, Shots, test, useFontScale, type Studio } from '../support/studio';
 
 // Three screens in the default look, in the high-contrast palette and with text at 200 %, saved
 // side by side under e2e/artifacts/look/ so the looks can be compared at a glance.
@@ -45,15 +45,7 @@ const screens: { name: string; open: (page: Page, studio: Studio, member: Member
 
 async function openVariant(browser: Browser, variant: Variant): Promise<Page> {
   const { contrast, fontScale } = { contrast: undefined, fontScale: 1, ...variants[variant] };
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/New_York',
-    contrast,
-  });
+  const context = await phoneContext(browser, { contrast });
   const page = await context.newPage();
   await useFontScale(page, fontScale);
   return page;

@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { bookSlot, callAsMember, memberWithFreePlan, openSignedIn, registerMember } from '../support/member';
-import { browserToday, BROWSER_TIME_ZONE, drawerTo, expect, morningTest as test, Shots, type Studio } from '../support/studio';
+import { browserToday, drawerTo, expect, morningTest as test, phoneContext, Shots, type Studio } from '../support/studio';
 
 interface OutboxMail {
   to: string;
@@ -16,14 +16,7 @@ async function mailsTo(studio: Studio, to: string): Promise<OutboxMail[]> {
 }
 
 async function secondPhone(browser: Browser, journey: string) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: BROWSER_TIME_ZONE,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   return { page, shots: new Shots(page, journey), close: () => context.close() };
 }

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import config, { chromiumArgs } from '../playwright.config';
 import { bookSlot, callAsMember, memberWithFreePlan, openSignedIn, registerMember, type Member } from '../support/member';
-import { browserToday, BROWSER_TIME_ZONE, drawerTo, expect, morningTest as test, settled, Shots, type Studio } from '../support/studio';
+import { browserToday, drawerTo, expect, morningTest as test, phoneContext, settled, Shots, type Studio } from '../support/studio';
 
 interface BookingRow {
   UserSubscriptionBookingId: number;
@@ -133,14 +133,7 @@ async function cameraBrowser(video: string): Promise<Browser> {
 }
 
 async function cameraPage(browser: Browser, studio: Studio, journey: string) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: BROWSER_TIME_ZONE,
-  });
+  const context = await phoneContext(browser);
   await context.grantPermissions(['camera'], { origin: studio.url });
   const page = await context.newPage();
   // The check-in answers slowly, so the code stays in front of the camera while it is under way.
