@@ -59,11 +59,19 @@ const PROBE = `
     let start = 0;
     let observer = null;
     const marked = new Set();
-    const painted = (i) => requestAnimationFrame(() => {
+    // The first task after the frame that holds the target: at user-blocking priority, so work
+    // the app queued meanwhile (its effects, the next render) runs after it and is not counted.
+    const afterFrame = (f) => {
+      if (window.scheduler && window.scheduler.postTask) { window.scheduler.postTask(f, { priority: 'user-blocking' }); return; }
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => { result.times[i] = performance.now() - start; };
+      ch.port1.onmessage = f;
       ch.port2.postMessage(0);
-    });
+    };
+    const painted = (i) => requestAnimationFrame(() => afterFrame(() => {
+      result.paintedAt[i] = performance.now();
+      result.times[i] = result.paintedAt[i] - start;
+      performance.mark('bench-stage-' + i);
+    }));
     const check = () => {
       stages.forEach((s, i) => {
         if (!marked.has(i) && found(s.target)) { marked.add(i); painted(i); }
@@ -75,6 +83,7 @@ const PROBE = `
       const owner = e.target && e.target.closest ? e.target.closest('[data-testid]') : null;
       result.hit = owner ? owner.getAttribute('data-testid') : '';
       start = Math.min(e.timeStamp, performance.now());
+      performance.mark('bench-touch');
       observer = new MutationObserver(check);
       observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
     }, { capture: true, once: true });
@@ -121,6 +130,67 @@ function topSelfTime(profile: { nodes: ProfileNode[]; samples: number[]; timeDel
     .join('\n');
 }
 
+// BENCH_TRACE=<folder> writes a browser trace of every timed tap there and prints how the
+// page's main thread spent the time from the touch to the last stage, and when requests went out.
+const TRACE_DIR = process.env.BENCH_TRACE;
+let traceBrowser: Browser | null = null;
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; requestId?: string; type?: string } };
+}
+
+function traceSummary(json: string): string {
+  const events = (JSON.parse(json) as { traceEvents: TraceEvent[] }).traceEvents;
+  const touch = events.find((e) => e.name === 'bench-touch');
+  if (!touch) return '    (no touch in the trace)';
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === touch.pid);
+  const tid = main?.tid ?? touch.tid;
+  const marks = events.filter((e) => e.pid === touch.pid && /^bench-stage-\d+$/.test(e.name)).map((e) => e.ts);
+  const from = touch.ts;
+  const to = marks.length ? Math.max(...marks) : from + 1e6;
+  const slices = events
+    .filter((e) => e.ph === 'X' && e.pid === touch.pid && e.tid === tid && e.dur && e.ts < to && e.ts + e.dur > from)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // Self time per event name, clipped to the window; nested slices are taken out of their parent.
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  let busy = 0;
+  const clip = (a: number, b: number) => Math.max(0, Math.min(b, to) - Math.max(a, from));
+  for (const e of slices) {
+    const end = e.ts + e.dur!;
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    const own = clip(e.ts, end);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - own);
+    else busy += own;
+    self.set(e.name, (self.get(e.name) ?? 0) + own);
+    stack.push({ end, name: e.name });
+  }
+  const lines = [...self.entries()]
+    .filter(([, us]) => us > 2000)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14)
+    .map(([name, us]) => `    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+  const requests = events
+    .filter((e) => e.pid === touch.pid && (e.name === 'ResourceSendRequest' || e.name === 'ResourceFinish') && e.ts >= from && e.ts <= to)
+    .map(
+      (e) =>
+        `${e.name === 'ResourceSendRequest' ? 'sent' : 'done'} +${((e.ts - from) / 1000).toFixed(0)} ms ${(e.args?.data?.url ?? e.args?.data?.requestId ?? '').replace(/^https?:\/\/[^/]+/, '').slice(0, 60)}`,
+    );
+  return [
+    `    window ${((to - from) / 1000).toFixed(0)} ms, main thread busy ${(busy / 1000).toFixed(0)} ms; stages at ${marks.map((m) => `+${((m - from) / 1000).toFixed(0)}`).join(', ')} ms`,
+    ...lines,
+    ...requests.map((r) => `    ${r}`),
+  ].join('\n');
+}
+
 /** Taps the element's centre and waits for every stage; a stage that never comes counts as a lost tap. */
 async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<void> {
   const el = page.getByTestId(testId).last();
@@ -142,6 +212,11 @@ async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<voi
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  if (TRACE_DIR && traceBrowser) {
+    await traceBrowser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'toplevel', 'loading'],
+    });
+  }
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   try {
     await page.waitForFunction((n) => window.__benchResult?.times.filter((t) => t !== null).length === n, stages.length, {
@@ -160,6 +235,13 @@ async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<voi
     console.log(
       `\n${stages.map((st, i) => `${st.label} ${r?.times[i]?.toFixed(0) ?? 'lost'} ms`).join(', ')}\n${topSelfTime(profile as never)}`,
     );
+  }
+  if (TRACE_DIR && traceBrowser) {
+    await pause(50);
+    const json = (await traceBrowser.stopTracing()).toString('utf8');
+    fs.mkdirSync(TRACE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(TRACE_DIR, `${stages[0].label.replace(/[^a-z0-9]+/gi, '_')}-${Date.now()}.json`), json);
+    console.log(`\n${stages.map((st, i) => `${st.label} ${r?.times[i]?.toFixed(0) ?? 'lost'} ms`).join(', ')}\n${traceSummary(json)}`);
   }
   stages.forEach((s, i) => record(s, r?.times[i] ?? null));
   if (!r || r.times.some((t) => t === null)) {
@@ -319,6 +401,7 @@ function report(load: string) {
 const loadBefore = (await import('node:os')).loadavg();
 const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00` });
 const browser = await chromium.launch({ executablePath: config.use?.launchOptions?.executablePath, headless: true, args: chromiumArgs });
+traceBrowser = browser;
 try {
   const { member, membershipId } = await seededMember(studio);
   for (let i = 0; i < TOURS; i++) {
