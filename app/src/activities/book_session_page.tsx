@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 import { MonthCalendar } from '../components/month_calendar';
@@ -47,6 +47,43 @@ export function availabilityText(slot: TimeSlot, chosen: boolean): string {
   return `${Math.max(0, qty - (slot.BookedQty?.value ?? 0) - 1)} / ${qty}`;
 }
 
+const CALENDAR_THEME = {
+  todayTextColor: colors.accent,
+  arrowColor: colors.accent,
+  monthTextColor: colors.textGrey,
+  textMonthFontFamily: fonts.comfortaa,
+  textDayFontFamily: fonts.poppinsRegular,
+  textDayHeaderFontFamily: fonts.poppinsMedium,
+  selectedDayBackgroundColor: colors.accent,
+  selectedDayTextColor: colors.white,
+};
+
+interface BookingCalendarProps {
+  focusedDay: string;
+  selectedDay: string | null;
+  onDayPress: (day: DateData) => void;
+  onMonthChange: (month: DateData) => void;
+}
+
+/** The calendar redraws only when its day or month changes, not when the slots arrive. */
+const BookingCalendar = memo(function BookingCalendar({ focusedDay, selectedDay, onDayPress, onMonthChange }: BookingCalendarProps) {
+  const marked = useMemo(() => (selectedDay ? { [selectedDay]: { selected: true, selectedColor: colors.accent } } : {}), [selectedDay]);
+  return (
+    <MonthCalendar
+      testID="booking-calendar"
+      current={focusedDay}
+      firstDay={0}
+      minDate={FIRST_BOOKABLE_DAY}
+      maxDate={LAST_BOOKABLE_DAY}
+      enableSwipeMonths
+      markedDates={marked}
+      onDayPress={onDayPress}
+      onMonthChange={onMonthChange}
+      theme={CALENDAR_THEME}
+    />
+  );
+});
+
 type SlotList = { slots: TimeSlot[]; chosen: string };
 type BranchList = { branches: Branch[]; names: string[]; label: string };
 const NO_SLOTS: SlotList = { slots: [], chosen: '' };
@@ -59,11 +96,11 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
   const [focusedDay, setFocusedDay] = useState(() => formatDate(new Date(), CALENDAR_DAY));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  // The calendar is the heaviest part of the screen: it comes in the frame after the screen's
-  // first, so the screen shows at once and the slot request is already out meanwhile.
+  // The calendar is the heaviest part of the screen: it comes after the screen's first frame,
+  // drawn in slices that the slot list's answer may interrupt, so the rows need not wait for it.
   const [calendarDrawn, setCalendarDrawn] = useState(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setCalendarDrawn(true));
+    const frame = requestAnimationFrame(() => startTransition(() => setCalendarDrawn(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
   // A new booking the service refused as full: the waitlist is offered for exactly that session.
@@ -139,6 +176,14 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     slotList.reload();
   };
 
+  // Stable handlers for the calendar, so that it keeps its drawing while the rest of the screen changes.
+  const latestPickDay = useRef(pickDay);
+  useEffect(() => {
+    latestPickDay.current = pickDay;
+  });
+  const onDayPress = useCallback((day: DateData) => latestPickDay.current(day), []);
+  const onMonthChange = useCallback((m: DateData) => setFocusedDay(m.dateString), []);
+
   const inviteFriends = async (slot: TimeSlot) => {
     const userName = (await openSession()).getString(SessionKeys.userName) ?? '';
     const text = sessionInvitation(userName, `${requestDateOf(dayTextRef.current)} / ${slot.FromTime_str ?? ''}`, storeLink());
@@ -212,8 +257,6 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     void InsertBooking();
   };
 
-  const marked = selectedDay ? { [selectedDay]: { selected: true, selectedColor: colors.accent } } : {};
-
   return (
     <View style={styles.page} testID="book-session-page">
       <BannerHeader />
@@ -241,27 +284,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
           <Text style={styles.label}>Choose Date</Text>
           <View style={styles.card}>
             {calendarDrawn ? (
-              <MonthCalendar
-                testID="booking-calendar"
-                current={focusedDay}
-                firstDay={0}
-                minDate={FIRST_BOOKABLE_DAY}
-                maxDate={LAST_BOOKABLE_DAY}
-                enableSwipeMonths
-                markedDates={marked}
-                onDayPress={pickDay}
-                onMonthChange={(m: DateData) => setFocusedDay(m.dateString)}
-                theme={{
-                  todayTextColor: colors.accent,
-                  arrowColor: colors.accent,
-                  monthTextColor: colors.textGrey,
-                  textMonthFontFamily: fonts.comfortaa,
-                  textDayFontFamily: fonts.poppinsRegular,
-                  textDayHeaderFontFamily: fonts.poppinsMedium,
-                  selectedDayBackgroundColor: colors.accent,
-                  selectedDayTextColor: colors.white,
-                }}
-              />
+              <BookingCalendar focusedDay={focusedDay} selectedDay={selectedDay} onDayPress={onDayPress} onMonthChange={onMonthChange} />
             ) : (
               <View style={styles.calendarSpace} />
             )}

@@ -1,4 +1,5 @@
 import type { CalendarProps } from 'react-native-calendars';
+import { CalendarDay } from './calendar_day';
 import { CalendarHeader } from './calendar_header';
 import { lazyComponent } from './lazy_component';
 
@@ -10,7 +11,7 @@ export const MonthCalendar = lazyComponent<CalendarProps>(
     import('react-native-calendars/src/calendar').then((m) => {
       const Calendar = m.default;
       return function AccessibleCalendar(props: CalendarProps) {
-        return <Calendar customHeader={CalendarHeader} {...props} />;
+        return <Calendar customHeader={CalendarHeader} dayComponent={CalendarDay} {...props} />;
       };
     }),
   { flex: 0, minHeight: 330, backgroundColor: 'transparent' },

@@ -30,6 +30,8 @@ const textOnGround: [ColorName, ColorName][] = [
       'pink',
       'cyan',
       'calendarDayName',
+      'calendarDay',
+      'calendarDayOff',
     ] as const
   ).map((t) => [t, 'white'] as [ColorName, ColorName]),
   ...(['textGrey', 'outline', 'accent', 'onPaleBlue'] as const).map((t) => [t, 'paleBlue'] as [ColorName, ColorName]),

@@ -20,6 +20,9 @@ const look = {
   scrim: 'rgba(0,0,0,0.35)',
   cyan: '#00BCD4',
   calendarDayName: '#B6C1CD',
+  calendarDay: '#2D4150',
+  /** The days of the next and last month, and those that cannot be picked. */
+  calendarDayOff: '#D9E1E8',
   /** Text that the look draws white on the pale-blue panels (the splash's tagline, the wallet's balance). */
   onPaleBlue: '#FFFFFF',
 };
@@ -43,6 +46,7 @@ const highContrast: Palette = {
   red: '#C62828',
   cyan: '#006064',
   calendarDayName: '#595959',
+  calendarDayOff: '#767676',
   onPaleBlue: '#0B4F82',
 };
 
