@@ -1,21 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
-
-/** A shine that runs across its children's ground from light grey to lighter grey. */
-function Shine({ children, style }: { children: React.ReactNode; style?: ViewStyle }) {
-  const [t] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(Animated.timing(t, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }));
-    loop.start();
-    return () => loop.stop();
-  }, [t]);
-  const backgroundColor = t.interpolate({
-    inputRange: [0, 0.5, 1],
-    outputRange: [colors.shimmerBase, colors.shimmerHighlight, colors.shimmerBase],
-  });
-  return <Animated.View style={[style, { backgroundColor }]}>{children}</Animated.View>;
-}
+import { Shine } from './shine';
 
 /** Two columns of five rounded tiles, for the choice grids. */
 export function ShimmerGrid() {
