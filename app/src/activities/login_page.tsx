@@ -24,8 +24,11 @@ import { debugLog } from '../utils/log';
 
 /** Signs the member in; on success fills the session store and opens the shell. */
 export async function UserLogin(email: string, password: string): Promise<BaseModel<UserResponse>> {
+  // The request leaves before the loader is drawn (both in this same step, so no tap comes
+  // between them): drawing the dialog first held it back by a frame's work.
+  const answer = new ApiClient().User_Login({}, { LoginId: email, Password: password, AToken: '', IToken: '' });
   const loader = Constants.showLoaderDialog();
-  const result = await new ApiClient().User_Login({}, { LoginId: email, Password: password, AToken: '', IToken: '' });
+  const result = await answer;
   loader.close();
   if (!result.ok) {
     if (result.error.kind === 'unknown') {
