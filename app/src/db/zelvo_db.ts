@@ -90,6 +90,8 @@ export class DBProvider {
 
   private connection: Promise<SqlDriver> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  // True from the create step until the first statement after it: the tables are empty then.
+  private created = false;
 
   get database(): Promise<SqlDriver> {
     if (!this.connection) this.connection = this.initDB();
@@ -104,6 +106,7 @@ export class DBProvider {
       // statement is a trip to SQLite's worker and every commit a sync of its storage.
       try {
         await driver.script(['BEGIN', ...CREATE_STATEMENTS, `PRAGMA user_version = ${DB_VERSION}`, 'COMMIT'].join(';\n'));
+        this.created = true;
       } catch (e) {
         await driver.script('ROLLBACK').catch(() => undefined);
         throw e;
@@ -126,13 +129,22 @@ export class DBProvider {
 
   /** Queues one step on the connection; a failed step does not stop the ones after it. */
   private enqueue<T>(step: (db: SqlDriver) => Promise<T>): Promise<T> {
-    const next = this.tail.then(async () => step(await this.database));
+    const next = this.tail.then(async () => {
+      const db = await this.database;
+      try {
+        return await step(db);
+      } finally {
+        this.created = false;
+      }
+    });
     this.tail = next.catch(() => undefined);
     return next;
   }
 
   private select<T>(table: string, columns: readonly string[], fromMap: (row: Row) => T): Promise<T[]> {
     return this.enqueue(async (db) => {
+      // A first read on a first run: in the browser each statement is several trips to SQLite's worker.
+      if (this.created) return [];
       const rows = await db.query(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id ASC`);
       return rows.map(fromMap);
     });
@@ -224,6 +236,7 @@ export class DBProvider {
   /** Drops the cached connection so the next operation opens the file again, as a new run would. */
   resetForTests(): void {
     this.connection = null;
+    this.created = false;
     this.tail = Promise.resolve();
   }
 }
