@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 import { MonthCalendar } from '../components/month_calendar';
@@ -30,6 +30,8 @@ import { sessionInvitation } from '../utils/invitations';
 export const FIRST_BOOKABLE_DAY = '2023-10-16';
 export const LAST_BOOKABLE_DAY = '2030-03-14';
 const CALENDAR_DAY = 'yyyy-MM-dd';
+// How long the calendar waits for the first slot list before it is drawn anyway.
+const CALENDAR_WAIT_MS = 300;
 
 export const NO_MEMBERSHIP_MESSAGE = 'Please choose a membership to book with: open My Subscription and tap Book Now.';
 export const SIGNED_OUT_MESSAGE = 'Please log in again to book a session.';
@@ -96,13 +98,6 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
   const [focusedDay, setFocusedDay] = useState(() => formatDate(new Date(), CALENDAR_DAY));
   const [pickerOpen, setPickerOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  // The calendar is the heaviest part of the screen: it comes after the screen's first frame,
-  // drawn in slices that the slot list's answer may interrupt, so the rows need not wait for it.
-  const [calendarDrawn, setCalendarDrawn] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setCalendarDrawn(true)));
-    return () => cancelAnimationFrame(frame);
-  }, []);
   // A new booking the service refused as full: the waitlist is offered for exactly that session.
   const [full, setFull] = useState<{ message: string; membership: string; branch: string; date: string; slot: string } | null>(null);
 
@@ -145,6 +140,24 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
   // slot request counts, so quick taps never leave an earlier day's slots under the chosen day.
   const branchList = useLoad('Get_All_BranchList', getBranchData, NO_BRANCHES);
   const slotList = useLoad('Get_Time', getData, NO_SLOTS);
+  // The calendar is the heaviest part of the screen and the slots are what the member came for:
+  // it is drawn once the first slot list is in (or has failed), or after a short wait at most,
+  // so the rows need not wait for it. A calendar-sized space keeps the layout meanwhile.
+  const [calendarDrawn, setCalendarDrawn] = useState(false);
+  const firstSlotsSettled = slotList.status !== 'loading';
+  useEffect(() => {
+    if (calendarDrawn) return;
+    let frame = 0;
+    const draw = () => {
+      frame = requestAnimationFrame(() => setCalendarDrawn(true));
+    };
+    const timer = firstSlotsSettled ? null : setTimeout(draw, CALENDAR_WAIT_MS);
+    if (firstSlotsSettled) draw();
+    return () => {
+      if (timer) clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [calendarDrawn, firstSlotsSettled]);
   const { branches, names: branchNames } = branchList.data;
   const branchLabel = pickedLabel ?? branchList.data.label;
   const { slots, chosen: chosenSlot } = slotList.data;
