@@ -13,6 +13,12 @@ export const CREATE_STATEMENTS = [
   'CREATE TABLE Table_Notification(id INTEGER PRIMARY KEY,NOTIFICATION_TITLE TEXT,NOTIFICATION_DATE TEXT,DESCRIPTION TEXT)',
 ] as const;
 
+// One transaction and one call for the whole create step: in the browser every statement is
+// a trip to SQLite's worker and every commit a sync of its storage.
+const CREATE_STEP = ['BEGIN', ...CREATE_STATEMENTS, `PRAGMA user_version = ${DB_VERSION}`, 'COMMIT'].join(';\n');
+
+const selectSql = (table: string, columns: readonly string[]) => `SELECT ${columns.join(', ')} FROM ${table} ORDER BY id ASC`;
+
 function checkId(row: Row): void {
   const id = row.id;
   if (id !== null && id !== undefined && !Number.isInteger(id)) throw new Error(`row id is not an integer: ${String(id)}`);
@@ -102,10 +108,8 @@ export class DBProvider {
     const driver = await openDriver(DB_FILE);
     const [row] = await driver.query('PRAGMA user_version');
     if (Number(row?.user_version ?? 0) === 0) {
-      // One transaction and one call for the whole create step: in the browser every
-      // statement is a trip to SQLite's worker and every commit a sync of its storage.
       try {
-        await driver.script(['BEGIN', ...CREATE_STATEMENTS, `PRAGMA user_version = ${DB_VERSION}`, 'COMMIT'].join(';\n'));
+        await driver.script(CREATE_STEP);
         this.created = true;
       } catch (e) {
         await driver.script('ROLLBACK').catch(() => undefined);
@@ -122,7 +126,7 @@ export class DBProvider {
    */
   warmUp(): Promise<void> {
     if (this.connection) return Promise.resolve();
-    const next = this.tail.then(() => warmUpSqlite());
+    const next = this.tail.then(() => warmUpSqlite(CREATE_STEP, selectSql('Table_BlissDetail', BlissDetail.columns)));
     this.tail = next.catch(() => undefined);
     return next;
   }
@@ -145,7 +149,7 @@ export class DBProvider {
     return this.enqueue(async (db) => {
       // A first read on a first run: in the browser each statement is several trips to SQLite's worker.
       if (this.created) return [];
-      const rows = await db.query(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY id ASC`);
+      const rows = await db.query(selectSql(table, columns));
       return rows.map(fromMap);
     });
   }
