@@ -9,7 +9,7 @@ import { answerQuestionnaire, bookSlot, buyFreePlan, registerMember, type Member
 import { browserToday, seedSession, startStudio, type Studio } from '../support/studio';
 
 const TOURS = Number(process.env.BENCH_TOURS ?? 12);
-const THROTTLE = 4;
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const LOST_AFTER_MS = Number(process.env.BENCH_LOST_AFTER_MS ?? 10_000);
 // The moment of the Bookings tap after home is drawn, where taps used to go missing.
 const BOOKINGS_TAP_AFTER_HOME_MS = 1_500;
