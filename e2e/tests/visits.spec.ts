@@ -23,6 +23,8 @@ async function bookingsOf(studio: Studio, member: Member): Promise<BookingRow[]>
 
 /** Picks a day on the booking calendar, turning to its month first when needed. */
 async function pickDay(page: Page, iso: string) {
+  // The calendar is drawn after the screen's first slot list.
+  await expect(page.getByTestId('booking-calendar.header.title')).toBeVisible();
   const day = page.getByTestId(`booking-calendar.day_${iso}`);
   for (let turns = 0; turns < 2 && !(await day.isVisible()); turns++) await page.getByTestId('booking-calendar.header.rightArrow').click();
   await day.click();
