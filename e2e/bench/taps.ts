@@ -31,7 +31,14 @@ interface Stage {
 declare global {
   interface Window {
     __benchArm(stages: Stage[]): void;
-    __benchResult: { touched: boolean; hit: string; times: (number | null)[]; paintedAt: (number | null)[] } | null;
+    __benchResult: {
+      touched: boolean;
+      hit: string;
+      start: number;
+      times: (number | null)[];
+      paintedAt: (number | null)[];
+      rendered: (number | null)[];
+    } | null;
   }
 }
 
@@ -50,11 +57,16 @@ const PROBE = `
       const re = new RegExp(t.pattern);
       els = [...document.querySelectorAll('[data-testid]')].filter((e) => re.test(e.getAttribute('data-testid') || ''));
     } else els = [document.body];
-    return els.some((el) => visible(el) && (!t.text || (el.textContent || '').includes(t.text)));
+    return els.find((el) => visible(el) && (!t.text || (el.textContent || '').includes(t.text))) || null;
+  };
+  // Element timing reports when the browser painted an element's text; the attribute must be
+  // on it before its first paint, which it is: this runs right after the change that added it.
+  const tag = (el, i) => {
+    for (const n of [el, ...el.querySelectorAll('*')]) if (!n.hasAttribute('elementtiming')) n.setAttribute('elementtiming', 'bench-' + i);
   };
   window.__benchResult = null;
   window.__benchArm = (stages) => {
-    const result = { touched: false, hit: '', times: stages.map(() => null), paintedAt: stages.map(() => null) };
+    const result = { touched: false, hit: '', start: 0, times: stages.map(() => null), paintedAt: stages.map(() => null), rendered: stages.map(() => null) };
     window.__benchResult = result;
     let start = 0;
     let observer = null;
@@ -74,7 +86,9 @@ const PROBE = `
     }));
     const check = () => {
       stages.forEach((s, i) => {
-        if (!marked.has(i) && found(s.target)) { marked.add(i); painted(i); }
+        if (marked.has(i)) return;
+        const el = found(s.target);
+        if (el) { marked.add(i); tag(el, i); painted(i); }
       });
       if (marked.size === stages.length && observer) observer.disconnect();
     };
@@ -83,7 +97,17 @@ const PROBE = `
       const owner = e.target && e.target.closest ? e.target.closest('[data-testid]') : null;
       result.hit = owner ? owner.getAttribute('data-testid') : '';
       start = Math.min(e.timeStamp, performance.now());
+      result.start = start;
       performance.mark('bench-touch');
+      if ((PerformanceObserver.supportedEntryTypes || []).includes('element')) {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            const m = /^bench-(\\d+)$/.exec(entry.identifier || '');
+            const t = entry.renderTime || entry.loadTime;
+            if (m && t > start && (result.rendered[+m[1]] === null || t < result.rendered[+m[1]])) result.rendered[+m[1]] = t;
+          }
+        }).observe({ type: 'element' });
+      }
       observer = new MutationObserver(check);
       observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
     }, { capture: true, once: true });
@@ -102,6 +126,8 @@ function record(stage: Stage, ms: number | null) {
 }
 
 class LostTap extends Error {}
+
+const timedStages = { all: 0, byText: 0 };
 
 // BENCH_PROFILE=<folder> writes a CPU profile of every timed tap there and prints where the
 // main thread spent it (use a build exported with --no-minify for readable names).
@@ -226,14 +252,22 @@ async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<voi
   } catch {
     // fall through: the stages that never came are lost
   }
+  // The browser reports painted text a little after the frame.
+  await pause(200);
   const r = await page.evaluate(() => window.__benchResult);
+  // The paint of the target's text where the browser reported it, else the task after its frame.
+  const times = stages.map((_, i) => {
+    const after = r?.times[i] ?? null;
+    const text = r?.rendered[i] != null ? r.rendered[i]! - r.start : null;
+    return after === null ? null : text !== null && text <= after ? text : after;
+  });
   if (PROFILE_DIR && cdp) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.mkdirSync(PROFILE_DIR, { recursive: true });
     const name = stages[0].label.replace(/[^a-z0-9]+/gi, '_');
     fs.writeFileSync(path.join(PROFILE_DIR, `${name}-${Date.now()}.cpuprofile`), JSON.stringify(profile));
     console.log(
-      `\n${stages.map((st, i) => `${st.label} ${r?.times[i]?.toFixed(0) ?? 'lost'} ms`).join(', ')}\n${topSelfTime(profile as never)}`,
+      `\n${stages.map((st, i) => `${st.label} ${times[i]?.toFixed(0) ?? 'lost'} ms`).join(', ')}\n${topSelfTime(profile as never)}`,
     );
   }
   if (TRACE_DIR && traceBrowser) {
@@ -241,10 +275,14 @@ async function timeTap(page: Page, testId: string, stages: Stage[]): Promise<voi
     const json = (await traceBrowser.stopTracing()).toString('utf8');
     fs.mkdirSync(TRACE_DIR, { recursive: true });
     fs.writeFileSync(path.join(TRACE_DIR, `${stages[0].label.replace(/[^a-z0-9]+/gi, '_')}-${Date.now()}.json`), json);
-    console.log(`\n${stages.map((st, i) => `${st.label} ${r?.times[i]?.toFixed(0) ?? 'lost'} ms`).join(', ')}\n${traceSummary(json)}`);
+    console.log(
+      `\n${stages.map((st, i) => `${st.label} ${times[i]?.toFixed(0) ?? 'lost'} ms (task after its frame ${r?.times[i]?.toFixed(0) ?? '-'})`).join(', ')}\n${traceSummary(json)}`,
+    );
   }
-  stages.forEach((s, i) => record(s, r?.times[i] ?? null));
-  if (!r || r.times.some((t) => t === null)) {
+  stages.forEach((s, i) => record(s, times[i]));
+  timedStages.all += stages.length;
+  timedStages.byText += stages.filter((_, i) => times[i] !== null && times[i] !== r?.times[i]).length;
+  if (!r || times.some((t) => t === null)) {
     if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/lost-${testId}-${Date.now()}.png` });
     throw new LostTap(
       `${stages.map((s) => s.label).join(' / ')}: nothing drawn within ${LOST_AFTER_MS} ms (the touch ${r?.touched ? `landed on ${r.hit || 'an element without test id'}` : 'never reached the page'})`,
@@ -395,6 +433,9 @@ function report(load: string) {
   console.log(rows.join('\n'));
   console.log(
     `\n${within(pooled.screen, SCREEN_GOAL_MS)} % of screens within ${SCREEN_GOAL_MS} ms, ${within(pooled.data, DATA_GOAL_MS)} % of data within ${DATA_GOAL_MS} ms; lost taps: ${lost}`,
+  );
+  console.log(
+    `${timedStages.byText} of ${timedStages.all} stages timed at the paint of their text (element timing), the others at the first task after their frame`,
   );
 }
 
