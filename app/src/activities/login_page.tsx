@@ -16,7 +16,7 @@ import type { UserResponse } from '../models/user_response';
 import { openShell, push, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { SessionKeys } from '../session/session_keys';
-import { openSession } from '../session/session_store';
+import { openSession, sessionStore } from '../session/session_store';
 import { writeUserRecord } from '../session/user_record';
 import { colors, textStyles } from '../theme';
 import { Constants } from './constants';
@@ -50,7 +50,9 @@ export async function UserLogin(email: string, password: string): Promise<BaseMo
   }
   if (Message) showToast(Message, { ground: 'accent' });
   if (IsSuccess && Data) {
-    const store = await openSession();
+    // The request opened the store; without a wait here the shell comes in the same redraw as
+    // the closed loader and the toast.
+    const store = sessionStore.isOpen ? sessionStore : await openSession();
     writeUserRecord(store, Data, { signIn: true });
     // The service keeps only a hash; the profile needs the password the member typed.
     if (Data.Password === undefined) store.setString(SessionKeys.Password, password);
@@ -74,8 +76,9 @@ export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'Lo
 
   const onLogin = () => {
     const found = loginErrors({ email, password });
-    setErrors(found);
+    // Sent before this screen redraws, so the request does not wait for that frame's work.
     if (!hasErrors(found)) void UserLogin(email, password);
+    setErrors(found);
   };
 
   return (
