@@ -24,7 +24,7 @@ function QrScannerView({ onScanned, scanWindow, active, style, onReady, onError 
     Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'contain' });
     container.appendChild(video);
     const canvas = document.createElement('canvas');
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    let ctx: CanvasRenderingContext2D | null = null;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
@@ -68,9 +68,13 @@ function QrScannerView({ onScanned, scanWindow, active, style, onReady, onError 
       timer = setTimeout(tick, REPORT_INTERVAL_MS);
     };
 
-    if (!navigator.mediaDevices?.getUserMedia) {
-      latest.current.onError?.('This browser offers no camera.');
-    } else {
+    const startCamera = () => {
+      if (stopped) return;
+      ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!navigator.mediaDevices?.getUserMedia) {
+        latest.current.onError?.('This browser offers no camera.');
+        return;
+      }
       navigator.mediaDevices
         .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
         .then((s) => {
@@ -89,10 +93,18 @@ function QrScannerView({ onScanned, scanWindow, active, style, onReady, onError 
         .catch((e: unknown) => {
           if (!stopped) latest.current.onError?.(e instanceof Error ? e.name : String(e));
         });
-    }
+    };
+    // The camera starts once the screen has been painted: asking for it first held back the
+    // screen's first frame, and the camera takes far longer than a frame to answer anyway.
+    let starter: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      starter = setTimeout(startCamera, 0);
+    });
 
     return () => {
       stopped = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(starter);
       clearTimeout(timer);
       stream?.getTracks().forEach((t) => t.stop());
       video.remove();
