@@ -44,8 +44,9 @@ declare global {
 
 /**
  * In the page: the next touch starts the clock (its own time stamp, so a busy main thread
- * counts against us); each stage stops when its target is in the DOM and visible, taken
- * after the next frame has been painted. Plain text, so the page gets it as written.
+ * counts against us); each stage stops when its target is in the DOM and visible (looked for
+ * once per frame, before its paint), at the paint of its text where the browser reports it,
+ * else at the first task after that frame. Plain text, so the page gets it as written.
  */
 const PROBE = `
 (() => {
@@ -55,7 +56,9 @@ const PROBE = `
     if (t.testId) els = [...document.querySelectorAll('[data-testid="' + t.testId + '"]')];
     else if (t.pattern) {
       const re = new RegExp(t.pattern);
-      els = [...document.querySelectorAll('[data-testid]')].filter((e) => re.test(e.getAttribute('data-testid') || ''));
+      // Only the elements whose id starts as the pattern's literal start: the probe's own work counts in the figures.
+      const prefix = t.pattern.replace(/^\\^/, '').match(/^[A-Za-z0-9_-]*/)[0];
+      els = [...document.querySelectorAll('[data-testid^="' + prefix + '"]')].filter((e) => re.test(e.getAttribute('data-testid') || ''));
     } else els = [document.body];
     return els.find((el) => visible(el) && (!t.text || (el.textContent || '').includes(t.text))) || null;
   };
@@ -79,11 +82,12 @@ const PROBE = `
       ch.port1.onmessage = f;
       ch.port2.postMessage(0);
     };
-    const painted = (i) => requestAnimationFrame(() => afterFrame(() => {
+    // Called in the frame that will paint the target.
+    const painted = (i) => afterFrame(() => {
       result.paintedAt[i] = performance.now();
       result.times[i] = result.paintedAt[i] - start;
       performance.mark('bench-stage-' + i);
-    }));
+    });
     const check = () => {
       stages.forEach((s, i) => {
         if (marked.has(i)) return;
@@ -108,7 +112,16 @@ const PROBE = `
           }
         }).observe({ type: 'element' });
       }
-      observer = new MutationObserver(check);
+      // Looked for once per frame, just before its paint, however many changes came in it.
+      let pending = false;
+      observer = new MutationObserver(() => {
+        if (pending) return;
+        pending = true;
+        requestAnimationFrame(() => {
+          pending = false;
+          check();
+        });
+      });
       observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
     }, { capture: true, once: true });
   };
