@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { FormField } from '../components/form_field';
+import { FormLink } from '../components/form_links';
 import { OutlinedTitle } from '../components/outlined_title';
 import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
@@ -118,9 +119,7 @@ export function ForgotPasswordPage(_props: NativeStackScreenProps<RootStackParam
               />
               <FormField label="OTP" value={otp} onChangeText={setOtp} autoComplete="one-time-code" testID="forgot-otp" />
               <AppButton label="Save" onPress={save} style={styles.button} testID="forgot-save" />
-              <Pressable onPress={requestCode} accessibilityRole="link" style={styles.resend} testID="forgot-resend">
-                <Text style={styles.link}>Want to Resend OTP ?</Text>
-              </Pressable>
+              <FormLink label="Want to Resend OTP ?" onPress={requestCode} style={styles.resend} testID="forgot-resend" />
             </>
           ) : (
             <AppButton label="Request Link" onPress={requestCode} style={styles.button} testID="forgot-request" />
@@ -138,5 +137,4 @@ const styles = StyleSheet.create({
   intro: { ...textStyles.body, textAlign: 'center', marginTop: 8, marginBottom: 20 },
   button: { marginTop: 16, alignSelf: 'stretch' },
   resend: { alignSelf: 'center', marginTop: 18, paddingVertical: 4 },
-  link: { ...textStyles.link, textDecorationLine: 'underline', fontWeight: '700' },
 });

@@ -1,13 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Pressable, StatusBar as SystemBar, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, StatusBar as SystemBar, ScrollView, StyleSheet, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import type { BaseModel } from '../api/base_model';
 import { ServerError } from '../api/server_error';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { FormField } from '../components/form_field';
+import { FormFooter, FormLink } from '../components/form_links';
 import { hasErrors, loginErrors, type Errors } from '../components/form_rules';
 import { OutlinedTitle } from '../components/outlined_title';
 import { SketchHeader } from '../components/sketch_header';
@@ -18,7 +19,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { SessionKeys } from '../session/session_keys';
 import { openSession, sessionStore } from '../session/session_store';
 import { writeUserRecord } from '../session/user_record';
-import { colors, textStyles } from '../theme';
+import { colors } from '../theme';
 import { Constants } from './constants';
 import { debugLog } from '../utils/log';
 
@@ -111,21 +112,19 @@ export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'Lo
               testID="login-password"
             />
           </View>
-          <Pressable
+          <FormLink
+            label="Forgot Password"
             onPress={() => push('ForgotPasswordPage')}
-            accessibilityRole="link"
             style={styles.forgot}
             testID="forgot-password-link"
-          >
-            <Text style={styles.link}>Forgot Password</Text>
-          </Pressable>
+          />
           <AppButton label="Login" onPress={onLogin} style={styles.button} testID="login-button" />
-          <View style={styles.footer}>
-            <Text style={textStyles.body}>Don&apos;t have an account yet? </Text>
-            <Pressable onPress={() => replace('SignupPage')} accessibilityRole="link" testID="signup-now-link">
-              <Text style={styles.link}>Signup Now</Text>
-            </Pressable>
-          </View>
+          <FormFooter
+            prompt="Don't have an account yet? "
+            label="Signup Now"
+            onPress={() => replace('SignupPage')}
+            testID="signup-now-link"
+          />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -139,7 +138,5 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingTop: 8 },
   form: { marginTop: 24 },
   forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
-  link: { ...textStyles.link, textDecorationLine: 'underline', fontWeight: '700' },
   button: { marginTop: 24, alignSelf: 'stretch' },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24, flexWrap: 'wrap' },
 });

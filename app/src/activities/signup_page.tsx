@@ -4,21 +4,14 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
+import { AddressFields } from '../components/address_fields';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { DateField } from '../components/date_field';
 import { Dropdown } from '../components/dropdown';
 import { FormField } from '../components/form_field';
-import {
-  countryList,
-  genderList,
-  hasErrors,
-  referenceList,
-  signupErrors,
-  stateList,
-  type Errors,
-  type SignupFields,
-} from '../components/form_rules';
+import { FormFooter } from '../components/form_links';
+import { genderList, hasErrors, referenceList, signupErrors, type Errors, type SignupFields } from '../components/form_rules';
 import { OutlinedTitle } from '../components/outlined_title';
 import { RadioGroup } from '../components/radio_group';
 import { SketchHeader } from '../components/sketch_header';
@@ -126,7 +119,6 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
   const [errors, setErrors] = useState<Errors<SignupFields>>({});
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmShown, setConfirmShown] = useState(false);
-  const [country, setCountry] = useState<string>('USA');
   const [updates, setUpdates] = useState(true);
   const bounds = useMemo(() => {
     const now = new Date();
@@ -178,12 +170,7 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
             {field('Email', 'email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' })}
             {field('Mobile', 'mobile', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
             <RadioGroup label="Gender " options={genderList} value={form.gender} onChange={set('gender')} testID="signup-gender" />
-            {field('Address', 'address', { autoComplete: 'address-line1' })}
-            {field('Address 2', 'address2', { autoComplete: 'address-line2' })}
-            {field('City', 'city')}
-            <Dropdown label="State" options={stateList} value={form.state} onChange={set('state')} testID="signup-state" />
-            <Dropdown label="Country" options={countryList} value={country} onChange={setCountry} testID="signup-country" />
-            {field('Zipcode', 'zipcode', { keyboardType: 'number-pad', autoComplete: 'postal-code' })}
+            <AddressFields value={form} onChange={(key, text) => set(key)(text)} testID="signup" />
             <DateField
               label="Date of Birth"
               value={form.dob}
@@ -221,12 +208,7 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
             <Text style={textStyles.body}>Get updates and reminders.</Text>
           </Pressable>
           <AppButton label="Sign up" onPress={onSignUp} style={styles.button} testID="signup-button" />
-          <View style={styles.footer}>
-            <Text style={textStyles.body}>{'Already have an account?  '}</Text>
-            <Pressable onPress={() => replace('LoginPage')} accessibilityRole="link" testID="login-now-link">
-              <Text style={styles.link}>Login Now</Text>
-            </Pressable>
-          </View>
+          <FormFooter prompt="Already have an account?  " label="Login Now" onPress={() => replace('LoginPage')} testID="login-now-link" />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
@@ -250,7 +232,5 @@ const styles = StyleSheet.create({
   },
   boxTicked: { backgroundColor: colors.accent },
   tick: { color: colors.white, fontSize: 14, lineHeight: 16, fontFamily: fonts.poppinsMedium },
-  link: { ...textStyles.link, textDecorationLine: 'underline', fontWeight: '700' },
   button: { marginTop: 20, alignSelf: 'stretch' },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24, flexWrap: 'wrap' },
 });

@@ -3,11 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
+import { AddressFields } from '../../components/address_fields';
 import { AppButton } from '../../components/app_button';
 import { DateField } from '../../components/date_field';
-import { Dropdown } from '../../components/dropdown';
 import { FormField } from '../../components/form_field';
-import { countryList, genderList, hasErrors, profileErrors, stateList, type Errors, type ProfileFields } from '../../components/form_rules';
+import { FormLink } from '../../components/form_links';
+import { genderList, hasErrors, profileErrors, type Errors, type ProfileFields } from '../../components/form_rules';
 import { OutlinedTitle } from '../../components/outlined_title';
 import { RadioGroup } from '../../components/radio_group';
 import { showToast } from '../../components/toast';
@@ -15,7 +16,7 @@ import { SessionKeys, type SessionKey } from '../../session/session_keys';
 import { openSession, type SessionStore } from '../../session/session_store';
 import { writeUserRecord } from '../../session/user_record';
 import { useLoad, type Loaded } from '../../hooks/use_load';
-import { colors, fonts, textStyles } from '../../theme';
+import { colors, fonts } from '../../theme';
 import { cancelAllReminders, reminderLeadText, remindersOn } from '../../utils/booking_reminders';
 import { refreshReminders } from '../../utils/reminder_refresh';
 import { Constants } from '../constants';
@@ -140,7 +141,6 @@ export function MyProfilePage() {
   const { form, verified } = stored.data;
   const setForm = (change: (f: ProfileForm) => ProfileForm) => stored.update((p) => ({ ...p, form: change(p.form) }));
   const [reminders, setReminders] = useState(() => remindersOn());
-  const [country, setCountry] = useState<string>('USA');
   const [passwordShown, setPasswordShown] = useState(false);
   const [errors, setErrors] = useState<Errors<ProfileFields>>({});
   const [passwords, setPasswords] = useState<PasswordFields>({ oldPassword: '', newPassword: '', confirmPassword: '' });
@@ -201,12 +201,7 @@ export function MyProfilePage() {
           ),
         })}
         {field('Mobile', 'mobile', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
-        {field('Address', 'address', { autoComplete: 'address-line1' })}
-        {field('Address 2', 'address2', { autoComplete: 'address-line2' })}
-        {field('City', 'city')}
-        <Dropdown label="State" options={stateList} value={form.state} onChange={set('state')} testID="profile-state" />
-        <Dropdown label="Country" options={countryList} value={country} onChange={setCountry} testID="profile-country" />
-        {field('Zipcode', 'zipcode', { keyboardType: 'number-pad', autoComplete: 'postal-code' })}
+        <AddressFields value={form} onChange={(key, text) => set(key)(text)} testID="profile" />
         <DateField
           label="Date of Birth"
           value={form.dob}
@@ -218,9 +213,7 @@ export function MyProfilePage() {
         />
         {field('Password', 'password', { secret: { shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) } })}
       </View>
-      <Pressable onPress={() => setDialog('password')} accessibilityRole="link" style={styles.changeLink} testID="profile-change-password">
-        <Text style={styles.link}>Change Password</Text>
-      </Pressable>
+      <FormLink label="Change Password" onPress={() => setDialog('password')} style={styles.changeLink} testID="profile-change-password" />
       <View style={styles.reminders}>
         <View style={styles.grow}>
           <Text style={styles.remindersLabel}>Session reminders</Text>
@@ -236,9 +229,13 @@ export function MyProfilePage() {
         />
       </View>
       <AppButton label="Save" onPress={save} style={styles.button} testID="profile-save" />
-      <Pressable onPress={() => setDialog('delete')} accessibilityRole="link" style={styles.deleteLink} testID="profile-delete-account">
-        <Text style={[styles.link, styles.deleteText]}>Delete Account</Text>
-      </Pressable>
+      <FormLink
+        label="Delete Account"
+        onPress={() => setDialog('delete')}
+        style={styles.deleteLink}
+        textStyle={styles.deleteText}
+        testID="profile-delete-account"
+      />
       <ChangePasswordDialog
         visible={dialog === 'password'}
         fields={passwords}
@@ -262,7 +259,6 @@ const styles = StyleSheet.create({
   remindersLabel: { fontFamily: fonts.poppinsMedium, fontSize: 15, color: colors.textGrey },
   remindersNote: { fontFamily: fonts.poppinsRegular, fontSize: 12, color: colors.hintGrey },
   changeLink: { alignSelf: 'flex-end', paddingVertical: 4 },
-  link: { ...textStyles.link, textDecorationLine: 'underline', fontWeight: '700' },
   button: { marginTop: 20, alignSelf: 'stretch' },
   deleteLink: { alignSelf: 'center', marginTop: 24, paddingVertical: 6 },
   deleteText: { color: colors.redAccent },
