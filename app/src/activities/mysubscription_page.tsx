@@ -1,10 +1,11 @@
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
 import { LoadFailure } from '../components/load_failure';
+import { ModalFrame } from '../components/modal_frame';
 import { OutlinedTitle } from '../components/outlined_title';
 import { ShimmerCards } from '../components/shimmer_list';
 import { storeLink } from '../config/settings';
@@ -151,33 +152,30 @@ export function MySubscriptionPage() {
         )}
       </ScrollView>
 
-      <Modal
-        transparent
+      <ModalFrame
         visible={cancelId !== null}
-        animationType="fade"
-        onRequestClose={() => setCancelId(null)}
-        aria-label={fullName.trim() || 'Cancel Subscription'}
+        label={fullName.trim() || 'Cancel Subscription'}
+        onClose={() => setCancelId(null)}
+        inset={28}
+        style={styles.dialog}
+        testID="cancel-dialog"
       >
-        <View style={styles.scrim}>
-          <View style={styles.dialog} testID="cancel-dialog">
-            <Text style={styles.dialogTitle}>{` ${fullName} `}</Text>
-            <Text style={styles.dialogText}>{'Are you sure,\n you want to cancel Subscription ?'}</Text>
-            <View style={styles.dialogRow}>
-              <Pressable onPress={() => setCancelId(null)} accessibilityRole="button" style={[styles.dialogButton, styles.notNow]}>
-                <Text style={[styles.buttonText, styles.notNowText]}>Not now</Text>
-              </Pressable>
-              <Pressable
-                onPress={() => cancelId !== null && void cancelBooking(cancelId)}
-                accessibilityRole="button"
-                style={styles.dialogButton}
-                testID="confirm-cancel"
-              >
-                <Text style={styles.buttonText}>Yes, Cancel</Text>
-              </Pressable>
-            </View>
-          </View>
+        <Text style={styles.dialogTitle}>{` ${fullName} `}</Text>
+        <Text style={styles.dialogText}>{'Are you sure,\n you want to cancel Subscription ?'}</Text>
+        <View style={styles.dialogRow}>
+          <Pressable onPress={() => setCancelId(null)} accessibilityRole="button" style={[styles.dialogButton, styles.notNow]}>
+            <Text style={[styles.buttonText, styles.notNowText]}>Not now</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => cancelId !== null && void cancelBooking(cancelId)}
+            accessibilityRole="button"
+            style={styles.dialogButton}
+            testID="confirm-cancel"
+          >
+            <Text style={styles.buttonText}>Yes, Cancel</Text>
+          </Pressable>
         </View>
-      </Modal>
+      </ModalFrame>
     </View>
   );
 }
@@ -208,8 +206,7 @@ const styles = StyleSheet.create({
   buttonText: { fontFamily: fonts.comfortaa, fontSize: 14, fontWeight: '700', color: colors.white },
   cancelButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.redAccent },
   cancelText: { color: colors.redAccent },
-  scrim: { flex: 1, backgroundColor: colors.scrim, alignItems: 'center', justifyContent: 'center', padding: 28 },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: colors.white, borderRadius: 18, padding: 22 },
+  dialog: { width: '100%', maxWidth: 360, alignSelf: 'center', borderRadius: 18, padding: 22 },
   dialogTitle: { fontFamily: fonts.poppinsMedium, fontSize: 18, color: colors.textGrey, textAlign: 'center', marginBottom: 10 },
   dialogText: { fontFamily: fonts.poppinsRegular, fontSize: 15, color: colors.textGrey, textAlign: 'center', marginBottom: 20 },
   dialogRow: { flexDirection: 'row', gap: 12 },

@@ -1,6 +1,7 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { FormField } from '../../components/form_field';
+import { ModalFrame } from '../../components/modal_frame';
 import { showToast } from '../../components/toast';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
@@ -57,56 +58,36 @@ export function ChangePasswordDialog({ visible, fields, onChange, onClose, onCha
     });
   };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label="Change Password">
-      <ScrollView style={dialogStyles.scrim} contentContainerStyle={dialogStyles.scrimContent} keyboardShouldPersistTaps="handled">
-        <View style={dialogStyles.card} testID="change-password-dialog">
-          <Text style={dialogStyles.title}>Change Password</Text>
-          <FormField
-            label="Old Password"
-            value={fields.oldPassword}
-            onChangeText={set('oldPassword')}
-            obscure
-            testID="change-old-password"
-          />
-          <FormField
-            label="New Password"
-            value={fields.newPassword}
-            onChangeText={set('newPassword')}
-            obscure
-            testID="change-new-password"
-          />
-          <FormField
-            label="Confirm Password"
-            value={fields.confirmPassword}
-            onChangeText={set('confirmPassword')}
-            obscure
-            testID="change-confirm-password"
-          />
-          <View style={dialogStyles.row}>
-            <Pressable
-              onPress={onClose}
-              style={[dialogStyles.action, dialogStyles.secondary]}
-              accessibilityRole="button"
-              testID="change-password-cancel"
-            >
-              <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
-            </Pressable>
-            <Pressable onPress={save} style={dialogStyles.action} accessibilityRole="button" testID="change-password-save">
-              <Text style={dialogStyles.actionText}>Save</Text>
-            </Pressable>
-          </View>
-        </View>
-      </ScrollView>
-    </Modal>
+    <ModalFrame visible={visible} label="Change Password" onClose={onClose} testID="change-password-dialog">
+      <Text style={dialogStyles.title}>Change Password</Text>
+      <FormField label="Old Password" value={fields.oldPassword} onChangeText={set('oldPassword')} obscure testID="change-old-password" />
+      <FormField label="New Password" value={fields.newPassword} onChangeText={set('newPassword')} obscure testID="change-new-password" />
+      <FormField
+        label="Confirm Password"
+        value={fields.confirmPassword}
+        onChangeText={set('confirmPassword')}
+        obscure
+        testID="change-confirm-password"
+      />
+      <View style={dialogStyles.row}>
+        <Pressable
+          onPress={onClose}
+          style={[dialogStyles.action, dialogStyles.secondary]}
+          accessibilityRole="button"
+          testID="change-password-cancel"
+        >
+          <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
+        </Pressable>
+        <Pressable onPress={save} style={dialogStyles.action} accessibilityRole="button" testID="change-password-save">
+          <Text style={dialogStyles.actionText}>Save</Text>
+        </Pressable>
+      </View>
+    </ModalFrame>
   );
 }
 
 /** Shared by the profile's two dialogs. */
 export const dialogStyles = StyleSheet.create({
-  // A dialog taller than the screen (large text) scrolls.
-  scrim: { flex: 1, backgroundColor: colors.scrim },
-  scrimContent: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: colors.white, borderRadius: 20, padding: 20 },
   title: { fontFamily: fonts.cabinMedium, fontSize: 22, fontWeight: '700', color: colors.accent, textAlign: 'center', marginBottom: 16 },
   row: { flexDirection: 'row', gap: 12, marginTop: 8 },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 46, borderRadius: 23, backgroundColor: colors.accent },

@@ -1,5 +1,6 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
+import { ModalFrame } from '../../components/modal_frame';
 import { showToast } from '../../components/toast';
 import { cancelAllReminders } from '../../utils/booking_reminders';
 import { DBProvider } from '../../db/zelvo_db';
@@ -51,36 +52,32 @@ interface Props {
 
 export function DeleteAccountDialog({ visible, firstName, onClose }: Props) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} aria-label={firstName.trim() || 'Delete Account'}>
-      <ScrollView style={dialogStyles.scrim} contentContainerStyle={dialogStyles.scrimContent} keyboardShouldPersistTaps="handled">
-        <View style={dialogStyles.card} testID="delete-account-dialog">
-          <Text style={dialogStyles.title}>{` ${firstName} `}</Text>
-          {DELETE_TEXTS.map((text) => (
-            <Text key={text} style={styles.text}>
-              {text}
-            </Text>
-          ))}
-          <View style={dialogStyles.row}>
-            <Pressable
-              onPress={onClose}
-              style={[dialogStyles.action, dialogStyles.secondary]}
-              accessibilityRole="button"
-              testID="delete-account-cancel"
-            >
-              <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => void deleteAccount()}
-              style={[dialogStyles.action, styles.danger]}
-              accessibilityRole="button"
-              testID="delete-account-yes"
-            >
-              <Text style={dialogStyles.actionText}>Yes, delete</Text>
-            </Pressable>
-          </View>
-        </View>
-      </ScrollView>
-    </Modal>
+    <ModalFrame visible={visible} label={firstName.trim() || 'Delete Account'} onClose={onClose} testID="delete-account-dialog">
+      <Text style={dialogStyles.title}>{` ${firstName} `}</Text>
+      {DELETE_TEXTS.map((text) => (
+        <Text key={text} style={styles.text}>
+          {text}
+        </Text>
+      ))}
+      <View style={dialogStyles.row}>
+        <Pressable
+          onPress={onClose}
+          style={[dialogStyles.action, dialogStyles.secondary]}
+          accessibilityRole="button"
+          testID="delete-account-cancel"
+        >
+          <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void deleteAccount()}
+          style={[dialogStyles.action, styles.danger]}
+          accessibilityRole="button"
+          testID="delete-account-yes"
+        >
+          <Text style={dialogStyles.actionText}>Yes, delete</Text>
+        </Pressable>
+      </View>
+    </ModalFrame>
   );
 }
 

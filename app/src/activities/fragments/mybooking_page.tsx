@@ -1,10 +1,11 @@
 import { startOfDay } from 'date-fns/startOfDay';
 import { useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { numText } from '../../api/schema';
 import { useBackKey } from '../../components/back_key';
 import { LoadFailure } from '../../components/load_failure';
+import { ModalFrame } from '../../components/modal_frame';
 import { ShimmerCards } from '../../components/shimmer_list';
 import { showToast } from '../../components/toast';
 import { settings } from '../../config/settings';
@@ -224,33 +225,30 @@ export function MyBookingPage() {
           </View>
         ) : null}
       </ScrollView>
-      <Modal
-        transparent
+      <ModalFrame
         visible={cancelling !== null}
-        animationType="fade"
-        onRequestClose={() => setCancelling(null)}
-        aria-label={member.name.trim() || 'Cancel booking'}
+        label={member.name.trim() || 'Cancel booking'}
+        onClose={() => setCancelling(null)}
+        inset={28}
+        style={styles.dialog}
+        testID="cancel-dialog"
       >
-        <View style={styles.scrim}>
-          <View style={styles.dialog} testID="cancel-dialog">
-            <Text style={styles.dialogTitle}>{` ${member.name} `}</Text>
-            <Text style={styles.dialogText}>{'Are you sure,\n you want to cancel booking ?'}</Text>
-            <View style={styles.dialogButtons}>
-              <Pressable onPress={() => setCancelling(null)} style={[styles.dialogButton, styles.outlined]} accessibilityRole="button">
-                <Text style={[styles.dialogButtonText, styles.accentText]}>Not now</Text>
-              </Pressable>
-              <Pressable
-                onPress={() => cancelling && void cancelBooking(cancelling)}
-                style={[styles.dialogButton, styles.filled]}
-                accessibilityRole="button"
-                testID="confirm-cancel"
-              >
-                <Text style={styles.dialogButtonText}>Yes, Cancel</Text>
-              </Pressable>
-            </View>
-          </View>
+        <Text style={styles.dialogTitle}>{` ${member.name} `}</Text>
+        <Text style={styles.dialogText}>{'Are you sure,\n you want to cancel booking ?'}</Text>
+        <View style={styles.dialogButtons}>
+          <Pressable onPress={() => setCancelling(null)} style={[styles.dialogButton, styles.outlined]} accessibilityRole="button">
+            <Text style={[styles.dialogButtonText, styles.accentText]}>Not now</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => cancelling && void cancelBooking(cancelling)}
+            style={[styles.dialogButton, styles.filled]}
+            accessibilityRole="button"
+            testID="confirm-cancel"
+          >
+            <Text style={styles.dialogButtonText}>Yes, Cancel</Text>
+          </Pressable>
         </View>
-      </Modal>
+      </ModalFrame>
     </View>
   );
 }
@@ -422,8 +420,7 @@ const styles = StyleSheet.create({
   cardButton: { flex: 1, backgroundColor: colors.accent, borderRadius: 18, paddingVertical: 9, alignItems: 'center' },
   pressed: { opacity: 0.85 },
   cardButtonText: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.white, fontSize: 13 },
-  scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'center', padding: 28 },
-  dialog: { backgroundColor: colors.white, borderRadius: 16, padding: 20, alignItems: 'center' },
+  dialog: { borderRadius: 16, alignItems: 'center' },
   dialogTitle: { fontFamily: fonts.poppinsMedium, color: colors.accent, fontSize: 18, marginBottom: 8 },
   dialogText: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: 15, textAlign: 'center', marginBottom: 18 },
   dialogButtons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
