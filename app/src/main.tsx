@@ -6,7 +6,7 @@ import { isPushConfigured, settings } from './config/settings';
 import type { FirstRoute } from './navigation/first_route';
 import { paymentClient } from './platform/payment_client';
 import { push } from './platform/push';
-import { colors, fonts } from './theme';
+import { colors, fonts, fontSizes } from './theme';
 import { loadFonts } from './theme/load_fonts';
 import { debugLog, describeError } from './utils/log';
 
@@ -145,8 +145,8 @@ export function resetStartForTests(): void {
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.white },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.white },
-  title: { fontSize: 22, fontFamily: fonts.poppinsMedium, color: colors.red, marginBottom: 12 },
-  text: { fontSize: 15, fontFamily: fonts.poppinsRegular, color: colors.textGrey, textAlign: 'center' },
+  title: { fontSize: fontSizes.titleLarge, fontFamily: fonts.poppinsMedium, color: colors.red, marginBottom: 12 },
+  text: { fontSize: fontSizes.bodyLarge, fontFamily: fonts.poppinsRegular, color: colors.textGrey, textAlign: 'center' },
   retry: {
     marginTop: 16,
     color: colors.white,
@@ -156,6 +156,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     overflow: 'hidden',
     fontFamily: fonts.comfortaa,
-    fontSize: 16,
+    fontSize: fontSizes.large,
   },
 });

@@ -19,7 +19,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { shareSheet } from '../platform/share';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 import { Constants } from './constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { debugLog } from '../utils/log';
@@ -389,10 +389,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
-  pickerText: { flex: 1, fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: 15 },
-  chevron: { color: colors.accent, fontSize: 18 },
-  notice: { marginTop: 10, fontFamily: fonts.poppinsRegular, color: colors.redAccent, fontSize: 14 },
-  label: { fontFamily: fonts.comfortaa, color: colors.textGrey, fontSize: 16, fontWeight: '700', marginTop: 18, marginBottom: 8 },
+  pickerText: { flex: 1, fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: fontSizes.bodyLarge },
+  chevron: { color: colors.accent, fontSize: fontSizes.subtitle },
+  notice: { marginTop: 10, fontFamily: fonts.poppinsRegular, color: colors.redAccent, fontSize: fontSizes.body },
+  label: {
+    fontFamily: fonts.comfortaa,
+    color: colors.textGrey,
+    fontSize: fontSizes.large,
+    fontWeight: '700',
+    marginTop: 18,
+    marginBottom: 8,
+  },
   card: {
     backgroundColor: colors.white,
     borderRadius: 14,
@@ -406,7 +413,7 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.paleBlue, marginBottom: 10 },
   calendarSpace: { minHeight: 330 },
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 14, marginBottom: 6 },
-  headerText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
+  headerText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: fontSizes.body },
   slot: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -430,10 +437,10 @@ const styles = StyleSheet.create({
   },
   slotAvailability: { textAlign: 'right' },
   slotChosen: { backgroundColor: colors.accent },
-  slotText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
+  slotText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: fontSizes.body },
   white: { color: colors.white },
   invite: { marginLeft: 10, borderWidth: 1, borderColor: colors.white, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
-  inviteText: { fontFamily: fonts.comfortaa, color: colors.white, fontSize: 12, fontWeight: '700' },
+  inviteText: { fontFamily: fonts.comfortaa, color: colors.white, fontSize: fontSizes.caption, fontWeight: '700' },
   schedule: { marginTop: 18 },
   full: {
     marginTop: 14,
@@ -444,19 +451,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     gap: 10,
   },
-  fullText: { fontFamily: fonts.poppinsRegular, color: colors.redAccent, fontSize: 14, textAlign: 'center' },
+  fullText: { fontFamily: fonts.poppinsRegular, color: colors.redAccent, fontSize: fontSizes.body, textAlign: 'center' },
   join: { marginTop: 0 },
   scrim: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'center', padding: 28 },
   menu: { backgroundColor: colors.white, borderRadius: 14, paddingVertical: 10, maxHeight: '70%' },
   menuTitle: {
     fontFamily: fonts.comfortaa,
     color: colors.accent,
-    fontSize: 16,
+    fontSize: fontSizes.large,
     fontWeight: '700',
     paddingHorizontal: 18,
     paddingVertical: 8,
   },
   menuItem: { paddingHorizontal: 18, paddingVertical: 14 },
-  menuText: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: 15 },
+  menuText: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: fontSizes.bodyLarge },
   menuChosen: { color: colors.accent },
 });

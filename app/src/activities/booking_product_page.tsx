@@ -6,7 +6,7 @@ import { BannerHeader } from '../components/banner_header';
 import type { BookingProduct } from '../models/bookings_response';
 import { push } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts, textStyles } from '../theme';
+import { colors, fonts, fontSizes, textStyles } from '../theme';
 
 // Nothing changes the highlight, so no real product is ever drawn as chosen.
 const HIGHLIGHTED_PRODUCT = '0';
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   rowChosen: { backgroundColor: colors.accent },
-  name: { flex: 1, fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
+  name: { flex: 1, fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: fontSizes.body },
   white: { color: colors.white },
   scanButton: { height: 38, width: 44, alignItems: 'center', justifyContent: 'center' },
   scanIcon: { width: 22, height: 22, tintColor: colors.accent },

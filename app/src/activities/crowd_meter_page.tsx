@@ -11,7 +11,7 @@ import { LoadFailure } from '../components/load_failure';
 import { payload, useLoad } from '../hooks/use_load';
 import type { CrowdTimeSlot } from '../models/crowd_timeslot_response';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts, textStyles } from '../theme';
+import { colors, fonts, fontSizes, textStyles } from '../theme';
 import { DatePatterns, formatDate } from '../utils/dates';
 import { checkedState } from '../components/a11y';
 
@@ -166,7 +166,14 @@ const styles = StyleSheet.create({
     textShadowRadius: 2,
     textShadowOffset: { width: 0, height: 0 },
   },
-  label: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.textGrey, fontSize: 16, marginTop: 16, marginBottom: 8 },
+  label: {
+    fontFamily: fonts.comfortaa,
+    fontWeight: '700',
+    color: colors.textGrey,
+    fontSize: fontSizes.large,
+    marginTop: 16,
+    marginBottom: 8,
+  },
   chips: { gap: 8, paddingVertical: 2 },
   chip: {
     borderWidth: 1,
@@ -177,10 +184,10 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipChosen: { backgroundColor: colors.accent },
-  chipText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 13 },
+  chipText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: fontSizes.small },
   white: { color: colors.white },
   chart: { height: 200, marginTop: 12, overflow: 'hidden', justifyContent: 'center' },
-  axisText: { color: colors.hintGrey, fontSize: 10 },
+  axisText: { color: colors.hintGrey, fontSize: fontSizes.micro },
   card: {
     backgroundColor: colors.white,
     borderRadius: 12,
@@ -195,8 +202,8 @@ const styles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  cardText: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: 14 },
+  cardText: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: fontSizes.body },
   slotBox: { borderWidth: 1, borderColor: colors.accent, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
-  slotText: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: 13 },
-  bookNow: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.accent, fontSize: 12 },
+  slotText: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: fontSizes.small },
+  bookNow: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.accent, fontSize: fontSizes.caption },
 });

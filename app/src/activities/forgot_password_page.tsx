@@ -12,7 +12,7 @@ import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
 import { pop, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, textStyles } from '../theme';
+import { colors, fontSizes, textStyles } from '../theme';
 import { Constants } from './constants';
 import { debugLog } from '../utils/log';
 
@@ -88,7 +88,7 @@ export function ForgotPasswordPage(_props: NativeStackScreenProps<RootStackParam
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main" testID="forgot-password-page">
         <SketchHeader onBack={pop} />
         <View style={styles.body}>
-          <OutlinedTitle text="Forgot Password" size={32} />
+          <OutlinedTitle text="Forgot Password" size={fontSizes.hero} />
           <Text style={styles.intro}>Enter your registered email and we&apos;ll send link</Text>
           <FormField
             label="Email"

@@ -13,7 +13,7 @@ import { SessionKeys } from '../session/session_keys';
 import { clearSignedIn } from '../session/session_end';
 import { openSession, sessionStore } from '../session/session_store';
 import { useLoad } from '../hooks/use_load';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 import { debugLog, describeError } from '../utils/log';
 import { resumePendingPayment } from '../utils/paid_purchase';
 import { tellWaitlistPromotions } from '../utils/reminder_refresh';
@@ -113,7 +113,7 @@ function useFragmentLoaded(Fragment: ComponentType<object>): boolean {
 
 // Rendered after the fragment: its handler is registered last, so it answers the back key first.
 function ShellBackKey() {
-  useBackKey({ kind: 'doubleExit', textSize: 15 });
+  useBackKey({ kind: 'doubleExit', textSize: fontSizes.bodyLarge });
   return null;
 }
 
@@ -315,7 +315,7 @@ const styles = StyleSheet.create({
   barRow: { flex: 1, flexDirection: 'row' },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barIcon: { width: 26, height: 26 },
-  barLabel: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: 12, fontWeight: '700', marginTop: 3 },
+  barLabel: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: fontSizes.caption, fontWeight: '700', marginTop: 3 },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
   drawer: {
     position: 'absolute',
@@ -333,6 +333,6 @@ const styles = StyleSheet.create({
   drawerCloseIcon: { width: 34, height: 34 },
   drawerEntry: { paddingVertical: 15, paddingHorizontal: 6 },
   drawerEntryPressed: { opacity: 0.6 },
-  drawerLabel: { color: colors.outline, fontFamily: fonts.comfortaa, fontSize: 17, fontWeight: '700' },
+  drawerLabel: { color: colors.outline, fontFamily: fonts.comfortaa, fontSize: fontSizes.lead, fontWeight: '700' },
   divider: { height: 1, backgroundColor: colors.white },
 });

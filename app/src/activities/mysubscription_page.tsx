@@ -15,7 +15,7 @@ import { push } from '../navigation/navigator';
 import { shareSheet } from '../platform/share';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 import { Constants } from './constants';
 import { DatePatterns, parseDate } from '../utils/dates';
 import { debugLog, describeError } from '../utils/log';
@@ -98,7 +98,7 @@ export function MySubscriptionPage() {
       <ScrollView contentContainerStyle={styles.content} role="main">
         <BannerHeader landmark={false} />
         <View style={styles.title}>
-          <OutlinedTitle text="My Subscription" size={28} />
+          <OutlinedTitle text="My Subscription" size={fontSizes.headline} />
         </View>
         {memberships.status === 'failed' ? (
           <LoadFailure onRetry={memberships.reload} style={styles.failure} />
@@ -199,16 +199,34 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  name: { fontFamily: fonts.poppinsMedium, fontSize: 18, color: colors.accent, textDecorationLine: 'underline', marginBottom: 6 },
-  line: { fontFamily: fonts.poppinsRegular, fontSize: 14, color: colors.textGrey, marginBottom: 3 },
+  name: {
+    fontFamily: fonts.poppinsMedium,
+    fontSize: fontSizes.subtitle,
+    color: colors.accent,
+    textDecorationLine: 'underline',
+    marginBottom: 6,
+  },
+  line: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, color: colors.textGrey, marginBottom: 3 },
   row: { flexDirection: 'row', gap: 10, marginTop: 10 },
   button: { flex: 1, backgroundColor: colors.accent, borderRadius: 20, paddingVertical: 10, alignItems: 'center' },
-  buttonText: { fontFamily: fonts.comfortaa, fontSize: 14, fontWeight: '700', color: colors.white },
+  buttonText: { fontFamily: fonts.comfortaa, fontSize: fontSizes.body, fontWeight: '700', color: colors.white },
   cancelButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.redAccent },
   cancelText: { color: colors.redAccent },
   dialog: { width: '100%', maxWidth: 360, alignSelf: 'center', borderRadius: 18, padding: 22 },
-  dialogTitle: { fontFamily: fonts.poppinsMedium, fontSize: 18, color: colors.textGrey, textAlign: 'center', marginBottom: 10 },
-  dialogText: { fontFamily: fonts.poppinsRegular, fontSize: 15, color: colors.textGrey, textAlign: 'center', marginBottom: 20 },
+  dialogTitle: {
+    fontFamily: fonts.poppinsMedium,
+    fontSize: fontSizes.subtitle,
+    color: colors.textGrey,
+    textAlign: 'center',
+    marginBottom: 10,
+  },
+  dialogText: {
+    fontFamily: fonts.poppinsRegular,
+    fontSize: fontSizes.bodyLarge,
+    color: colors.textGrey,
+    textAlign: 'center',
+    marginBottom: 20,
+  },
   dialogRow: { flexDirection: 'row', gap: 12 },
   dialogButton: { flex: 1, backgroundColor: colors.accent, borderRadius: 20, paddingVertical: 11, alignItems: 'center' },
   notNow: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accent },

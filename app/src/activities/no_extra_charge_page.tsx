@@ -10,7 +10,7 @@ import { payload, useLoad, type Loaded } from '../hooks/use_load';
 import type { Subscription } from '../models/subscription_response';
 import { replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts, scaleFont } from '../theme';
+import { colors, fonts, fontSizes, scaleFont } from '../theme';
 import { dollarText } from '../utils/amounts';
 import { Constants } from './constants';
 import { checkedState } from '../components/a11y';
@@ -29,7 +29,8 @@ export const THERAPY_LINES = [
 
 /** Long prices get a smaller type so they stay whole inside the round badge. */
 function badgeSize(text: string): number {
-  return text.length <= 4 ? 22 : text.length <= 6 ? 18 : text.length <= 8 ? 15 : 12;
+  const { titleLarge, subtitle, bodyLarge, caption } = fontSizes;
+  return text.length <= 4 ? titleLarge : text.length <= 6 ? subtitle : text.length <= 8 ? bodyLarge : caption;
 }
 
 const NO_PLANS: Subscription[] = [];
@@ -156,7 +157,15 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
   },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginBottom: 10 },
-  planName: { flex: 1, fontFamily: fonts.cabinMedium, fontSize: 24, fontWeight: '700', color: colors.white, marginRight: 12, marginTop: 8 },
+  planName: {
+    flex: 1,
+    fontFamily: fonts.cabinMedium,
+    fontSize: fontSizes.display,
+    fontWeight: '700',
+    color: colors.white,
+    marginRight: 12,
+    marginTop: 8,
+  },
   badge: {
     width: 92,
     height: 92,
@@ -173,13 +182,20 @@ const styles = StyleSheet.create({
     elevation: 4,
     paddingHorizontal: 6,
   },
-  badgeText: { fontFamily: fonts.fontBold, fontSize: 20, color: colors.accent },
-  lead: { fontFamily: fonts.poppinsMedium, fontSize: 17, color: colors.darkGrey, marginBottom: 6 },
-  sub: { fontFamily: fonts.poppinsRegular, fontSize: 14, color: colors.darkGrey, marginBottom: 10 },
+  badgeText: { fontFamily: fonts.fontBold, fontSize: fontSizes.title, color: colors.accent },
+  lead: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.lead, color: colors.darkGrey, marginBottom: 6 },
+  sub: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: 10 },
   therapy: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.white, borderWidth: 2, borderColor: colors.accent },
-  therapyText: { fontFamily: fonts.poppinsRegular, fontSize: 14, color: colors.darkGrey },
-  heading: { fontFamily: fonts.comfortaa, fontSize: 18, fontWeight: '700', color: colors.textGrey, marginTop: 24, marginHorizontal: 20 },
+  therapyText: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, color: colors.darkGrey },
+  heading: {
+    fontFamily: fonts.comfortaa,
+    fontSize: fontSizes.subtitle,
+    fontWeight: '700',
+    color: colors.textGrey,
+    marginTop: 24,
+    marginHorizontal: 20,
+  },
   chips: { paddingHorizontal: 14, paddingVertical: 12, gap: 10 },
   chip: {
     width: 120,
@@ -194,7 +210,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipOn: { backgroundColor: colors.accent, borderColor: colors.accent },
-  chipText: { fontFamily: fonts.fontBold, fontSize: 13, textAlign: 'center', color: colors.textGrey },
+  chipText: { fontFamily: fonts.fontBold, fontSize: fontSizes.small, textAlign: 'center', color: colors.textGrey },
   chipTextOn: { color: colors.white },
   join: { marginHorizontal: 40, marginTop: 12 },
   failure: { marginHorizontal: 20 },

@@ -13,7 +13,7 @@ import { qrScanner } from '../platform/scanner';
 import type { ScanWindow } from '../platform/scanner/types';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 import { Constants } from './constants';
 import { debugLog } from '../utils/log';
 import { readQrText } from '../utils/qr_text';
@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  barText: { color: colors.white, fontFamily: fonts.poppinsMedium, fontSize: 14, paddingHorizontal: 8 },
+  barText: { color: colors.white, fontFamily: fonts.poppinsMedium, fontSize: fontSizes.body, paddingHorizontal: 8 },
   cameraMessage: {
     position: 'absolute',
     top: 0,
@@ -275,8 +275,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 32,
   },
-  cameraMessageText: { color: colors.white, fontFamily: fonts.poppinsRegular, fontSize: 15, textAlign: 'center' },
+  cameraMessageText: { color: colors.white, fontFamily: fonts.poppinsRegular, fontSize: fontSizes.bodyLarge, textAlign: 'center' },
   pictureBlock: { alignItems: 'center', marginTop: 18 },
-  pictureLabel: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.textGrey, fontSize: 16, marginBottom: 8 },
+  pictureLabel: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.textGrey, fontSize: fontSizes.large, marginBottom: 8 },
   picture: { height: 170, width: 170, backgroundColor: colors.white, borderRadius: 8 },
 });

@@ -21,7 +21,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { writeUserRecord } from '../session/user_record';
-import { colors, fonts, textStyles } from '../theme';
+import { colors, fonts, fontSizes, textStyles } from '../theme';
 import { Constants } from './constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { debugLog, describeError } from '../utils/log';
@@ -231,6 +231,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxTicked: { backgroundColor: colors.accent },
-  tick: { color: colors.white, fontSize: 14, lineHeight: 16, fontFamily: fonts.poppinsMedium },
+  tick: { color: colors.white, fontSize: fontSizes.body, lineHeight: 16, fontFamily: fonts.poppinsMedium },
   button: { marginTop: 20, alignSelf: 'stretch' },
 });

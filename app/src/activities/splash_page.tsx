@@ -6,7 +6,7 @@ import type { FirstRoute } from '../navigation/first_route';
 import { SessionKeys } from '../session/session_keys';
 import { takeEndedAtStart } from '../session/ended_at_start';
 import { openSession } from '../session/session_store';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 import { initializeLocalNotifications, registerPushHandler } from '../utils/push_background';
 import { debugLog, describeError } from '../utils/log';
 import { currentMember } from '../session/current_member';
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   tagline: {
     color: colors.onPaleBlue,
     fontFamily: fonts.archivoBlack,
-    fontSize: 30,
+    fontSize: fontSizes.displayLarge,
     letterSpacing: 2,
     textAlign: 'center',
     lineHeight: 40,

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 
 interface Props {
   label: string;
@@ -41,5 +41,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   disabled: { opacity: 0.5 },
   icon: { width: 22, height: 22, marginRight: 10 },
-  label: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 16, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
+  label: {
+    color: colors.white,
+    fontFamily: fonts.comfortaa,
+    fontSize: fontSizes.large,
+    fontWeight: '700',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
 });

@@ -1,6 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { appExit } from '../platform/exit';
+import { fontSizes } from '../theme';
 import { onSystemBack } from './system_back';
 import { showToast } from './toast';
 
@@ -12,7 +13,7 @@ export class DoubleBackToExit {
   private pressedOnce = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly textSize = 14) {}
+  constructor(private readonly textSize: number = fontSizes.body) {}
 
   /** Returns true: the press is always handled here. */
   onBack(): boolean {
@@ -47,7 +48,7 @@ export function useBackKey(answer: BackAnswer): void {
   });
   useFocusEffect(
     useCallback(() => {
-      const exit = new DoubleBackToExit(answerRef.current.kind === 'doubleExit' ? answerRef.current.textSize : 14);
+      const exit = new DoubleBackToExit(answerRef.current.kind === 'doubleExit' ? answerRef.current.textSize : fontSizes.body);
       const unsubscribe = onSystemBack(() => {
         const a = answerRef.current;
         if (a.kind === 'decline') return true;

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CalendarHeaderProps } from 'react-native-calendars/src/calendar/header';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', paddingLeft: 10, paddingRight: 10, marginTop: 6, alignItems: 'center' },
   arrow: { padding: 10 },
   arrowImage: { width: 20, height: 20 },
-  month: { fontSize: 16, fontWeight: '300', margin: 10, flexShrink: 1, textAlign: 'center' },
+  month: { fontSize: fontSizes.large, fontWeight: '300', margin: 10, flexShrink: 1, textAlign: 'center' },
   dayNames: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 7 },
-  dayName: { marginTop: 2, marginBottom: 7, minWidth: 32, textAlign: 'center', fontSize: 13, color: colors.calendarDayName },
+  dayName: { marginTop: 2, marginBottom: 7, minWidth: 32, textAlign: 'center', fontSize: fontSizes.small, color: colors.calendarDayName },
 });

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 import { checkedState } from './a11y';
 
 export interface Choice {
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   card: { ...card, aspectRatio: 2.5 },
   cardChosen: { backgroundColor: colors.accent, borderColor: colors.accent },
   pressed: { opacity: 0.85 },
-  label: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: 14, textAlign: 'center' },
+  label: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: fontSizes.body, textAlign: 'center' },
   labelChosen: { color: colors.white },
   cornerCheck: {
     position: 'absolute',

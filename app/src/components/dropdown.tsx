@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, textStyles } from '../theme';
+import { colors, fonts, fontSizes, textStyles } from '../theme';
 import { expandedState, selectedState, webAria } from './a11y';
 
 const ROW_HEIGHT = 50;
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   value: { ...textStyles.listItem, flex: 1 },
-  caret: { color: colors.accent, fontSize: 12, marginLeft: 8 },
+  caret: { color: colors.accent, fontSize: fontSizes.caption, marginLeft: 8 },
   list: {
     marginTop: 4,
     borderWidth: 1,
@@ -95,6 +95,6 @@ const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 14 },
   rowChosen: { backgroundColor: colors.accent },
   rowPressed: { opacity: 0.7 },
-  option: { fontFamily: fonts.fontBold, fontSize: 14, color: colors.textGrey },
+  option: { fontFamily: fonts.fontBold, fontSize: fontSizes.body, color: colors.textGrey },
   optionChosen: { color: colors.white },
 });

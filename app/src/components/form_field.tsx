@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { colors, fonts, textStyles } from '../theme';
+import { colors, fonts, fontSizes, textStyles } from '../theme';
 
 interface Props {
   label?: string;
@@ -125,5 +125,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.textGrey,
     transform: [{ rotate: '-45deg' }],
   },
-  error: { color: colors.red, fontFamily: fonts.poppinsRegular, fontSize: 12, marginTop: 4, marginLeft: 4 },
+  error: { color: colors.red, fontFamily: fonts.poppinsRegular, fontSize: fontSizes.caption, marginTop: 4, marginLeft: 4 },
 });

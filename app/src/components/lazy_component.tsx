@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 import { debugLog, describeError } from '../utils/log';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -76,7 +76,7 @@ export function lazyComponent<P extends object>(
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white, padding: 24 },
-  text: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: 15, textAlign: 'center', marginBottom: 16 },
+  text: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: fontSizes.bodyLarge, textAlign: 'center', marginBottom: 16 },
   button: { backgroundColor: colors.accent, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24 },
-  buttonText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 16 },
+  buttonText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: fontSizes.large },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { colors, fonts, scaleFont } from '../theme';
+import { colors, fonts, fontSizes, scaleFont } from '../theme';
 
 interface Props {
   text: string;
@@ -25,7 +25,7 @@ const OFFSETS = [
 /** A large title in the accent colour with a thin dark outline around the letters. */
 export function OutlinedTitle({
   text,
-  size = 30,
+  size = fontSizes.displayLarge,
   weight = '900',
   fontFamily = fonts.cabinMedium,
   color = colors.accent,

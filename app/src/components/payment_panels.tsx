@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 import { AppButton } from './app_button';
 
 /** The alert shown once the card has been charged; a tap outside it closes it. */
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   check: { width: 96, height: 96, marginBottom: 18 },
-  dialogText: { fontFamily: fonts.poppinsMedium, fontSize: 20, color: colors.textGrey },
+  dialogText: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.title, color: colors.textGrey },
   retry: {
     margin: 20,
     padding: 20,
@@ -76,8 +76,8 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
     backgroundColor: colors.white,
   },
-  retryTitle: { fontFamily: fonts.poppinsMedium, fontSize: 16, color: colors.textGrey, marginBottom: 8 },
-  retryText: { fontFamily: fonts.poppinsRegular, fontSize: 14, color: colors.textGrey, marginBottom: 16 },
+  retryTitle: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.large, color: colors.textGrey, marginBottom: 8 },
+  retryText: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, color: colors.textGrey, marginBottom: 16 },
   outcomeText: { marginBottom: 0 },
   retryButton: { alignSelf: 'center', paddingHorizontal: 40 },
 });

@@ -1,6 +1,6 @@
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
-import { colors, fonts, scaleFont } from '../theme';
+import { colors, fonts, fontSizes, scaleFont } from '../theme';
 
 export type ToastGround = 'blueGrey' | 'accent' | 'pink' | 'redAccent';
 export type ToastDuration = 'short' | 'long';
@@ -25,7 +25,11 @@ interface ToastProps {
 
 export function showToast(
   message: string,
-  { ground = 'blueGrey', duration = 'short', textSize = 14 }: { ground?: ToastGround; duration?: ToastDuration; textSize?: number } = {},
+  {
+    ground = 'blueGrey',
+    duration = 'short',
+    textSize = fontSizes.body,
+  }: { ground?: ToastGround; duration?: ToastDuration; textSize?: number } = {},
 ): void {
   Toast.show({
     type: 'zelvo',

@@ -2,4 +2,4 @@
 export { fontScale, scaleFont } from './font_scale';
 export { colors } from './colors';
 export { fonts } from './font_names';
-export { textStyles, outlineShadows } from './text_styles';
+export { fontSizes, textStyles, outlineShadows } from './text_styles';

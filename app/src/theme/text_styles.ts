@@ -2,19 +2,50 @@ import { StyleSheet } from 'react-native';
 import { colors } from './colors';
 import { fonts } from './font_names';
 
+/**
+ * The Look's text sizes, smallest first; style sheets take them by name. In the browser every style
+ * sheet's sizes grow with the font-scale token; a size used outside a style sheet goes through scaleFont.
+ */
+export const fontSizes = {
+  micro: 10,
+  tiny: 11,
+  caption: 12,
+  small: 13,
+  body: 14,
+  bodyLarge: 15,
+  large: 16,
+  lead: 17,
+  subtitle: 18,
+  prompt: 19,
+  title: 20,
+  titleLarge: 22,
+  display: 24,
+  headline: 28,
+  displayLarge: 30,
+  hero: 32,
+  screenHeading: 34,
+  greeting: 40,
+} as const;
+
 export const textStyles = StyleSheet.create({
-  label: { fontFamily: fonts.comfortaa, color: colors.textGrey, fontSize: 14 },
-  button: { fontFamily: fonts.comfortaa, color: colors.white, fontSize: 16, fontWeight: '700' },
-  body: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: 14 },
-  bodyMedium: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: 14 },
-  listItem: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: 14 },
-  link: { fontFamily: fonts.comfortaa, color: colors.accent, fontSize: 14 },
+  label: { fontFamily: fonts.comfortaa, color: colors.textGrey, fontSize: fontSizes.body },
+  button: { fontFamily: fonts.comfortaa, color: colors.white, fontSize: fontSizes.large, fontWeight: '700' },
+  body: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: fontSizes.body },
+  bodyMedium: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: fontSizes.body },
+  listItem: { fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: fontSizes.body },
+  link: { fontFamily: fonts.comfortaa, color: colors.accent, fontSize: fontSizes.body },
   /** The large accent title at the top of a screen's content. */
-  screenHeading: { fontFamily: fonts.cabinMedium, fontSize: 34, fontWeight: '900', color: colors.accent, textAlign: 'center' },
+  screenHeading: {
+    fontFamily: fonts.cabinMedium,
+    fontSize: fontSizes.screenHeading,
+    fontWeight: '900',
+    color: colors.accent,
+    textAlign: 'center',
+  },
   field: {
     fontFamily: fonts.poppinsRegular,
     color: colors.textGrey,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     borderWidth: 1,
     borderColor: colors.accent,
     borderRadius: 10,

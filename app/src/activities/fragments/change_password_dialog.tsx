@@ -5,7 +5,7 @@ import { ModalFrame } from '../../components/modal_frame';
 import { showToast } from '../../components/toast';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, fontSizes } from '../../theme';
 import { Constants } from '../constants';
 import { debugLog } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
@@ -88,10 +88,17 @@ export function ChangePasswordDialog({ visible, fields, onChange, onClose, onCha
 
 /** Shared by the profile's two dialogs. */
 export const dialogStyles = StyleSheet.create({
-  title: { fontFamily: fonts.cabinMedium, fontSize: 22, fontWeight: '700', color: colors.accent, textAlign: 'center', marginBottom: 16 },
+  title: {
+    fontFamily: fonts.cabinMedium,
+    fontSize: fontSizes.titleLarge,
+    fontWeight: '700',
+    color: colors.accent,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
   row: { flexDirection: 'row', gap: 12, marginTop: 8 },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 46, borderRadius: 23, backgroundColor: colors.accent },
-  actionText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 15, fontWeight: '700' },
+  actionText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
   secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accent },
   secondaryText: { color: colors.accent },
 });

@@ -15,7 +15,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
-import { colors, fonts, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyles } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
 
@@ -170,7 +170,14 @@ export function CreateBlissPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
-  title: { fontFamily: fonts.cabinMedium, fontSize: 24, color: colors.accent, textAlign: 'center', marginTop: 4, fontWeight: '700' },
+  title: {
+    fontFamily: fonts.cabinMedium,
+    fontSize: fontSizes.display,
+    color: colors.accent,
+    textAlign: 'center',
+    marginTop: 4,
+    fontWeight: '700',
+  },
   hint: { ...textStyles.body, textAlign: 'center', color: colors.hintGrey, marginTop: 4, marginBottom: 16 },
   header: { height: 170, marginTop: 8 },
   headerPicture: { position: 'absolute', width: '70%', height: 160, top: 0 },

@@ -6,7 +6,7 @@ import type { Subscription } from '../../models/subscription_response';
 import { openShell, push } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, fontSizes } from '../../theme';
 
 const NO_PLANS: Subscription[] = [];
 const getData = async () => payload(await new ApiClient().Get_Subscription({}));
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   },
   bannerText: {
     fontFamily: fonts.cabinMedium,
-    fontSize: 24,
+    fontSize: fontSizes.display,
     fontWeight: '700',
     color: colors.white,
     letterSpacing: 0.5,
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   rowPressed: { backgroundColor: colors.paleBlue },
-  name: { flexShrink: 1, fontFamily: fonts.fontBold, fontSize: 16, color: colors.textGrey },
+  name: { flexShrink: 1, fontFamily: fonts.fontBold, fontSize: fontSizes.large, color: colors.textGrey },
   rule: { width: 24, height: 2, backgroundColor: colors.paleBlue, marginHorizontal: 12, flexGrow: 1, maxWidth: 60 },
-  price: { marginLeft: 'auto', fontFamily: fonts.fontBold, fontSize: 18, color: colors.accent },
+  price: { marginLeft: 'auto', fontFamily: fonts.fontBold, fontSize: fontSizes.subtitle, color: colors.accent },
 });

@@ -12,7 +12,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { payload, useLoad, type Loaded } from '../../hooks/use_load';
-import { colors, fonts, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyles } from '../../theme';
 
 const getData = async () => payload(await new ApiClient().Get_All_MassageLevelList({}));
 const NO_LEVELS: Massage[] = [];
@@ -50,7 +50,7 @@ export function MsgMeterPage() {
       <StatusBar hidden />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.heading}>
-          <OutlinedTitle text="Massage Meter" size={34} />
+          <OutlinedTitle text="Massage Meter" size={fontSizes.screenHeading} />
         </View>
         <Text style={styles.question} accessibilityRole="header">
           Which level do you prefer?
@@ -80,6 +80,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
   heading: { marginTop: 28, marginBottom: 8 },
-  question: { fontFamily: fonts.cabinMedium, fontSize: 22, color: colors.textGrey, textAlign: 'center', fontWeight: '700' },
+  question: {
+    fontFamily: fonts.cabinMedium,
+    fontSize: fontSizes.titleLarge,
+    color: colors.textGrey,
+    textAlign: 'center',
+    fontWeight: '700',
+  },
   hint: { ...textStyles.body, textAlign: 'center', color: colors.hintGrey, marginTop: 6, marginBottom: 20 },
 });

@@ -16,7 +16,7 @@ import { SessionKeys, type SessionKey } from '../../session/session_keys';
 import { openSession, type SessionStore } from '../../session/session_store';
 import { writeUserRecord } from '../../session/user_record';
 import { useLoad, type Loaded } from '../../hooks/use_load';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, fontSizes } from '../../theme';
 import { cancelAllReminders, reminderLeadText, remindersOn } from '../../utils/booking_reminders';
 import { refreshReminders } from '../../utils/reminder_refresh';
 import { Constants } from '../constants';
@@ -253,11 +253,11 @@ const styles = StyleSheet.create({
   scroll: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 40 },
   form: { marginTop: 20 },
   verify: { backgroundColor: colors.accent, borderRadius: 10, paddingHorizontal: 16, minHeight: 46, justifyContent: 'center' },
-  verifyText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: 14, fontWeight: '700' },
+  verifyText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: fontSizes.body, fontWeight: '700' },
   reminders: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 14 },
   grow: { flex: 1 },
-  remindersLabel: { fontFamily: fonts.poppinsMedium, fontSize: 15, color: colors.textGrey },
-  remindersNote: { fontFamily: fonts.poppinsRegular, fontSize: 12, color: colors.hintGrey },
+  remindersLabel: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.bodyLarge, color: colors.textGrey },
+  remindersNote: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.caption, color: colors.hintGrey },
   changeLink: { alignSelf: 'flex-end', paddingVertical: 4 },
   button: { marginTop: 20, alignSelf: 'stretch' },
   deleteLink: { alignSelf: 'center', marginTop: 24, paddingVertical: 6 },

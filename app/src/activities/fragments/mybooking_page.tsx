@@ -18,7 +18,7 @@ import type { CalendarEvent } from '../../platform/calendar/types';
 import { shareSheet } from '../../platform/share';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyles } from '../../theme';
 import { Constants } from '../constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { cancelReminder, reconcileReminders } from '../../utils/booking_reminders';
@@ -403,8 +403,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  title: { fontFamily: fonts.poppinsMedium, fontSize: 17, textDecorationLine: 'underline', marginBottom: 4 },
-  fact: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: 14 },
+  title: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.lead, textDecorationLine: 'underline', marginBottom: 4 },
+  fact: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: fontSizes.body },
   factLabel: { fontFamily: fonts.poppinsMedium, color: colors.darkGrey },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
   grow: { flex: 1 },
@@ -413,20 +413,33 @@ const styles = StyleSheet.create({
   barcode: { width: 25, height: 25, tintColor: colors.accent },
   code: { width: 25, height: 25 },
   actions: { marginTop: 8, gap: 8 },
-  waitHeading: { fontFamily: fonts.comfortaa, fontSize: 18, fontWeight: '700', color: colors.textGrey, marginTop: 8, marginBottom: 10 },
-  waitNote: { fontFamily: fonts.poppinsRegular, color: colors.hintGrey, fontSize: 12, marginTop: 2 },
-  cancelled: { fontFamily: fonts.poppinsMedium, color: colors.redAccent, fontSize: 15, marginTop: 6 },
+  waitHeading: {
+    fontFamily: fonts.comfortaa,
+    fontSize: fontSizes.subtitle,
+    fontWeight: '700',
+    color: colors.textGrey,
+    marginTop: 8,
+    marginBottom: 10,
+  },
+  waitNote: { fontFamily: fonts.poppinsRegular, color: colors.hintGrey, fontSize: fontSizes.caption, marginTop: 2 },
+  cancelled: { fontFamily: fonts.poppinsMedium, color: colors.redAccent, fontSize: fontSizes.bodyLarge, marginTop: 6 },
   actionRow: { flexDirection: 'row', gap: 8 },
   cardButton: { flex: 1, backgroundColor: colors.accent, borderRadius: 18, paddingVertical: 9, alignItems: 'center' },
   pressed: { opacity: 0.85 },
-  cardButtonText: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.white, fontSize: 13 },
+  cardButtonText: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.white, fontSize: fontSizes.small },
   dialog: { borderRadius: 16, alignItems: 'center' },
-  dialogTitle: { fontFamily: fonts.poppinsMedium, color: colors.accent, fontSize: 18, marginBottom: 8 },
-  dialogText: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: 15, textAlign: 'center', marginBottom: 18 },
+  dialogTitle: { fontFamily: fonts.poppinsMedium, color: colors.accent, fontSize: fontSizes.subtitle, marginBottom: 8 },
+  dialogText: {
+    fontFamily: fonts.poppinsRegular,
+    color: colors.textGrey,
+    fontSize: fontSizes.bodyLarge,
+    textAlign: 'center',
+    marginBottom: 18,
+  },
   dialogButtons: { flexDirection: 'row', gap: 12, alignSelf: 'stretch' },
   dialogButton: { flex: 1, borderRadius: 20, paddingVertical: 10, alignItems: 'center' },
   outlined: { borderWidth: 1, borderColor: colors.accent, backgroundColor: colors.white },
   filled: { backgroundColor: colors.accent },
-  dialogButtonText: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.white, fontSize: 14 },
+  dialogButtonText: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.white, fontSize: fontSizes.body },
   accentText: { color: colors.accent },
 });

@@ -11,7 +11,7 @@ import type { GiftCard } from '../../models/gift_card_response';
 import { shareSheet } from '../../platform/share';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyles } from '../../theme';
 import { giftCents } from '../../utils/amounts';
 import { debugLog, describeError } from '../../utils/log';
 import { PaidRetryPanel, PaymentSuccessDialog, UnpaidPanel } from '../../components/payment_panels';
@@ -246,7 +246,14 @@ export function SendGiftPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingTop: 24, paddingBottom: 40 },
-  heading: { fontFamily: fonts.comfortaa, fontSize: 18, fontWeight: '700', color: colors.textGrey, marginTop: 18, marginHorizontal: 22 },
+  heading: {
+    fontFamily: fonts.comfortaa,
+    fontSize: fontSizes.subtitle,
+    fontWeight: '700',
+    color: colors.textGrey,
+    marginTop: 18,
+    marginHorizontal: 22,
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16, paddingTop: 10, gap: 10 },
   giftTile: {
     width: '47%',
@@ -261,12 +268,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  giftAmount: { fontFamily: fonts.fontBold, fontSize: 20, fontWeight: '700', color: colors.textGrey },
-  giftCode: { fontFamily: fonts.poppinsMedium, fontSize: 11, color: colors.textGrey, marginTop: 4, textAlign: 'center' },
-  giftDate: { fontFamily: fonts.poppinsRegular, fontSize: 11, color: colors.hintGrey, marginTop: 2 },
+  giftAmount: { fontFamily: fonts.fontBold, fontSize: fontSizes.title, fontWeight: '700', color: colors.textGrey },
+  giftCode: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.tiny, color: colors.textGrey, marginTop: 4, textAlign: 'center' },
+  giftDate: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.tiny, color: colors.hintGrey, marginTop: 2 },
   share: { marginTop: 8, borderRadius: 14, backgroundColor: colors.accent, paddingHorizontal: 16, paddingVertical: 5 },
   shareOn: { backgroundColor: colors.white },
-  shareText: { fontFamily: fonts.comfortaa, fontWeight: '700', fontSize: 12, color: colors.white },
+  shareText: { fontFamily: fonts.comfortaa, fontWeight: '700', fontSize: fontSizes.caption, color: colors.white },
   accentText: { color: colors.accent },
   on: { backgroundColor: colors.accent, borderColor: colors.accent },
   onText: { color: colors.white },
@@ -280,7 +287,7 @@ const styles = StyleSheet.create({
     borderColor: colors.paleBlue,
     backgroundColor: colors.white,
   },
-  boxTitle: { fontFamily: fonts.poppinsMedium, fontSize: 16, color: colors.textGrey, textAlign: 'center', marginBottom: 14 },
+  boxTitle: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.large, color: colors.textGrey, textAlign: 'center', marginBottom: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   chip: {
     width: '30%',
@@ -292,13 +299,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
   },
-  chipText: { fontFamily: fonts.fontBold, fontSize: 16, color: colors.textGrey },
+  chipText: { fontFamily: fonts.fontBold, fontSize: fontSizes.large, color: colors.textGrey },
   field: { marginTop: 14 },
-  fieldLabel: { fontFamily: fonts.comfortaa, fontSize: 13, color: colors.textGrey, marginBottom: 6 },
-  ask: { fontFamily: fonts.poppinsRegular, fontSize: 13, color: colors.redAccent, marginTop: 12, textAlign: 'center' },
+  fieldLabel: { fontFamily: fonts.comfortaa, fontSize: fontSizes.small, color: colors.textGrey, marginBottom: 6 },
+  ask: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.small, color: colors.redAccent, marginTop: 12, textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 12, marginTop: 18 },
   action: { flex: 1, backgroundColor: colors.accent, borderRadius: 22, paddingVertical: 12, alignItems: 'center' },
-  actionText: { fontFamily: fonts.comfortaa, fontSize: 15, fontWeight: '700', color: colors.white },
+  actionText: { fontFamily: fonts.comfortaa, fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.white },
   cancel: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accent },
   cancelText: { color: colors.accent },
 });

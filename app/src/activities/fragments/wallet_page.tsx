@@ -10,7 +10,7 @@ import { keep, mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_
 import type { AccountDetails } from '../../models/account_response';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyles } from '../../theme';
 import { Constants } from '../constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { debugLog } from '../../utils/log';
@@ -158,8 +158,8 @@ const styles = StyleSheet.create({
   },
   redeem: { marginHorizontal: 24, marginBottom: 18, gap: 10 },
   redeemButton: { marginTop: 0 },
-  redeemNote: { fontFamily: fonts.poppinsRegular, fontSize: 14, textAlign: 'center' },
-  balance: { fontFamily: fonts.poppinsMedium, fontSize: 22, color: colors.onPaleBlue, textAlign: 'center' },
+  redeemNote: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, textAlign: 'center' },
+  balance: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.titleLarge, color: colors.onPaleBlue, textAlign: 'center' },
   failure: { marginHorizontal: 24 },
   card: {
     flexDirection: 'row',
@@ -183,12 +183,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.paleBlue,
     color: colors.onPaleBlue,
     fontFamily: fonts.poppinsMedium,
-    fontSize: 12,
+    fontSize: fontSizes.caption,
     paddingVertical: 2,
   },
-  tileDay: { fontFamily: fonts.fontBold, fontSize: 20, color: colors.textGrey, marginTop: 2 },
-  tileYear: { fontFamily: fonts.poppinsRegular, fontSize: 10, color: colors.hintGrey, marginBottom: 3 },
+  tileDay: { fontFamily: fonts.fontBold, fontSize: fontSizes.title, color: colors.textGrey, marginTop: 2 },
+  tileYear: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.micro, color: colors.hintGrey, marginBottom: 3 },
   body: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
-  remark: { fontFamily: fonts.poppinsRegular, fontSize: 14, color: colors.textGrey },
-  amount: { alignSelf: 'flex-end', fontFamily: fonts.fontBold, fontSize: 17, marginTop: 4 },
+  remark: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, color: colors.textGrey },
+  amount: { alignSelf: 'flex-end', fontFamily: fonts.fontBold, fontSize: fontSizes.lead, marginTop: 4 },
 });

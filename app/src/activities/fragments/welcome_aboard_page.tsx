@@ -5,7 +5,7 @@ import { useLoad, type Loaded } from '../../hooks/use_load';
 import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, fontSizes } from '../../theme';
 
 async function getPrefs(): Promise<Loaded<string>> {
   const store = await openSession();
@@ -27,7 +27,7 @@ export function WelcomeAboardPage() {
         />
       </ImageBackground>
       <ImageBackground source={require('../../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="cover">
-        <OutlinedTitle text={greeting} size={30} weight="900" fontFamily={fonts.cabinMedium} testID="aboard-greeting" />
+        <OutlinedTitle text={greeting} size={fontSizes.displayLarge} weight="900" fontFamily={fonts.cabinMedium} testID="aboard-greeting" />
         <View style={styles.lines}>
           <Text style={styles.line}>To the bliss express! Next stop:</Text>
           <Text style={styles.line}>Relaxation Central</Text>
@@ -45,6 +45,6 @@ const styles = StyleSheet.create({
   logo: { width: 170, height: 66 },
   sketch: { flexGrow: 1, paddingHorizontal: 28, paddingTop: 20, paddingBottom: 32 },
   lines: { marginTop: 16, marginBottom: 28 },
-  line: { textAlign: 'center', color: colors.black, fontFamily: fonts.poppinsMedium, fontSize: 16 },
+  line: { textAlign: 'center', color: colors.black, fontFamily: fonts.poppinsMedium, fontSize: fontSizes.large },
   next: { alignSelf: 'center', minWidth: 180 },
 });

@@ -6,7 +6,7 @@ import type { Bookings } from '../../models/bookings_response';
 import { push } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession, sessionStore, type SessionStore } from '../../session/session_store';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, fontSizes } from '../../theme';
 import { getBookingData, scannerArgs, shareInvitation } from '../shell_actions';
 
 // The crowd meter's card is switched off: built, but not part of the page.
@@ -39,7 +39,7 @@ export function WelcomeMainPage() {
     <ImageBackground source={require('../../../assets/icons/img.png')} style={styles.page} resizeMode="cover" testID="welcome-main-page">
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.greeting}>
-          <OutlinedTitle text={greeting} size={40} weight="900" fontFamily={fonts.cabinMedium} testID="home-greeting" />
+          <OutlinedTitle text={greeting} size={fontSizes.greeting} weight="900" fontFamily={fonts.cabinMedium} testID="home-greeting" />
         </View>
         {SHOW_CROWD_CARD ? <CrowdCard /> : null}
         <AppButton
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 24,
   },
-  crowdTitle: { color: colors.white, fontWeight: '700', fontSize: 20, marginBottom: 8 },
+  crowdTitle: { color: colors.white, fontWeight: '700', fontSize: fontSizes.title, marginBottom: 8 },
   crowdPicture: { width: '100%', height: 120 },
   button: { marginBottom: 20, alignSelf: 'stretch' },
 });

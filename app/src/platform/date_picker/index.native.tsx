@@ -1,7 +1,7 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, fontSizes } from '../../theme';
 import { clampDay, type DatePickerFacility, type DatePickerProps } from './types';
 
 /** Android shows its own calendar dialog with OK and Cancel. */
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 16, padding: 16 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingHorizontal: 16, paddingVertical: 10 },
-  actionText: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: 15, fontWeight: '700' },
+  actionText: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
 });
 
 export const datePicker = {

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, fontSizes } from '../../theme';
 import { parseDate } from '../../utils/dates';
 import { clampDay, dayNumber, type DatePickerFacility, type DatePickerProps } from './types';
 
@@ -35,7 +35,7 @@ function Sheet({ value, minimumDate, maximumDate, onConfirm, onCancel }: DatePic
             'aria-label': 'Date',
             style: {
               fontFamily: fonts.poppinsRegular,
-              fontSize: 18,
+              fontSize: fontSizes.subtitle,
               color: colors.textGrey,
               padding: '10px 12px',
               border: `1px solid ${colors.accent}`,
@@ -66,11 +66,11 @@ function Sheet({ value, minimumDate, maximumDate, onConfirm, onCancel }: DatePic
 const styles = StyleSheet.create({
   scrim: { flex: 1, justifyContent: 'center', padding: 32, backgroundColor: colors.scrim },
   card: { backgroundColor: colors.white, borderRadius: 16, padding: 20, gap: 16 },
-  title: { fontFamily: fonts.comfortaa, fontSize: 16, color: colors.textGrey, fontWeight: '700' },
+  title: { fontFamily: fonts.comfortaa, fontSize: fontSizes.large, color: colors.textGrey, fontWeight: '700' },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   action: { paddingHorizontal: 16, paddingVertical: 10 },
   disabled: { opacity: 0.4 },
-  actionText: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: 15, fontWeight: '700' },
+  actionText: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
 });
 
 export const datePicker = { DatePicker } satisfies DatePickerFacility;

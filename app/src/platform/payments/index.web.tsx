@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { confirmAtSimulator } from '../../api/payment_backend';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, fontSizes } from '../../theme';
 import { centsText } from '../../utils/amounts';
 import type { PaymentSheetResult, PaymentSheetSetup, Payments } from './types';
 
@@ -197,16 +197,16 @@ const styles = StyleSheet.create({
   },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.shimmerBase, marginBottom: 10 },
   headRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  merchant: { fontFamily: fonts.poppinsMedium, fontSize: 15, color: colors.darkGrey },
-  cancel: { fontFamily: fonts.poppinsMedium, fontSize: 15, color: colors.accent },
-  amount: { fontFamily: fonts.poppinsMedium, fontSize: 32, color: colors.black, marginTop: 14 },
-  caption: { fontFamily: fonts.poppinsRegular, fontSize: 13, color: colors.hintGrey, marginBottom: 18 },
-  label: { fontFamily: fonts.poppinsMedium, fontSize: 13, color: colors.textGrey, marginBottom: 6 },
+  merchant: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.bodyLarge, color: colors.darkGrey },
+  cancel: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.bodyLarge, color: colors.accent },
+  amount: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.hero, color: colors.black, marginTop: 14 },
+  caption: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.small, color: colors.hintGrey, marginBottom: 18 },
+  label: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.small, color: colors.textGrey, marginBottom: 6 },
   cardBox: { borderWidth: 1, borderColor: colors.shimmerBase, borderRadius: 10, overflow: 'hidden' },
   cardBoxError: { borderColor: colors.red },
   input: {
     fontFamily: fonts.poppinsRegular,
-    fontSize: 16,
+    fontSize: fontSizes.large,
     color: colors.black,
     paddingHorizontal: 14,
     paddingVertical: 12,
@@ -216,9 +216,9 @@ const styles = StyleSheet.create({
   splitRow: { flexDirection: 'row' },
   half: { flex: 1, minWidth: 0 },
   expiry: { borderRightWidth: 1, borderRightColor: colors.shimmerBase },
-  error: { fontFamily: fonts.poppinsRegular, fontSize: 13, color: colors.red, marginTop: 8 },
+  error: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.small, color: colors.red, marginTop: 8 },
   pay: { marginTop: 22, backgroundColor: colors.accent, borderRadius: 10, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
   payDisabled: { opacity: 0.55 },
-  payText: { fontFamily: fonts.poppinsMedium, fontSize: 17, color: colors.white },
-  testNote: { fontFamily: fonts.poppinsRegular, fontSize: 11, color: colors.hintGrey, textAlign: 'center', marginTop: 12 },
+  payText: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.lead, color: colors.white },
+  testNote: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.tiny, color: colors.hintGrey, textAlign: 'center', marginTop: 12 },
 });
