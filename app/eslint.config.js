@@ -17,6 +17,17 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
+    // Text sizes are the theme's tokens, so large text and any change of the Look reach every screen.
+    files: ['src/**'],
+    ignores: ['src/theme/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "Property[key.name='fontSize'] > Literal", message: 'Take the text size from fontSizes in src/theme.' },
+      ],
+    },
+  },
+  {
     files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'off', 'react-hooks/immutability': 'off', 'react-hooks/globals': 'off' },
   },
