@@ -17,13 +17,17 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
-    // Text sizes are the theme's tokens, so large text and any change of the Look reach every screen.
+    // Text sizes are the theme's tokens, so large text and any change of the Look reach every screen once.
     files: ['src/**'],
     ignores: ['src/theme/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',
         { selector: "Property[key.name='fontSize'] > Literal", message: 'Take the text size from fontSizes in src/theme.' },
+        {
+          selector: "SpreadElement > MemberExpression[object.name='textStyles']",
+          message: 'Spread textStyleTokens: in the browser a style made from textStyles would grow with the font scale twice.',
+        },
       ],
     },
   },

@@ -51,6 +51,21 @@ async function openVariant(browser: Browser, variant: Variant): Promise<Page> {
   return page;
 }
 
+// Texts of the sign-up screen made in different ways: a field's label and a link (styles built on a
+// text style), a text style itself, a button's own size.
+const SIGNUP_TEXTS = ['First Name', 'Login Now', 'Get updates and reminders.', 'Sign up'];
+
+async function textSizes(page: Page, texts: string[]): Promise<number[]> {
+  return Promise.all(
+    texts.map((text) =>
+      page
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+    ),
+  );
+}
+
 async function sideBySide(page: Page, files: string[], out: string) {
   const images = files.map((f) => `<img src="data:image/png;base64,${fs.readFileSync(f).toString('base64')}">`).join('');
   await page.setViewportSize({ width: 412 * files.length + 16 * (files.length - 1), height: 915 });
@@ -68,12 +83,14 @@ test('three screens in the default look, in high contrast and at 200 % text', as
   const member = await registerMember(studio, { FirstName: 'Ines', LastName: 'Moreau' });
   const dir = path.join(artifactsDir, 'look');
   fs.mkdirSync(dir, { recursive: true });
+  const signupSizes: Partial<Record<Variant, number[]>> = {};
   for (const screen of screens) {
     const files: string[] = [];
     for (const variant of Object.keys(variants) as Variant[]) {
       const page = await openVariant(browser, variant);
       await screen.open(page, studio, member);
       await settled(page);
+      if (screen.name === 'signup') signupSizes[variant] = await textSizes(page, SIGNUP_TEXTS);
       await new Shots(page, `look ${variant}`).take(screen.name);
       const file = path.join(dir, `${screen.name}_${variant}.png`);
       await page.screenshot({ path: file });
@@ -84,4 +101,7 @@ test('three screens in the default look, in high contrast and at 200 % text', as
     await sideBySide(page, files, path.join(dir, `${screen.name}_side_by_side.png`));
     await page.close();
   }
+  // Text this small grows by the full scale, once, however its style was made.
+  expect(signupSizes.text_200).toEqual(signupSizes.default?.map((px) => px * 2));
+  expect(signupSizes.high_contrast).toEqual(signupSizes.default);
 });

@@ -6,7 +6,7 @@ import { BannerHeader } from '../components/banner_header';
 import type { BookingProduct } from '../models/bookings_response';
 import { push } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts, fontSizes, textStyles } from '../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
 
 // Nothing changes the highlight, so no real product is ever drawn as chosen.
 const HIGHLIGHTED_PRODUCT = '0';
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   column: { padding: 18, paddingBottom: 40 },
   heading: {
-    ...textStyles.screenHeading,
+    ...textStyleTokens.screenHeading,
     marginBottom: 16,
     textShadowColor: colors.white,
     textShadowRadius: 2,

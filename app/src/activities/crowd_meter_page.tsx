@@ -11,7 +11,7 @@ import { LoadFailure } from '../components/load_failure';
 import { payload, useLoad } from '../hooks/use_load';
 import type { CrowdTimeSlot } from '../models/crowd_timeslot_response';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts, fontSizes, textStyles } from '../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
 import { DatePatterns, formatDate } from '../utils/dates';
 import { checkedState } from '../components/a11y';
 
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   column: { padding: 18, paddingBottom: 40 },
   heading: {
-    ...textStyles.screenHeading,
+    ...textStyleTokens.screenHeading,
     textShadowColor: colors.white,
     textShadowRadius: 2,
     textShadowOffset: { width: 0, height: 0 },

@@ -12,7 +12,7 @@ import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
 import { pop, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fontSizes, textStyles } from '../theme';
+import { colors, fontSizes, textStyleTokens } from '../theme';
 import { Constants } from './constants';
 import { debugLog } from '../utils/log';
 
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   scroll: { flexGrow: 1, paddingBottom: 32 },
   body: { paddingHorizontal: 24, paddingTop: 8 },
-  intro: { ...textStyles.body, textAlign: 'center', marginTop: 8, marginBottom: 20 },
+  intro: { ...textStyleTokens.body, textAlign: 'center', marginTop: 8, marginBottom: 20 },
   button: { marginTop: 16, alignSelf: 'stretch' },
   resend: { alignSelf: 'center', marginTop: 18, paddingVertical: 4 },
 });

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, fontSizes, textStyles } from '../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
 import { expandedState, selectedState, webAria } from './a11y';
 
 const ROW_HEIGHT = 50;
@@ -71,7 +71,7 @@ export function Dropdown({ label, options, value, onChange, testID }: Props) {
 
 const styles = StyleSheet.create({
   block: { marginBottom: 14 },
-  label: { ...textStyles.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
+  label: { ...textStyleTokens.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     minHeight: 46,
     backgroundColor: colors.white,
   },
-  value: { ...textStyles.listItem, flex: 1 },
+  value: { ...textStyleTokens.listItem, flex: 1 },
   caret: { color: colors.accent, fontSize: fontSizes.caption, marginLeft: 8 },
   list: {
     marginTop: 4,

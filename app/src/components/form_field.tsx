@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { colors, fonts, fontSizes, textStyles } from '../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
 
 interface Props {
   label?: string;
@@ -107,10 +107,10 @@ export function FormField({
 
 const styles = StyleSheet.create({
   block: { marginBottom: 14 },
-  label: { ...textStyles.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
+  label: { ...textStyleTokens.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   box: { flex: 1, justifyContent: 'center' },
-  input: { ...textStyles.field, minHeight: 46, outlineWidth: 0, outlineColor: colors.accent },
+  input: { ...textStyleTokens.field, minHeight: 46, outlineWidth: 0, outlineColor: colors.accent },
   inputWithEye: { paddingRight: 48 },
   // The accent border marks the focused field; the browser's own ring is not drawn.
   inputFocused: { borderWidth: 2, paddingHorizontal: 11, outlineWidth: 0, outlineColor: colors.accent },

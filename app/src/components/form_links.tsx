@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { textStyles } from '../theme';
+import { textStyles, textStyleTokens } from '../theme';
 
 interface LinkProps {
   label: string;
@@ -29,6 +29,6 @@ export function FormFooter({ prompt, ...link }: LinkProps & { prompt: string }) 
 }
 
 const styles = StyleSheet.create({
-  link: { ...textStyles.link, textDecorationLine: 'underline', fontWeight: '700' },
+  link: { ...textStyleTokens.link, textDecorationLine: 'underline', fontWeight: '700' },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 24, flexWrap: 'wrap' },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, textStyles } from '../theme';
+import { colors, textStyles, textStyleTokens } from '../theme';
 
 export const LOAD_FAILED_TEXT = 'Could not load. Tap to try again.';
 
@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   pressed: { opacity: 0.85 },
-  text: { ...textStyles.body, textAlign: 'center' },
+  text: { ...textStyleTokens.body, textAlign: 'center' },
   button: { marginTop: 10, paddingVertical: 8, paddingHorizontal: 22, borderRadius: 20, backgroundColor: colors.accent },
   buttonText: textStyles.button,
 });

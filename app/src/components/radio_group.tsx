@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, textStyles } from '../theme';
+import { colors, textStyleTokens } from '../theme';
 import { checkedState } from './a11y';
 
 interface Props {
@@ -40,7 +40,7 @@ export function RadioGroup({ label, options, value, onChange, testID }: Props) {
 
 const styles = StyleSheet.create({
   block: { marginBottom: 14 },
-  label: { ...textStyles.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
+  label: { ...textStyleTokens.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
   row: { flexDirection: 'row', gap: 12 },
   choice: {
     flex: 1,
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
   },
   ringChosen: { borderColor: colors.accent },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
-  text: { ...textStyles.body },
+  text: { ...textStyleTokens.body },
 });

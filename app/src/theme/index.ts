@@ -2,4 +2,4 @@
 export { fontScale, scaleFont } from './font_scale';
 export { colors } from './colors';
 export { fonts } from './font_names';
-export { fontSizes, textStyles, outlineShadows } from './text_styles';
+export { fontSizes, textStyles, textStyleTokens, outlineShadows } from './text_styles';

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { colors } from './colors';
 import { fonts } from './font_names';
 
@@ -27,7 +27,11 @@ export const fontSizes = {
   greeting: 40,
 } as const;
 
-export const textStyles = StyleSheet.create({
+/**
+ * The text styles as plain values, for a style sheet that builds on one. In the browser a style sheet
+ * grows its sizes by the font scale when it is made, so a style spread from `textStyles` would grow twice.
+ */
+export const textStyleTokens = {
   label: { fontFamily: fonts.comfortaa, color: colors.textGrey, fontSize: fontSizes.body },
   button: { fontFamily: fonts.comfortaa, color: colors.white, fontSize: fontSizes.large, fontWeight: '700' },
   body: { fontFamily: fonts.poppinsRegular, color: colors.textGrey, fontSize: fontSizes.body },
@@ -53,7 +57,9 @@ export const textStyles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: colors.white,
   },
-});
+} satisfies Record<string, TextStyle>;
+
+export const textStyles = StyleSheet.create(textStyleTokens);
 
 /** Shadows that draw a thin dark outline around large titles. */
 export const outlineShadows = [

@@ -15,7 +15,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
-import { colors, fonts, fontSizes, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
 
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     fontWeight: '700',
   },
-  hint: { ...textStyles.body, textAlign: 'center', color: colors.hintGrey, marginTop: 4, marginBottom: 16 },
+  hint: { ...textStyleTokens.body, textAlign: 'center', color: colors.hintGrey, marginTop: 4, marginBottom: 16 },
   header: { height: 170, marginTop: 8 },
   headerPicture: { position: 'absolute', width: '70%', height: 160, top: 0 },
   left: { left: -10 },

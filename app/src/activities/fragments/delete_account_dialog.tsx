@@ -7,7 +7,7 @@ import { DBProvider } from '../../db/zelvo_db';
 import { replace } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, textStyles } from '../../theme';
+import { colors, textStyleTokens } from '../../theme';
 import { Constants } from '../constants';
 import { debugLog } from '../../utils/log';
 import { dialogStyles } from './change_password_dialog';
@@ -82,6 +82,6 @@ export function DeleteAccountDialog({ visible, firstName, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  text: { ...textStyles.body, marginBottom: 10, lineHeight: 20 },
+  text: { ...textStyleTokens.body, marginBottom: 10, lineHeight: 20 },
   danger: { backgroundColor: colors.redAccent },
 });

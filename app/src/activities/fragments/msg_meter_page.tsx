@@ -12,7 +12,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { payload, useLoad, type Loaded } from '../../hooks/use_load';
-import { colors, fonts, fontSizes, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 
 const getData = async () => payload(await new ApiClient().Get_All_MassageLevelList({}));
 const NO_LEVELS: Massage[] = [];
@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontWeight: '700',
   },
-  hint: { ...textStyles.body, textAlign: 'center', color: colors.hintGrey, marginTop: 6, marginBottom: 20 },
+  hint: { ...textStyleTokens.body, textAlign: 'center', color: colors.hintGrey, marginTop: 6, marginBottom: 20 },
 });

@@ -18,7 +18,7 @@ import type { CalendarEvent } from '../../platform/calendar/types';
 import { shareSheet } from '../../platform/share';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts, fontSizes, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { Constants } from '../constants';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { cancelReminder, reconcileReminders } from '../../utils/booking_reminders';
@@ -383,7 +383,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   column: { padding: 16, paddingBottom: 40 },
   heading: {
-    ...textStyles.screenHeading,
+    ...textStyleTokens.screenHeading,
     marginBottom: 12,
     textShadowColor: colors.white,
     textShadowRadius: 2,

@@ -13,7 +13,7 @@ import { webView } from '../../platform/web_view';
 import { SessionKeys, type SessionKey } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { keep, mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
-import { colors, fonts, fontSizes, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { Constants } from '../constants';
 import { debugLog, describeError } from '../../utils/log';
 import { currentMember, type Member } from '../../session/current_member';
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
   titleSecond: { color: colors.accent, marginBottom: 12 },
   waiver: { borderWidth: 1, borderColor: colors.paleBlue, borderRadius: 12, padding: 8, overflow: 'hidden' },
   frame: { flex: 1, backgroundColor: 'transparent' },
-  label: { ...textStyles.label, fontWeight: '700', fontSize: fontSizes.bodyLarge, marginTop: 18, marginBottom: 8 },
+  label: { ...textStyleTokens.label, fontWeight: '700', fontSize: fontSizes.bodyLarge, marginTop: 18, marginBottom: 8 },
   padBox: {
     alignSelf: 'center',
     backgroundColor: colors.white,
@@ -243,9 +243,9 @@ const styles = StyleSheet.create({
     padding: 2,
   },
   clear: { alignSelf: 'flex-end', marginTop: 8, paddingHorizontal: 4 },
-  clearText: { ...textStyles.link, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
+  clearText: { ...textStyleTokens.link, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
   previous: { width: '100%', height: 50, borderRadius: 6, borderWidth: 1, borderColor: colors.paleBlue },
-  notice: { ...textStyles.body, color: colors.redAccent, marginTop: 16, textAlign: 'center' },
+  notice: { ...textStyleTokens.body, color: colors.redAccent, marginTop: 16, textAlign: 'center' },
   snackBar: {
     position: 'absolute',
     left: 12,

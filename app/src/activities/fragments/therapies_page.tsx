@@ -12,7 +12,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
-import { colors, fonts, fontSizes, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 
 /** Every product, marked with the local rows. */
@@ -88,5 +88,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 24 },
   header: { width: '100%', height: 170, marginTop: 8 },
   title: { fontFamily: fonts.cabinMedium, fontSize: fontSizes.titleLarge, color: colors.accent, textAlign: 'center', fontWeight: '700' },
-  hint: { ...textStyles.body, textAlign: 'center', color: colors.hintGrey, marginTop: 4, marginBottom: 16 },
+  hint: { ...textStyleTokens.body, textAlign: 'center', color: colors.hintGrey, marginTop: 4, marginBottom: 16 },
 });

@@ -13,7 +13,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
-import { colors, fonts, fontSizes, textStyles } from '../../theme';
+import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 import { checkedState } from '../../components/a11y';
 
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginBottom: 12,
   },
-  questionText: { ...textStyles.bodyMedium, fontSize: fontSizes.bodyLarge },
+  questionText: { ...textStyleTokens.bodyMedium, fontSize: fontSizes.bodyLarge },
   radioRow: { flexDirection: 'row', gap: 28, marginTop: 10 },
   radio: { flexDirection: 'row', alignItems: 'center' },
   ring: {
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
   },
   ringChosen: { borderColor: colors.accent },
   dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.accent },
-  radioLabel: { ...textStyles.body, fontSize: fontSizes.bodyLarge },
+  radioLabel: { ...textStyleTokens.body, fontSize: fontSizes.bodyLarge },
   prompt: {
     fontFamily: fonts.cabinMedium,
     fontSize: fontSizes.prompt,
