@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, fontSizes } from '../../theme';
+import { colors, fonts, fontSizes, scaleFont } from '../../theme';
 import { parseDate } from '../../utils/dates';
 import { clampDay, dayNumber, type DatePickerFacility, type DatePickerProps } from './types';
 
@@ -35,7 +35,7 @@ function Sheet({ value, minimumDate, maximumDate, onConfirm, onCancel }: DatePic
             'aria-label': 'Date',
             style: {
               fontFamily: fonts.poppinsRegular,
-              fontSize: fontSizes.subtitle,
+              fontSize: scaleFont(fontSizes.subtitle),
               color: colors.textGrey,
               padding: '10px 12px',
               border: `1px solid ${colors.accent}`,
