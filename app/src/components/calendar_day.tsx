@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { DateData } from 'react-native-calendars';
 import type { DayProps } from 'react-native-calendars/src/calendar/day';
-import { colors, fonts } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 
 type Props = DayProps & { date?: DateData };
 
@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
   // The library's measures: a 32 point circle with the number 6 points down and room for its dot below.
   base: { width: 32, height: 32, alignItems: 'center', borderRadius: 16 },
   selected: { backgroundColor: colors.accent },
-  text: { marginTop: 6, fontSize: 16, fontWeight: '300', fontFamily: fonts.poppinsRegular, color: colors.calendarDay },
+  text: { marginTop: 6, fontSize: fontSizes.large, fontWeight: '300', fontFamily: fonts.poppinsRegular, color: colors.calendarDay },
   selectedText: { color: colors.white },
   disabledText: { color: colors.calendarDayOff },
   todayText: { color: colors.accent },
