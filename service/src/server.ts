@@ -89,8 +89,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     throttles: new Throttles(db, settings.limits.maxWaitMs),
   };
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('Access-Control-Expose-Headers', `X-Session-Token, ${SESSION_ENDED_HEADER}`);
+  const exposed = `X-Session-Token, ${SESSION_ENDED_HEADER}`;
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('Access-Control-Expose-Headers', exposed);
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

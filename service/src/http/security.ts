@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import cors from '@fastify/cors';
 import type { Settings } from '../settings.ts';
 import { SESSION_ENDED_HEADER } from '../auth/sessions.ts';
@@ -55,10 +56,33 @@ function ownOrigin(req: FastifyRequest, settings: Settings): string[] {
   return own;
 }
 
+/**
+ * The headers helmet sets for this policy. They are the same on every answer, so they are
+ * worked out once: building them per request cost a tenth of a booking's time.
+ */
+function fixedHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string) => {
+      headers[name] = value;
+    },
+    removeHeader: () => {},
+  };
+  helmet({ contentSecurityPolicy: { useDefaults: false, directives: appPolicy }, crossOriginEmbedderPolicy: false })(
+    {} as IncomingMessage,
+    res as unknown as ServerResponse,
+    (err?: unknown) => {
+      if (err) throw err;
+    },
+  );
+  return headers;
+}
+
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy },
-    crossOriginEmbedderPolicy: false,
+  const fixed = fixedHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(fixed);
+    done();
   });
   // A browser on another site gets no answer from the API unless its origin is allowed;
   // the app (no Origin header) and this service's own web build always do.
