@@ -306,7 +306,8 @@ export class MailWorker {
 
   /** Sends what is due soon, without making the caller wait. */
   poke(): void {
-    if (!this.stopped) setImmediate(() => void this.drain());
+    // Asked again when the turn comes: the worker may have stopped (and the store closed) meanwhile.
+    if (!this.stopped) setImmediate(() => !this.stopped && void this.drain());
   }
 
   /** Sends every due mail; one round at a time per worker, a call during a round asks for one more. */

@@ -30,7 +30,14 @@ export type ChangeStamp = () => string;
 
 /** The raw connection behind a store, for the statements compiled once and run directly. */
 export type Connection =
-  { engine: 'sqlite'; sqlite: Database.Database; onWrite: () => void } | { engine: 'postgres'; pool: pg.Pool; url: string };
+  | {
+      engine: 'sqlite';
+      sqlite: Database.Database;
+      onWrite: () => void;
+      /** Run just before the connection closes (work still waiting for its commit). */
+      beforeClose: (() => void)[];
+    }
+  | { engine: 'postgres'; pool: pg.Pool; url: string };
 
 /**
  * The store openStore gives, the same shape on either engine: the query builder, and
@@ -171,7 +178,12 @@ async function openSqlite(file: string): Promise<Store> {
     writes++;
   };
   const stopCheckpointer = file === ':memory:' ? () => {} : startCheckpointer(path.resolve(file));
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite, stopCheckpointer) }) });
+  const beforeClose: (() => void)[] = [];
+  const onClose = () => {
+    for (const f of beforeClose) f();
+    stopCheckpointer();
+  };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite, onClose) }) });
   // Asking SQLite about other processes' commits costs a read of the WAL index,
   // so it is asked at most every 200 ms; our own writes count at once.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
@@ -179,7 +191,7 @@ async function openSqlite(file: string): Promise<Store> {
   let version = 0;
   const store = withParts(db, {
     engine: 'sqlite',
-    raw: { engine: 'sqlite', sqlite, onWrite },
+    raw: { engine: 'sqlite', sqlite, onWrite, beforeClose },
     changeStamp: () => {
       const now = Date.now();
       if (now - checkedAt >= 200) {

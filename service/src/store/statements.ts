@@ -201,6 +201,107 @@ export async function sequentially<T>(store: Store, work: Work<T>): Promise<T> {
   }
 }
 
+interface Waiting {
+  work: Work<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+const commitGroups = Symbol('commit group');
+
+/**
+ * Group commit on SQLite. A commit writes the changed pages to the WAL, a dozen system
+ * calls that cost more than a booking's statements; the units of work that arrive in one
+ * turn of the event loop therefore run one after the other inside one transaction, each
+ * in a savepoint of its own, and are answered after the one COMMIT. A unit that throws
+ * rolls back only its savepoint. The units still run one at a time, in arrival order, and
+ * each sees the ones before it, so every rule holds as if each had its own transaction;
+ * none is answered before its changes are committed.
+ */
+class CommitGroup {
+  private waiting: Waiting[] = [];
+  private scheduled = false;
+  private readonly begin: Database.Statement;
+  private readonly commit: Database.Statement;
+  private readonly rollback: Database.Statement;
+  /** Inside the group's transaction better-sqlite3 runs this as a savepoint. */
+  private readonly unit: (work: Work<unknown>) => unknown;
+
+  constructor(
+    private readonly store: Store,
+    private readonly sqlite: Database.Database,
+  ) {
+    // IMMEDIATE: the write lock is taken at the start, so no unit finds its snapshot
+    // outdated by another process's commit when it comes to write.
+    this.begin = sqlite.prepare('BEGIN IMMEDIATE');
+    this.commit = sqlite.prepare('COMMIT');
+    this.rollback = sqlite.prepare('ROLLBACK');
+    this.unit = sqlite.transaction((work: Work<unknown>) => driveSync(work()));
+  }
+
+  add<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    // A Kysely transaction holds the connection across its awaits: the group waits for it.
+    if (this.sqlite.inTransaction) {
+      this.store
+        .connection()
+        .execute(async () => this.runAll())
+        .catch((err) => this.failAll(err));
+    } else this.runAll();
+  }
+
+  private failAll(err: unknown): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) w.reject(err);
+  }
+
+  runAll(): void {
+    const group = this.waiting;
+    if (group.length === 0) return;
+    this.waiting = [];
+    const done: { w: Waiting; value: unknown }[] = [];
+    try {
+      this.begin.run();
+      for (const w of group) {
+        try {
+          done.push({ w, value: this.unit(w.work) });
+        } catch (err) {
+          w.reject(err);
+          // Some failures (a full disk, an I/O error) end the whole transaction: the units
+          // before went with it, and the rest start a new one.
+          if (!this.sqlite.inTransaction) {
+            for (const d of done) d.w.reject(err);
+            done.length = 0;
+            this.begin.run();
+          }
+        }
+      }
+      this.commit.run();
+    } catch (err) {
+      try {
+        if (this.sqlite.inTransaction) this.rollback.run();
+      } catch {
+        // The connection is gone; the units are answered with the first error below.
+      }
+      // Nothing of the group was committed; units already refused stay refused.
+      for (const w of group) w.reject(err);
+      return;
+    }
+    for (const d of done) d.w.resolve(d.value);
+  }
+}
+
 // A deadlock or a serialization failure undoes the whole transaction; running it again is safe.
 const retryable = new Set(['40P01', '40001']);
 
@@ -211,10 +312,15 @@ const retryable = new Set(['40P01', '40001']);
 export async function atomically<T>(store: Store, work: Work<T>): Promise<T> {
   const connection = connectionOf(store);
   if (connection.engine === 'sqlite') {
-    return exclusive(
-      store,
-      connection.sqlite.transaction(() => driveSync(work())),
-    );
+    const group = store.memo(commitGroups, () => {
+      const g = new CommitGroup(store, connection.sqlite);
+      // Work accepted before the store closes is still done.
+      connection.beforeClose.push(() => {
+        if (!connection.sqlite.inTransaction) g.runAll();
+      });
+      return g;
+    });
+    return group.add(work);
   }
   for (let attempt = 1; ; attempt++) {
     const client = await connection.pool.connect();
