@@ -153,12 +153,17 @@ tick();
 
 /**
  * A checkpoint copies the WAL into the database file and syncs both, which can stall
- * the only connection for milliseconds. A second connection in its own thread copies
- * most of it in the background (PASSIVE never blocks writers), so the connection's own
- * automatic checkpoints, which remain and keep the WAL bounded, find little left to do.
+ * the only connection for milliseconds. A second connection in its own thread does it in
+ * the background (PASSIVE never blocks writers). Not too often: after each complete
+ * checkpoint the next commit starts the WAL afresh and must sync its new header, on the
+ * request path; five times a second keeps that rare and the WAL a few megabytes long.
  */
+const checkpointEveryMs = 200;
+/** The connection's own automatic checkpoint, only if the background one falls behind or stops. */
+const autoCheckpointPages = 10_000;
+
 function startCheckpointer(file: string): () => void {
-  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, everyMs: 5 } });
+  const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, everyMs: checkpointEveryMs } });
   worker.unref();
   worker.on('error', (err) => console.error(`WAL checkpointer stopped: ${err.message}`));
   return () => {
@@ -170,7 +175,14 @@ async function openSqlite(file: string): Promise<Store> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
+  // With WAL, NORMAL syncs at checkpoints, not at each commit: a power cut may lose the
+  // last commits but never corrupts the database; a crash of the service loses nothing.
   sqlite.pragma('synchronous = NORMAL');
+  if (file !== ':memory:') {
+    sqlite.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
+    // After a burst the WAL file shrinks back when it starts afresh.
+    sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   let writes = 0;
