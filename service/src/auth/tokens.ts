@@ -11,11 +11,21 @@ export function digest(secret: string): string {
 
 const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+// Every booking makes a code: random bytes are drawn in blocks, each byte used once,
+// since each call into the generator costs more than the code itself.
+const pool = Buffer.alloc(4096);
+let poolUsed = pool.length;
+
 /** Codes people read and type: no 0/O or 1/I to confuse. */
 export function readableCode(length: number): string {
-  const bytes = crypto.randomBytes(length);
+  if (poolUsed + length > pool.length) {
+    crypto.randomFillSync(pool);
+    poolUsed = 0;
+  }
   let out = '';
-  for (const b of bytes) out += alphabet[b % alphabet.length];
+  // 256 is a multiple of the alphabet's 32 letters, so every letter is equally likely.
+  for (let i = 0; i < length; i++) out += alphabet[pool[poolUsed + i] % alphabet.length];
+  poolUsed += length;
   return out;
 }
 

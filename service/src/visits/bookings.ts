@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { inZone, twelveHour, usDay } from '../clock.ts';
 import type { Clock } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
@@ -21,6 +22,10 @@ import { runsOn } from '../studio/timetable.ts';
  * under the same slot and day lock, so no seat is given twice and no slot goes over
  * its capacity.
  */
+
+// A literal, not a bound value: SQLite prepares a statement again on every run when a
+// bound value is compared with the condition of a partial index (waitlist_one_place).
+const waitingState = sql.lit('waiting');
 
 const visitWord = (n: number) => (n === 1 ? '1 visit' : `${n} visits`);
 
@@ -99,7 +104,7 @@ function statements(db: Store) {
         .select(['id', 'user_id', 'membership_id', 'branch_id'])
         .where('time_slot_id', '=', p.slotId)
         .where('service_date', '=', p.day)
-        .where('state', '=', 'waiting')
+        .where('state', '=', waitingState)
         .orderBy('id'),
     ),
     myWaiting: prepare(db, (p: { userId: number; slotId: number; day: string }) =>
@@ -109,7 +114,7 @@ function statements(db: Store) {
         .where('user_id', '=', p.userId)
         .where('time_slot_id', '=', p.slotId)
         .where('service_date', '=', p.day)
-        .where('state', '=', 'waiting'),
+        .where('state', '=', waitingState),
     ),
     joinWaitlist: prepare(db, (p: { userId: number; membershipId: number; branchId: number; slotId: number; day: string; now: number }) =>
       db
@@ -133,7 +138,7 @@ function statements(db: Store) {
         .updateTable('waitlist_entries')
         .set({ state: 'booked', booking_id: p.bookingId, promoted_at: p.now })
         .where('id', '=', p.id)
-        .where('state', '=', 'waiting'),
+        .where('state', '=', waitingState),
     ),
     leaveWaitlist: prepare(db, (p: { id: number; userId: number }) =>
       db
@@ -141,7 +146,7 @@ function statements(db: Store) {
         .set({ state: 'left' })
         .where('id', '=', p.id)
         .where('user_id', '=', p.userId)
-        .where('state', '=', 'waiting'),
+        .where('state', '=', waitingState),
     ),
     leaveSlot: prepare(db, (p: { userId: number; slotId: number; day: string }) =>
       db
@@ -150,7 +155,7 @@ function statements(db: Store) {
         .where('user_id', '=', p.userId)
         .where('time_slot_id', '=', p.slotId)
         .where('service_date', '=', p.day)
-        .where('state', '=', 'waiting'),
+        .where('state', '=', waitingState),
     ),
     plan: prepare(db, (p: { membershipId: number }) => db.selectFrom('memberships').select('plan_name').where('id', '=', p.membershipId)),
     // The slot and day's own row, made on first use; the upsert holds its lock until commit, so bookings of
@@ -265,6 +270,8 @@ export const slotFullMark = { IsSlotFull: true } as const;
 
 export type BookingRules = ReturnType<typeof bookingRules>;
 
+type MembershipRow = NonNullable<Awaited<ReturnType<ReturnType<typeof statements>['membership']['get']>>>;
+
 export interface BookingOptions {
   /** How long before the start a freed seat stops going to the waitlist, and joining closes. */
   waitlistCutoffMs?: number;
@@ -313,10 +320,16 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
   }
 
   /** Why this membership cannot book that day; nothing when it can. */
-  function* membershipProblem(membershipId: number, userId: number, day: string, zone: string): Step<string | undefined> {
+  function* membershipProblem(
+    membershipId: number,
+    userId: number,
+    day: string,
+    zone: string,
+    known?: MembershipRow,
+  ): Step<string | undefined> {
     // The studio's own day decides, wherever the member or the service is.
     const t = inZone(clock.now(), zone).day;
-    const membership = yield* q.membership.first({ membershipId, userId });
+    const membership = known ?? (yield* q.membership.first({ membershipId, userId }));
     if (!membership) return 'We could not find this membership. Please choose one of yours.';
     if (!membership.is_available_booking || !membership.plan_booking) return 'This membership does not include booking sessions.';
     // A cancelled renewal still books until its end date: those days are paid for.
@@ -329,11 +342,14 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
    * The listed slot a booking or a waitlist place asks for, once this membership can book it
    * at that studio on that day and the session is still ahead; refuses otherwise.
    */
-  function* bookableSlot(r: { userId: number; membershipId: number; branchId: number; day: string; slotId: number }): Step<Slot> {
+  function* bookableSlot(
+    r: { userId: number; membershipId: number; branchId: number; day: string; slotId: number },
+    membership?: MembershipRow,
+  ): Step<Slot> {
     const { day } = r;
     const slot = yield* q.slot.first({ slotId: r.slotId });
     if (!slot) return refuse('Please choose one of the listed time slots.');
-    const problem = yield* membershipProblem(r.membershipId, r.userId, day, slot.time_zone);
+    const problem = yield* membershipProblem(r.membershipId, r.userId, day, slot.time_zone, membership);
     if (problem) return refuse(problem);
     if (slot.branch_id !== r.branchId) return refuse('This time slot is not offered at the chosen studio.');
     if (!runsOn(slot, day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
@@ -394,7 +410,7 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
         if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
         if (!membership.is_available_booking || !membership.plan_booking)
           return refuse('This membership does not include booking sessions.');
-        const slot = yield* bookableSlot(r);
+        const slot = yield* bookableSlot(r, membership);
 
         let current: Awaited<ReturnType<typeof q.own.get>>;
         if (bookingId !== 0) {
