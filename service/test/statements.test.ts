@@ -127,6 +127,38 @@ describe('SQLite connection sharing', { skip: testPostgres ? 'SQLite only' : fal
   });
 });
 
+describe('SQLite group commit', { skip: testPostgres ? 'SQLite only' : false }, () => {
+  test('units started together run in order; a throw or a failing statement undoes only its own unit', async () => {
+    const qty = prepare(db, (p: { id: number }) => db.selectFrom('time_slots').select('qty').where('id', '=', p.id));
+    const setQty = prepare(db, (p: { id: number; qty: number }) => db.updateTable('time_slots').set({ qty: p.qty }).where('id', '=', p.id));
+    const add = (id: number, n: number) =>
+      atomically(db, function* () {
+        const q = (yield* qty.first({ id }))!.qty;
+        yield* setQty.run({ id, qty: q + n });
+        return q + n;
+      });
+    const [a, b] = [(await qty.get({ id: 10 }))!.qty, (await qty.get({ id: 11 }))!.qty];
+    const results = await Promise.allSettled([
+      add(10, 1),
+      atomically(db, function* () {
+        yield* setQty.run({ id: 11, qty: 500 });
+        throw new Error('refused');
+      }),
+      add(10, 1),
+      atomically(db, function* () {
+        yield* setQty.run({ id: 10, qty: 900 });
+        yield* setQty.run({ id: 11, qty: -1 });
+      }),
+      add(11, 2),
+    ]);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : /refused|CHECK/.exec((r.reason as Error).message)?.[0])),
+      [a + 1, 'refused', a + 2, 'CHECK', b + 2],
+    );
+    assert.deepEqual([(await qty.get({ id: 10 }))!.qty, (await qty.get({ id: 11 }))!.qty], [a + 2, b + 2]);
+  });
+});
+
 describe('PostgreSQL row locks', { skip: testPostgres ? false : 'PostgreSQL only' }, () => {
   test('units of work that lock one row take turns: no update is lost', async () => {
     const lockQty = prepare(db, (p: { id: number }) => db.selectFrom('time_slots').select('qty').where('id', '=', p.id).forUpdate());
