@@ -70,9 +70,23 @@ export interface Ctx {
   address: string;
   /** The member named by UserId/Mobile, proven by the session token. */
   member(): Promise<User>;
+  /** The same check, for requests that need only the member's id: it reads three columns, not the whole row. */
+  memberId(): Promise<number>;
 }
 
+// Field names come from the code, a few dozen of them; every field read asks for its label.
+const labels = new Map<string, string>();
+
 function splitWords(name: string): string {
+  let label = labels.get(name);
+  if (label === undefined) {
+    label = wordsOf(name);
+    labels.set(name, label);
+  }
+  return label;
+}
+
+function wordsOf(name: string): string {
   return name
     .replace(/_/g, ' ')
     .replace(/([a-z])([A-Z])/g, '$1 $2')
@@ -156,12 +170,14 @@ export function apiRoute(
   handler: (ctx: Ctx) => Promise<Answer>,
 ): void {
   const lookup = memberLookup(services.db);
+  const idLookup = memberIdLookup(services.db);
   app.route({
     method,
     url: `/Api/${name}`,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const now = services.clock.now().getTime();
       let cached: Promise<User> | undefined;
+      let cachedId: Promise<number> | undefined;
       const query = new Fields((req.query ?? {}) as Record<string, unknown>);
       const ctx: Ctx = {
         req,
@@ -172,6 +188,8 @@ export function apiRoute(
         now,
         address: req.ip,
         member: () => (cached ??= authenticate(services, lookup, req, query, now)),
+        memberId: () =>
+          (cachedId ??= cached ? cached.then((u) => u.id) : authenticate(services, idLookup, req, query, now).then((u) => u.id)),
       };
       if (method === 'POST' && req.body !== undefined && !isForm(req)) unsupportedBody();
       try {
@@ -201,16 +219,29 @@ function unsupportedBody(): never {
   throw Object.assign(new Error('not a form body'), { statusCode: 415 });
 }
 
-type MemberLookup = Statement<{ id: number }, User>;
+type Checked = Pick<User, 'id' | 'mobile' | 'deleted_at'>;
 
-// Every member request asks this; one compiled statement per store.
+// Every member request asks one of these; compiled once per store.
 const memberLookups = Symbol('member lookup');
+const memberIdLookups = Symbol('member id lookup');
 
-function memberLookup(db: Store): MemberLookup {
+function memberLookup(db: Store): Statement<{ id: number }, User> {
   return db.memo(memberLookups, () => prepare(db, (p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id)));
 }
 
-async function authenticate(services: Services, lookup: MemberLookup, req: FastifyRequest, query: Fields, now: number): Promise<User> {
+function memberIdLookup(db: Store): Statement<{ id: number }, Checked> {
+  return db.memo(memberIdLookups, () =>
+    prepare(db, (p: { id: number }) => db.selectFrom('users').select(['id', 'mobile', 'deleted_at']).where('id', '=', p.id)),
+  );
+}
+
+async function authenticate<U extends Checked>(
+  services: Services,
+  lookup: Statement<{ id: number }, U>,
+  req: FastifyRequest,
+  query: Fields,
+  now: number,
+): Promise<U> {
   const { db, settings } = services;
   const token = bearer(req.headers.authorization);
   if (!token) sessionEnded();

@@ -12,7 +12,9 @@ export interface CalendarEntry {
   cancelled?: boolean;
 }
 
-const escapeText = (s: string) => s.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n');
+const special = /[\\;,\n]/;
+const escapeText = (s: string) =>
+  special.test(s) ? s.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r?\n/g, '\\n') : s;
 
 /** Lines longer than 75 octets continue on the next line after a space. */
 function fold(line: string): string {

@@ -351,23 +351,23 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'POST', 'Insert_Update_User_Booking', async ({ member, body, now }) => {
-    const user = await member();
+  apiRoute(app, s, 'POST', 'Insert_Update_User_Booking', async ({ memberId, body, now }) => {
+    const userId = await memberId();
     const bookingId = body.id('UserSubscriptionBookingId', { label: 'Booking', zero: true });
     const membershipId = body.id('UserSubscriptionId', { label: 'Membership' });
     const branchId = body.id('BranchId', { label: 'Studio' });
     const day = body.day('ServiceDate', 'MDY', 'Service Date');
     const slotId = body.id('TimeSlotId', { label: 'Time slot' });
-    const message = await rules.book({ userId: user.id, bookingId, membershipId, branchId, day, slotId, now });
+    const message = await rules.book({ userId, bookingId, membershipId, branchId, day, slotId, now });
     s.outbox.poke();
     return { message };
   });
 
-  apiRoute(app, s, 'GET', 'Cancel_User_SubscriptionBooking', async ({ member, query, now }) => {
-    const user = await member();
+  apiRoute(app, s, 'GET', 'Cancel_User_SubscriptionBooking', async ({ memberId, query, now }) => {
+    const userId = await memberId();
     const membershipId = query.id('UserSubscriptionId', { label: 'Membership' });
     const bookingId = query.id('UserSubscriptionBookingId', { label: 'Booking' });
-    await rules.cancel({ bookingId, userId: user.id, membershipId, now });
+    await rules.cancel({ bookingId, userId, membershipId, now });
     s.outbox.poke();
     return { message: 'Your booking has been cancelled.' };
   });
