@@ -26,6 +26,8 @@ const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${pro
 
 interface Target {
   bases: string[];
+  /** The service processes, for their CPU time. */
+  pids: number[];
   /** SQL against the target's database. */
   sql(text: string): Promise<Record<string, any>[]>;
   stop(): Promise<void>;
@@ -67,6 +69,7 @@ async function sqliteTarget(): Promise<Target> {
   const { base, child } = await startServer({ DATABASE_FILE: file, DATABASE_URL: '' });
   return {
     bases: [base],
+    pids: [child.pid!],
     async sql(text) {
       const db = new Database(file);
       try {
@@ -95,6 +98,7 @@ async function postgresTarget(url: string, instances: number): Promise<Target> {
   await client.connect();
   return {
     bases: started.map((s) => s.base),
+    pids: started.map((s) => s.child.pid!),
     sql: async (text) => (await client.query(text)).rows,
     async stop() {
       await client.end();
@@ -200,16 +204,32 @@ interface Measured {
   total: number;
   non2xx: number;
   errors: number;
+  /** CPU time of the service processes per request, in ms; NaN where /proc cannot tell. */
+  cpuMs: number;
+}
+
+/** User and system CPU time of the processes, all their threads, in ms (Linux). */
+function cpuTime(pids: number[]): number {
+  try {
+    const tick = 1000 / 100;
+    return pids.reduce((sum, pid) => {
+      const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return sum + (Number(f[11]) + Number(f[12])) * tick;
+    }, 0);
+  } catch {
+    return NaN;
+  }
 }
 
 /** One autocannon per instance at once, the connections shared out; p99 is the highest of them. */
 async function run(
-  bases: string[],
+  { bases, pids }: Target,
   opts: (base: string) => Partial<autocannon.Options>,
   conns = connections,
   seconds = duration,
 ): Promise<Measured> {
   const share = Math.ceil(conns / bases.length);
+  const cpuBefore = cpuTime(pids);
   const results = await Promise.all(
     bases.map(
       (base) =>
@@ -220,10 +240,12 @@ async function run(
         }),
     ),
   );
+  const total = results.reduce((n, r) => n + r.requests.total, 0);
   return {
+    cpuMs: (cpuTime(pids) - cpuBefore) / total,
     rps: results.reduce((n, r) => n + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
-    total: results.reduce((n, r) => n + r.requests.total, 0),
+    total,
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),
   };
@@ -314,24 +336,24 @@ async function bench(target: Target) {
       .map((x) => x.toFixed(1))
       .join(' ')} on ${os.cpus().length} CPUs\n`,
   );
-  await run(bases, (base) => ({ url: `${base}/health` }), connections, 1);
-  await run(bases, list, connections, 1);
+  await run(target, (base) => ({ url: `${base}/health` }), connections, 1);
+  await run(target, list, connections, 1);
 
   const figures = {
-    idle: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] },
-    busy: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] },
-    book: { ratio: [] as number[], p99: [] as number[], rps: [] as number[] },
+    idle: { ratio: [] as number[], p99: [] as number[], rps: [] as number[], cpu: [] as number[] },
+    busy: { ratio: [] as number[], p99: [] as number[], rps: [] as number[], cpu: [] as number[] },
+    book: { ratio: [] as number[], p99: [] as number[], rps: [] as number[], cpu: [] as number[] },
   };
   const bare: Measured[] = [];
   let sent = 0;
   let refusedOrFailed = 0;
   for (let r = 1; r <= rounds; r++) {
-    const b = await run(bases, (base) => ({ url: `${base}/health` }));
+    const b = await run(target, (base) => ({ url: `${base}/health` }));
     bare.push(b);
-    const idle = await run(bases, list);
+    const idle = await run(target, list);
     // The listing again with bookings written beside it, so its cache cannot answer for it.
-    const [busy, writes] = await Promise.all([run(bases, list, connections - writers), run(bases, book, writers)]);
-    const booking = await run(bases, book);
+    const [busy, writes] = await Promise.all([run(target, list, connections - writers), run(target, book, writers)]);
+    const booking = await run(target, book);
     sent += writes.total + booking.total;
     refusedOrFailed += writes.non2xx + writes.errors + booking.non2xx + booking.errors;
     for (const [key, x] of [
@@ -342,9 +364,10 @@ async function bench(target: Target) {
       figures[key].ratio.push(x.rps / b.rps);
       figures[key].p99.push(x.p99);
       figures[key].rps.push(x.rps);
+      figures[key].cpu.push(x.cpuMs);
     }
     console.log(
-      `round ${r}: bare ${b.rps.toFixed(0)} req/s | listing ${idle.rps.toFixed(0)} req/s, p99 ${idle.p99} ms | listing under writes ${busy.rps.toFixed(0)} req/s, p99 ${busy.p99} ms (${writes.rps.toFixed(0)} bookings/s beside) | booking ${booking.rps.toFixed(0)} req/s, p99 ${booking.p99} ms`,
+      `round ${r}: bare ${b.rps.toFixed(0)} req/s | listing ${idle.rps.toFixed(0)} req/s, p99 ${idle.p99} ms | listing under writes ${busy.rps.toFixed(0)} req/s, p99 ${busy.p99} ms (${writes.rps.toFixed(0)} bookings/s beside) | booking ${booking.rps.toFixed(0)} req/s, p99 ${booking.p99} ms, ${booking.cpuMs.toFixed(2)} ms service CPU each`,
     );
   }
 
@@ -352,7 +375,7 @@ async function bench(target: Target) {
   const raceSlots = [...new Map(seats.map((x) => [x.slotId, x])).values()];
   let raced = 0;
   const race = await run(
-    bases,
+    target,
     () => ({
       requests: [
         {
@@ -391,6 +414,20 @@ async function bench(target: Target) {
       bare.map((b) => b.p99),
       0,
     )} ms`,
+  );
+  // autocannon is a closed loop: each connection sends its next request when the answer
+  // has come, so the mean latency is the connections over the throughput (Little's law).
+  const meanMs = figures.book.rps.map((x) => (1000 * connections) / x);
+  const tail = median(figures.book.p99.map((x, i) => x / meanMs[i]));
+  const needed = (connections * tail) / 0.02;
+  console.log(
+    `\nclosed loop: mean latency = ${connections} connections / req/s; booking at a median ${median(figures.book.rps).toFixed(0)} req/s is ${median(meanMs).toFixed(0)} ms mean, its p99 ${tail.toFixed(1)} x the mean.`,
+  );
+  console.log(
+    `  A p99 under 20 ms needs over ${(connections / 0.02).toFixed(0)} bookings/s even with no spread; at this spread about ${needed.toFixed(0)}/s, i.e. at most ${((1000 * bases.length) / needed).toFixed(2)} ms of each instance's time per booking.`,
+  );
+  console.log(
+    `  service CPU per request (all its threads, median): bare route ${median(bare.map((b) => b.cpuMs)).toFixed(3)} ms, listing ${median(figures.idle.cpu).toFixed(3)} ms, booking ${median(figures.book.cpu).toFixed(3)} ms`,
   );
   console.log(
     `\nbookings: ${sent} requests for free seats (${refusedOrFailed} non-2xx or failed); race: ${race.total} requests of all ${members.length} members at once for the same slots, p99 ${race.p99} ms`,
