@@ -5,7 +5,7 @@ declare module 'autocannon' {
       url: string;
       connections?: number;
       duration?: number;
-      requests?: { method?: string; setupRequest?: (req: any) => any }[];
+      requests?: { method?: string; setupRequest?: (req: any) => any; onResponse?: (status: number, body: string) => void }[];
     }
     interface Histogram {
       average: number;

@@ -1,6 +1,6 @@
 // The service under 64 connections: slot listing idle and while bookings are written, and
 // booking, each against the bare route of the same servers in interleaved short rounds, on
-// the seeded capacities; overbooked slots counted at the end.
+// the seeded capacities; overbooked slots counted after each round and after the race.
 // Without DATABASE_URL: one instance on a fresh SQLite file. With DATABASE_URL
 // (postgres://...): one instance, then three with the requests spread over them,
 // each on a fresh database created on that server and dropped afterwards.
@@ -325,7 +325,14 @@ async function bench(target: Target) {
   // Thirty days of listings, so the answers are not one cached key.
   const listing = () => `/Api/Get_TimeSlotList?&BranchId=1&SubscriptionId=5&Date=${encodeURIComponent(dayFromNow(1 + (listed++ % 30)))}`;
   const list = () => ({ requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, method: 'GET', path: listing() }) }] });
-  const book = () => ({ requests: [{ method: 'POST', setupRequest: (req: any) => ({ ...req, ...nextSeat() }) }] });
+  // A booking the service refused (IsSuccess false, still HTTP 200) would be a cheaper request than a real one.
+  let refused = 0;
+  const countRefused = (_status: number, body: string) => {
+    if (!body.includes('"IsSuccess":true')) refused++;
+  };
+  const book = () => ({
+    requests: [{ method: 'POST', setupRequest: (req: any) => ({ ...req, ...nextSeat() }), onResponse: countRefused }],
+  });
 
   console.log(
     `${connections} connections over ${bases.length} instance(s), ${rounds} rounds of ${duration} s per load; seeded capacities, ${seats.length} seats a day over every studio`,
@@ -347,6 +354,15 @@ async function bench(target: Target) {
   const bare: Measured[] = [];
   let sent = 0;
   let refusedOrFailed = 0;
+  const count = async (sql: string) => Number((await target.sql(sql))[0].n);
+  const perSlot = `SELECT b.time_slot_id, b.service_date, count(*) AS taken, max(ts.qty) AS qty FROM bookings b JOIN time_slots ts ON ts.id = b.time_slot_id
+    WHERE b.is_cancelled = 0 GROUP BY b.time_slot_id, b.service_date`;
+  const tally = { stored: 0, full: 0, overbooked: 0 };
+  const takeStock = async () => {
+    tally.stored += await count('SELECT count(*) AS n FROM bookings WHERE is_cancelled = 0');
+    tally.overbooked += await count(`SELECT count(*) AS n FROM (${perSlot}) t WHERE taken > qty`);
+    tally.full += await count(`SELECT count(*) AS n FROM (${perSlot}) t WHERE taken = qty`);
+  };
   for (let r = 1; r <= rounds; r++) {
     const b = await run(target, (base) => ({ url: `${base}/health` }));
     bare.push(b);
@@ -355,6 +371,13 @@ async function bench(target: Target) {
     const [busy, writes] = await Promise.all([run(target, list, connections - writers), run(target, book, writers)]);
     const booking = await run(target, book);
     sent += writes.total + booking.total;
+    if (seat > seats.length * days) throw new Error('the free seats ran out within a round: shorten BENCH_SECONDS');
+    // A fast round takes most of the year's seats: each round is counted and then starts
+    // on an empty timetable, so every booking of every round takes a free seat.
+    await takeStock();
+    await target.sql('DELETE FROM bookings');
+    await target.sql('DELETE FROM mail_queue');
+    seat = 0;
     refusedOrFailed += writes.non2xx + writes.errors + booking.non2xx + booking.errors;
     for (const [key, x] of [
       ['idle', idle],
@@ -395,12 +418,8 @@ async function bench(target: Target) {
     Math.min(duration, 3),
   );
 
-  const count = async (sql: string) => Number((await target.sql(sql))[0].n);
-  const stored = await count('SELECT count(*) AS n FROM bookings WHERE is_cancelled = 0');
-  const perSlot = `SELECT b.time_slot_id, b.service_date, count(*) AS taken, max(ts.qty) AS qty FROM bookings b JOIN time_slots ts ON ts.id = b.time_slot_id
-    WHERE b.is_cancelled = 0 GROUP BY b.time_slot_id, b.service_date`;
-  const overbooked = await count(`SELECT count(*) AS n FROM (${perSlot}) t WHERE taken > qty`);
-  const full = await count(`SELECT count(*) AS n FROM (${perSlot}) t WHERE taken = qty`);
+  await takeStock();
+  const { stored, full, overbooked } = tally;
 
   console.log(`\nratio to the bare route (req/s of the load / req/s of the bare route just before it), ${rounds} rounds:`);
   console.log(`  listing idle          ${spread(figures.idle.ratio)}   p99 ${spread(figures.idle.p99, 0)} ms`);
@@ -430,7 +449,7 @@ async function bench(target: Target) {
     `  service CPU per request (all its threads, median): bare route ${median(bare.map((b) => b.cpuMs)).toFixed(3)} ms, listing ${median(figures.idle.cpu).toFixed(3)} ms, booking ${median(figures.book.cpu).toFixed(3)} ms`,
   );
   console.log(
-    `\nbookings: ${sent} requests for free seats (${refusedOrFailed} non-2xx or failed); race: ${race.total} requests of all ${members.length} members at once for the same slots, p99 ${race.p99} ms`,
+    `\nbookings: ${sent} requests for free seats (${refused} refused, ${refusedOrFailed} non-2xx or failed); race: ${race.total} requests of all ${members.length} members at once for the same slots, p99 ${race.p99} ms`,
   );
   console.log(`${stored} bookings stored, ${full} slots filled to capacity, overbooked slots: ${overbooked}`);
   if (overbooked !== 0) process.exitCode = 1;
