@@ -374,6 +374,8 @@ async function bench(target: Target) {
     if (seat > seats.length * days) throw new Error('the free seats ran out within a round: shorten BENCH_SECONDS');
     // A fast round takes most of the year's seats: each round is counted and then starts
     // on an empty timetable, so every booking of every round takes a free seat.
+    // autocannon ends without waiting for the answers in flight: let the service finish them first.
+    await new Promise((r) => setTimeout(r, 250));
     await takeStock();
     await target.sql('DELETE FROM bookings');
     await target.sql('DELETE FROM mail_queue');
