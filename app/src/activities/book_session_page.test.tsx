@@ -56,6 +56,8 @@ jest.setTimeout(20_000);
 async function open() {
   openStack({ name: 'BookSessionPage' });
   await screen.findByTestId('slot-5', {}, { timeout: 10_000 });
+  // The calendar is drawn in a frame after the first slot list.
+  await screen.findByTestId(`booking-calendar.day_${format(new Date(), 'yyyy-MM-dd')}`);
 }
 
 test('a first booking: slots asked for branch 0 and today, the picker ends on the first branch, and the booking leads to the bookings list', async () => {
