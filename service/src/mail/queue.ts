@@ -78,14 +78,13 @@ interface Statements {
   failed: Statement<{ id: number; claim: string; error: string }, unknown>;
 }
 
-const cache = new WeakMap<Store, Statements>();
+const queueStatements = Symbol('mail queue statements');
 
 function statements(db: Store): Statements {
-  let s = cache.get(db);
-  if (!s) {
+  return db.memo(queueStatements, () => {
     // The worker's book-keeping changes nothing a listing shows; queueing itself rides on the caller's write.
     const quiet = { marksChange: false };
-    s = {
+    return {
       insert: prepare(
         db,
         (p: {
@@ -190,9 +189,7 @@ function statements(db: Store): Statements {
         quiet,
       ),
     };
-    cache.set(db, s);
-  }
-  return s;
+  });
 }
 
 // The worker paces itself by the wall clock (next_at), whatever day the studio's clock says it is.
