@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { SMTPServer } from 'smtp-server';
 import { buildServer } from '../src/server.ts';
 import { settingsFromEnv, type Settings } from '../src/settings.ts';
 import type { StoreLocation } from '../src/store/db.ts';
@@ -340,3 +342,37 @@ export const answers = (over: Record<string, string> = {}) => ({
   InterestedProductJson: '[{"ProductId":"1"},{"ProductId":"9.0"}]',
   ...over,
 });
+
+export interface ReceivedMail {
+  from: string;
+  to: string[];
+  raw: string;
+}
+
+/** A mail server on this machine that keeps every mail it takes; `delayMs` holds back each answer, read per mail. */
+export async function startMailServer(
+  opts: { port?: number; delayMs?: () => number } = {},
+): Promise<{ port: number; received: ReceivedMail[]; close(): Promise<void> }> {
+  const received: ReceivedMail[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      let raw = '';
+      stream.on('data', (c: Buffer) => {
+        raw += c.toString('utf8');
+      });
+      stream.on('end', () => {
+        setTimeout(() => {
+          const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+          received.push({ from, to: session.envelope.rcptTo.map((r) => r.address), raw });
+          done();
+        }, opts.delayMs?.() ?? 0);
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
+  const port = (server.server.address() as net.AddressInfo).port;
+  return { port, received, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}

@@ -1,8 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { SMTPServer } from 'smtp-server';
-import { as, call, freeMembership, outbox, paid, register, startService, subscriptionForm } from './helpers.ts';
+import { as, call, freeMembership, outbox, paid, register, startMailServer, startService, subscriptionForm } from './helpers.ts';
 
 async function freePort(): Promise<number> {
   const server = net.createServer();
@@ -156,7 +155,7 @@ describe('mail', () => {
   test('a mail server that refuses connections delays nothing; the mail goes out once it answers, once', async () => {
     const port = await freePort();
     const svc = await startService({ at: '2026-03-16T08:00:00', settings: { smtpUrl: `smtp://127.0.0.1:${port}`, mailRetryMs: 50 } });
-    let server: SMTPServer | undefined;
+    let server: Awaited<ReturnType<typeof startMailServer>> | undefined;
     try {
       const m = await register(svc);
       const membership = await freeMembership(svc, m);
@@ -172,23 +171,8 @@ describe('mail', () => {
       });
       assert.match((await row()).last_error, /ECONNREFUSED/);
 
-      const received: { to: string[]; raw: string }[] = [];
-      server = new SMTPServer({
-        authOptional: true,
-        disabledCommands: ['STARTTLS'],
-        logger: false,
-        onData(stream, session, done) {
-          let raw = '';
-          stream.on('data', (c: Buffer) => {
-            raw += c.toString('utf8');
-          });
-          stream.on('end', () => {
-            received.push({ to: session.envelope.rcptTo.map((r) => r.address), raw });
-            done();
-          });
-        },
-      });
-      await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
+      server = await startMailServer({ port });
+      const received = server.received;
       await until('the mail at the server', () => (received.length > 0 ? true : undefined));
       await until('the mail marked sent', async () => ((await row()).state === 'sent' ? true : undefined));
       // A later mail comes after any second sending of the first one.
@@ -206,7 +190,7 @@ describe('mail', () => {
       assert.deepEqual(await outbox(svc), []);
     } finally {
       await svc.stop();
-      await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+      await server?.close();
     }
   });
 });

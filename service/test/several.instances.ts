@@ -1,10 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SMTPServer } from 'smtp-server';
 import { ConsoleClient, manager, signedIn } from './console_support.ts';
 import {
   as,
@@ -13,6 +11,7 @@ import {
   createIntent,
   forPlan,
   freshPostgres,
+  startMailServer,
   registrationForm,
   runSql,
   subscriptionForm,
@@ -35,35 +34,9 @@ let database: { url: string; drop(): Promise<void> };
 const instances: Instance[] = [];
 
 // One mail server for all three: each instance signs its mail with a sender of its own, so the server sees who sent what.
-let smtp: SMTPServer;
-let smtpPort = 0;
-const received: { from: string; messageId: string }[] = [];
+let smtp: Awaited<ReturnType<typeof startMailServer>> | undefined;
 let smtpDelayMs = 0;
-
-async function startSmtp(): Promise<void> {
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, done) {
-      let raw = '';
-      stream.on('data', (c: Buffer) => {
-        raw += c.toString('utf8');
-      });
-      stream.on('end', () => {
-        setTimeout(() => {
-          received.push({
-            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-            messageId: /^Message-ID: (.*)$/im.exec(raw)?.[1].trim() ?? '',
-          });
-          done();
-        }, smtpDelayMs);
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  smtpPort = (smtp.server.address() as net.AddressInfo).port;
-}
+const messageIdOf = (raw: string) => /^Message-ID: (.*)$/im.exec(raw)?.[1].trim() ?? '';
 
 function startInstance(name: string, url: string, spawned: (i: Instance) => void): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceDir, 'src/main.ts')], {
@@ -76,7 +49,7 @@ function startInstance(name: string, url: string, spawned: (i: Instance) => void
       DATABASE_POOL_SIZE: '8',
       WEB_DIR: '',
       DEV_PAGES: 'on',
-      SMTP_URL: `smtp://127.0.0.1:${smtpPort}`,
+      SMTP_URL: `smtp://127.0.0.1:${smtp!.port}`,
       MAIL_FROM: `instance-${name}@zelvo.test`,
       TRUST_PROXY: '127.0.0.1',
       LOGIN_FAILURES_PER_ADDRESS: '10',
@@ -194,7 +167,7 @@ async function members(n: number, plan: 'free' | 'monthly' = 'free'): Promise<{ 
 describe('three instances on one PostgreSQL database', { skip: testPostgres ? false : 'needs ZELVO_TEST_POSTGRES' }, () => {
   before(async () => {
     database = await freshPostgres();
-    await startSmtp();
+    smtp = await startMailServer({ delayMs: () => smtpDelayMs });
     // Started at the same moment: one migrates and seeds, the others wait for it. Each is
     // kept as it starts, so one that fails to start never leaves the others running.
     const started = await Promise.allSettled(['A', 'B', 'C'].map((name) => startInstance(name, database.url, (i) => instances.push(i))));
@@ -210,7 +183,7 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
       ),
     );
     await database?.drop();
-    await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
+    await smtp?.close();
   });
 
   test('started together, they migrated and seeded once and made the first console manager once', async () => {
@@ -438,9 +411,11 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
       }
       // A worker that sent a mail twice would have sent it by now.
       await new Promise((r) => setTimeout(r, 500));
-      const ours = received.filter((x) => rows.some((r) => x.messageId === `<${r.key.replace(/:/g, '.')}.${r.id}@zelvo.mail>`));
+      const ours = smtp!.received.filter((x) =>
+        rows.some((r) => messageIdOf(x.raw) === `<${r.key.replace(/:/g, '.')}.${r.id}@zelvo.mail>`),
+      );
       assert.equal(ours.length, 30);
-      assert.equal(new Set(ours.map((x) => x.messageId)).size, 30);
+      assert.equal(new Set(ours.map((x) => messageIdOf(x.raw))).size, 30);
       assert.ok(new Set(ours.map((x) => x.from)).size > 1, 'one instance sent everything');
     } finally {
       smtpDelayMs = 0;
