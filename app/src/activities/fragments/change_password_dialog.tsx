@@ -1,11 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { ApiClient } from '../../api/api_client';
+import { DialogActions, dialogStyles } from '../../components/dialog_actions';
 import { FormField } from '../../components/form_field';
 import { ModalFrame } from '../../components/modal_frame';
 import { showToast } from '../../components/toast';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
-import { colors, fonts, fontSizes } from '../../theme';
 import { Constants } from '../constants';
 import { debugLog } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
@@ -69,36 +69,10 @@ export function ChangePasswordDialog({ visible, fields, onChange, onClose, onCha
         obscure
         testID="change-confirm-password"
       />
-      <View style={dialogStyles.row}>
-        <Pressable
-          onPress={onClose}
-          style={[dialogStyles.action, dialogStyles.secondary]}
-          accessibilityRole="button"
-          testID="change-password-cancel"
-        >
-          <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
-        </Pressable>
-        <Pressable onPress={save} style={dialogStyles.action} accessibilityRole="button" testID="change-password-save">
-          <Text style={dialogStyles.actionText}>Save</Text>
-        </Pressable>
-      </View>
+      <DialogActions
+        cancel={{ label: 'Cancel', onPress: onClose, testID: 'change-password-cancel' }}
+        confirm={{ label: 'Save', onPress: save, testID: 'change-password-save' }}
+      />
     </ModalFrame>
   );
 }
-
-/** Shared by the profile's two dialogs. */
-export const dialogStyles = StyleSheet.create({
-  title: {
-    fontFamily: fonts.cabinMedium,
-    fontSize: fontSizes.titleLarge,
-    fontWeight: '700',
-    color: colors.accent,
-    textAlign: 'center',
-    marginBottom: 16,
-  },
-  row: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  action: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 46, borderRadius: 23, backgroundColor: colors.accent },
-  actionText: { color: colors.white, fontFamily: fonts.comfortaa, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
-  secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.accent },
-  secondaryText: { color: colors.accent },
-});

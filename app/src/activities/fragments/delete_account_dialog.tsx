@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { ApiClient } from '../../api/api_client';
+import { DialogActions, dialogStyles } from '../../components/dialog_actions';
 import { ModalFrame } from '../../components/modal_frame';
 import { showToast } from '../../components/toast';
 import { cancelAllReminders } from '../../utils/booking_reminders';
@@ -10,7 +11,6 @@ import { openSession } from '../../session/session_store';
 import { colors, textStyleTokens } from '../../theme';
 import { Constants } from '../constants';
 import { debugLog } from '../../utils/log';
-import { dialogStyles } from './change_password_dialog';
 import { currentMember } from '../../session/current_member';
 
 export const DELETE_TEXTS = [
@@ -59,24 +59,11 @@ export function DeleteAccountDialog({ visible, firstName, onClose }: Props) {
           {text}
         </Text>
       ))}
-      <View style={dialogStyles.row}>
-        <Pressable
-          onPress={onClose}
-          style={[dialogStyles.action, dialogStyles.secondary]}
-          accessibilityRole="button"
-          testID="delete-account-cancel"
-        >
-          <Text style={[dialogStyles.actionText, dialogStyles.secondaryText]}>Cancel</Text>
-        </Pressable>
-        <Pressable
-          onPress={() => void deleteAccount()}
-          style={[dialogStyles.action, styles.danger]}
-          accessibilityRole="button"
-          testID="delete-account-yes"
-        >
-          <Text style={dialogStyles.actionText}>Yes, delete</Text>
-        </Pressable>
-      </View>
+      <DialogActions
+        cancel={{ label: 'Cancel', onPress: onClose, testID: 'delete-account-cancel' }}
+        confirm={{ label: 'Yes, delete', onPress: () => void deleteAccount(), testID: 'delete-account-yes' }}
+        confirmStyle={styles.danger}
+      />
     </ModalFrame>
   );
 }
