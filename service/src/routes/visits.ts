@@ -83,6 +83,22 @@ export function slotStatements(db: Store) {
 
 type SlotRow = Awaited<ReturnType<ReturnType<typeof slotStatements>['slotsOfDay']>>[number];
 
+/** What the slot list and the crowd meter both tell of a slot. */
+function slotFields(r: SlotRow, planId: number) {
+  return {
+    TimeSlotId: r.id,
+    BranchId: r.branch_id,
+    SubscriptionId: planId,
+    Qty: r.qty,
+    SessionMinutes: r.session_minutes,
+    FromTime: r.from_time,
+    ToTime: r.to_time,
+    BranchName: r.branch_name,
+    FromTime_str: twelveHour(r.from_time),
+    BookedQty: Number(r.booked),
+  };
+}
+
 /**
  * The slot lists are read far more often than bookings change, so on SQLite they are
  * kept until the database changes; the stamp is taken before reading, so a list read
@@ -204,19 +220,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     if (!answer || version === undefined || answer.stamp !== version) {
       answer = {
         stamp: version,
-        data: rows.map((r) => ({
-          TimeSlotId: r.id,
-          BranchId: r.branch_id,
-          SubscriptionId: planId,
-          Qty: r.qty,
-          SessionMinutes: r.session_minutes,
-          FromTime: r.from_time,
-          ToTime: r.to_time,
-          BranchName: r.branch_name,
-          FromTime_str: twelveHour(r.from_time),
-          BookedQty: Number(r.booked),
-          IsAvailable: Number(r.booked) < r.qty && !begun(r),
-        })),
+        data: rows.map((r) => ({ ...slotFields(r, planId), IsAvailable: Number(r.booked) < r.qty && !begun(r) })),
       };
       if (version !== undefined) {
         if (answers.size >= 2000) answers.clear();
@@ -235,20 +239,11 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const dayName = weekdayName(day);
     return {
       message: 'Crowd meter',
-      data: rows.map((r) => ({
-        TimeSlotId: r.id,
-        DayName: dayName,
-        BranchId: r.branch_id,
-        SubscriptionId: planId,
-        Qty: r.qty,
-        SessionMinutes: r.session_minutes,
-        FromTime: r.from_time,
-        ToTime: r.to_time,
-        BranchName: r.branch_name,
-        FromTime_str: twelveHour(r.from_time),
-        BookedQty: Number(r.booked),
-        Available: Math.max(0, r.qty - Number(r.booked)),
-      })),
+      // The record's keys keep their order: DayName stands second.
+      data: rows.map((r) => {
+        const { TimeSlotId, ...rest } = slotFields(r, planId);
+        return { TimeSlotId, DayName: dayName, ...rest, Available: Math.max(0, r.qty - Number(r.booked)) };
+      }),
     };
   });
 
