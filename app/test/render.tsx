@@ -27,5 +27,8 @@ export function openStack(...routes: Route[]) {
 export function currentRoute(): { name: keyof RootStackParamList; params?: object } | undefined {
   if (!navigationRef.isReady()) return undefined;
   const r = navigationRef.getCurrentRoute();
-  return r ? { name: r.name as keyof RootStackParamList, params: r.params as object | undefined } : undefined;
+  if (!r) return undefined;
+  // A shell's opening number only tells openings apart; tests compare which shell is open.
+  const { opening: _opening, ...params } = (r.params ?? {}) as { opening?: number };
+  return { name: r.name as keyof RootStackParamList, params: r.params === undefined ? undefined : params };
 }

@@ -6,9 +6,9 @@ import { secureValues } from '../../test/doubles/secure_store';
 import { sharedTexts } from '../../test/doubles/share';
 import { serveDuringTests, type Reply } from '../../test/http_server';
 import { answersRead } from '../../test/poll';
-import { currentRoute, renderScreen } from '../../test/render';
+import { currentRoute, openStack, renderScreen } from '../../test/render';
 import { BlissDetail, DBProvider } from '../db/zelvo_db';
-import { navigationRef, pop } from '../navigation/navigator';
+import { navigationRef, openShell as openShellNow, pop } from '../navigation/navigator';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { openingRule } from './main_page';
@@ -139,14 +139,63 @@ describe('drawer', () => {
     ['upgrade-subscription', 0, 0],
     ['my-wallet', 0, 13],
     ['send-gift', 0, 14],
-  ])('%s replaces the shell by MainPage(%i, %i)', async (entry, tabIndex, fragmentIndex) => {
+  ])('%s opens MainPage(%i, %i)', async (entry, tabIndex, fragmentIndex) => {
     await openShell(0, 12);
     fireEvent.press(screen.getByTestId('menu-button'));
     fireEvent.press(await screen.findByTestId(`drawer-${entry}`));
     await waitFor(() => expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex, fragmentIndex } }));
-    // Replaced, not pushed: back cannot return to the old shell.
+    // Never pushed: back cannot return to the old opening.
     expect(navigationRef.getRootState()?.routes).toHaveLength(1);
     if (entry === 'bliss-preferences') expect(sessionStore.getString(SessionKeys.ComeFrom)).toBe('BlissDetails');
+  });
+
+  test('an entry opens in the same shell: header kept, fragment fresh, bookings reloaded in one shared request', async () => {
+    const bookingRequests = () => server.requests.filter((r) => r.url.startsWith('/Api/Get_User_BookingList')).length;
+    await openShell(0, 12);
+    await bookingsArrived();
+    await answersRead();
+    // The shell and its home fragment share the first load.
+    expect(bookingRequests()).toBe(1);
+    const header = screen.getByTestId('menu-button');
+    const bar = screen.getByTestId('bar-home');
+    const routeKey = navigationRef.getCurrentRoute()?.key;
+
+    reply = (url) =>
+      url.startsWith('/Api/Get_User_BookingList')
+        ? { body: { IsSuccess: true, Data: [{ BranchName: 'Zelvo Harbour', Qr_Code_ESSl: 'https://studio/qr/2.png' }] } }
+        : { body: { IsSuccess: false } };
+    for (const opening of [1, 2]) {
+      const before = screen.getByTestId('shell-body').children[0];
+      fireEvent.press(screen.getByTestId('menu-button'));
+      fireEvent.press(await screen.findByTestId('drawer-my-bookings'));
+      await screen.findByTestId('main-page-2');
+      await waitFor(() => expect(bookingRequests()).toBe(1 + opening));
+      await answersRead();
+      // Opened again at the same fragment, it is still built afresh.
+      expect(screen.getByTestId('shell-body').children[0]).not.toBe(before);
+      expect(screen.getByTestId('menu-button')).toBe(header);
+      expect(screen.getByTestId('bar-home')).toBe(bar);
+      expect(navigationRef.getCurrentRoute()?.key).toBe(routeKey);
+      expect(highlightedItem()).toBe('bookings');
+      expect(screen.queryByTestId('drawer')).toBeNull();
+    }
+    expect(bookingRequests()).toBe(3);
+    // The shell's own list is the new answer.
+    fireEvent.press(screen.getByTestId('bar-scanner'));
+    await waitFor(() =>
+      expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Zelvo Harbour', pictureUrl: 'https://studio/qr/2.png' } }),
+    );
+  });
+
+  test('from any other screen, a shell replaces it', async () => {
+    openStack({ name: 'MainPage', params: { tabIndex: 2, fragmentIndex: 2 } }, { name: 'FAQPage' });
+    await waitFor(() => expect(currentRoute()?.name).toBe('FAQPage'));
+    act(() => openShellNow(0, 13));
+    await screen.findByTestId('main-page-13');
+    expect(navigationRef.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['MainPage', { tabIndex: 2, fragmentIndex: 2 }],
+      ['MainPage', { tabIndex: 0, fragmentIndex: 13, opening: expect.any(Number) }],
+    ]);
   });
 
   test('the ten entries, in order, each starting with two spaces', async () => {

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
@@ -183,20 +183,37 @@ function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
 const NO_BOOKINGS: Bookings[] = [];
 
 export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, 'MainPage'>) {
-  const { tabIndex, fragmentIndex } = route.params;
+  const { tabIndex, fragmentIndex, opening } = route.params;
   const [{ highlighted, selected }, setShown] = useState(() => openingRule(tabIndex, fragmentIndex));
-  const { data: bookings } = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
+  const { data: bookings, reload: reloadBookings, update: setBookings } = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [shownOpening, setShownOpening] = useState(opening);
+  if (opening !== shownOpening) {
+    // Opened again in place: it starts over as a new shell would, in this same render.
+    setShownOpening(opening);
+    setShown(openingRule(tabIndex, fragmentIndex));
+    setDrawerOpen(false);
+  }
   const Fragment = fragmentTable[selected] ?? fragmentTable[0];
   const fragmentLoaded = useFragmentLoaded(Fragment);
   const { width } = useWindowDimensions();
+
+  const bookingsOpening = useRef(opening);
+  useEffect(() => {
+    // The first opening's load starts on mount; a later one runs in the commit that mounts its
+    // fragment, so the two still share one request.
+    if (bookingsOpening.current === opening) return;
+    bookingsOpening.current = opening;
+    setBookings(() => NO_BOOKINGS);
+    reloadBookings();
+  }, [opening, reloadBookings, setBookings]);
 
   useEffect(() => {
     // A card payment this device took but never saw registered is finished here, once per open.
     void resumePendingPayment();
     // Seats the waitlist gave the member while the app was closed.
     void tellWaitlistPromotions();
-  }, []);
+  }, [opening]);
 
   const onItemTapped = useCallback(
     async (item: number) => {
@@ -247,14 +264,14 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
       </View>
       <View style={styles.body} role="main" testID="shell-body">
         {fragmentLoaded ? (
-          <Fragment key={selected} />
+          <Fragment key={`${opening ?? 0}-${selected}`} />
         ) : (
           <View style={styles.loading}>
             <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
           </View>
         )}
       </View>
-      {fragmentLoaded ? <ShellBackKey key={selected} /> : null}
+      {fragmentLoaded ? <ShellBackKey key={`${opening ?? 0}-${selected}`} /> : null}
       <View style={styles.bar} role="navigation" accessibilityLabel="Main">
         <View style={styles.barRow} accessibilityRole="tablist">
           {BAR_ITEMS.map((it, i) => {
@@ -278,7 +295,8 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
           })}
         </View>
       </View>
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {/* A new opening has no drawer, not one sliding out over it. */}
+      <Drawer key={opening} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import type { RootStackParamList } from './routes';
 import { debugLog } from '../utils/log';
 
@@ -27,9 +27,19 @@ export function pop(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
 }
 
-/** The current shell's replacement by another shell. */
+let openings = 0;
+
+/**
+ * Opens a shell at one fragment. From a shell, the same shell takes the new opening, so its
+ * header, bar and drawer are not built again; from any other screen, a shell replaces it.
+ */
 export function openShell(tabIndex: number, fragmentIndex: number): void {
-  replace('MainPage', { tabIndex, fragmentIndex });
+  const params = { tabIndex, fragmentIndex, opening: ++openings };
+  whenReady(() => {
+    const focused = navigationRef.getCurrentRoute();
+    if (focused?.name === 'MainPage') navigationRef.dispatch({ ...CommonActions.setParams(params), source: focused.key });
+    else navigationRef.dispatch(StackActions.replace('MainPage', params));
+  });
 }
 
 /** Clears the whole stack and opens one screen, so back leads nowhere behind it. */

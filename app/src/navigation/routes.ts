@@ -4,7 +4,8 @@ export type RootStackParamList = {
   SignupPage: undefined;
   LoginPage: undefined;
   ForgotPasswordPage: undefined;
-  MainPage: { tabIndex: number; fragmentIndex: number };
+  /** `opening` tells each openShell apart, so a shell opened again at the same fragment reloads it. */
+  MainPage: { tabIndex: number; fragmentIndex: number; opening?: number };
   BookSessionPage: undefined;
   QRScannerPage: { title: string; pictureUrl: string };
   BookingProductPage: { productList: BookingProduct[] };

@@ -7,17 +7,17 @@ import { sessionStore } from '../../session/session_store';
 // The shell loads its fragments and talks to a real server: allow for a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-test('greets the member and Next opens a new shell on the same welcome page', async () => {
+test('greets the member and Next opens the shell again on the welcome page, built afresh', async () => {
   (await sessionStore.open()).setString(SessionKeys.userName, 'Noor');
   renderScreen({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: 10 } });
   expect(await screen.findByText('Welcome Aboard\nNoor')).toBeTruthy();
   expect(screen.getByText('To the bliss express! Next stop:')).toBeTruthy();
   expect(screen.getByText('Relaxation Central')).toBeTruthy();
-  const firstKey = navigationRef.getCurrentRoute()?.key;
+  const first = screen.getByTestId('welcome-aboard-page');
 
   fireEvent.press(screen.getByTestId('aboard-next'));
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.key).not.toBe(firstKey));
+  await waitFor(() => expect(screen.getByTestId('welcome-aboard-page')).not.toBe(first));
   expect(currentRoute()).toEqual({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: 10 } });
   expect(navigationRef.getRootState()?.routes).toHaveLength(1);
-  expect(await screen.findByTestId('welcome-aboard-page')).toBeTruthy();
+  expect(await screen.findByText('Welcome Aboard\nNoor')).toBeTruthy();
 });
