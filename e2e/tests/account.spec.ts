@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { callAsMember, latestMail, openSignedIn, registerMember } from '../support/member';
+import { answerQuestionnaire, callAsMember, latestMail, openSignedIn, registerMember } from '../support/member';
 import { expect, settled, test } from '../support/studio';
 
 async function openLogin(page: Page, url: string) {
@@ -84,6 +84,30 @@ test('a member logs in: a wrong password shows the service message, the right on
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('main-page-5')).toBeAttached();
   await shots.take('shell_after_login');
+});
+
+test('home after a log-in is drawn with the pictures fetched while the member was on the login screen', async ({ page, studio }) => {
+  const member = await registerMember(studio);
+  await answerQuestionnaire(studio, member);
+  await openLogin(page, studio.url);
+  await shown(page, 'login-email').fill(member.email);
+  await shown(page, 'login-password').fill(member.password);
+  // Idle time on the login screen has fetched the shell's and home's pictures.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => /\/icons\/(img|img_hamburger|icon_user)\./.test(e.name)).length,
+      ),
+    )
+    .toBe(3);
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' || /\.png/.test(r.url())) fetched.push(r.url());
+  });
+  await shown(page, 'login-button').click();
+  await expect(page.getByTestId('home-greeting')).toBeVisible();
+  await settled(page);
+  expect(fetched).toEqual([]);
 });
 
 test('a member recovers the password with the mailed code and logs in with the new one', async ({ page, studio, shots }) => {

@@ -5,6 +5,7 @@ import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, 
 import Svg, { Path } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
 import { selectedState } from '../components/a11y';
+import { shellPictures } from '../components/pictures';
 import { useBackKey } from '../components/back_key';
 import type { Bookings } from '../models/bookings_response';
 import { openShell, push, replace } from '../navigation/navigator';
@@ -73,10 +74,10 @@ const SKETCH_RATIO = 2160 / 1200;
 
 const BAR_ITEMS = [
   { label: 'Home', icon: null },
-  { label: 'Scanner', icon: require('../../assets/icons/qr_scanner.png') },
-  { label: 'Bookings', icon: require('../../assets/icons/icon_calender.png') },
-  { label: 'Bell', icon: require('../../assets/icons/icon_bell.png') },
-  { label: 'Profile', icon: require('../../assets/icons/icon_user.png') },
+  { label: 'Scanner', icon: shellPictures.scanner },
+  { label: 'Bookings', icon: shellPictures.calendar },
+  { label: 'Bell', icon: shellPictures.bell },
+  { label: 'Profile', icon: shellPictures.user },
 ] as const;
 
 function HouseOutline({ color }: { color: string }) {
@@ -155,7 +156,7 @@ function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
           hitSlop={10}
           testID="drawer-close"
         >
-          <Image source={require('../../assets/icons/close_circle.png')} style={styles.drawerCloseIcon} />
+          <Image source={shellPictures.close} style={styles.drawerCloseIcon} />
         </Pressable>
         <ScrollView>
           {DRAWER_ENTRIES.map((entry) => (
@@ -244,12 +245,12 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
       <StatusBar hidden />
       <View style={styles.header} role="banner">
         <Image
-          source={require('../../assets/icons/img_sketch.png')}
+          source={shellPictures.sketch}
           style={[styles.sketch, { width, height: width / SKETCH_RATIO, top: HEADER_HEIGHT - width / SKETCH_RATIO }]}
           resizeMode="cover"
         />
         <View style={styles.panel}>
-          <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+          <Image source={shellPictures.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
         </View>
         <Pressable
           onPress={() => setDrawerOpen(true)}
@@ -259,7 +260,7 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
           hitSlop={10}
           testID="menu-button"
         >
-          <Image source={require('../../assets/icons/img_hamburger.png')} style={styles.menuIcon} />
+          <Image source={shellPictures.menu} style={styles.menuIcon} />
         </Pressable>
       </View>
       <View style={styles.body} role="main" testID="shell-body">

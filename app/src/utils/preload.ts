@@ -1,4 +1,6 @@
+import { Image } from 'react-native';
 import { MonthCalendar } from '../components/month_calendar';
+import { fetchedPictureUri, homePictures, shellPictures } from '../components/pictures';
 import { DBProvider } from '../db/zelvo_db';
 import { qrScanner } from '../platform/scanner';
 import type { QrScanner } from '../platform/scanner/types';
@@ -12,8 +14,21 @@ type Step = readonly [label: string, run: () => Promise<unknown>];
 const scanner: QrScanner = qrScanner;
 const pad: SignatureFacility = signature;
 
+/**
+ * Fetches and decodes the shell's and home's pictures, so the screen after logging in is drawn
+ * with them in its first frame instead of waiting on a dozen downloads; a picture that fails
+ * is simply fetched again when shown.
+ */
+export function prefetchPictures(
+  sources: readonly unknown[] = [...Object.values(shellPictures), ...Object.values(homePictures)],
+): Promise<unknown> {
+  const uris = sources.map(fetchedPictureUri).filter((u): u is string => u !== null);
+  return Promise.all(uris.map((u) => Image.prefetch(u).catch(() => false)));
+}
+
 // What a first tap would otherwise wait for, most used first.
 const STEPS: readonly Step[] = [
+  ['Pictures', () => prefetchPictures()],
   ['SQLite', () => DBProvider.db.warmUp()],
   ['Calendar', () => MonthCalendar.preload()],
   ['QR reader', () => scanner.preload?.() ?? Promise.resolve()],

@@ -1,6 +1,7 @@
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppButton } from '../../components/app_button';
 import { OutlinedTitle } from '../../components/outlined_title';
+import { homePictures } from '../../components/pictures';
 import { useLoad, type Loaded } from '../../hooks/use_load';
 import type { Bookings } from '../../models/bookings_response';
 import { push } from '../../navigation/navigator';
@@ -16,7 +17,7 @@ function CrowdCard() {
   return (
     <Pressable style={styles.crowdCard} onPress={() => push('CrowdMeterPage', { title: 'Crowd Meter' })} testID="crowd-card">
       <Text style={styles.crowdTitle}>Zelvo-the-Crowd</Text>
-      <Image source={require('../../../assets/icons/img_welcome_main.png')} style={styles.crowdPicture} resizeMode="contain" />
+      <Image source={homePictures.crowd} style={styles.crowdPicture} resizeMode="contain" />
     </Pressable>
   );
 }
@@ -36,7 +37,7 @@ export function WelcomeMainPage() {
   const { data: bookings } = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
 
   return (
-    <ImageBackground source={require('../../../assets/icons/img.png')} style={styles.page} resizeMode="cover" testID="welcome-main-page">
+    <ImageBackground source={homePictures.background} style={styles.page} resizeMode="cover" testID="welcome-main-page">
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.greeting}>
           <OutlinedTitle text={greeting} size={fontSizes.greeting} weight="900" fontFamily={fonts.cabinMedium} testID="home-greeting" />
@@ -44,14 +45,14 @@ export function WelcomeMainPage() {
         {SHOW_CROWD_CARD ? <CrowdCard /> : null}
         <AppButton
           label="Check In"
-          icon={require('../../../assets/icons/img_barcode.png')}
+          icon={homePictures.checkIn}
           onPress={() => push('QRScannerPage', scannerArgs(bookings))}
           style={styles.button}
           testID="check-in"
         />
         <AppButton
           label="Invite Guests"
-          icon={require('../../../assets/icons/img_envelope.png')}
+          icon={homePictures.invite}
           onPress={() => void shareInvitation()}
           style={styles.button}
           testID="invite-guests"

@@ -1,0 +1,31 @@
+import type { ImageSourcePropType } from 'react-native';
+
+/** The signed-in shell's pictures: its header, bottom bar and drawer. */
+export const shellPictures = {
+  sketch: require('../../assets/icons/img_sketch.png'),
+  logo: require('../../assets/icons/app_icon2.png'),
+  menu: require('../../assets/icons/img_hamburger.png'),
+  scanner: require('../../assets/icons/qr_scanner.png'),
+  calendar: require('../../assets/icons/icon_calender.png'),
+  bell: require('../../assets/icons/icon_bell.png'),
+  user: require('../../assets/icons/icon_user.png'),
+  close: require('../../assets/icons/close_circle.png'),
+} satisfies Record<string, ImageSourcePropType>;
+
+/** Home's pictures, the first fragment most members see after logging in. */
+export const homePictures = {
+  background: require('../../assets/icons/img.png'),
+  crowd: require('../../assets/icons/img_welcome_main.png'),
+  checkIn: require('../../assets/icons/img_barcode.png'),
+  invite: require('../../assets/icons/img_envelope.png'),
+} satisfies Record<string, ImageSourcePropType>;
+
+/**
+ * The address of a picture the browser fetches (the web build's pictures are objects with a
+ * `uri`); none for a picture bundled into the phone's app, which needs no fetching.
+ */
+export function fetchedPictureUri(source: unknown): string | null {
+  if (typeof source !== 'object' || source === null) return null;
+  const uri = (source as { uri?: unknown }).uri;
+  return typeof uri === 'string' && uri !== '' ? uri : null;
+}
