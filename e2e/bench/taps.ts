@@ -452,7 +452,20 @@ function report(load: string) {
   );
 }
 
+/**
+ * The same fixed loop's time in this process: the machine's own speed changes by two times and
+ * more from hour to hour when shared, so runs are comparable only at a like figure.
+ */
+function machineLoopMs(): number {
+  const t = performance.now();
+  let x = 0;
+  for (let i = 0; i < 3e8; i++) x += i % 7;
+  if (x < 0) console.log(x);
+  return Math.round(performance.now() - t);
+}
+
 const loadBefore = (await import('node:os')).loadavg();
+const loopBefore = machineLoopMs();
 const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00` });
 const browser = await chromium.launch({ executablePath: config.use?.launchOptions?.executablePath, headless: true, args: chromiumArgs });
 traceBrowser = browser;
@@ -469,8 +482,10 @@ try {
     }
   }
   const loadAfter = (await import('node:os')).loadavg();
+  const loopAfter = machineLoopMs();
   report(
-    `load average ${loadBefore[0].toFixed(1)} before, ${loadAfter[0].toFixed(1)} after (${(await import('node:os')).cpus().length} CPUs)`,
+    `load average ${loadBefore[0].toFixed(1)} before, ${loadAfter[0].toFixed(1)} after (${(await import('node:os')).cpus().length} CPUs); ` +
+      `a fixed loop took ${loopBefore} ms before and ${loopAfter} ms after (lower is a faster machine)`,
   );
   if (process.env.BENCH_JSON)
     (await import('node:fs')).writeFileSync(process.env.BENCH_JSON, JSON.stringify(Object.fromEntries(samples), null, 1));
