@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, fontSizes } from '../theme';
 import { checkedState } from './a11y';
+import { checkMark } from './pictures';
 
 export interface Choice {
   key: string;
@@ -13,8 +14,6 @@ interface Props {
   onToggle: (index: number) => void;
   testID: string;
 }
-
-const check = require('../../assets/icons/rounded_check.png');
 
 /** Two columns of cards, each 2.5 times as wide as high; a chosen card is filled and carries the check mark over its corner. */
 export function ChoiceGrid({ choices, onToggle, testID }: Props) {
@@ -34,7 +33,7 @@ export function ChoiceGrid({ choices, onToggle, testID }: Props) {
               {c.label}
             </Text>
           </Pressable>
-          {c.chosen ? <Image source={check} style={styles.cornerCheck} testID={`${testID}-${c.key}-check`} /> : null}
+          {c.chosen ? <Image source={checkMark} style={styles.cornerCheck} testID={`${testID}-${c.key}-check`} /> : null}
         </View>
       ))}
     </View>
@@ -56,7 +55,7 @@ export function ChoiceList({ choices, onToggle, testID }: Props) {
           style={({ pressed }) => [styles.row, c.chosen && styles.cardChosen, pressed && styles.pressed]}
         >
           <Text style={[styles.label, c.chosen && styles.labelChosen]}>{c.label}</Text>
-          {c.chosen ? <Image source={check} style={styles.sideCheck} testID={`${testID}-${c.key}-check`} /> : null}
+          {c.chosen ? <Image source={checkMark} style={styles.sideCheck} testID={`${testID}-${c.key}-check`} /> : null}
         </Pressable>
       ))}
     </View>

@@ -1,13 +1,14 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, fontSizes } from '../theme';
 import { AppButton } from './app_button';
+import { checkMark } from './pictures';
 
 /** The alert shown once the card has been charged; a tap outside it closes it. */
 export function PaymentSuccessDialog({ onClose }: { onClose: () => void }) {
   return (
     <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" testID="payment-success">
       <View style={styles.dialog} onStartShouldSetResponder={() => true}>
-        <Image source={require('../../assets/icons/rounded_check.png')} style={styles.check} />
+        <Image source={checkMark} style={styles.check} />
         <Text style={styles.dialogText}>Payment Successful!</Text>
       </View>
     </Pressable>

@@ -20,6 +20,23 @@ export const homePictures = {
   invite: require('../../assets/icons/img_envelope.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
+/** The questionnaire's first step, the first screen a new member sees. */
+export const questionnairePictures = {
+  importantLeft: require('../../assets/icons/img_bliss_1.png'),
+  importantRight: require('../../assets/icons/img_bliss_2.png'),
+} satisfies Record<string, ImageSourcePropType>;
+
+/** The mark a chosen card or plan carries: fetched before the first choice, not after it. */
+export const checkMark: ImageSourcePropType = require('../../assets/icons/rounded_check.png');
+
+/** Every picture worth having before its screen is opened. */
+export const earlyPictures: readonly ImageSourcePropType[] = [
+  ...Object.values(shellPictures),
+  ...Object.values(homePictures),
+  ...Object.values(questionnairePictures),
+  checkMark,
+];
+
 /**
  * The address of a picture the browser fetches (the web build's pictures are objects with a
  * `uri`); none for a picture bundled into the phone's app, which needs no fetching.

@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
 import { MonthCalendar } from '../components/month_calendar';
-import { fetchedPictureUri, homePictures, shellPictures } from '../components/pictures';
+import { earlyPictures, fetchedPictureUri } from '../components/pictures';
 import { DBProvider } from '../db/zelvo_db';
 import { qrScanner } from '../platform/scanner';
 import type { QrScanner } from '../platform/scanner/types';
@@ -15,13 +15,11 @@ const scanner: QrScanner = qrScanner;
 const pad: SignatureFacility = signature;
 
 /**
- * Fetches and decodes the shell's and home's pictures, so the screen after logging in is drawn
- * with them in its first frame instead of waiting on a dozen downloads; a picture that fails
+ * Fetches and decodes the pictures of the first screens after logging in or signing up, so they
+ * are drawn with them in their first frame instead of waiting on a dozen downloads; a picture that fails
  * is simply fetched again when shown.
  */
-export function prefetchPictures(
-  sources: readonly unknown[] = [...Object.values(shellPictures), ...Object.values(homePictures)],
-): Promise<unknown> {
+export function prefetchPictures(sources: readonly unknown[] = earlyPictures): Promise<unknown> {
   const uris = sources.map(fetchedPictureUri).filter((u): u is string => u !== null);
   return Promise.all(uris.map((u) => Image.prefetch(u).catch(() => false)));
 }

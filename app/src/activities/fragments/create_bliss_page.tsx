@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { ChoiceGrid } from '../../components/choice_grid';
+import { questionnairePictures } from '../../components/pictures';
 import { LoadFailure } from '../../components/load_failure';
 import { ShimmerGrid } from '../../components/shimmer_list';
 import { StepButtons } from '../../components/step_buttons';
@@ -135,16 +136,8 @@ export function CreateBlissPage() {
       <StatusBar hidden />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
-          <Image
-            source={require('../../../assets/icons/img_bliss_1.png')}
-            style={[styles.headerPicture, styles.left]}
-            resizeMode="contain"
-          />
-          <Image
-            source={require('../../../assets/icons/img_bliss_2.png')}
-            style={[styles.headerPicture, styles.right]}
-            resizeMode="contain"
-          />
+          <Image source={questionnairePictures.importantLeft} style={[styles.headerPicture, styles.left]} resizeMode="contain" />
+          <Image source={questionnairePictures.importantRight} style={[styles.headerPicture, styles.right]} resizeMode="contain" />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           Which are important to you?
