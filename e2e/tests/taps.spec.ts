@@ -16,6 +16,16 @@ test('a tap presses once, as the finger lifts, and its click never lands on the 
   });
   const clicks = () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
 
+  // A finger that lands on a choice and slides off before lifting does not press it.
+  const box = (await choice.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + box.height / 2 + dy }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.height) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await settled(page);
+  await expect(choice).toHaveAttribute('aria-checked', 'false');
+
   // A second press would take the choice back.
   await choice.tap();
   await expect(choice).toHaveAttribute('aria-checked', 'true');

@@ -10,7 +10,7 @@ const SAME_TAP_MS = 800;
 type Touch = { pageX: number; pageY: number };
 // The library's own event: `nativeEvent` is a plain copy of the touch's fields.
 type PressEvent = {
-  nativeEvent: { type?: string; target?: EventTarget | null; changedTouches?: readonly Touch[] };
+  nativeEvent: { type?: string; target?: EventTarget | null; pageX?: number; pageY?: number };
   currentTarget?: EventTarget | null;
   timeStamp: number;
   stopPropagation(): void;
@@ -21,7 +21,7 @@ type Responder = {
   _config: Config;
   _longPressDispatched?: boolean;
   _selectionTerminated?: boolean;
-  _touchActivatePosition?: Touch | null;
+  _touchDownAt?: Touch | null;
   _pressedByTouchAt?: number;
   _performTransitionSideEffects(prev: string, next: string, signal: string, event: PressEvent): void;
   _createEventHandlers(): Record<string, (e: PressEvent) => void>;
@@ -42,9 +42,9 @@ function leftToClick(r: Responder, prev: string, signal: string, e: PressEvent):
   if (r._config.onLongPress != null && prev === 'RESPONDER_ACTIVE_LONG_PRESS_START') return true;
   if (isLink(e.currentTarget) || isLink(native.target)) return true;
   // A finger that slid off is no tap: the browser sends no click for it either.
-  const lifted = native.changedTouches?.[0];
-  const down = r._touchActivatePosition;
-  return !!(lifted && down && Math.hypot(lifted.pageX - down.pageX, lifted.pageY - down.pageY) > SLOP_PX);
+  const down = r._touchDownAt;
+  if (!down || native.pageX === undefined || native.pageY === undefined) return true;
+  return Math.hypot(native.pageX - down.pageX, native.pageY - down.pageY) > SLOP_PX;
 }
 
 let installed = false;
@@ -67,6 +67,13 @@ export function pressAtTouchEnd(): void {
   const create = proto._createEventHandlers;
   proto._createEventHandlers = function () {
     const handlers = create.call(this);
+    // Where the finger came down; the library's own record is taken only once the press shows.
+    const grant = handlers.onResponderGrant;
+    handlers.onResponderGrant = (e) => {
+      const { pageX, pageY } = e.nativeEvent;
+      this._touchDownAt = pageX === undefined || pageY === undefined ? null : { pageX, pageY };
+      grant?.(e);
+    };
     const click = handlers.onClick;
     handlers.onClick = (e) => {
       const at = this._pressedByTouchAt;
