@@ -149,7 +149,9 @@ test('a new member answers the questionnaire, signs the waiver and lands on the 
   expect(stored.Data.HealthConcernList.map((h) => h.HealthConcernId)).toEqual([concerns[1].id]);
   expect(stored.Data.InterestedProductList.map((p) => p.ProductId).sort()).toEqual([products[0].id, products[4].id].sort());
 
-  // Opening the questionnaire again shows the saved choices, and the waiver offers the stored signature.
+  // After a restart (the local database file opened again), the questionnaire shows the saved
+  // choices, and the waiver offers the stored signature.
+  await page.reload();
   await page.getByTestId('menu-button').click();
   await page.getByTestId('drawer-bliss-preferences').click();
   await expect(page.getByTestId('main-page-5')).toBeVisible();

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import type { OpenDriver } from './driver';
 import { BlissDetail, CREATE_STATEMENTS, DB_FILE, DBProvider, HealthConcern, TermSign, Therapies } from './zelvo_db';
 import { nodeDriver, tempDocumentsDir } from '../../test/sqlite_node_driver';
 
@@ -89,4 +90,46 @@ test('a failed statement reaches the reader and the queue goes on', async () => 
   await expect(db.getBliss()).rejects.toThrow('BLISS_ID is not a number');
   db.deleteBliss();
   await expect(db.insertBliss(new BlissDetail(5, 'ok'))).resolves.toBe(1);
+});
+
+const schema = () => rows("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid").map((r) => (r as { sql: string }).sql);
+
+test('a file created by an earlier version keeps its rows and takes new ones', async () => {
+  // As the version-first create step left it: deleted journal, user_version 1, rows in place.
+  const raw = new Database(path.join(dir, DB_FILE));
+  raw.pragma('journal_mode = DELETE');
+  raw.exec(['BEGIN', ...CREATE_STATEMENTS, 'PRAGMA user_version = 1', 'COMMIT'].join(';\n'));
+  raw.prepare("INSERT INTO Table_BlissDetail (id, BLISS_ID, BLISS_NAME) VALUES (1, 3, 'Calm')").run();
+  raw.close();
+
+  expect(await db.getBliss()).toEqual([new BlissDetail(3, 'Calm')]);
+  await expect(db.insertBliss(new BlissDetail(7, 'Sleep'))).resolves.toBe(2);
+  // Committed, so another connection sees it: the refused create step left no transaction open.
+  expect(rows('SELECT BLISS_ID FROM Table_BlissDetail ORDER BY id')).toEqual([{ BLISS_ID: 3 }, { BLISS_ID: 7 }]);
+  expect(schema()).toEqual([...CREATE_STATEMENTS]);
+});
+
+test('a create step that fails reports its own error and leaves an empty file that the next run creates', async () => {
+  const real = nodeDriver(dir);
+  // The storage fails at the commit, after every CREATE has run.
+  const failingCommit: OpenDriver = async (file) => {
+    const d = await real(file);
+    return {
+      ...d,
+      script: async (sql) =>
+        sql.includes('CREATE TABLE')
+          ? d.script(sql.replace(/COMMIT$/, '')).then(() => Promise.reject(new Error('disk I/O error')))
+          : d.script(sql),
+    };
+  };
+  DBProvider.setDriver(failingCommit);
+  await expect(new DBProvider().getBliss()).rejects.toThrow('disk I/O error');
+  expect(schema()).toEqual([]);
+
+  DBProvider.setDriver(real);
+  const next = new DBProvider();
+  expect(await next.getBliss()).toEqual([]);
+  await next.insertBliss(new BlissDetail(1, 'Focus'));
+  expect(schema()).toEqual([...CREATE_STATEMENTS]);
+  expect(rows('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
 });

@@ -14,8 +14,15 @@ export const CREATE_STATEMENTS = [
 ] as const;
 
 // One transaction and one call for the whole create step: in the browser every statement is
-// a trip to SQLite's worker and every commit a sync of its storage.
-const CREATE_STEP = ['BEGIN', ...CREATE_STATEMENTS, `PRAGMA user_version = ${DB_VERSION}`, 'COMMIT'].join(';\n');
+// a trip to SQLite's worker and every commit a sync of its storage. The journal is truncated
+// rather than deleted at each commit (as safe, and no journal file made and removed each time);
+// the mode lasts for the connection, so it leads the step, which runs on every open.
+const CREATE_STEP = ['PRAGMA journal_mode = TRUNCATE', 'BEGIN', ...CREATE_STATEMENTS, `PRAGMA user_version = ${DB_VERSION}`, 'COMMIT'].join(
+  ';\n',
+);
+
+// What a file created before says to the step's first CREATE, before the step has written anything.
+const ALREADY_CREATED = /table Table_TermSign already exists/;
 
 const selectSql = (table: string, columns: readonly string[]) => `SELECT ${columns.join(', ')} FROM ${table} ORDER BY id ASC`;
 
@@ -104,17 +111,19 @@ export class DBProvider {
     return this.connection;
   }
 
+  /**
+   * Opens the file and runs the create step, which a file created before refuses at its first
+   * CREATE: one call either way, where reading user_version first took five more trips to the
+   * browser's SQLite worker.
+   */
   async initDB(): Promise<SqlDriver> {
     const driver = await openDriver(DB_FILE);
-    const [row] = await driver.query('PRAGMA user_version');
-    if (Number(row?.user_version ?? 0) === 0) {
-      try {
-        await driver.script(CREATE_STEP);
-        this.created = true;
-      } catch (e) {
-        await driver.script('ROLLBACK').catch(() => undefined);
-        throw e;
-      }
+    try {
+      await driver.script(CREATE_STEP);
+      this.created = true;
+    } catch (e) {
+      await driver.script('ROLLBACK').catch(() => undefined);
+      if (!ALREADY_CREATED.test(e instanceof Error ? e.message : String(e))) throw e;
     }
     return driver;
   }
