@@ -47,3 +47,16 @@ test('a tap presses once, as the finger lifts, and its click never lands on the 
   await expect(page.getByTestId('create-bliss-page')).toBeVisible();
   expect(await clicks()).toBe(1);
 });
+
+test('a tap on a button while typing takes the focus off the field, as its click would have', async ({ page, studio }) => {
+  await page.goto(studio.url);
+  await page.getByTestId('login-now-link').tap();
+  const email = page.getByTestId('login-email');
+  await email.tap();
+  await page.keyboard.type('maya@example.com');
+  await expect(email).toBeFocused();
+  await page.getByTestId('login-button').tap();
+  await expect(page.getByText("Password can't be empty")).toBeVisible();
+  await expect(email).not.toBeFocused();
+  await expect(email).toHaveValue('maya@example.com');
+});

@@ -47,6 +47,11 @@ function leftToClick(r: Responder, prev: string, signal: string, e: PressEvent):
   return Math.hypot(native.pageX - down.pageX, native.pageY - down.pageY) > SLOP_PX;
 }
 
+function typingField(): HTMLElement | null {
+  const el = document.activeElement;
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el : null;
+}
+
 let installed = false;
 
 /** Makes every pressable fire as the finger lifts instead of at the click that follows. */
@@ -62,7 +67,11 @@ export function pressAtTouchEnd(): void {
     // this press opens can be clicked by the same finger.
     e.preventDefault();
     this._pressedByTouchAt = e.timeStamp;
+    const typing = typingField();
     this._config.onPress?.(e);
+    // The cancelled click would have moved focus off the field and closed the keyboard; that
+    // waits until the press has been drawn.
+    if (typing) setTimeout(() => typing.blur(), 0);
   };
   const create = proto._createEventHandlers;
   proto._createEventHandlers = function () {
