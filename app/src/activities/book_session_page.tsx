@@ -26,6 +26,7 @@ import { debugLog } from '../utils/log';
 import { checkedState, pressedState } from '../components/a11y';
 import { currentMember } from '../session/current_member';
 import { sessionInvitation } from '../utils/invitations';
+import { pagePictures } from '../components/pictures';
 
 export const FIRST_BOOKABLE_DAY = '2023-10-16';
 export const LAST_BOOKABLE_DAY = '2030-03-14';
@@ -273,9 +274,9 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
   return (
     <View style={styles.page} testID="book-session-page">
       <BannerHeader />
-      <ImageBackground source={require('../../assets/icons/img_background.png')} style={styles.body} resizeMode="cover">
+      <ImageBackground source={pagePictures.bookingBackground} style={styles.body} resizeMode="cover">
         <ScrollView contentContainerStyle={styles.column} role="main">
-          <Image source={require('../../assets/icons/img_relax_head.png')} style={styles.heading} resizeMode="contain" />
+          <Image source={pagePictures.bookingHeading} style={styles.heading} resizeMode="contain" />
           <Pressable
             style={styles.picker}
             onPress={() => setPickerOpen(true)}

@@ -14,6 +14,7 @@ import { colors, fonts, fontSizes, scaleFont } from '../theme';
 import { dollarText } from '../utils/amounts';
 import { Constants } from './constants';
 import { checkedState } from '../components/a11y';
+import { pagePictures } from '../components/pictures';
 
 export const THERAPY_LINES = [
   '  Red Light Therapy',
@@ -70,7 +71,7 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
     <View style={styles.page} testID="no-extra-charge-page">
       <ScrollView contentContainerStyle={styles.content} role="main">
         <BannerHeader landmark={false} />
-        <Image source={require('../../assets/icons/img_wellness.png')} style={styles.hero} resizeMode="contain" />
+        <Image source={pagePictures.wellness} style={styles.hero} resizeMode="contain" />
 
         <View style={styles.card} testID="plan-card">
           <View style={styles.cardTop}>

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { pop } from '../navigation/navigator';
 import { colors } from '../theme';
+import { pagePictures } from './pictures';
 
 interface Props {
   /** What the back arrow does; closes the screen unless told otherwise. */
@@ -14,12 +15,12 @@ interface Props {
 export function BannerHeader({ onBack = pop, testID = 'banner-header', landmark = true }: Props) {
   return (
     <View role={landmark ? 'banner' : undefined} testID={testID}>
-      <Image source={require('../../assets/icons/img_banner.png')} style={styles.banner} resizeMode="cover" />
+      <Image source={pagePictures.banner} style={styles.banner} resizeMode="cover" />
       <View style={styles.panel}>
         <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
       </View>
       <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} testID="back-arrow">
-        <Image source={require('../../assets/icons/back_arrow.png')} style={styles.backIcon} />
+        <Image source={pagePictures.back} style={styles.backIcon} />
       </Pressable>
     </View>
   );

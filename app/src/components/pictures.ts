@@ -29,12 +29,22 @@ export const questionnairePictures = {
 /** The mark a chosen card or plan carries: fetched before the first choice, not after it. */
 export const checkMark: ImageSourcePropType = require('../../assets/icons/rounded_check.png');
 
-/** Every picture worth having before its screen is opened. */
+/** The banner over the pages opened from the shell (subscription, booking, scanner, payment), and the plan and booking screens' own. */
+export const pagePictures = {
+  banner: require('../../assets/icons/img_banner.png'),
+  back: require('../../assets/icons/back_arrow.png'),
+  bookingBackground: require('../../assets/icons/img_background.png'),
+  bookingHeading: require('../../assets/icons/img_relax_head.png'),
+  wellness: require('../../assets/icons/img_wellness.png'),
+} satisfies Record<string, ImageSourcePropType>;
+
+/** Every picture worth having before its screen is opened, the likeliest first. */
 export const earlyPictures: readonly ImageSourcePropType[] = [
   ...Object.values(shellPictures),
   ...Object.values(homePictures),
   ...Object.values(questionnairePictures),
   checkMark,
+  ...Object.values(pagePictures),
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
 import { AppButton } from './app_button';
+import { pagePictures } from './pictures';
 
 interface Props {
   nextLabel: string;
@@ -19,7 +20,7 @@ export function StepButtons({ nextLabel, onBack, onNext }: Props) {
         testID="step-back"
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
-        <Image source={require('../../assets/icons/back_arrow.png')} style={styles.arrow} />
+        <Image source={pagePictures.back} style={styles.arrow} />
       </Pressable>
       <AppButton label={nextLabel} onPress={onNext} style={styles.next} testID="step-next" />
     </View>

@@ -16,6 +16,7 @@ import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 import { checkedState } from '../../components/a11y';
+import { pagePictures } from '../../components/pictures';
 
 type YesNo = 'Yes' | 'No';
 
@@ -108,7 +109,7 @@ export function WellnessProfilePage() {
     <View style={styles.page} testID="wellness-profile-page">
       <StatusBar hidden />
       <ScrollView contentContainerStyle={styles.content}>
-        <Image source={require('../../../assets/icons/img_wellness.png')} style={styles.header} resizeMode="contain" />
+        <Image source={pagePictures.wellness} style={styles.header} resizeMode="contain" />
         <YesNoQuestion question="Are you currently Pregnant?" value={pregnant} onChange={setPregnant} testID="pregnant" />
         <YesNoQuestion
           question="Do you have any medical conditions that require you to use any medical devices?"
