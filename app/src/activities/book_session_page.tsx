@@ -274,9 +274,9 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
   return (
     <View style={styles.page} testID="book-session-page">
       <BannerHeader />
-      <ImageBackground source={pagePictures.bookingBackground} style={styles.body} resizeMode="cover">
+      <ImageBackground source={pagePictures.background} style={styles.body} resizeMode="cover">
         <ScrollView contentContainerStyle={styles.column} role="main">
-          <Image source={pagePictures.bookingHeading} style={styles.heading} resizeMode="contain" />
+          <Image source={pagePictures.relaxHeading} style={styles.heading} resizeMode="contain" />
           <Pressable
             style={styles.picker}
             onPress={() => setPickerOpen(true)}

@@ -6,6 +6,7 @@ import { pop } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { webView } from '../platform/web_view';
 import { colors } from '../theme';
+import { pagePictures } from '../components/pictures';
 
 /** The chain's FAQ page over the full height; only the arrow leaves it. */
 export function FAQPage(_props: NativeStackScreenProps<RootStackParamList, 'FAQPage'>) {
@@ -15,7 +16,7 @@ export function FAQPage(_props: NativeStackScreenProps<RootStackParamList, 'FAQP
     <View style={styles.page} role="main" testID="faq-page">
       <WebFrame source={{ uri: settings().faqUrl }} style={styles.web} title="Questions & answers" />
       <Pressable onPress={pop} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} testID="back-arrow">
-        <Image source={require('../../assets/icons/back_arrow.png')} style={styles.backIcon} />
+        <Image source={pagePictures.back} style={styles.backIcon} />
       </Pressable>
     </View>
   );

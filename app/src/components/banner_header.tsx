@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { pop } from '../navigation/navigator';
 import { colors } from '../theme';
-import { pagePictures } from './pictures';
+import { pagePictures, shellPictures } from './pictures';
 
 interface Props {
   /** What the back arrow does; closes the screen unless told otherwise. */
@@ -17,7 +17,7 @@ export function BannerHeader({ onBack = pop, testID = 'banner-header', landmark 
     <View role={landmark ? 'banner' : undefined} testID={testID}>
       <Image source={pagePictures.banner} style={styles.banner} resizeMode="cover" />
       <View style={styles.panel}>
-        <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+        <Image source={shellPictures.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
       </View>
       <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} testID="back-arrow">
         <Image source={pagePictures.back} style={styles.backIcon} />

@@ -33,8 +33,8 @@ export const checkMark: ImageSourcePropType = require('../../assets/icons/rounde
 export const pagePictures = {
   banner: require('../../assets/icons/img_banner.png'),
   back: require('../../assets/icons/back_arrow.png'),
-  bookingBackground: require('../../assets/icons/img_background.png'),
-  bookingHeading: require('../../assets/icons/img_relax_head.png'),
+  background: require('../../assets/icons/img_background.png'),
+  relaxHeading: require('../../assets/icons/img_relax_head.png'),
   wellness: require('../../assets/icons/img_wellness.png'),
 } satisfies Record<string, ImageSourcePropType>;
 

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { colors } from '../theme';
+import { pagePictures, shellPictures } from './pictures';
 
 interface Props {
   /** With it, a white back arrow at the upper left. */
@@ -13,9 +14,9 @@ export function SketchHeader({ onBack }: Props) {
   const height = Math.round(width / SKETCH_RATIO);
   return (
     <View testID="sketch-header" style={{ height }}>
-      <Image source={require('../../assets/icons/img_sketch.png')} style={{ width, height }} resizeMode="cover" />
+      <Image source={shellPictures.sketch} style={{ width, height }} resizeMode="cover" />
       <View style={styles.panel}>
-        <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+        <Image source={shellPictures.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
       </View>
       {onBack ? (
         <Pressable
@@ -26,7 +27,7 @@ export function SketchHeader({ onBack }: Props) {
           hitSlop={12}
           testID="back-arrow"
         >
-          <Image source={require('../../assets/icons/back_arrow.png')} style={styles.backIcon} />
+          <Image source={pagePictures.back} style={styles.backIcon} />
         </Pressable>
       ) : null}
     </View>

@@ -19,8 +19,8 @@ const pad: SignatureFacility = signature;
  * are drawn with them in their first frame instead of waiting on a dozen downloads; a picture that fails
  * is simply fetched again when shown.
  */
-export function prefetchPictures(sources: readonly unknown[] = earlyPictures): Promise<unknown> {
-  const uris = sources.map(fetchedPictureUri).filter((u): u is string => u !== null);
+function prefetchPictures(): Promise<unknown> {
+  const uris = earlyPictures.map(fetchedPictureUri).filter((u): u is string => u !== null);
   return Promise.all(uris.map((u) => Image.prefetch(u).catch(() => false)));
 }
 

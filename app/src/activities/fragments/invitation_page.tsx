@@ -11,6 +11,7 @@ import { colors } from '../../theme';
 import { Constants } from '../constants';
 import { debugLog } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
+import { pagePictures } from '../../components/pictures';
 
 /** The last plan priced 0 in the list, or the empty plan when there is none. */
 export function freePlan(plans: readonly Subscription[]): Subscription {
@@ -68,12 +69,7 @@ export function InvitionPage() {
   };
 
   return (
-    <ImageBackground
-      source={require('../../../assets/icons/img_background.png')}
-      style={styles.page}
-      resizeMode="cover"
-      testID="invitation-page"
-    >
+    <ImageBackground source={pagePictures.background} style={styles.page} resizeMode="cover" testID="invitation-page">
       <Image source={require('../../../assets/icons/img_welcome_main.png')} style={styles.top} resizeMode="contain" />
       <Image source={require('../../../assets/icons/img_arch.png')} style={styles.middle} resizeMode="contain" />
       <View style={styles.action}>

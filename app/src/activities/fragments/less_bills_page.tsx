@@ -7,6 +7,7 @@ import { openShell, push } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes } from '../../theme';
+import { pagePictures, shellPictures } from '../../components/pictures';
 
 const NO_PLANS: Subscription[] = [];
 const getData = async () => payload(await new ApiClient().Get_Subscription({}));
@@ -32,8 +33,8 @@ export function LessBillsPage() {
   return (
     <ImageBackground source={require('../../../assets/icons/img.png')} style={styles.page} resizeMode="cover" testID="less-bills-page">
       <ScrollView contentContainerStyle={styles.content}>
-        <Image source={require('../../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="contain" />
-        <Image source={require('../../../assets/icons/img_relax_head.png')} style={styles.head} resizeMode="contain" />
+        <Image source={shellPictures.sketch} style={styles.sketch} resizeMode="contain" />
+        <Image source={pagePictures.relaxHeading} style={styles.head} resizeMode="contain" />
         <View style={styles.banner}>
           <Text style={styles.bannerText}>Choose Your Bliss</Text>
         </View>

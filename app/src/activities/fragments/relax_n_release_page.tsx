@@ -17,6 +17,7 @@ import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { Constants } from '../constants';
 import { debugLog, describeError } from '../../utils/log';
 import { currentMember, type Member } from '../../session/current_member';
+import { pagePictures } from '../../components/pictures';
 
 export const DEFAULT_WAIVER_HTML =
   '\t<p>CAREFULLY READ THOROUGHLY BEFORE&nbsp; RECEIVING&nbsp; RELAXATION THERAPY SERVICES.&nbsp; THIS IS A RELEASE OF LIABILITY AND WAIVER OF CERTAIN LEGAL RIGHTS.&nbsp;</p>';
@@ -179,7 +180,7 @@ export function RelaxNReleasePage() {
     <View style={styles.page} testID="relax-n-release-page">
       <StatusBar hidden />
       <ScrollView contentContainerStyle={styles.content}>
-        <Image source={require('../../../assets/icons/img_relax_head.png')} style={styles.header} resizeMode="contain" />
+        <Image source={pagePictures.relaxHeading} style={styles.header} resizeMode="contain" />
         <Text style={styles.title}>Please read carefully for</Text>
         <Text style={[styles.title, styles.titleSecond]}>release and liability waiver</Text>
         <View style={[styles.waiver, { height: Math.round(screenHeight * 0.55) }]} testID="waiver-frame">

@@ -6,6 +6,7 @@ import { openShell } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes } from '../../theme';
+import { shellPictures } from '../../components/pictures';
 
 async function getPrefs(): Promise<Loaded<string>> {
   const store = await openSession();
@@ -19,14 +20,9 @@ export function WelcomeAboardPage() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="welcome-aboard-page">
       <ImageBackground source={require('../../../assets/icons/img_arch.png')} style={styles.arch} resizeMode="cover">
-        <Image
-          source={require('../../../assets/icons/app_icon2.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Zelvo"
-        />
+        <Image source={shellPictures.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
       </ImageBackground>
-      <ImageBackground source={require('../../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="cover">
+      <ImageBackground source={shellPictures.sketch} style={styles.sketch} resizeMode="cover">
         <OutlinedTitle text={greeting} size={fontSizes.displayLarge} weight="900" fontFamily={fonts.cabinMedium} testID="aboard-greeting" />
         <View style={styles.lines}>
           <Text style={styles.line}>To the bliss express! Next stop:</Text>
