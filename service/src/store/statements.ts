@@ -188,11 +188,12 @@ export async function exclusive<T>(store: Store, work: () => T): Promise<T> {
 /**
  * `work` with each statement on its own, for work that needs no transaction (a check that
  * may also record use): on PostgreSQL it saves the BEGIN and COMMIT round trips; on SQLite
- * it is one synchronous transaction all the same, which costs nothing there.
+ * it runs at once, outside the commit group, so the member check of a request costs no
+ * turn of the event loop and no transaction (a rare write commits on its own).
  */
 export async function sequentially<T>(store: Store, work: Work<T>): Promise<T> {
   const connection = connectionOf(store);
-  if (connection.engine === 'sqlite') return atomically(store, work);
+  if (connection.engine === 'sqlite') return exclusive(store, () => driveSync(work()));
   const client = await connection.pool.connect();
   try {
     return await driveAsync(work(), client);
