@@ -24,6 +24,7 @@ import { consoleRoutes } from './studio/console.ts';
 import { securityHeaders } from './http/security.ts';
 import { waitlistRoutes } from './routes/waitlist.ts';
 import { giftRoutes } from './routes/gifts.ts';
+import { startBookingThread } from './visits/booking_thread.ts';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -60,7 +61,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(formbody);
   await securityHeaders(app, settings);
 
-  const db = await openStore(storeLocation(settings));
+  const location = storeLocation(settings);
+  const db = await openStore(location);
+  const sqlite = db.raw.engine === 'sqlite' ? db.raw : undefined;
+  const bookings =
+    sqlite && 'file' in location && location.file !== ':memory:'
+      ? startBookingThread(location.file, { waitlistCutoffMs: settings.waitlistCutoffMs }, sqlite.onWrite)
+      : undefined;
   // Real mail when an SMTP server is named; otherwise the development outbox, when its pages can show it.
   const transport: Transport | undefined = settings.smtpUrl
     ? new SmtpTransport(settings.smtpUrl, settings.mailFrom ?? defaultMailFrom)
@@ -74,6 +81,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   worker?.start();
   // Stopped before the database closes; a mail half-sent stays claimed and is retried after its lease.
   app.addHook('onClose', async () => {
+    await bookings?.close();
     await worker?.stop();
     await db.destroy();
   });
@@ -87,6 +95,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     clock: options.clock ?? clockFromEnv(),
     outbox: new Outbox(db, worker, log),
     throttles: new Throttles(db, settings.limits.maxWaitMs),
+    bookings,
   };
 
   const exposed = `X-Session-Token, ${SESSION_ENDED_HEADER}`;

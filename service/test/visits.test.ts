@@ -279,6 +279,37 @@ describe('booking', () => {
     assert.equal((await slot('2', '03/18/2026', 10)).BookedQty, 3);
   });
 
+  // On SQLite bookings and cancellations are written by two connections: the write lock must order them.
+  test('bookings and cancellations of a full slot at once: every answer is a yes or a no, and the seats hold', async () => {
+    await svc.sql('UPDATE time_slots SET qty = 3 WHERE id = 11');
+    const members = await Promise.all(Array.from({ length: 13 }, () => register(svc)));
+    const memberships = await Promise.all(members.map((m) => freeMembership(svc, m)));
+    const at = (i: number) => ({ UserSubscriptionId: memberships[i], BranchId: '2', ServiceDate: '03/18/2026', TimeSlotId: '11' });
+    for (const i of [0, 1, 2]) assert.equal((await book(members[i], at(i))).body.IsSuccess, true);
+    const held = await Promise.all([0, 1, 2].map(async (i) => String((await bookings(members[i]))[0].UserSubscriptionBookingId)));
+    const answers = await Promise.all([
+      ...[0, 1, 2].map((i) =>
+        call(
+          svc,
+          'GET',
+          'Cancel_User_SubscriptionBooking',
+          as(members[i], { UserSubscriptionId: memberships[i], UserSubscriptionBookingId: held[i] }),
+        ),
+      ),
+      ...members.slice(3).map((m, k) => book(m, at(k + 3))),
+    ]);
+    for (const a of answers) assert.equal(a.status, 200, a.body.Message);
+    for (const a of answers.slice(0, 3)) assert.equal(a.body.IsSuccess, true, a.body.Message);
+    const booked = answers.slice(3).filter((a) => a.body.IsSuccess).length;
+    for (const a of answers.slice(3).filter((x) => !x.body.IsSuccess)) assert.match(a.body.Message, /full/);
+    assert.ok(booked <= 3, `${booked} booked`);
+    assert.equal((await slot('2', '03/18/2026', 11)).BookedQty, booked);
+    // The seats the race left free go to the next ones who ask, and no more.
+    const again = await Promise.all(members.slice(3).map((m, k) => (answers[k + 3].body.IsSuccess ? undefined : book(m, at(k + 3)))));
+    assert.equal(booked + again.filter((a) => a?.body.IsSuccess).length, 3);
+    assert.equal((await slot('2', '03/18/2026', 11)).BookedQty, 3);
+  });
+
   test('reschedule moves only the own booking; cancelling frees the seat once', async () => {
     const m = await register(svc);
     const intruder = await register(svc);

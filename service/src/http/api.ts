@@ -9,6 +9,7 @@ import type { Selectable } from 'kysely';
 import { bearer, checkSession, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
 import type { Throttles } from '../auth/throttle.ts';
+import type { BookingThread } from '../visits/booking_thread.ts';
 import { parseDay } from '../clock.ts';
 import { prepare, sequentially, type Statement } from '../store/statements.ts';
 
@@ -46,6 +47,8 @@ export interface Services {
   outbox: Outbox;
   payments: Payments;
   throttles: Throttles;
+  /** New bookings and moves, made in a thread of their own on SQLite; absent: on the request thread. */
+  bookings?: BookingThread;
 }
 
 export type User = Selectable<UserTable>;

@@ -161,7 +161,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   const { db, outbox, throttles } = s;
   const limits = s.settings.limits;
   void dummyHash();
-  const rules = bookingRules(db, s.clock, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
+  const rules = bookingRules(db, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
   apiRoute(app, s, 'POST', 'User_Login', async ({ body, now, origin, address }) => {
     const loginId = body.text('LoginId', { label: 'Email', max: 254, required: true });

@@ -176,7 +176,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
   const today = () => isoDay(clock.now());
   const cache = slotListCache(db);
 
-  const rules = bookingRules(db, clock, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
+  const rules = bookingRules(db, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
   /** Branch 0 means the first studio of the branch list, as the booking screen shows it. */
   const studioOf = async (branchId: number) => {
@@ -353,7 +353,8 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const branchId = body.id('BranchId', { label: 'Studio' });
     const day = body.day('ServiceDate', 'MDY', 'Service Date');
     const slotId = body.id('TimeSlotId', { label: 'Time slot' });
-    const message = await rules.book({ userId, bookingId, membershipId, branchId, day, slotId, now });
+    const r = { userId, bookingId, membershipId, branchId, day, slotId, now };
+    const message = await (s.bookings ? s.bookings.book(r) : rules.book(r));
     s.outbox.poke();
     return { message };
   });

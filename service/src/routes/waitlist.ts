@@ -13,7 +13,7 @@ const slotLabel = (from: string, to: string) => `${twelveHour(from)} - ${twelveH
  */
 export function waitlistRoutes(app: FastifyInstance, s: Services): void {
   const { db, clock } = s;
-  const rules = bookingRules(db, clock, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
+  const rules = bookingRules(db, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
   const entries = (userId: number, today: string) =>
     db

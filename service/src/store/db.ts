@@ -113,7 +113,9 @@ function withStatementCache(db: Database.Database, onWrite: () => void, onClose:
     prepare(sqlText: string): SqliteStatement {
       let statement = cache.get(sqlText);
       if (!statement) {
-        const prepared = db.prepare(sqlText);
+        // Bookings are written by a second connection (its own thread): a transaction that
+        // read first could not take the write lock after that one's commit, so it takes it at once.
+        const prepared = db.prepare(sqlText === 'begin' ? 'begin immediate' : sqlText);
         // A statement with RETURNING is a reader and a write at once.
         statement = prepared.readonly
           ? (prepared as unknown as SqliteStatement)
@@ -171,7 +173,8 @@ function startCheckpointer(file: string): () => void {
   };
 }
 
-async function openSqlite(file: string): Promise<Store> {
+/** A connection to a SQLite file with the service's settings, without migrating or checkpointing it. */
+export function connectSqlite(file: string, beforeClose: (() => void)[] = [], onClose = () => {}): Store {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -189,19 +192,17 @@ async function openSqlite(file: string): Promise<Store> {
   const onWrite = () => {
     writes++;
   };
-  const stopCheckpointer = file === ':memory:' ? () => {} : startCheckpointer(path.resolve(file));
-  const beforeClose: (() => void)[] = [];
-  const onClose = () => {
+  const closing = () => {
     for (const f of beforeClose) f();
-    stopCheckpointer();
+    onClose();
   };
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite, onClose) }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, onWrite, closing) }) });
   // Asking SQLite about other processes' commits costs a read of the WAL index,
   // so it is asked at most every 200 ms; our own writes count at once.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   let checkedAt = 0;
   let version = 0;
-  const store = withParts(db, {
+  return withParts(db, {
     engine: 'sqlite',
     raw: { engine: 'sqlite', sqlite, onWrite, beforeClose },
     changeStamp: () => {
@@ -213,6 +214,12 @@ async function openSqlite(file: string): Promise<Store> {
       return `${writes}:${version}`;
     },
   });
+}
+
+async function openSqlite(file: string): Promise<Store> {
+  let stopCheckpointer = () => {};
+  const store = connectSqlite(file, [], () => stopCheckpointer());
+  if (file !== ':memory:') stopCheckpointer = startCheckpointer(path.resolve(file));
   await migrate(store, 'sqlite');
   await seed(store);
   return store;

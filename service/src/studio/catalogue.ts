@@ -376,7 +376,7 @@ const waiverRules: sanitizeHtml.IOptions = {
 
 export function catalogueRoutes(route: ConsoleRoute, s: Services): void {
   const { db, clock } = s;
-  const rules = bookingRules(db, clock, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
+  const rules = bookingRules(db, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
   route('GET', '/timetable', [...managers], async (req) => {
     const q = req.query as Record<string, string>;

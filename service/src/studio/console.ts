@@ -258,7 +258,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       });
     });
 
-    const rules = bookingRules(db, clock, { waitlistCutoffMs: settings.waitlistCutoffMs });
+    const rules = bookingRules(db, { waitlistCutoffMs: settings.waitlistCutoffMs });
     const auditNow = auditStatement(db);
 
     route('POST', '/bookings/:id/cancel', anyone, async (req, staff, now) => {

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { inZone, twelveHour, usDay } from '../clock.ts';
-import type { Clock } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { refuse, refuseWith } from '../http/api.ts';
 import { bookingCancelled, bookingConfirmed, bookingMoved, waitlistPromoted, type BookingFacts } from '../mail/messages.ts';
@@ -277,7 +276,7 @@ export interface BookingOptions {
   waitlistCutoffMs?: number;
 }
 
-export function bookingRules(db: Store, clock: Clock, options: BookingOptions = {}) {
+export function bookingRules(db: Store, options: BookingOptions = {}) {
   const q = statements(db);
   const locking = onPostgres(db);
   const cutoff = options.waitlistCutoffMs ?? defaultWaitlistCutoffMs;
@@ -287,10 +286,11 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
     const here = inZone(at, zone);
     return day > here.day || (day === here.day && from > here.time);
   };
-  /** Whether a slot on a day is still ahead on its studio's clock. */
-  const ahead = (zone: string, day: string, from: string) => startsAfter(clock.now(), zone, day, from);
+  // Every rule reads the time of its request, so a unit of work decides alike wherever it runs.
+  /** Whether a slot on a day is still ahead, at `now`, on its studio's clock. */
+  const ahead = (now: number, zone: string, day: string, from: string) => startsAfter(new Date(now), zone, day, from);
   /** A freed seat goes to the waitlist, and it can be joined, until the cut-off before the start. */
-  const waitlistOpen = (zone: string, day: string, from: string) => startsAfter(new Date(clock.now().getTime() + cutoff), zone, day, from);
+  const waitlistOpen = (now: number, zone: string, day: string, from: string) => startsAfter(new Date(now + cutoff), zone, day, from);
 
   type Slot = {
     id: number;
@@ -325,10 +325,11 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
     userId: number,
     day: string,
     zone: string,
+    now: number,
     known?: MembershipRow,
   ): Step<string | undefined> {
     // The studio's own day decides, wherever the member or the service is.
-    const t = inZone(clock.now(), zone).day;
+    const t = inZone(new Date(now), zone).day;
     const membership = known ?? (yield* q.membership.first({ membershipId, userId }));
     if (!membership) return 'We could not find this membership. Please choose one of yours.';
     if (!membership.is_available_booking || !membership.plan_booking) return 'This membership does not include booking sessions.';
@@ -343,17 +344,17 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
    * at that studio on that day and the session is still ahead; refuses otherwise.
    */
   function* bookableSlot(
-    r: { userId: number; membershipId: number; branchId: number; day: string; slotId: number },
+    r: { userId: number; membershipId: number; branchId: number; day: string; slotId: number; now: number },
     membership?: MembershipRow,
   ): Step<Slot> {
     const { day } = r;
     const slot = yield* q.slot.first({ slotId: r.slotId });
     if (!slot) return refuse('Please choose one of the listed time slots.');
-    const problem = yield* membershipProblem(r.membershipId, r.userId, day, slot.time_zone, membership);
+    const problem = yield* membershipProblem(r.membershipId, r.userId, day, slot.time_zone, r.now, membership);
     if (problem) return refuse(problem);
     if (slot.branch_id !== r.branchId) return refuse('This time slot is not offered at the chosen studio.');
     if (!runsOn(slot, day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
-    if (!ahead(slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
+    if (!ahead(r.now, slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
     return slot;
   }
 
@@ -371,7 +372,7 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
   function* promote(slotId: number, day: string, now: number): Step<number> {
     const slot = yield* q.slot.first({ slotId });
     // A session the timetable no longer runs that day gives nobody its seat.
-    if (!slot || !runsOn(slot, day) || !waitlistOpen(slot.time_zone, day, slot.from_time)) return 0;
+    if (!slot || !runsOn(slot, day) || !waitlistOpen(now, slot.time_zone, day, slot.from_time)) return 0;
     if (locking) yield* q.seatLock.run({ slotId, day });
     let free = slot.qty - Number((yield* q.live.first({ slotId, day }))!.n);
     let promoted = 0;
@@ -380,7 +381,7 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
       if (free <= 0) break;
       const member = yield* q.member.first({ userId: entry.user_id });
       if (!member || member.deleted_at !== null) continue;
-      if (yield* membershipProblem(entry.membership_id, entry.user_id, day, slot.time_zone)) continue;
+      if (yield* membershipProblem(entry.membership_id, entry.user_id, day, slot.time_zone, now)) continue;
       if (yield* q.clash.first({ userId: entry.user_id, day, from: slot.from_time, to: slot.to_time })) continue;
       if ((yield* q.takeVisit.run({ membershipId: entry.membership_id })) === 0) continue;
       const booking = (yield* q.insert.first({
@@ -461,7 +462,7 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
         if (!booking || booking.membership_id !== r.membershipId) return refuse('We could not find this booking.');
         if (booking.is_cancelled) return refuse('This booking is already cancelled.');
         if (booking.is_check_in) return refuse('You have checked in for this booking, so it can no longer be cancelled.');
-        if (!ahead(booking.time_zone, booking.service_date, booking.from_time))
+        if (!ahead(r.now, booking.time_zone, booking.service_date, booking.from_time))
           return refuse('This visit has already begun, so it can no longer be cancelled.');
         if ((yield* q.cancel.run({ bookingId: booking.id, now: r.now })) === 1) {
           yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
@@ -491,7 +492,7 @@ export function bookingRules(db: Store, clock: Clock, options: BookingOptions = 
       const { userId, membershipId, branchId, day, slotId, now } = r;
       return atomically(db, function* () {
         const slot = yield* bookableSlot(r);
-        if (!waitlistOpen(slot.time_zone, day, slot.from_time)) {
+        if (!waitlistOpen(now, slot.time_zone, day, slot.from_time)) {
           const hours = cutoff / 3_600_000;
           return refuse(
             `The waitlist closes ${hours === 1 ? '1 hour' : `${hours} hours`} before the session starts. Please choose another time.`,

@@ -1,0 +1,87 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { Refusal } from '../http/api.ts';
+import type { BookingOptions, BookingRequest } from './bookings.ts';
+
+/*
+ * Bookings on SQLite are made in a thread of their own, on a second connection to the same
+ * file: the rules, their statements and the commits there, while the request thread goes on
+ * reading requests and writing answers. The thread keeps the group commit, so an answer
+ * still waits for its commit. Only a new booking or a move goes there; every other write
+ * stays on the request thread, and SQLite's write lock orders the two connections.
+ */
+
+/** What crosses the thread boundary for one booking's answer. */
+export type Reply =
+  | { id: number; message: string }
+  | { id: number; refusal: { message: string; headers?: Record<string, string>; data: unknown } }
+  | { id: number; error: string };
+
+export interface ThreadRequest {
+  id: number;
+  r: BookingRequest;
+}
+
+const workerUrl = new URL('./booking_worker.ts', import.meta.url).href;
+// The thread compiles the TypeScript it runs as the service itself does.
+const source = `
+import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl)}); })
+  .catch((err) => { console.error('booking thread: ' + err.message); process.exit(1); });
+`;
+
+export interface BookingThread {
+  book(r: BookingRequest): Promise<string>;
+  /** Answers what was sent, then stops the thread and its connection. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the thread on `file`. `committed` runs on the request thread for every booking
+ * answered, before its answer goes out, so caches of this connection know the data changed.
+ */
+export function startBookingThread(file: string, options: BookingOptions, committed: () => void): BookingThread {
+  const worker = new Worker(source, { eval: true, workerData: { file: path.resolve(file), options } });
+  const waiting = new Map<number, { resolve(message: string): void; reject(err: unknown): void }>();
+  let next = 0;
+  let gone: Error | undefined;
+  let exited: Promise<void> | undefined;
+  const failAll = (err: Error) => {
+    gone ??= err;
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  };
+  worker.on('message', (m: Reply) => {
+    const w = waiting.get(m.id);
+    if (!w) return;
+    waiting.delete(m.id);
+    committed();
+    if ('message' in m) w.resolve(m.message);
+    else if ('refusal' in m) w.reject(new Refusal(m.refusal.message, m.refusal.headers, m.refusal.data));
+    else w.reject(new Error(m.error));
+  });
+  worker.on('error', (err) => {
+    console.error(`booking thread failed: ${err.message}`);
+    failAll(err);
+  });
+  exited = new Promise((resolve) =>
+    worker.once('exit', () => {
+      failAll(new Error('the booking thread has stopped'));
+      resolve();
+    }),
+  );
+  return {
+    book(r) {
+      if (gone) return Promise.reject(gone);
+      const id = ++next;
+      return new Promise<string>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, r } satisfies ThreadRequest);
+      });
+    },
+    async close() {
+      if (!gone) worker.postMessage('close');
+      await exited;
+    },
+  };
+}

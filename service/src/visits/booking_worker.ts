@@ -1,0 +1,43 @@
+// The booking thread's own side: see booking_thread.ts.
+import { parentPort, workerData } from 'node:worker_threads';
+import { Refusal } from '../http/api.ts';
+import { connectSqlite } from '../store/db.ts';
+import { bookingRules, type BookingOptions } from './bookings.ts';
+import type { Reply, ThreadRequest } from './booking_thread.ts';
+
+const { file, options } = workerData as { file: string; options: BookingOptions };
+const db = connectSqlite(file);
+const rules = bookingRules(db, options);
+const port = parentPort!;
+
+let open = 0;
+let closing = false;
+
+const answer = (reply: Reply) => {
+  port.postMessage(reply);
+  open--;
+  if (closing && open === 0) void finish();
+};
+
+async function finish() {
+  await db.destroy();
+  port.close();
+}
+
+port.on('message', (m: ThreadRequest | 'close') => {
+  if (m === 'close') {
+    closing = true;
+    if (open === 0) void finish();
+    return;
+  }
+  open++;
+  rules.book(m.r).then(
+    (message) => answer({ id: m.id, message }),
+    (err: unknown) =>
+      answer(
+        err instanceof Refusal
+          ? { id: m.id, refusal: { message: err.message, headers: err.headers, data: err.data } }
+          : { id: m.id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) },
+      ),
+  );
+});
