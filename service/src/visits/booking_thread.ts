@@ -45,7 +45,6 @@ export function startBookingThread(file: string, options: BookingOptions, commit
   const waiting = new Map<number, { resolve(message: string): void; reject(err: unknown): void }>();
   let next = 0;
   let gone: Error | undefined;
-  let exited: Promise<void> | undefined;
   const failAll = (err: Error) => {
     gone ??= err;
     for (const w of waiting.values()) w.reject(err);
@@ -64,7 +63,7 @@ export function startBookingThread(file: string, options: BookingOptions, commit
     console.error(`booking thread failed: ${err.message}`);
     failAll(err);
   });
-  exited = new Promise((resolve) =>
+  const exited = new Promise<void>((resolve) =>
     worker.once('exit', () => {
       failAll(new Error('the booking thread has stopped'));
       resolve();
