@@ -49,7 +49,7 @@ function calendar(f: BookingFacts, now: number, change: 'new' | 'moved' | 'cance
 
 export function bookingConfirmed(f: BookingFacts, now: number): QueuedMail {
   return {
-    key: `booking:${f.bookingId}:booked`,
+    key: bookingMailKey({ kind: 'booked', facts: f, now }),
     to: f.email ?? '',
     subject: `Your session at ${f.branchName} is booked for ${when(f)}`,
     body: `${hello(f.firstName)}\n\nYour session is booked. We look forward to seeing you.\n\n${facts(f)}\n\nThe attached calendar file adds it to your calendar. You can move or cancel it in the app under My Bookings.${signature}`,
@@ -59,7 +59,7 @@ export function bookingConfirmed(f: BookingFacts, now: number): QueuedMail {
 
 export function bookingMoved(f: BookingFacts, before: { day: string; from: string; branchName: string }, now: number): QueuedMail {
   return {
-    key: `booking:${f.bookingId}:moved:${now}:${f.day}:${f.from}`,
+    key: bookingMailKey({ kind: 'moved', facts: f, before, now }),
     to: f.email ?? '',
     subject: `Your booking has been moved to ${when(f)}`,
     body: `${hello(f.firstName)}\n\nYour session of ${usDay(before.day)} at ${twelveHour(before.from)} (${before.branchName}) has been moved. This is the new time:\n\n${facts(f)}\n\nThe attached calendar file updates the event in your calendar.${signature}`,
@@ -69,7 +69,7 @@ export function bookingMoved(f: BookingFacts, before: { day: string; from: strin
 
 export function bookingCancelled(f: BookingFacts, now: number): QueuedMail {
   return {
-    key: `booking:${f.bookingId}:cancelled`,
+    key: bookingMailKey({ kind: 'cancelled', facts: f, now }),
     to: f.email ?? '',
     subject: `Your booking of ${when(f)} has been cancelled`,
     body: `${hello(f.firstName)}\n\nYour session has been cancelled:\n\n${facts(f)}\n\nIf your membership counts visits, this one is yours to book again. The attached calendar file removes the event from your calendar.${signature}`,
@@ -79,12 +79,40 @@ export function bookingCancelled(f: BookingFacts, now: number): QueuedMail {
 
 export function waitlistPromoted(f: BookingFacts, now: number): QueuedMail {
   return {
-    key: `booking:${f.bookingId}:booked`,
+    key: bookingMailKey({ kind: 'promoted', facts: f, now }),
     to: f.email ?? '',
     subject: `A seat came free: you are booked at ${f.branchName} for ${when(f)}`,
     body: `${hello(f.firstName)}\n\nGood news: a seat came free in the session you were waiting for, and it is yours. Your booking is made:\n\n${facts(f)}\n\nThe attached calendar file adds it to your calendar. If you can no longer come, please cancel it in the app under My Bookings so the next member can have the seat.${signature}`,
     attachments: calendar(f, now, 'new'),
   };
+}
+
+/**
+ * A booking mail as it is queued: the facts, in the booking's own transaction. Its words and
+ * calendar file are written when it is sent, off the booking's path.
+ */
+export type BookingMail =
+  | { kind: 'booked' | 'cancelled' | 'promoted'; facts: BookingFacts; now: number }
+  | { kind: 'moved'; facts: BookingFacts; before: { day: string; from: string; branchName: string }; now: number };
+
+/** One mail per event; a promotion from the waitlist and a booking of the same seat are one booking. */
+export function bookingMailKey(m: BookingMail): string {
+  const id = m.facts.bookingId;
+  if (m.kind === 'moved') return `booking:${id}:moved:${m.now}:${m.facts.day}:${m.facts.from}`;
+  return `booking:${id}:${m.kind === 'cancelled' ? 'cancelled' : 'booked'}`;
+}
+
+export function writeBookingMail(m: BookingMail): QueuedMail {
+  switch (m.kind) {
+    case 'booked':
+      return bookingConfirmed(m.facts, m.now);
+    case 'promoted':
+      return waitlistPromoted(m.facts, m.now);
+    case 'cancelled':
+      return bookingCancelled(m.facts, m.now);
+    case 'moved':
+      return bookingMoved(m.facts, m.before, m.now);
+  }
 }
 
 /** A waiting place whose session the timetable no longer has. */

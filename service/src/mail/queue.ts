@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../store/schema.ts';
 import { onPostgres, type Store } from '../store/db.ts';
 import { atomically, prepare, type Statement, type Step } from '../store/statements.ts';
+import { bookingMailKey, writeBookingMail, type BookingMail } from './messages.ts';
 
 /*
  * Mail is queued in the database, in the same transaction as what it reports, and sent
@@ -53,6 +54,7 @@ type Row = {
   code: string | null;
   link: string | null;
   attachments: string | null;
+  facts: string | null;
   attempts: number;
 };
 
@@ -66,6 +68,7 @@ interface Statements {
       code: string | null;
       link: string | null;
       attachments: string | null;
+      facts: string | null;
       now: number;
       dueAt: number;
     },
@@ -95,6 +98,7 @@ function statements(db: Store): Statements {
           code: string | null;
           link: string | null;
           attachments: string | null;
+          facts: string | null;
           now: number;
           dueAt: number;
         }) =>
@@ -108,6 +112,7 @@ function statements(db: Store): Statements {
               code: p.code,
               link: p.link,
               attachments: p.attachments,
+              facts: p.facts,
               state: 'queued',
               attempts: 0,
               next_at: p.dueAt,
@@ -155,7 +160,7 @@ function statements(db: Store): Statements {
                 // Another instance's claim in progress is passed over, not waited for.
                 .$if(onPostgres(db), (qb) => qb.forUpdate().skipLocked()),
             )
-            .returning(['id', 'key', 'to_address', 'subject', 'body', 'code', 'link', 'attachments', 'attempts']),
+            .returning(['id', 'key', 'to_address', 'subject', 'body', 'code', 'link', 'attachments', 'facts', 'attempts']),
         quiet,
       ),
       sent: prepare(
@@ -208,6 +213,24 @@ export function* queueMailStep(db: Store, mail: QueuedMail, now: number): Step<v
     code: mail.code ?? null,
     link: mail.link ?? null,
     attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
+    facts: null,
+    now,
+    dueAt: Date.now(),
+  });
+}
+
+/** Queues a booking mail as its facts inside the caller's synchronous transaction; written out when sent. */
+export function* queueBookingMailStep(db: Store, mail: BookingMail, now: number): Step<void> {
+  if (!mail.facts.email) return;
+  yield* statements(db).insert.run({
+    key: bookingMailKey(mail),
+    to: mail.facts.email,
+    subject: '',
+    body: '',
+    code: null,
+    link: null,
+    attachments: null,
+    facts: JSON.stringify(mail),
     now,
     dueAt: Date.now(),
   });
@@ -340,16 +363,19 @@ export class MailWorker {
       if (rows.length === 0) return delivered;
       rows.sort((a, b) => a.id - b.id);
       for (const r of rows) {
-        const mail: OutgoingMail = {
-          id: r.id,
-          key: r.key,
-          to: r.to_address,
-          subject: r.subject,
-          body: r.body,
-          ...(r.code ? { code: r.code } : {}),
-          ...(r.link ? { link: r.link } : {}),
-          ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
-        };
+        const written = r.facts ? writeBookingMail(JSON.parse(r.facts) as BookingMail) : undefined;
+        const mail: OutgoingMail = written
+          ? { ...written, id: r.id, key: r.key, to: r.to_address }
+          : {
+              id: r.id,
+              key: r.key,
+              to: r.to_address,
+              subject: r.subject,
+              body: r.body,
+              ...(r.code ? { code: r.code } : {}),
+              ...(r.link ? { link: r.link } : {}),
+              ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
+            };
         try {
           await this.transport.deliver(mail, this.clock());
           const at = this.clock();
@@ -360,12 +386,12 @@ export class MailWorker {
           const error = (err instanceof Error ? err.message : String(err)).slice(0, 500);
           if (r.attempts >= this.opts.maxAttempts) {
             await atomically(this.db, () => st.failed.run({ id: r.id, claim, error }));
-            this.log(`Mail ${r.id} "${r.subject}" given up after ${r.attempts} attempts: ${error}`);
+            this.log(`Mail ${r.id} "${mail.subject}" given up after ${r.attempts} attempts: ${error}`);
           } else {
             const wait = Math.min(this.opts.retryMs * 2 ** (r.attempts - 1), this.opts.maxRetryMs);
             const nextAt = this.clock() + wait;
             await atomically(this.db, () => st.retry.run({ id: r.id, claim, nextAt, error }));
-            this.log(`Mail ${r.id} "${r.subject}" not sent (${error}); trying again in ${Math.ceil(wait / 1000)} s`);
+            this.log(`Mail ${r.id} "${mail.subject}" not sent (${error}); trying again in ${Math.ceil(wait / 1000)} s`);
           }
         }
       }

@@ -354,7 +354,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const day = body.day('ServiceDate', 'MDY', 'Service Date');
     const slotId = body.id('TimeSlotId', { label: 'Time slot' });
     const r = { userId, bookingId, membershipId, branchId, day, slotId, now };
-    const message = await (s.bookings ? s.bookings.book(r) : rules.book(r));
+    const message = await (s.bookings?.ready ? s.bookings.book(r) : rules.book(r));
     s.outbox.poke();
     return { message };
   });

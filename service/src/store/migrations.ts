@@ -363,6 +363,12 @@ const migrationsFor = (engine: Engine): Record<string, Migration> => {
           .execute();
       },
     },
+    '0021_mail_from_facts': {
+      async up(db: Kysely<any>) {
+        // A booking mail is queued as its facts and written out when it is sent.
+        await db.schema.alterTable('mail_queue').addColumn('facts', 'text').execute();
+      },
+    },
     '0020_studio_console': {
       async up(db: Kysely<any>) {
         await t

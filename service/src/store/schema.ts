@@ -99,6 +99,8 @@ export interface MailQueueTable {
   code: string | null;
   link: string | null;
   attachments: string | null;
+  /** A booking mail's facts (JSON): subject, body and attachments are written from them when it is sent. */
+  facts: string | null;
   /** queued, sending (claimed by a worker until lease_until), sent, failed */
   state: string;
   attempts: number;

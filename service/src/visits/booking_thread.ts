@@ -31,6 +31,8 @@ import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
 `;
 
 export interface BookingThread {
+  /** Until the thread has started, and should it stop, bookings are made on the request thread. */
+  readonly ready: boolean;
   book(r: BookingRequest): Promise<string>;
   /** Answers what was sent, then stops the thread and its connection. */
   close(): Promise<void>;
@@ -50,15 +52,23 @@ export function startBookingThread(file: string, options: BookingOptions, commit
     for (const w of waiting.values()) w.reject(err);
     waiting.clear();
   };
-  worker.on('message', (m: Reply) => {
-    const w = waiting.get(m.id);
-    if (!w) return;
-    waiting.delete(m.id);
+  let ready = false;
+  worker.on('message', (replies: Reply[] | 'ready') => {
+    if (replies === 'ready') {
+      ready = true;
+      return;
+    }
     committed();
-    if ('message' in m) w.resolve(m.message);
-    else if ('refusal' in m) w.reject(new Refusal(m.refusal.message, m.refusal.headers, m.refusal.data));
-    else w.reject(new Error(m.error));
+    for (const m of replies) {
+      const w = waiting.get(m.id);
+      if (!w) continue;
+      waiting.delete(m.id);
+      if ('message' in m) w.resolve(m.message);
+      else if ('refusal' in m) w.reject(new Refusal(m.refusal.message, m.refusal.headers, m.refusal.data));
+      else w.reject(new Error(m.error));
+    }
   });
+
   worker.on('error', (err) => {
     console.error(`booking thread failed: ${err.message}`);
     failAll(err);
@@ -70,11 +80,15 @@ export function startBookingThread(file: string, options: BookingOptions, commit
     }),
   );
   return {
+    get ready() {
+      return ready && !gone;
+    },
     book(r) {
       if (gone) return Promise.reject(gone);
       const id = ++next;
       return new Promise<string>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
+        // Each request at once: the thread starts on it while this one reads the next.
         worker.postMessage({ id, r } satisfies ThreadRequest);
       });
     },

@@ -13,10 +13,17 @@ const port = parentPort!;
 let open = 0;
 let closing = false;
 
-const answer = (reply: Reply) => {
-  port.postMessage(reply);
-  open--;
+let replies: Reply[] = [];
+const flush = () => {
+  const batch = replies;
+  replies = [];
+  port.postMessage(batch);
+  open -= batch.length;
   if (closing && open === 0) void finish();
+};
+// The units of one commit are answered together, in one message.
+const answer = (reply: Reply) => {
+  if (replies.push(reply) === 1) queueMicrotask(flush);
 };
 
 async function finish() {
@@ -31,13 +38,15 @@ port.on('message', (m: ThreadRequest | 'close') => {
     return;
   }
   open++;
-  rules.book(m.r).then(
-    (message) => answer({ id: m.id, message }),
+  const { id, r } = m;
+  rules.book(r).then(
+    (message) => answer({ id, message }),
     (err: unknown) =>
       answer(
         err instanceof Refusal
-          ? { id: m.id, refusal: { message: err.message, headers: err.headers, data: err.data } }
-          : { id: m.id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) },
+          ? { id, refusal: { message: err.message, headers: err.headers, data: err.data } }
+          : { id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) },
       ),
   );
 });
+port.postMessage('ready');

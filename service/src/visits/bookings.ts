@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import { inZone, twelveHour, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { refuse, refuseWith } from '../http/api.ts';
-import { bookingCancelled, bookingConfirmed, bookingMoved, waitlistPromoted, type BookingFacts } from '../mail/messages.ts';
-import { queueMailStep } from '../mail/queue.ts';
+import type { BookingFacts } from '../mail/messages.ts';
+import { queueBookingMailStep } from '../mail/queue.ts';
 import { defaultWaitlistCutoffMs } from '../settings.ts';
 import { onPostgres, type Store } from '../store/db.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
@@ -41,9 +41,14 @@ function statements(db: Store) {
       db
         .selectFrom('memberships as m')
         .innerJoin('plans as p', 'p.id', 'm.plan_id')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
         .select([
           'm.id',
           'm.plan_name',
+          // The member's mail details too, so a booking's confirmation needs no reads of its own.
+          'u.email',
+          'u.first_name',
+          'u.deleted_at',
           'm.visits',
           'm.visits_used',
           'm.is_available_booking',
@@ -303,9 +308,16 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     time_zone: string;
   };
 
-  function* factsOf(bookingId: number, userId: number, membershipId: number, slot: Slot, day: string): Step<BookingFacts> {
-    const member = yield* q.member.first({ userId });
-    const plan = yield* q.plan.first({ membershipId });
+  function* factsOf(
+    bookingId: number,
+    userId: number,
+    membershipId: number,
+    slot: Slot,
+    day: string,
+    known?: MembershipRow,
+  ): Step<BookingFacts> {
+    const member = known ?? (yield* q.member.first({ userId }));
+    const plan = known ?? (yield* q.plan.first({ membershipId }));
     return {
       bookingId,
       email: member && member.deleted_at === null ? member.email : null,
@@ -394,7 +406,8 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
         now,
       }))!;
       yield* q.promoted.run({ id: entry.id, bookingId: booking.id, now });
-      yield* queueMailStep(db, waitlistPromoted(yield* factsOf(booking.id, entry.user_id, entry.membership_id, slot, day), now), now);
+      const facts = yield* factsOf(booking.id, entry.user_id, entry.membership_id, slot, day);
+      yield* queueBookingMailStep(db, { kind: 'promoted', facts, now }, now);
       free--;
       promoted++;
     }
@@ -436,17 +449,15 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
           yield* q.move.run({ bookingId, branchId, slotId, day });
           const before = (yield* q.slot.first({ slotId: current.time_slot_id }))!;
           const facts = yield* factsOf(bookingId, userId, membershipId, slot, day);
-          yield* queueMailStep(
-            db,
-            bookingMoved(facts, { day: current.service_date, from: before.from_time, branchName: before.name }, now),
-            now,
-          );
+          const was = { day: current.service_date, from: before.from_time, branchName: before.name };
+          yield* queueBookingMailStep(db, { kind: 'moved', facts, before: was, now }, now);
           // The seat left behind goes to whoever waits for it.
           yield* promote(current.time_slot_id, current.service_date, now);
           return `Your booking has been moved to ${slot.name} on ${when}.`;
         }
         const booking = (yield* q.insert.first({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now }))!;
-        yield* queueMailStep(db, bookingConfirmed(yield* factsOf(booking.id, userId, membershipId, slot, day), now), now);
+        const facts = yield* factsOf(booking.id, userId, membershipId, slot, day, membership);
+        yield* queueBookingMailStep(db, { kind: 'booked', facts, now }, now);
         return `Your session at ${slot.name} is booked for ${when}.`;
       });
     },
@@ -468,7 +479,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
           yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
           const slot = (yield* q.slot.first({ slotId: booking.time_slot_id }))!;
           const facts = yield* factsOf(booking.id, r.userId, booking.membership_id, slot, booking.service_date);
-          yield* queueMailStep(db, bookingCancelled(facts, r.now), r.now);
+          yield* queueBookingMailStep(db, { kind: 'cancelled', facts, now: r.now }, r.now);
           yield* promote(booking.time_slot_id, booking.service_date, r.now);
         }
         if (also) yield* also();
