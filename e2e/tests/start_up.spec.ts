@@ -32,3 +32,32 @@ for (const [blissDone, fragment] of [
     await shots.take('shell');
   });
 }
+
+test('the sign-up screen draws the login screen ahead, and the heavy loading waits for the first tap', async ({ page, studio }) => {
+  // What the idle-time steps after the first tap load: SQLite's worker and wasm, the QR reader, the signature pad.
+  const later = new Map<string, number>();
+  page.on('request', (r) => {
+    const m = /\/(worker|jsQR|signature_pad)-[0-9a-f]+\.js$|\.(wasm)$/.exec(r.url());
+    if (m && !later.has(m[1] ?? m[2])) later.set(m[1] ?? m[2], Date.now());
+  });
+  const opened = Date.now();
+  await page.goto(studio.url);
+  await expect(page.getByTestId('signup-page')).toBeVisible();
+  const email = page.getByTestId('login-email');
+  await expect(email).toBeAttached();
+  await expect(email).toBeHidden();
+  await page.waitForTimeout(1500);
+  expect([...later]).toEqual([]);
+
+  await page.getByTestId('login-now-link').tap();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('signup-page')).toHaveCount(0);
+  // The form drawn ahead is the live one: it checks and keeps what is typed.
+  await email.fill('not-an-address');
+  await page.getByTestId('login-button').tap();
+  await expect(page.getByText('Invalid Email Id')).toBeVisible();
+  await expect(email).toHaveValue('not-an-address');
+  await expect.poll(() => [...later.keys()].sort(), { timeout: 15_000 }).toEqual(['jsQR', 'signature_pad', 'wasm', 'worker']);
+  // Started by the tap, not by the fallback for a member who never touches the screen (10 s in).
+  expect(later.get('worker')! - opened).toBeLessThan(8_000);
+});

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { KeyboardAvoidingView, StatusBar as SystemBar, ScrollView, StyleSheet, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import type { BaseModel } from '../api/base_model';
@@ -11,6 +11,7 @@ import { FormField } from '../components/form_field';
 import { FormFooter, FormLink } from '../components/form_links';
 import { hasErrors, loginErrors, type Errors } from '../components/form_rules';
 import { OutlinedTitle } from '../components/outlined_title';
+import { Prerendered } from '../components/prerendered';
 import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
 import type { UserResponse } from '../models/user_response';
@@ -63,7 +64,16 @@ export async function UserLogin(email: string, password: string): Promise<BaseMo
 }
 
 export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'LoginPage'>) {
+  // Out of the form, so that opening a preloaded screen leaves the drawn form as it is.
   useBackKey({ kind: 'doubleExit' });
+  return (
+    <Prerendered>
+      <LoginForm />
+    </Prerendered>
+  );
+}
+
+const LoginForm = memo(function LoginForm() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
@@ -129,7 +139,7 @@ export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'Lo
       </ScrollView>
     </KeyboardAvoidingView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
