@@ -111,10 +111,15 @@ async function postgresTarget(url: string, instances: number): Promise<Target> {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const usDate = (d: Date) => `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
+const dayTexts = new Map<number, string>();
 const dayFromNow = (n: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() + n);
-  return usDate(d);
+  let day = dayTexts.get(n);
+  if (day === undefined) {
+    const d = new Date();
+    d.setDate(d.getDate() + n);
+    dayTexts.set(n, (day = usDate(d)));
+  }
+  return day;
 };
 
 async function post(url: string, form: Record<string, string>, token?: string) {
@@ -131,6 +136,9 @@ interface BenchMember {
   mobile: string;
   token: string;
   membership: string;
+  /** The booking request's fixed parts, made once: the load generator's own time is not the service's. */
+  bookingPath: string;
+  bookingHeaders: Record<string, string>;
 }
 
 async function member(base: string, i: number): Promise<BenchMember> {
@@ -195,7 +203,15 @@ async function member(base: string, i: number): Promise<BenchMember> {
     token,
   );
   if (!sub.body.IsSuccess) throw new Error(sub.body.Message);
-  return { id, mobile, token, membership: String(sub.body.Data.UserSubscriptionId) };
+  const membership = String(sub.body.Data.UserSubscriptionId);
+  return {
+    id,
+    mobile,
+    token,
+    membership,
+    bookingPath: `/Api/Insert_Update_User_Booking?UserId=${id}&Mobile=${mobile}`,
+    bookingHeaders: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+  };
 }
 
 interface Measured {
@@ -206,14 +222,21 @@ interface Measured {
   errors: number;
   /** CPU time of the service processes per request, in ms; NaN where /proc cannot tell. */
   cpuMs: number;
+  /** The same of their request threads alone (the rest: bookings on SQLite, checkpoints, hashing). */
+  mainCpuMs: number;
+  /** Share of the wall time this process (the load generator, one thread) was on the CPU. */
+  clientBusy: number;
 }
 
-/** User and system CPU time of the processes, all their threads, in ms (Linux). */
-function cpuTime(pids: number[]): number {
+/** User and system CPU time of the processes, all their threads or only the first, in ms (Linux). */
+function cpuTime(pids: number[], mainThread = false): number {
   try {
     const tick = 1000 / 100;
     return pids.reduce((sum, pid) => {
-      const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      const f = fs
+        .readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8')
+        .split(') ')[1]
+        .split(' ');
       return sum + (Number(f[11]) + Number(f[12])) * tick;
     }, 0);
   } catch {
@@ -230,6 +253,9 @@ async function run(
 ): Promise<Measured> {
   const share = Math.ceil(conns / bases.length);
   const cpuBefore = cpuTime(pids);
+  const mainBefore = cpuTime(pids, true);
+  const ownBefore = process.cpuUsage();
+  const started = performance.now();
   const results = await Promise.all(
     bases.map(
       (base) =>
@@ -241,8 +267,11 @@ async function run(
     ),
   );
   const total = results.reduce((n, r) => n + r.requests.total, 0);
+  const own = process.cpuUsage(ownBefore);
   return {
     cpuMs: (cpuTime(pids) - cpuBefore) / total,
+    mainCpuMs: (cpuTime(pids, true) - mainBefore) / total,
+    clientBusy: (own.user + own.system) / 1000 / (performance.now() - started),
     rps: results.reduce((n, r) => n + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     total,
@@ -289,15 +318,9 @@ const days = 330;
 function bookingRequest(m: BenchMember, day: number, s: Seat) {
   return {
     method: 'POST',
-    path: `/Api/Insert_Update_User_Booking?UserId=${m.id}&Mobile=${m.mobile}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${m.token}` },
-    body: new URLSearchParams({
-      UserSubscriptionBookingId: '0',
-      UserSubscriptionId: m.membership,
-      BranchId: String(s.branchId),
-      ServiceDate: dayFromNow(day),
-      TimeSlotId: String(s.slotId),
-    }).toString(),
+    path: m.bookingPath,
+    headers: m.bookingHeaders,
+    body: `UserSubscriptionBookingId=0&UserSubscriptionId=${m.membership}&BranchId=${s.branchId}&ServiceDate=${encodeURIComponent(dayFromNow(day))}&TimeSlotId=${s.slotId}`,
   };
 }
 
@@ -347,9 +370,30 @@ async function bench(target: Target) {
   await run(target, list, connections, 1);
 
   const figures = {
-    idle: { ratio: [] as number[], p99: [] as number[], rps: [] as number[], cpu: [] as number[] },
-    busy: { ratio: [] as number[], p99: [] as number[], rps: [] as number[], cpu: [] as number[] },
-    book: { ratio: [] as number[], p99: [] as number[], rps: [] as number[], cpu: [] as number[] },
+    idle: {
+      ratio: [] as number[],
+      p99: [] as number[],
+      rps: [] as number[],
+      cpu: [] as number[],
+      main: [] as number[],
+      client: [] as number[],
+    },
+    busy: {
+      ratio: [] as number[],
+      p99: [] as number[],
+      rps: [] as number[],
+      cpu: [] as number[],
+      main: [] as number[],
+      client: [] as number[],
+    },
+    book: {
+      ratio: [] as number[],
+      p99: [] as number[],
+      rps: [] as number[],
+      cpu: [] as number[],
+      main: [] as number[],
+      client: [] as number[],
+    },
   };
   const bare: Measured[] = [];
   let sent = 0;
@@ -390,6 +434,8 @@ async function bench(target: Target) {
       figures[key].p99.push(x.p99);
       figures[key].rps.push(x.rps);
       figures[key].cpu.push(x.cpuMs);
+      figures[key].main.push(x.mainCpuMs);
+      figures[key].client.push(x.clientBusy);
     }
     console.log(
       `round ${r}: bare ${b.rps.toFixed(0)} req/s | listing ${idle.rps.toFixed(0)} req/s, p99 ${idle.p99} ms | listing under writes ${busy.rps.toFixed(0)} req/s, p99 ${busy.p99} ms (${writes.rps.toFixed(0)} bookings/s beside) | booking ${booking.rps.toFixed(0)} req/s, p99 ${booking.p99} ms, ${booking.cpuMs.toFixed(2)} ms service CPU each`,
@@ -449,6 +495,10 @@ async function bench(target: Target) {
   );
   console.log(
     `  service CPU per request (all its threads, median): bare route ${median(bare.map((b) => b.cpuMs)).toFixed(3)} ms, listing ${median(figures.idle.cpu).toFixed(3)} ms, booking ${median(figures.book.cpu).toFixed(3)} ms`,
+  );
+  const { main, cpu, client } = figures.book;
+  console.log(
+    `  booking by thread (median): request thread ${median(main).toFixed(3)} ms, the others ${median(cpu.map((c, i) => c - main[i])).toFixed(3)} ms; the load generator's own thread ${(100 * median(client)).toFixed(0)} % busy`,
   );
   console.log(
     `\nbookings: ${sent} requests for free seats (${refused} refused, ${refusedOrFailed} non-2xx or failed); race: ${race.total} requests of all ${members.length} members at once for the same slots, p99 ${race.p99} ms`,

@@ -155,14 +155,20 @@ tick();
 
 /**
  * A checkpoint copies the WAL into the database file and syncs both, which can stall
- * the only connection for milliseconds. A second connection in its own thread does it in
+ * the writing connection for milliseconds. A connection in its own thread does it in
  * the background (PASSIVE never blocks writers). Not too often: after each complete
  * checkpoint the next commit starts the WAL afresh and must sync its new header, on the
- * request path; five times a second keeps that rare and the WAL a few megabytes long.
+ * request path; five times a second keeps that rare.
  */
 const checkpointEveryMs = 200;
-/** The connection's own automatic checkpoint, only if the background one falls behind or stops. */
-const autoCheckpointPages = 10_000;
+/**
+ * The connection's own automatic checkpoint, only if the background one falls behind or stops.
+ * Under a steady stream of commits the background one never finds the WAL fully copied, so the
+ * WAL starts afresh only here or in a pause; this one blocks the writer for a copy and two syncs
+ * (15 to 50 ms), so it comes once every few hundred megabytes rather than every 40 (a few times
+ * a second at full booking load). The file shrinks back to journal_size_limit afterwards.
+ */
+const autoCheckpointPages = 100_000;
 
 function startCheckpointer(file: string): () => void {
   const worker = new Worker(checkpointerSource, { eval: true, workerData: { file, everyMs: checkpointEveryMs } });

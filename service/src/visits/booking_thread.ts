@@ -79,6 +79,14 @@ export function startBookingThread(file: string, options: BookingOptions, commit
       resolve();
     }),
   );
+  // The requests read in one turn of the event loop cross together and make one commit there:
+  // sent one by one, they made commits of two or three bookings, each writing the same pages again.
+  let outgoing: ThreadRequest[] = [];
+  const send = () => {
+    const batch = outgoing;
+    outgoing = [];
+    worker.postMessage(batch);
+  };
   return {
     get ready() {
       return ready && !gone;
@@ -88,12 +96,13 @@ export function startBookingThread(file: string, options: BookingOptions, commit
       const id = ++next;
       return new Promise<string>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        // Each request at once: the thread starts on it while this one reads the next.
-        worker.postMessage({ id, r } satisfies ThreadRequest);
+        if (outgoing.push({ id, r }) === 1) setImmediate(send);
       });
     },
     async close() {
-      if (!gone) worker.postMessage('close');
+      if (gone) return exited;
+      if (outgoing.length) send();
+      worker.postMessage('close');
       await exited;
     },
   };

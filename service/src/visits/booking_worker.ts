@@ -31,22 +31,23 @@ async function finish() {
   port.close();
 }
 
-port.on('message', (m: ThreadRequest | 'close') => {
-  if (m === 'close') {
+port.on('message', (batch: ThreadRequest[] | 'close') => {
+  if (batch === 'close') {
     closing = true;
     if (open === 0) void finish();
     return;
   }
-  open++;
-  const { id, r } = m;
-  rules.book(r).then(
-    (message) => answer({ id, message }),
-    (err: unknown) =>
-      answer(
-        err instanceof Refusal
-          ? { id, refusal: { message: err.message, headers: err.headers, data: err.data } }
-          : { id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) },
-      ),
-  );
+  open += batch.length;
+  for (const { id, r } of batch) {
+    rules.book(r).then(
+      (message) => answer({ id, message }),
+      (err: unknown) =>
+        answer(
+          err instanceof Refusal
+            ? { id, refusal: { message: err.message, headers: err.headers, data: err.data } }
+            : { id, error: err instanceof Error ? (err.stack ?? err.message) : String(err) },
+        ),
+    );
+  }
 });
 port.postMessage('ready');
