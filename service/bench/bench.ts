@@ -491,7 +491,7 @@ async function bench(target: Target) {
     `\nclosed loop: mean latency = ${connections} connections / req/s; booking at a median ${median(figures.book.rps).toFixed(0)} req/s is ${median(meanMs).toFixed(0)} ms mean, its p99 ${tail.toFixed(1)} x the mean.`,
   );
   console.log(
-    `  A p99 under 20 ms needs over ${(connections / 0.02).toFixed(0)} bookings/s even with no spread; at this spread about ${needed.toFixed(0)}/s, i.e. at most ${((1000 * bases.length) / needed).toFixed(2)} ms of each instance's time per booking.`,
+    `  A p99 under 20 ms needs over ${(connections / 0.02).toFixed(0)} bookings/s even with no spread; at this spread about ${needed.toFixed(0)}/s, i.e. at most ${((1000 * bases.length) / needed).toFixed(2)} ms per booking on the busiest thread of each instance.`,
   );
   console.log(
     `  service CPU per request (all its threads, median): bare route ${median(bare.map((b) => b.cpuMs)).toFixed(3)} ms, listing ${median(figures.idle.cpu).toFixed(3)} ms, booking ${median(figures.book.cpu).toFixed(3)} ms`,
