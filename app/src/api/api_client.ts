@@ -82,7 +82,8 @@ export class ApiClient {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
       body = formEncode(endpoint.body.map((k) => [k, bodyFields?.[k] ?? ''] as const));
     }
-    await sessionStore.open();
+    // Once the store is open the request leaves in this same step, before the redraw a tap queued.
+    if (!sessionStore.isOpen) await sessionStore.open();
     const token = options.token ?? sessionStore.getString(SessionKeys.sessionToken);
     if (token) headers.Authorization = `Bearer ${token}`;
 
