@@ -83,6 +83,8 @@ test('a member logs in: a wrong password shows the service message, the right on
   await expect(page.getByTestId('login-password')).not.toHaveAttribute('type', 'password');
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('main-page-5')).toBeAttached();
+  // Home, built ahead for the members who land there, is gone.
+  await expect(page.getByTestId('welcome-main-page')).toHaveCount(0);
   await shots.take('shell_after_login');
 });
 
@@ -108,6 +110,78 @@ test('home after a log-in is drawn with the pictures fetched while the member wa
   await expect(page.getByTestId('home-greeting')).toBeVisible();
   await settled(page);
   expect(fetched).toEqual([]);
+});
+
+test('home is built hidden on the login screen: a failed log-in leaves nothing of it, a welcome shows it once with its data', async ({
+  page,
+  studio,
+  shots,
+}) => {
+  const member = await registerMember(studio);
+  await answerQuestionnaire(studio, member);
+  const memberCalls: string[] = [];
+  let answered = false;
+  page.on('request', (r) => {
+    const name = /\/Api\/([A-Za-z_]+)/.exec(r.url())?.[1];
+    // What a shown shell loads for the member: their bookings and the waitlist's seats.
+    if (name && /Booking|Waitlist/.test(name)) memberCalls.push(`${answered ? 'after' : 'before'} ${name}`);
+  });
+  page.on('response', (r) => {
+    if (r.url().includes('/Api/User_Login')) answered = true;
+  });
+  await openLogin(page, studio.url);
+  // Built in idle time, hidden, with none of its loads started.
+  await expect(page.getByTestId('home-greeting')).toBeAttached();
+  await expect(page.getByTestId('main-page-12')).toBeHidden();
+  await shots.take('login_with_home_built');
+
+  const failures: [string, () => Promise<void>, string][] = [
+    ['a wrong password', async () => undefined, 'The e-mail address or password is not correct.'],
+    [
+      'the service unreachable',
+      async () => {
+        await page.route('**/Api/User_Login', (route) => route.abort('connectionrefused'));
+      },
+      'toast-pink',
+    ],
+  ];
+  for (const [what, arrange, says] of failures) {
+    await arrange();
+    await logIn(page, member.email, 'not-the-password');
+    if (says.startsWith('toast-')) await expect(page.getByTestId(says), what).toBeVisible();
+    else await expect(page.getByText(says), what).toBeVisible();
+    await expect(page.getByTestId('loader-dialog'), what).toHaveCount(0);
+    await expect(page.locator('[data-testid^="main-page-"]'), what).toHaveCount(0);
+    await expect(page.getByTestId('home-greeting'), what).toHaveCount(0);
+    await expect(shown(page, 'login-email'), what).toHaveValue(member.email);
+    await page.unrouteAll();
+    answered = false;
+  }
+  await shots.take('login_failed_nothing_left');
+  expect(memberCalls).toEqual([]);
+
+  // Every frame's greeting, from the tap on: it must come with the name in its first frame.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { greetings: string[] }).greetings = seen;
+    const look = () => {
+      const el = document.querySelector<HTMLElement>('[data-testid="home-greeting"]');
+      if (el?.checkVisibility()) seen.push(el.textContent ?? '');
+      if (seen.length < 30) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await logIn(page, member.email, member.password);
+  await expect(page.getByTestId('home-greeting')).toHaveText(new RegExp(`Welcome\\s*${member.firstName}`));
+  const greetings = await page.evaluate(() => (window as unknown as { greetings: string[] }).greetings);
+  expect([...new Set(greetings)]).toEqual([expect.stringContaining(member.firstName)]);
+  await expect(page.getByTestId('main-page-12')).toHaveCount(1);
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await settled(page);
+  await shots.take('home_after_login');
+  // The shell and home share one bookings load, started once the member is signed in.
+  expect(memberCalls.filter((c) => c.endsWith('Get_User_BookingList'))).toEqual(['after Get_User_BookingList']);
+  expect(memberCalls.every((c) => c.startsWith('after'))).toBe(true);
 });
 
 test('a member recovers the password with the mailed code and logs in with the new one', async ({ page, studio, shots }) => {

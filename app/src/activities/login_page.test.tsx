@@ -71,7 +71,8 @@ test.each([
   const login = server.requests.filter((r) => r.url === '/Api/User_Login');
   expect(login).toHaveLength(1);
   expect(new URLSearchParams(login[0].body).toString()).toBe('LoginId=maya%40example.com&Password=Calm+Waters+9&AToken=&IToken=');
-  expect(screen.getByText('Welcome back, Maya!')).toBeTruthy();
+  // The welcome's toast follows the shell's first frame.
+  expect(await screen.findByText('Welcome back, Maya!')).toBeTruthy();
   expect(sessionStore.getBool(SessionKeys.isLogin)).toBe(true);
   expect(sessionStore.getString(SessionKeys.userId)).toBe('57');
   expect(sessionStore.getString(SessionKeys.lastName)).toBe('null');

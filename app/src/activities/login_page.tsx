@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, StatusBar as SystemBar, ScrollView, StyleSheet, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import type { BaseModel } from '../api/base_model';
@@ -15,7 +15,7 @@ import { Prerendered } from '../components/prerendered';
 import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
 import type { UserResponse } from '../models/user_response';
-import { openShell, push, replace } from '../navigation/navigator';
+import { dropPreloadedShell, openShell, preloadShell, push, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { SessionKeys } from '../session/session_keys';
 import { openSession, sessionStore } from '../session/session_store';
@@ -24,14 +24,65 @@ import { colors } from '../theme';
 import { Constants } from './constants';
 import { debugLog } from '../utils/log';
 
+// Most members who log in land at home: it is built ahead, hidden and without its loads, so a
+// successful answer only has to show it.
+const HOME = [0, 12] as const;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Builds the shell in idle time while the member types. A failed login takes it away, and it is
+ * built again only once the member edits a field for the next try.
+ */
+class ShellPreload {
+  private wanted = false;
+  private cancel: (() => void) | null = null;
+
+  want(): void {
+    this.wanted = true;
+    if (this.cancel) return;
+    this.cancel = whenIdle(() => {
+      this.cancel = null;
+      if (this.wanted) preloadShell(...HOME);
+    });
+  }
+
+  /** A login is under way: it preloads for itself, and drops what it built if it fails. */
+  hold(): void {
+    this.wanted = false;
+  }
+
+  /** Leaving for sign-up or closing: nothing of the shell stays behind. */
+  end(): void {
+    this.wanted = false;
+    this.cancel?.();
+    this.cancel = null;
+    dropPreloadedShell();
+  }
+}
+
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** Signs the member in; on success fills the session store and opens the shell. */
 export async function UserLogin(email: string, password: string): Promise<BaseModel<UserResponse>> {
   // The request leaves before the loader is drawn (both in this same step, so no tap comes
   // between them): drawing the dialog first held it back by a frame's work.
   const answer = new ApiClient().User_Login({}, { LoginId: email, Password: password, AToken: '', IToken: '' });
   const loader = Constants.showLoaderDialog();
+  // Unless it was built while the member typed, home is built now, as the service checks the password.
+  preloadShell(...HOME);
   const result = await answer;
   loader.close();
+  if (!result.ok || !result.data.IsSuccess || !result.data.Data) dropPreloadedShell();
   if (!result.ok) {
     if (result.error.kind === 'unknown') {
       // An answer the app cannot read looks to the member like no answer at all, so say so.
@@ -50,10 +101,15 @@ export async function UserLogin(email: string, password: string): Promise<BaseMo
     debugLog('Exception occured..............: User_Login answered success without a user record');
     return result;
   }
-  if (Message) showToast(Message, { ground: 'accent' });
+  if (Message) {
+    const toast = () => showToast(Message, { ground: 'accent' });
+    // A welcome's toast slides in a frame after home is drawn rather than adding to that frame.
+    if (IsSuccess) afterNextPaint(toast);
+    else toast();
+  }
   if (IsSuccess && Data) {
     // The request opened the store; without a wait here the shell comes in the same redraw as
-    // the closed loader and the toast.
+    // the closed loader.
     const store = sessionStore.isOpen ? sessionStore : await openSession();
     writeUserRecord(store, Data, { signIn: true });
     // The service keeps only a hash; the profile needs the password the member typed.
@@ -79,16 +135,26 @@ const LoginForm = memo(function LoginForm() {
   const [shown, setShown] = useState(false);
   const [errors, setErrors] = useState<Errors<'email' | 'password'>>({});
 
+  const [preload] = useState(() => new ShellPreload());
+  useEffect(() => {
+    preload.want();
+    return () => preload.end();
+  }, [preload]);
+
   // A field's message goes once the member edits it; the rules run again at the next press.
   const edit = (key: 'email' | 'password', setter: (t: string) => void) => (text: string) => {
     setter(text);
     setErrors(({ [key]: _dropped, ...rest }) => rest);
+    preload.want();
   };
 
   const onLogin = () => {
     const found = loginErrors({ email, password });
     // Sent before this screen redraws, so the request does not wait for that frame's work.
-    if (!hasErrors(found)) void UserLogin(email, password);
+    if (!hasErrors(found)) {
+      preload.hold();
+      void UserLogin(email, password);
+    }
     setErrors(found);
   };
 

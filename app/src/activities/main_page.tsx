@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Activity, memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { ActivityIndicator, Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
 import { selectedState } from '../components/a11y';
@@ -19,7 +19,7 @@ import { debugLog, describeError } from '../utils/log';
 import { resumePendingPayment } from '../utils/paid_purchase';
 import { tellWaitlistPromotions } from '../utils/reminder_refresh';
 import { fragmentTable } from './fragments/fragment_table';
-import { getBookingData, scannerArgs, shareInvitation } from './shell_actions';
+import { getBookingData, scannerArgs, shareInvitation, ShellShownContext } from './shell_actions';
 
 /** Which fragment a shell shows and which bottom item it highlights. */
 export function openingRule(tabIndex: number, fragmentIndex: number): { highlighted: number; selected: number } {
@@ -88,6 +88,17 @@ function HouseOutline({ color }: { color: string }) {
   );
 }
 
+const subscribeToWindow = (onChange: () => void) => {
+  const subscription = Dimensions.addEventListener('change', onChange);
+  return () => subscription.remove();
+};
+const windowWidth = () => Dimensions.get('window').width;
+
+/** The window's width; unlike useWindowDimensions, it does not draw a new shell a second time once mounted. */
+function useWindowWidth(): number {
+  return useSyncExternalStore(subscribeToWindow, windowWidth);
+}
+
 const loadedFragments = new WeakSet<ComponentType<object>>();
 
 /**
@@ -119,7 +130,7 @@ function ShellBackKey() {
 }
 
 function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const { width } = useWindowDimensions();
+  const width = useWindowWidth();
   const panelWidth = Math.min(320, Math.round(width * 0.78));
   const [offset] = useState(() => new Animated.Value(-panelWidth));
   // Stays drawn while it slides out after closing.
@@ -130,7 +141,11 @@ function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
     setClosing(!open);
   }
 
+  const animated = useRef(false);
   useEffect(() => {
+    // A drawer created closed is already where it would slide to.
+    if (!animated.current && !open) return;
+    animated.current = true;
     Animated.timing(offset, { toValue: open ? 0 : -panelWidth, duration: 220, useNativeDriver: false }).start(({ finished }) => {
       if (finished && !open) setClosing(false);
     });
@@ -184,7 +199,19 @@ function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
 const NO_BOOKINGS: Bookings[] = [];
 
 export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, 'MainPage'>) {
-  const { tabIndex, fragmentIndex, opening } = route.params;
+  const { tabIndex, fragmentIndex, opening, preloaded } = route.params;
+  // A shell built ahead stays hidden, its effects not run, until it is opened; being shown then
+  // only mounts its effects and redraws what reads the member's record.
+  return (
+    <ShellShownContext.Provider value={!preloaded}>
+      <Activity mode={preloaded ? 'hidden' : 'visible'}>
+        <Shell tabIndex={tabIndex} fragmentIndex={fragmentIndex} opening={opening} />
+      </Activity>
+    </ShellShownContext.Provider>
+  );
+}
+
+const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabIndex: number; fragmentIndex: number; opening?: number }) {
   const [{ highlighted, selected }, setShown] = useState(() => openingRule(tabIndex, fragmentIndex));
   const { data: bookings, reload: reloadBookings, update: setBookings } = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -197,7 +224,8 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
   }
   const Fragment = fragmentTable[selected] ?? fragmentTable[0];
   const fragmentLoaded = useFragmentLoaded(Fragment);
-  const { width } = useWindowDimensions();
+
+  const width = useWindowWidth();
 
   const bookingsOpening = useRef(opening);
   useEffect(() => {
@@ -300,7 +328,7 @@ export function MainPage({ route }: NativeStackScreenProps<RootStackParamList, '
       <Drawer key={opening} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },

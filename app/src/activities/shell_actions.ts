@@ -1,3 +1,4 @@
+import { createContext } from 'react';
 import { ApiClient } from '../api/api_client';
 import { storeLink } from '../config/settings';
 import { keep, payload, type Loaded } from '../hooks/use_load';
@@ -13,6 +14,9 @@ import { currentMember } from '../session/current_member';
 // they share that one request, each keeping its own state and failure handling. A load asked
 // for later (another shell, a reload) sends its own, so it sees every booking made since.
 let bookingRequest: Promise<Loaded<Bookings[]>> | null = null;
+
+/** False while the shell is built ahead of a login, before the member's record is stored. */
+export const ShellShownContext = createContext(true);
 
 /** The member's bookings, as the shell and its home fragment both ask for them. */
 export function getBookingData(): Promise<Loaded<Bookings[]>> {

@@ -1,4 +1,4 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions, type StackNavigationState } from '@react-navigation/native';
 import type { RootStackParamList } from './routes';
 import { debugLog } from '../utils/log';
 
@@ -29,16 +29,60 @@ export function pop(): void {
 
 let openings = 0;
 
+/** The shell built ahead of the next openShell, hidden, as its opening will be. */
+let preloaded: { tabIndex: number; fragmentIndex: number; opening: number } | null = null;
+
+function stackState(): StackNavigationState<RootStackParamList> | undefined {
+  return navigationRef.getRootState() as StackNavigationState<RootStackParamList> | undefined;
+}
+
+function preloadedShellKey(): string | undefined {
+  return stackState()?.preloadedRoutes?.find((r) => r.name === 'MainPage')?.key;
+}
+
+/**
+ * Builds a shell at one fragment in the background while the member is elsewhere: hidden,
+ * in idle time, with none of its effects run (no loads, no back key) until openShell shows it.
+ */
+export function preloadShell(tabIndex: number, fragmentIndex: number): void {
+  whenReady(() => {
+    if (preloadedShellKey()) return;
+    preloaded = { tabIndex, fragmentIndex, opening: ++openings };
+    navigationRef.dispatch(CommonActions.preload('MainPage', { ...preloaded, preloaded: true }));
+  });
+}
+
+/** Takes a preloaded shell away, so nothing of it stays behind (a failed login, leaving the screen). */
+export function dropPreloadedShell(): void {
+  preloaded = null;
+  if (!navigationRef.isReady()) return;
+  const state = stackState();
+  if (!state?.preloadedRoutes.some((r) => r.name === 'MainPage')) return;
+  const next: StackNavigationState<RootStackParamList> = {
+    ...state,
+    preloadedRoutes: state.preloadedRoutes.filter((r) => r.name !== 'MainPage'),
+  };
+  navigationRef.dispatch(CommonActions.reset(next as Parameters<typeof CommonActions.reset>[0]));
+}
+
 /**
  * Opens a shell at one fragment. From a shell, the same shell takes the new opening, so its
- * header, bar and drawer are not built again; from any other screen, a shell replaces it.
+ * header, bar and drawer are not built again; from any other screen, a shell replaces it: the
+ * preloaded one when it was built for this fragment, so it is only shown.
  */
 export function openShell(tabIndex: number, fragmentIndex: number): void {
-  const params = { tabIndex, fragmentIndex, opening: ++openings };
   whenReady(() => {
     const focused = navigationRef.getCurrentRoute();
-    if (focused?.name === 'MainPage') navigationRef.dispatch({ ...CommonActions.setParams(params), source: focused.key });
-    else navigationRef.dispatch(StackActions.replace('MainPage', params));
+    const ready = preloaded && preloadedShellKey() && preloaded.tabIndex === tabIndex && preloaded.fragmentIndex === fragmentIndex;
+    const params = { tabIndex, fragmentIndex, opening: ready && preloaded ? preloaded.opening : ++openings };
+    if (focused?.name === 'MainPage') {
+      navigationRef.dispatch({ ...CommonActions.setParams(params), source: focused.key });
+      return;
+    }
+    // A replace takes the preloaded shell whatever it was built for, so one for another fragment goes first.
+    if (!ready) dropPreloadedShell();
+    preloaded = null;
+    navigationRef.dispatch(StackActions.replace('MainPage', params));
   });
 }
 

@@ -5,7 +5,7 @@ export type RootStackParamList = {
   LoginPage: undefined;
   ForgotPasswordPage: undefined;
   /** `opening` tells each openShell apart, so a shell opened again at the same fragment reloads it. */
-  MainPage: { tabIndex: number; fragmentIndex: number; opening?: number };
+  MainPage: { tabIndex: number; fragmentIndex: number; opening?: number; /** Built ahead, hidden until opened. */ preloaded?: boolean };
   BookSessionPage: undefined;
   QRScannerPage: { title: string; pictureUrl: string };
   BookingProductPage: { productList: BookingProduct[] };

@@ -1,3 +1,4 @@
+import { useContext } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppButton } from '../../components/app_button';
 import { OutlinedTitle } from '../../components/outlined_title';
@@ -8,7 +9,7 @@ import { push } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession, sessionStore, type SessionStore } from '../../session/session_store';
 import { colors, fonts, fontSizes } from '../../theme';
-import { getBookingData, scannerArgs, shareInvitation } from '../shell_actions';
+import { getBookingData, scannerArgs, shareInvitation, ShellShownContext } from '../shell_actions';
 
 // The crowd meter's card is switched off: built, but not part of the page.
 const SHOW_CROWD_CARD = false;
@@ -30,17 +31,27 @@ async function getUserData(): Promise<Loaded<string>> {
   return { ok: true, data: greetingOf(await openSession()) };
 }
 
+/**
+ * The store is open by the time a shell shows home, so the greeting is in its first frame. A
+ * shell built ahead of a login reads it again when shown, as the name is stored only then; only
+ * the greeting is drawn again for it.
+ */
+function Greeting({ loaded }: { loaded: string | null }) {
+  useContext(ShellShownContext);
+  const text = loaded ?? (sessionStore.isOpen ? greetingOf(sessionStore) : '');
+  return <OutlinedTitle text={text} size={fontSizes.greeting} weight="900" fontFamily={fonts.cabinMedium} testID="home-greeting" />;
+}
+
 /** The home fragment: the greeting, check-in for the first booking, and the invitation. */
 export function WelcomeMainPage() {
-  // The store is open by the time a shell shows home, so the greeting is in its first frame.
-  const greeting = useLoad('getUserData', getUserData, sessionStore.isOpen ? greetingOf(sessionStore) : '').data;
+  const user = useLoad('getUserData', getUserData, '');
   const { data: bookings } = useLoad('Get_User_BookingList', getBookingData, NO_BOOKINGS);
 
   return (
     <ImageBackground source={homePictures.background} style={styles.page} resizeMode="cover" testID="welcome-main-page">
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.greeting}>
-          <OutlinedTitle text={greeting} size={fontSizes.greeting} weight="900" fontFamily={fonts.cabinMedium} testID="home-greeting" />
+          <Greeting loaded={user.status === 'loading' ? null : user.data} />
         </View>
         {SHOW_CROWD_CARD ? <CrowdCard /> : null}
         <AppButton
