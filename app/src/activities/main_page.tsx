@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Activity, memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { ActivityIndicator, Animated, Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Activity, memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
 import { selectedState } from '../components/a11y';
 import { shellPictures } from '../components/pictures';
 import { useBackKey } from '../components/back_key';
+import { useWindowSize } from '../components/window_size';
 import type { Bookings } from '../models/bookings_response';
 import { openShell, push, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
@@ -88,16 +89,49 @@ function HouseOutline({ color }: { color: string }) {
   );
 }
 
-const subscribeToWindow = (onChange: () => void) => {
-  const subscription = Dimensions.addEventListener('change', onChange);
-  return () => subscription.remove();
-};
-const windowWidth = () => Dimensions.get('window').width;
+const ShellHeader = memo(function ShellHeader({ width, onMenu }: { width: number; onMenu: () => void }) {
+  return (
+    <View style={styles.header} role="banner">
+      <Image
+        source={shellPictures.sketch}
+        style={[styles.sketch, { width, height: width / SKETCH_RATIO, top: HEADER_HEIGHT - width / SKETCH_RATIO }]}
+        resizeMode="cover"
+      />
+      <View style={styles.panel}>
+        <Image source={shellPictures.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+      </View>
+      <Pressable
+        onPress={onMenu}
+        style={styles.menu}
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        hitSlop={10}
+        testID="menu-button"
+      >
+        <Image source={shellPictures.menu} style={styles.menuIcon} />
+      </Pressable>
+    </View>
+  );
+});
 
-/** The window's width; unlike useWindowDimensions, it does not draw a new shell a second time once mounted. */
-function useWindowWidth(): number {
-  return useSyncExternalStore(subscribeToWindow, windowWidth);
-}
+const BarItem = memo(function BarItem({ index, on, onTap }: { index: number; on: boolean; onTap: (item: number) => void }) {
+  const it = BAR_ITEMS[index];
+  const tint = on ? colors.accent : colors.black;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={it.label}
+      {...selectedState(on)}
+      onPress={() => onTap(index)}
+      style={styles.barItem}
+      testID={`bar-${it.label.toLowerCase()}`}
+    >
+      {/* The icons are drawn black, so only the highlighted one needs a tint (a filter on the web). */}
+      {it.icon ? <Image source={it.icon} style={[styles.barIcon, on && { tintColor: tint }]} /> : <HouseOutline color={tint} />}
+      {on ? <Text style={styles.barLabel}>{it.label}</Text> : null}
+    </Pressable>
+  );
+});
 
 const loadedFragments = new WeakSet<ComponentType<object>>();
 
@@ -130,7 +164,7 @@ function ShellBackKey() {
 }
 
 function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const width = useWindowWidth();
+  const width = useWindowSize().width;
   const panelWidth = Math.min(320, Math.round(width * 0.78));
   const [offset] = useState(() => new Animated.Value(-panelWidth));
   // Stays drawn while it slides out after closing.
@@ -225,7 +259,7 @@ const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabInd
   const Fragment = fragmentTable[selected] ?? fragmentTable[0];
   const fragmentLoaded = useFragmentLoaded(Fragment);
 
-  const width = useWindowWidth();
+  const width = useWindowSize().width;
 
   const bookingsOpening = useRef(opening);
   useEffect(() => {
@@ -268,29 +302,18 @@ const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabInd
     [bookings],
   );
 
+  // Kept across redraws, so the header and the bar items the highlight does not touch are not drawn again.
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const tapped = useRef(onItemTapped);
+  useEffect(() => {
+    tapped.current = onItemTapped;
+  });
+  const tapItem = useCallback((item: number) => void tapped.current(item), []);
+
   return (
     <View style={styles.page} testID={`main-page-${selected}`}>
       <StatusBar hidden />
-      <View style={styles.header} role="banner">
-        <Image
-          source={shellPictures.sketch}
-          style={[styles.sketch, { width, height: width / SKETCH_RATIO, top: HEADER_HEIGHT - width / SKETCH_RATIO }]}
-          resizeMode="cover"
-        />
-        <View style={styles.panel}>
-          <Image source={shellPictures.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
-        </View>
-        <Pressable
-          onPress={() => setDrawerOpen(true)}
-          style={styles.menu}
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          hitSlop={10}
-          testID="menu-button"
-        >
-          <Image source={shellPictures.menu} style={styles.menuIcon} />
-        </Pressable>
-      </View>
+      <ShellHeader width={width} onMenu={openDrawer} />
       <View style={styles.body} role="main" testID="shell-body">
         {fragmentLoaded ? (
           <Fragment key={`${opening ?? 0}-${selected}`} />
@@ -303,25 +326,9 @@ const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabInd
       {fragmentLoaded ? <ShellBackKey key={`${opening ?? 0}-${selected}`} /> : null}
       <View style={styles.bar} role="navigation" accessibilityLabel="Main">
         <View style={styles.barRow} accessibilityRole="tablist">
-          {BAR_ITEMS.map((it, i) => {
-            const on = i === highlighted;
-            const tint = on ? colors.accent : colors.black;
-            return (
-              <Pressable
-                key={it.label}
-                accessibilityRole="tab"
-                accessibilityLabel={it.label}
-                {...selectedState(on)}
-                onPress={() => void onItemTapped(i)}
-                style={styles.barItem}
-                testID={`bar-${it.label.toLowerCase()}`}
-              >
-                {/* The icons are drawn black, so only the highlighted one needs a tint (a filter on the web). */}
-                {it.icon ? <Image source={it.icon} style={[styles.barIcon, on && { tintColor: tint }]} /> : <HouseOutline color={tint} />}
-                {on ? <Text style={styles.barLabel}>{it.label}</Text> : null}
-              </Pressable>
-            );
-          })}
+          {BAR_ITEMS.map((it, i) => (
+            <BarItem key={it.label} index={i} on={i === highlighted} onTap={tapItem} />
+          ))}
         </View>
       </View>
       {/* A new opening has no drawer, not one sliding out over it. */}

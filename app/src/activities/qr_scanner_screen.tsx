@@ -1,11 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
 import { numText } from '../api/schema';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
+import { useWindowSize } from '../components/window_size';
 import { showToast } from '../components/toast';
 import { useLoad, type Loaded } from '../hooks/use_load';
 import { openShell } from '../navigation/navigator';
@@ -91,7 +92,7 @@ async function askPermission(): Promise<Loaded<Permission>> {
 
 /** The check-in camera, as a full screen or as the shell's fragment. */
 export function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const focused = useIsFocused();
   const permission = useLoad('requestPermission', askPermission, 'asking').data;
   const [running, setRunning] = useState(false);
