@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
@@ -90,11 +90,31 @@ async function askPermission(): Promise<Loaded<Permission>> {
   return { ok: true, data: (await qrScanner.requestPermission()) ? 'granted' : 'denied' };
 }
 
+/**
+ * False until the screen's first frame is painted. The camera takes a moment to start whatever
+ * happens, so it waits for that frame rather than adding its set-up to it.
+ */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** The check-in camera, as a full screen or as the shell's fragment. */
 export function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
   const { width, height } = useWindowSize();
   const focused = useIsFocused();
   const permission = useLoad('requestPermission', askPermission, 'asking').data;
+  const painted = useFirstFramePainted();
   const [running, setRunning] = useState(false);
   const [failed, setFailed] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -207,7 +227,7 @@ export function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
       {embedded ? null : <BannerHeader />}
       <ScrollView style={styles.ground} contentContainerStyle={styles.column} role={embedded ? undefined : 'main'}>
         <View style={[styles.cameraBox, { width, height: boxHeight }]}>
-          {permission === 'granted' && focused ? (
+          {permission === 'granted' && focused && painted ? (
             <QrScannerView
               style={StyleSheet.absoluteFill}
               active={!checking}
