@@ -56,6 +56,8 @@ test('a visitor signs up through the form and lands on the bliss choices', async
 
   await expect(page.getByTestId('main-page-5')).toBeAttached();
   await expect(page.getByText('Registration Successful')).toBeVisible();
+  // The login screen drawn ahead on the sign-up screen does not stay behind the shell.
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
   await shots.take('bliss_choices');
   const session = await page.evaluate(() => ({
     userId: localStorage.getItem('zelvo.session.userId'),

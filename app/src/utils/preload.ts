@@ -1,9 +1,10 @@
-import { CommonActions } from '@react-navigation/native';
+import { CommonActions, type StackNavigationState } from '@react-navigation/native';
 import { Image, Platform } from 'react-native';
 import { MonthCalendar } from '../components/month_calendar';
 import { earlyPictures, fetchedPictureUri } from '../components/pictures';
 import { DBProvider } from '../db/zelvo_db';
 import { navigationRef } from '../navigation/navigator';
+import type { RootStackParamList } from '../navigation/routes';
 import { qrScanner } from '../platform/scanner';
 import type { QrScanner } from '../platform/scanner/types';
 import { signature } from '../platform/signature';
@@ -27,15 +28,35 @@ function prefetchPictures(): Promise<unknown> {
   return Promise.all(uris.map((u) => Image.prefetch(u).catch(() => false)));
 }
 
+function stackState(): StackNavigationState<RootStackParamList> | undefined {
+  return navigationRef.getRootState() as StackNavigationState<RootStackParamList> | undefined;
+}
+
 /**
  * From the sign-up screen, the login screen is drawn hidden, so its link only has to show it. The
  * browser build only: there a first tap meets the screen's code not yet compiled.
  */
 async function preloadLoginScreen(): Promise<void> {
   if (Platform.OS !== 'web' || !navigationRef.isReady()) return;
-  if (navigationRef.getCurrentRoute()?.name === 'SignupPage') {
-    navigationRef.dispatch(CommonActions.preload('LoginPage'));
-  }
+  if (navigationRef.getCurrentRoute()?.name !== 'SignupPage') return;
+  navigationRef.dispatch(CommonActions.preload('LoginPage'));
+  // Left for any other screen (a sign-up that went through), the hidden one is taken down.
+  const unsubscribe = navigationRef.addListener('state', () => {
+    const state = stackState();
+    if (!state || state.routes[state.index]?.name === 'SignupPage') return;
+    unsubscribe();
+    if (!state.preloadedRoutes.some((r) => r.name === 'LoginPage')) return;
+    // Once the new screen is drawn, not in its frame.
+    requestIdleCallback(
+      () => {
+        const now = stackState();
+        if (!now?.preloadedRoutes.some((r) => r.name === 'LoginPage')) return;
+        const next = { ...now, preloadedRoutes: now.preloadedRoutes.filter((r) => r.name !== 'LoginPage') };
+        navigationRef.dispatch(CommonActions.reset(next as Parameters<typeof CommonActions.reset>[0]));
+      },
+      { timeout: 2000 },
+    );
+  });
 }
 
 // What a first tap would otherwise wait for, most likely first.
