@@ -369,32 +369,16 @@ async function bench(target: Target) {
   await run(target, (base) => ({ url: `${base}/health` }), connections, 1);
   await run(target, list, connections, 1);
 
-  const figures = {
-    idle: {
-      ratio: [] as number[],
-      p99: [] as number[],
-      rps: [] as number[],
-      cpu: [] as number[],
-      main: [] as number[],
-      client: [] as number[],
-    },
-    busy: {
-      ratio: [] as number[],
-      p99: [] as number[],
-      rps: [] as number[],
-      cpu: [] as number[],
-      main: [] as number[],
-      client: [] as number[],
-    },
-    book: {
-      ratio: [] as number[],
-      p99: [] as number[],
-      rps: [] as number[],
-      cpu: [] as number[],
-      main: [] as number[],
-      client: [] as number[],
-    },
-  };
+  // Each load's figures, one entry per round.
+  const series = () => ({
+    ratio: [] as number[],
+    p99: [] as number[],
+    rps: [] as number[],
+    cpu: [] as number[],
+    main: [] as number[],
+    client: [] as number[],
+  });
+  const figures = { idle: series(), busy: series(), book: series() };
   const bare: Measured[] = [];
   let sent = 0;
   let refusedOrFailed = 0;
