@@ -32,12 +32,24 @@ let openings = 0;
 /** The shell built ahead of the next openShell, hidden, as its opening will be. */
 let preloaded: { tabIndex: number; fragmentIndex: number; opening: number } | null = null;
 
-function stackState(): StackNavigationState<RootStackParamList> | undefined {
+export function stackState(): StackNavigationState<RootStackParamList> | undefined {
   return navigationRef.getRootState() as StackNavigationState<RootStackParamList> | undefined;
 }
 
 function preloadedShellKey(): string | undefined {
   return stackState()?.preloadedRoutes?.find((r) => r.name === 'MainPage')?.key;
+}
+
+/** Takes a screen built ahead away, if it is still there. */
+export function dropPreloaded(name: keyof RootStackParamList): void {
+  if (!navigationRef.isReady()) return;
+  const state = stackState();
+  if (!state?.preloadedRoutes.some((r) => r.name === name)) return;
+  const next: StackNavigationState<RootStackParamList> = {
+    ...state,
+    preloadedRoutes: state.preloadedRoutes.filter((r) => r.name !== name),
+  };
+  navigationRef.dispatch(CommonActions.reset(next as Parameters<typeof CommonActions.reset>[0]));
 }
 
 /**
@@ -55,14 +67,7 @@ export function preloadShell(tabIndex: number, fragmentIndex: number): void {
 /** Takes a preloaded shell away, so nothing of it stays behind (a failed login, leaving the screen). */
 export function dropPreloadedShell(): void {
   preloaded = null;
-  if (!navigationRef.isReady()) return;
-  const state = stackState();
-  if (!state?.preloadedRoutes.some((r) => r.name === 'MainPage')) return;
-  const next: StackNavigationState<RootStackParamList> = {
-    ...state,
-    preloadedRoutes: state.preloadedRoutes.filter((r) => r.name !== 'MainPage'),
-  };
-  navigationRef.dispatch(CommonActions.reset(next as Parameters<typeof CommonActions.reset>[0]));
+  dropPreloaded('MainPage');
 }
 
 /**

@@ -1,10 +1,9 @@
-import { CommonActions, type StackNavigationState } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import { Image, Platform } from 'react-native';
 import { MonthCalendar } from '../components/month_calendar';
 import { earlyPictures, fetchedPictureUri } from '../components/pictures';
 import { DBProvider } from '../db/zelvo_db';
-import { navigationRef } from '../navigation/navigator';
-import type { RootStackParamList } from '../navigation/routes';
+import { dropPreloaded, navigationRef, stackState } from '../navigation/navigator';
 import { qrScanner } from '../platform/scanner';
 import type { QrScanner } from '../platform/scanner/types';
 import { signature } from '../platform/signature';
@@ -28,10 +27,6 @@ function prefetchPictures(): Promise<unknown> {
   return Promise.all(uris.map((u) => Image.prefetch(u).catch(() => false)));
 }
 
-function stackState(): StackNavigationState<RootStackParamList> | undefined {
-  return navigationRef.getRootState() as StackNavigationState<RootStackParamList> | undefined;
-}
-
 /**
  * From the sign-up screen, the login screen is drawn hidden, so its link only has to show it. The
  * browser build only: there a first tap meets the screen's code not yet compiled.
@@ -47,15 +42,7 @@ async function preloadLoginScreen(): Promise<void> {
     unsubscribe();
     if (!state.preloadedRoutes.some((r) => r.name === 'LoginPage')) return;
     // Once the new screen is drawn, not in its frame.
-    requestIdleCallback(
-      () => {
-        const now = stackState();
-        if (!now?.preloadedRoutes.some((r) => r.name === 'LoginPage')) return;
-        const next = { ...now, preloadedRoutes: now.preloadedRoutes.filter((r) => r.name !== 'LoginPage') };
-        navigationRef.dispatch(CommonActions.reset(next as Parameters<typeof CommonActions.reset>[0]));
-      },
-      { timeout: 2000 },
-    );
+    requestIdleCallback(() => dropPreloaded('LoginPage'), { timeout: 2000 });
   });
 }
 
