@@ -1,5 +1,5 @@
 import type { Store } from '../store/db.ts';
-import { queueMail, type Attachment, type Mail, type MailWorker } from './queue.ts';
+import { queueMail, storedMail, type Mail, type MailWorker } from './queue.ts';
 
 export type { Mail } from './queue.ts';
 
@@ -45,11 +45,7 @@ export class Outbox {
     return rows.map((r) => ({
       id: r.id,
       to: r.to_address,
-      subject: r.subject,
-      body: r.body,
-      ...(r.code ? { code: r.code } : {}),
-      ...(r.link ? { link: r.link } : {}),
-      ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
+      ...storedMail(r),
       sentAt: new Date(r.sent_at).toISOString(),
     }));
   }

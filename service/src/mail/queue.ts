@@ -28,6 +28,23 @@ export interface Mail {
   attachments?: Attachment[];
 }
 
+/** A mail's words as a row keeps them, its optional parts stored as null. */
+export function storedMail(r: {
+  subject: string;
+  body: string;
+  code: string | null;
+  link: string | null;
+  attachments: string | null;
+}): Omit<Mail, 'to'> {
+  return {
+    subject: r.subject,
+    body: r.body,
+    ...(r.code ? { code: r.code } : {}),
+    ...(r.link ? { link: r.link } : {}),
+    ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
+  };
+}
+
 export interface QueuedMail extends Mail {
   /** One mail per key: the same event queued twice sends once. */
   key: string;
@@ -370,11 +387,7 @@ export class MailWorker {
               id: r.id,
               key: r.key,
               to: r.to_address,
-              subject: r.subject,
-              body: r.body,
-              ...(r.code ? { code: r.code } : {}),
-              ...(r.link ? { link: r.link } : {}),
-              ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
+              ...storedMail(r),
             };
         try {
           await this.transport.deliver(mail, this.clock());
