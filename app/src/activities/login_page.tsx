@@ -22,6 +22,7 @@ import { openSession, sessionStore } from '../session/session_store';
 import { writeUserRecord } from '../session/user_record';
 import { colors } from '../theme';
 import { Constants } from './constants';
+import { afterNextPaint } from '../utils/after_paint';
 import { debugLog } from '../utils/log';
 
 // Most members who log in land at home: it is built ahead, hidden and without its loads, so a
@@ -66,10 +67,6 @@ class ShellPreload {
     this.cancel = null;
     dropPreloadedShell();
   }
-}
-
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /** Signs the member in; on success fills the session store and opens the shell. */
@@ -155,7 +152,8 @@ const LoginForm = memo(function LoginForm() {
       preload.hold();
       void UserLogin(email, password);
     }
-    setErrors(found);
+    // No messages before or now: the form is not drawn again in the frame the tap waits for.
+    setErrors((before) => (hasErrors(before) || hasErrors(found) ? found : before));
   };
 
   return (

@@ -16,6 +16,7 @@ import { clearSignedIn } from '../session/session_end';
 import { openSession, sessionStore } from '../session/session_store';
 import { useLoad } from '../hooks/use_load';
 import { colors, fonts, fontSizes } from '../theme';
+import { afterNextPaint } from '../utils/after_paint';
 import { debugLog, describeError } from '../utils/log';
 import { resumePendingPayment } from '../utils/paid_purchase';
 import { tellWaitlistPromotions } from '../utils/reminder_refresh';
@@ -271,12 +272,17 @@ const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabInd
     reloadBookings();
   }, [opening, reloadBookings, setBookings]);
 
-  useEffect(() => {
-    // A card payment this device took but never saw registered is finished here, once per open.
-    void resumePendingPayment();
-    // Seats the waitlist gave the member while the app was closed.
-    void tellWaitlistPromotions();
-  }, [opening]);
+  useEffect(
+    // After the shell's first frame: neither changes what it draws, and the frame waits on this commit's effects.
+    () =>
+      afterNextPaint(() => {
+        // A card payment this device took but never saw registered is finished here, once per open.
+        void resumePendingPayment();
+        // Seats the waitlist gave the member while the app was closed.
+        void tellWaitlistPromotions();
+      }),
+    [opening],
+  );
 
   const onItemTapped = useCallback(
     async (item: number) => {

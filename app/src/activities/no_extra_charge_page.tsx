@@ -35,6 +35,7 @@ function badgeSize(text: string): number {
 }
 
 const NO_PLANS: Subscription[] = [];
+const AFTER_FIRST_PAINT = { afterFirstPaint: true };
 const getData = async () => payload(await new ApiClient().Get_Subscription({}));
 
 /** The balance as received; an answer without one is a balance that could not be had, not 0. */
@@ -49,8 +50,9 @@ async function getWallet(): Promise<Loaded<string>> {
 export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackParamList, 'NoExtraChargePage'>) {
   const [mSubscription, setSubscription] = useState<Subscription>(route.params.subscription);
   const [selectedId, setSelectedId] = useState('');
-  const plans = useLoad('Get_Subscription', getData, NO_PLANS);
-  const wallet = useLoad('getWallet', getWallet, '0');
+  // The plan itself comes with the tap; the other plans and the balance follow its first frame.
+  const plans = useLoad('Get_Subscription', getData, NO_PLANS, AFTER_FIRST_PAINT);
+  const wallet = useLoad('getWallet', getWallet, '0', AFTER_FIRST_PAINT);
   const [joinWanted, setJoinWanted] = useState(false);
   useBackKey({ kind: 'decline' });
 

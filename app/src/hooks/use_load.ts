@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BaseModel } from '../api/base_model';
+import { afterNextPaint } from '../utils/after_paint';
 import { debugLog, describeError } from '../utils/log';
 
 /**
@@ -41,11 +42,19 @@ export interface Load<T> {
   update: (change: (data: T) => T) => void;
 }
 
+export interface LoadOptions {
+  /**
+   * The first load starts once the screen's first frame is painted: for what a screen shows
+   * below what it can draw at once, so the frame a tap waits for does not carry the request.
+   */
+  afterFirstPaint?: boolean;
+}
+
 /**
  * Loads a screen's data when it mounts (and on `reload`). Only the latest request's answer
  * counts, answers after the screen is gone are ignored, and each failure writes one log line.
  */
-export function useLoad<T>(label: string, load: () => Promise<Loaded<T>>, initial: T): Load<T> {
+export function useLoad<T>(label: string, load: () => Promise<Loaded<T>>, initial: T, options: LoadOptions = {}): Load<T> {
   const [state, setState] = useState<{ status: LoadStatus; data: T }>({ status: 'loading', data: initial });
   const latest = useRef(0);
   const shown = useRef(false);
@@ -72,13 +81,15 @@ export function useLoad<T>(label: string, load: () => Promise<Loaded<T>>, initia
       });
   }, [label]);
 
+  const afterFirstPaint = options.afterFirstPaint ?? false;
   useEffect(() => {
     shown.current = true;
-    start();
+    const cancel = afterFirstPaint ? afterNextPaint(start) : (start(), undefined);
     return () => {
       shown.current = false;
+      cancel?.();
     };
-  }, [start]);
+  }, [start, afterFirstPaint]);
 
   const reload = useCallback(() => {
     setState((s) => (s.status === 'loading' ? s : { ...s, status: 'loading' }));

@@ -1,5 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions, type StackNavigationState } from '@react-navigation/native';
 import type { RootStackParamList } from './routes';
+import { afterNextPaint } from '../utils/after_paint';
 import { debugLog } from '../utils/log';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -45,11 +46,7 @@ export function dropPreloaded(name: keyof RootStackParamList): void {
   if (!navigationRef.isReady()) return;
   const state = stackState();
   if (!state?.preloadedRoutes.some((r) => r.name === name)) return;
-  const next: StackNavigationState<RootStackParamList> = {
-    ...state,
-    preloadedRoutes: state.preloadedRoutes.filter((r) => r.name !== name),
-  };
-  navigationRef.dispatch(CommonActions.reset(next as Parameters<typeof CommonActions.reset>[0]));
+  resetStack({ ...state, preloadedRoutes: state.preloadedRoutes.filter((r) => r.name !== name) });
 }
 
 /**
@@ -84,11 +81,33 @@ export function openShell(tabIndex: number, fragmentIndex: number): void {
       navigationRef.dispatch({ ...CommonActions.setParams(params), source: focused.key });
       return;
     }
-    // A replace takes the preloaded shell whatever it was built for, so one for another fragment goes first.
-    if (!ready) dropPreloadedShell();
     preloaded = null;
+    if (ready && focused) {
+      // Shown over the screen it replaces, which is taken away after the shell's first frame:
+      // removing that screen in the same frame would add its teardown to the wait.
+      navigationRef.dispatch(StackActions.push('MainPage', params));
+      afterNextPaint(() => removeRoute(focused.key));
+      return;
+    }
+    // A replace takes the preloaded shell whatever it was built for, so one for another fragment goes first.
+    dropPreloadedShell();
     navigationRef.dispatch(StackActions.replace('MainPage', params));
   });
+}
+
+/** Takes one screen out of the stack, wherever it is in it. */
+function removeRoute(key: string): void {
+  if (!navigationRef.isReady()) return;
+  const state = stackState();
+  if (!state?.routes.some((r) => r.key === key)) return;
+  const focusedKey = state.routes[state.index]?.key;
+  const routes = state.routes.filter((r) => r.key !== key);
+  const index = routes.findIndex((r) => r.key === focusedKey);
+  resetStack({ ...state, routes, index: index >= 0 ? index : routes.length - 1 });
+}
+
+function resetStack(next: StackNavigationState<RootStackParamList>): void {
+  navigationRef.dispatch(CommonActions.reset(next as Parameters<typeof CommonActions.reset>[0]));
 }
 
 /** Clears the whole stack and opens one screen, so back leads nowhere behind it. */
