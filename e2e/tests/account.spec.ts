@@ -90,6 +90,42 @@ test('a member logs in: a wrong password shows the service message, the right on
   await shots.take('shell_after_login');
 });
 
+test('the loader over a log-in takes the taps and the focus, and a failure gives both back', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openLogin(page, studio.url);
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let logins = 0;
+  await page.route('**/Api/User_Login', async (route) => {
+    logins += 1;
+    await held;
+    await route.abort('connectionrefused');
+  });
+  await shown(page, 'login-email').fill(member.email);
+  await shown(page, 'login-password').fill(member.password);
+  await shown(page, 'login-button').tap();
+  const loader = page.getByRole('dialog', { name: 'Loading' });
+  await expect(loader).toBeVisible();
+  await expect(loader).toBeFocused();
+  await shots.take('login_loader');
+  // Under the loader neither the button nor the link answers, by finger or by keyboard.
+  await shown(page, 'login-button').tap({ force: true });
+  await page.getByTestId('signup-now-link').last().tap({ force: true });
+  await page.keyboard.press('Enter');
+  expect(logins).toBe(1);
+  await expect(shown(page, 'login-page')).toBeVisible();
+  release();
+  await expect(page.getByTestId('toast-pink')).toBeVisible();
+  await expect(loader).toHaveCount(0);
+  // Back where the member was typing when the loader came.
+  await expect(shown(page, 'login-password')).toBeFocused();
+  await expect(shown(page, 'login-email')).toHaveValue(member.email);
+  // The screen is usable again: the next try goes out.
+  await page.unrouteAll();
+  await shown(page, 'login-button').tap();
+  await expect(page.getByTestId('main-page-5')).toBeAttached();
+});
+
 test('home after a log-in is drawn with the pictures fetched while the member was on the login screen', async ({ page, studio }) => {
   const member = await registerMember(studio);
   await answerQuestionnaire(studio, member);

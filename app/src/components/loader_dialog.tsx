@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Modal, Platform, StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
 
 export interface LoaderHandle {
@@ -46,18 +46,47 @@ export function openLoaderCount(): number {
 export function LoaderHost() {
   const open = useSyncExternalStore(subscribe, openLoaderCount);
   if (open <= 0) return null;
+  if (Platform.OS === 'web') return <WebLoader />;
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => {}} statusBarTranslucent aria-label="Loading">
       <View style={styles.scrim} testID="loader-dialog">
-        <View style={styles.box}>
-          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-        </View>
+        <Spinner />
       </View>
     </Modal>
   );
 }
 
+function Spinner() {
+  return (
+    <View style={styles.box}>
+      <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+/**
+ * The browser's dialog: a layer over the whole app that takes the taps and the keyboard's
+ * focus, and gives the focus back when it closes. The library's modal builds a document layer
+ * and a focus trap each time it opens, which cost more than the request a tap waits for.
+ */
+function WebLoader() {
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    const before = document.activeElement;
+    (layer.current as unknown as HTMLElement | null)?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+  return (
+    <View ref={layer} style={styles.layer} role="dialog" aria-modal aria-label="Loading" tabIndex={-1} testID="loader-dialog">
+      <Spinner />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent', outlineWidth: 0 },
   box: { padding: 16, borderRadius: 12, backgroundColor: 'transparent' },
 });
