@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Platform, StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
 
@@ -71,10 +71,14 @@ function Spinner() {
  */
 function WebLoader() {
   const layer = useRef<View>(null);
-  useEffect(() => {
+  // Before the layer leaves the page: taking out the element that holds the focus costs the
+  // browser more than moving the focus first.
+  useLayoutEffect(() => {
     const before = document.activeElement;
-    (layer.current as unknown as HTMLElement | null)?.focus();
+    const own = layer.current as unknown as HTMLElement | null;
+    own?.focus();
     return () => {
+      own?.blur();
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, []);
