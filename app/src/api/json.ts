@@ -29,7 +29,26 @@ export class JsonNumber {
   }
 }
 
+const isDoubleLiteral = (literal: string) => /[.eE]/.test(literal);
+
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+// Browsers that give a reviver each number's own text parse with the built-in parser, several
+// times faster than the library's, which stays for the engines that do not (the phone's).
+const builtInKeepsLiterals = (() => {
+  try {
+    const probe: SourceReviver = (key, value, context) => (key === '0' ? context?.source : value);
+    return (JSON.parse('[1.0]', probe as never) as unknown[])[0] === '1.0';
+  } catch {
+    return false;
+  }
+})();
+
+const keepLiteral: SourceReviver = (_key, value, context) =>
+  typeof value === 'number' ? new JsonNumber(value, isDoubleLiteral(context?.source ?? '')) : value;
+
 /** Parses JSON text, keeping each number's literal form. */
 export function parseJson(text: string): unknown {
-  return parse(text, null, (literal) => new JsonNumber(Number(literal), /[.eE]/.test(literal)));
+  if (builtInKeepsLiterals) return JSON.parse(text, keepLiteral as never);
+  return parse(text, null, (literal) => new JsonNumber(Number(literal), isDoubleLiteral(literal)));
 }
