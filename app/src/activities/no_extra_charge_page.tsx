@@ -5,6 +5,7 @@ import { ApiClient } from '../api/api_client';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
+import { BelowTheFold } from '../components/below_the_fold';
 import { LoadFailure } from '../components/load_failure';
 import { payload, useLoad, type Loaded } from '../hooks/use_load';
 import type { Subscription } from '../models/subscription_response';
@@ -96,51 +97,54 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
           ))}
         </View>
 
-        <Text style={styles.heading}>Select other plans</Text>
-        {plans.status === 'failed' ? <LoadFailure onRetry={plans.reload} style={styles.failure} /> : null}
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-          accessibilityRole="radiogroup"
-          testID="plan-chips"
-        >
-          {plans.data.map((plan, i) => {
-            const id = plan.SubscriptionId?.toText() ?? 'null';
-            const on = id === selectedId;
-            return (
-              <Pressable
-                key={`${id}-${i}`}
-                accessibilityRole="radio"
-                {...checkedState(on)}
-                testID={`plan-chip-${id}`}
-                onPress={() => {
-                  setSubscription(plan);
-                  setSelectedId(id);
-                }}
-                style={[styles.chip, on && styles.chipOn]}
-              >
-                <Text style={[styles.chipText, on && styles.chipTextOn]} numberOfLines={3} ellipsizeMode="tail">
-                  {plan.Name ?? ''}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        {/* The card fills a phone's screen; the rest follows the frame that shows it. */}
+        <BelowTheFold>
+          <Text style={styles.heading}>Select other plans</Text>
+          {plans.status === 'failed' ? <LoadFailure onRetry={plans.reload} style={styles.failure} /> : null}
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            accessibilityRole="radiogroup"
+            testID="plan-chips"
+          >
+            {plans.data.map((plan, i) => {
+              const id = plan.SubscriptionId?.toText() ?? 'null';
+              const on = id === selectedId;
+              return (
+                <Pressable
+                  key={`${id}-${i}`}
+                  accessibilityRole="radio"
+                  {...checkedState(on)}
+                  testID={`plan-chip-${id}`}
+                  onPress={() => {
+                    setSubscription(plan);
+                    setSelectedId(id);
+                  }}
+                  style={[styles.chip, on && styles.chipOn]}
+                >
+                  <Text style={[styles.chipText, on && styles.chipTextOn]} numberOfLines={3} ellipsizeMode="tail">
+                    {plan.Name ?? ''}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
 
-        {wallet.status === 'failed' ? (
-          <LoadFailure
-            onRetry={() => {
-              // Try again only asks again; paying takes a new tap on Join Zelvo.
-              setJoinWanted(false);
-              wallet.reload();
-            }}
-            style={styles.failure}
-            testID="wallet-failure"
-          />
-        ) : (
-          <AppButton label="Join Zelvo" onPress={() => setJoinWanted(true)} style={styles.join} testID="join-zelvo" />
-        )}
+          {wallet.status === 'failed' ? (
+            <LoadFailure
+              onRetry={() => {
+                // Try again only asks again; paying takes a new tap on Join Zelvo.
+                setJoinWanted(false);
+                wallet.reload();
+              }}
+              style={styles.failure}
+              testID="wallet-failure"
+            />
+          ) : (
+            <AppButton label="Join Zelvo" onPress={() => setJoinWanted(true)} style={styles.join} testID="join-zelvo" />
+          )}
+        </BelowTheFold>
       </ScrollView>
     </View>
   );
