@@ -108,9 +108,11 @@ test('the loader over a log-in takes the taps and the focus, and a failure gives
   await expect(loader).toBeVisible();
   await expect(loader).toBeFocused();
   await shots.take('login_loader');
-  // Under the loader neither the button nor the link answers, by finger or by keyboard.
+  // Under the loader neither the button nor the link answers, by finger or by keyboard, and Tab stays on it.
   await shown(page, 'login-button').tap({ force: true });
   await page.getByTestId('signup-now-link').last().tap({ force: true });
+  await page.keyboard.press('Tab');
+  await expect(loader).toBeFocused();
   await page.keyboard.press('Enter');
   expect(logins).toBe(1);
   await expect(shown(page, 'login-page')).toBeVisible();

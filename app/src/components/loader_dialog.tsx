@@ -76,8 +76,14 @@ function WebLoader() {
   useLayoutEffect(() => {
     const before = document.activeElement;
     const own = layer.current as unknown as HTMLElement | null;
+    // The focus stays here: a Tab would reach the screen's buttons below.
+    const keepFocus = (e: KeyboardEvent) => {
+      if (e.key === 'Tab') e.preventDefault();
+    };
+    own?.addEventListener('keydown', keepFocus);
     own?.focus();
     return () => {
+      own?.removeEventListener('keydown', keepFocus);
       own?.blur();
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
