@@ -8,6 +8,7 @@ import { paymentClient } from './platform/payment_client';
 import { push } from './platform/push';
 import { colors, fonts, fontSizes } from './theme';
 import { loadFonts } from './theme/load_fonts';
+import { afterNextPaint } from './utils/after_paint';
 import { debugLog, describeError } from './utils/log';
 
 export const MERCHANT_IDENTIFIER = 'Zelvo Relaxation';
@@ -96,24 +97,16 @@ function Started() {
 
   useEffect(() => {
     if (Navigation || loadFailed) return;
-    let cancelled = false;
     // Fetched once the splash has been painted, so its parsing cannot hold back the first frame.
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (cancelled) return;
-        loadNavigation().then(
-          (c) => setNavigation(() => c),
-          (e) => {
-            debugLog(`Exception load navigation: ${describeError(e)}`);
-            setLoadFailed(true);
-          },
-        );
-      }, 0),
+    return afterNextPaint(() =>
+      loadNavigation().then(
+        (c) => setNavigation(() => c),
+        (e) => {
+          debugLog(`Exception load navigation: ${describeError(e)}`);
+          setLoadFailed(true);
+        },
+      ),
     );
-    return () => {
-      cancelled = true;
-      cancelAnimationFrame(frame);
-    };
   }, [Navigation, loadFailed]);
 
   if (first && Navigation) return <Navigation first={first} />;
