@@ -14,10 +14,11 @@ import {
   type Transaction,
 } from 'kysely';
 import type { DB } from './schema.ts';
-import { migrate } from './migrations.ts';
+import { migrate } from './migrations/index.ts';
+import type { Engine } from './engine.ts';
 import { seed } from './seed.ts';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 /** Where the data lives: a SQLite file, or a PostgreSQL database shared by several instances. */
 export type StoreLocation = { file: string } | { url: string; poolSize?: number };

@@ -1,0 +1,2 @@
+/** The database engines the store runs on; the migrations need it without the store itself. */
+export type Engine = 'sqlite' | 'postgres';

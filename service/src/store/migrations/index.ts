@@ -1,0 +1,41 @@
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Engine } from '../engine.ts';
+import { typesOf, type ColumnTypes } from './types.ts';
+import m0001 from './0001_initial.ts';
+import m0002 from './0002_visit_counts.ts';
+import m0003 from './0003_account_protection.ts';
+import m0004 from './0004_payment_purposes.ts';
+import m0005 from './0005_slot_days.ts';
+import m0018 from './0018_mail_queue_waitlist.ts';
+import m0020 from './0020_studio_console.ts';
+import m0021 from './0021_mail_from_facts.ts';
+
+// To add a version: write NNNN_what.ts beside these (next free number), import it and append it here; never edit one that has shipped.
+const versions: Record<string, (t: ColumnTypes) => Migration> = {
+  '0001_initial': m0001,
+  '0002_visit_counts': m0002,
+  '0003_account_protection': m0003,
+  '0004_payment_purposes': m0004,
+  '0005_slot_days': m0005,
+  '0018_mail_queue_waitlist': m0018,
+  '0020_studio_console': m0020,
+  '0021_mail_from_facts': m0021,
+};
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations() {
+    const t = typesOf(this.engine);
+    return Object.fromEntries(Object.entries(versions).map(([name, make]) => [name, make(t)]));
+  }
+}
+
+export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
+  // Versions are written in parallel branches; a database may have met a later-numbered one first.
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(engine), allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
