@@ -27,7 +27,7 @@ export default [
   },
   {
     // Migrations describe tables that no longer match the current schema types.
-    files: ['service/src/store/migrations.ts'],
+    files: ['service/src/store/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
