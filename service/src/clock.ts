@@ -1,6 +1,8 @@
 // The studio's clock. ZELVO_DEV_CLOCK (an ISO date or date-time) lets a
 // development run pretend to live on another day; time still moves on from there.
 
+import { SettingError } from './settings.ts';
+
 export interface Clock {
   now(): Date;
 }
@@ -9,7 +11,7 @@ export function clockFromEnv(env: NodeJS.ProcessEnv = process.env): Clock {
   const fixed = env.ZELVO_DEV_CLOCK;
   if (!fixed) return { now: () => new Date() };
   const start = parseLocal(fixed);
-  if (!start) throw new Error(`ZELVO_DEV_CLOCK is not an ISO date or date-time: ${fixed}`);
+  if (!start) throw new SettingError('ZELVO_DEV_CLOCK', 'must be an ISO date or date-time', fixed);
   const offset = start.getTime() - Date.now();
   return { now: () => new Date(Date.now() + offset) };
 }

@@ -1,10 +1,22 @@
 import { buildServer } from './server.ts';
-import { settingsFromEnv } from './settings.ts';
+import { SettingError, settingsFromEnv, type Settings } from './settings.ts';
 import { describeLocation, storeLocation } from './store/db.ts';
 
-const settings = settingsFromEnv();
-const app = await buildServer(settings);
-await app.listen({ port: settings.port, host: settings.host });
+// A start that cannot go on says why in one line, before anything listens.
+function cannotStart(err: unknown): never {
+  const words = err instanceof SettingError ? err.message : err instanceof Error ? err.message : String(err);
+  process.stderr.write(`The studio service cannot start: ${words}\n`);
+  process.exit(err instanceof SettingError ? 2 : 1);
+}
+
+let settings: Settings;
+try {
+  settings = settingsFromEnv();
+} catch (err) {
+  cannotStart(err);
+}
+const app = await buildServer(settings).catch(cannotStart);
+await app.listen({ port: settings.port, host: settings.host }).catch(cannotStart);
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 if (settings.devPages) console.log('Development pages are on (DEV_PAGES=on): the mail outbox at /dev/outbox shows every code and link.');

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,7 +45,18 @@ export interface Settings {
   mailRetryMs?: number;
   /** How long before a session's start a freed seat stops going to the waitlist. */
   waitlistCutoffMs?: number;
+  /** The JSON log's threshold: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
+  /** How long a stop waits for requests under way before it closes them. */
+  stopTimeoutMs: number;
+  /** Bearer token that opens /metrics on the service's own port. */
+  metricsToken?: string;
+  /** A port of its own for /metrics (on HOST), open without a token. */
+  metricsPort?: number;
 }
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export interface Limits {
   /** Failed logins of one account before it must wait. */
@@ -86,39 +98,110 @@ export const defaultLimits: Limits = {
 export const defaultMailFrom = 'Zelvo Relaxation <no-reply@zelvo-relaxation.com>';
 export const defaultWaitlistCutoffMs = 2 * 60 * 60 * 1000;
 
+/** A setting whose value cannot be used: the start stops with this one line. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+    value: string,
+  ) {
+    super(`${setting} ${problem} (it is "${value.length > 80 ? `${value.slice(0, 80)}...` : value}").`);
+    this.name = 'SettingError';
+  }
+}
+
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, unit = 1): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback * unit;
-  if (!/^\d+$/.test(text.trim()) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0: ${text}`);
+  if (!/^\d+$/.test(text.trim()) || Number(text) < 1) throw new SettingError(name, 'must be a whole number above 0', text);
   return Number(text) * unit;
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, unit: number): number | undefined {
   const text = env[name]?.trim();
   if (!text) return undefined;
-  if (!/^\d+(\.\d+)?$/.test(text)) throw new Error(`${name} must be a number: ${text}`);
+  if (!/^\d+(\.\d+)?$/.test(text) || Number(text) <= 0) throw new SettingError(name, 'must be a number above 0', text);
   return Number(text) * unit;
+}
+
+function portOf(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  // 0 asks the system for a free port (tests).
+  if (!/^\d+$/.test(text) || Number(text) > 65535) throw new SettingError(name, 'must be a port number from 0 to 65535', text);
+  return Number(text);
+}
+
+/** An absolute address with one of the given schemes; passwords in it never reach the message. */
+function address(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // PostgreSQL may name a socket folder in ?host= instead.
+  const host = url && (url.hostname || url.searchParams.get('host'));
+  if (!url || !schemes.includes(url.protocol.replace(/:$/, '')) || !host) {
+    const shown = url ? `${url.protocol}//${url.host}${url.pathname}` : text.replace(/\/\/[^@/]*@/, '//***@');
+    throw new SettingError(name, `must be an address starting with ${schemes.map((s) => `${s}://`).join(' or ')} and naming a host`, shown);
+  }
+  return text;
+}
+
+/** Addresses or CIDR ranges, or the proxy-addr names for the local ranges. */
+function proxies(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  for (const part of text.split(',').map((p) => p.trim())) {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(part)) continue;
+    const [ip, bits, extra] = part.split('/');
+    const family = net.isIP(ip);
+    const max = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > max);
+    if (!family || badBits || extra !== undefined)
+      throw new SettingError(name, `must list addresses or ranges such as 10.0.0.0/8, and "${part}" is neither`, text);
+  }
+  return text;
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const origin of list) {
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = undefined;
+    }
+    // A browser sends exactly scheme://host[:port]; anything else would never match.
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== origin)
+      throw new SettingError(name, `must list origins such as https://studio.example.com, and "${origin}" is not one`, env[name] ?? '');
+  }
+  return list;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: Number(env.PORT ?? 8787),
+    port: portOf(env, 'PORT') ?? 8787,
     host: env.HOST ?? '127.0.0.1',
     databaseFile: env.DATABASE_FILE ?? path.join(serviceRoot, 'data', 'zelvo.db'),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: address(env, 'DATABASE_URL', ['postgres', 'postgresql']),
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     webDir: env.WEB_DIR || undefined,
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     stripeApiBase: env.STRIPE_API_BASE || undefined,
     stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || undefined,
-    paymentSweepMinutes: Number(env.PAYMENT_SWEEP_MINUTES) > 0 ? Number(env.PAYMENT_SWEEP_MINUTES) : 5,
-    publicUrl: env.PUBLIC_URL || undefined,
+    paymentSweepMinutes: positive(env, 'PAYMENT_SWEEP_MINUTES', 1) ?? 5,
+    publicUrl: address(env, 'PUBLIC_URL', ['http', 'https']),
     devPages: /^on$/i.test((env.DEV_PAGES ?? '').trim()),
-    trustProxy: env.TRUST_PROXY?.trim() || undefined,
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
     limits: {
       loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', defaultLimits.loginFailuresPerAccount),
       loginFailuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', defaultLimits.loginFailuresPerAddress),
@@ -131,22 +214,41 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       sessionIdleMs: whole(env, 'SESSION_IDLE_DAYS', defaultLimits.sessionIdleMs / day, day),
       sessionMaxAgeMs: whole(env, 'SESSION_MAX_AGE_DAYS', defaultLimits.sessionMaxAgeMs / day, day),
     },
-    consoleSecret: env.CONSOLE_SESSION_SECRET || undefined,
+    consoleSecret: secret(env, 'CONSOLE_SESSION_SECRET'),
     firstManager:
       env.CONSOLE_MANAGER_EMAIL && env.CONSOLE_MANAGER_PASSWORD
         ? { email: env.CONSOLE_MANAGER_EMAIL, password: env.CONSOLE_MANAGER_PASSWORD, name: env.CONSOLE_MANAGER_NAME || 'Manager' }
         : undefined,
     consoleDir: env.CONSOLE_DIR || path.join(serviceRoot, 'dist-console'),
-    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    smtpUrl: address(env, 'SMTP_URL', ['smtp', 'smtps']),
     mailFrom: env.MAIL_FROM?.trim() || undefined,
     mailRetryMs: positive(env, 'MAIL_RETRY_SECONDS', 1000),
     waitlistCutoffMs: positive(env, 'WAITLIST_CUTOFF_HOURS', 60 * 60 * 1000),
+    logLevel: logLevel(env, 'LOG_LEVEL'),
+    stopTimeoutMs: positive(env, 'STOP_TIMEOUT_SECONDS', 1000) ?? 10_000,
+    metricsToken: secret(env, 'METRICS_TOKEN', 24),
+    metricsPort: portOf(env, 'METRICS_PORT'),
   };
+}
+
+function secret(env: NodeJS.ProcessEnv, name: string, least = 32): string | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  // The value itself never goes into the message.
+  if (text.length < least) throw new SettingError(name, `must have at least ${least} characters`, `${text.length} characters`);
+  return text;
+}
+
+function logLevel(env: NodeJS.ProcessEnv, name: string): LogLevel {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return 'info';
+  if (!(logLevels as readonly string[]).includes(text)) throw new SettingError(name, `must be one of ${logLevels.join(', ')}`, text);
+  return text as LogLevel;
 }
 
 function poolSize(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 10;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error('DATABASE_POOL_SIZE must be a whole number from 1 to 1000.');
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new SettingError('DATABASE_POOL_SIZE', 'must be a whole number from 1 to 1000', text);
   return n;
 }
