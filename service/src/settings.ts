@@ -249,6 +249,7 @@ function logLevel(env: NodeJS.ProcessEnv, name: string): LogLevel {
 function poolSize(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 10;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new SettingError('DATABASE_POOL_SIZE', 'must be a whole number from 1 to 1000', text);
+  if (!Number.isInteger(n) || n < 1 || n > 1000)
+    throw new SettingError('DATABASE_POOL_SIZE', 'must be a whole number from 1 to 1000', text);
   return n;
 }
