@@ -150,6 +150,7 @@ describe('plans and memberships', () => {
       IsRenewal: 'boolean',
       IsCancelled: 'boolean',
       IsAvailableBooking: 'boolean',
+      EndDate: 'string',
     };
     for (const row of list) {
       assert.deepEqual(Object.keys(row), Object.keys(types));

@@ -63,6 +63,8 @@ const memberships = [
     PaybleAmount: 0,
     NextSubscriptionDate: later,
     SubscriptionType: 'Package',
+    SubscriptionStatus: 'Active, 4 of 5 visits left',
+    EndDate: '03/03/2026',
     IsCancelled: false,
     IsAvailableBooking: false,
   },
@@ -83,6 +85,11 @@ test('each membership shows its amounts and only the actions it allows', async (
   expect(cancelled.getAllByText('Cancel')).toHaveLength(1);
 
   const pack = within(screen.getByTestId('membership-9'));
+  expect(pack.getByText('Active, 4 of 5 visits left')).toBeTruthy();
+  expect(pack.getByText('Valid until : 03/03/2026')).toBeTruthy();
+  // A record without the status or the end date shows neither line, rather than an empty one.
+  expect(renewing.queryByTestId('status-7')).toBeNull();
+  expect(renewing.queryByTestId('end-7')).toBeNull();
   expect(pack.queryByText('Book Now')).toBeNull();
   expect(pack.queryByText('Cancel')).toBeNull();
   fireEvent.press(pack.getByText('Invite Friends'));

@@ -123,6 +123,16 @@ export function MySubscriptionPage() {
             return (
               <View key={`${id}-${i}`} style={styles.card} testID={`membership-${id}`}>
                 <Text style={styles.name}>{s.SubscriptionName ?? ''}</Text>
+                {s.SubscriptionStatus ? (
+                  <Text style={styles.status} testID={`status-${id}`}>
+                    {s.SubscriptionStatus}
+                  </Text>
+                ) : null}
+                {s.EndDate ? (
+                  <Text style={styles.line} testID={`end-${id}`}>
+                    Valid until : {s.EndDate}
+                  </Text>
+                ) : null}
                 <Text style={styles.line}>Date : {s.SubscriptionDate ?? ''}</Text>
                 <Text style={styles.line}>
                   Amount : $ {num(s.Amount)} Discount : $ {num(s.DiscountAmount)}
@@ -206,6 +216,7 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     marginBottom: 6,
   },
+  status: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: 3 },
   line: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, color: colors.textGrey, marginBottom: 3 },
   row: { flexDirection: 'row', gap: 10, marginTop: 10 },
   button: { flex: 1, backgroundColor: colors.accent, borderRadius: 20, paddingVertical: 10, alignItems: 'center' },

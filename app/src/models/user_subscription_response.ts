@@ -28,6 +28,7 @@ export const UserSubscription = record({
   IsRenewal: opt(flag),
   IsCancelled: opt(flag),
   IsAvailableBooking: opt(flag),
+  EndDate: opt(text),
 });
 export type UserSubscription = dec.Output<typeof UserSubscription>;
 

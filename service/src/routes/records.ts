@@ -95,6 +95,8 @@ export function userSubscriptionJson(m: Membership, plan: PlanOfMembership, toda
     IsRenewal: m.is_renewal === 1,
     IsCancelled: m.is_cancelled === 1,
     IsAvailableBooking: c.IsAvailableBooking,
+    // After the record's own keys: the last day the membership books, which the member's card shows.
+    EndDate: c.EndDate,
   };
 }
 
