@@ -25,6 +25,13 @@ test.each([
   await openBox();
   fireEvent.press(screen.getByTestId(`amount-${chip}`));
   if (typed) fireEvent.changeText(screen.getByTestId('amount-field'), typed);
+  server.answer(
+    'Api/Get_UserGiftCardsList',
+    ok([
+      { Id: 4, Amount: 25, GiftCode: 'ZG-OLD' },
+      { Id: 5, Amount: Number(amount), GiftCode: 'ZG-7KQ2-M9XD' },
+    ]),
+  );
   fireEvent.press(screen.getByText('Done'));
   await waitFor(() => expect(sharedTexts).toHaveLength(1));
   expect(server.calls('payments/v1/payment_intents')[0].form.get('amount')).toBe(cents);
@@ -41,8 +48,9 @@ test.each([
     'Maya Lind has sent you a gift, Please click the link below to redeem your gift with Gift Code :ZG-7KQ2-M9XD .\nhttps://play.google.com/store/search?q=zelvo&c=apps&hl=en',
   );
   await waitFor(() => expect(screen.queryByText('Please Select Amount of Gift')).toBeNull());
-  // The grid is not reloaded after a gift.
-  expect(server.calls('Api/Get_UserGiftCardsList')).toHaveLength(1);
+  // The card just bought shows in My Gifts without leaving the page.
+  expect((await screen.findByTestId('gift-1-code')).props.children).toBe('ZG-7KQ2-M9XD');
+  expect(server.calls('Api/Get_UserGiftCardsList')).toHaveLength(2);
 });
 
 test.each([

@@ -72,6 +72,8 @@ export function SendGiftPage() {
       setRetry({ step: 'gift', amount, intentId });
       return;
     }
+    // The card just bought belongs in My Gifts at once, not only on the next visit.
+    cards.reload();
     await shareGift(result.code ?? '');
     setBoxShown(false);
   };
