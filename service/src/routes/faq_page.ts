@@ -34,14 +34,21 @@ export const defaultFaqs: { section: string; items: [string, string][] }[] = [
         'Single visits, visit packs and monthly or annual unlimited memberships. Plans and prices are listed in the app under Choose Your Bliss.',
       ],
       [
+        'How does a visit pack work?',
+        'A visit pack holds a number of visits (five in the Five Visit Pack) to use within the days the plan page shows. Each booking uses one visit; a booking you cancel before it starts gives the visit back. My Subscription shows the visits left and the last day of the pack.',
+      ],
+      [
         'How does the wallet work?',
         'Your wallet balance is used first when you buy a plan; any remainder is paid by card. Every credit and debit is listed under My Wallet.',
       ],
       [
         'How do I cancel a renewing membership?',
-        'Open My Subscription and tap Cancel on the membership. It stops renewing; you can keep booking until the end of the period you have paid for.',
+        'Monthly and annual memberships renew until you cancel them: open My Subscription and tap Cancel on the membership. It stops renewing; you can keep booking until the end of the period you have paid for. Single visits and visit packs never renew, so they have nothing to cancel: they simply end on the date their card shows.',
       ],
-      ['Can I give Zelvo as a gift?', 'Yes. Under Send Gift, choose an amount, pay by card and share the gift code with someone special.'],
+      [
+        'Can I give Zelvo as a gift?',
+        'Yes. Under Send Gift, choose an amount, pay by card and share the gift code with someone special. They type the code under My Wallet with Redeem gift code, and the amount goes into their wallet.',
+      ],
     ],
   },
   {
@@ -53,7 +60,11 @@ export const defaultFaqs: { section: string; items: [string, string][] }[] = [
       ],
       [
         'What if a time is full?',
-        'Each session has a fixed number of seats so every guest has room to relax. If a time is full, the app tells you; please choose another time or studio.',
+        'Each session has a fixed number of seats so every guest has room to relax. The booking screen shows the seats left at each time, and a time without seats reads Full. Choose it to join its waitlist: when a seat comes free it goes to the first guest waiting, who gets the booking and a mail about it.',
+      ],
+      [
+        'Will I be reminded of my booking?',
+        'Yes. The app reminds you on your phone two hours before each session you have booked. You can turn the reminders off in My Profile.',
       ],
       ['Can I bring a friend?', 'Invite Friends shares the session with them; they can join with their own account and book a seat.'],
     ],
