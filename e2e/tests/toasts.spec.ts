@@ -41,4 +41,8 @@ test('a tap under a toast reaches the control beneath it', async ({ page, studio
 
   await page.touchscreen.tap(point.x, point.y);
   await expect(page.getByTestId('msg-meter-page')).toBeVisible();
+  // The toast belonged to the step the member left: it does not lie over this step's Next.
+  await expect(toast).toHaveAttribute('aria-hidden', 'true');
+  await expect.poll(async () => (await toast.boundingBox())?.y ?? 10_000).toBeGreaterThan(page.viewportSize()!.height);
+  await shots.take('toast_gone_next_step');
 });

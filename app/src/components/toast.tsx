@@ -1,5 +1,6 @@
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { navigationRef } from '../navigation/navigator';
 import { colors, fonts, fontSizes, scaleFont } from '../theme';
 
 export type ToastGround = 'blueGrey' | 'accent' | 'pink' | 'redAccent';
@@ -23,6 +24,32 @@ interface ToastProps {
   textSize: number;
 }
 
+// A toast shown this shortly before the screen changes is that change's news (a booking's
+// answer, a welcome) and goes along; one shown earlier belongs to the screen the member left.
+export const CARRIED_MS = 600;
+
+/** The screen shown now: a shell that takes a new opening is a new screen, though its route stays. */
+function currentScreen(): string {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  if (!route) return '';
+  const opening = (route.params as { opening?: number } | undefined)?.opening;
+  return `${route.key}#${opening ?? ''}`;
+}
+
+let shownOn: { screen: string; at: number } | null = null;
+
+navigationRef.addListener('state', () => {
+  if (!shownOn) return;
+  const screen = currentScreen();
+  if (screen === shownOn.screen) return;
+  if (Date.now() - shownOn.at < CARRIED_MS) {
+    shownOn = { screen, at: shownOn.at };
+    return;
+  }
+  shownOn = null;
+  Toast.hide();
+});
+
 export function showToast(
   message: string,
   {
@@ -38,21 +65,25 @@ export function showToast(
     visibilityTime: DURATION_MS[duration],
     props: { ground, textSize } satisfies ToastProps,
   });
+  shownOn = { screen: currentScreen(), at: Date.now() };
   // The phone's screen reader does not notice a view appearing at the bottom; the browser's reads the live region below.
   accessibilityInfo.announceForAccessibility(message);
 }
 
 export function hideToast(): void {
+  shownOn = null;
   Toast.hide();
 }
 
 export const toastConfig: ToastConfig = {
   // A toast never takes a touch, as on the phone: it slides in and out across the bottom bar
   // and lies over the questionnaire's Next, and a tap there must reach what is beneath it.
-  zelvo: ({ text1, props }) => {
+  zelvo: ({ text1, props, isVisible }) => {
     const { ground, textSize } = props as ToastProps;
     return (
       <View
+        // A toast on its way out (or out) is no longer news for a screen reader.
+        aria-hidden={!isVisible}
         style={[styles.toast, { backgroundColor: GROUND_COLOR[ground] }]}
         role="status"
         accessibilityLiveRegion="polite"

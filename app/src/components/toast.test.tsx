@@ -1,0 +1,28 @@
+import { act, screen } from '@testing-library/react-native';
+import { push } from '../navigation/navigator';
+import { currentRoute, openStack } from '../../test/render';
+import { CARRIED_MS, showToast } from './toast';
+
+const toastShown = () => screen.getByTestId('toast-blueGrey', { includeHiddenElements: true }).props['aria-hidden'] === false;
+
+describe('a toast and the screen it was shown on', () => {
+  let now = 1_000_000;
+  beforeEach(() => {
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['is taken down when the member has moved on', CARRIED_MS + 400, false],
+    ['goes along with the change it announces', 10, true],
+  ])('a toast shown before a change of screen %s', async (_name, before, stays) => {
+    openStack({ name: 'LoginPage' });
+    await screen.findByTestId('login-page');
+    act(() => showToast('Please Select Atleast One Value'));
+    expect(toastShown()).toBe(true);
+    now += before;
+    act(() => push('ForgotPasswordPage'));
+    expect(currentRoute()?.name).toBe('ForgotPasswordPage');
+    expect(toastShown()).toBe(stays);
+  });
+});
