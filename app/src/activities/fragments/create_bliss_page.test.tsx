@@ -106,6 +106,28 @@ describe('seeding from the stored answers', () => {
     expect(await tableRows('Table_Therapies')).toEqual([{ id: 1, PRODUCT_ID: 22, PRODUCT_NAME: 'Salt Room' }]);
   });
 
+  test('a device without local answers shows the stored ones as chosen on its first drawing', async () => {
+    await freshMember();
+    server.answer(
+      'Get_User_BlissDetail',
+      ok({ ...stored, BlissImportantList: [...stored.BlissImportantList, { BlissImportantId: 7, Name: 'Pain relief' }] }),
+    );
+    await open();
+    await screen.findByText('Better sleep');
+    expect([checked('3'), checked('5'), checked('7')]).toEqual([false, true, true]);
+    expect((await tableRows('Table_BlissDetail')).map((r) => r.BLISS_ID)).toEqual([5, 7]);
+    expect(await tableRows('Table_HealthConcern')).toEqual([{ id: 1, HEALTH_ID: 12, HEALTH_NAME: 'Migraines' }]);
+    expect(sessionStore.getString(SessionKeys.MassageLevel)).toBe('4');
+  });
+
+  test('stored answers that cannot be had leave a device without local answers unmarked', async () => {
+    await freshMember();
+    server.answer('Get_User_BlissDetail', { status: 500, body: {} });
+    await open();
+    await screen.findByText('Better sleep');
+    expect([checked('3'), checked('5')]).toEqual([false, false]);
+  });
+
   test('without a signature the rows are added to the tables as they stand', async () => {
     await freshMember();
     await DBProvider.db.insertBliss(new BlissDetail(3, 'Stress relief'));

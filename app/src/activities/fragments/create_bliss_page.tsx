@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { ChoiceGrid } from '../../components/choice_grid';
@@ -58,51 +58,60 @@ function seedFromStoredAnswers(data: UserBliss, setMassageLevel: (id: string) =>
   }
 }
 
-/** The bliss list marked with the local rows. */
-async function getData(): Promise<Loaded<Bliss[]>> {
-  // The list is asked for beside the local read, not after it: the first read also opens the database.
-  const [rows, answer] = await Promise.all([
-    localRows(DBProvider.db.getBliss(), 'getBliss'),
-    new ApiClient().Get_All_BlissImportantList({}),
-  ]);
-  return mapLoaded(payload(answer), (list) =>
-    list.map((b) => ({ ...b, IsSelected: rows.some((r) => sameId(b.BlissImportantId, r.BLISS_ID)) })),
-  );
-}
-
-/** Fetches the member's stored answers and copies them into the local tables while the fragment is shown. */
-async function getUserBliss(isShown: () => boolean): Promise<void> {
+/** The member's stored answers, or none: they only fill in what the local tables lack. */
+async function storedAnswers(): Promise<UserBliss | null> {
   try {
-    const store = await openSession();
     const member = await currentMember();
-    if (!member) return;
+    if (!member) return null;
     const result = await new ApiClient().Get_User_BlissDetail(member);
     if (!result.ok) {
       debugLog(`Exception Get_User_BlissDetail: ${describeError(result.error)}`);
-      return;
+      return null;
     }
-    if (!isShown() || !result.data.IsSuccess || !result.data.Data) return;
-    seedFromStoredAnswers(result.data.Data, (id) => store.setString(SessionKeys.MassageLevel, id));
+    return result.data.IsSuccess ? (result.data.Data ?? null) : null;
   } catch (e) {
     debugLog(`Exception Get_User_BlissDetail: ${describeError(e)}`);
+    return null;
   }
+}
+
+/**
+ * The bliss list marked with the local rows, and the stored answers copied into the local
+ * tables. A device without local answers (a fresh log-in, another phone) marks the list from
+ * the stored answers at once, so the member does not meet a blank questionnaire.
+ */
+async function getData(isShown: () => boolean): Promise<Loaded<Bliss[]>> {
+  // All three at once: the first local read also opens the database.
+  const [rows, answer, stored] = await Promise.all([
+    localRows(DBProvider.db.getBliss(), 'getBliss'),
+    new ApiClient().Get_All_BlissImportantList({}),
+    storedAnswers(),
+  ]);
+  // Seeding stops when the fragment is gone: the member's newer choices win.
+  if (stored && isShown()) {
+    const store = await openSession();
+    seedFromStoredAnswers(stored, (id) => store.setString(SessionKeys.MassageLevel, id));
+  }
+  const ids =
+    rows.length > 0 || !stored?.BlissImportantList
+      ? rows.map((r) => r.BLISS_ID)
+      : stored.BlissImportantList.map((b) => b.BlissImportantId?.value ?? NaN);
+  return mapLoaded(payload(answer), (list) => list.map((b) => ({ ...b, IsSelected: ids.some((id) => sameId(b.BlissImportantId, id)) })));
 }
 
 const NO_BLISS: Bliss[] = [];
 
 /** Questionnaire step 1: the bliss items that matter to the member. */
 export function CreateBlissPage() {
-  const bliss = useLoad('Get_All_BlissImportantList', getData, NO_BLISS);
-  const items = bliss.data;
-
-  // Seeding stops when the fragment is gone: the member's newer choices win.
+  const shown = useRef(true);
   useEffect(() => {
-    let shown = true;
-    void getUserBliss(() => shown);
+    shown.current = true;
     return () => {
-      shown = false;
+      shown.current = false;
     };
   }, []);
+  const bliss = useLoad('Get_All_BlissImportantList', () => getData(() => shown.current), NO_BLISS);
+  const items = bliss.data;
 
   const toggle = (index: number) => bliss.update((list) => list.map((b, i) => (i === index ? { ...b, IsSelected: !b.IsSelected } : b)));
 
