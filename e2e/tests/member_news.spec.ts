@@ -99,21 +99,21 @@ test('a gift card bought by card mails a receipt and its code; another member re
     await openSignedIn(phone.page, studio, friend, { IsAddBlissDetail: true });
     await expect(phone.page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
     await drawerTo(phone.page, 'my-wallet');
-    await expect(phone.page.getByTestId('wallet-balance')).toHaveText('Balance : 0');
+    await expect(phone.page.getByTestId('wallet-balance')).toHaveText('Balance : $0.00');
     await phone.page.getByTestId('gift-code-field').fill(card.GiftCode.toLowerCase());
     await phone.shots.take('code_typed');
     await phone.page.getByTestId('redeem-gift-code').click();
-    await expect(phone.page.getByTestId('redeem-note')).toHaveText('$50 from the gift card has been added to your wallet.');
-    await expect(phone.page.getByTestId('wallet-balance')).toHaveText('Balance : 50');
+    await expect(phone.page.getByTestId('redeem-note')).toHaveText('$50.00 from the gift card has been added to your wallet.');
+    await expect(phone.page.getByTestId('wallet-balance')).toHaveText('Balance : $50.00');
     await expect(phone.page.getByTestId('movement-0')).toContainText('Gift card redeemed');
-    await expect(phone.page.getByTestId('movement-amount-0')).toHaveText('50');
+    await expect(phone.page.getByTestId('movement-amount-0')).toHaveText('$50.00');
     await expect(phone.page.getByTestId('gift-code-field')).toHaveValue('');
     await phone.shots.take('redeemed');
 
     await phone.page.getByTestId('gift-code-field').fill(card.GiftCode);
     await phone.page.getByTestId('redeem-gift-code').click();
     await expect(phone.page.getByTestId('redeem-note')).toHaveText('This gift code has already been redeemed.');
-    await expect(phone.page.getByTestId('wallet-balance')).toHaveText('Balance : 50');
+    await expect(phone.page.getByTestId('wallet-balance')).toHaveText('Balance : $50.00');
     await phone.shots.take('second_refused');
   } finally {
     await phone.close();

@@ -59,7 +59,7 @@ test('a member switches plan, pays what the wallet leaves by card, and lands on 
 
   await page.getByTestId('plan-row-3').click();
   await expect(page.getByTestId('plan-card-name')).toHaveText('Single Visit');
-  await expect(page.getByTestId('plan-card-price')).toHaveText('$25');
+  await expect(page.getByTestId('plan-card-price')).toHaveText('$25.00');
   await shots.take('plan_page');
 
   await page.getByTestId('plan-chip-2').click();
@@ -214,11 +214,11 @@ test('a member buys a gift card of 50, shares its code, and sees the credit and 
 
   await drawerTo(page, 'my-wallet');
   await expect(page.getByTestId('wallet-page')).toBeVisible();
-  await expect(page.getByTestId('wallet-balance')).toHaveText('Balance : 0');
+  await expect(page.getByTestId('wallet-balance')).toHaveText('Balance : $0.00');
   await expect(page.getByTestId('movement-0')).toContainText(`Gift card ${cards[0].GiftCode}`);
-  await expect(page.getByTestId('movement-amount-0')).toHaveText('50');
+  await expect(page.getByTestId('movement-amount-0')).toHaveText('$50.00');
   await expect(page.getByTestId('movement-1')).toContainText('Added by card');
-  await expect(page.getByTestId('movement-amount-1')).toHaveText('50');
+  await expect(page.getByTestId('movement-amount-1')).toHaveText('$50.00');
   await shots.take('wallet');
 });
 
@@ -238,7 +238,7 @@ test('the wallet is spent while the card sheet is open: the card payment becomes
   expect((await callAsMember(studio, member, 'User_Purchase_GiftCard', { query: { Amount: '10' } })).IsSuccess).toBe(true);
   await sheet.getByTestId('payment-sheet-pay').click();
   const outcome = page.getByTestId('payment-outcome');
-  await expect(outcome).toContainText('Your wallet no longer covers the $10', { timeout: 10_000 });
+  await expect(outcome).toContainText('Your wallet no longer covers the $10.00', { timeout: 10_000 });
   await expect(outcome).toContainText('$39.99 has been added to your wallet instead');
   await expect(page.getByTestId('paid-retry')).toHaveCount(0);
   await shots.take('paid_as_wallet_credit');
@@ -299,7 +299,7 @@ test('a renewing membership is cancelled from My Subscription', async ({ page, s
   await drawerTo(page, 'my-subscription');
   const page2 = page.getByTestId('my-subscription-page');
   await expect(page2.getByText('Monthly Unlimited')).toBeVisible();
-  await expect(page2.getByText('Wallet Amount : $ 49.99    Paid Amount : $ 0')).toBeVisible();
+  await expect(page2.getByText('Wallet Amount : $49.99 Paid Amount : $0.00')).toBeVisible();
   await shots.take('my_subscription');
 
   await page2.getByText('Cancel', { exact: true }).first().click();

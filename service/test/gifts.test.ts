@@ -78,7 +78,7 @@ describe('gift card redemption', () => {
     assert.equal((await wallet(buyer)).Balance, 0);
     const res = await redeem(buyer, code.toLowerCase().replace(/-/g, ' '));
     assert.equal(res.body.IsSuccess, true, res.body.Message);
-    assert.equal(res.body.Message, '$25 from the gift card has been added to your wallet.');
+    assert.equal(res.body.Message, '$25.00 from the gift card has been added to your wallet.');
     assert.equal((await wallet(buyer)).Balance, 25);
     assert.deepEqual(await moneyFaults(), []);
   });

@@ -110,7 +110,7 @@ describe('plans and memberships', () => {
     assert.equal((await subscribe(m, subscriptionForm(single, '50', '0'))).body.IsSuccess, true);
     // Asking the wallet for more than it holds is refused and takes nothing.
     const short = await subscribe(m, subscriptionForm(monthly, '80', '0'));
-    assert.match(short.body.Message, /wallet holds \$25/);
+    assert.match(short.body.Message, /wallet holds \$25\.00/);
     const acct = await account(m);
     assert.equal(acct.Balance, 25);
     assert.deepEqual(
@@ -230,7 +230,7 @@ describe('wallet and gift cards', () => {
     assert.match((await addToWallet(m, '50')).body.Message, /pay by card first/);
     for (let i = 0; i < 2; i++) {
       const res = await addToWallet(m, '5', intent);
-      assert.deepEqual([res.body.IsSuccess, res.body.Message], [true, '$5 has been added to your wallet.']);
+      assert.deepEqual([res.body.IsSuccess, res.body.Message], [true, '$5.00 has been added to your wallet.']);
     }
     const acct = await account(m);
     assert.deepEqual(

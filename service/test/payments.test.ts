@@ -105,7 +105,7 @@ describe('a paid purchase is completed by the service itself', () => {
     for (let i = 0; i < 2; i++) {
       const res = await subscribe(svc, m, subscriptionForm(monthly, '10', '39.99', intent.body.id));
       assert.equal(res.body.IsSuccess, false);
-      assert.match(res.body.Message, /no longer covers the \$10 .* \$39\.99 has been added to your wallet/);
+      assert.match(res.body.Message, /no longer covers the \$10\.00 .* \$39\.99 has been added to your wallet/);
       assert.equal(res.body.Data.WalletCredit, 39.99);
     }
     assert.deepEqual(await memberships(svc, m), []);
@@ -126,7 +126,7 @@ describe('a paid purchase is completed by the service itself', () => {
     const short = await createIntent(svc, m.token, '3999', forPlan(monthly.id));
     assert.deepEqual(
       [short.status, short.body.error.message],
-      [400, 'Your wallet holds $0, less than the $10 of the price it was to pay. Please open the plan again.'],
+      [400, 'Your wallet holds $0.00, less than the $10.00 of the price it was to pay. Please open the plan again.'],
     );
     assert.equal((await createIntent(svc, m.token, '6000', forPlan(monthly.id))).status, 400);
     assert.equal((await createIntent(svc, m.token, '2500', forPlan(999))).status, 400);

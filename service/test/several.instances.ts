@@ -240,7 +240,7 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     );
     for (const s of spends) {
       assert.equal(s.status, 200);
-      if (!s.body.IsSuccess) assert.match(s.body.Message, /^Your wallet holds \$\d+, not enough for a \$15 gift card\.$/);
+      if (!s.body.IsSuccess) assert.match(s.body.Message, /^Your wallet holds \$\d+\.\d\d, not enough for a \$15\.00 gift card\.$/);
     }
     assert.equal(spends.filter((s) => s.body.IsSuccess).length, 6);
     const ledger = await sql('SELECT credit_cents, debit_cents, balance_cents FROM wallet_entries WHERE user_id = $1 ORDER BY id', [

@@ -76,8 +76,13 @@ const screens: [string, Route, string, () => unknown][] = [
   ['My Subscription', { name: 'MySubscriptionPage' }, 'Get_User_SubscriptionList', () => screen.getByTestId('membership-9')],
   ['Book Session, branches', { name: 'BookSessionPage' }, 'Get_All_BranchList', () => screen.getByText('Downtown')],
   ['Book Session, slots', { name: 'BookSessionPage' }, 'Get_TimeSlotList', () => screen.getByTestId('slot-5')],
-  ['Wallet', shell(13), 'Get_User_Account_History', () => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : 15')],
-  ['Send Gift', shell(14), 'Get_UserGiftCardsList', () => screen.getByText('75')],
+  [
+    'Wallet',
+    shell(13),
+    'Get_User_Account_History',
+    () => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : $15.00'),
+  ],
+  ['Send Gift', shell(14), 'Get_UserGiftCardsList', () => screen.getByText('$75.00')],
   [
     'Crowd meter',
     { name: 'CrowdMeterPage', params: { title: 'Crowd Meter' } },

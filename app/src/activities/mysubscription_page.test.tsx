@@ -74,8 +74,8 @@ test('each membership shows its amounts and only the actions it allows', async (
   server.answer('Api/Get_User_SubscriptionList', ok(memberships));
   await openScreen('push', 'MySubscriptionPage');
   const renewing = within(await screen.findByTestId('membership-7'));
-  expect(renewing.getByText('Amount : $ 49.99    Discount : $ 0')).toBeTruthy();
-  expect(renewing.getByText('Wallet Amount : $ 10    Paid Amount : $ 39.99')).toBeTruthy();
+  expect(renewing.getByText('Amount : $49.99 Discount : $0.00')).toBeTruthy();
+  expect(renewing.getByText('Wallet Amount : $10.00 Paid Amount : $39.99')).toBeTruthy();
   expect(renewing.getAllByText('Cancel')).toHaveLength(2);
   expect(renewing.getByText('Book Now')).toBeTruthy();
 

@@ -17,6 +17,7 @@ import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
 import { colors, fonts, fontSizes } from '../theme';
 import { Constants } from './constants';
+import { moneyText } from '../utils/amounts';
 import { DatePatterns, parseDate } from '../utils/dates';
 import { debugLog, describeError } from '../utils/log';
 import { currentMember } from '../session/current_member';
@@ -135,10 +136,10 @@ export function MySubscriptionPage() {
                 ) : null}
                 <Text style={styles.line}>Date : {s.SubscriptionDate ?? ''}</Text>
                 <Text style={styles.line}>
-                  Amount : $ {num(s.Amount)} Discount : $ {num(s.DiscountAmount)}
+                  Amount : {moneyText(s.Amount)} Discount : {moneyText(s.DiscountAmount)}
                 </Text>
                 <Text style={styles.line}>
-                  Wallet Amount : $ {num(s.WalletAmount)} Paid Amount : $ {num(s.PaybleAmount)}
+                  Wallet Amount : {moneyText(s.WalletAmount)} Paid Amount : {moneyText(s.PaybleAmount)}
                 </Text>
                 {s.IsAvailableBooking === true ? (
                   <View style={styles.row}>

@@ -28,7 +28,7 @@ test('no chip is highlighted at first; a tapped chip puts its plan on the card a
   expect(screen.getByRole('radio', { checked: true })).toBe(screen.getByTestId('plan-chip-5'));
   expect(screen.getByTestId('plan-chip-2')).not.toBeChecked();
   expect(screen.getByTestId('plan-card-name')).toHaveTextContent('Annual Unlimited');
-  expect(screen.getByTestId('plan-card-price')).toHaveTextContent('$499');
+  expect(screen.getByTestId('plan-card-price')).toHaveTextContent('$499.00');
   expect(within(screen.getByTestId('plan-card')).getByText('  PEMF ')).toBeTruthy();
 
   server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 3, IsAvailableBooking: false }));

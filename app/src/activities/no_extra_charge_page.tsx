@@ -12,7 +12,7 @@ import type { Subscription } from '../models/subscription_response';
 import { replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors, fonts, fontSizes, scaleFont } from '../theme';
-import { dollarText } from '../utils/amounts';
+import { moneyText } from '../utils/amounts';
 import { Constants } from './constants';
 import { checkedState } from '../components/a11y';
 import { pagePictures } from '../components/pictures';
@@ -57,7 +57,7 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
   const [joinWanted, setJoinWanted] = useState(false);
   useBackKey({ kind: 'decline' });
 
-  const price = dollarText(mSubscription.Price);
+  const price = moneyText(mSubscription.Price);
 
   // One payment page per plan page: a second tap before it opens would start a second payment.
   const joined = useRef(false);

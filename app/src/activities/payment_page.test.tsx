@@ -123,7 +123,7 @@ test('the success dialog stays only while the registration runs, and is not ther
 });
 
 test("an intent the service refuses (the wallet part is gone) says why in the service's words", async () => {
-  const words = 'Your wallet holds $0, less than the $10 of the price it was to pay. Please open the plan again.';
+  const words = 'Your wallet holds $0.00, less than the $10.00 of the price it was to pay. Please open the plan again.';
   server.answer('payments/v1/payment_intents', {
     status: 400,
     body: { error: { type: 'invalid_request_error', code: 'amount_too_small', message: words } },
@@ -183,7 +183,7 @@ test.each([
 
 test('a plan the service can no longer give becomes wallet credit: its words are shown and nothing is offered to repeat', async () => {
   const words =
-    'Your wallet no longer covers the $10 it was to pay towards Monthly, so your card payment of $39.99 has been added to your wallet instead.';
+    'Your wallet no longer covers the $10.00 it was to pay towards Monthly, so your card payment of $39.99 has been added to your wallet instead.';
   server.answer('Api/Insert_User_Subscription', {
     body: { IsSuccess: false, Message: words, Data: { UserSubscriptionId: 0, IsAvailableBooking: false, WalletCredit: 39.99 } },
   });

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, fontSizes } from '../theme';
 import { AppButton } from './app_button';
 import { checkMark } from './pictures';
+import { moneyText, numberFromText } from '../utils/amounts';
 
 /** The alert shown once the card has been charged; a tap outside it closes it. */
 export function PaymentSuccessDialog({ onClose }: { onClose: () => void }) {
@@ -19,7 +20,7 @@ export function PaymentSuccessDialog({ onClose }: { onClose: () => void }) {
 export function PaidRetryPanel({ amount, what, onRetry }: { amount: string; what: string; onRetry: () => void }) {
   return (
     <View style={styles.retry} testID="paid-retry">
-      <Text style={styles.retryTitle}>Your card payment of ${amount} went through</Text>
+      <Text style={styles.retryTitle}>Your card payment of {moneyText(numberFromText(amount))} went through</Text>
       <Text style={styles.retryText}>{what} did not finish. Your payment is kept: trying again will not charge your card again.</Text>
       <AppButton label="Try again" onPress={onRetry} style={styles.retryButton} testID="try-again" />
     </View>

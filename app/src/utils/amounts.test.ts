@@ -1,5 +1,5 @@
 import { JsonNumber, parseJson } from '../api/json';
-import { calculateAmount, cardAmountText, giftCents, numberFromText } from './amounts';
+import { calculateAmount, cardAmountText, giftCents, moneyText, numberFromText } from './amounts';
 
 const n = (literal: string) => parseJson(literal) as JsonNumber;
 
@@ -40,4 +40,19 @@ test.each(['', '12.5', 'ten', '-5', ' 30'])('a gift amount %p is not whole dolla
 
 test('a number handed on as text keeps its written form', () => {
   expect(['40', '40.0', '12.5', ''].map((t) => numberFromText(t).toText())).toEqual(['40', '40.0', '12.5', '0']);
+});
+
+test.each([
+  [n('110.5'), '$110.50'],
+  [n('50'), '$50.00'],
+  [n('50.0'), '$50.00'],
+  [n('0'), '$0.00'],
+  [n('1250'), '$1,250.00'],
+  [n('1234567.891'), '$1,234,567.89'],
+  [0.1 + 0.2, '$0.30'],
+  [-25, '-$25.00'],
+  [-0.001, '$0.00'],
+  [undefined, '$0.00'],
+])('%p reads as %s', (amount, text) => {
+  expect(moneyText(amount)).toBe(text);
 });

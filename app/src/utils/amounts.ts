@@ -44,12 +44,21 @@ export function giftCents(dollars: string): string {
   return String(Number(dollars) * 100);
 }
 
-/** "$" and the amount as the service wrote it. */
-export function dollarText(n: JsonNumber | undefined): string {
-  return `$${n ? n.toText() : '0'}`;
+/**
+ * Money as a member reads it: a dollar sign, thousands grouped, always two decimals
+ * ($110.50, $50.00, $1,250.00). Takes dollars, as the service sends them.
+ */
+export function moneyText(dollars: JsonNumber | number | undefined): string {
+  const value = typeof dollars === 'number' ? dollars : (dollars?.value ?? 0);
+  const fixed = Math.abs(value).toFixed(2);
+  const [whole, cents] = fixed.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  // -0.001 rounds to 0.00: no minus sign in front of nothing.
+  const sign = value < 0 && fixed !== '0.00' ? '-' : '';
+  return `${sign}$${grouped}.${cents}`;
 }
 
-/** Cents as a price tag: $39.99, $50.00. */
+/** Cents as money: 3999 reads $39.99. */
 export function centsText(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
+  return moneyText(cents / 100);
 }

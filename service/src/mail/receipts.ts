@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely';
 import { isoDay, usDay } from '../clock.ts';
 import type { DB } from '../store/schema.ts';
 import type { QueuedMail } from './queue.ts';
+import { money } from '../money.ts';
 
-const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 const signature = '\n\nZelvo Relaxation';
 
 /** The receipt of a fulfilled card payment, read inside the transaction that fulfilled it. */

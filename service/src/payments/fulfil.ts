@@ -8,8 +8,7 @@ import { readableCode } from '../auth/tokens.ts';
 import { balanceOf, moveWallet } from './ledger.ts';
 import { queueMailIn } from '../mail/queue.ts';
 import { receiptMail } from '../mail/receipts.ts';
-
-export const money = (cents: number) => `$${(cents / 100).toFixed(cents % 100 === 0 ? 0 : 2)}`;
+import { money } from '../money.ts';
 
 export type Intent = Selectable<PaymentIntentTable>;
 

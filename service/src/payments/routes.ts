@@ -4,7 +4,8 @@ import type { Services } from '../http/api.ts';
 import { bearer, sessionUser, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
 import { cardLast4Of, simulatedIntentJson, stripeError, type Purpose, type ServiceAnswer } from './backend.ts';
-import { intentReported, money } from './fulfil.ts';
+import { intentReported } from './fulfil.ts';
+import { money } from '../money.ts';
 import { balanceOf } from './ledger.ts';
 
 const minimumCents = 50;

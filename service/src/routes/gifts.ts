@@ -3,8 +3,7 @@ import { apiRoute, refuse, type Services } from '../http/api.ts';
 import { tooMany, type Limit } from '../auth/throttle.ts';
 import { balanceOf, moveWallet } from '../payments/ledger.ts';
 import { dollars } from './records.ts';
-
-const money = (cents: number) => `$${(cents / 100).toFixed(cents % 100 === 0 ? 0 : 2)}`;
+import { money } from '../money.ts';
 
 /** "zg-abcd efgh-..." as typed or pasted, to the code as issued; undefined when it cannot be one. */
 export function giftCodeOf(text: string): string | undefined {

@@ -20,7 +20,7 @@ test.each([
   await signIn({ IsAddBlissDetail: blissDone });
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 0 });
   expect(await screen.findByText('Choose Your Bliss')).toBeTruthy();
-  expect(await screen.findByText('49.99')).toBeTruthy();
+  expect(await screen.findByText('$49.99')).toBeTruthy();
   fireEvent.press(await screen.findByText(name));
   await waitFor(() => expect(currentRoute()).toMatchObject(route));
   // The free plan reopens this list: a new shell loads it again.

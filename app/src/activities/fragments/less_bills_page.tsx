@@ -7,6 +7,7 @@ import { openShell, push } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes } from '../../theme';
+import { moneyText } from '../../utils/amounts';
 import { pagePictures, shellPictures } from '../../components/pictures';
 
 const NO_PLANS: Subscription[] = [];
@@ -51,7 +52,7 @@ export function LessBillsPage() {
               {plan.Name ?? ''}
             </Text>
             <View style={styles.rule} />
-            <Text style={styles.price}>{plan.Price?.toText() ?? ''}</Text>
+            <Text style={styles.price}>{moneyText(plan.Price)}</Text>
           </Pressable>
         ))}
       </ScrollView>

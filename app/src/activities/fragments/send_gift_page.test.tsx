@@ -13,7 +13,7 @@ beforeEach(() => {
 
 async function openBox() {
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 14 });
-  expect(await screen.findByText('25')).toBeTruthy();
+  expect(await screen.findByText('$25.00')).toBeTruthy();
   fireEvent.press(screen.getByTestId('send-gift'));
   return screen.findByText('Please Select Amount of Gift');
 }

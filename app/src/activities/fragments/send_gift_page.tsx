@@ -12,7 +12,7 @@ import { shareSheet } from '../../platform/share';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes, textStyles } from '../../theme';
-import { giftCents } from '../../utils/amounts';
+import { giftCents, moneyText } from '../../utils/amounts';
 import { debugLog, describeError } from '../../utils/log';
 import { PaidRetryPanel, PaymentSuccessDialog, UnpaidPanel } from '../../components/payment_panels';
 import { makeCardPayment } from '../card_payment';
@@ -133,7 +133,7 @@ export function SendGiftPage() {
             const on = c.Id?.toText() === '0';
             return (
               <View key={`${c.Id?.toText() ?? 'x'}-${i}`} style={[styles.giftTile, on && styles.on]} testID={`gift-${i}`}>
-                <Text style={[styles.giftAmount, on && styles.onText]}>{c.Amount?.toText() ?? ''}</Text>
+                <Text style={[styles.giftAmount, on && styles.onText]}>{moneyText(c.Amount)}</Text>
                 {c.GiftCode ? (
                   <Text style={[styles.giftCode, on && styles.onText]} selectable testID={`gift-${i}-code`}>
                     {c.GiftCode}

@@ -11,9 +11,9 @@ test('dates read as a calendar tile; an unreadable one shows dashes', () => {
 });
 
 test.each([
-  ['12.5', 'Balance : 12.5'],
-  ['40', 'Balance : 40'],
-  ['40.0', 'Balance : 40.0'],
+  ['12.5', 'Balance : $12.50'],
+  ['40', 'Balance : $40.00'],
+  ['40.0', 'Balance : $40.00'],
 ])('a balance sent as %s reads %s, and each movement shows credit green or debit red', async (literal, shown) => {
   server.answer('Api/Get_User_Account_History', {
     body: `{"IsSuccess":true,"Data":{"ID":12,"Balance":${literal},"AccountHistoryList":[
@@ -24,9 +24,9 @@ test.each([
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
   await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent(shown));
   const expected = [
-    ['25', colors.red],
-    ['10', colors.green],
-    ['7.5', colors.green],
+    ['$25.00', colors.red],
+    ['$10.00', colors.green],
+    ['$7.50', colors.green],
   ];
   expected.forEach(([text, color], i) => {
     const amount = screen.getByTestId(`movement-amount-${i}`);
@@ -41,7 +41,7 @@ test('a refused history leaves the balance at 0 and no cards', async () => {
   server.answer('Api/Get_User_Account_History', { body: { IsSuccess: false, Message: 'Please log in again.', Data: { Balance: 99 } } });
   await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
   await waitFor(() => expect(server.calls('Api/Get_User_Account_History')).toHaveLength(1));
-  expect(await screen.findByTestId('wallet-balance')).toHaveTextContent('Balance : 0');
+  expect(await screen.findByTestId('wallet-balance')).toHaveTextContent('Balance : $0.00');
   expect(screen.queryByTestId('movement-0')).toBeNull();
 });
 
@@ -61,13 +61,13 @@ describe('Redeem gift code', () => {
       );
     });
     await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
-    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : 0'));
+    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : $0.00'));
     fireEvent.changeText(screen.getByTestId('gift-code-field'), ' zg-abcd ');
     fireEvent.press(screen.getByTestId('redeem-gift-code'));
     await waitFor(() =>
       expect(screen.getByTestId('redeem-note')).toHaveTextContent('$50 from the gift card has been added to your wallet.'),
     );
-    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : 50'));
+    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : $50.00'));
     expect(within(screen.getByTestId('movement-0')).getByText('Gift card redeemed')).toBeTruthy();
     expect(screen.getByTestId('gift-code-field').props.value).toBe('');
     expect([...server.calls('Api/User_Redeem_GiftCard')[0].form.entries()]).toEqual([['GiftCode', 'zg-abcd']]);
@@ -84,13 +84,13 @@ describe('Redeem gift code', () => {
     server.answer('Api/Get_User_Account_History', history(5, []));
     server.answer('Api/User_Redeem_GiftCard', answer);
     await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
-    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : 5'));
+    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : $5.00'));
     fireEvent.changeText(screen.getByTestId('gift-code-field'), 'ZG-USED');
     fireEvent.press(screen.getByTestId('redeem-gift-code'));
     await waitFor(() => expect(screen.getByTestId('redeem-note')).toHaveTextContent(note));
     expect(screen.queryByTestId('loader-dialog')).toBeNull();
     expect(screen.getByTestId('gift-code-field').props.value).toBe('ZG-USED');
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : 5');
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('Balance : $5.00');
   });
 
   test('an empty field asks for the code and sends nothing', async () => {

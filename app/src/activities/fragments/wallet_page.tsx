@@ -12,6 +12,7 @@ import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes, textStyles } from '../../theme';
 import { Constants } from '../constants';
+import { moneyText } from '../../utils/amounts';
 import { DatePatterns, formatDate, parseDate } from '../../utils/dates';
 import { debugLog } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
@@ -26,18 +27,18 @@ export function dateTile(createdDate: string | undefined): { month: string; day:
 
 /** A movement shows its credit in green, or its debit in red when nothing was credited. */
 export function movementAmount(m: AccountDetails): { text: string; color: string } {
-  if ((m.Credit?.value ?? 0) === 0) return { text: m.Debit?.toText() ?? '0', color: colors.red };
-  return { text: m.Credit?.toText() ?? '0', color: colors.green };
+  if ((m.Credit?.value ?? 0) === 0) return { text: moneyText(m.Debit), color: colors.red };
+  return { text: moneyText(m.Credit), color: colors.green };
 }
 
-const NO_WALLET = { movements: [] as AccountDetails[], balance: '0' };
+const NO_WALLET = { movements: [] as AccountDetails[], balance: moneyText(0) };
 
 async function getWalletAccount(): Promise<Loaded<typeof NO_WALLET>> {
   const member = await currentMember();
   if (!member) return keep;
   return mapLoaded(payload(await new ApiClient().Get_User_Account_History(member)), (account) => ({
     movements: account.AccountHistoryList ?? [],
-    balance: account.Balance?.toText() ?? '0',
+    balance: moneyText(account.Balance),
   }));
 }
 
