@@ -3,13 +3,13 @@ import { useEffect, type ComponentProps } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { LoaderHost } from '../components/loader_dialog';
-import { toastConfig } from '../components/toast';
+import { showToast, toastConfig } from '../components/toast';
 import { payments } from '../platform/payments';
 import { colors } from '../theme';
 import { preloadInIdleTime } from '../utils/preload';
-import { showEndedAtStartToast } from '../session/session_end';
+import { LOGIN_AGAIN_TOAST, onSessionEnded } from '../session/session_end';
 import type { FirstRoute } from './first_route';
-import { navigationRef } from './navigator';
+import { navigationRef, resetTo } from './navigator';
 import { RootStack } from './root_stack';
 
 const theme = {
@@ -17,10 +17,28 @@ const theme = {
   colors: { ...DefaultTheme.colors, primary: colors.accent, background: colors.white, card: colors.white },
 };
 
+function showLoginAgainToast(): void {
+  showToast(LOGIN_AGAIN_TOAST, { ground: 'pink', duration: 'long' });
+}
+
+/** The toast of a session that ended at start, once the navigator and its toasts are up. */
+function showEndedAtStartToast(): void {
+  setTimeout(showLoginAgainToast, 0);
+}
+
 type StackState = NonNullable<ComponentProps<typeof NavigationContainer>['initialState']>;
 
 /** The providers every screen runs in: safe area, payment host, navigator, loader and toasts. */
 export function AppProviders({ initialState, onReady }: { initialState: StackState; onReady?: () => void }) {
+  // A session the service ended, noticed by any request: login alone, from whatever screen was open.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        resetTo('LoginPage');
+        showLoginAgainToast();
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider>
       <payments.PaymentHost>

@@ -1,7 +1,5 @@
-import { showToast } from '../components/toast';
 import { DBProvider } from '../db/zelvo_db';
 import { cancelAllReminders } from '../utils/booking_reminders';
-import { navigationRef, resetTo } from '../navigation/navigator';
 import { markEndedAtStart } from './ended_at_start';
 import { SessionKeys } from './session_keys';
 import { sessionStore } from './session_store';
@@ -20,19 +18,25 @@ export function clearSignedIn(): void {
   void cancelAllReminders();
 }
 
+const endListeners = new Set<() => void>();
+
 /**
- * The service refused the session the app still holds (expired, ended elsewhere): clear
- * the device as Logout does and open the login screen with a toast, from any screen.
+ * Called after the device has been cleared of an ended session. The navigation root listens,
+ * so that the client that noticed the end needs to know nothing of screens.
  */
+export function onSessionEnded(listener: () => void): () => void {
+  endListeners.add(listener);
+  return () => {
+    endListeners.delete(listener);
+  };
+}
+
+/** The service refused the session the app still holds (expired, ended elsewhere): clear the device as Logout does. */
 function sessionEnded(): void {
   clearSignedIn();
-  if (!navigationRef.isReady()) {
-    // Still on the splash: its routing reads this and opens the login screen.
-    markEndedAtStart();
-    return;
-  }
-  resetTo('LoginPage');
-  showToast(LOGIN_AGAIN_TOAST, { ground: 'pink', duration: 'long' });
+  // Still on the splash, before any navigation root is up: its routing reads this and opens the login screen.
+  if (endListeners.size === 0) markEndedAtStart();
+  for (const listener of [...endListeners]) listener();
 }
 
 /**
@@ -45,9 +49,4 @@ export function noticeSessionEnded(headers: { get(name: string): string | null }
   if (sessionStore.getBool(SessionKeys.isLogin) !== true) return;
   if (sessionStore.getString(SessionKeys.sessionToken) !== tokenSent) return;
   sessionEnded();
-}
-
-/** The toast of a session that ended at start, once the navigator and its toasts are up. */
-export function showEndedAtStartToast(): void {
-  setTimeout(() => showToast(LOGIN_AGAIN_TOAST, { ground: 'pink', duration: 'long' }), 0);
 }
