@@ -6,7 +6,7 @@ import { answersRead } from '../../test/poll';
 import { currentRoute, openStack } from '../../test/render';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
-import { NO_MEMBERSHIP_MESSAGE } from './book_session_page';
+import { NO_MEMBERSHIP_MESSAGE } from '../visits/session_booking';
 
 const branches = [
   { BranchId: 1, BranchName: 'Downtown' },

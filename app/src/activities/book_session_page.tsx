@@ -22,7 +22,16 @@ import { openSession } from '../session/session_store';
 import { colors, fonts, fontSizes } from '../theme';
 import { Constants } from './constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
-import { debugLog } from '../utils/log';
+import { Fragment, Tab } from '../navigation/shell_places';
+import {
+  bookingContext,
+  InsertBooking,
+  joinWaitlist,
+  NO_MEMBERSHIP_MESSAGE,
+  requestDateOf,
+  SIGNED_OUT_MESSAGE,
+  type WaitlistOffer,
+} from '../visits/session_booking';
 import { checkedState, pressedState } from '../components/a11y';
 import { currentMember } from '../session/current_member';
 import { sessionInvitation } from '../utils/invitations';
@@ -33,15 +42,6 @@ export const LAST_BOOKABLE_DAY = '2030-03-14';
 const CALENDAR_DAY = 'yyyy-MM-dd';
 // How long the calendar waits for the first slot list before it is drawn anyway.
 const CALENDAR_WAIT_MS = 300;
-
-export const NO_MEMBERSHIP_MESSAGE = 'Please choose a membership to book with: open My Subscription and tap Book Now.';
-export const SIGNED_OUT_MESSAGE = 'Please log in again to book a session.';
-
-/** The day text (day first) as every request carries it (month first). */
-export function requestDateOf(dayText: string): string {
-  const d = parseDate(dayText, DatePatterns.dayFirst);
-  return d ? formatDate(d, DatePatterns.shown) : '';
-}
 
 /** Seats left once this member takes one on the chosen row (none on a full slot, never fewer); the plain capacity elsewhere. */
 export function availabilityText(slot: TimeSlot, chosen: boolean): string {
@@ -100,7 +100,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
   const [pickerOpen, setPickerOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   // A new booking the service refused as full: the waitlist is offered for exactly that session.
-  const [full, setFull] = useState<{ message: string; membership: string; branch: string; date: string; slot: string } | null>(null);
+  const [full, setFull] = useState<WaitlistOffer | null>(null);
 
   // Read synchronously by the loads, which may start before a redraw.
   const chosenBranch = useRef('0');
@@ -204,63 +204,39 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     void shareSheet.shareText(text);
   };
 
-  const InsertBooking = async () => {
-    const store = await openSession();
+  const sendBooking = async () => {
+    const found = await bookingContext();
+    if (!found.ok) {
+      showToast(found.message, { duration: 'long' });
+      return;
+    }
+    const choice = { branchId: chosenBranch.current, serviceDate: requestDateOf(dayTextRef.current), timeSlotId: chosenSlot };
+    const loader = Constants.showLoaderDialog();
+    const outcome = await InsertBooking(found.context, choice);
+    loader.close();
+    if (outcome.kind === 'failed') return;
+    if (outcome.message) showToast(outcome.message);
+    if (outcome.booked) openShell(Tab.Bookings, Fragment.Bookings);
+    if (outcome.waitlist) setFull(outcome.waitlist);
+  };
+
+  const waitForSeat = async () => {
+    if (!full) return;
     const member = await currentMember();
-    const membership = store.getString(SessionKeys.UserSubscriptionId);
-    const bookingId = store.getString(SessionKeys.UserSubscriptionBookingId);
     if (!member) {
       showToast(SIGNED_OUT_MESSAGE, { duration: 'long' });
       return;
     }
-    if (!membership || !bookingId) {
-      showToast(NO_MEMBERSHIP_MESSAGE, { duration: 'long' });
-      return;
-    }
-    const requestDate = requestDateOf(dayTextRef.current);
     const loader = Constants.showLoaderDialog();
-    const result = await new ApiClient().Insert_Update_User_Booking(member, {
-      UserSubscriptionBookingId: bookingId,
-      UserSubscriptionId: membership,
-      BranchId: chosenBranch.current,
-      ServiceDate: requestDate,
-      TimeSlotId: chosenSlot,
-    });
+    const outcome = await joinWaitlist(member, full);
     loader.close();
-    if (!result.ok) {
-      debugLog(`Exception Insert Booking: ${result.error}`);
-      return;
-    }
-    if (result.data.Message) showToast(result.data.Message);
-    if (result.data.IsSuccess) openShell(2, 2);
-    if (!result.data.IsSuccess && result.data.Data?.IsSlotFull === true && bookingId === '0') {
-      setFull({ message: result.data.Message ?? '', membership, branch: chosenBranch.current, date: requestDate, slot: chosenSlot });
-    }
-  };
-
-  const joinWaitlist = async () => {
-    if (!full) return;
-    const store = await openSession();
-    const userId = store.getString(SessionKeys.userId);
-    const mobile = store.getString(SessionKeys.Mobile);
-    if (!userId || !mobile) {
-      showToast(SIGNED_OUT_MESSAGE, { duration: 'long' });
-      return;
-    }
-    const loader = Constants.showLoaderDialog();
-    const result = await new ApiClient().Insert_User_Waitlist(
-      { UserId: userId, Mobile: mobile },
-      { UserSubscriptionId: full.membership, BranchId: full.branch, ServiceDate: full.date, TimeSlotId: full.slot },
-    );
-    loader.close();
-    if (!result.ok) {
-      debugLog(`Exception Insert_User_Waitlist: ${result.error}`);
+    if (outcome.kind === 'failed') {
       showToast('The waitlist could not be joined. Please check your connection and try again.', { ground: 'pink' });
       return;
     }
-    if (result.data.Message) showToast(result.data.Message, { duration: 'long', ground: result.data.IsSuccess ? 'blueGrey' : 'pink' });
+    if (outcome.message) showToast(outcome.message, { duration: 'long', ground: outcome.joined ? 'blueGrey' : 'pink' });
     // My Bookings shows the waiting place in its own section.
-    if (result.data.IsSuccess) openShell(2, 2);
+    if (outcome.joined) openShell(Tab.Bookings, Fragment.Bookings);
   };
 
   const scheduleAppointment = () => {
@@ -268,7 +244,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
       showToast('Select Time Slot');
       return;
     }
-    void InsertBooking();
+    void sendBooking();
   };
 
   return (
@@ -344,7 +320,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
           {full ? (
             <View style={styles.full} testID="slot-full">
               <Text style={styles.fullText}>{full.message}</Text>
-              <AppButton label="Join Waitlist" onPress={() => void joinWaitlist()} style={styles.join} testID="join-waitlist" />
+              <AppButton label="Join Waitlist" onPress={() => void waitForSeat()} style={styles.join} testID="join-waitlist" />
             </View>
           ) : null}
           <AppButton label="Schedule Appointment" onPress={scheduleAppointment} style={styles.schedule} testID="schedule-appointment" />

@@ -2,9 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, StatusBar as SystemBar, ScrollView, StyleSheet, View } from 'react-native';
-import { ApiClient } from '../api/api_client';
-import type { BaseModel } from '../api/base_model';
-import { ServerError } from '../api/server_error';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { FormField } from '../components/form_field';
@@ -14,20 +11,17 @@ import { OutlinedTitle } from '../components/outlined_title';
 import { Prerendered } from '../components/prerendered';
 import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
-import type { UserResponse } from '../models/user_response';
 import { dropPreloadedShell, openShell, preloadShell, push, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { SessionKeys } from '../session/session_keys';
-import { openSession, sessionStore } from '../session/session_store';
-import { writeUserRecord } from '../session/user_record';
+import { Fragment, Tab } from '../navigation/shell_places';
+import { UserLogin } from '../account/user_login';
 import { colors } from '../theme';
 import { Constants } from './constants';
 import { afterNextPaint } from '../utils/after_paint';
-import { debugLog } from '../utils/log';
 
 // Most members who log in land at home: it is built ahead, hidden and without its loads, so a
 // successful answer only has to show it.
-const HOME = [0, 12] as const;
+const HOME = [Tab.Home, Fragment.Home] as const;
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -69,51 +63,31 @@ class ShellPreload {
   }
 }
 
-/** Signs the member in; on success fills the session store and opens the shell. */
-export async function UserLogin(email: string, password: string): Promise<BaseModel<UserResponse>> {
+/** Runs the login with the loader up, then tells the member and opens the shell on success. */
+async function logIn(email: string, password: string): Promise<void> {
   // The request leaves before the loader is drawn (both in this same step, so no tap comes
   // between them): drawing the dialog first held it back by a frame's work.
-  const answer = new ApiClient().User_Login({}, { LoginId: email, Password: password, AToken: '', IToken: '' });
+  const login = UserLogin(email, password);
   const loader = Constants.showLoaderDialog();
   // Unless it was built while the member typed, home is built now, as the service checks the password.
   preloadShell(...HOME);
-  const result = await answer;
+  const outcome = await login;
   loader.close();
-  if (!result.ok || !result.data.IsSuccess || !result.data.Data) dropPreloadedShell();
-  if (!result.ok) {
-    if (result.error.kind === 'unknown') {
-      // An answer the app cannot read looks to the member like no answer at all, so say so.
-      showToast(result.error.message, { ground: 'pink', duration: 'long' });
-      debugLog(`Exception occured..............: ${result.error}`);
-    } else {
-      showToast(result.error.clientText ?? result.error.message, { ground: 'pink', duration: 'long' });
-      debugLog(`Exception occured: ${result.error}`);
+  if (outcome.kind !== 'signedIn') dropPreloadedShell();
+  switch (outcome.kind) {
+    case 'failed':
+      showToast(outcome.toast, { ground: 'pink', duration: 'long' });
+      return;
+    case 'refused':
+      if (outcome.message) showToast(outcome.message, { ground: 'accent' });
+      return;
+    case 'signedIn': {
+      const { message } = outcome;
+      // A welcome's toast slides in a frame after home is drawn rather than adding to that frame.
+      if (message) afterNextPaint(() => showToast(message, { ground: 'accent' }));
+      openShell(Tab.Home, outcome.fragmentIndex);
     }
-    return result;
   }
-  const { IsSuccess, Message, Data } = result.data;
-  if (IsSuccess && !Data) {
-    // A welcome without the member's record would leave the member on this screen, signed in to nothing.
-    showToast(new ServerError('unknown').message, { ground: 'pink', duration: 'long' });
-    debugLog('Exception occured..............: User_Login answered success without a user record');
-    return result;
-  }
-  if (Message) {
-    const toast = () => showToast(Message, { ground: 'accent' });
-    // A welcome's toast slides in a frame after home is drawn rather than adding to that frame.
-    if (IsSuccess) afterNextPaint(toast);
-    else toast();
-  }
-  if (IsSuccess && Data) {
-    // The request opened the store; without a wait here the shell comes in the same redraw as
-    // the closed loader.
-    const store = sessionStore.isOpen ? sessionStore : await openSession();
-    writeUserRecord(store, Data, { signIn: true });
-    // The service keeps only a hash; the profile needs the password the member typed.
-    if (Data.Password === undefined) store.setString(SessionKeys.Password, password);
-    openShell(0, Data.IsAddBlissDetail ? 12 : 5);
-  }
-  return result;
 }
 
 export function LoginPage(_props: NativeStackScreenProps<RootStackParamList, 'LoginPage'>) {
@@ -150,7 +124,7 @@ const LoginForm = memo(function LoginForm() {
     // Sent before this screen redraws, so the request does not wait for that frame's work.
     if (!hasErrors(found)) {
       preload.hold();
-      void UserLogin(email, password);
+      void logIn(email, password);
     }
     // No messages before or now: the form is not drawn again in the frame the tap waits for.
     setErrors((before) => (hasErrors(before) || hasErrors(found) ? found : before));

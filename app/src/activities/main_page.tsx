@@ -10,6 +10,7 @@ import { useBackKey } from '../components/back_key';
 import { useWindowSize } from '../components/window_size';
 import type { Bookings } from '../models/bookings_response';
 import { openShell, push, replace } from '../navigation/navigator';
+import { Fragment, Tab } from '../navigation/shell_places';
 import type { RootStackParamList } from '../navigation/routes';
 import { SessionKeys } from '../session/session_keys';
 import { clearSignedIn } from '../session/session_end';
@@ -25,7 +26,10 @@ import { getBookingData, scannerArgs, shareInvitation, ShellShownContext } from 
 
 /** Which fragment a shell shows and which bottom item it highlights. */
 export function openingRule(tabIndex: number, fragmentIndex: number): { highlighted: number; selected: number } {
-  return fragmentIndex < 5 ? { highlighted: tabIndex, selected: tabIndex } : { highlighted: 0, selected: fragmentIndex };
+  // Below the questionnaire's first step a fragment is reached by the bar item of the same number.
+  return fragmentIndex < Fragment.CreateBliss
+    ? { highlighted: tabIndex, selected: tabIndex }
+    : { highlighted: Tab.Home, selected: fragmentIndex };
 }
 
 /** Logout works offline and shows sign-up without waiting for the writes and deletions. */
@@ -52,20 +56,20 @@ interface DrawerEntry {
 }
 
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
-  { label: '  My Profile', run: () => openShell(4, 4) },
-  { label: '  My Bookings', run: () => openShell(2, 2) },
+  { label: '  My Profile', run: () => openShell(Tab.Profile, Fragment.Profile) },
+  { label: '  My Bookings', run: () => openShell(Tab.Bookings, Fragment.Bookings) },
   {
     label: '  Bliss Preferences',
     run: () => {
       sessionStore.setString(SessionKeys.ComeFrom, 'BlissDetails');
-      openShell(0, 5);
+      openShell(Tab.Home, Fragment.CreateBliss);
     },
   },
   { label: '  My Subscription', keepsDrawer: true, run: () => push('MySubscriptionPage') },
-  { label: '  Upgrade Subscription', run: () => openShell(0, 0) },
-  { label: '  My Wallet', run: () => openShell(0, 13) },
+  { label: '  Upgrade Subscription', run: () => openShell(Tab.Home, Fragment.LessBills) },
+  { label: '  My Wallet', run: () => openShell(Tab.Home, Fragment.Wallet) },
   { label: '  Invite Friends', keepsDrawer: true, run: () => void shareInvitation() },
-  { label: '  Send Gift', run: () => openShell(0, 14) },
+  { label: '  Send Gift', run: () => openShell(Tab.Home, Fragment.SendGift) },
   { label: '  Help', run: () => push('FAQPage') },
   { label: '  Logout', run: logout },
 ];
@@ -140,22 +144,22 @@ const loadedFragments = new WeakSet<ComponentType<object>>();
  * Renders a fragment whose code loads on first use only once it is in, so both mount in one
  * commit; the others (every fragment today) are drawn in the shell's first frame.
  */
-function useFragmentLoaded(Fragment: ComponentType<object>): boolean {
+function useFragmentLoaded(Component: ComponentType<object>): boolean {
   const [, setLoaded] = useState<ComponentType<object> | null>(null);
-  const preload = (Fragment as { preload?: () => Promise<void> }).preload;
+  const preload = (Component as { preload?: () => Promise<void> }).preload;
   useEffect(() => {
-    if (!preload || loadedFragments.has(Fragment)) return;
+    if (!preload || loadedFragments.has(Component)) return;
     let live = true;
     const done = () => {
-      loadedFragments.add(Fragment);
-      if (live) setLoaded(() => Fragment);
+      loadedFragments.add(Component);
+      if (live) setLoaded(() => Component);
     };
     preload().then(done, done);
     return () => {
       live = false;
     };
-  }, [Fragment, preload]);
-  return !preload || loadedFragments.has(Fragment);
+  }, [Component, preload]);
+  return !preload || loadedFragments.has(Component);
 }
 
 // Rendered after the fragment: its handler is registered last, so it answers the back key first.
@@ -257,8 +261,8 @@ const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabInd
     setShown(openingRule(tabIndex, fragmentIndex));
     setDrawerOpen(false);
   }
-  const Fragment = fragmentTable[selected] ?? fragmentTable[0];
-  const fragmentLoaded = useFragmentLoaded(Fragment);
+  const Shown = fragmentTable[selected] ?? fragmentTable[Fragment.LessBills];
+  const fragmentLoaded = useFragmentLoaded(Shown);
 
   const width = useWindowSize().width;
 
@@ -289,18 +293,18 @@ const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabInd
       const store = await openSession();
       const blissDone = store.getBool(SessionKeys.IsAddBlissDetail) ?? false;
       switch (item) {
-        case 0:
-          setShown({ highlighted: 0, selected: blissDone ? 12 : 5 });
+        case Tab.Home:
+          setShown({ highlighted: Tab.Home, selected: blissDone ? Fragment.Home : Fragment.CreateBliss });
           break;
-        case 1:
+        case Tab.Scanner:
           push('QRScannerPage', scannerArgs(bookings));
           break;
-        case 2:
-        case 3:
+        case Tab.Bookings:
+        case Tab.Bell:
           setShown({ highlighted: item, selected: item });
           break;
-        case 4:
-          setShown((s) => ({ ...s, highlighted: 4 }));
+        case Tab.Profile:
+          setShown((s) => ({ ...s, highlighted: Tab.Profile }));
           setDrawerOpen(true);
           break;
       }
@@ -322,7 +326,7 @@ const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabInd
       <ShellHeader width={width} onMenu={openDrawer} />
       <View style={styles.body} role="main" testID="shell-body">
         {fragmentLoaded ? (
-          <Fragment key={`${opening ?? 0}-${selected}`} />
+          <Shown key={`${opening ?? 0}-${selected}`} />
         ) : (
           <View style={styles.loading}>
             <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />

@@ -7,6 +7,7 @@ import { OutcomePanel, PaidRetryPanel, PaymentSuccessDialog, UnpaidPanel } from 
 import { useTapGuard } from '../components/tap_guard';
 import type { Subscription } from '../models/subscription_response';
 import { push, replace } from '../navigation/navigator';
+import { Fragment, Tab } from '../navigation/shell_places';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors } from '../theme';
 import { calculateAmount, cardAmountText, numberFromText } from '../utils/amounts';
@@ -40,7 +41,7 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
       case 'registered':
         setPhase({ kind: 'over', message: outcome.message });
         if (outcome.booking) push('BookSessionPage');
-        else replace('MainPage', { tabIndex: 0, fragmentIndex: 12 });
+        else replace('MainPage', { tabIndex: Tab.Home, fragmentIndex: Fragment.Home });
         return;
       case 'credited':
         setPhase({ kind: 'over', message: outcome.message });

@@ -10,6 +10,7 @@ import { useWindowSize } from '../components/window_size';
 import { showToast } from '../components/toast';
 import { useLoad, type Loaded } from '../hooks/use_load';
 import { openShell } from '../navigation/navigator';
+import { Fragment, Tab } from '../navigation/shell_places';
 import { qrScanner } from '../platform/scanner';
 import type { ScanWindow } from '../platform/scanner/types';
 import { SessionKeys } from '../session/session_keys';
@@ -138,7 +139,7 @@ export function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
 
   const finish = (ok: boolean, text: string) => {
     if (ok) {
-      openShell(0, 12);
+      openShell(Tab.Home, Fragment.Home);
       return;
     }
     // The member stays here and may scan again, but not the same code in the same instant.

@@ -17,6 +17,7 @@ import { RadioGroup } from '../components/radio_group';
 import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
 import { openShell, replace } from '../navigation/navigator';
+import { Fragment, Tab } from '../navigation/shell_places';
 import type { RootStackParamList } from '../navigation/routes';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
@@ -107,7 +108,7 @@ export async function userRegistration(form: SignupForm): Promise<void> {
     writeUserRecord(store, Data, { signIn: true });
     // The service keeps only a hash; the profile needs the password the member chose.
     if (Data.Password === undefined) store.setString(SessionKeys.Password, form.password);
-    openShell(0, Data.IsAddBlissDetail ? 0 : 5);
+    openShell(Tab.Home, Data.IsAddBlissDetail ? Fragment.LessBills : Fragment.CreateBliss);
   } else if (!IsSuccess && Message) {
     showToast(Message, { ground: 'pink' });
   }

@@ -10,6 +10,7 @@ import { colors, fonts, fontSizes } from '../theme';
 import { initializeLocalNotifications, registerPushHandler } from '../utils/push_background';
 import { debugLog, describeError } from '../utils/log';
 import { currentMember } from '../session/current_member';
+import { Fragment, Tab } from '../navigation/shell_places';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -47,7 +48,7 @@ function routingStep(onRoute: (to: FirstRoute) => void): () => void {
     timer = setTimeout(() => {
       // The start-up check found the session ended: the store is cleared, so log in again.
       if (takeEndedAtStart()) onRoute({ name: 'LoginPage' });
-      else onRoute({ name: 'MainPage', params: { tabIndex: 0, fragmentIndex: blissDone ? 12 : 5 } });
+      else onRoute({ name: 'MainPage', params: { tabIndex: Tab.Home, fragmentIndex: blissDone ? Fragment.Home : Fragment.CreateBliss } });
     }, SPLASH_DELAY_MS);
   });
   return () => {

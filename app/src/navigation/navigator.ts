@@ -1,5 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions, type StackNavigationState } from '@react-navigation/native';
 import type { RootStackParamList } from './routes';
+import type { Fragment, Tab } from './shell_places';
 import { afterNextPaint } from '../utils/after_paint';
 import { debugLog } from '../utils/log';
 
@@ -53,7 +54,7 @@ export function dropPreloaded(name: keyof RootStackParamList): void {
  * Builds a shell at one fragment in the background while the member is elsewhere: hidden,
  * in idle time, with none of its effects run (no loads, no back key) until openShell shows it.
  */
-export function preloadShell(tabIndex: number, fragmentIndex: number): void {
+export function preloadShell(tabIndex: Tab, fragmentIndex: Fragment): void {
   whenReady(() => {
     if (preloadedShellKey()) return;
     preloaded = { tabIndex, fragmentIndex, opening: ++openings };
@@ -72,7 +73,7 @@ export function dropPreloadedShell(): void {
  * header, bar and drawer are not built again; from any other screen, a shell replaces it: the
  * preloaded one when it was built for this fragment, so it is only shown.
  */
-export function openShell(tabIndex: number, fragmentIndex: number): void {
+export function openShell(tabIndex: Tab, fragmentIndex: Fragment): void {
   whenReady(() => {
     const focused = navigationRef.getCurrentRoute();
     const ready = preloaded && preloadedShellKey() && preloaded.tabIndex === tabIndex && preloaded.fragmentIndex === fragmentIndex;

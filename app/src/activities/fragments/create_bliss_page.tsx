@@ -13,6 +13,7 @@ import type { Bliss } from '../../models/bliss_response';
 import { answerJson, sameId } from '../../models/sign_data';
 import type { UserBliss } from '../../models/user_bliss_response';
 import { openShell } from '../../navigation/navigator';
+import { Fragment, Tab } from '../../navigation/shell_places';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
@@ -132,12 +133,12 @@ export function CreateBlissPage() {
     }
     const store = await openSession();
     store.setString(SessionKeys.BlissImportantJson, json);
-    openShell(0, 6);
+    openShell(Tab.Home, Fragment.MsgMeter);
   };
 
   const back = async () => {
     const store = await openSession();
-    openShell(0, store.getBool(SessionKeys.IsAddBlissDetail) === true ? 12 : 5);
+    openShell(Tab.Home, store.getBool(SessionKeys.IsAddBlissDetail) === true ? Fragment.Home : Fragment.CreateBliss);
   };
 
   return (

@@ -5,6 +5,7 @@ import { AppButton } from '../../components/app_button';
 import { showToast } from '../../components/toast';
 import { emptySubscription, type Subscription } from '../../models/subscription_response';
 import { openShell } from '../../navigation/navigator';
+import { Fragment, Tab } from '../../navigation/shell_places';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors } from '../../theme';
@@ -65,7 +66,7 @@ export function InvitionPage() {
     store.setString(SessionKeys.UserSubscriptionId, result.data.Data?.UserSubscriptionId?.toText() ?? 'null');
     store.setBool(SessionKeys.IsAvailableBooking, result.data.Data?.IsAvailableBooking === true);
     store.setString(SessionKeys.UserSubscriptionBookingId, '0');
-    openShell(1, 2);
+    openShell(Tab.Scanner, Fragment.Bookings);
   };
 
   return (

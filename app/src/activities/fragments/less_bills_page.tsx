@@ -4,6 +4,7 @@ import { LoadFailure } from '../../components/load_failure';
 import { payload, useLoad } from '../../hooks/use_load';
 import type { Subscription } from '../../models/subscription_response';
 import { openShell, push } from '../../navigation/navigator';
+import { Fragment, Tab } from '../../navigation/shell_places';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes } from '../../theme';
@@ -23,11 +24,11 @@ export function LessBillsPage() {
     const blissDone = store.getBool(SessionKeys.IsAddBlissDetail) === true;
     store.setString(SessionKeys.SubscriptionId, plan.SubscriptionId?.toText() ?? 'null');
     if (!blissDone) {
-      openShell(0, 5);
+      openShell(Tab.Home, Fragment.CreateBliss);
     } else if ((plan.Price?.value ?? 0) !== 0) {
       push('NoExtraChargePage', { subscription: plan });
     } else {
-      openShell(0, 0);
+      openShell(Tab.Home, Fragment.LessBills);
     }
   };
 

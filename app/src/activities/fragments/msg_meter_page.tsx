@@ -9,6 +9,7 @@ import { StepButtons } from '../../components/step_buttons';
 import { showToast } from '../../components/toast';
 import type { Massage } from '../../models/massage_response';
 import { openShell } from '../../navigation/navigator';
+import { Fragment, Tab } from '../../navigation/shell_places';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { payload, useLoad, type Loaded } from '../../hooks/use_load';
@@ -42,7 +43,7 @@ export function MsgMeterPage() {
     const store = await openSession();
     store.setString(SessionKeys.MassageLevel, selected);
     store.setString(SessionKeys.MassageLevelJson, JSON.stringify([{ MassageLevelId: selected }]));
-    openShell(0, 7);
+    openShell(Tab.Home, Fragment.WellnessProfile);
   };
 
   return (
@@ -71,7 +72,7 @@ export function MsgMeterPage() {
           />
         )}
       </ScrollView>
-      <StepButtons nextLabel="Next" onBack={() => openShell(0, 5)} onNext={() => void next()} />
+      <StepButtons nextLabel="Next" onBack={() => openShell(Tab.Home, Fragment.CreateBliss)} onNext={() => void next()} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { showToast } from '../../components/toast';
 import { DBProvider, TermSign } from '../../db/zelvo_db';
 import { bareSign, signText } from '../../models/sign_data';
 import { openShell } from '../../navigation/navigator';
+import { Fragment, Tab } from '../../navigation/shell_places';
 import { signature } from '../../platform/signature';
 import type { SignaturePadHandle } from '../../platform/signature/types';
 import { webView } from '../../platform/web_view';
@@ -111,7 +112,7 @@ export function RelaxNReleasePage() {
       store.setBool(SessionKeys.IsAddBlissDetail, true);
       // A plan chosen before the questionnaire ("Subscription") is picked again on the plan list.
       const editing = store.getString(SessionKeys.ComeFrom) === 'BlissDetails';
-      openShell(0, editing && hadSubmitted ? 12 : 0);
+      openShell(Tab.Home, editing && hadSubmitted ? Fragment.Home : Fragment.LessBills);
     } catch (e) {
       loader.close();
       busy.current = false;
@@ -216,7 +217,7 @@ export function RelaxNReleasePage() {
           </Text>
         ) : null}
       </ScrollView>
-      <StepButtons nextLabel="Done" onBack={() => openShell(0, 8)} onNext={() => void done()} />
+      <StepButtons nextLabel="Done" onBack={() => openShell(Tab.Home, Fragment.Therapies)} onNext={() => void done()} />
       {snackBar ? (
         <View style={styles.snackBar} testID="snack-bar" role="status" accessibilityLiveRegion="polite">
           <Text style={styles.snackText}>{snackBar}</Text>

@@ -9,6 +9,7 @@ import { DBProvider, Therapies } from '../../db/zelvo_db';
 import type { Product } from '../../models/product_response';
 import { answerJson, sameId } from '../../models/sign_data';
 import { openShell } from '../../navigation/navigator';
+import { Fragment, Tab } from '../../navigation/shell_places';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
@@ -56,7 +57,7 @@ export function TherapiesPage() {
         chosen.map((p) => p.ProductId),
       ),
     );
-    openShell(0, 9);
+    openShell(Tab.Home, Fragment.RelaxNRelease);
   };
 
   return (
@@ -78,7 +79,7 @@ export function TherapiesPage() {
           />
         )}
       </ScrollView>
-      <StepButtons nextLabel="Next" onBack={() => openShell(0, 7)} onNext={() => void next()} />
+      <StepButtons nextLabel="Next" onBack={() => openShell(Tab.Home, Fragment.WellnessProfile)} onNext={() => void next()} />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { AppButton } from '../../components/app_button';
 import { OutlinedTitle } from '../../components/outlined_title';
 import { useLoad, type Loaded } from '../../hooks/use_load';
 import { openShell } from '../../navigation/navigator';
+import { Fragment, Tab } from '../../navigation/shell_places';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes } from '../../theme';
@@ -28,7 +29,7 @@ export function WelcomeAboardPage() {
           <Text style={styles.line}>To the bliss express! Next stop:</Text>
           <Text style={styles.line}>Relaxation Central</Text>
         </View>
-        <AppButton label="Next" onPress={() => openShell(0, 10)} style={styles.next} testID="aboard-next" />
+        <AppButton label="Next" onPress={() => openShell(Tab.Home, Fragment.WelcomeAboard)} style={styles.next} testID="aboard-next" />
       </ImageBackground>
     </ScrollView>
   );

@@ -10,6 +10,7 @@ import { DBProvider, HealthConcern } from '../../db/zelvo_db';
 import type { HealthConcernModel } from '../../models/healthconcern_response';
 import { answerJson, sameId } from '../../models/sign_data';
 import { openShell } from '../../navigation/navigator';
+import { Fragment, Tab } from '../../navigation/shell_places';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
@@ -102,7 +103,7 @@ export function WellnessProfilePage() {
     store.setString(SessionKeys.AnyHealthConcern, devices);
     store.setString(SessionKeys.CurrentlyPregnant, pregnant);
     store.setString(SessionKeys.ComeFrom, 'BlissDetails');
-    openShell(0, 8);
+    openShell(Tab.Home, Fragment.Therapies);
   };
 
   return (
@@ -130,7 +131,7 @@ export function WellnessProfilePage() {
           />
         )}
       </ScrollView>
-      <StepButtons nextLabel="Next" onBack={() => openShell(0, 6)} onNext={() => void next()} />
+      <StepButtons nextLabel="Next" onBack={() => openShell(Tab.Home, Fragment.MsgMeter)} onNext={() => void next()} />
     </View>
   );
 }
