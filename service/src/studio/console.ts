@@ -6,6 +6,8 @@ import fastifySession from '@fastify/session';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyStatic from '@fastify/static';
 import { sql } from 'kysely';
+import { onPostgres } from '../store/db.ts';
+import { memberSearchText } from '../store/member_search.ts';
 import { Refusal, type Services } from '../http/api.ts';
 import { verifyPassword, hashPassword } from '../auth/passwords.ts';
 import { inZone, isoDateTime, usDay } from '../clock.ts';
@@ -283,13 +285,12 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
         .limit(50);
       if (text !== '') {
         const pattern = `%${text}%`;
-        q = q.where((eb) =>
-          eb.or([
-            eb(sql<string>`lower(coalesce(u.first_name, '') || ' ' || coalesce(u.last_name, ''))`, 'like', pattern),
-            eb(sql<string>`lower(coalesce(u.email, ''))`, 'like', pattern),
-            eb(sql<string>`coalesce(u.mobile, '')`, 'like', pattern),
-          ]),
-        );
+        // Both read a trigram index of the same text, rather than every member; kept apart from
+        // the outer query (OFFSET 0), so PostgreSQL does not walk all members newest first instead.
+        const found = onPostgres(db)
+          ? sql<number>`(SELECT id FROM users WHERE ${sql.raw(memberSearchText)} LIKE ${pattern} OFFSET 0)`
+          : sql<number>`(SELECT rowid FROM member_search WHERE text LIKE ${pattern})`;
+        q = q.where('u.id', 'in', found);
       }
       return (await q.execute()).map((u) => ({
         id: u.id,

@@ -9,6 +9,7 @@ import m0005 from './0005_slot_days.ts';
 import m0018 from './0018_mail_queue_waitlist.ts';
 import m0020 from './0020_studio_console.ts';
 import m0021 from './0021_mail_from_facts.ts';
+import m0022 from './0022_indexes_at_size.ts';
 
 // To add a version: write NNNN_what.ts beside these (next free number), import it and append it here; never edit one that has shipped.
 const versions: Record<string, (t: ColumnTypes) => Migration> = {
@@ -20,6 +21,7 @@ const versions: Record<string, (t: ColumnTypes) => Migration> = {
   '0018_mail_queue_waitlist': m0018,
   '0020_studio_console': m0020,
   '0021_mail_from_facts': m0021,
+  '0022_indexes_at_size': m0022,
 };
 
 class InCodeMigrations implements MigrationProvider {

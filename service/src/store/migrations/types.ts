@@ -5,6 +5,7 @@ import type { Engine } from '../engine.ts';
 export function typesOf(engine: Engine) {
   const pg = engine === 'postgres';
   return {
+    engine,
     // PostgreSQL's real is single precision; coordinates need double.
     real: (pg ? 'double precision' : 'real') as ColumnDataType,
     blob: (pg ? 'bytea' : 'blob') as ColumnDataType,
