@@ -1,5 +1,8 @@
-// The studio's clock. ZELVO_DEV_CLOCK (an ISO date or date-time) lets a
-// development run pretend to live on another day; time still moves on from there.
+import { TZDate } from '@date-fns/tz';
+
+// The chain's clock. ZELVO_DEV_CLOCK lets a development run pretend to live at another
+// instant; time still moves on from there. No date here ever depends on the process's TZ:
+// each is read on a named zone's wall clock (a studio's, or the chain's for chain-wide records).
 
 import { SettingError } from './settings.ts';
 
@@ -7,30 +10,50 @@ export interface Clock {
   now(): Date;
 }
 
-export function clockFromEnv(env: NodeJS.ProcessEnv = process.env): Clock {
+/** ZELVO_DEV_CLOCK read as an instant; a value without an offset is a wall-clock time of `zone`. */
+export function clockFromEnv(env: NodeJS.ProcessEnv, zone: string): Clock {
   const fixed = env.ZELVO_DEV_CLOCK;
   if (!fixed) return { now: () => new Date() };
-  const start = parseLocal(fixed);
+  const start = parseInstant(fixed, zone);
   if (!start) throw new SettingError('ZELVO_DEV_CLOCK', 'must be an ISO date or date-time', fixed);
   const offset = start.getTime() - Date.now();
   return { now: () => new Date(Date.now() + offset) };
 }
 
-function parseLocal(text: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
-  if (!m) {
-    const d = new Date(text);
-    return Number.isNaN(d.getTime()) ? undefined : d;
-  }
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 12), +(m[5] ?? 0), +(m[6] ?? 0));
-  return Number.isNaN(d.getTime()) ? undefined : d;
+/**
+ * "2026-03-16T08:00:00Z" or "...+05:30" is that instant; "2026-03-16T08:00" without an offset
+ * is that time on `zone`'s wall clock, and a date alone is its noon there.
+ */
+export function parseInstant(text: string, zone: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/i.exec(text.trim());
+  if (!m) return undefined;
+  const [h, mi, s] = [+(m[4] ?? 12), +(m[5] ?? 0), +(m[6] ?? 0)];
+  if (!parseDay(`${m[2]}/${m[3]}/${m[1]}`, 'MDY') || h > 23 || mi > 59 || s > 59) return undefined;
+  if (m[7] && m[4] === undefined) return undefined;
+  const day = `${m[1]}-${m[2]}-${m[3]}`;
+  const time = `${pad(h)}:${pad(mi)}:${pad(s)}`;
+  const offset = m[7]?.toUpperCase().replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
+  const at = offset ? new Date(`${day}T${time}${offset}`) : wallClock(day, time, zone);
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}
+
+/** The instant a "yyyy-MM-dd" day's "HH:mm[:ss]" shows on `zone`'s wall clock (a skipped hour moves on). */
+export function wallClock(day: string, time: string, zone: string): Date {
+  const [y, mo, d] = day.split('-').map(Number);
+  const [h, mi, s] = time.split(':').map(Number);
+  return new Date(new TZDate(y, mo - 1, d, h, mi, s || 0, zone).getTime());
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-/** Calendar day as stored: "yyyy-MM-dd" in the studio's local time. */
-export function isoDay(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** Calendar day "yyyy-MM-dd" of an instant on `zone`'s wall clock. */
+export function isoDay(d: Date, zone: string): string {
+  return inZone(d, zone).day;
+}
+
+/** The first of the days `d` falls on in these zones: a day before it has ended everywhere. */
+export function earliestDay(d: Date, zones: string[]): string {
+  return zones.map((z) => isoDay(d, z)).reduce((a, b) => (b < a ? b : a), isoDay(d, 'UTC'));
 }
 
 /** "yyyy-MM-dd" to the "MM/dd/yyyy" the app speaks. */
@@ -45,30 +68,27 @@ export function parseDay(text: string, order: 'MDY' | 'DMY'): string | undefined
   if (!m) return undefined;
   const [a, b, y] = [+m[1], +m[2], +m[3]];
   const [month, day] = order === 'MDY' ? [a, b] : [b, a];
-  const d = new Date(y, month - 1, day);
-  if (d.getFullYear() !== y || d.getMonth() !== month - 1 || d.getDate() !== day) return undefined;
-  return isoDay(d);
+  const d = new Date(Date.UTC(y, month - 1, day));
+  if (d.getUTCFullYear() !== y || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return undefined;
+  return utcDay(d);
 }
+
+// Calendar arithmetic on days alone runs on UTC dates, where every day has 24 hours.
+const utcDay = (d: Date) => `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
 export function addDays(iso: string, days: number): string {
   const [y, m, d] = iso.split('-').map(Number);
-  return isoDay(new Date(y, m - 1, d + days));
+  return utcDay(new Date(Date.UTC(y, m - 1, d + days)));
 }
 
 export function weekdayName(iso: string): string {
-  const [y, m, d] = iso.split('-').map(Number);
-  return ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][new Date(y, m - 1, d).getDay()];
+  return ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][weekdayOf(iso)];
 }
 
-/** Local date-time as "yyyy-MM-ddTHH:mm:ss", the wallet history's form. */
-export function isoDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${isoDay(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** "HH:mm:ss" of the local time of day. */
-export function timeOfDay(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+/** Date-time "yyyy-MM-ddTHH:mm:ss" on `zone`'s wall clock, the wallet history's form. */
+export function isoDateTime(ms: number, zone: string): string {
+  const { day, time } = inZone(new Date(ms), zone);
+  return `${day}T${time}`;
 }
 
 /** "14:30:00" to "02:30 PM". */
@@ -112,16 +132,6 @@ function formatInZone(d: Date, zone: string): { day: string; time: string; weekd
   const p = Object.fromEntries(f.formatToParts(d).map((x) => [x.type, x.value]));
   const day = `${p.year}-${p.month}-${p.day}`;
   return { day, time: `${p.hour}:${p.minute}:${p.second}`, weekday: weekdayOf(day) };
-}
-
-/** Whether the runtime knows a zone name such as "America/Chicago". */
-export function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return /^[A-Za-z_]+(\/[A-Za-z0-9_+-]+)*$/.test(zone);
-  } catch {
-    return false;
-  }
 }
 
 /** 0 (Sunday) to 6 of a "yyyy-MM-dd" day. */

@@ -88,11 +88,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const payments: Payments = settings.stripeSecretKey
     ? new StripePayments(db, settings.stripeSecretKey, settings.stripeApiBase)
     : new SimulatedPayments(db);
+  const first = await db.selectFrom('branches').select('time_zone').orderBy('orderby').orderBy('id').limit(1).executeTakeFirst();
+  const chainZone = settings.chainTimeZone ?? first?.time_zone ?? 'UTC';
   const services: Services = {
     db,
     settings,
     payments,
-    clock: options.clock ?? clockFromEnv(),
+    clock: options.clock ?? clockFromEnv(process.env, chainZone),
+    chainZone,
     outbox: new Outbox(db, worker, log),
     throttles: new Throttles(db, settings.limits.maxWaitMs),
     bookings,
@@ -128,7 +131,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Paid purchases nobody completed (the app was closed, a webhook lost) are fulfilled at start and then every few minutes.
   let stopSweeps = () => {};
   app.addHook('onReady', async () => {
-    stopSweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock);
+    stopSweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock, chainZone);
   });
   app.addHook('preClose', async () => stopSweeps());
   await consoleRoutes(app, services);

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './zone_name.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serviceRoot = path.resolve(here, '..');
@@ -53,6 +54,8 @@ export interface Settings {
   metricsToken?: string;
   /** A port of its own for /metrics (on HOST), open without a token. */
   metricsPort?: number;
+  /** IANA zone of chain-wide dates; absent: the first studio's zone. */
+  chainTimeZone?: string;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -228,6 +231,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     stopTimeoutMs: positive(env, 'STOP_TIMEOUT_SECONDS', 1000) ?? 10_000,
     metricsToken: secret(env, 'METRICS_TOKEN', 24),
     metricsPort: portOf(env, 'METRICS_PORT'),
+    chainTimeZone: zoneSetting(env.CHAIN_TIME_ZONE),
   };
 }
 
@@ -244,6 +248,13 @@ function logLevel(env: NodeJS.ProcessEnv, name: string): LogLevel {
   if (!text) return 'info';
   if (!(logLevels as readonly string[]).includes(text)) throw new SettingError(name, `must be one of ${logLevels.join(', ')}`, text);
   return text as LogLevel;
+}
+
+function zoneSetting(text: string | undefined): string | undefined {
+  const zone = text?.trim();
+  if (!zone) return undefined;
+  if (!isTimeZone(zone)) throw new SettingError('CHAIN_TIME_ZONE', 'must be an IANA time zone such as America/Los_Angeles', zone);
+  return zone;
 }
 
 function poolSize(text: string | undefined): number {

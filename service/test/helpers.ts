@@ -9,7 +9,7 @@ import { SMTPServer } from 'smtp-server';
 import { buildServer } from '../src/server.ts';
 import { settingsFromEnv, type Settings } from '../src/settings.ts';
 import type { StoreLocation } from '../src/store/db.ts';
-import type { Clock } from '../src/clock.ts';
+import { parseInstant, type Clock } from '../src/clock.ts';
 
 export interface Envelope<T = any> {
   IsSuccess: boolean;
@@ -17,13 +17,23 @@ export interface Envelope<T = any> {
   Data?: T;
 }
 
+/** The tests' times of day without an offset are the first studio's wall clock, whatever the machine's zone. */
+export const studioZone = 'America/Los_Angeles';
+
+export const instant = (text: string, zone = studioZone): Date => {
+  const at = parseInstant(text, zone);
+  if (!at) throw new Error(`not a date-time: ${text}`);
+  return at;
+};
+
 export class TestClock implements Clock {
   constructor(public at: Date) {}
   now() {
     return new Date(this.at.getTime());
   }
-  set(local: string) {
-    this.at = new Date(local);
+  /** "2026-03-16T08:00:00" on the first studio's wall clock, or any instant with an offset. */
+  set(text: string, zone = studioZone) {
+    this.at = instant(text, zone);
   }
 }
 
@@ -114,7 +124,7 @@ export async function startService(opts: { settings?: Partial<Settings>; at?: st
     if (opts.dir && !databasesByDir.has(dir)) databasesByDir.set(dir, freshPostgres());
     database = await (opts.dir ? databasesByDir.get(dir)! : freshPostgres());
   }
-  const clock = new TestClock(new Date(opts.at ?? '2026-03-16T08:00:00'));
+  const clock = new TestClock(instant(opts.at ?? '2026-03-16T08:00:00'));
   const mails: string[] = [];
   const settings: Settings = {
     ...settingsFromEnv({}),

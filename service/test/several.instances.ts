@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addDays, isoDay } from '../src/clock.ts';
 import { ConsoleClient, manager, signedIn } from './console_support.ts';
 import {
   as,
@@ -85,12 +86,10 @@ function startInstance(name: string, url: string, spawned: (i: Instance) => void
   });
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** A day from now as the app writes it, in the service machine's time. */
+/** A day from now as the app writes it, on the first studio's calendar. */
 function usDay(daysAhead: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + daysAhead);
-  return `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
+  const [y, m, d] = addDays(isoDay(new Date(), 'America/Los_Angeles'), daysAhead).split('-');
+  return `${m}/${d}/${y}`;
 }
 
 async function register(at: Instance): Promise<Member> {

@@ -16,10 +16,24 @@ const files = (suffix) =>
     .map((f) => `test/${f}`);
 const nodeTest = (list) => [process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...list]];
 
+// No date may follow the machine's zone: the suites run on a UTC machine, on one a day ahead
+// of UTC (UTC+14), and in the first studio's own zone. Each engine's full run takes one zone;
+// the files whose dates fall at a day boundary run again on SQLite in the first studio's zone.
+const dated = ['zones', 'visits', 'money', 'mail', 'waitlist', 'payments'].map((f) => `test/${f}.test.ts`);
+
 export const suites = {
-  sqlite: { label: 'service tests on SQLite', command: nodeTest(files('.test.ts')) },
-  postgres: { label: 'service tests on PostgreSQL', command: nodeTest(files('.test.ts')) },
-  instances: { label: 'three service instances on one PostgreSQL', command: nodeTest(files('.instances.ts')) },
+  sqlite: { label: 'service tests on SQLite (TZ=UTC)', tz: 'UTC', command: nodeTest(files('.test.ts')) },
+  sqliteDated: {
+    label: 'dated service tests on SQLite (TZ=America/Los_Angeles)',
+    tz: 'America/Los_Angeles',
+    command: nodeTest(dated),
+  },
+  postgres: {
+    label: 'service tests on PostgreSQL (TZ=Pacific/Kiritimati)',
+    tz: 'Pacific/Kiritimati',
+    command: nodeTest(files('.test.ts')),
+  },
+  instances: { label: 'three service instances on one PostgreSQL', tz: 'UTC', command: nodeTest(files('.instances.ts')) },
 };
 
 /**
@@ -32,11 +46,11 @@ export async function runServiceSuites(run, { log = console.log } = {}) {
   const one = async (suite, env = {}) => {
     const [cmd, args] = suite.command;
     // An address set by the caller's shell must not turn the SQLite run into another one.
-    // The tests' times of day are the first studio's wall clock (each studio keeps its own zone).
-    const clean = { DATABASE_URL: '', ZELVO_TEST_POSTGRES: '', TZ: 'America/Los_Angeles', ...env };
+    const clean = { DATABASE_URL: '', ZELVO_TEST_POSTGRES: '', TZ: suite.tz, ...env };
     results.push(await run(suite.label, cmd, args, { cwd: serviceDir, env: clean }));
   };
   await one(suites.sqlite);
+  await one(suites.sqliteDated);
   const cluster = await startCluster({ log });
   if (!cluster.url) {
     for (const suite of [suites.postgres, suites.instances]) results.push({ label: suite.label, ok: false, notRun: cluster.notRun });

@@ -43,6 +43,8 @@ export const loginAgain = 'Please log in again.';
 export interface Services {
   db: Store;
   clock: Clock;
+  /** The zone of chain-wide dates (memberships, wallet, gift cards, receipts): CHAIN_TIME_ZONE or the first studio's. */
+  chainZone: string;
   settings: Settings;
   outbox: Outbox;
   payments: Payments;

@@ -7,7 +7,7 @@ import { money } from '../money.ts';
 const signature = '\n\nZelvo Relaxation';
 
 /** The receipt of a fulfilled card payment, read inside the transaction that fulfilled it. */
-export async function receiptMail(trx: Transaction<DB>, intentId: string, now: number): Promise<QueuedMail> {
+export async function receiptMail(trx: Transaction<DB>, intentId: string, now: number, zone: string): Promise<QueuedMail> {
   const pi = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
   const user = await trx.selectFrom('users').select(['email', 'first_name', 'deleted_at']).where('id', '=', pi.user_id).executeTakeFirst();
   const card = `Paid by card: ${money(pi.amount)}${pi.card_last4 ? ` (card ending in ${pi.card_last4})` : ''}`;
@@ -33,7 +33,7 @@ export async function receiptMail(trx: Transaction<DB>, intentId: string, now: n
     lines.push('Purchase: wallet credit (for gift cards and plans)', card, `Added to your wallet: ${money(pi.amount)}`);
     if (pi.outcome_note) lines.push('', pi.outcome_note);
   }
-  lines.push(`Date: ${usDay(isoDay(new Date(now)))}`, `Payment reference: ${pi.id}`);
+  lines.push(`Date: ${usDay(isoDay(new Date(now), zone))}`, `Payment reference: ${pi.id}`);
   return {
     key: `receipt:${pi.id}`,
     to: user && user.deleted_at === null ? (user.email ?? '') : '',
@@ -48,11 +48,12 @@ export function giftCodeMail(
   buyer: { email: string | null; first_name: string | null },
   paidBy: { cardCents: number; last4: string | null } | undefined,
   now: number,
+  zone: string,
 ): QueuedMail {
   const lines = [
     `Gift code: ${gift.code}`,
     `Value: ${money(gift.amount_cents)}`,
-    `Date: ${usDay(isoDay(new Date(now)))}`,
+    `Date: ${usDay(isoDay(new Date(now), zone))}`,
     `Paid from your wallet: ${money(gift.amount_cents)}`,
     ...(paidBy
       ? [`Which you topped up by card: ${money(paidBy.cardCents)}${paidBy.last4 ? ` (card ending in ${paidBy.last4})` : ''}`]

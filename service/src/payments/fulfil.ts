@@ -19,8 +19,10 @@ export async function insertMembership(
   plan: Selectable<PlanTable>,
   parts: { price: number; wallet: number; card: number; intentId: string | null },
   now: number,
+  zone: string,
 ): Promise<{ id: number; end_date: string }> {
-  const t = isoDay(new Date(now));
+  // The membership's days are the chain's calendar days, whatever the server's zone.
+  const t = isoDay(new Date(now), zone);
   const renewing = plan.subscription_type === 'Subscription';
   const row = await trx
     .insertInto('memberships')
@@ -74,7 +76,7 @@ export function welcome(planName: string, endDate: string): string {
  * membership whose plan is gone or whose wallet part is no longer covered becomes wallet
  * credit of the card amount instead, with the words that tell the member why.
  */
-export async function fulfilIntent(db: Store, intentId: string, now: number): Promise<boolean> {
+export async function fulfilIntent(db: Store, intentId: string, now: number, zone: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('payment_intents')
@@ -85,14 +87,14 @@ export async function fulfilIntent(db: Store, intentId: string, now: number): Pr
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return false;
     const pi = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
-    await givePurpose(trx, pi, now);
+    await givePurpose(trx, pi, now, zone);
     // Queued with the fulfilment, so each card payment gets its one receipt.
-    await queueMailIn(trx, await receiptMail(trx, intentId, now), now);
+    await queueMailIn(trx, await receiptMail(trx, intentId, now, zone), now);
     return true;
   });
 }
 
-async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number): Promise<void> {
+async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number, zone: string): Promise<void> {
   // The balance is read and spent below under the member's lock (the intent's first, always in this order).
   await lockMember(trx, pi.user_id);
   const credit = async (note: string) => {
@@ -129,7 +131,7 @@ async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number): Promi
     );
     return;
   }
-  const m = await insertMembership(trx, pi.user_id, plan, { price, wallet, card: pi.amount, intentId: pi.id }, now);
+  const m = await insertMembership(trx, pi.user_id, plan, { price, wallet, card: pi.amount, intentId: pi.id }, now, zone);
   await trx
     .updateTable('payment_intents')
     .set({ outcome: 'membership', used_for: `membership:${m.id}`, outcome_note: welcome(plan.name, m.end_date) })
@@ -151,7 +153,7 @@ export interface IntentReport {
  * confirm): our copy follows it, and a success is fulfilled at once. A succeeded intent
  * never goes back to another status, whatever order the reports arrive in.
  */
-export async function intentReported(db: Store, report: IntentReport, now: number): Promise<void> {
+export async function intentReported(db: Store, report: IntentReport, now: number, zone: string): Promise<void> {
   await db
     .updateTable('payment_intents')
     .set({
@@ -163,7 +165,7 @@ export async function intentReported(db: Store, report: IntentReport, now: numbe
     .where('id', '=', report.id)
     .where('status', '!=', 'succeeded')
     .execute();
-  if (report.status === 'succeeded') await fulfilIntent(db, report.id, now);
+  if (report.status === 'succeeded') await fulfilIntent(db, report.id, now, zone);
 }
 
 /**
@@ -171,12 +173,12 @@ export async function intentReported(db: Store, report: IntentReport, now: numbe
  * recent ones that have not settled (a webhook may never have reached us). Answers how
  * many it fulfilled; safe to run anywhere, any number of times at once.
  */
-export async function sweepPayments(db: Store, payments: Payments, now: number): Promise<number> {
+export async function sweepPayments(db: Store, payments: Payments, now: number, zone: string): Promise<number> {
   // One instance sweeps at a time; the conditional claim keeps each fulfilment single all the same.
-  return (await oneInstanceAtATime(db, 'payment sweep', () => sweep(db, payments, now))) ?? 0;
+  return (await oneInstanceAtATime(db, 'payment sweep', () => sweep(db, payments, now, zone))) ?? 0;
 }
 
-async function sweep(db: Store, payments: Payments, now: number): Promise<number> {
+async function sweep(db: Store, payments: Payments, now: number, zone: string): Promise<number> {
   if (payments.kind === 'stripe') {
     const open = await db
       .selectFrom('payment_intents')
@@ -205,19 +207,19 @@ async function sweep(db: Store, payments: Payments, now: number): Promise<number
     .execute();
   let done = 0;
   for (const { id } of waiting) {
-    if (await fulfilIntent(db, id, now)) done++;
+    if (await fulfilIntent(db, id, now, zone)) done++;
   }
   return done;
 }
 
 /** Runs the sweep now and then every `minutes`; answers the stop. */
-export function startSweeps(db: Store, payments: Payments, minutes: number, clock: { now(): Date }): () => void {
+export function startSweeps(db: Store, payments: Payments, minutes: number, clock: { now(): Date }, zone: string): () => void {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const run = async () => {
     if (stopped) return;
     try {
-      const n = await sweepPayments(db, payments, clock.now().getTime());
+      const n = await sweepPayments(db, payments, clock.now().getTime(), zone);
       if (n > 0) console.log(`Payment sweep fulfilled ${n} paid purchase${n === 1 ? '' : 's'}.`);
     } catch (err) {
       if (!stopped) console.error(`Payment sweep failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -7,6 +7,7 @@ import { cardLast4Of, simulatedIntentJson, stripeError, type Purpose, type Servi
 import { intentReported } from './fulfil.ts';
 import { money } from '../money.ts';
 import { balanceOf } from './ledger.ts';
+import { wallClock } from '../clock.ts';
 
 const minimumCents = 50;
 const maximumCents = 99_999_999;
@@ -124,6 +125,7 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
             db,
             { id: intent.id, status: intent.status, amount: intent.amount, currency: intent.currency, cardLast4: cardLast4Of(intent) },
             clock.now().getTime(),
+            s.chainZone,
           );
           s.outbox.poke();
         }
@@ -159,7 +161,9 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     if (!m || +m[1] < 1 || +m[1] > 12)
       return send(reply, stripeError(400, "Your card's expiration date is incomplete. Use MM/YY.", 'invalid_expiry', 'exp'));
     const now = clock.now();
-    const expiryEnd = new Date(2000 + +m[2], +m[1], 1);
+    // A card runs to the end of its month, on the chain's calendar.
+    const next = +m[1] === 12 ? `${2001 + +m[2]}-01-01` : `${2000 + +m[2]}-${String(+m[1] + 1).padStart(2, '0')}-01`;
+    const expiryEnd = wallClock(next, '00:00:00', s.chainZone);
     if (expiryEnd.getTime() <= now.getTime()) return send(reply, stripeError(400, 'Your card has expired.', 'expired_card', 'exp'));
     if (!/^\d{3,4}$/.test(cvc)) return send(reply, stripeError(400, "Your card's security code is incorrect.", 'incorrect_cvc', 'cvc'));
 
@@ -177,7 +181,7 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     if (decline) {
       return send(reply, { status: 402, body: { error: { type: 'card_error', ...decline } } });
     }
-    await intentReported(db, { id: row.id, status: 'succeeded', cardLast4: number.slice(-4) }, clock.now().getTime());
+    await intentReported(db, { id: row.id, status: 'succeeded', cardLast4: number.slice(-4) }, clock.now().getTime(), s.chainZone);
     s.outbox.poke();
     return { status: 'succeeded', payment_intent: simulatedIntentJson({ ...row, status: 'succeeded' }) };
   });

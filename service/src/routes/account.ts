@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { bearer, endSession, startSession } from '../auth/sessions.ts';
 import { tooMany, type Limit } from '../auth/throttle.ts';
 import { digest, randomToken, readableCode, sixDigitCode } from '../auth/tokens.ts';
-import { isoDay, usDay } from '../clock.ts';
+import { earliestDay, isoDay, usDay } from '../clock.ts';
 import { isUniqueViolation, lockMember, type Store } from '../store/db.ts';
 
 // The sign-up screen's own e-mail pattern, so both sides agree on what an address is.
@@ -209,7 +209,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const imageUrl = body.text('ImageUrl', { max: 500 });
     if (imageUrl !== '' && !/^https?:\/\/\S+$/i.test(imageUrl)) refuse('Image URL must be a web address.');
     const sex = gender(body);
-    const dob = birthDay(body, 'DMY', isoDay(services.clock.now()));
+    const dob = birthDay(body, 'DMY', isoDay(services.clock.now(), services.chainZone));
     const place = country(body);
     const address = addressFields(body);
     const aToken = body.text('ATokenId', { max: 500 });
@@ -287,7 +287,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const mail = email(body, 'Email');
     const pass = password(body, 'Password', 'Password', false);
     const pictureText = body.text('Image_base64String', { label: 'Profile picture', max: 3_000_000 });
-    const dob = birthDay(body, 'MDY', isoDay(services.clock.now()));
+    const dob = birthDay(body, 'MDY', isoDay(services.clock.now(), services.chainZone));
     const place = country(body);
     const address = addressFields(body);
     // The profile sends the password field back with every save; it may only repeat the current one.
@@ -489,7 +489,9 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 
   apiRoute(app, s, 'GET', 'Delete_User_Account', async ({ member, now, services }) => {
     const user = await member();
-    const today = isoDay(services.clock.now());
+    // Seats from the day that has begun somewhere in the chain on are given back.
+    const zones = (await db.selectFrom('branches').select('time_zone').distinct().execute()).map((b) => b.time_zone);
+    const today = earliestDay(services.clock.now(), zones);
     const freed = await db.transaction().execute(async (trx) => {
       await lockMember(trx, user.id);
       // Seats held for future visits go back to other members.

@@ -18,11 +18,18 @@ const alreadyUsed = 'This card payment has already been used.';
  * The member's succeeded intent, fulfilled now if nothing has done it yet. Answers it as
  * fulfilled, so a repeated request finds the same result as the first.
  */
-async function paidIntent(db: Store, payments: Services['payments'], intentId: string, userId: number, now: number): Promise<Intent> {
+async function paidIntent(
+  db: Store,
+  payments: Services['payments'],
+  intentId: string,
+  userId: number,
+  now: number,
+  zone: string,
+): Promise<Intent> {
   const known = await db.selectFrom('payment_intents').select(['user_id']).where('id', '=', intentId).executeTakeFirst();
   if (!known || known.user_id !== userId) refuse(notFound);
   await refreshIntent(payments, intentId);
-  await fulfilIntent(db, intentId, now);
+  await fulfilIntent(db, intentId, now, zone);
   const row = await db.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
   if (row.status !== 'succeeded') refuse('The card payment has not gone through yet.');
   return row;
@@ -47,7 +54,7 @@ function intentId(body: Fields): string | undefined {
 
 export function moneyRoutes(app: FastifyInstance, s: Services): void {
   const { db, clock, payments } = s;
-  const today = () => isoDay(clock.now());
+  const today = () => isoDay(clock.now(), s.chainZone);
 
   apiRoute(app, s, 'GET', 'Get_Subscription', async () => {
     // A withdrawn plan is no longer offered; memberships bought with it go on.
@@ -92,6 +99,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
             is_available_booking: r.plan_booking,
           },
           t,
+          s.chainZone,
         ),
       ),
     };
@@ -115,7 +123,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     if (card > 0) {
       if (!intent) refuse('Please pay the rest of the price by card first.');
       // A paid membership is the intent's recorded purpose: its plan and price win over today's.
-      const pi = await paidIntent(db, payments, intent, user.id, now);
+      const pi = await paidIntent(db, payments, intent, user.id, now, s.chainZone);
       if (pi.purpose !== 'membership' || pi.plan_id !== plan.id) refuse(alreadyUsed);
       if (pi.currency !== 'usd' || pi.amount !== card || amount !== pi.price_cents || total !== pi.price_cents) {
         refuse('The card payment does not match the amount due.');
@@ -164,7 +172,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
             : `${money(price - wallet)} of the price is still unpaid. Please try again.`,
         );
       }
-      return insertMembership(trx, user.id, plan, { price, wallet, card: 0, intentId: null }, now);
+      return insertMembership(trx, user.id, plan, { price, wallet, card: 0, intentId: null }, now, s.chainZone);
     });
     return {
       message: welcome(plan.name, created.end_date),
@@ -227,7 +235,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
         Credit: dollars(e.credit_cents),
         Balance: dollars(e.balance_cents),
         Remark: e.remark,
-        CreatedDate: isoDateTime(e.created_at),
+        CreatedDate: isoDateTime(e.created_at, s.chainZone),
       })),
     };
   }
@@ -267,10 +275,10 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
         GiftCode: g.code,
         Amount: dollars(g.amount_cents),
         UserId: g.user_id,
-        Date: usDay(isoDay(new Date(g.created_at))),
+        Date: usDay(isoDay(new Date(g.created_at), s.chainZone)),
         IsUsed: g.is_used === 1,
         RedeemUserId: g.redeem_user_id,
-        RedeemDate: g.redeem_date ? usDay(isoDay(new Date(g.redeem_date))) : null,
+        RedeemDate: g.redeem_date ? usDay(isoDay(new Date(g.redeem_date), s.chainZone)) : null,
         RedeemUserName: g.redeem_user_id ? [g.first_name, g.last_name].filter(Boolean).join(' ') : null,
         RedeemMobile: g.redeem_user_id ? g.mobile : null,
       })),
@@ -285,7 +293,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     const intent = intentId(body);
     if (!intent) refuse('Please pay by card first.');
     // The credit is made when the payment succeeds; this answers it, as often as asked.
-    const pi = await paidIntent(db, payments, intent, user.id, now);
+    const pi = await paidIntent(db, payments, intent, user.id, now, s.chainZone);
     if (pi.purpose !== 'wallet') refuse(alreadyUsed);
     if (pi.currency !== 'usd' || pi.amount !== amount * 100) refuse('The card payment does not match the amount due.');
     return { message: `${money(amount * 100)} has been added to your wallet.` };
@@ -338,7 +346,13 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
           : undefined;
         await queueMailIn(
           trx,
-          giftCodeMail({ id: card.id, code, amount_cents: amount * 100 }, user, pi && { cardCents: pi.amount, last4: pi.card_last4 }, now),
+          giftCodeMail(
+            { id: card.id, code, amount_cents: amount * 100 },
+            user,
+            pi && { cardCents: pi.amount, last4: pi.card_last4 },
+            now,
+            s.chainZone,
+          ),
           now,
         );
       });

@@ -66,7 +66,8 @@ function membershipCore(m: Membership, plan: PlanOfMembership, today: string) {
   };
 }
 
-export function userSubscriptionJson(m: Membership, plan: PlanOfMembership, today: string) {
+/** `today` and the cancellation's date are the chain zone's. */
+export function userSubscriptionJson(m: Membership, plan: PlanOfMembership, today: string, zone: string) {
   const c = membershipCore(m, plan, today);
   return {
     SubscriptionId: c.SubscriptionId,
@@ -87,7 +88,7 @@ export function userSubscriptionJson(m: Membership, plan: PlanOfMembership, toda
     NextSubscriptionAmount: c.NextSubscriptionAmount,
     Interval: c.Interval,
     SubscriptionStatus: c.SubscriptionStatus,
-    CancelledDate: m.cancelled_at !== null ? usDay(isoDay(new Date(m.cancelled_at))) : null,
+    CancelledDate: m.cancelled_at !== null ? usDay(isoDay(new Date(m.cancelled_at), zone)) : null,
     SubscriptionType: m.subscription_type,
     CancelReason: m.cancel_reason,
     SubscriptionName: c.SubscriptionName,

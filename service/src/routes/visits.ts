@@ -173,7 +173,7 @@ export async function checkInAtBranch(trx: Transaction<DB>, at: { userId: number
 
 export function visitRoutes(app: FastifyInstance, s: Services): void {
   const { db, clock } = s;
-  const today = () => isoDay(clock.now());
+  const today = () => isoDay(clock.now(), s.chainZone);
   const cache = slotListCache(db);
 
   const rules = bookingRules(db, { waitlistCutoffMs: s.settings.waitlistCutoffMs });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, type Services } from '../http/api.ts';
-import { isoDay, twelveHour, usDay } from '../clock.ts';
+import { earliestDay, isoDay, twelveHour, usDay } from '../clock.ts';
 import { bookingRules } from '../visits/bookings.ts';
 import { atomically, prepare } from '../store/statements.ts';
 
@@ -15,7 +15,10 @@ export function waitlistRoutes(app: FastifyInstance, s: Services): void {
   const { db, clock } = s;
   const rules = bookingRules(db, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
-  const entries = (userId: number, today: string) =>
+  const entries = async (userId: number, now: Date) =>
+    (await waiting(userId, earliestDay(now, await zones()))).filter((r) => r.service_date >= isoDay(now, r.time_zone));
+  const zones = async () => (await db.selectFrom('branches').select('time_zone').distinct().execute()).map((b) => b.time_zone);
+  const waiting = (userId: number, from: string) =>
     db
       .selectFrom('waitlist_entries as w')
       .innerJoin('branches as b', 'b.id', 'w.branch_id')
@@ -29,6 +32,7 @@ export function waitlistRoutes(app: FastifyInstance, s: Services): void {
         'w.branch_id',
         'b.name as branch_name',
         'b.full_address',
+        'b.time_zone',
         'w.service_date',
         'w.time_slot_id',
         't.from_time',
@@ -44,7 +48,7 @@ export function waitlistRoutes(app: FastifyInstance, s: Services): void {
       ])
       .where('w.user_id', '=', userId)
       .where('w.state', '=', 'waiting')
-      .where('w.service_date', '>=', today)
+      .where('w.service_date', '>=', from)
       .orderBy('w.service_date')
       .orderBy('t.from_time')
       .orderBy('w.id')
@@ -73,7 +77,7 @@ export function waitlistRoutes(app: FastifyInstance, s: Services): void {
 
   apiRoute(app, s, 'GET', 'Get_User_WaitList', async ({ member }) => {
     const user = await member();
-    const rows = await entries(user.id, isoDay(clock.now()));
+    const rows = await entries(user.id, clock.now());
     return {
       message: rows.length ? 'Your waitlist' : 'You are not waiting for any session.',
       data: rows.map((r) => ({

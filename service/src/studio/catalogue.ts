@@ -1,7 +1,8 @@
 import sanitizeHtml from 'sanitize-html';
 import type { Transaction } from 'kysely';
 import type { Services } from '../http/api.ts';
-import { addDays, inZone, isTimeZone, parseDay, usDay, weekdayOf } from '../clock.ts';
+import { addDays, inZone, parseDay, usDay, weekdayOf } from '../clock.ts';
+import { isTimeZone } from '../zone_name.ts';
 import type { DB } from '../store/schema.ts';
 import { onPostgres } from '../store/db.ts';
 import { waitlistEnded } from '../mail/messages.ts';

@@ -297,7 +297,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
         name: [u.first_name, u.last_name].filter(Boolean).join(' '),
         email: u.email,
         mobile: u.mobile,
-        since: usDay(isoDateTime(u.created_at).slice(0, 10)),
+        since: usDay(isoDateTime(u.created_at, s.chainZone).slice(0, 10)),
       }));
     });
 
@@ -337,7 +337,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
           email: u.email,
           mobile: u.mobile,
           city: u.city,
-          since: usDay(isoDateTime(u.created_at).slice(0, 10)),
+          since: usDay(isoDateTime(u.created_at, s.chainZone).slice(0, 10)),
         },
         memberships: memberships.map((m) => ({
           id: m.id,
@@ -365,7 +365,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
           balance: cents(wallet[0]?.balance_cents ?? 0),
           entries: wallet.map((e) => ({
             id: e.id,
-            at: isoDateTime(e.created_at),
+            at: isoDateTime(e.created_at, s.chainZone),
             credit: cents(e.credit_cents),
             debit: cents(e.debit_cents),
             balance: cents(e.balance_cents),
@@ -376,7 +376,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
           id: g.id,
           code: g.code,
           amount: cents(g.amount_cents),
-          bought: usDay(isoDateTime(g.created_at).slice(0, 10)),
+          bought: usDay(isoDateTime(g.created_at, s.chainZone).slice(0, 10)),
           used: g.is_used === 1,
         })),
       };
