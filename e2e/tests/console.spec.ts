@@ -63,6 +63,28 @@ async function signIn(page: Page, studio: Studio, who: { email: string; password
   await expect(page.getByRole('heading', { name: 'Today', level: 1 })).toBeVisible();
 }
 
+/**
+ * Opens a page of the console's menu and waits for its own heading and its data: the page it
+ * leaves is gone by then, so no later step can act on that one's fields.
+ */
+async function openPage(page: Page, link: string, heading = link) {
+  await page.getByRole('link', { name: link, exact: true }).click();
+  await expect(page.getByRole('heading', { name: heading, level: 1, exact: true })).toBeVisible();
+  await expect(page.getByText('Loading…', { exact: true })).toHaveCount(0);
+}
+
+/** A drop-down by its label; its name goes on with the option chosen, and the Studios page's forms are named "Studio …" too. */
+const picker = (page: Page, label: string) => page.getByRole('combobox', { name: new RegExp(`^${label}\\b`) });
+
+const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** Picks a studio and a weekday on the Timetable page and waits until the slots shown are that day's. */
+async function timetableOf(page: Page, studio: string, zone: string, weekday: number, from: string) {
+  await picker(page, 'Studio').selectOption({ label: studio });
+  await picker(page, 'Weekday').selectOption(String(weekday));
+  await expect(page.getByText(`${studio} (${zone}), ${weekdayNames[weekday]}s from ${from} on.`)).toBeVisible();
+}
+
 test('a manager opens a studio with a timetable, a plan and a front desk; a member books in the app; the desk checks the member in', async ({
   browser,
   page,
@@ -77,8 +99,8 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await bossShots.take('today');
 
   // A new studio in the browser's zone.
-  await boss.getByRole('link', { name: 'Studios' }).click();
-  await boss.getByText('Add a studio').click();
+  await openPage(boss, 'Studios');
+  await boss.getByText('Add a studio', { exact: true }).click();
   const studioForm = boss.getByRole('form', { name: 'New studio' });
   for (const [label, value] of [
     ['Name', 'Zelvo Harbor'],
@@ -98,9 +120,8 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await bossShots.take('studio_added');
 
   // Its timetable for today's weekday, from today: one 10:00 session of four seats.
-  await boss.getByRole('link', { name: 'Timetable' }).click();
-  await boss.getByLabel('Studio').selectOption({ label: 'Zelvo Harbor' });
-  await boss.getByLabel('Weekday').selectOption(String(today.weekday));
+  await openPage(boss, 'Timetable');
+  await timetableOf(boss, 'Zelvo Harbor', TIME_ZONE, today.weekday, today.iso);
   await expect(boss.getByText('No slots on this day.')).toBeVisible();
   await boss.getByRole('button', { name: 'Add a slot' }).click();
   await boss.getByLabel('Slot 1 starts').fill('10:00');
@@ -111,8 +132,8 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await bossShots.take('timetable');
 
   // A free one-visit plan.
-  await boss.getByRole('link', { name: 'Plans' }).click();
-  await boss.getByText('Add a plan').click();
+  await openPage(boss, 'Plans', 'Plans and therapies');
+  await boss.getByText('Add a plan', { exact: true }).click();
   const planForm = boss.getByRole('form', { name: 'New plan' });
   await planForm.getByLabel('Name').fill('Harbor Welcome Visit');
   await planForm.getByLabel('Price in dollars').fill('0');
@@ -124,9 +145,9 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await bossShots.take('plan_added');
 
   // And a front desk account.
-  await boss.getByRole('link', { name: 'Staff' }).click();
-  await boss.getByLabel('Name').fill(desk.name);
-  await boss.getByLabel('E-mail').fill(desk.email);
+  await openPage(boss, 'Staff');
+  await boss.getByLabel('Name', { exact: true }).fill(desk.name);
+  await boss.getByLabel('E-mail', { exact: true }).fill(desk.email);
   await boss.getByLabel('Password (at least 8 characters)').fill(desk.password);
   await boss.getByRole('button', { name: 'Add the account' }).click();
   await expect(boss.getByRole('cell', { name: desk.email })).toBeVisible();
@@ -189,9 +210,9 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`)).toBeVisible();
 
   // The booked slot cannot be removed: the refusal names the booking.
-  await boss.getByRole('link', { name: 'Timetable' }).click();
-  await boss.getByLabel('Studio').selectOption({ label: 'Zelvo Harbor' });
-  await boss.getByLabel('Weekday').selectOption(String(today.weekday));
+  await openPage(boss, 'Timetable');
+  await timetableOf(boss, 'Zelvo Harbor', TIME_ZONE, today.weekday, today.iso);
+  await expect(boss.getByLabel('Slot 1 starts', { exact: true })).toHaveValue('10:00');
   await boss.getByRole('button', { name: 'Remove slot 1' }).click();
   await boss.getByRole('button', { name: 'Save the timetable' }).click();
   await expect(boss.getByRole('alert')).toContainText('This change would leave 1 booking without a seat. Nothing was changed.');
@@ -203,7 +224,7 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   const front = await staffPage(browser, blocked, { width: 820, height: 1180 });
   const frontShots = new Shots(front, 'console front desk');
   await signIn(front, studio, desk);
-  await front.getByLabel('Studio').selectOption({ label: 'Zelvo Harbor' });
+  await picker(front, 'Studio').selectOption({ label: 'Zelvo Harbor' });
   const slot = front.getByTestId('slot-10:00');
   await expect(slot).toContainText('1 of 4 seats taken, 3 left');
   await expect(slot).toContainText(`${member.firstName} ${member.lastName}`);
@@ -248,7 +269,7 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await frontShots.take('refused');
 
   // The manager's audit log has every change, with who made it.
-  await boss.getByRole('link', { name: 'Audit log' }).click();
+  await openPage(boss, 'Audit log');
   for (const action of ['branch.add', 'timetable.change', 'plan.add', 'staff.add'])
     await expect(boss.getByRole('cell', { name: action, exact: true })).toBeVisible();
   await expect(boss.getByRole('cell', { name: 'booking.check_in', exact: true })).toBeVisible();

@@ -72,6 +72,7 @@ interface Timetable {
 function TimetableOf({ branches }: { branches: BranchInfo[] }) {
   const [branch, setBranch] = useState(() => rememberedBranch(branches));
   const [weekday, setWeekday] = useState(1);
+  // Empty until the manager picks a day: the studio's today, without a second load to learn it.
   const [from, setFrom] = useState('');
   const table = useLoad(
     () => get<Timetable>(`/timetable?branch=${branch}&weekday=${weekday}${from ? `&from=${from}` : ''}`),
@@ -83,7 +84,6 @@ function TimetableOf({ branches }: { branches: BranchInfo[] }) {
   useEffect(() => {
     if (table.data) {
       setRows(table.data.slots.map((s) => ({ from: s.from, to: s.to, qty: String(s.qty), mostBooked: s.mostBooked })));
-      if (!from) setFrom(table.data.today);
     }
   }, [table.data]);
   const set = (i: number, field: 'from' | 'to' | 'qty') => (e: Event) =>
@@ -105,7 +105,7 @@ function TimetableOf({ branches }: { branches: BranchInfo[] }) {
         </label>
         <label>
           Takes effect from
-          <input type="date" name="from" value={from} onChange={(e) => setFrom(inputValue(e))} />
+          <input type="date" name="from" value={from || (table.data?.today ?? '')} onChange={(e) => setFrom(inputValue(e))} />
         </label>
       </div>
       <Loaded state={table}>
