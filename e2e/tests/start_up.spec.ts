@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, seedSession, test } from '../support/studio';
 
 test('a fresh visitor sees the splash and then the sign-up screen at once', async ({ page, studio, shots }) => {
@@ -40,15 +41,19 @@ test('the sign-up screen draws the login screen ahead, and the heavy loading wai
     const m = /\/(worker|jsQR|signature_pad)-[0-9a-f]+\.js$|\.(wasm)$/.exec(r.url());
     if (m && !later.has(m[1] ?? m[2])) later.set(m[1] ?? m[2], Date.now());
   });
-  const opened = Date.now();
   await page.goto(studio.url);
   await expect(page.getByTestId('signup-page')).toBeVisible();
   const email = page.getByTestId('login-email');
   await expect(email).toBeAttached();
   await expect(email).toBeHidden();
-  await page.waitForTimeout(1500);
+  // The steps that need no tap are done and the browser has been idle since: a heavy step that
+  // did not wait for a tap would have started by now (an idle callback runs after those queued before it).
+  await page.waitForFunction(() => performance.getEntriesByName('preload Pictures', 'measure').length > 0);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null))));
+  expect(await stepsStarted(page)).toEqual(['Login screen', 'Pictures']);
   expect([...later]).toEqual([]);
 
+  const tappedAt = await page.evaluate(() => performance.now());
   await page.getByTestId('login-now-link').tap();
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expect(page.getByTestId('signup-page')).toHaveCount(0);
@@ -58,6 +63,22 @@ test('the sign-up screen draws the login screen ahead, and the heavy loading wai
   await expect(page.getByText('Invalid Email Id')).toBeVisible();
   await expect(email).toHaveValue('not-an-address');
   await expect.poll(() => [...later.keys()].sort(), { timeout: 15_000 }).toEqual(['jsQR', 'signature_pad', 'wasm', 'worker']);
-  // Started by the tap, not by the fallback for a member who never touches the screen (10 s in).
-  expect(later.get('worker')! - opened).toBeLessThan(8_000);
+  // Started by the tap, not by the fallback for a member who never touches the screen (10 s after the start).
+  const [start, sqlite] = await page.evaluate(() =>
+    ['preload', 'preload SQLite'].map((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? NaN),
+  );
+  expect(tappedAt - start, 'the tap came after the fallback; the check proves nothing').toBeLessThan(10_000);
+  expect(sqlite).toBeGreaterThan(tappedAt);
+  expect(sqlite - start).toBeLessThan(10_000);
 });
+
+/** The idle-time steps begun so far, in order, from their marks in the performance timeline. */
+function stepsStarted(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('mark')
+      .map((m) => m.name)
+      .filter((n) => n.startsWith('preload '))
+      .map((n) => n.slice('preload '.length)),
+  );
+}

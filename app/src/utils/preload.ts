@@ -127,20 +127,30 @@ function whenIdle(run: () => void, notBefore = 0): void {
 
 let started = false;
 
+// Each step is a mark and a measure in the browser's performance timeline, where a profile (or
+// a journey) tells the steps that ran from those still held back.
+const timeline = typeof performance !== 'undefined' && typeof performance.mark === 'function' && typeof performance.measure === 'function';
+
 /** Loads, one step per idle moment after the first screen, the code and workers that screens load on first use. */
 export function preloadInIdleTime(steps: readonly Step[] = STEPS): void {
   if (started) return;
   started = true;
   watchInput();
+  if (timeline) performance.mark('preload');
   const laterFrom = performance.now() + LATER_WITHOUT_INPUT_MS;
   let i = 0;
   const next = () => {
     const step = steps[i++];
     if (!step) return;
     const [label, run] = step;
+    const name = `preload ${label}`;
+    if (timeline) performance.mark(name);
     run()
       .catch((e: unknown) => debugLog(`Exception preload ${label}: ${describeError(e)}`))
-      .finally(() => whenIdle(next, steps[i]?.[2] ? laterFrom : 0));
+      .finally(() => {
+        if (timeline) performance.measure(name, name);
+        whenIdle(next, steps[i]?.[2] ? laterFrom : 0);
+      });
   };
   whenIdle(next, steps[0]?.[2] ? laterFrom : 0);
 }
