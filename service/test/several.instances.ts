@@ -403,13 +403,17 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
       const deadline = Date.now() + 30_000;
       let rows: any[] = [];
       for (;;) {
-        rows = await sql('SELECT id, key, state FROM mail_queue WHERE key = ANY($1)', [keys]);
+        rows = await sql('SELECT id, key, state, attempts FROM mail_queue WHERE key = ANY($1)', [keys]);
         if (rows.length === 30 && rows.every((r) => r.state === 'sent')) break;
         assert.ok(Date.now() < deadline, `still unsent: ${JSON.stringify(rows.filter((r) => r.state !== 'sent'))}`);
         await new Promise((r) => setTimeout(r, 100));
       }
-      // A worker that sent a mail twice would have sent it by now.
-      await new Promise((r) => setTimeout(r, 500));
+      // A worker sends only the rows its claim returned, and each claim counts an attempt: claimed
+      // once, a mail cannot be on its way a second time, so the mail server has all there will be.
+      assert.deepEqual(
+        rows.filter((r) => r.attempts !== 1),
+        [],
+      );
       const ours = smtp!.received.filter((x) =>
         rows.some((r) => messageIdOf(x.raw) === `<${r.key.replace(/:/g, '.')}.${r.id}@zelvo.mail>`),
       );
