@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { answerQuestionnaire, callAsMember, latestMail, openSignedIn, registerMember } from '../support/member';
-import { expect, settled, test } from '../support/studio';
+import { drawerTo, expect, settled, test } from '../support/studio';
 
 async function openLogin(page: Page, url: string) {
   await page.goto(url);
@@ -256,8 +256,7 @@ test('a member edits the profile, asks for the verification mail, changes the pa
 }) => {
   const member = await registerMember(studio);
   await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('drawer-my-profile').click();
+  await drawerTo(page, 'my-profile');
   await expect(page.getByTestId('my-profile-page')).toBeVisible();
   await expect(page.getByTestId('profile-firstName')).toHaveValue(member.firstName);
   await shots.take('profile');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { openSignedIn, registerMember, type Member } from '../support/member';
-import { artifactsDir, expect, phoneContext, settled, Shots, test, useFontScale, type Studio } from '../support/studio';
+import { artifactsDir, drawerTo, expect, phoneContext, settled, Shots, test, useFontScale, type Studio } from '../support/studio';
 
 // Three screens in the default look, in the high-contrast palette and with text at 200 %, saved
 // side by side under e2e/artifacts/look/ so the looks can be compared at a glance.
@@ -35,8 +35,7 @@ const screens: { name: string; open: (page: Page, studio: Studio, member: Member
     open: async (page, studio, member) => {
       await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
       await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
-      await page.getByTestId('menu-button').click();
-      await page.getByTestId('drawer-upgrade-subscription').click();
+      await drawerTo(page, 'upgrade-subscription');
       await expect(page.getByTestId('main-page-0')).toBeAttached();
       await expect(page.locator('[data-testid^="plan-row-"]').first()).toBeVisible();
     },

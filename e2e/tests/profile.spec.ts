@@ -1,5 +1,5 @@
 import { callAsMember, type Member } from '../support/member';
-import { expect, test } from '../support/studio';
+import { drawerTo, expect, test } from '../support/studio';
 
 test('a member who signed up without a gender saves the profile', async ({ page, studio, shots }) => {
   await page.goto(studio.url);
@@ -19,8 +19,7 @@ test('a member who signed up without a gender saves the profile', async ({ page,
   await expect(page.getByTestId('main-page-5')).toBeAttached();
   expect(await page.evaluate(() => localStorage.getItem('zelvo.session.gender'))).toBe('snull');
 
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('drawer-my-profile').click();
+  await drawerTo(page, 'my-profile');
   await expect(page.getByTestId('profile-firstName')).toHaveValue('Ira');
   await shots.take('profile_without_gender');
   await page.getByTestId('profile-city').fill('Kettering');

@@ -2,15 +2,23 @@ import type { Locator } from '@playwright/test';
 import { openSignedIn, registerMember } from '../support/member';
 import { expect, test } from '../support/studio';
 
-/** Waits until the toast has slid in and stays put. */
+/** Waits until the toast has slid in and stays put: the same place over several frames (a slow machine draws its slide in fewer). */
 async function settled(toast: Locator) {
-  let last = Number.NaN;
-  for (let i = 0; i < 20; i++) {
-    const y = (await toast.boundingBox())?.y ?? Number.NaN;
-    if (y === last) return;
-    last = y;
-    await new Promise((r) => setTimeout(r, 60));
-  }
+  await toast.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        let still = 0;
+        const look = () => {
+          const y = el.getBoundingClientRect().y;
+          still = y === last ? still + 1 : 0;
+          last = y;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
 }
 
 // Toasts show at the bottom: over the lower part of the questionnaire's Next, and across the

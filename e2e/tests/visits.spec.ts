@@ -72,9 +72,8 @@ test('a member books a slot, sees the card, moves it to another day and cancels 
   await card().getByTestId(`booking-${made.UserSubscriptionBookingId}-reschedule`).click();
   await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Downtown');
   const tomorrow = browserToday(1);
-  await pickDay(page, tomorrow.iso);
-  await expect(booking.getByTestId('slot-5')).toBeVisible();
-  await booking.getByTestId('slot-5').click();
+  await withSlots(page, () => pickDay(page, tomorrow.iso), tomorrow.us);
+  await choose(page, 5);
   await shots.take('reschedule');
   await booking.getByTestId('schedule-appointment').click();
   await expect(page.getByTestId('main-page-2')).toHaveCount(2);
@@ -174,7 +173,8 @@ test('a member checks in at the branch and then for a therapy by showing the cam
     await expect(scanner.getByTestId('scanner-overlay')).toBeVisible();
     await expect(page.getByTestId('loader-dialog')).toBeVisible();
     await shots.take('scanner_branch');
-    await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 15_000 });
+    // Home stays under the scanner: the check-in is done when the scanner is gone.
+    await expect(scanner).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByText(/You are checked in for your 12:00 PM session/)).toBeVisible();
     await shots.take('checked_in');
     expect(scans).toHaveLength(1);
@@ -215,7 +215,8 @@ test('a member checks in at the branch and then for a therapy by showing the cam
     await expect(page.getByTestId('scanner-title')).toHaveText(`QR Code Scanner : ${therapy.name}`);
     await expect(page.getByTestId('loader-dialog')).toBeVisible();
     await shots.take('scanner_therapy');
-    await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 15_000 });
+    await expect(page.getByTestId('qr-scanner-page')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId('main-page-12')).toBeAttached();
     await expect(page.getByText(`Enjoy your ${therapy.name}!`)).toBeVisible();
     await shots.take('therapy_checked_in');
     expect(scans).toHaveLength(1);
@@ -282,11 +283,17 @@ interface MembershipBooking extends BookingRow {
 // Screens under the top one stay in the page (earlier shells, My Subscription): act on the visible one.
 const shown = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
-/** Runs `open`, which opens the booking screen, and waits for its slots. */
-async function withSlots(page: Page, open: () => Promise<void>) {
-  const slots = page.waitForResponse((r) => r.url().includes('/Api/Get_TimeSlotList'));
+/**
+ * Runs `open`, which opens the booking screen or picks a day on it, and waits until the slots
+ * (of `day`, "MM/dd/yyyy", when given: a load for the day before may still be under way) are in.
+ */
+async function withSlots(page: Page, open: () => Promise<void>, day?: string) {
+  const slots = page.waitForResponse((r) => {
+    const url = decodeURIComponent(r.url());
+    return url.includes('/Api/Get_TimeSlotList') && (!day || url.includes(`Date=${day}`));
+  });
   await open();
-  await slots;
+  await (await slots).finished();
 }
 
 async function bookNow(page: Page, membershipId: string) {
@@ -297,16 +304,21 @@ async function bookNow(page: Page, membershipId: string) {
   await expect(page.getByTestId('book-session-page').getByTestId('branch-picker')).toContainText('Zelvo Downtown');
 }
 
-/** On the open booking screen: a day (today when none), a slot, then "Schedule Appointment". */
-async function schedule(page: Page, slotId: number, iso?: string) {
+/** Chooses a slot on the open booking screen. */
+async function choose(page: Page, slotId: number) {
   const booking = page.getByTestId('book-session-page');
-  if (iso) await withSlots(page, () => pickDay(page, iso));
   // Each slot load clears the choice, so choose until the chosen row shows its invitation.
   await expect(async () => {
     await booking.getByTestId(`slot-${slotId}`).click();
     await expect(booking.getByTestId(`slot-${slotId}-row`).getByTestId('slot-invite')).toBeVisible({ timeout: 1000 });
   }).toPass();
-  await booking.getByTestId('schedule-appointment').click();
+}
+
+/** On the open booking screen: a day (today when none), a slot, then "Schedule Appointment". */
+async function schedule(page: Page, slotId: number, day?: { iso: string; us: string }) {
+  if (day) await withSlots(page, () => pickDay(page, day.iso), day.us);
+  await choose(page, slotId);
+  await page.getByTestId('book-session-page').getByTestId('schedule-appointment').click();
 }
 
 test('after a fresh login Book Now books on that membership; after a reschedule, on another one it makes a second booking', async ({
@@ -334,7 +346,7 @@ test('after a fresh login Book Now books on that membership; after a reschedule,
   // Move it to tomorrow: the booking screen now holds this booking's keys.
   const tomorrow = browserToday(1);
   await withSlots(page, () => shown(page, `booking-${first.UserSubscriptionBookingId}-reschedule`).click());
-  await schedule(page, 5, tomorrow.iso);
+  await schedule(page, 5, tomorrow);
   await expect(page.getByText(/Your booking has been moved/)).toBeVisible();
 
   await bookNow(page, monthly);
@@ -375,12 +387,12 @@ test('a cancelled renewal keeps Book Now and books up to its end date, not the d
   // Thirty days: the last one is today + 29.
   const last = browserToday(29);
   await withSlots(page, () => card.getByTestId(`book-${monthly}`).click());
-  await schedule(page, 2, last.iso);
+  await schedule(page, 2, last);
   await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
   expect(await bookingsOf(studio, member)).toEqual([expect.objectContaining({ ServiceDate: last.us, TimeSlotId: 2 })]);
 
   await bookNow(page, monthly);
-  await schedule(page, 2, browserToday(30).iso);
+  await schedule(page, 2, browserToday(30));
   await expect(page.getByText(`Your membership runs until ${last.us}. Please choose a day up to then.`)).toBeVisible();
   await expect(page.getByTestId('book-session-page')).toBeVisible();
   await shots.take('after_the_end_refused');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { callAsMember, openSignedIn, registerMember } from '../support/member';
-import { expect, test, type Studio } from '../support/studio';
+import { drawerTo, expect, test, type Studio } from '../support/studio';
 
 const SIGN_PREFIX = 'data:image/png;base64, ';
 
@@ -152,8 +152,7 @@ test('a new member answers the questionnaire, signs the waiver and lands on the 
   // After a restart (the local database file opened again), the questionnaire shows the saved
   // choices, and the waiver offers the stored signature.
   await page.reload();
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('drawer-bliss-preferences').click();
+  await drawerTo(page, 'bliss-preferences');
   await expect(page.getByTestId('main-page-5')).toBeVisible();
   await chosen(page, `bliss-${bliss[0].id}`);
   await chosen(page, `bliss-${bliss[2].id}`);
