@@ -2,7 +2,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import { overrideSettings } from '../src/config/settings';
 import { navigationRef, push, replace } from '../src/navigation/navigator';
 import type { RootStackParamList } from '../src/navigation/routes';
-import { SessionKeys } from '../src/session/session_keys';
+import { SessionKeys, type SessionValues } from '../src/session/session_keys';
 import { sessionStore } from '../src/session/session_store';
 import { startServer, type RecordedRequest, type Reply } from './http_server';
 import { currentRoute, renderApp } from './render';
@@ -83,13 +83,10 @@ export function memberMoneyServerDuringTests(extra: Parameters<typeof signIn>[0]
 export const ok = (Data?: unknown, Message = 'Done') => ({ body: { IsSuccess: true, Message, Data } });
 
 /** A signed-in member's session, as login leaves it. */
-export async function signIn(extra: Partial<Record<keyof typeof SessionKeys, string | boolean>> = {}) {
+export async function signIn(extra: SessionValues = {}) {
   const store = await sessionStore.open();
   const values = { userId: '12', Mobile: '555', userName: 'Maya', lastName: 'Lind', sessionToken: 'tok-1', ...extra };
-  for (const [k, v] of Object.entries(values)) {
-    if (typeof v === 'boolean') store.setBool(k as keyof typeof SessionKeys, v);
-    else store.setString(k as keyof typeof SessionKeys, v);
-  }
+  store.setValues(values);
 }
 
 /**

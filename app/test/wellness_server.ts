@@ -1,7 +1,7 @@
 import { waitFor, screen } from '@testing-library/react-native';
 import { overrideSettings } from '../src/config/settings';
 import { DBProvider } from '../src/db/zelvo_db';
-import { SessionKeys } from '../src/session/session_keys';
+import type { SessionValues } from '../src/session/session_keys';
 import { sessionStore } from '../src/session/session_store';
 import { startServer, type RecordedRequest, type Reply } from './http_server';
 import { renderScreen } from './render';
@@ -70,15 +70,12 @@ export async function startWellnessServer() {
 }
 
 /** A signed-in member, with an empty local database. */
-export async function freshMember(extra: Partial<Record<keyof typeof SessionKeys, string | boolean>> = {}) {
+export async function freshMember(extra: SessionValues = {}) {
   DBProvider.db.deleteAll();
   await DBProvider.db.idle();
   const store = await sessionStore.open();
   const values = { isLogin: true, userId: '12', Mobile: '555', IsAddBlissDetail: false, ...extra };
-  for (const [k, v] of Object.entries(values)) {
-    if (typeof v === 'boolean') store.setBool(k as keyof typeof SessionKeys, v);
-    else store.setString(k as keyof typeof SessionKeys, v);
-  }
+  store.setValues(values);
   return store;
 }
 

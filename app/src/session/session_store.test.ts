@@ -22,7 +22,8 @@ test('writes are visible at once and survive a restart; text and booleans stay a
   expect(again.getString(SessionKeys.userId)).toBe('57');
   expect(again.getBool(SessionKeys.isLogin)).toBe(true);
   expect(again.getString(SessionKeys.ComeFrom)).toBe('b1');
-  expect(again.getBool(SessionKeys.ComeFrom)).toBeUndefined();
+  // Read as the other kind (a build that stored it so), a value reads as absent.
+  expect(again.getBool(SessionKeys.ComeFrom as never)).toBeUndefined();
   expect(again.getString(SessionKeys.Mobile)).toBeUndefined();
 });
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { secureStore } from '../platform/secure_store';
 import { debugLog, describeError } from '../utils/log';
-import { PROTECTED_KEYS, type SessionKey } from './session_keys';
+import { PROTECTED_KEYS, type FlagKey, type SessionKey, type SessionValues, type TextKey } from './session_keys';
 
 type Value = string | boolean;
 
@@ -60,22 +60,29 @@ export class SessionStore {
     this.opened = true;
   }
 
-  getString(key: SessionKey): string | undefined {
+  getString(key: TextKey): string | undefined {
     const v = this.cache.get(key);
     return typeof v === 'string' ? v : undefined;
   }
 
-  getBool(key: SessionKey): boolean | undefined {
+  getBool(key: FlagKey): boolean | undefined {
     const v = this.cache.get(key);
     return typeof v === 'boolean' ? v : undefined;
   }
 
-  setString(key: SessionKey, value: string): void {
+  setString(key: TextKey, value: string): void {
     this.write(key, value);
   }
 
-  setBool(key: SessionKey, value: boolean): void {
+  setBool(key: FlagKey, value: boolean): void {
     this.write(key, value);
+  }
+
+  /** Writes each value under its key, as setString or setBool would. */
+  setValues(values: SessionValues): void {
+    for (const [key, value] of Object.entries(values) as [SessionKey, string | boolean | undefined][]) {
+      if (value !== undefined) this.write(key, value);
+    }
   }
 
   /** Removes every key, the protected ones included. */
@@ -98,7 +105,7 @@ export class SessionStore {
   private write(key: SessionKey, value: Value): void {
     this.cache.set(key, value);
     if (!this.opened) this.touched.add(key);
-    if (PROTECTED_KEYS.includes(key)) {
+    if ((PROTECTED_KEYS as readonly SessionKey[]).includes(key)) {
       this.persist(() => secureStore.setItem(key, String(value)));
     } else {
       this.persist(() => AsyncStorage.setItem(PREFIX + key, encode(value)));

@@ -1,5 +1,4 @@
 import { serveDuringTests, type Reply } from '../../test/http_server';
-import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { bookingContext, InsertBooking, NO_MEMBERSHIP_MESSAGE, SIGNED_OUT_MESSAGE } from './session_booking';
 
@@ -15,7 +14,7 @@ test.each([
   ['no booking id', { userId: '57', Mobile: '555', UserSubscriptionId: '9' }, NO_MEMBERSHIP_MESSAGE],
 ] as const)('a booking context with %s is refused with a message for the member', async (_name, keys, message) => {
   const store = await sessionStore.open();
-  for (const [k, v] of Object.entries(keys)) store.setString(SessionKeys[k as keyof typeof SessionKeys], v);
+  store.setValues(keys);
   expect(await bookingContext()).toEqual({ ok: false, message });
 });
 

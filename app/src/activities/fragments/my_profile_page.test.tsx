@@ -4,7 +4,7 @@ import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { notificationLog } from '../../../test/doubles/notifications';
 import { BlissDetail, DBProvider } from '../../db/zelvo_db';
-import { SessionKeys } from '../../session/session_keys';
+import { SessionKeys, type SessionValues } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
 import { setLogSink } from '../../utils/log';
 import { datePickerState, pickDate } from '../../../test/doubles/date_picker';
@@ -28,9 +28,9 @@ beforeEach(() => {
 const calls = (path: string): RecordedRequest[] => server.requests.filter((r) => r.url.startsWith(`/Api/${path}`));
 const sent = (path: string) => Object.fromEntries(new URLSearchParams(calls(path)[0].body));
 
-async function openProfile(extra: Record<string, string | boolean> = {}) {
+async function openProfile(extra: SessionValues = {}) {
   const store = await sessionStore.open();
-  const values: Record<string, string | boolean> = {
+  const values: SessionValues = {
     isLogin: true,
     userId: '57',
     Mobile: '5550101',
@@ -48,10 +48,7 @@ async function openProfile(extra: Record<string, string | boolean> = {}) {
     IsEmailVerified: false,
     ...extra,
   };
-  for (const [k, v] of Object.entries(values)) {
-    if (typeof v === 'boolean') store.setBool(k as never, v);
-    else store.setString(k as never, v);
-  }
+  store.setValues(values);
   renderScreen({ name: 'MainPage', params: { tabIndex: 4, fragmentIndex: 4 } });
   await waitFor(() => expect(screen.getByTestId('profile-firstName').props.value).toBe('Maya'));
 }

@@ -12,7 +12,7 @@ import { genderList, hasErrors, profileErrors, type Errors, type ProfileFields }
 import { OutlinedTitle } from '../../components/outlined_title';
 import { RadioGroup } from '../../components/radio_group';
 import { showToast } from '../../components/toast';
-import { SessionKeys, type SessionKey } from '../../session/session_keys';
+import { SessionKeys, type TextKey } from '../../session/session_keys';
 import { openSession, type SessionStore } from '../../session/session_store';
 import { writeUserRecord } from '../../session/user_record';
 import { useLoad, type Loaded } from '../../hooks/use_load';
@@ -57,8 +57,8 @@ const emptyProfile: ProfileForm = {
 
 /** The fields as the session store holds them; "null" shows as empty (no choice for the gender) where a record may lack the value. */
 export function readProfile(store: SessionStore): ProfileForm {
-  const asStored = (key: SessionKey, fallback: string) => store.getString(key) ?? fallback;
-  const orEmpty = (key: SessionKey) => {
+  const asStored = (key: TextKey, fallback: string) => store.getString(key) ?? fallback;
+  const orEmpty = (key: TextKey) => {
     const v = store.getString(key);
     return v === undefined || v === 'null' ? '' : v;
   };

@@ -11,7 +11,7 @@ import { Fragment, Tab } from '../../navigation/shell_places';
 import { signature } from '../../platform/signature';
 import type { SignaturePadHandle } from '../../platform/signature/types';
 import { webView } from '../../platform/web_view';
-import { SessionKeys, type SessionKey } from '../../session/session_keys';
+import { SessionKeys, type TextKey } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { keep, mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
@@ -29,7 +29,7 @@ const PAD_WIDTH = 240;
 const PAD_HEIGHT = 100;
 
 /** The answers the submission sends, each with the step of the questionnaire that writes it. */
-const ANSWERS: readonly { key: SessionKey; step: string }[] = [
+const ANSWERS: readonly { key: TextKey; step: string }[] = [
   { key: SessionKeys.BlissImportantJson, step: 'what is important to you' },
   { key: SessionKeys.MassageLevelJson, step: 'your massage level' },
   { key: SessionKeys.CurrentlyPregnant, step: 'your health questions' },
@@ -84,7 +84,7 @@ export function RelaxNReleasePage() {
   };
 
   /** Sends the signature with the answers the earlier steps left in the session store. */
-  const InsertBliss = async (sign: string, answers: Record<SessionKey, string>, member: Member) => {
+  const InsertBliss = async (sign: string, answers: Record<TextKey, string>, member: Member) => {
     const store = await openSession();
     const hadSubmitted = store.getBool(SessionKeys.IsAddBlissDetail) === true;
     const loader = Constants.showLoaderDialog();
@@ -131,7 +131,7 @@ export function RelaxNReleasePage() {
         busy.current = false;
         return;
       }
-      const answers = {} as Record<SessionKey, string>;
+      const answers = {} as Record<TextKey, string>;
       const missing: string[] = [];
       for (const { key, step } of ANSWERS) {
         const value = store.getString(key);
