@@ -7,7 +7,15 @@ import prettierConfig from 'eslint-config-prettier/flat';
 
 export default [
   {
-    ignores: ['app/**', '**/node_modules/**', 'e2e/artifacts/**', 'e2e/test-results/**', 'service/data/**', '**/dist-*/**'],
+    ignores: [
+      'app/**',
+      '**/node_modules/**',
+      'e2e/artifacts/**',
+      'e2e/test-results/**',
+      'service/data/**',
+      'service/dist/**',
+      '**/dist-*/**',
+    ],
   },
   js.configs.recommended,
   ...tsPlugin.configs['flat/recommended'],

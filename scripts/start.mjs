@@ -20,8 +20,12 @@ if (spawnSync('npm', ['run', 'build:console', '-w', 'service'], { cwd: root, std
 
 const port = process.env.PORT ?? '8787';
 const host = process.env.HOST ?? '127.0.0.1';
-// Node itself runs the service (with tsx as its loader), so stopping this process stops the server.
-const service = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+// The service runs as compiled JavaScript, as in production; Node itself runs it, so stopping this process stops the server.
+if (spawnSync('npm', ['run', 'build', '-w', 'service'], { cwd: root, stdio: 'inherit' }).status !== 0) {
+  console.error('The studio service failed to build.');
+  process.exit(1);
+}
+const service = spawn(process.execPath, ['--enable-source-maps', path.join('dist', 'main.js')], {
   cwd: path.join(root, 'service'),
   // A local development run: the outbox and QR pages are on (the service says so as it starts).
   env: { ...process.env, PORT: port, HOST: host, WEB_DIR: webDir, DEV_PAGES: process.env.DEV_PAGES ?? 'on' },

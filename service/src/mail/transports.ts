@@ -1,4 +1,8 @@
-import nodemailer from 'nodemailer';
+import type nodemailer from 'nodemailer';
+import { onFirstUse } from '../on_first_use.ts';
+
+// Only a deployment with an SMTP server loads the mail client.
+const mailer = onFirstUse<typeof nodemailer>('nodemailer');
 import type { Store } from '../store/db.ts';
 import type { OutgoingMail, Transport } from './queue.ts';
 
@@ -37,7 +41,7 @@ export class SmtpTransport implements Transport {
     private readonly from: string,
     timeoutMs = 15_000,
   ) {
-    this.transporter = nodemailer.createTransport({
+    this.transporter = mailer().createTransport({
       url,
       // A server that accepts the connection and then hangs must not hold the worker for long.
       connectionTimeout: timeoutMs,

@@ -1,4 +1,5 @@
-import Stripe from 'stripe';
+import type Stripe from 'stripe';
+import { stripeSdk } from './stripe_sdk.ts';
 import type { Store } from '../store/db.ts';
 import { digest, randomToken } from '../auth/tokens.ts';
 
@@ -106,7 +107,7 @@ export class StripePayments implements Payments {
       config.port = url.port || (url.protocol === 'http:' ? 80 : 443);
       config.protocol = url.protocol === 'http:' ? 'http' : 'https';
     }
-    this.stripe = new Stripe(secretKey, config);
+    this.stripe = new (stripeSdk())(secretKey, config);
   }
 
   async createIntent(req: IntentRequest, now: number): Promise<ServiceAnswer> {
@@ -138,7 +139,7 @@ export class StripePayments implements Payments {
       const { lastResponse: _ignored, ...json } = intent as Stripe.Response<Stripe.PaymentIntent>;
       return { status: 200, body: json };
     } catch (err) {
-      if (err instanceof Stripe.errors.StripeError) {
+      if (err instanceof stripeSdk().errors.StripeError) {
         return { status: err.statusCode ?? 502, body: { error: err.raw ?? { message: err.message, type: err.type } } };
       }
       throw err;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import Stripe from 'stripe';
+import type Stripe from 'stripe';
+import { stripeSdk } from './stripe_sdk.ts';
 import type { Services } from '../http/api.ts';
 import { bearer, sessionUser, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
@@ -115,7 +116,7 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
         try {
           const signature = req.headers['stripe-signature'];
           if (!Buffer.isBuffer(req.body) || typeof signature !== 'string') throw new Error('unsigned');
-          event = Stripe.webhooks.constructEvent(req.body, signature, webhookSecret);
+          event = stripeSdk().webhooks.constructEvent(req.body, signature, webhookSecret);
         } catch {
           return reply.code(400).send({ error: 'The signature does not match.' });
         }

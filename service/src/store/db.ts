@@ -3,7 +3,8 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
+import { onFirstUse } from '../on_first_use.ts';
 import {
   Kysely,
   PostgresAdapter,
@@ -17,6 +18,9 @@ import type { DB } from './schema.ts';
 import { migrate } from './migrations/index.ts';
 import type { Engine } from './engine.ts';
 import { seed } from './seed.ts';
+
+/** PostgreSQL's driver: a SQLite deployment never loads it. */
+export const postgresDriver = onFirstUse<typeof pg>('pg');
 
 export type { Engine };
 
@@ -237,16 +241,16 @@ async function openSqlite(file: string): Promise<Store> {
 const numeric = (text: string) => Number(text);
 const typeParsers = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+    oid === postgresDriver().types.builtins.INT8 || oid === postgresDriver().types.builtins.NUMERIC
       ? numeric
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+      : postgresDriver().types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 // Any fixed number; every instance of the service takes the same lock.
 const migrationLockKey = 0x7a656c76;
 
 async function openPostgres(url: string, poolSize: number): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: typeParsers });
+  const pool = new (postgresDriver().Pool)({ connectionString: url, max: poolSize, types: typeParsers });
   // A connection the server dropped while idle is replaced on the next request.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   const store = withParts(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), {
@@ -255,7 +259,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
     changeStamp: undefined,
   });
   // Instances starting together take turns: the first migrates and seeds, the others find it done.
-  const lock = new pg.Client({ connectionString: url });
+  const lock = new (postgresDriver().Client)({ connectionString: url });
   await lock.connect();
   try {
     await lock.query('SELECT pg_advisory_lock($1)', [migrationLockKey]);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
+import { postgresDriver } from './db.ts';
 import type { Compilable } from 'kysely';
 import type { Connection, Store } from './db.ts';
 
@@ -20,7 +21,7 @@ import type { Connection, Store } from './db.ts';
 export async function oneInstanceAtATime<T>(store: Store, job: string, work: () => Promise<T>): Promise<T | undefined> {
   const connection = connectionOf(store);
   if (connection.engine === 'sqlite') return work();
-  const lock = new pg.Client({ connectionString: connection.url });
+  const lock = new (postgresDriver().Client)({ connectionString: connection.url });
   await lock.connect();
   try {
     // The two-number form, apart from the migration lock's single number.

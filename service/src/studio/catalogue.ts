@@ -1,4 +1,8 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
+import { onFirstUse } from '../on_first_use.ts';
+
+// Only a new waiver text needs it.
+const sanitize = onFirstUse<typeof sanitizeHtml>('sanitize-html');
 import type { Transaction } from 'kysely';
 import type { Services } from '../http/api.ts';
 import { addDays, inZone, parseDay, usDay, weekdayOf } from '../clock.ts';
@@ -714,7 +718,7 @@ export function catalogueRoutes(route: ConsoleRoute, s: Services): void {
     const heading = text(body, 'heading', 'The heading', { max: 200 });
     const raw = text(body, 'html', 'The waiver text', { max: 100_000 });
     // Cleaned before it is stored: the app shows it in a frame that runs scripts.
-    const html = sanitizeHtml(raw, waiverRules).trim();
+    const html = sanitize()(raw, waiverRules).trim();
     if (html === '') throw new ConsoleError(400, 'The waiver text is empty once unsafe parts are removed.');
     return db.transaction().execute(async (trx) => {
       const before = await trx.selectFrom('waiver_terms').selectAll().where('is_current', '=', 1).orderBy('id', 'desc').executeTakeFirst();

@@ -22,13 +22,19 @@ export interface ThreadRequest {
   r: BookingRequest;
 }
 
-const workerUrl = new URL('./booking_worker.ts', import.meta.url).href;
-// The thread compiles the TypeScript it runs as the service itself does.
-const source = `
+// Compiled (production), the thread runs the compiled file beside this one and loads nothing else;
+// from source (development), it compiles the TypeScript it runs as the service itself does.
+const compiled = import.meta.url.endsWith('.js');
+function workerScript(): { script: string | URL; eval: boolean } {
+  if (compiled) return { script: new URL('./booking_worker.js', import.meta.url), eval: false };
+  const workerUrl = new URL('./booking_worker.ts', import.meta.url).href;
+  const script = `
 import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
   .then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl)}); })
   .catch((err) => { console.error('booking thread: ' + err.message); process.exit(1); });
 `;
+  return { script, eval: true };
+}
 
 export interface BookingThread {
   /** Until the thread has started, and should it stop, bookings are made on the request thread. */
@@ -43,7 +49,8 @@ export interface BookingThread {
  * answered, before its answer goes out, so caches of this connection know the data changed.
  */
 export function startBookingThread(file: string, options: BookingOptions, committed: () => void): BookingThread {
-  const worker = new Worker(source, { eval: true, workerData: { file: path.resolve(file), options } });
+  const { script, eval: evaluated } = workerScript();
+  const worker = new Worker(script, { eval: evaluated, workerData: { file: path.resolve(file), options } });
   const waiting = new Map<number, { resolve(message: string): void; reject(err: unknown): void }>();
   let next = 0;
   let gone: Error | undefined;

@@ -1,0 +1,27 @@
+// Compiles the service to plain JavaScript in service/dist, for production: the service and
+// its booking thread each one file, their packages loaded from node_modules as they are.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const out = path.join(here, 'dist');
+
+fs.rmSync(out, { recursive: true, force: true });
+await build({
+  entryPoints: {
+    main: path.join(here, 'src', 'main.ts'),
+    // Next to main.js: the thread starts it by its address beside its own.
+    booking_worker: path.join(here, 'src', 'visits', 'booking_worker.ts'),
+    staff_add: path.join(here, 'src', 'studio', 'staff_add.ts'),
+  },
+  outdir: out,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
