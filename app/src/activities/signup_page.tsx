@@ -1,17 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { subYears } from 'date-fns/subYears';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import { AddressFields } from '../components/address_fields';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
-import { DateField } from '../components/date_field';
 import { Dropdown } from '../components/dropdown';
-import { FormField } from '../components/form_field';
+import { BirthDateField, emptyMemberDetails, useMemberForm, type MemberDetails } from '../components/member_form';
 import { FormFooter } from '../components/form_links';
-import { genderList, hasErrors, referenceList, signupErrors, type Errors, type SignupFields } from '../components/form_rules';
+import { genderList, hasErrors, referenceList, signupErrors, type SignupFields } from '../components/form_rules';
 import { OutlinedTitle } from '../components/outlined_title';
 import { RadioGroup } from '../components/radio_group';
 import { SketchHeader } from '../components/sketch_header';
@@ -28,39 +26,18 @@ import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { debugLog, describeError } from '../utils/log';
 import { checkedState } from '../components/a11y';
 
-export interface SignupForm {
-  firstName: string;
-  lastName: string;
-  email: string;
-  mobile: string;
-  address: string;
-  address2: string;
-  city: string;
-  zipcode: string;
-  dob: string;
+export interface SignupForm extends MemberDetails {
   password: string;
   confirmPassword: string;
   otherReference: string;
-  gender: string;
-  state: string;
   reference: string;
 }
 
 const emptyForm: SignupForm = {
-  firstName: '',
-  lastName: '',
-  email: '',
-  mobile: '',
-  address: '',
-  address2: '',
-  city: '',
-  zipcode: '',
-  dob: '',
+  ...emptyMemberDetails,
   password: '',
   confirmPassword: '',
   otherReference: '',
-  gender: '',
-  state: 'Alabama',
   reference: 'Friends/Family',
 };
 
@@ -117,21 +94,10 @@ export async function userRegistration(form: SignupForm): Promise<void> {
 export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'SignupPage'>) {
   useBackKey({ kind: 'doubleExit' });
   const [form, setForm] = useState<SignupForm>(emptyForm);
-  const [errors, setErrors] = useState<Errors<SignupFields>>({});
+  const { setErrors, set, field } = useMemberForm<SignupForm, SignupFields>(form, setForm, 'signup');
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmShown, setConfirmShown] = useState(false);
   const [updates, setUpdates] = useState(true);
-  const bounds = useMemo(() => {
-    const now = new Date();
-    return { min: subYears(now, 100), max: subYears(now, 18) };
-  }, []);
-
-  const set = (key: keyof SignupForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
-  // A field's message goes once the member edits it; the rules run again at the next press.
-  const edit = (key: keyof SignupForm) => (value: string) => {
-    set(key)(value);
-    setErrors(({ [key as SignupFields]: _dropped, ...rest }) => rest);
-  };
 
   const onSignUp = () => {
     const found = signupErrors(form);
@@ -147,17 +113,6 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
     void userRegistration(sent).catch((e) => debugLog(`Exception occured userRegistration: ${describeError(e)}`));
   };
 
-  const field = (label: string, key: keyof SignupForm & string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
-    <FormField
-      label={label}
-      value={form[key]}
-      onChangeText={edit(key)}
-      error={errors[key as SignupFields]}
-      testID={`signup-${key}`}
-      {...extra}
-    />
-  );
-
   return (
     <KeyboardAvoidingView style={styles.page} behavior="height">
       <StatusBar hidden />
@@ -172,15 +127,7 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
             {field('Mobile', 'mobile', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
             <RadioGroup label="Gender " options={genderList} value={form.gender} onChange={set('gender')} testID="signup-gender" />
             <AddressFields value={form} onChange={(key, text) => set(key)(text)} testID="signup" />
-            <DateField
-              label="Date of Birth"
-              value={form.dob}
-              onChange={set('dob')}
-              minimumDate={bounds.min}
-              maximumDate={bounds.max}
-              initialDate={bounds.max}
-              testID="signup-dob"
-            />
+            <BirthDateField value={form.dob} onChange={set('dob')} minimumAge={18} testID="signup-dob" />
             {field('Password', 'password', {
               secret: { shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) },
               autoComplete: 'new-password',

@@ -1,14 +1,12 @@
-import { subYears } from 'date-fns/subYears';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { AddressFields } from '../../components/address_fields';
 import { AppButton } from '../../components/app_button';
-import { DateField } from '../../components/date_field';
-import { FormField } from '../../components/form_field';
+import { BirthDateField, emptyMemberDetails, useMemberForm, type MemberDetails } from '../../components/member_form';
 import { FormLink } from '../../components/form_links';
-import { genderList, hasErrors, profileErrors, type Errors, type ProfileFields } from '../../components/form_rules';
+import { genderList, hasErrors, profileErrors, type ProfileFields } from '../../components/form_rules';
 import { OutlinedTitle } from '../../components/outlined_title';
 import { RadioGroup } from '../../components/radio_group';
 import { showToast } from '../../components/toast';
@@ -25,35 +23,11 @@ import { ChangePasswordDialog, type PasswordFields } from './change_password_dia
 import { DeleteAccountDialog } from './delete_account_dialog';
 import { currentMember } from '../../session/current_member';
 
-export interface ProfileForm {
-  firstName: string;
-  lastName: string;
-  email: string;
-  mobile: string;
+export interface ProfileForm extends MemberDetails {
   password: string;
-  address: string;
-  address2: string;
-  city: string;
-  zipcode: string;
-  dob: string;
-  gender: string;
-  state: string;
 }
 
-const emptyProfile: ProfileForm = {
-  firstName: '',
-  lastName: '',
-  email: '',
-  mobile: '',
-  password: '',
-  address: '',
-  address2: '',
-  city: '',
-  zipcode: '',
-  dob: '',
-  gender: '',
-  state: 'Alabama',
-};
+const emptyProfile: ProfileForm = { ...emptyMemberDetails, password: '' };
 
 /** The fields as the session store holds them; "null" shows as empty (no choice for the gender) where a record may lack the value. */
 export function readProfile(store: SessionStore): ProfileForm {
@@ -142,14 +116,9 @@ export function MyProfilePage() {
   const setForm = (change: (f: ProfileForm) => ProfileForm) => stored.update((p) => ({ ...p, form: change(p.form) }));
   const [reminders, setReminders] = useState(() => remindersOn());
   const [passwordShown, setPasswordShown] = useState(false);
-  const [errors, setErrors] = useState<Errors<ProfileFields>>({});
+  const { setErrors, set, field } = useMemberForm<ProfileForm, ProfileFields>(form, setForm, 'profile');
   const [passwords, setPasswords] = useState<PasswordFields>({ oldPassword: '', newPassword: '', confirmPassword: '' });
   const [dialog, setDialog] = useState<'none' | 'password' | 'delete'>('none');
-  const bounds = useMemo(() => {
-    const now = new Date();
-    return { min: subYears(now, 100), max: now };
-  }, []);
-
   const switchReminders = (on: boolean) => {
     setReminders(on);
     void openSession().then((store) => {
@@ -158,30 +127,12 @@ export function MyProfilePage() {
     });
   };
 
-  const set = (key: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
-  // A field's message goes once the member edits it; the rules run again at the next press.
-  const edit = (key: keyof ProfileForm) => (value: string) => {
-    set(key)(value);
-    setErrors(({ [key as ProfileFields]: _dropped, ...rest }) => rest);
-  };
-
   const save = () => {
     const found = profileErrors(form);
     setErrors(found);
     if (hasErrors(found)) return;
     void updateUserDetail(form).catch((e) => debugLog(`Exception updateUserDetail: ${describeError(e)}`));
   };
-
-  const field = (label: string, key: keyof ProfileForm & string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
-    <FormField
-      label={label}
-      value={form[key]}
-      onChangeText={edit(key)}
-      error={errors[key as ProfileFields]}
-      testID={`profile-${key}`}
-      {...extra}
-    />
-  );
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="my-profile-page">
@@ -202,15 +153,7 @@ export function MyProfilePage() {
         })}
         {field('Mobile', 'mobile', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
         <AddressFields value={form} onChange={(key, text) => set(key)(text)} testID="profile" />
-        <DateField
-          label="Date of Birth"
-          value={form.dob}
-          onChange={set('dob')}
-          minimumDate={bounds.min}
-          maximumDate={bounds.max}
-          initialDate={bounds.max}
-          testID="profile-dob"
-        />
+        <BirthDateField value={form.dob} onChange={set('dob')} minimumAge={0} testID="profile-dob" />
         {field('Password', 'password', { secret: { shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) } })}
       </View>
       <FormLink label="Change Password" onPress={() => setDialog('password')} style={styles.changeLink} testID="profile-change-password" />
