@@ -12,7 +12,7 @@ import { defaultMailFrom } from './settings.ts';
 import { SimulatedPayments, StripePayments, type Payments } from './payments/backend.ts';
 import { paymentRoutes } from './payments/routes.ts';
 import { startSweeps } from './payments/fulfil.ts';
-import type { Services } from './http/api.ts';
+import type { Services } from './services.ts';
 import { SESSION_ENDED_HEADER } from './auth/sessions.ts';
 import { accountRoutes } from './routes/account.ts';
 import { wellnessRoutes } from './routes/wellness.ts';

@@ -1,57 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/db.ts';
-import type { Clock } from '../clock.ts';
 import type { Settings } from '../settings.ts';
-import type { Outbox } from '../mail/outbox.ts';
-import type { Payments } from '../payments/backend.ts';
 import type { UserTable } from '../store/schema.ts';
 import type { Selectable } from 'kysely';
 import { bearer, checkSession, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
-import type { Throttles } from '../auth/throttle.ts';
-import type { BookingThread } from '../visits/booking_thread.ts';
 import { parseDay } from '../clock.ts';
 import { prepare, sequentially, type Statement } from '../store/statements.ts';
-
-/** A request the member can act on: answered with IsSuccess false and these words. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly headers?: Record<string, string>,
-    readonly data: unknown = null,
-  ) {
-    super(message);
-  }
-}
-
-export function refuse(message: string): never {
-  throw new Refusal(message);
-}
+import { Refusal, refuse } from '../refusal.ts';
+import type { Services } from '../services.ts';
 
 /** The session is missing, expired or ended: the app sends the member to log in on the header, not the words. */
 function sessionEnded(): never {
   throw new Refusal(loginAgain, { [SESSION_ENDED_HEADER]: 'true' });
 }
 
-/** A refusal whose Data carries a mark the app can act on without reading the words. */
-export function refuseWith(message: string, data: unknown): never {
-  throw new Refusal(message, undefined, data);
-}
-
 export const loginAgain = 'Please log in again.';
-
-export interface Services {
-  db: Store;
-  clock: Clock;
-  /** The zone of chain-wide dates (memberships, wallet, gift cards, receipts): CHAIN_TIME_ZONE or the first studio's. */
-  chainZone: string;
-  settings: Settings;
-  outbox: Outbox;
-  payments: Payments;
-  throttles: Throttles;
-  /** New bookings and moves, made in a thread of their own on SQLite; absent: on the request thread. */
-  bookings?: BookingThread;
-}
 
 export type User = Selectable<UserTable>;
 

@@ -1,7 +1,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import { lockMember, type Store } from '../store/db.ts';
 import type { DB, PaymentIntentTable } from '../store/schema.ts';
-import { refuse } from '../http/api.ts';
+import { refuse } from '../refusal.ts';
 
 /**
  * The kinds of wallet movement. Each one names what explains it; the money check below

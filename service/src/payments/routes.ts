@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type Stripe from 'stripe';
 import { stripeSdk } from './stripe_sdk.ts';
-import type { Services } from '../http/api.ts';
+import type { Services } from '../services.ts';
 import { bearer, sessionUser, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
 import { cardLast4Of, simulatedIntentJson, stripeError, type Purpose, type ServiceAnswer } from './backend.ts';

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { bookingRules } from '../visits/bookings.ts';
-import { apiRoute, refuse, type Ctx, type Fields, type Services, type User } from '../http/api.ts';
+import { apiRoute, type Ctx, type Fields, type User } from '../http/api.ts';
+import { refuse } from '../refusal.ts';
+import type { Services } from '../services.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { bearer, endSession, startSession } from '../auth/sessions.ts';
 import { tooMany, type Limit } from '../auth/throttle.ts';

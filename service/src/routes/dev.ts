@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from '../http/api.ts';
+import type { Services } from '../services.ts';
 import { branchQrText, productQrText, qrPng } from '../qr.ts';
 import { faqPage } from './faq_page.ts';
 

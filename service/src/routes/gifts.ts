@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, refuse, type Services } from '../http/api.ts';
+import { apiRoute } from '../http/api.ts';
+import { refuse } from '../refusal.ts';
+import type { Services } from '../services.ts';
 import { tooMany, type Limit } from '../auth/throttle.ts';
 import { balanceOf, moveWallet } from '../payments/ledger.ts';
 import { dollars } from './records.ts';

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { queueMailIn } from '../mail/queue.ts';
 import { giftCodeMail } from '../mail/receipts.ts';
-import { apiRoute, refuse, type Fields, type Services } from '../http/api.ts';
+import { apiRoute, type Fields } from '../http/api.ts';
+import { refuse } from '../refusal.ts';
+import type { Services } from '../services.ts';
 import { isoDateTime, isoDay, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { fulfilIntent, insertMembership, welcome, type Intent } from '../payments/fulfil.ts';

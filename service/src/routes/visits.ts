@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, refuse, type Services } from '../http/api.ts';
+import { apiRoute } from '../http/api.ts';
+import { refuse } from '../refusal.ts';
+import type { Services } from '../services.ts';
 import { inZone, isoDay, twelveHour, usDay, weekdayName, weekdayOf } from '../clock.ts';
 import { qrPng } from '../qr.ts';
 import { changeStamp, lockMember, type Store } from '../store/db.ts';

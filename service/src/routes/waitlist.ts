@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, type Services } from '../http/api.ts';
+import { apiRoute } from '../http/api.ts';
+import type { Services } from '../services.ts';
 import { earliestDay, isoDay, twelveHour, usDay } from '../clock.ts';
 import { bookingRules } from '../visits/bookings.ts';
 import { atomically, prepare } from '../store/statements.ts';

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, refuse, type Fields, type Services } from '../http/api.ts';
+import { apiRoute, type Fields } from '../http/api.ts';
+import { refuse } from '../refusal.ts';
+import type { Services } from '../services.ts';
 import { lockMember, type Store } from '../store/db.ts';
 
 const dollars = (cents: number) => cents / 100;

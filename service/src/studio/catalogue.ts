@@ -4,7 +4,7 @@ import { onFirstUse } from '../on_first_use.ts';
 // Only a new waiver text needs it.
 const sanitize = onFirstUse<typeof sanitizeHtml>('sanitize-html');
 import type { Transaction } from 'kysely';
-import type { Services } from '../http/api.ts';
+import type { Services } from '../services.ts';
 import { addDays, inZone, parseDay, usDay, weekdayOf } from '../clock.ts';
 import { isTimeZone } from '../zone_name.ts';
 import type { DB } from '../store/schema.ts';

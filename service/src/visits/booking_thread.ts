@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Refusal } from '../http/api.ts';
+import { Refusal } from '../refusal.ts';
 import type { BookingOptions, BookingRequest } from './bookings.ts';
 
 /*

@@ -1,6 +1,6 @@
 // The booking thread's own side: see booking_thread.ts.
 import { parentPort, workerData } from 'node:worker_threads';
-import { Refusal } from '../http/api.ts';
+import { Refusal } from '../refusal.ts';
 import { connectSqlite } from '../store/db.ts';
 import { bookingRules, type BookingOptions } from './bookings.ts';
 import type { Reply, ThreadRequest } from './booking_thread.ts';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { inZone, twelveHour, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
-import { refuse, refuseWith } from '../http/api.ts';
+import { refuse, refuseWith } from '../refusal.ts';
 import type { BookingFacts } from '../mail/messages.ts';
 import { queueBookingMailStep } from '../mail/queue.ts';
 import { defaultWaitlistCutoffMs } from '../settings.ts';
