@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { apiRoute } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
-import { inZone, isoDay, twelveHour, usDay, weekdayName, weekdayOf } from '../clock.ts';
+import { inZone, isoDay, twelveHour, usDay, weekdayName } from '../clock.ts';
 import { qrPng } from '../qr.ts';
-import { changeStamp, lockMember, type Store } from '../store/db.ts';
-import { prepare } from '../store/statements.ts';
+import { changeStamp, type Store } from '../store/db.ts';
 import { bookingRules } from '../visits/bookings.ts';
+import { slotStatements } from '../visits/timetable.ts';
+import { checkInAtBranch } from '../visits/check_in.ts';
 import { planProducts, userSubsJson } from './records.ts';
-import type { Transaction } from 'kysely';
-import type { DB } from '../store/schema.ts';
 
 interface BranchRow {
   id: number;
@@ -40,48 +39,6 @@ export function branchJson(b: BranchRow) {
 }
 
 const slotLabel = (from: string, to: string) => `${twelveHour(from)} - ${twelveHour(to)}`;
-
-/**
- * Slots of a day at one branch, as its timetable runs that day, with their live bookings
- * counted, and the branches in order with their time zones; compiled once.
- */
-export function slotStatements(db: Store) {
-  const ofBranch = prepare(db, (p: { branchId: number; day: string; weekday: string }) =>
-    db
-      .selectFrom('time_slots as t')
-      .innerJoin('branches as b', 'b.id', 't.branch_id')
-      .where('t.weekdays', 'like', p.weekday)
-      .where((eb) => eb.or([eb('t.valid_from', 'is', null), eb('t.valid_from', '<=', p.day)]))
-      .where((eb) => eb.or([eb('t.valid_until', 'is', null), eb('t.valid_until', '>=', p.day)]))
-      .select((eb) => [
-        't.id',
-        't.branch_id',
-        't.from_time',
-        't.to_time',
-        't.qty',
-        't.session_minutes',
-        'b.name as branch_name',
-        'b.time_zone',
-        eb
-          .selectFrom('bookings as k')
-          .select((k) => k.fn.countAll<number>().as('n'))
-          .whereRef('k.time_slot_id', '=', 't.id')
-          .where('k.service_date', '=', p.day)
-          .where('k.is_cancelled', '=', 0)
-          .as('booked'),
-      ])
-      .where('t.branch_id', '=', p.branchId)
-      .orderBy('t.from_time'),
-  );
-  const branchRows = prepare(db, () => db.selectFrom('branches').select(['id', 'time_zone']).orderBy('orderby').orderBy('id'));
-  return {
-    slotsOfDay: (branchId: number, day: string) => ofBranch.list({ branchId, day, weekday: `%${weekdayOf(day)}%` }),
-    branches: async () => {
-      const rows = await branchRows.list({});
-      return { ids: rows.map((r) => r.id), zones: new Map(rows.map((r) => [r.id, r.time_zone])) };
-    },
-  };
-}
 
 type SlotRow = Awaited<ReturnType<ReturnType<typeof slotStatements>['slotsOfDay']>>[number];
 
@@ -140,37 +97,6 @@ function slotListCache(db: Store) {
       return branches;
     },
   };
-}
-
-/**
- * Checks a member in at a branch for today on its clock: the named booking, or else the
- * earliest live one not checked in yet. The QR scan and the front desk both come here.
- */
-export async function checkInAtBranch(trx: Transaction<DB>, at: { userId: number; branchId: number; bookingId?: number }, now: Date) {
-  await lockMember(trx, at.userId);
-  const branch = await trx.selectFrom('branches').select(['id', 'name', 'time_zone']).where('id', '=', at.branchId).executeTakeFirst();
-  if (!branch) refuse('This QR code is not one of our studios.');
-  const t = inZone(now, branch.time_zone).day;
-  const visits = await trx
-    .selectFrom('bookings as k')
-    .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
-    .select(['k.id', 'k.is_check_in', 'ts.from_time'])
-    .where('k.user_id', '=', at.userId)
-    .where('k.branch_id', '=', at.branchId)
-    .where('k.service_date', '=', t)
-    .where('k.is_cancelled', '=', 0)
-    .orderBy('ts.from_time')
-    .execute();
-  if (visits.length === 0) refuse(`You have no booking at ${branch.name} today. Please book a session first.`);
-  let next = visits.find((v) => !v.is_check_in);
-  if (at.bookingId !== undefined) {
-    const named = visits.find((v) => v.id === at.bookingId);
-    if (!named) refuse(`This booking is not a live booking at ${branch.name} today.`);
-    next = named.is_check_in ? undefined : named;
-  }
-  if (!next) return { branch, booking: at.bookingId !== undefined ? visits.find((v) => v.id === at.bookingId)! : visits[0], already: true };
-  await trx.updateTable('bookings').set({ is_check_in: 1, checked_in_at: now.getTime() }).where('id', '=', next.id).execute();
-  return { branch, booking: next, already: false };
 }
 
 export function visitRoutes(app: FastifyInstance, s: Services): void {

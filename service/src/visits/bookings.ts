@@ -7,7 +7,7 @@ import { queueBookingMailStep } from '../mail/queue.ts';
 import { defaultWaitlistCutoffMs } from '../settings.ts';
 import { onPostgres, type Store } from '../store/db.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
-import { runsOn } from '../studio/timetable.ts';
+import { runsOn } from './timetable.ts';
 
 /*
  * The booking rules in one place: making, moving and cancelling a booking, and the
