@@ -1,6 +1,6 @@
 import { twelveHour, usDay } from '../clock.ts';
 import { icsFile } from './ics.ts';
-import type { QueuedMail } from './queue.ts';
+import type { QueuedMail } from './mail.ts';
 
 /** What a booking mail tells: read in the same transaction as the change it reports. */
 export interface BookingFacts {

@@ -1,7 +1,8 @@
 import type { Store } from '../store/db.ts';
-import { queueMail, storedMail, type Mail, type MailWorker } from './queue.ts';
+import { queueMail, type MailWorker } from './queue.ts';
+import { storedMail, type Mail } from './mail.ts';
 
-export type { Mail } from './queue.ts';
+export type { Mail } from './mail.ts';
 
 export interface SentMail extends Mail {
   id: number;

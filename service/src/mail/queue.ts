@@ -4,6 +4,7 @@ import type { DB } from '../store/schema.ts';
 import { onPostgres, type Store } from '../store/db.ts';
 import { atomically, prepare, type Statement, type Step } from '../store/statements.ts';
 import { bookingMailKey, writeBookingMail, type BookingMail } from './messages.ts';
+import { storedMail, type OutgoingMail, type QueuedMail, type Transport } from './mail.ts';
 
 /*
  * Mail is queued in the database, in the same transaction as what it reports, and sent
@@ -12,55 +13,6 @@ import { bookingMailKey, writeBookingMail, type BookingMail } from './messages.t
  * SELECT takes FOR UPDATE SKIP LOCKED), so each mail is claimed by one worker at a time;
  * a claim that is never finished (a crash) runs out after its lease and is retried.
  */
-
-export interface Attachment {
-  filename: string;
-  contentType: string;
-  content: string;
-}
-
-export interface Mail {
-  to: string;
-  subject: string;
-  body: string;
-  code?: string;
-  link?: string;
-  attachments?: Attachment[];
-}
-
-/** A mail's words as a row keeps them, its optional parts stored as null. */
-export function storedMail(r: {
-  subject: string;
-  body: string;
-  code: string | null;
-  link: string | null;
-  attachments: string | null;
-}): Omit<Mail, 'to'> {
-  return {
-    subject: r.subject,
-    body: r.body,
-    ...(r.code ? { code: r.code } : {}),
-    ...(r.link ? { link: r.link } : {}),
-    ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
-  };
-}
-
-export interface QueuedMail extends Mail {
-  /** One mail per key: the same event queued twice sends once. */
-  key: string;
-}
-
-export interface OutgoingMail extends Mail {
-  id: number;
-  key: string;
-}
-
-/** Hands a mail to whatever delivers it; throws when it could not. */
-export interface Transport {
-  readonly kind: 'outbox' | 'smtp';
-  deliver(mail: OutgoingMail, now: number): Promise<void>;
-  close?(): void;
-}
 
 type Row = {
   id: number;

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { isoDay, usDay } from '../clock.ts';
 import type { DB } from '../store/schema.ts';
-import type { QueuedMail } from './queue.ts';
+import type { QueuedMail } from './mail.ts';
 import { money } from '../money.ts';
 
 const signature = '\n\nZelvo Relaxation';

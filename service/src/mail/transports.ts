@@ -4,7 +4,7 @@ import { onFirstUse } from '../on_first_use.ts';
 // Only a deployment with an SMTP server loads the mail client.
 const mailer = onFirstUse<typeof nodemailer>('nodemailer');
 import type { Store } from '../store/db.ts';
-import type { OutgoingMail, Transport } from './queue.ts';
+import type { OutgoingMail, Transport } from './mail.ts';
 
 /** Development: the mail lands in the outbox the development pages show; the console gets a notice, never the code or link. */
 export class OutboxTransport implements Transport {

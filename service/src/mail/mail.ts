@@ -1,0 +1,50 @@
+/** A mail as the rules write it and the transports deliver it, queued or not. */
+
+export interface Attachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+  code?: string;
+  link?: string;
+  attachments?: Attachment[];
+}
+
+/** A mail's words as a row keeps them, its optional parts stored as null. */
+export function storedMail(r: {
+  subject: string;
+  body: string;
+  code: string | null;
+  link: string | null;
+  attachments: string | null;
+}): Omit<Mail, 'to'> {
+  return {
+    subject: r.subject,
+    body: r.body,
+    ...(r.code ? { code: r.code } : {}),
+    ...(r.link ? { link: r.link } : {}),
+    ...(r.attachments ? { attachments: JSON.parse(r.attachments) as Attachment[] } : {}),
+  };
+}
+
+export interface QueuedMail extends Mail {
+  /** One mail per key: the same event queued twice sends once. */
+  key: string;
+}
+
+export interface OutgoingMail extends Mail {
+  id: number;
+  key: string;
+}
+
+/** Hands a mail to whatever delivers it; throws when it could not. */
+export interface Transport {
+  readonly kind: 'outbox' | 'smtp';
+  deliver(mail: OutgoingMail, now: number): Promise<void>;
+  close?(): void;
+}
