@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.ts';
-import { defaultFaqs } from '../routes/faq_page.ts';
 
 export const seedBranches = [
   {
@@ -231,6 +230,106 @@ const waiverHtml = `<h3>Release of Liability and Waiver</h3>
 <p>I confirm that I have told the staff about any medical condition, pregnancy, implanted medical device or medication that could be affected by heat, light, pressure, vibration or electromagnetic fields, and that I will stop any session at once if I feel unwell.</p>
 <p>I voluntarily assume the risks of the services and release Zelvo Relaxation, its owners, employees and agents from any claim arising from my use of the studios, except in the case of gross negligence.</p>
 <p>I have read this waiver, understand it, and sign it of my own free will.</p>`;
+
+/** The FAQ of a fresh database; staff edit it in the console from then on. */
+const defaultFaqs: { section: string; items: [string, string][] }[] = [
+  {
+    section: 'Visiting a studio',
+    items: [
+      [
+        'What is Zelvo Relaxation?',
+        'Zelvo is a chain of relaxation and massage studios. Each studio brings together restorative therapies (red light, a salt room, zero-gravity massage chairs, vibroacoustic beds, PEMF, far-infrared heat, grounding and reflexology) in calm, private spaces.',
+      ],
+      [
+        'Do I need an appointment?',
+        'Members book a 90-minute session in the app: choose a studio, a day and a time. Booking keeps a seat for you, so you never wait at the door.',
+      ],
+      [
+        'How do I check in?',
+        'When you arrive, open your booking in the app and scan the QR code at the front desk. Then scan the code next to each therapy you use during your visit.',
+      ],
+      [
+        'What should I wear?',
+        'Comfortable, loose clothing. Most therapies are enjoyed fully clothed; for the infrared heat we recommend light layers. Lockers, towels and water are provided.',
+      ],
+      [
+        'How early should I arrive?',
+        'Five to ten minutes before your session gives you time to check in, settle and choose your first therapy.',
+      ],
+    ],
+  },
+  {
+    section: 'Memberships and payments',
+    items: [
+      ['Can I try Zelvo before I join?', 'Yes. The Introductory Session plan is free, once per member, and lets you book a first visit.'],
+      [
+        'Which plans are there?',
+        'Single visits, visit packs and monthly or annual unlimited memberships. Plans and prices are listed in the app under Choose Your Bliss.',
+      ],
+      [
+        'How does a visit pack work?',
+        'A visit pack holds a number of visits (five in the Five Visit Pack) to use within the days the plan page shows. Each booking uses one visit; a booking you cancel before it starts gives the visit back. My Subscription shows the visits left and the last day of the pack.',
+      ],
+      [
+        'How does the wallet work?',
+        'Your wallet balance is used first when you buy a plan; any remainder is paid by card. Every credit and debit is listed under My Wallet.',
+      ],
+      [
+        'How do I cancel a renewing membership?',
+        'Monthly and annual memberships renew until you cancel them: open My Subscription and tap Cancel on the membership. It stops renewing; you can keep booking until the end of the period you have paid for. Single visits and visit packs never renew, so they have nothing to cancel: they simply end on the date their card shows.',
+      ],
+      [
+        'Can I give Zelvo as a gift?',
+        'Yes. Under Send Gift, choose an amount, pay by card and share the gift code with someone special. They type the code under My Wallet with Redeem gift code, and the amount goes into their wallet.',
+      ],
+    ],
+  },
+  {
+    section: 'Bookings',
+    items: [
+      [
+        'Can I move or cancel a booking?',
+        'Yes, from My Bookings: Reschedule moves it to another studio, day or time with free seats; Cancel frees your seat for someone else. A visit you have checked in for can no longer be cancelled.',
+      ],
+      [
+        'What if a time is full?',
+        'Each session has a fixed number of seats so every guest has room to relax. The booking screen shows the seats left at each time, and a time without seats reads Full. Choose it to join its waitlist: when a seat comes free it goes to the first guest waiting, who gets the booking and a mail about it.',
+      ],
+      [
+        'Will I be reminded of my booking?',
+        'Yes. The app reminds you on your phone two hours before each session you have booked. You can turn the reminders off in My Profile.',
+      ],
+      ['Can I bring a friend?', 'Invite Friends shares the session with them; they can join with their own account and book a seat.'],
+    ],
+  },
+  {
+    section: 'Health and safety',
+    items: [
+      [
+        'Is every therapy right for me?',
+        'Our therapies are for relaxation and well-being, not medical treatment. If you are pregnant, have a pacemaker or other implanted device, or a medical condition, please ask your doctor first and tell our staff.',
+      ],
+      [
+        'Why do I sign a waiver?',
+        'The release waiver confirms that you have told us about health conditions that matter and that you take part at your own pace. You sign it once in the app, as part of the wellness questionnaire.',
+      ],
+      [
+        'How do you keep the studios clean?',
+        'Every surface and device is cleaned between guests, and the salt room and infrared spaces are refreshed daily.',
+      ],
+    ],
+  },
+  {
+    section: 'Your account',
+    items: [
+      [
+        'I forgot my password.',
+        'On the login screen tap Forgot Password. We e-mail you a 6-digit code that works once and for 15 minutes.',
+      ],
+      ['How do I delete my account?', 'In My Profile, tap Delete Account. Your personal details are removed and you are signed out.'],
+    ],
+  },
+];
 
 export async function seed(db: Kysely<DB>): Promise<void> {
   // The FAQ came from code before it moved into the database.
