@@ -11,7 +11,7 @@ import type { Transport } from './mail/mail.ts';
 import { OutboxTransport, SmtpTransport, smtpForLog } from './mail/transports.ts';
 import { defaultMailFrom } from './settings.ts';
 import { SimulatedPayments, StripePayments, type Payments } from './payments/backend.ts';
-import { paymentRoutes } from './payments/routes.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { startSweeps } from './payments/fulfil.ts';
 import type { Services } from './services.ts';
 import { SESSION_ENDED_HEADER } from './auth/sessions.ts';

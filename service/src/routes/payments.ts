@@ -4,10 +4,10 @@ import { stripeSdk } from './stripe_sdk.ts';
 import type { Services } from '../services.ts';
 import { bearer, sessionUser, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
-import { cardLast4Of, simulatedIntentJson, stripeError, type Purpose, type ServiceAnswer } from './backend.ts';
-import { intentReported } from './fulfil.ts';
+import { cardLast4Of, simulatedIntentJson, stripeError, type Purpose, type ServiceAnswer } from '../payments/backend.ts';
+import { intentReported } from '../payments/fulfil.ts';
 import { money } from '../money.ts';
-import { balanceOf } from './ledger.ts';
+import { balanceOf } from '../payments/ledger.ts';
 import { wallClock } from '../clock.ts';
 
 const minimumCents = 50;
