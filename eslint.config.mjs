@@ -34,6 +34,23 @@ export default [
     },
   },
   {
+    // The rules answer to any caller: they throw a refusal, never reach up into what serves them over HTTP.
+    files: ['service/src/{visits,payments,mail,store,auth}/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(http|routes|studio|console)/|^fastify$|^@fastify/',
+              message: 'Rules sit below the HTTP layer: take what they need as arguments, and throw a Refusal (refusal.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Migrations describe tables that no longer match the current schema types.
     files: ['service/src/store/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
