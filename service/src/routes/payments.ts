@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type Stripe from 'stripe';
-import { stripeSdk } from './stripe_sdk.ts';
+import { stripeSdk } from '../payments/stripe_sdk.ts';
 import type { Services } from '../services.ts';
 import { bearer, sessionUser, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
