@@ -1,4 +1,6 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 import { sharedTexts } from '../../../test/doubles/share';
 import { serveDuringTests, type Reply } from '../../../test/http_server';
 import { answersRead } from '../../../test/poll';
@@ -10,8 +12,8 @@ import { sessionStore } from '../../session/session_store';
 // The shell loads its fragments and talks to a real server: allow for a busy machine.
 configure({ asyncUtilTimeout: 5000 });
 
-let reply: () => Reply | Promise<Reply>;
-const server = serveDuringTests(() => reply(), { storeHost: 'https://store.example' });
+let reply: (req: { url: string }) => Reply | Promise<Reply>;
+const server = serveDuringTests((req) => reply(req), { storeHost: 'https://store.example' });
 
 beforeEach(async () => {
   reply = () => ({ body: { IsSuccess: true, Data: [] } });
@@ -126,4 +128,84 @@ test('a member without a stored identity sends no request', async () => {
   fireEvent.press(screen.getByTestId('check-in'));
   await waitFor(() => expect(currentRoute()?.name).toBe('QRScannerPage'));
   expect(server.requests).toHaveLength(0);
+});
+
+describe('what is next', () => {
+  const day = (d: Date) => format(d, 'MM/dd/yyyy');
+  const today = day(new Date());
+  const tomorrow = day(addDays(new Date(), 1));
+  const pack = {
+    UserSubscriptionId: 31,
+    SubscriptionId: 4,
+    SubscriptionName: 'Five Visit Pack',
+    SubscriptionStatus: 'Active, 4 of 5 visits left',
+    EndDate: day(addDays(new Date(), 60)),
+    IsAvailableBooking: true,
+  };
+  const answers = (bookings: object[], memberships: object[]) => (r: { url: string }) =>
+    r.url.includes('Get_User_SubscriptionList') ? ok(memberships) : ok(bookings);
+  const ok = (Data: object[]) => ({ body: { IsSuccess: true, Data } });
+
+  test('the next live session with its day and time; Check In only once its day has come', async () => {
+    const booking = (id: number, date: string, from: string, more = {}) => ({
+      UserSubscriptionBookingId: id,
+      BranchName: `Studio ${id}`,
+      ServiceDate: date,
+      FromTime: from,
+      ToTime: '23:59:00',
+      Qr_Code_ESSl: `https://q/${id}.png`,
+      ...more,
+    });
+    const expired = { ...pack, UserSubscriptionId: 30, SubscriptionName: 'Old Pack', EndDate: '01/01/2020' };
+    const list = [
+      booking(1, tomorrow, '09:00:00'),
+      booking(2, today, '23:58:00', { IsCancelled: true }),
+      booking(3, today, '23:57:00'),
+      booking(4, today, '00:00:00', { IsCheckIn: true }),
+    ];
+    reply = answers(list, [expired, pack]);
+    await openHome();
+    const next = await screen.findByTestId('next-session');
+    expect(within(next).getByText('Studio 3')).toBeTruthy();
+    expect(within(next).getByText(/· 11:57 PM$/)).toBeTruthy();
+    expect(await screen.findByText('Active, 4 of 5 visits left')).toBeTruthy();
+    expect(screen.getByText(`Valid until : ${pack.EndDate}`)).toBeTruthy();
+    expect(screen.queryByText('Old Pack')).toBeNull();
+    fireEvent.press(within(next).getByTestId('next-check-in'));
+    await waitFor(() =>
+      expect(currentRoute()).toEqual({ name: 'QRScannerPage', params: { title: 'Studio 3', pictureUrl: 'https://q/3.png' } }),
+    );
+    expect(sessionStore.getString(SessionKeys.ScannedSubsBookingId)).toBe('3');
+  });
+
+  test('a session on a later day shows without Check In', async () => {
+    reply = answers(
+      [{ UserSubscriptionBookingId: 5, BranchName: 'Uptown', ServiceDate: tomorrow, FromTime: '10:00:00', ToTime: '11:30:00' }],
+      [],
+    );
+    await openHome();
+    expect(within(await screen.findByTestId('next-session')).getByText(/10:00 AM$/)).toBeTruthy();
+    expect(screen.queryByTestId('next-check-in')).toBeNull();
+  });
+
+  test.each([
+    ['a bookable membership opens the booking screen for it', [pack], 'BookSessionPage'],
+    ['no membership opens the plans', [], 'MainPage'],
+  ])('with no session ahead, Book a session: %s', async (_name, memberships, route) => {
+    reply = answers([], memberships);
+    await openHome();
+    await waitFor(() => expect(server.requests.some((r) => r.url.includes('Get_User_SubscriptionList'))).toBe(true));
+    await answersRead();
+    fireEvent.press(await screen.findByTestId('book-a-session'));
+    await waitFor(() => expect(currentRoute()?.name).toBe(route));
+    if (route === 'BookSessionPage') {
+      expect(
+        [SessionKeys.SubscriptionId, SessionKeys.UserSubscriptionId, SessionKeys.UserSubscriptionBookingId].map((k) =>
+          sessionStore.getString(k),
+        ),
+      ).toEqual(['4', '31', '0']);
+    } else {
+      expect(currentRoute()?.params).toEqual({ tabIndex: 0, fragmentIndex: 0 });
+    }
+  });
 });
