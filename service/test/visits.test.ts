@@ -103,8 +103,16 @@ describe('branches and slots', () => {
       FromTime_str: 'string',
       BookedQty: 'number',
       IsAvailable: 'boolean',
+      HasBegun: 'boolean',
     });
     assert.deepEqual([slots.body.Data[0].BranchId, slots.body.Data[0].SubscriptionId, slots.body.Data[0].FromTime_str], [1, 2, '09:00 AM']);
+    // At 08:00 no time of today has begun; every time of yesterday has, and none of them can be booked.
+    assert.deepEqual(
+      slots.body.Data.map((x: any) => x.HasBegun),
+      slots.body.Data.map(() => false),
+    );
+    const yesterday = await call(svc, 'GET', 'Get_TimeSlotList', { query: { BranchId: '0', SubscriptionId: '2', Date: '03/15/2026' } });
+    assert.deepEqual(new Set(yesterday.body.Data.map((x: any) => [x.HasBegun, x.IsAvailable].join())), new Set(['true,false']));
     const crowd = await call(svc, 'GET', 'Get_All_TimeSlotList_For_CrowdMeter', {
       query: { BranchId: '0', SubscriptionId: '0', Date: TODAY },
     });

@@ -91,15 +91,75 @@ test('a reschedule opens on the stored branch and asks for its slots', async () 
   expect(query(slotRequests()[0]).get('BranchId')).toBe('2');
 });
 
-test('availability reads seats left on the chosen row only, a full slot showing 0, not -1', async () => {
+test('every row reads its seats left; a full one reads Full and, chosen, offers its waitlist at once and no invitation', async () => {
+  answers({
+    Get_TimeSlotList: {
+      body: { IsSuccess: true, Data: [...slots, { TimeSlotId: 7, Qty: 6, BookedQty: 9, FromTime_str: '12:00 PM', IsAvailable: false }] },
+    },
+  });
   await open();
   const text = (id: number) => screen.getByTestId(`slot-${id}-availability`).props.children;
-  expect([text(5), text(6)]).toEqual(['8 / 8', '8 / 8']);
+  expect([text(5), text(6), text(7)]).toEqual(['4 / 8', 'Full', 'Full']);
   fireEvent.press(screen.getByTestId('slot-5'));
-  expect([text(5), text(6)]).toEqual(['3 / 8', '8 / 8']);
-  fireEvent.press(screen.getByTestId('slot-6'));
-  expect([text(5), text(6)]).toEqual(['8 / 8', '0 / 8']);
+  expect([text(5), text(6)]).toEqual(['4 / 8', 'Full']);
   expect(screen.getAllByTestId('slot-invite')).toHaveLength(1);
+  expect(screen.queryByTestId('join-waitlist')).toBeNull();
+  fireEvent.press(screen.getByTestId('slot-6'));
+  expect(await screen.findByTestId('join-waitlist')).toBeTruthy();
+  expect(screen.queryByTestId('slot-invite')).toBeNull();
+  expect(server.requests.some((r) => r.method === 'POST')).toBe(false);
+});
+
+test('a time that has begun, or any time of a past day, is greyed and cannot be chosen', async () => {
+  answers({
+    Get_TimeSlotList: {
+      body: {
+        IsSuccess: true,
+        Data: [
+          { ...slots[0], HasBegun: true, IsAvailable: false },
+          { TimeSlotId: 8, Qty: 8, BookedQty: 0, FromTime_str: '11:00 PM' },
+        ],
+      },
+    },
+  });
+  await open();
+  const disabled = (id: number) => screen.getByTestId(`slot-${id}`).props.accessibilityState?.disabled === true;
+  expect([disabled(5), disabled(8)]).toEqual([true, false]);
+  fireEvent.press(screen.getByTestId('slot-5'));
+  fireEvent.press(screen.getByTestId('schedule-appointment'));
+  expect(await screen.findByText('Select Time Slot')).toBeTruthy();
+
+  // A service that does not say which times have begun: a past day's times have all the same.
+  answers({ Get_TimeSlotList: { body: { IsSuccess: true, Data: [{ TimeSlotId: 8, Qty: 8, BookedQty: 0, FromTime_str: '11:00 PM' }] } } });
+  const day = new Date();
+  day.setDate(day.getDate() - 1);
+  const cell = screen.queryByTestId(`booking-calendar.day_${format(day, 'yyyy-MM-dd')}`);
+  // On the first of a month yesterday is a month away.
+  if (!cell) return;
+  fireEvent.press(cell);
+  await waitFor(() => expect(slotRequests()).toHaveLength(2));
+  await waitFor(() => expect(disabled(8)).toBe(true));
+});
+
+test("a new day clears the old day's slots at once and shows the wait until its own arrive", async () => {
+  await open();
+  let release: () => void = () => {};
+  handler = (req) =>
+    req.url.startsWith('/Api/Get_TimeSlotList')
+      ? new Promise(
+          (r) =>
+            (release = () => r({ body: { IsSuccess: true, Data: [{ TimeSlotId: 42, Qty: 6, BookedQty: 1, FromTime_str: '06:00 PM' }] } })),
+        )
+      : { body: { IsSuccess: true, Data: branches } };
+  const next = new Date();
+  next.setDate(next.getDate() === 1 ? 2 : 1);
+  fireEvent.press(screen.getByTestId(`booking-calendar.day_${format(next, 'yyyy-MM-dd')}`));
+  expect(screen.queryByTestId('slot-5')).toBeNull();
+  expect(screen.getByTestId('slots-placeholder')).toBeTruthy();
+  await waitFor(() => expect(slotRequests()).toHaveLength(2));
+  release();
+  expect(await screen.findByTestId('slot-42')).toBeTruthy();
+  expect(screen.queryByTestId('slots-placeholder')).toBeNull();
 });
 
 test('"Schedule Appointment" before a slot is chosen asks for one and sends nothing', async () => {
@@ -116,7 +176,7 @@ test('a refused booking shows the service message and keeps the choice on screen
   fireEvent.press(screen.getByTestId('schedule-appointment'));
   expect(await screen.findByText('Sorry, this time slot is full.')).toBeTruthy();
   expect(currentRoute()?.name).toBe('BookSessionPage');
-  expect(screen.getByTestId('slot-6-availability').props.children).toBe('0 / 8');
+  expect(screen.getByTestId('slot-6-availability').props.children).toBe('Full');
   expect(screen.queryByTestId('loader-dialog')).toBeNull();
 });
 

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { MonthCalendar } from '../components/month_calendar';
 import { ApiClient } from '../api/api_client';
 import { numText } from '../api/schema';
@@ -9,6 +10,7 @@ import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
 import { LoadFailure } from '../components/load_failure';
+import { ShimmerBars } from '../components/shimmer_list';
 import { showToast } from '../components/toast';
 import { storeLink } from '../config/settings';
 import { keep, mapLoaded, payload, useLoad, type Loaded } from '../hooks/use_load';
@@ -43,12 +45,23 @@ const CALENDAR_DAY = 'yyyy-MM-dd';
 // How long the calendar waits for the first slot list before it is drawn anyway.
 const CALENDAR_WAIT_MS = 300;
 
-/** Seats left once this member takes one on the chosen row (none on a full slot, never fewer); the plain capacity elsewhere. */
-export function availabilityText(slot: TimeSlot, chosen: boolean): string {
-  const qty = slot.Qty?.value ?? 0;
-  if (!chosen) return `${qty} / ${qty}`;
-  return `${Math.max(0, qty - (slot.BookedQty?.value ?? 0) - 1)} / ${qty}`;
+/** The seats nobody has booked yet, never fewer than none. */
+export function seatsLeft(slot: TimeSlot): number {
+  return Math.max(0, (slot.Qty?.value ?? 0) - (slot.BookedQty?.value ?? 0));
 }
+
+/** What every row reads under "Availability": the seats left of the capacity, or "Full". */
+export function availabilityText(slot: TimeSlot): string {
+  const left = seatsLeft(slot);
+  return left === 0 ? 'Full' : `${left} / ${slot.Qty?.value ?? 0}`;
+}
+
+/** A time that has begun, on the service's word, or any time of a day before today. */
+export function hasBegun(slot: TimeSlot, day: Date | null, today: Date): boolean {
+  return slot.HasBegun === true || (day !== null && differenceInCalendarDays(day, today) < 0);
+}
+
+export const FULL_SLOT_MESSAGE = 'This time is full. Join the waitlist and the first seat that comes free is yours.';
 
 const CALENDAR_THEME = {
   todayTextColor: colors.accent,
@@ -163,6 +176,26 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
   const branchLabel = pickedLabel ?? branchList.data.label;
   const { slots, chosen: chosenSlot } = slotList.data;
   const setChosenSlot = (id: string) => slotList.update((d) => ({ ...d, chosen: id }));
+  // Another studio's or day's slots never stand under the new choice while its own are asked for.
+  const clearSlots = () => slotList.update(() => NO_SLOTS);
+
+  /** A full time chosen for a new booking offers its waitlist at once; a moved booking keeps its old place. */
+  const chooseSlot = async (slot: TimeSlot, id: string) => {
+    setChosenSlot(id);
+    setFull(null);
+    if (seatsLeft(slot) > 0) return;
+    const found = await bookingContext();
+    if (!found.ok || found.context.bookingId !== '0') return;
+    setFull({
+      message: FULL_SLOT_MESSAGE,
+      membership: found.context.membership,
+      branchId: chosenBranch.current,
+      serviceDate: requestDateOf(dayTextRef.current),
+      timeSlotId: id,
+    });
+  };
+  const shownDay = parseDate(dayText, DatePatterns.dayFirst);
+  const today = new Date();
 
   const pickBranch = (name: string) => {
     setPickerOpen(false);
@@ -172,6 +205,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     for (const b of branches) {
       if ((b.BranchName ?? '') === name) {
         chosenBranch.current = numText(b.BranchId);
+        clearSlots();
         slotList.reload();
       }
     }
@@ -187,6 +221,7 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
     const text = formatDate(date, DatePatterns.dayFirst);
     dayTextRef.current = text;
     setDayText(text);
+    clearSlots();
     slotList.reload();
   };
 
@@ -288,28 +323,41 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
               <Text style={styles.headerText}>Availability</Text>
             </View>
           ) : null}
+          {slotList.status === 'loading' && slots.length === 0 ? (
+            <View testID="slots-placeholder">
+              <ShimmerBars />
+            </View>
+          ) : null}
           {(slotList.status === 'failed' ? NO_SLOTS.slots : slots).map((slot, i) => {
             const id = numText(slot.TimeSlotId);
-            const chosen = chosenSlot === id;
+            const begun = hasBegun(slot, shownDay, today);
+            const chosen = chosenSlot === id && !begun;
+            const availability = availabilityText(slot);
             return (
               // The invite button sits beside the slot's own button, not inside it.
-              <View key={`${id}-${i}`} style={[styles.slot, chosen && styles.slotChosen]} testID={`slot-${id}-row`}>
+              <View
+                key={`${id}-${i}`}
+                style={[styles.slot, chosen && styles.slotChosen, begun && styles.slotBegun]}
+                testID={`slot-${id}-row`}
+              >
                 <Pressable
-                  onPress={() => {
-                    setChosenSlot(id);
-                    setFull(null);
-                  }}
+                  onPress={() => void chooseSlot(slot, id)}
+                  disabled={begun}
                   style={styles.slotButton}
                   accessibilityRole="button"
+                  accessibilityLabel={`${slot.FromTime_str ?? ''}, ${begun ? 'has already begun' : availability === 'Full' ? 'full' : `${seatsLeft(slot)} of ${slot.Qty?.value ?? 0} seats left`}`}
                   {...pressedState(chosen)}
                   testID={`slot-${id}`}
                 >
-                  <Text style={[styles.slotText, chosen && styles.white]}>{slot.FromTime_str ?? ''}</Text>
-                  <Text style={[styles.slotText, styles.slotAvailability, chosen && styles.white]} testID={`slot-${id}-availability`}>
-                    {availabilityText(slot, chosen)}
+                  <Text style={[styles.slotText, chosen && styles.white, begun && styles.begunText]}>{slot.FromTime_str ?? ''}</Text>
+                  <Text
+                    style={[styles.slotText, styles.slotAvailability, chosen && styles.white, begun && styles.begunText]}
+                    testID={`slot-${id}-availability`}
+                  >
+                    {availability}
                   </Text>
                 </Pressable>
-                {chosen ? (
+                {chosen && seatsLeft(slot) > 0 ? (
                   <Pressable onPress={() => void inviteFriends(slot)} style={styles.invite} accessibilityRole="button" testID="slot-invite">
                     <Text style={styles.inviteText}>Invite Friends</Text>
                   </Pressable>
@@ -414,6 +462,8 @@ const styles = StyleSheet.create({
   },
   slotAvailability: { textAlign: 'right' },
   slotChosen: { backgroundColor: colors.accent },
+  slotBegun: { backgroundColor: colors.shimmerHighlight, borderColor: colors.calendarDayOff },
+  begunText: { color: colors.hintGrey },
   slotText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: fontSizes.body },
   white: { color: colors.white },
   invite: { marginLeft: 10, borderWidth: 1, borderColor: colors.white, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },

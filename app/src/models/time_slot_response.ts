@@ -15,6 +15,8 @@ export const TimeSlot = record({
   BookedQty: opt(num),
   // The service's own verdict; the app lets the member choose any slot and the service decide.
   IsAvailable: opt(flag),
+  // The time has begun on the studio's clock (a past day's times all have).
+  HasBegun: opt(flag),
 });
 export type TimeSlot = dec.Output<typeof TimeSlot>;
 

@@ -148,7 +148,8 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     if (!answer || version === undefined || answer.stamp !== version) {
       answer = {
         stamp: version,
-        data: rows.map((r) => ({ ...slotFields(r, planId), IsAvailable: Number(r.booked) < r.qty && !begun(r) })),
+        // HasBegun on the studio's clock, so the app greys a time that has begun (full or not) without a zone of its own.
+        data: rows.map((r) => ({ ...slotFields(r, planId), IsAvailable: Number(r.booked) < r.qty && !begun(r), HasBegun: begun(r) })),
       };
       if (version !== undefined) {
         if (answers.size >= 2000) answers.clear();
