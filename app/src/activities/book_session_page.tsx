@@ -105,7 +105,8 @@ type BranchList = { branches: Branch[]; names: string[]; label: string };
 const NO_SLOTS: SlotList = { slots: [], chosen: '' };
 const NO_BRANCHES: BranchList = { branches: [], names: [], label: 'Select Location' };
 
-export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamList, 'BookSessionPage'>) {
+export function BookSessionPage({ route }: NativeStackScreenProps<RootStackParamList, 'BookSessionPage'>) {
+  const moving = route.params?.moving;
   const [pickedLabel, setPickedLabel] = useState<string | null>(null);
   const [dayText, setDayText] = useState(() => formatDate(new Date(), DatePatterns.dayFirst));
   const [selectedDay, setSelectedDay] = useState<string | null>(null);
@@ -288,6 +289,11 @@ export function BookSessionPage(_props: NativeStackScreenProps<RootStackParamLis
       <ImageBackground source={pagePictures.background} style={styles.body} resizeMode="cover">
         <ScrollView contentContainerStyle={styles.column} role="main">
           <Image source={pagePictures.relaxHeading} style={styles.heading} resizeMode="contain" />
+          {moving ? (
+            <Text style={styles.moving} testID="moving-booking">
+              {`Moving your booking: ${[moving.studio, moving.day, moving.time].filter((t) => t).join(' · ')}`}
+            </Text>
+          ) : null}
           <Pressable
             style={styles.picker}
             onPress={() => setPickerOpen(true)}
@@ -416,6 +422,16 @@ const styles = StyleSheet.create({
   },
   pickerText: { flex: 1, fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: fontSizes.bodyLarge },
   chevron: { color: colors.accent, fontSize: fontSizes.subtitle },
+  moving: {
+    fontFamily: fonts.poppinsMedium,
+    color: colors.darkGrey,
+    fontSize: fontSizes.body,
+    textAlign: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 10,
+  },
   notice: { marginTop: 10, fontFamily: fonts.poppinsRegular, color: colors.redAccent, fontSize: fontSizes.body },
   label: {
     fontFamily: fonts.comfortaa,

@@ -12,7 +12,11 @@ function whenReady(step: () => void): void {
   else debugLog('Exception navigation: the navigator is not mounted');
 }
 
-type Args<K extends keyof RootStackParamList> = RootStackParamList[K] extends undefined ? [] : [RootStackParamList[K]];
+type Args<K extends keyof RootStackParamList> = RootStackParamList[K] extends undefined
+  ? []
+  : undefined extends RootStackParamList[K]
+    ? [RootStackParamList[K]?]
+    : [RootStackParamList[K]];
 
 /** Opens a full screen on top of the current one. */
 export function push<K extends keyof RootStackParamList>(name: K, ...args: Args<K>): void {

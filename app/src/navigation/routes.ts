@@ -6,7 +6,8 @@ export type RootStackParamList = {
   ForgotPasswordPage: undefined;
   /** `opening` tells each openShell apart, so a shell opened again at the same fragment reloads it. */
   MainPage: { tabIndex: number; fragmentIndex: number; opening?: number; /** Built ahead, hidden until opened. */ preloaded?: boolean };
-  BookSessionPage: undefined;
+  /** `moving` names the booking a reschedule moves, so the screen can say which. */
+  BookSessionPage: { moving?: { studio: string; day: string; time: string } } | undefined;
   QRScannerPage: { title: string; pictureUrl: string };
   BookingProductPage: { productList: BookingProduct[] };
   CrowdMeterPage: { title: string };

@@ -93,12 +93,14 @@ test('the cards show what each booking allows', async () => {
   // A cancelled booking says so and offers no code to check in with.
   expect([buttons(8), has('booking-8-code'), screen.getByTestId('booking-8-cancelled').props.children]).toEqual([[], false, 'Cancelled']);
   expect(has('booking-1-cancelled')).toBe(false);
+  // A checked-in visit cannot be moved: no Reschedule, as no Cancel.
   expect([titleColor(3), has('booking-3-eye'), has('booking-3-code'), buttons(3)]).toEqual([
     colors.green,
     true,
     false,
-    ['reschedule', 'invite', 'calendar'],
+    ['invite', 'calendar'],
   ]);
+  expect(buttons(6)).toEqual(['invite', 'calendar', 'cancel']);
   expect(titleColor(4)).toBe(colors.accent);
   expect([has('booking-5-barcode'), has('booking-5-qr')]).toEqual([true, false]);
   expect(has('booking-6-code')).toBe(false);
@@ -163,6 +165,8 @@ test('"Reschedule" hands the booking to the booking screen', async () => {
     ),
   ).toEqual(['2', '9', '40', '3']);
   expect(sessionStore.getBool(SessionKeys.IsAvailableBooking)).toBe(true);
+  // The booking screen says which booking it moves.
+  expect(await screen.findByTestId('moving-booking')).toHaveTextContent(`Moving your booking: Lakeshore · ${today} · 09:00 AM - 10:30 AM`);
 });
 
 test('the code picture opens the scanner for the booking, the eye button its products', async () => {
@@ -187,6 +191,7 @@ describe('cancelling', () => {
     await open();
     fireEvent.press(await screen.findByTestId('booking-40-cancel'));
     expect(screen.getByText(' Ada Lovelace ')).toBeTruthy();
+    expect(screen.getByTestId('cancel-dialog-booking')).toHaveTextContent(`Lakeshore · ${today} · 09:00 AM - 10:30 AM`);
     list = [booking(40, { IsCancelled: true })];
     fireEvent.press(screen.getByTestId('confirm-cancel'));
     // Two requests and a closing dialog: on a busy machine this takes a while.

@@ -35,6 +35,11 @@ export function isExpired(endDate: string | undefined, today: Date): boolean {
   return end !== null && startOfDay(end).getTime() <= startOfDay(today).getTime();
 }
 
+/** The booking as a member tells it apart: studio, day and time. */
+export function bookingName(b: Bookings): string {
+  return [b.BranchName, b.ServiceDate, b.TimeSlot].filter((t) => t).join(' · ');
+}
+
 /** The booking's picture address, or empty when it has none ("null" counts as none). */
 export function codePicture(b: Bookings): string {
   const url = b.Qr_Code_ESSl ?? '';
@@ -146,7 +151,7 @@ export function MyBookingPage() {
     store.setString(SessionKeys.BranchId, numText(b.BranchId));
     const bookable = b.UserSubscription?.IsAvailableBooking;
     if (bookable !== undefined) store.setBool(SessionKeys.IsAvailableBooking, bookable);
-    push('BookSessionPage');
+    push('BookSessionPage', { moving: { studio: b.BranchName ?? '', day: b.ServiceDate ?? '', time: b.TimeSlot ?? '' } });
   };
 
   const inviteFriends = (b: Bookings) => {
@@ -235,6 +240,11 @@ export function MyBookingPage() {
       >
         <Text style={styles.dialogTitle}>{` ${member.name} `}</Text>
         <Text style={styles.dialogText}>{'Are you sure,\n you want to cancel booking ?'}</Text>
+        {cancelling ? (
+          <Text style={styles.dialogBooking} testID="cancel-dialog-booking">
+            {bookingName(cancelling)}
+          </Text>
+        ) : null}
         <View style={styles.dialogButtons}>
           <Pressable onPress={() => setCancelling(null)} style={[styles.dialogButton, styles.outlined]} accessibilityRole="button">
             <Text style={[styles.dialogButtonText, styles.accentText]}>Not now</Text>
@@ -321,7 +331,10 @@ function BookingCard({ booking: b, today, onCheckIn, onProducts, onReschedule, o
       ) : (
         <View style={styles.actions}>
           <View style={styles.actionRow}>
-            <CardButton label="Reschedule" onPress={onReschedule} testID={`booking-${id}-reschedule`} />
+            {/* A visit that has begun stays where it is: the studio would refuse to move it. */}
+            {b.IsCheckIn !== true && b.IsConsumed !== true ? (
+              <CardButton label="Reschedule" onPress={onReschedule} testID={`booking-${id}-reschedule`} />
+            ) : null}
             {membership ? <CardButton label="Invite Friends" onPress={onInvite} testID={`booking-${id}-invite`} /> : null}
           </View>
           <View style={styles.actionRow}>
@@ -429,6 +442,13 @@ const styles = StyleSheet.create({
   cardButtonText: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.white, fontSize: fontSizes.small },
   dialog: { borderRadius: 16, alignItems: 'center' },
   dialogTitle: { fontFamily: fonts.poppinsMedium, color: colors.accent, fontSize: fontSizes.subtitle, marginBottom: 8 },
+  dialogBooking: {
+    fontFamily: fonts.poppinsMedium,
+    fontSize: fontSizes.body,
+    color: colors.darkGrey,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
   dialogText: {
     fontFamily: fonts.poppinsRegular,
     color: colors.textGrey,
