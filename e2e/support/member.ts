@@ -155,3 +155,27 @@ export function bookSlot(studio: Studio, who: { member: Member; membershipId: st
     body: { UserSubscriptionBookingId: '0', UserSubscriptionId: who.membershipId, BranchId: '1', ServiceDate: day, TimeSlotId: slot },
   });
 }
+
+/** Puts whole dollars in a member's wallet the way the service allows it: a card payment at the simulator, then the credit. */
+export async function fundWallet(studio: Studio, member: Member, dollars: number) {
+  const intent = await fetch(`${studio.url}/payments/v1/payment_intents`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ amount: String(dollars * 100), currency: 'usd', 'payment_method_types[]': 'card' }).toString(),
+  }).then((r) => r.json() as Promise<{ id: string; client_secret: string }>);
+  const confirmed = await fetch(`${studio.url}/payments/simulator/confirm`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      client_secret: intent.client_secret,
+      card_number: '4242424242424242',
+      exp: '12/34',
+      cvc: '123',
+    }).toString(),
+  });
+  if (confirmed.status !== 200) throw new Error(`the simulator answered ${confirmed.status}`);
+  const credit = await callAsMember(studio, member, 'User_Add_Amount_In_Wallet', {
+    body: { Amount: String(dollars), PaymentIntentId: intent.id },
+  });
+  if (!credit.IsSuccess) throw new Error(`wallet credit refused: ${credit.Message}`);
+}

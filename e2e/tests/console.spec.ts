@@ -198,7 +198,7 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await page.getByRole('radio', { name: 'Zelvo Harbor', exact: true }).click();
   await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Harbor');
   await booking.getByTestId(`slot-${slotId}`).click();
-  await expect(booking.getByTestId(`slot-${slotId}-availability`)).toHaveText('3 / 4');
+  await expect(booking.getByTestId(`slot-${slotId}-availability`)).toHaveText('4 / 4');
   await shots.take('member_books');
   await booking.getByTestId('schedule-appointment').click();
   await expect(page.getByText(/Your session at Zelvo Harbor is booked/)).toBeVisible();

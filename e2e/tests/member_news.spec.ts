@@ -143,9 +143,13 @@ test('member B joins the waitlist of a slot member A filled; A cancels in the ap
   await page.getByTestId(`book-${b.membershipId}`).click();
   const booking = page.getByTestId('book-session-page');
   await expect(booking.getByTestId('slot-3')).toBeVisible();
+  // The full time says so on its row, and chosen offers its waitlist before any booking is sent.
+  await expect(booking.getByTestId('slot-3-availability')).toHaveText('Full');
+  await expect(booking.getByTestId('slot-4-availability')).toHaveText('8 / 8');
   await booking.getByTestId('slot-3').click();
-  await booking.getByTestId('schedule-appointment').click();
-  await expect(booking.getByTestId('slot-full')).toContainText('Sorry, this time slot is full.');
+  await expect(booking.getByTestId('slot-full')).toContainText('This time is full.');
+  await expect(booking.getByTestId('slot-invite')).toHaveCount(0);
+  await booking.getByTestId('join-waitlist').scrollIntoViewIfNeeded();
   await shots.take('slot_full');
   await booking.getByTestId('join-waitlist').click();
 

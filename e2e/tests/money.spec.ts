@@ -1,32 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { answerQuestionnaire, callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
+import { answerQuestionnaire, callAsMember, fundWallet, openSignedIn, registerMember, type Member } from '../support/member';
 import { drawerTo, expect, repoRoot, settled, test, webDir, type Studio } from '../support/studio';
-
-/** Puts whole dollars in a member's wallet the way the service allows it: a card payment at the simulator, then the credit. */
-async function fundWallet(studio: Studio, member: Member, dollars: number) {
-  const intent = await fetch(`${studio.url}/payments/v1/payment_intents`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${member.token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ amount: String(dollars * 100), currency: 'usd', 'payment_method_types[]': 'card' }).toString(),
-  }).then((r) => r.json() as Promise<{ id: string; client_secret: string }>);
-  const confirmed = await fetch(`${studio.url}/payments/simulator/confirm`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      client_secret: intent.client_secret,
-      card_number: '4242424242424242',
-      exp: '12/34',
-      cvc: '123',
-    }).toString(),
-  });
-  expect(confirmed.status).toBe(200);
-  const credit = await callAsMember(studio, member, 'User_Add_Amount_In_Wallet', {
-    body: { Amount: String(dollars), PaymentIntentId: intent.id },
-  });
-  expect(credit.IsSuccess, credit.Message).toBe(true);
-}
 
 async function memberships(studio: Studio, member: Member) {
   const r = await callAsMember(studio, member, 'Get_User_SubscriptionList');

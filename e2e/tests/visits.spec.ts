@@ -50,7 +50,7 @@ test('a member books a slot, sees the card, moves it to another day and cancels 
   await booking.getByTestId('schedule-appointment').click();
   await expect(page.getByText('Select Time Slot')).toBeVisible();
   await booking.getByTestId('slot-3').click();
-  await expect(booking.getByTestId('slot-3-availability')).toHaveText('7 / 8');
+  await expect(booking.getByTestId('slot-3-availability')).toHaveText('8 / 8');
   await expect(booking.getByTestId('slot-invite')).toBeVisible();
   await shots.take('slot_chosen');
   await booking.getByTestId('schedule-appointment').click();
@@ -71,6 +71,9 @@ test('a member books a slot, sees the card, moves it to another day and cancels 
   // Move it to tomorrow, at another time.
   await card().getByTestId(`booking-${made.UserSubscriptionBookingId}-reschedule`).click();
   await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Downtown');
+  await expect(booking.getByTestId('moving-booking')).toHaveText(
+    `Moving your booking: Zelvo Downtown · ${browserToday().us} · 12:00 PM - 01:30 PM`,
+  );
   const tomorrow = browserToday(1);
   await withSlots(page, () => pickDay(page, tomorrow.iso), tomorrow.us);
   await choose(page, 5);
@@ -88,6 +91,7 @@ test('a member books a slot, sees the card, moves it to another day and cancels 
   const dialog = page.getByTestId('cancel-dialog');
   await expect(dialog).toContainText('Are you sure,');
   await expect(dialog).toContainText(`${member.firstName} ${member.lastName}`);
+  await expect(dialog.getByTestId('cancel-dialog-booking')).toHaveText(new RegExp(`^Zelvo Downtown · ${tomorrow.us} · `));
   await settled(page);
   await shots.take('cancel_dialog');
   await dialog.getByTestId('confirm-cancel').click();

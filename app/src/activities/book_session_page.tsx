@@ -351,7 +351,6 @@ export function BookSessionPage({ route }: NativeStackScreenProps<RootStackParam
                   disabled={begun}
                   style={styles.slotButton}
                   accessibilityRole="button"
-                  accessibilityLabel={`${slot.FromTime_str ?? ''}, ${begun ? 'has already begun' : availability === 'Full' ? 'full' : `${seatsLeft(slot)} of ${slot.Qty?.value ?? 0} seats left`}`}
                   {...pressedState(chosen)}
                   testID={`slot-${id}`}
                 >
@@ -473,6 +472,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
+    // A wrapping row's line sits at the top unless it is centred too.
+    alignContent: 'center',
     justifyContent: 'space-between',
     columnGap: 8,
   },

@@ -1,0 +1,114 @@
+import {
+  answerQuestionnaire,
+  bookSlot,
+  callAsMember,
+  fundWallet,
+  memberWithFreePlan,
+  openSignedIn,
+  registerMember,
+} from '../support/member';
+import { browserToday, drawerTo, expect, morningTest, startStudio, test, type Studio } from '../support/studio';
+
+/** A member holding the Five Visit Pack, bought from the wallet, with one visit booked for tomorrow at 03:00 PM. */
+async function packMember(studio: Studio) {
+  const member = await registerMember(studio);
+  await answerQuestionnaire(studio, member);
+  await fundWallet(studio, member, 111);
+  const bought = await callAsMember(studio, member, 'Insert_User_Subscription', {
+    body: {
+      SubscriptionId: '4',
+      SubscriptionId_Stripe: '',
+      Amount: '110.5',
+      CouponCode: '',
+      DiscountAmount: '0',
+      TotalAmount: '110.5',
+      WalletAmount: '110.5',
+      PaybleAmount: '0',
+    },
+  });
+  expect(bought.IsSuccess, bought.Message).toBe(true);
+  const membershipId = String((bought.Data as { UserSubscriptionId: number }).UserSubscriptionId);
+  const booked = await bookSlot(studio, { member, membershipId }, '5', browserToday(1).us);
+  expect(booked.IsSuccess, booked.Message).toBe(true);
+  return { member, membershipId };
+}
+
+morningTest(
+  "home shows the next session and the pack's visits left; My Subscription shows them with the end date",
+  async ({ page, studio, shots }) => {
+    const { member, membershipId } = await packMember(studio);
+    await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+    const home = page.getByTestId('main-page-12');
+    const next = home.getByTestId('next-session');
+    await expect(next).toContainText('Zelvo Downtown');
+    await expect(next).toContainText('3:00 PM');
+    // Tomorrow's session is not open for check-in yet.
+    await expect(next.getByTestId('next-check-in')).toHaveCount(0);
+    await expect(home.getByTestId(`home-membership-${membershipId}`)).toContainText('Active, 4 of 5 visits left');
+    await expect(home.getByTestId(`home-membership-${membershipId}`)).toContainText('Valid until : ');
+    await shots.take('home_next_session');
+
+    await drawerTo(page, 'my-subscription');
+    const card = page.getByTestId(`membership-${membershipId}`);
+    await expect(card.getByTestId(`status-${membershipId}`)).toHaveText('Active, 4 of 5 visits left');
+    await expect(card.getByTestId(`end-${membershipId}`)).toHaveText(/^Valid until : \d\d\/\d\d\/\d{4}$/);
+    await expect(card).toContainText('Amount : $110.50');
+    await shots.take('my_subscription_pack');
+  },
+);
+
+test('home without a session ahead offers Book a session, which opens the booking screen', async ({ page, studio, shots }) => {
+  const { member } = await memberWithFreePlan(studio);
+  await answerQuestionnaire(studio, member);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  const book = page.getByTestId('main-page-12').getByTestId('book-a-session');
+  await expect(book).toBeVisible();
+  await shots.take('home_book_a_session');
+  await book.click();
+  await expect(page.getByTestId('book-session-page')).toBeVisible();
+});
+
+test('Bliss Preferences after a log-in on a fresh browser shows the answers the service holds', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await answerQuestionnaire(studio, member);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'bliss-preferences');
+  const bliss = page.getByTestId('create-bliss-page');
+  await expect(bliss.getByTestId('bliss-1')).toHaveAttribute('aria-checked', 'true');
+  await expect(bliss.getByTestId('bliss-2')).toHaveAttribute('aria-checked', 'false');
+  await shots.take('bliss_prefilled');
+});
+
+const afternoonTest = test.extend<{ studio: Studio }>({
+  studio: async ({}, use) => {
+    const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T13:00` });
+    await use(studio);
+    await studio.stop();
+  },
+});
+
+afternoonTest(
+  'at 1 PM the morning times are greyed and cannot be chosen; the later ones read their seats left',
+  async ({ page, studio, shots }) => {
+    const { member, membershipId } = await memberWithFreePlan(studio);
+    await openSignedIn(page, studio, member, {
+      IsAddBlissDetail: true,
+      SubscriptionId: '1',
+      UserSubscriptionId: membershipId,
+      UserSubscriptionBookingId: '0',
+    });
+    await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+    await drawerTo(page, 'my-subscription');
+    await page.getByTestId(`book-${membershipId}`).click();
+    const booking = page.getByTestId('book-session-page');
+    await expect(booking.getByTestId('slot-1')).toBeVisible();
+    for (const begun of ['1', '2', '3']) await expect(booking.getByTestId(`slot-${begun}`)).toBeDisabled();
+    await expect(booking.getByTestId('slot-5')).toBeEnabled();
+    await expect(booking.getByTestId('slot-5-availability')).toHaveText('8 / 8');
+    await booking.getByTestId('slot-1').click({ force: true });
+    await expect(booking.getByTestId('slot-1')).toHaveAttribute('aria-pressed', 'false');
+    await booking.getByTestId('slot-5').scrollIntoViewIfNeeded();
+    await shots.take('past_times_greyed');
+  },
+);
