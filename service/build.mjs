@@ -14,7 +14,7 @@ await build({
     main: path.join(here, 'src', 'main.ts'),
     // Next to main.js: the thread starts it by its address beside its own.
     booking_worker: path.join(here, 'src', 'visits', 'booking_worker.ts'),
-    staff_add: path.join(here, 'src', 'studio', 'staff_add.ts'),
+    staff_add: path.join(here, 'src', 'console', 'staff_add.ts'),
   },
   outdir: out,
   bundle: true,

@@ -21,7 +21,7 @@ import { visitRoutes } from './routes/visits.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { devRoutes } from './routes/dev.ts';
 import { Throttles } from './auth/throttle.ts';
-import { consoleRoutes } from './studio/console.ts';
+import { consoleRoutes } from './console/console.ts';
 import { securityHeaders } from './http/security.ts';
 import { waitlistRoutes } from './routes/waitlist.ts';
 import { giftRoutes } from './routes/gifts.ts';
