@@ -34,6 +34,8 @@ const test = base.extend<{ studio: Studio }>({
   studio: async ({}, use) => {
     ensureConsoleBuilt();
     const studio = await startStudio({
+      // A chain in the browser's zone, so that 08:00 is the new studio's morning too.
+      CHAIN_TIME_ZONE: TIME_ZONE,
       ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00`,
       CONSOLE_MANAGER_EMAIL: manager.email,
       CONSOLE_MANAGER_PASSWORD: manager.password,
@@ -230,7 +232,15 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await expect(slot).toContainText(`${member.firstName} ${member.lastName}`);
   await expect(slot).toContainText('Not checked in');
   await frontShots.take('today_booked');
+  // At 08:00 the 10:00 session's check-in has not opened: the desk confirms that it checks the member in early.
+  const early = new Promise<string>((resolve) =>
+    front.once('dialog', (d) => {
+      resolve(d.message());
+      void d.accept();
+    }),
+  );
   await slot.getByRole('button', { name: `Check in ${member.firstName} ${member.lastName}` }).click();
+  expect(await early).toBe(`Check-in for your 10:00 AM session opens at 09:00 AM. Check ${member.firstName} ${member.lastName} in anyway?`);
   await expect(front.getByText(`${member.firstName} ${member.lastName} is checked in.`)).toBeVisible();
   await expect(slot).toContainText('Checked in');
   await frontShots.take('today_checked_in');
@@ -272,7 +282,7 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await openPage(boss, 'Audit log');
   for (const action of ['branch.add', 'timetable.change', 'plan.add', 'staff.add'])
     await expect(boss.getByRole('cell', { name: action, exact: true })).toBeVisible();
-  await expect(boss.getByRole('cell', { name: 'booking.check_in', exact: true })).toBeVisible();
+  await expect(boss.getByRole('cell', { name: 'booking.check_in_override', exact: true })).toBeVisible();
   await expect(boss.getByRole('cell', { name: desk.name, exact: true })).toBeVisible();
   await bossShots.take('audit');
   expect(blocked, 'the security headers blocked something the console needs').toEqual([]);

@@ -156,7 +156,8 @@ async function cameraPage(browser: Browser, studio: Studio, journey: string) {
 test('a member checks in at the branch and then for a therapy by showing the camera their codes', async ({ studio }) => {
   test.setTimeout(180_000);
   const { member, membershipId } = await memberWithFreePlan(studio);
-  const booked = await bookSlot(studio, { member, membershipId }, '3');
+  // The 09:00 session: its check-in is open from 08:00, the studio's hour.
+  const booked = await bookSlot(studio, { member, membershipId }, '1');
   expect(booked.IsSuccess, booked.Message).toBe(true);
   const codes = (await (await fetch(`${studio.url}/dev/qr.json`)).json()) as { kind: string; id: number; name: string; text: string }[];
   const branchCode = codes.find((c) => c.kind === 'branch' && c.id === 1)!;
@@ -179,7 +180,7 @@ test('a member checks in at the branch and then for a therapy by showing the cam
     await shots.take('scanner_branch');
     // Home stays under the scanner: the check-in is done when the scanner is gone.
     await expect(scanner).toHaveCount(0, { timeout: 15_000 });
-    await expect(page.getByText(/You are checked in for your 12:00 PM session/)).toBeVisible();
+    await expect(page.getByText(/You are checked in for your 09:00 AM session/)).toBeVisible();
     await shots.take('checked_in');
     expect(scans).toHaveLength(1);
     expect(scans[0]).toContain(`User_Scan_Branch_QrCode?&UserId=${member.userId}&Mobile=${member.mobile}&BranchId=1`);

@@ -54,6 +54,8 @@ export interface Settings {
   metricsToken?: string;
   /** A port of its own for /metrics (on HOST), open without a token. */
   metricsPort?: number;
+  /** How long before a session's start the studio's QR code checks a member in for it. */
+  checkInOpensMs?: number;
   /** IANA zone of chain-wide dates; absent: the first studio's zone. */
   chainTimeZone?: string;
 }
@@ -231,6 +233,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     stopTimeoutMs: positive(env, 'STOP_TIMEOUT_SECONDS', 1000) ?? 10_000,
     metricsToken: secret(env, 'METRICS_TOKEN', 24),
     metricsPort: portOf(env, 'METRICS_PORT'),
+    checkInOpensMs: positive(env, 'CHECK_IN_OPENS_MINUTES', 60 * 1000),
     chainTimeZone: zoneSetting(env.CHAIN_TIME_ZONE),
   };
 }

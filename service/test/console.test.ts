@@ -260,8 +260,14 @@ describe('today at the front desk', () => {
       ],
     );
 
-    assert.equal((await client.post(`/bookings/${first.bookingId}/check-in`)).status, 200);
-    assert.equal((await client.post(`/bookings/${first.bookingId}/check-in`)).status, 409);
+    // At 08:00 the 12:00 session's check-in has not opened: the desk is told, and may check in all the same.
+    const early = await client.post(`/bookings/${first.bookingId}/check-in`);
+    assert.deepEqual(
+      [early.status, early.body.error, early.body.details],
+      [409, 'Check-in for your 12:00 PM session opens at 11:00 AM.', { outsideWindow: true }],
+    );
+    assert.equal((await client.post(`/bookings/${first.bookingId}/check-in`, { override: true })).status, 200);
+    assert.equal((await client.post(`/bookings/${first.bookingId}/check-in`, { override: true })).status, 409);
     const mine = (await call(svc, 'GET', 'Get_User_BookingList', as(first.m))).body.Data[0];
     assert.equal(mine.IsCheckIn, true);
     // The member's own scan after the desk's check-in is answered as already done.
@@ -283,9 +289,17 @@ describe('today at the front desk', () => {
       mineLog.map((e: any) => [e.action, e.before, e.after]),
       [
         ['booking.cancel', { cancelled: false }, { cancelled: true }],
-        ['booking.check_in', { checkedIn: false }, { checkedIn: true }],
+        ['booking.check_in_override', { checkedIn: false }, { checkedIn: true, outsideWindow: true }],
       ],
     );
+    // Within the window the desk's check-in needs no override and is logged as a plain one.
+    const at = svc.clock.at;
+    svc.clock.set('2026-03-16T11:15:00');
+    const third = await bookedMember('3');
+    const inTime = await client.post(`/bookings/${third.bookingId}/check-in`).finally(() => (svc.clock.at = at));
+    assert.equal(inTime.status, 200);
+    const entry = (await boss.get('/audit')).body.data.find((e: any) => e.target.startsWith(`booking ${third.bookingId}:`));
+    assert.deepEqual([entry.action, entry.after], ['booking.check_in', { checkedIn: true }]);
   });
 
   test('a booking of another day cannot be checked in by hand, as by QR', async () => {

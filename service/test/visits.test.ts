@@ -511,8 +511,10 @@ describe('check-in', () => {
     assert.equal((await scanBranch('2')).body.IsSuccess, false);
     assert.match((await scanBranch('77')).body.Message, /not one of our studios/);
 
-    const ok = await scanBranch('1');
-    assert.equal(ok.body.IsSuccess, true);
+    const at = svc.clock.at;
+    svc.clock.set('2026-03-16T16:00:00');
+    const ok = await scanBranch('1').finally(() => (svc.clock.at = at));
+    assert.equal(ok.body.IsSuccess, true, ok.body.Message);
     assertTypes(ok.body.Data, { type: 'string', title: 'string', message: 'string', Data: 'object' });
     assertTypes(ok.body.Data.Data, {
       UserId: 'number',
@@ -525,7 +527,9 @@ describe('check-in', () => {
     assert.match(ok.body.Data.message, /04:30 PM/);
     const [b] = await bookings(m);
     assert.equal(b.IsCheckIn, true);
-    assert.equal((await scanBranch('1')).body.IsSuccess, true, 'scanning again is harmless');
+    svc.clock.set('2026-03-16T17:00:00');
+    const again = await scanBranch('1').finally(() => (svc.clock.at = at));
+    assert.match(again.body.Message, /already checked in/, 'scanning again is harmless');
     const cancelled = await call(
       svc,
       'GET',
@@ -542,5 +546,39 @@ describe('check-in', () => {
     assert.equal(product.body.IsSuccess, true, product.body.Message);
     assert.deepEqual(product.body.Data, { UserSubscriptionBookingId: b.UserSubscriptionBookingId });
     assert.equal((await bookings(m))[0].IsConsumed, true);
+  });
+
+  test('a scan checks in the session about to start or under way, and names when check-in opens otherwise', async () => {
+    const m = await register(svc);
+    const ms = await buy(m, 2, '49.99', 4999);
+    // 10:30-12:00 and 16:30-18:00 on the same day.
+    for (const slot of ['2', '6']) assert.equal((await book(m, { UserSubscriptionId: ms, TimeSlotId: slot })).body.IsSuccess, true);
+    const at = svc.clock.at;
+    const scanAt = async (time: string) => {
+      svc.clock.set(`2026-03-16T${time}`);
+      const res = await call(svc, 'GET', 'User_Scan_Branch_QrCode', as(m, { BranchId: '1' })).finally(() => (svc.clock.at = at));
+      const checked = (await bookings(m)).filter((b) => b.IsCheckIn).map((b) => b.FromTime);
+      return [
+        res.body.IsSuccess,
+        res.body.IsSuccess ? res.body.Data.message.match(/your (\S+ [AP]M) session/)[1] : res.body.Message,
+        checked,
+      ];
+    };
+    const steps: [string, unknown[]][] = [
+      ['09:29:00', [false, 'Check-in for your 10:30 AM session opens at 09:30 AM.', []]],
+      ['09:30:00', [true, '10:30 AM', ['10:30:00']]],
+      // The issue's second scan at 10:50: the same session, never the afternoon's.
+      ['10:50:00', [true, '10:30 AM', ['10:30:00']]],
+      ['12:01:00', [false, 'Check-in for your 04:30 PM session opens at 03:30 PM.', ['10:30:00']]],
+      ['17:59:00', [true, '04:30 PM', ['10:30:00', '16:30:00']]],
+    ];
+    for (const [time, want] of steps) assert.deepEqual(await scanAt(time), want, time);
+
+    const late = await register(svc);
+    const lateMs = await buy(late, 2, '49.99', 4999);
+    await book(late, { UserSubscriptionId: lateMs, TimeSlotId: '2' });
+    svc.clock.set('2026-03-16T12:00:01');
+    const after = await call(svc, 'GET', 'User_Scan_Branch_QrCode', as(late, { BranchId: '1' })).finally(() => (svc.clock.at = at));
+    assert.equal(after.body.Message, 'Check-in for your 10:30 AM session closed at 12:00 PM.');
   });
 });

@@ -13,7 +13,7 @@ import type { Services } from '../services.ts';
 import { verifyPassword, hashPassword } from '../auth/passwords.ts';
 import { inZone, isoDateTime, usDay } from '../clock.ts';
 import { serviceRoot } from '../settings.ts';
-import { checkInAtBranch } from '../visits/check_in.ts';
+import { checkInAtBranch, defaultCheckInOpensMs } from '../visits/check_in.ts';
 import { slotStatements } from '../visits/timetable.ts';
 import { bookingRules, visitsLeftText } from '../visits/bookings.ts';
 import { balanceOf, moveWallet } from '../payments/ledger.ts';
@@ -250,12 +250,31 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
 
     route('POST', '/bookings/:id/check-in', anyone, async (req, staff, now) => {
       const { k, target } = await bookingFacts(idParam(req));
+      // Outside the member's check-in window the desk must say it means it; the audit log keeps that it did.
+      const override = bodyOf(req).override === true;
       return db.transaction().execute(async (trx) => {
-        const done = await checkInAtBranch(trx, { userId: k.user_id, branchId: k.branch_id, bookingId: k.id }, new Date(now));
+        let done;
+        try {
+          done = await checkInAtBranch(
+            trx,
+            { userId: k.user_id, branchId: k.branch_id, bookingId: k.id, override },
+            new Date(now),
+            settings.checkInOpensMs ?? defaultCheckInOpensMs,
+          );
+        } catch (err) {
+          if (err instanceof Refusal && err.data) throw new ConsoleError(409, err.message, err.data);
+          throw err;
+        }
         if (done.already) throw new ConsoleError(409, 'This member is already checked in for this booking.');
         await audit(
           trx,
-          { staffId: staff.id, action: 'booking.check_in', target, before: { checkedIn: false }, after: { checkedIn: true } },
+          {
+            staffId: staff.id,
+            action: done.outside ? 'booking.check_in_override' : 'booking.check_in',
+            target,
+            before: { checkedIn: false },
+            after: done.outside ? { checkedIn: true, outsideWindow: true } : { checkedIn: true },
+          },
           now,
         );
         return { checkedIn: true };

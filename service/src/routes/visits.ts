@@ -7,7 +7,7 @@ import { qrPng } from '../qr.ts';
 import { changeStamp, type Store } from '../store/db.ts';
 import { bookingRules } from '../visits/bookings.ts';
 import { slotStatements } from '../visits/timetable.ts';
-import { checkInAtBranch } from '../visits/check_in.ts';
+import { checkInAtBranch, defaultCheckInOpensMs } from '../visits/check_in.ts';
 import { planProducts, userSubsJson } from './records.ts';
 
 interface BranchRow {
@@ -300,7 +300,11 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
   apiRoute(app, s, 'GET', 'User_Scan_Branch_QrCode', async ({ member, query, now, origin }) => {
     const user = await member();
     const branchId = query.id('BranchId', { label: 'Studio' });
-    const checked = await db.transaction().execute((trx) => checkInAtBranch(trx, { userId: user.id, branchId }, new Date(now)));
+    const checked = await db
+      .transaction()
+      .execute((trx) =>
+        checkInAtBranch(trx, { userId: user.id, branchId }, new Date(now), s.settings.checkInOpensMs ?? defaultCheckInOpensMs),
+      );
     const { branch } = checked;
     const booking = { ...checked.booking, already: checked.already };
     const name = user.first_name ?? '';

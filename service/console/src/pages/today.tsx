@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { get, post } from '../api.ts';
+import { ApiError, get, post } from '../api.ts';
 import { Loaded, Notice, PageTitle, useAction, useLoad } from '../ui.tsx';
 
 export interface BranchInfo {
@@ -93,7 +93,17 @@ function TodayOf({ branches }: { branches: BranchInfo[] }) {
   useEffect(() => keepBranch(branch), [branch]);
 
   async function checkIn(b: TodayBooking) {
-    if (await action.run(() => post(`/bookings/${b.id}/check-in`), `${b.name} is checked in.`)) today.reload();
+    const work = async () => {
+      try {
+        await post(`/bookings/${b.id}/check-in`);
+      } catch (err) {
+        // Outside the member's check-in window the desk may still check them in, once it says so.
+        const outside = err instanceof ApiError && (err.details as { outsideWindow?: boolean } | null)?.outsideWindow;
+        if (!outside || !confirm(`${err.message} Check ${b.name} in anyway?`)) throw err;
+        await post(`/bookings/${b.id}/check-in`, { override: true });
+      }
+    };
+    if (await action.run(work, `${b.name} is checked in.`)) today.reload();
   }
   async function cancel(b: TodayBooking, slot: TodaySlot) {
     if (!confirm(`Cancel the ${slot.from} booking of ${b.name}?`)) return;
