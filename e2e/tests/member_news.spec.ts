@@ -42,7 +42,13 @@ test('a booking mails a confirmation with a calendar file, shown in the outbox',
   expect(mail.subject).toBe(`Your session at Zelvo Downtown is booked for ${browserToday().us}, 12:00 PM - 01:30 PM`);
   expect(mail.body).toContain('Address: 120 Market Street, San Francisco, CA 94105');
   expect(mail.attachments?.map((a) => a.filename)).toEqual(['zelvo-booking.ics']);
-  expect(mail.attachments?.[0].content).toContain(`DTSTART:${browserToday().iso.replace(/-/g, '')}T120000`);
+  // The file names the instant: noon on the studio's clock in San Francisco.
+  const start = /\r\nDTSTART:(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z\r\n/.exec(mail.attachments?.[0].content ?? '');
+  expect(start, 'a UTC start time').not.toBeNull();
+  const instant = new Date(`${start![1]}-${start![2]}-${start![3]}T${start![4]}:${start![5]}:${start![6]}Z`);
+  const studioClock = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Los_Angeles', dateStyle: 'short', timeStyle: 'short' });
+  const [month, day, year] = browserToday().us.split('/');
+  expect(studioClock.format(instant)).toBe(`${+month}/${+day}/${year.slice(2)}, 12:00 PM`);
   await page.goto(`${studio.url}/dev/outbox`);
   await expect(page.getByRole('link', { name: 'zelvo-booking.ics' })).toBeVisible();
   await shots.take('outbox_confirmation');

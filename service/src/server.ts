@@ -76,7 +76,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       ? new OutboxTransport(db, log)
       : undefined;
   const worker = transport
-    ? new MailWorker(db, transport, { ...defaultQueueOptions, retryMs: settings.mailRetryMs ?? defaultQueueOptions.retryMs }, log)
+    ? new MailWorker(
+        db,
+        transport,
+        {
+          ...defaultQueueOptions,
+          retryMs: settings.mailRetryMs ?? defaultQueueOptions.retryMs,
+          sender: settings.mailFrom ?? defaultMailFrom,
+        },
+        log,
+      )
     : undefined;
   if (settings.smtpUrl) log(`Mail goes out through ${smtpForLog(settings.smtpUrl)}`);
   worker?.start();

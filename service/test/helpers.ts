@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type net from 'node:net';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { buildServer } from '../src/server.ts';
 import { settingsFromEnv, type Settings } from '../src/settings.ts';
 import type { StoreLocation } from '../src/store/db.ts';
 import { parseInstant, type Clock } from '../src/clock.ts';
+import { readCalendar, type CalendarEvent } from './calendar_check.ts';
 
 export interface Envelope<T = any> {
   IsSuccess: boolean;
@@ -252,10 +254,28 @@ export function as(m: Member, query: Record<string, string> = {}, form?: Record<
   return { query: { ...m.ids, ...query }, form, token: m.token };
 }
 
-export async function outbox(
-  svc: Service,
-): Promise<{ to: string; subject: string; body: string; code?: string; link?: string; sentAt: string }[]> {
-  return (await fetch(`${svc.base}/dev/outbox.json`)).json() as Promise<any>;
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  code?: string;
+  link?: string;
+  sentAt: string;
+  attachments?: { filename: string; contentType: string; content: string }[];
+  /** The calendar file, read by a real iCalendar parser: every mail's file is checked so. */
+  calendar?: CalendarEvent;
+}
+
+export async function outbox(svc: Service): Promise<OutboxMail[]> {
+  const mails = (await (await fetch(`${svc.base}/dev/outbox.json`)).json()) as OutboxMail[];
+  for (const m of mails) {
+    const file = m.attachments?.find((a) => a.contentType.startsWith('text/calendar'));
+    if (!file) continue;
+    m.calendar = readCalendar(file.content);
+    assert.equal(file.contentType, `text/calendar; charset=utf-8; method=${m.calendar.method}`);
+  }
+  return mails;
 }
 
 export function subscriptionForm(

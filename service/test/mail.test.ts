@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import { readCalendar } from './calendar_check.ts';
 import { as, call, freeMembership, outbox, paid, register, startMailServer, startService, subscriptionForm } from './helpers.ts';
 
 async function freePort(): Promise<number> {
@@ -43,13 +44,16 @@ describe('mail', () => {
         confirmation.body,
         /Studio: Zelvo Downtown\nAddress: 120 Market Street, San Francisco, CA 94105\nDate: 03\/17\/2026\nTime: 10:30 AM - 12:00 PM/,
       );
-      const [ics] = confirmation.attachments;
+      const [ics] = confirmation.attachments!;
       assert.equal(ics.filename, 'zelvo-booking.ics');
-      assert.match(ics.content, /^BEGIN:VCALENDAR\r\n/);
-      assert.match(ics.content, /\r\nDTSTART:20260317T103000\r\nDTEND:20260317T120000\r\n/);
-      assert.match(ics.content, /\r\nLOCATION:Zelvo Downtown\\, 120 Market Street\\, San Francisco\\, CA 94105\r\n/);
+      // 10:30 in San Francisco, whatever zone the reader's calendar is in.
+      assert.deepEqual(
+        [confirmation.calendar!.start.toISOString(), confirmation.calendar!.end.toISOString()],
+        ['2026-03-17T17:30:00.000Z', '2026-03-17T19:00:00.000Z'],
+      );
+      assert.equal(confirmation.calendar!.location, 'Zelvo Downtown, 120 Market Street, San Francisco, CA 94105');
       const file = await fetch(`${svc.base}/dev/outbox/${confirmation.id}/0/zelvo-booking.ics`);
-      assert.equal(file.headers.get('content-type'), 'text/calendar; charset=utf-8');
+      assert.equal(file.headers.get('content-type'), 'text/calendar; charset=utf-8; method=REQUEST');
       assert.equal(await file.text(), ics.content);
 
       const booking = (await call(svc, 'GET', 'Get_User_BookingList', as(m))).body.Data[0];
@@ -97,9 +101,58 @@ describe('mail', () => {
           'Your booking of 03/17/2026, 12:00 PM - 01:30 PM has been cancelled',
         ],
       );
-      const uid = (x: any) => /\r\nUID:(\S+)\r\n/.exec(x.attachments[0].content)![1];
-      assert.equal(new Set(mails.map(uid)).size, 1, 'one calendar event, updated and then cancelled');
-      assert.match(mails[2].attachments[0].content, /\r\nMETHOD:CANCEL\r\n[\s\S]*\r\nSTATUS:CANCELLED\r\n/);
+      // One event, its sequence growing with each change even within one second; the cancel names both parties.
+      assert.deepEqual(
+        mails.map(({ calendar: c }) => [c!.uid, c!.sequence, c!.method, c!.status, c!.start.toISOString(), c!.organizer, c!.attendee]),
+        [
+          [
+            mails[0].calendar!.uid,
+            0,
+            'REQUEST',
+            'CONFIRMED',
+            '2026-03-17T17:30:00.000Z',
+            'mailto:no-reply@zelvo-relaxation.com',
+            `mailto:${m.email}`,
+          ],
+          [
+            mails[0].calendar!.uid,
+            1,
+            'REQUEST',
+            'CONFIRMED',
+            '2026-03-17T19:00:00.000Z',
+            'mailto:no-reply@zelvo-relaxation.com',
+            `mailto:${m.email}`,
+          ],
+          [
+            mails[0].calendar!.uid,
+            2,
+            'CANCEL',
+            'CANCELLED',
+            '2026-03-17T19:00:00.000Z',
+            'mailto:no-reply@zelvo-relaxation.com',
+            `mailto:${m.email}`,
+          ],
+        ],
+      );
+      for (const x of mails) assert.equal(x.calendar!.stamp.toISOString(), '2026-03-16T15:00:00.000Z');
+    } finally {
+      await svc.stop();
+    }
+  });
+
+  test('a calendar file keeps a long name of emoji and accents whole and a stray line break out of its lines', async () => {
+    const svc = await startService({ at: '2026-03-16T08:00:00' });
+    try {
+      const name = 'Zelvo 🧘‍♀️ Études à Saint-Émilion 🌊 '.repeat(6).slice(0, 200);
+      await svc.sql('UPDATE branches SET name = ?, full_address = ? WHERE id = 1', [name, '1 Quai;Nord,\rX-INJECTED:yes\u0007 Bordeaux']);
+      const m = await register(svc, { FirstName: 'Zoë "Z"' });
+      const membership = await freeMembership(svc, m);
+      assert.equal((await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, bookingForm(membership)))).body.IsSuccess, true);
+      const [mail] = (await outbox(svc)).filter((x) => x.to === m.email);
+      const c = mail.calendar!;
+      assert.equal(c.location, `${name}, 1 Quai;Nord,\nX-INJECTED:yes Bordeaux`);
+      assert.doesNotMatch(mail.attachments![0].content, /\r\nX-INJECTED/);
+      assert.match(c.attendee, /^mailto:/);
     } finally {
       await svc.stop();
     }
@@ -185,7 +238,15 @@ describe('mail', () => {
         [[m.email], [other.email]],
       );
       assert.match(received[0].raw, /Subject: Your session at Zelvo Downtown is booked/);
-      assert.match(received[0].raw, /Content-Type: text\/calendar; charset=utf-8; name=zelvo-booking\.ics/i);
+      // The calendar part as a mail program gets it: its file reads as the outbox's would.
+      const raw = received[0].raw.replace(/\r\n[ \t]+/g, ' ');
+      const part =
+        /Content-Type: text\/calendar; charset=utf-8; method=REQUEST; name=zelvo-booking\.ics\r\nContent-Transfer-Encoding: base64\r\n(?:[^\r\n]+\r\n)*\r\n([\s\S]*?)\r\n--/.exec(
+          raw,
+        );
+      assert.ok(part, 'a calendar part');
+      const content = Buffer.from(part[1], 'base64').toString('utf8');
+      assert.equal(readCalendar(content).start.toISOString(), '2026-03-17T17:30:00.000Z');
       // Real mail does not also land in the development outbox.
       assert.deepEqual(await outbox(svc), []);
     } finally {

@@ -1,5 +1,6 @@
 import { twelveHour, usDay } from '../clock.ts';
-import { icsFile } from './ics.ts';
+import { calendarMethod, icsFile, type CalendarPerson } from './ics.ts';
+import { defaultMailFrom } from '../settings.ts';
 import type { QueuedMail } from './mail.ts';
 
 /** What a booking mail tells: read in the same transaction as the change it reports. */
@@ -13,6 +14,9 @@ export interface BookingFacts {
   day: string;
   from: string;
   to: string;
+  /** The studio's zone and the booking's calendar sequence; absent in mails queued before they were kept. */
+  zone?: string;
+  sequence?: number;
   planName: string;
 }
 
@@ -24,66 +28,79 @@ function facts(f: BookingFacts): string {
   return `Studio: ${f.branchName}\nAddress: ${f.branchAddress}\nDate: ${usDay(f.day)}\nTime: ${twelveHour(f.from)} - ${twelveHour(f.to)}\nMembership: ${f.planName}`;
 }
 
-function calendar(f: BookingFacts, now: number, change: 'new' | 'moved' | 'cancelled') {
+/** "Zelvo Relaxation <no-reply@zelvo-relaxation.com>" as a name and an address. */
+function person(sender: string): CalendarPerson {
+  const m = /^\s*"?([^"<]*?)"?\s*<([^>]+)>\s*$/.exec(sender);
+  return m ? { name: m[1], email: m[2] } : { name: '', email: sender.trim() };
+}
+
+function calendar(f: BookingFacts, now: number, change: 'new' | 'moved' | 'cancelled', sender: string) {
+  const entry = {
+    uid: `booking-${f.bookingId}@zelvo-relaxation.com`,
+    // Mails queued before sequences were kept: the clock's second still grows with each change.
+    sequence: f.sequence ?? (change === 'new' ? 0 : Math.floor(now / 1000)),
+    day: f.day,
+    from: f.from,
+    to: f.to,
+    zone: f.zone,
+    summary: 'Zelvo Relaxation',
+    location: `${f.branchName}, ${f.branchAddress}`,
+    description: `Your booking for ${f.planName} on ${usDay(f.day)}`,
+    organizer: person(sender),
+    attendee: { name: f.firstName ?? '', email: f.email ?? '' },
+    cancelled: change === 'cancelled',
+  };
   return [
     {
       filename: 'zelvo-booking.ics',
-      contentType: 'text/calendar; charset=utf-8',
-      content: icsFile(
-        {
-          uid: `booking-${f.bookingId}@zelvo-relaxation.com`,
-          sequence: change === 'new' ? 0 : Math.floor(now / 1000),
-          day: f.day,
-          from: f.from,
-          to: f.to,
-          summary: 'Zelvo Relaxation',
-          location: `${f.branchName}, ${f.branchAddress}`,
-          description: `Your booking for ${f.planName} on ${usDay(f.day)}`,
-          cancelled: change === 'cancelled',
-        },
-        now,
-      ),
+      contentType: `text/calendar; charset=utf-8; method=${calendarMethod(entry)}`,
+      content: icsFile(entry, now),
     },
   ];
 }
 
-export function bookingConfirmed(f: BookingFacts, now: number): QueuedMail {
+export function bookingConfirmed(f: BookingFacts, now: number, sender = defaultMailFrom): QueuedMail {
   return {
     key: bookingMailKey({ kind: 'booked', facts: f, now }),
     to: f.email ?? '',
     subject: `Your session at ${f.branchName} is booked for ${when(f)}`,
     body: `${hello(f.firstName)}\n\nYour session is booked. We look forward to seeing you.\n\n${facts(f)}\n\nThe attached calendar file adds it to your calendar. You can move or cancel it in the app under My Bookings.${signature}`,
-    attachments: calendar(f, now, 'new'),
+    attachments: calendar(f, now, 'new', sender),
   };
 }
 
-export function bookingMoved(f: BookingFacts, before: { day: string; from: string; branchName: string }, now: number): QueuedMail {
+export function bookingMoved(
+  f: BookingFacts,
+  before: { day: string; from: string; branchName: string },
+  now: number,
+  sender = defaultMailFrom,
+): QueuedMail {
   return {
     key: bookingMailKey({ kind: 'moved', facts: f, before, now }),
     to: f.email ?? '',
     subject: `Your booking has been moved to ${when(f)}`,
     body: `${hello(f.firstName)}\n\nYour session of ${usDay(before.day)} at ${twelveHour(before.from)} (${before.branchName}) has been moved. This is the new time:\n\n${facts(f)}\n\nThe attached calendar file updates the event in your calendar.${signature}`,
-    attachments: calendar(f, now, 'moved'),
+    attachments: calendar(f, now, 'moved', sender),
   };
 }
 
-export function bookingCancelled(f: BookingFacts, now: number): QueuedMail {
+export function bookingCancelled(f: BookingFacts, now: number, sender = defaultMailFrom): QueuedMail {
   return {
     key: bookingMailKey({ kind: 'cancelled', facts: f, now }),
     to: f.email ?? '',
     subject: `Your booking of ${when(f)} has been cancelled`,
     body: `${hello(f.firstName)}\n\nYour session has been cancelled:\n\n${facts(f)}\n\nIf your membership counts visits, this one is yours to book again. The attached calendar file removes the event from your calendar.${signature}`,
-    attachments: calendar(f, now, 'cancelled'),
+    attachments: calendar(f, now, 'cancelled', sender),
   };
 }
 
-export function waitlistPromoted(f: BookingFacts, now: number): QueuedMail {
+export function waitlistPromoted(f: BookingFacts, now: number, sender = defaultMailFrom): QueuedMail {
   return {
     key: bookingMailKey({ kind: 'promoted', facts: f, now }),
     to: f.email ?? '',
     subject: `A seat came free: you are booked at ${f.branchName} for ${when(f)}`,
     body: `${hello(f.firstName)}\n\nGood news: a seat came free in the session you were waiting for, and it is yours. Your booking is made:\n\n${facts(f)}\n\nThe attached calendar file adds it to your calendar. If you can no longer come, please cancel it in the app under My Bookings so the next member can have the seat.${signature}`,
-    attachments: calendar(f, now, 'new'),
+    attachments: calendar(f, now, 'new', sender),
   };
 }
 
@@ -102,16 +119,17 @@ export function bookingMailKey(m: BookingMail): string {
   return `booking:${id}:${m.kind === 'cancelled' ? 'cancelled' : 'booked'}`;
 }
 
-export function writeBookingMail(m: BookingMail): QueuedMail {
+/** `sender`: the mail's From, also the calendar event's organizer. */
+export function writeBookingMail(m: BookingMail, sender = defaultMailFrom): QueuedMail {
   switch (m.kind) {
     case 'booked':
-      return bookingConfirmed(m.facts, m.now);
+      return bookingConfirmed(m.facts, m.now, sender);
     case 'promoted':
-      return waitlistPromoted(m.facts, m.now);
+      return waitlistPromoted(m.facts, m.now, sender);
     case 'cancelled':
-      return bookingCancelled(m.facts, m.now);
+      return bookingCancelled(m.facts, m.now, sender);
     case 'moved':
-      return bookingMoved(m.facts, m.before, m.now);
+      return bookingMoved(m.facts, m.before, m.now, sender);
   }
 }
 

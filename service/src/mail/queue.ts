@@ -246,6 +246,8 @@ export interface QueueOptions {
   /** How long a claim holds before another worker may take the mail over. */
   leaseMs: number;
   batch: number;
+  /** The mails' sender, also the organizer of their calendar events. */
+  sender?: string;
 }
 
 export const defaultQueueOptions: QueueOptions = {
@@ -332,7 +334,7 @@ export class MailWorker {
       if (rows.length === 0) return delivered;
       rows.sort((a, b) => a.id - b.id);
       for (const r of rows) {
-        const written = r.facts ? writeBookingMail(JSON.parse(r.facts) as BookingMail) : undefined;
+        const written = r.facts ? writeBookingMail(JSON.parse(r.facts) as BookingMail, this.opts.sender) : undefined;
         const mail: OutgoingMail = written
           ? { ...written, id: r.id, key: r.key, to: r.to_address }
           : {

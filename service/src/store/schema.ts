@@ -267,6 +267,8 @@ export interface BookingTable {
   cancelled_at: number | null;
   is_consumed: number;
   created_at: number;
+  /** The booking's calendar event: grows by one with each move and the cancellation. */
+  calendar_sequence: Generated<number>;
 }
 
 export interface BookingProductTable {

@@ -195,7 +195,15 @@ function statements(db: Store) {
         .where('id', '!=', p.bookingId),
     ),
     move: prepare(db, (p: { bookingId: number; branchId: number; slotId: number; day: string }) =>
-      db.updateTable('bookings').set({ branch_id: p.branchId, time_slot_id: p.slotId, service_date: p.day }).where('id', '=', p.bookingId),
+      db
+        .updateTable('bookings')
+        .set((eb) => ({
+          branch_id: p.branchId,
+          time_slot_id: p.slotId,
+          service_date: p.day,
+          calendar_sequence: eb('calendar_sequence', '+', 1),
+        }))
+        .where('id', '=', p.bookingId),
     ),
     insert: prepare(
       db,
@@ -234,7 +242,11 @@ function statements(db: Store) {
         .where('visits_used', '>', 0),
     ),
     cancel: prepare(db, (p: { bookingId: number; now: number }) =>
-      db.updateTable('bookings').set({ is_cancelled: 1, cancelled_at: p.now }).where('id', '=', p.bookingId).where('is_cancelled', '=', 0),
+      db
+        .updateTable('bookings')
+        .set((eb) => ({ is_cancelled: 1, cancelled_at: p.now, calendar_sequence: eb('calendar_sequence', '+', 1) }))
+        .where('id', '=', p.bookingId)
+        .where('is_cancelled', '=', 0),
     ),
   };
 }
@@ -308,12 +320,14 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     time_zone: string;
   };
 
+  /** `sequence`: the booking's calendar sequence after this change. */
   function* factsOf(
     bookingId: number,
     userId: number,
     membershipId: number,
     slot: Slot,
     day: string,
+    sequence: number,
     known?: MembershipRow,
   ): Step<BookingFacts> {
     const member = known ?? (yield* q.member.first({ userId }));
@@ -327,6 +341,8 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
       day,
       from: slot.from_time,
       to: slot.to_time,
+      zone: slot.time_zone,
+      sequence,
       planName: plan?.plan_name ?? '',
     };
   }
@@ -406,7 +422,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
         now,
       }))!;
       yield* q.promoted.run({ id: entry.id, bookingId: booking.id, now });
-      const facts = yield* factsOf(booking.id, entry.user_id, entry.membership_id, slot, day);
+      const facts = yield* factsOf(booking.id, entry.user_id, entry.membership_id, slot, day, 0);
       yield* queueBookingMailStep(db, { kind: 'promoted', facts, now }, now);
       free--;
       promoted++;
@@ -448,7 +464,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
         if (current) {
           yield* q.move.run({ bookingId, branchId, slotId, day });
           const before = (yield* q.slot.first({ slotId: current.time_slot_id }))!;
-          const facts = yield* factsOf(bookingId, userId, membershipId, slot, day);
+          const facts = yield* factsOf(bookingId, userId, membershipId, slot, day, current.calendar_sequence + 1);
           const was = { day: current.service_date, from: before.from_time, branchName: before.name };
           yield* queueBookingMailStep(db, { kind: 'moved', facts, before: was, now }, now);
           // The seat left behind goes to whoever waits for it.
@@ -456,7 +472,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
           return `Your booking has been moved to ${slot.name} on ${when}.`;
         }
         const booking = (yield* q.insert.first({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now }))!;
-        const facts = yield* factsOf(booking.id, userId, membershipId, slot, day, membership);
+        const facts = yield* factsOf(booking.id, userId, membershipId, slot, day, 0, membership);
         yield* queueBookingMailStep(db, { kind: 'booked', facts, now }, now);
         return `Your session at ${slot.name} is booked for ${when}.`;
       });
@@ -478,7 +494,14 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
         if ((yield* q.cancel.run({ bookingId: booking.id, now: r.now })) === 1) {
           yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
           const slot = (yield* q.slot.first({ slotId: booking.time_slot_id }))!;
-          const facts = yield* factsOf(booking.id, r.userId, booking.membership_id, slot, booking.service_date);
+          const facts = yield* factsOf(
+            booking.id,
+            r.userId,
+            booking.membership_id,
+            slot,
+            booking.service_date,
+            booking.calendar_sequence + 1,
+          );
           yield* queueBookingMailStep(db, { kind: 'cancelled', facts, now: r.now }, r.now);
           yield* promote(booking.time_slot_id, booking.service_date, r.now);
         }

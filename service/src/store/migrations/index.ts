@@ -10,6 +10,7 @@ import m0018 from './0018_mail_queue_waitlist.ts';
 import m0020 from './0020_studio_console.ts';
 import m0021 from './0021_mail_from_facts.ts';
 import m0022 from './0022_indexes_at_size.ts';
+import m0023 from './0023_calendar_sequence.ts';
 
 // To add a version: write NNNN_what.ts beside these (next free number), import it and append it here; never edit one that has shipped.
 const versions: Record<string, (t: ColumnTypes) => Migration> = {
@@ -22,6 +23,7 @@ const versions: Record<string, (t: ColumnTypes) => Migration> = {
   '0020_studio_console': m0020,
   '0021_mail_from_facts': m0021,
   '0022_indexes_at_size': m0022,
+  '0023_calendar_sequence': m0023,
 };
 
 class InCodeMigrations implements MigrationProvider {
