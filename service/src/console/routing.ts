@@ -1,6 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { ConsoleError, type Role, type Staff } from './staff.ts';
 
+/** Who may use a page's requests. */
+export const anyone: Role[] = ['manager', 'front_desk'];
+export const managers: Role[] = ['manager'];
+
 // The console's route helpers, shared by its page families.
 export interface ConsoleRoute {
   (
