@@ -81,13 +81,16 @@ function slotListCache(db: Store) {
       lists.set(key, { stamp: now, rows });
       return rows;
     },
-    /** Branch ids in the order of the branch list. */
-    async branchIds(): Promise<number[]> {
-      return (await this.branches()).ids;
+    /** A studio's id and time zone (for 0, the first of the branch list); undefined for no such studio. */
+    async studio(branchId: number): Promise<{ id: number; time_zone: string } | undefined> {
+      if (!stamp) return read.branch(branchId);
+      const { ids, zones } = await this.branches();
+      const id = branchId === 0 ? ids[0] : ids.includes(branchId) ? branchId : undefined;
+      return id === undefined ? undefined : { id, time_zone: zones.get(id) ?? 'UTC' };
     },
     /** A branch's time zone. */
     async zoneOf(branchId: number): Promise<string> {
-      return (await this.branches()).zones.get(branchId) ?? 'UTC';
+      return (await this.studio(branchId))?.time_zone ?? 'UTC';
     },
     async branches(): Promise<{ ids: number[]; zones: Map<number, string> }> {
       if (!stamp) return read.branches();
@@ -108,10 +111,10 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
 
   /** Branch 0 means the first studio of the branch list, as the booking screen shows it. */
   const studioOf = async (branchId: number) => {
-    const branchIds = await cache.branchIds();
-    if (branchId === 0) return branchIds[0] ?? 0;
-    if (!branchIds.includes(branchId)) refuse('Please choose one of our studios.');
-    return branchId;
+    const studio = await cache.studio(branchId);
+    if (studio) return studio.id;
+    if (branchId !== 0) refuse('Please choose one of our studios.');
+    return 0;
   };
 
   apiRoute(app, s, 'GET', 'Get_All_BranchList', async () => {

@@ -50,7 +50,11 @@ export function slotStatements(db: Store) {
       .orderBy('t.from_time'),
   );
   const branchRows = prepare(db, () => db.selectFrom('branches').select(['id', 'time_zone']).orderBy('orderby').orderBy('id'));
+  const firstBranch = prepare(db, () => db.selectFrom('branches').select(['id', 'time_zone']).orderBy('orderby').orderBy('id').limit(1));
+  const oneBranch = prepare(db, (p: { id: number }) => db.selectFrom('branches').select(['id', 'time_zone']).where('id', '=', p.id));
   return {
+    /** One studio, or for 0 the first of the branch list, without reading a chain's every studio. */
+    branch: (branchId: number) => (branchId === 0 ? firstBranch.get({}) : oneBranch.get({ id: branchId })),
     slotsOfDay: (branchId: number, day: string) => ofBranch.list({ branchId, day, weekday: `%${weekdayOf(day)}%` }),
     branches: async () => {
       const rows = await branchRows.list({});

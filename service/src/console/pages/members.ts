@@ -25,11 +25,14 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
       .limit(50);
     if (text !== '') {
       const pattern = `%${text}%`;
-      // Both read a trigram index of the same text, rather than every member; kept apart from
-      // the outer query (OFFSET 0), so PostgreSQL does not walk all members newest first instead.
+      // A trigram index finds the members with the longest word of the text (a first name is
+      // shared by thousands, a last name by few); the whole text is then checked on those alone,
+      // outside the index ("|| ''"), which would otherwise read every common word's trigrams too.
+      const narrow = `%${text.split(/\s+/).reduce((a, b) => (b.length >= a.length ? b : a))}%`;
+      // Kept apart from the outer query (OFFSET 0), so PostgreSQL does not walk all members newest first instead.
       const found = onPostgres(db)
-        ? sql<number>`(SELECT id FROM users WHERE ${sql.raw(memberSearchText)} LIKE ${pattern} OFFSET 0)`
-        : sql<number>`(SELECT rowid FROM member_search WHERE text LIKE ${pattern})`;
+        ? sql<number>`(SELECT id FROM users WHERE ${sql.raw(memberSearchText)} LIKE ${narrow} AND ${sql.raw(memberSearchText)} || '' LIKE ${pattern} OFFSET 0)`
+        : sql<number>`(SELECT rowid FROM member_search WHERE text LIKE ${narrow} AND text || '' LIKE ${pattern})`;
       q = q.where('u.id', 'in', found);
     }
     return (await q.execute()).map((u) => ({

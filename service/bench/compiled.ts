@@ -1,0 +1,50 @@
+// The benchmarks measure the service as production runs it: compiled, on plain Node.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function buildService(): void {
+  const built = spawnSync(process.execPath, ['build.mjs'], { cwd: serviceDir, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('the service did not build');
+}
+
+export interface Started {
+  base: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts a compiled service (or another script, `entry`) on a free loopback port and waits for its line. */
+export function startCompiled(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+  entry = path.join(serviceDir, 'dist', 'main.js'),
+): Promise<Started> {
+  const child = spawn(process.execPath, [...nodeArgs, entry], {
+    env: { ...process.env, NODE_OPTIONS: '', PORT: '0', HOST: '127.0.0.1', WEB_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening on (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) {
+        child.stdout!.resume();
+        resolve({
+          base: m[1],
+          child,
+          stop: () =>
+            new Promise<void>((r) => {
+              if (child.exitCode !== null) return r();
+              child.once('exit', () => r());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
