@@ -19,7 +19,7 @@ const consoleBuilt = await run('console build', 'npm', ['run', 'build:console', 
 const first = await Promise.all([
   run('typecheck', 'sh', [
     '-c',
-    'npx tsc --noEmit -p app && npx tsc --noEmit -p service && npx tsc --noEmit -p service/console && npx tsc --noEmit -p e2e',
+    'npx tsc --noEmit -p contract && npx tsc --noEmit -p app && npx tsc --noEmit -p service && npx tsc --noEmit -p service/console && npx tsc --noEmit -p e2e',
   ]),
   run('lint', 'npm', ['run', 'lint']),
   run('format check', 'npx', ['prettier', '--check', '.'], { tail: 12 }),

@@ -3,23 +3,16 @@ import { isAllowedServiceUrl, settings } from '../config/settings';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import type { BaseModel } from './base_model';
-import { accountEndpoints } from './endpoints/account';
-import { moneyEndpoints } from './endpoints/money';
-import { visitEndpoints } from './endpoints/visits';
-import { wellnessEndpoints } from './endpoints/wellness';
-import { formEncode, post, requestUrl, type Endpoint } from './endpoint';
+import { endpoints as memberEndpoints } from './member_endpoints';
+import { formEncode, requestUrl, type Endpoint } from './endpoint';
 import { fetchText, TIMEOUT_MS } from './http';
 import { parseJson } from './json';
 import { ServerError } from './server_error';
-import { ActionResponse } from '../models/action_response';
+import type { ActionResponse } from '../models/action_response';
 import { noticeSessionEnded } from '../session/session_end';
 
-const endpoints = {
-  ...accountEndpoints,
-  ...wellnessEndpoints,
-  ...visitEndpoints,
-  ...moneyEndpoints,
-};
+// Logout is called with the token it ends rather than the one in the store.
+const { User_Logout: userLogout, ...endpoints } = memberEndpoints;
 
 type Endpoints = typeof endpoints;
 type QueryOf<E> = E extends Endpoint<infer Q, string, dec.AnySchema> ? Q : never;
@@ -49,9 +42,6 @@ export function _combineBaseUrls(httpClientBase: string, baseUrl: string | undef
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ApiClient extends ApiOperations {}
 
-/** Ends a session at the service; beside the app's endpoints, called only by Logout. */
-const userLogout = post('User_Logout', [], [], ActionResponse);
-
 /** The service API client; one per call. */
 export class ApiClient {
   readonly baseUrl: string;
@@ -61,7 +51,7 @@ export class ApiClient {
   }
 
   /** Ends the session of this token at the service; the token is passed in, since Logout clears the store first. */
-  User_Logout(token: string): Promise<BaseModel<dec.Output<typeof ActionResponse>>> {
+  User_Logout(token: string): Promise<BaseModel<ActionResponse>> {
     return this.request(userLogout, {}, {}, { token });
   }
 

@@ -1,3 +1,4 @@
+import type { Field, RecordField } from '@zelvo/contract';
 import * as dec from './decoder';
 import { JsonNumber } from './json';
 
@@ -48,3 +49,49 @@ export function numText(n: JsonNumber | undefined): string {
 export function textOrNull(s: string | undefined): string {
   return s === undefined ? 'null' : s;
 }
+
+/** What the app holds for a field of the contract: numbers as written, every record member optional. */
+export type Decoded<F> = F extends { kind: 'number' }
+  ? JsonNumber
+  : F extends { kind: 'integer' }
+    ? number
+    : F extends { kind: 'text' }
+      ? string
+      : F extends { kind: 'flag' }
+        ? boolean
+        : F extends { kind: 'list'; of: infer O }
+          ? Decoded<O>[]
+          : F extends { kind: 'record'; members: infer M }
+            ? { [K in keyof M]?: Decoded<M[K]> }
+            : never;
+
+function decoderOf(f: Field): dec.AnySchema {
+  switch (f.kind) {
+    case 'number':
+      return num;
+    case 'integer':
+      return int;
+    case 'text':
+      return text;
+    case 'flag':
+      return flag;
+    case 'list':
+      return dec.array(decoderOf(f.of));
+    case 'record':
+      return recordOf(f);
+  }
+}
+
+/** The decoder of a record of the contract, its members in the contract's order. */
+export function recordOf<R extends RecordField>(r: R): dec.Schema<Decoded<R>> & { shape: { [K in keyof R['members']]: dec.AnySchema } } {
+  return record(Object.fromEntries(Object.entries(r.members).map(([name, f]) => [name, opt(decoderOf(f))]))) as never;
+}
+
+/** The decoder of an endpoint's answer: the envelope around what the contract says its Data holds. */
+export function answerOf<D extends Field | null>(data: D): dec.Schema<AnswerOf<D>> {
+  return (data === null ? actionEnvelope : envelope(decoderOf(data) as dec.Schema<Decoded<D>>)) as never;
+}
+
+export type AnswerOf<D> = D extends Field
+  ? { IsSuccess: boolean; Message?: string | undefined; Data?: Decoded<D> | undefined }
+  : { IsSuccess: boolean; Message?: string | undefined };

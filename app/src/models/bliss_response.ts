@@ -1,13 +1,8 @@
+import { records } from '@zelvo/contract';
 import * as dec from '../api/decoder';
-import { envelope, flag, num, opt, record, text } from '../api/schema';
+import { envelope, recordOf } from '../api/schema';
 
-/** One item of the "Which are important to you?" list. */
-export const Bliss = record({
-  BlissImportantId: opt(num),
-  Name: opt(text),
-  Orderby: opt(num),
-  IsSelected: opt(flag),
-});
+export const Bliss = recordOf(records.Bliss);
 export type Bliss = dec.Output<typeof Bliss>;
 
 export const BlissResponse = envelope(dec.array(Bliss));

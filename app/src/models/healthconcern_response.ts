@@ -1,13 +1,8 @@
+import { records } from '@zelvo/contract';
 import * as dec from '../api/decoder';
-import { envelope, flag, num, opt, record, text } from '../api/schema';
+import { envelope, recordOf } from '../api/schema';
 
-/** One health concern of the questionnaire. */
-export const HealthConcernModel = record({
-  HealthConcernId: opt(num),
-  Name: opt(text),
-  Orderby: opt(num),
-  IsSelected: opt(flag),
-});
+export const HealthConcernModel = recordOf(records.HealthConcernModel);
 export type HealthConcernModel = dec.Output<typeof HealthConcernModel>;
 
 export const HealthConcernResponse = envelope(dec.array(HealthConcernModel));

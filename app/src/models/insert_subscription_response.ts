@@ -1,12 +1,8 @@
+import { records } from '@zelvo/contract';
 import * as dec from '../api/decoder';
-import { envelope, flag, num, opt, record } from '../api/schema';
+import { envelope, recordOf } from '../api/schema';
 
-export const InsertSubscription = record({
-  UserSubscriptionId: opt(num),
-  IsAvailableBooking: opt(flag),
-  /** Set when a paid plan could no longer be given and the card amount went to the wallet instead. */
-  WalletCredit: opt(num),
-});
+export const InsertSubscription = recordOf(records.InsertSubscription);
 export type InsertSubscription = dec.Output<typeof InsertSubscription>;
 
 export const InsertSubscriptionResponse = envelope(InsertSubscription);

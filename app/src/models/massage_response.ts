@@ -1,13 +1,8 @@
+import { records } from '@zelvo/contract';
 import * as dec from '../api/decoder';
-import { envelope, flag, num, opt, record, text } from '../api/schema';
+import { envelope, recordOf } from '../api/schema';
 
-/** One massage pressure level. */
-export const Massage = record({
-  MassageLevelId: opt(num),
-  Name: opt(text),
-  Orderby: opt(num),
-  IsSelected: opt(flag),
-});
+export const Massage = recordOf(records.Massage);
 export type Massage = dec.Output<typeof Massage>;
 
 export const MassageResponse = envelope(dec.array(Massage));

@@ -1,10 +1,8 @@
+import { records } from '@zelvo/contract';
 import * as dec from '../api/decoder';
-import { envelope, num, opt, record } from '../api/schema';
+import { envelope, recordOf } from '../api/schema';
 
-/** The payload of a product check-in: the booking the product was taken against. */
-export const ProductScannerData = record({
-  UserSubscriptionBookingId: opt(num),
-});
+export const ProductScannerData = recordOf(records.ProductScannerData);
 export type ProductScannerData = dec.Output<typeof ProductScannerData>;
 
 export const ProductScannerResponse = envelope(ProductScannerData);

@@ -1,9 +1,8 @@
+import { records } from '@zelvo/contract';
 import * as dec from '../api/decoder';
-import { envelope, opt, record, text } from '../api/schema';
+import { envelope, recordOf } from '../api/schema';
 
-export const PurchaseGift = record({
-  GiftCode: opt(text),
-});
+export const PurchaseGift = recordOf(records.PurchaseGift);
 export type PurchaseGift = dec.Output<typeof PurchaseGift>;
 
 export const PurchaseGiftResponse = envelope(PurchaseGift);

@@ -1,10 +1,8 @@
+import { records } from '@zelvo/contract';
 import * as dec from '../api/decoder';
-import { envelope, num, opt, record } from '../api/schema';
+import { envelope, recordOf } from '../api/schema';
 
-export const RedeemGift = record({
-  Amount: opt(num),
-  Balance: opt(num),
-});
+export const RedeemGift = recordOf(records.RedeemGift);
 export type RedeemGift = dec.Output<typeof RedeemGift>;
 
 export const RedeemGiftResponse = envelope(RedeemGift);

@@ -1,18 +1,9 @@
+import { records } from '@zelvo/contract';
 import * as dec from '../api/decoder';
-import { envelope, flag, num, opt, record, text } from '../api/schema';
+import { envelope, recordOf } from '../api/schema';
 import { JsonNumber } from '../api/json';
 
-export const Subscription = record({
-  SubscriptionId: opt(num),
-  Name: opt(text),
-  ImageUrl: opt(text),
-  Price: opt(num),
-  Days: opt(num),
-  Orderby: opt(num),
-  SubscriptionType: opt(text),
-  Interval: opt(text),
-  IsAvailableBooking: opt(flag),
-});
+export const Subscription = recordOf(records.Subscription);
 export type Subscription = dec.Output<typeof Subscription>;
 
 export const SubscriptionResponse = envelope(dec.array(Subscription));

@@ -1,20 +1,8 @@
+import { records } from '@zelvo/contract';
 import * as dec from '../api/decoder';
-import { envelope, opt, record, text } from '../api/schema';
-import { Bliss } from './bliss_response';
-import { HealthConcernModel } from './healthconcern_response';
-import { Massage } from './massage_response';
-import { Product } from './product_response';
+import { envelope, recordOf } from '../api/schema';
 
-/** The member's stored questionnaire answers; the signature is null until the first submission. */
-export const UserBliss = record({
-  ReleaseLiabilityWaiverTermHeading: opt(text),
-  ReleaseLiabilityWaiverTermDescription: opt(text),
-  ReleaseLiabilityWaiverTermSign: opt(text),
-  BlissImportantList: opt(dec.array(Bliss)),
-  MassageLevelList: opt(dec.array(Massage)),
-  HealthConcernList: opt(dec.array(HealthConcernModel)),
-  InterestedProductList: opt(dec.array(Product)),
-});
+export const UserBliss = recordOf(records.UserBliss);
 export type UserBliss = dec.Output<typeof UserBliss>;
 
 export const UserBlissResponse = envelope(UserBliss);
