@@ -1,10 +1,11 @@
-// Import circles in the app, the service and the console, type imports counted: a circle
+// Import circles in the endpoint contract, the app, the service and the console, type imports counted: a circle
 // means two modules cannot be read, tested or moved apart, even when it only carries types.
 import path from 'node:path';
 import madge from 'madge';
 import { root } from './lib.mjs';
 
 const trees = [
+  { dir: 'contract/src', tsConfig: 'contract/tsconfig.json' },
   { dir: 'app/src', tsConfig: 'app/tsconfig.json' },
   { dir: 'service/src', tsConfig: 'service/tsconfig.json' },
   { dir: 'service/console/src', tsConfig: 'service/console/tsconfig.json' },
