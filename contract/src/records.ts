@@ -283,6 +283,10 @@ export const Subscription = record({
   SubscriptionType: text,
   Interval: text,
   IsAvailableBooking: flag,
+  // What the plan page tells of the plan, when the service says: its words, its visits (none: unlimited) and its therapies.
+  Description: text,
+  Visits: num,
+  ProductList: list(BookingProduct),
 });
 
 export const UserSubscription = record({

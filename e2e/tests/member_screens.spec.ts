@@ -112,3 +112,18 @@ afternoonTest(
     await shots.take('past_times_greyed');
   },
 );
+
+test("a pack's plan page tells its visits and its own therapies, not the unlimited plans' claims", async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await answerQuestionnaire(studio, member);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'upgrade-subscription');
+  await page.getByTestId('plan-row-4').click();
+  const card = page.getByTestId('plan-card');
+  await expect(card.getByTestId('plan-card-name')).toHaveText('Five Visit Pack');
+  await expect(card.getByTestId('plan-card-visits')).toHaveText('5 visits to use within 90 days');
+  await expect(card).not.toContainText('Unlimited Therapies');
+  await expect(card.getByTestId('plan-card-therapy').first()).toBeVisible();
+  await shots.take('pack_plan_page');
+});

@@ -674,6 +674,7 @@ describe('plans, branches, FAQ and waiver', () => {
       days: 120,
       kind: 'pack',
       visits: 10,
+      description: '  Ten calm visits for the season.  ',
       renewing: false,
       booking: true,
       shown: true,
@@ -682,6 +683,11 @@ describe('plans, branches, FAQ and waiver', () => {
     assert.equal(plan.status, 200, JSON.stringify(plan.body));
     const ten = (await call(svc, 'GET', 'Get_Subscription')).body.Data.find((p: any) => p.Name === 'Ten Visits');
     assert.deepEqual([ten.Price, ten.Days, ten.SubscriptionType, ten.IsAvailableBooking], [180, 120, 'Package', true]);
+    // The members' plan page reads the staff's words, the count and the therapies chosen here.
+    assert.deepEqual(
+      [ten.Description, ten.Visits, ten.ProductList.map((x: any) => x.ProductId)],
+      ['Ten calm visits for the season.', 10, [1, 2]],
+    );
     const withdrawn = await boss.post(`/plans/${plan.body.data.id}`, {
       name: 'Ten Visits',
       price: '180',

@@ -51,8 +51,19 @@ describe('plans and memberships', () => {
       'SubscriptionType',
       'Interval',
       'IsAvailableBooking',
+      'Description',
+      'Visits',
+      'ProductList',
     ]);
     assert.ok(plans.some((p) => p.Price === 0 && p.IsAvailableBooking === true));
+    // A pack tells its visits and its own therapies; an unlimited plan has no count.
+    const pack = plans.find((p) => p.Name === 'Five Visit Pack');
+    const single = plans.find((p) => p.Name === 'Single Visit');
+    assert.deepEqual([pack.Visits, plans.find((p) => p.Name === 'Monthly Unlimited').Visits], [5, null]);
+    assert.deepEqual(
+      single.ProductList.map((x: any) => x.ProductId),
+      [1, 2, 3],
+    );
     assert.ok(plans.some((p) => p.Price === 49.99));
     assert.ok(plans.some((p) => p.Price === 25));
     // The integral price is sent as 25, not 25.0: the app's texts depend on it.

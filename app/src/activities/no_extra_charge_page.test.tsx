@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { parseJson } from '../api/json';
 import { LOAD_FAILED_TEXT } from '../components/load_failure';
 import { Subscription } from '../models/subscription_response';
+import { planWords, UNLIMITED_LEAD, UNLIMITED_SUB } from './no_extra_charge_page';
 import { ok, openScreen, signIn, moneyServerDuringTests } from '../../test/money_server';
 import { currentRoute } from '../../test/render';
 
@@ -67,4 +68,60 @@ test('a balance that cannot be had is not 0: "Join Zelvo" gives way to the failu
   await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'PaymentPage', params: { walletAmount: '10' } }));
   await waitFor(() => expect(server.calls('payments/v1/payment_intents')).toHaveLength(1));
   expect(server.calls('payments/v1/payment_intents')[0].form.get('amount')).toBe('3999');
+});
+
+describe('what the card says of a plan', () => {
+  const plan = (json: string) => Subscription.parse(parseJson(json));
+  test.each([
+    [
+      'an unlimited plan from an older service: the classic words and therapies',
+      '{"Name":"Monthly","Days":30,"IsAvailableBooking":true}',
+      UNLIMITED_LEAD,
+      UNLIMITED_SUB,
+      null,
+      9,
+    ],
+    [
+      'a pack: its visits and days, its own therapies, no unlimited claims',
+      '{"Name":"Five Visit Pack","Days":90,"Visits":5,"IsAvailableBooking":true,"Description":null,"ProductList":[{"ProductId":1,"Name":"Red Light"}]}',
+      null,
+      'Therapies included:',
+      '5 visits to use within 90 days',
+      1,
+    ],
+    [
+      "the studio's own words stand in for the classic ones",
+      '{"Name":"Monthly","Days":30,"Visits":null,"Description":"  Come as often as you like.  ","ProductList":[]}',
+      'Come as often as you like.',
+      null,
+      null,
+      0,
+    ],
+    [
+      'a single visit',
+      '{"Name":"Single Visit","Days":30,"Visits":1,"ProductList":[{"ProductId":2,"Name":"Salt Room"}]}',
+      null,
+      'Therapies included:',
+      '1 visit to use within 30 days',
+      1,
+    ],
+  ])('%s', (_name, json, lead, sub, pack, therapies) => {
+    const words = planWords(plan(json));
+    expect([words.lead, words.sub, words.pack, words.therapies.length]).toEqual([lead, sub, pack, therapies]);
+  });
+
+  test('the card of a pack shows its visits and its therapies from the service', async () => {
+    const pack = plan(
+      '{"SubscriptionId":4,"Name":"Five Visit Pack","Price":110.5,"Days":90,"Visits":5,"ProductList":[{"ProductId":1,"Name":"Red Light Therapy"},{"ProductId":3,"Name":"Salt Room"}]}',
+    );
+    await openScreen('push', 'NoExtraChargePage', { subscription: pack });
+    const card = await screen.findByTestId('plan-card');
+    expect(within(card).getByTestId('plan-card-visits')).toHaveTextContent('5 visits to use within 90 days');
+    expect(
+      within(card)
+        .getAllByTestId('plan-card-therapy')
+        .map((t) => within(t).getByText(/\S/).props.children),
+    ).toEqual(['  Red Light Therapy', '  Salt Room']);
+    expect(within(card).queryByText(/Unlimited Therapies|No appointments needed/)).toBeNull();
+  });
 });

@@ -29,6 +29,37 @@ export const THERAPY_LINES = [
   '  Foot & Hand Reflexology',
 ] as const;
 
+export const UNLIMITED_LEAD = 'Locked-in price for\nlife Unlimited Therapies';
+export const UNLIMITED_SUB = 'No appointments needed Extended Hours.\nAll therapies including;';
+
+const visitWord = (n: number) => (n === 1 ? '1 visit' : `${n} visits`);
+
+/**
+ * What the card says of a plan beside its name and price: the studio's own words when it has
+ * some; else, for an unlimited plan that books, the page's classic claims; a pack says how many
+ * visits it holds and for how long. The therapies are the plan's own when the service lists them.
+ */
+export function planWords(plan: Subscription): {
+  lead: string | null;
+  sub: string | null;
+  pack: string | null;
+  therapies: readonly string[];
+} {
+  const description = plan.Description?.trim() ?? '';
+  const visits = plan.Visits?.value ?? 0;
+  const days = plan.Days?.value ?? 0;
+  const pack = visits > 0 ? `${visitWord(visits)} to use within ${days} days` : null;
+  const therapies = plan.ProductList ? plan.ProductList.map((p) => `  ${p.Name ?? ''}`) : THERAPY_LINES;
+  const classic = !description && !pack && plan.IsAvailableBooking !== false;
+  const heading = therapies.length > 0 ? 'Therapies included:' : null;
+  return {
+    lead: description || (classic ? UNLIMITED_LEAD : null),
+    sub: classic ? UNLIMITED_SUB : heading,
+    pack,
+    therapies,
+  };
+}
+
 /** Long prices get a smaller type so they stay whole inside the round badge. */
 function badgeSize(text: string): number {
   const { titleLarge, subtitle, bodyLarge, caption } = fontSizes;
@@ -58,6 +89,7 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
   useBackKey({ kind: 'decline' });
 
   const price = moneyText(mSubscription.Price);
+  const words = planWords(mSubscription);
 
   // One payment page per plan page: a second tap before it opens would start a second payment.
   const joined = useRef(false);
@@ -87,10 +119,19 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
               </Text>
             </View>
           </View>
-          <Text style={styles.lead}>{'Locked-in price for\nlife Unlimited Therapies'}</Text>
-          <Text style={styles.sub}>{'No appointments needed Extended Hours.\nAll therapies including;'}</Text>
-          {THERAPY_LINES.map((line) => (
-            <View key={line} style={styles.therapy}>
+          {words.lead ? (
+            <Text style={styles.lead} testID="plan-card-lead">
+              {words.lead}
+            </Text>
+          ) : null}
+          {words.pack ? (
+            <Text style={styles.pack} testID="plan-card-visits">
+              {words.pack}
+            </Text>
+          ) : null}
+          {words.sub ? <Text style={styles.sub}>{words.sub}</Text> : null}
+          {words.therapies.map((line, i) => (
+            <View key={`${i}-${line}`} style={styles.therapy} testID="plan-card-therapy">
               <View style={styles.dot} />
               <Text style={styles.therapyText}>{line}</Text>
             </View>
@@ -169,7 +210,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.cabinMedium,
     fontSize: fontSizes.display,
     fontWeight: '700',
-    color: colors.white,
+    // White on the pale-blue card in the app's look; dark blue where more contrast is asked for.
+    color: colors.onPaleBlue,
     marginRight: 12,
     marginTop: 8,
   },
@@ -191,6 +233,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontFamily: fonts.fontBold, fontSize: fontSizes.title, color: colors.accent },
   lead: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.lead, color: colors.darkGrey, marginBottom: 6 },
+  pack: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.lead, color: colors.darkGrey, marginBottom: 6 },
   sub: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: 10 },
   therapy: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.white, borderWidth: 2, borderColor: colors.accent },

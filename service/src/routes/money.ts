@@ -10,7 +10,7 @@ import { fulfilIntent, insertMembership, welcome, type Intent } from '../payment
 import { money } from '../money.ts';
 import { balanceOf, moveWallet } from '../payments/ledger.ts';
 import { lockMember, type Store } from '../store/db.ts';
-import { dollars, planJson, userSubscriptionJson } from './records.ts';
+import { dollars, planJson, planProducts, userSubscriptionJson } from './records.ts';
 
 const maxWalletDollars = 10_000;
 const notFound = 'We could not find this card payment. Please pay again.';
@@ -61,7 +61,11 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
   apiRoute(app, s, 'GET', 'Get_Subscription', async () => {
     // A withdrawn plan is no longer offered; memberships bought with it go on.
     const plans = await db.selectFrom('plans').selectAll().where('is_shown', '=', 1).orderBy('orderby').orderBy('id').execute();
-    return { message: 'Membership plans', data: plans.map(planJson) };
+    const products = await planProducts(
+      db,
+      plans.map((p) => p.id),
+    );
+    return { message: 'Membership plans', data: plans.map((p) => planJson(p, products.get(p.id) ?? [])) };
   });
 
   apiRoute(app, s, 'GET', 'Get_User_SubscriptionList', async ({ member }) => {

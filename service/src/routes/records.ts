@@ -9,7 +9,8 @@ export type Plan = Selectable<PlanTable>;
 
 export const dollars = (cents: number | null) => (cents === null ? null : cents / 100);
 
-export function planJson(p: Plan) {
+/** A plan as offered; after the record's own keys, what the plan page tells of it: its words, its visits and its therapies. */
+export function planJson(p: Plan, products: BookingProduct[] = []) {
   return {
     SubscriptionId: p.id,
     Name: p.name,
@@ -20,11 +21,14 @@ export function planJson(p: Plan) {
     SubscriptionType: p.subscription_type,
     Interval: p.interval,
     IsAvailableBooking: p.is_available_booking === 1,
+    Description: p.description,
+    Visits: p.visits,
+    ProductList: products,
   };
 }
 
 /** The plan as the membership records need it; its visit count lives on the membership. */
-type PlanOfMembership = Omit<Plan, 'visits' | 'is_shown'>;
+type PlanOfMembership = Omit<Plan, 'visits' | 'is_shown' | 'description'>;
 
 export function membershipState(m: Membership, plan: Pick<Plan, 'is_available_booking'>, today: string) {
   const expired = m.end_date < today;

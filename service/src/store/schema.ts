@@ -174,6 +174,8 @@ export interface PlanTable {
   visits: number | null;
   /** 0: withdrawn, no longer offered. */
   is_shown: Generated<number>;
+  /** What the plan page says of it; null: the app's words for its kind. */
+  description: string | null;
 }
 
 export interface PlanProductTable {

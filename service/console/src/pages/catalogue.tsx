@@ -199,6 +199,7 @@ interface Plan {
   days: number;
   kind: 'unlimited' | 'pack';
   visits: number | null;
+  description: string;
   renewing: boolean;
   booking: boolean;
   shown: boolean;
@@ -257,6 +258,7 @@ function PlanForm({ plan, products, onSaved }: { plan?: Plan; products: Product[
     days: '30',
     kind: 'unlimited',
     visits: '',
+    description: '',
     renewing: false,
     booking: true,
     shown: true,
@@ -268,7 +270,7 @@ function PlanForm({ plan, products, onSaved }: { plan?: Plan; products: Product[
   const [f, setF] = useState(start);
   const action = useAction();
   const key = plan ? `plan-${plan.id}` : 'plan-new';
-  const text = (name: 'name' | 'price' | 'days' | 'visits') => (e: Event) => setF({ ...f, [name]: inputValue(e) });
+  const text = (name: 'name' | 'price' | 'days' | 'visits' | 'description') => (e: Event) => setF({ ...f, [name]: inputValue(e) });
   const check = (name: 'renewing' | 'booking' | 'shown') => (e: Event) => setF({ ...f, [name]: (e.target as HTMLInputElement).checked });
   return (
     <Details
@@ -307,6 +309,10 @@ function PlanForm({ plan, products, onSaved }: { plan?: Plan; products: Product[
             <input name="days" type="number" min={1} required value={f.days} onInput={text('days')} />
           </label>
         </div>
+        <label>
+          What the plan page tells members (empty: the app's words for the plan's kind)
+          <textarea name="description" maxLength={500} rows={3} value={f.description} onInput={text('description')} />
+        </label>
         <fieldset>
           <legend>Kind</legend>
           <label>

@@ -15,6 +15,7 @@ async function loadPlans(db: Services['db']) {
     renewing: p.subscription_type === 'Subscription',
     kind: p.visits === null ? 'unlimited' : 'pack',
     visits: p.visits,
+    description: p.description ?? '',
     booking: p.is_available_booking === 1,
     shown: p.is_shown === 1,
     type: p.subscription_type,
@@ -67,6 +68,8 @@ export function planRoutes(route: ConsoleRoute, s: Services): void {
         is_available_booking: booking,
         is_shown: flag(body, 'shown', 'the plan is shown'),
         visits,
+        // Empty: the app's own words for the plan's kind.
+        description: text(body, 'description', 'The description', { max: 500, required: false }) || null,
       },
       products: [...new Set(products)],
     };
@@ -127,6 +130,7 @@ export function planRoutes(route: ConsoleRoute, s: Services): void {
         type: p.subscription_type,
         interval: p.interval,
         visits: p.visits,
+        description: p.description,
         booking: p.is_available_booking === 1,
         shown: p.is_shown === 1,
         products,

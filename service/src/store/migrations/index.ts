@@ -11,6 +11,7 @@ import m0020 from './0020_studio_console.ts';
 import m0021 from './0021_mail_from_facts.ts';
 import m0022 from './0022_indexes_at_size.ts';
 import m0023 from './0023_calendar_sequence.ts';
+import m0024 from './0024_plan_descriptions.ts';
 
 // To add a version: write NNNN_what.ts beside these (next free number), import it and append it here; never edit one that has shipped.
 const versions: Record<string, (t: ColumnTypes) => Migration> = {
@@ -24,6 +25,7 @@ const versions: Record<string, (t: ColumnTypes) => Migration> = {
   '0021_mail_from_facts': m0021,
   '0022_indexes_at_size': m0022,
   '0023_calendar_sequence': m0023,
+  '0024_plan_descriptions': m0024,
 };
 
 class InCodeMigrations implements MigrationProvider {
