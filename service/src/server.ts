@@ -141,7 +141,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Paid purchases nobody completed (the app was closed, a webhook lost) are fulfilled at start and then every few minutes.
   let stopSweeps = () => {};
   app.addHook('onReady', async () => {
-    stopSweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock, chainZone);
+    stopSweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock, chainZone, settings.paymentClaimGraceMinutes);
   });
   app.addHook('preClose', async () => stopSweeps());
   await consoleRoutes(app, services);

@@ -310,10 +310,11 @@ export async function createIntent(
   token: string | undefined,
   amount: string,
   purpose: Record<string, string> = {},
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: any }> {
   const res = await fetch(`${svc.base}/payments/v1/payment_intents`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
     body: new URLSearchParams([
       ['amount', amount],
       ['currency', 'USD'],
@@ -323,6 +324,9 @@ export async function createIntent(
   });
   return { status: res.status, body: await res.json() };
 }
+
+/** The intent fields of wallet credit. */
+export const forWallet = { 'metadata[purpose]': 'wallet' };
 
 /** The intent fields of a plan purchase. */
 export const forPlan = (planId: number) => ({ 'metadata[purpose]': 'membership', 'metadata[SubscriptionId]': String(planId) });
@@ -342,9 +346,17 @@ export async function confirm(
   return { status: res.status, body: await res.json() };
 }
 
+/** One of the member's intents as the payment backend answers it now. */
+export async function intentState(svc: Pick<Service, 'base'>, token: string, id: string): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${svc.base}/payments/v1/payment_intents/${encodeURIComponent(id)}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return { status: res.status, body: await res.json() };
+}
+
 /** A succeeded simulator intent of this member, for wallet credit or for a plan: its id. */
 export async function paid(svc: Service, m: Member, cents: number, planId?: number): Promise<string> {
-  const intent = await createIntent(svc, m.token, String(cents), planId === undefined ? {} : forPlan(planId));
+  const intent = await createIntent(svc, m.token, String(cents), planId === undefined ? forWallet : forPlan(planId));
   if (intent.status !== 200) throw new Error(JSON.stringify(intent.body));
   const done = await confirm(svc, intent.body.client_secret);
   if (done.status !== 200) throw new Error(JSON.stringify(done.body));

@@ -7,12 +7,17 @@ import path from 'node:path';
 import Stripe from 'stripe';
 import { openStore } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
+import { sweepPayments } from '../src/payments/fulfil.ts';
+import { SimulatedPayments } from '../src/payments/backend.ts';
 import {
   as,
   call,
   confirm,
   createIntent,
   forPlan,
+  forWallet,
+  intentState,
+  outbox,
   paid,
   pollUntil,
   register,
@@ -38,7 +43,7 @@ async function fund(svc: Service, m: Member, dollars: number) {
 
 /** An intent the payment service took but whose success never reached us (no webhook, the app closed). */
 async function paidUnseen(svc: Service, m: Member, cents: number, planId?: number): Promise<string> {
-  const intent = await createIntent(svc, m.token, String(cents), planId === undefined ? {} : forPlan(planId));
+  const intent = await createIntent(svc, m.token, String(cents), planId === undefined ? forWallet : forPlan(planId));
   assert.equal(intent.status, 200, JSON.stringify(intent.body));
   // The same database from outside the service, as a crash or another instance would leave it.
   await svc.sql("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?", [intent.body.id]);
@@ -168,6 +173,108 @@ describe('a paid purchase is completed by the service itself', () => {
   });
 });
 
+describe('lost answers, older clients and declines', () => {
+  let svc: Service;
+  before(async () => {
+    svc = await startService();
+  });
+  after(async () => {
+    await svc.stop();
+  });
+
+  test("the backend answers the member's intent as it stands: open with its secret, the decline's reason, then paid and fulfilled", async () => {
+    const m = await register(svc);
+    const other = await register(svc);
+    const intent = (await createIntent(svc, m.token, '2500', forPlan(single.id))).body;
+    const open = await intentState(svc, m.token, intent.id);
+    assert.deepEqual([open.status, open.body.status, open.body.client_secret], [200, 'requires_payment_method', intent.client_secret]);
+    assert.equal(open.body.last_payment_error, null);
+    for (const [card, words] of [
+      ['4000 0000 0000 0002', 'Your card was declined.'],
+      ['4000 0000 0000 9995', 'Your card has insufficient funds.'],
+    ]) {
+      await confirm(svc, intent.client_secret, card);
+      const declined = await intentState(svc, m.token, intent.id);
+      assert.deepEqual([declined.body.status, declined.body.last_payment_error?.message], ['requires_payment_method', words]);
+    }
+    // Another member, or no such intent, learns nothing.
+    assert.equal((await intentState(svc, other.token, intent.id)).status, 404);
+    assert.equal((await intentState(svc, m.token, 'pi_sim_nothing')).status, 404);
+
+    // The confirm reached the service but its answer was lost: the state says paid, and the plan is there.
+    assert.equal((await confirm(svc, intent.client_secret)).status, 200);
+    const done = await intentState(svc, m.token, intent.id);
+    assert.deepEqual([done.body.status, done.body.last_payment_error], ['succeeded', null]);
+    assert.equal((await memberships(svc, m)).length, 1);
+  });
+
+  test('the same Idempotency-Key answers the same intent, on two instances at once; other amounts under it are refused', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-keys-'));
+    const a = await startService({ dir });
+    const b = await startService({ dir });
+    try {
+      const m = await register(a);
+      const key = { 'Idempotency-Key': 'buy-plan-3-attempt-1' };
+      const answers = await Promise.all([a, b, a, b].map((s) => createIntent(s, m.token, '2500', forPlan(single.id), key)));
+      for (const x of answers) assert.equal(x.status, 200, JSON.stringify(x.body));
+      assert.equal(new Set(answers.map((x) => `${x.body.id} ${x.body.client_secret}`)).size, 1);
+      const [row] = await a.sql('SELECT count(*) AS n FROM payment_intents WHERE user_id = ?', [Number(m.id)]);
+      assert.equal(Number(row.n), 1);
+      const other = await createIntent(b, m.token, '2500', forWallet, key);
+      assert.deepEqual([other.status, other.body.error.code], [400, 'idempotency_error']);
+      // Keys are the member's own: another member's same key is another intent.
+      const n = await register(a);
+      assert.notEqual((await createIntent(a, n.token, '2500', forPlan(single.id), key)).body.id, answers[0].body.id);
+    } finally {
+      await a.app.close();
+      await b.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("an older client's intent (no purpose) becomes the membership it registers, and is then refused as wallet credit", async () => {
+    const m = await register(svc);
+    const intent = (await createIntent(svc, m.token, '2500')).body;
+    assert.equal((await confirm(svc, intent.client_secret)).status, 200);
+    // Paid, but nothing is made of it before a registration claims it.
+    assert.deepEqual([await memberships(svc, m), await balance(svc, m)], [[], 0]);
+    // A claim with other amounts leaves it waiting.
+    assert.equal((await subscribe(svc, m, subscriptionForm(monthly, '0', '25.0', intent.id))).body.IsSuccess, false);
+    const res = await subscribe(svc, m, subscriptionForm(single, '0', '25.0', intent.id));
+    assert.equal(res.body.IsSuccess, true, res.body.Message);
+    const again = await subscribe(svc, m, subscriptionForm(single, '0', '25.0', intent.id));
+    assert.deepEqual([again.body.IsSuccess, again.body.Data.UserSubscriptionId], [true, res.body.Data.UserSubscriptionId]);
+    const credit = await addToWallet(svc, m, '25', intent.id);
+    assert.deepEqual([credit.body.IsSuccess, credit.body.Message], [false, 'This card payment has already been used.']);
+    assert.deepEqual([(await memberships(svc, m)).length, await balance(svc, m)], [1, 0]);
+    assert.deepEqual(await moneyFaults(svc), []);
+  });
+
+  test('an unclaimed paid intent waits out the grace period, then becomes wallet credit with a mail', async () => {
+    const m = await register(svc);
+    const intent = (await createIntent(svc, m.token, '2500')).body;
+    assert.equal((await confirm(svc, intent.client_secret)).status, 200);
+    const store = await openStore(svc.location);
+    try {
+      const start = svc.clock.now().getTime();
+      assert.equal(await sweepPayments(store, new SimulatedPayments(store), start + 29 * 60_000, 'America/Los_Angeles'), 0);
+      assert.equal(await balance(svc, m), 0);
+      assert.equal(await sweepPayments(store, new SimulatedPayments(store), start + 31 * 60_000, 'America/Los_Angeles'), 1);
+    } finally {
+      await store.destroy();
+    }
+    assert.equal(await balance(svc, m), 25);
+    const note = 'Your card payment of $25.00 was not claimed by a purchase, so it has been added to your wallet.';
+    await pollUntil(async () => (await outbox(svc)).some((x) => x.to === m.email && x.body.includes(note)));
+    // The old client's registration, late, is told where the money went instead of a bare refusal.
+    const late = await subscribe(svc, m, subscriptionForm(single, '0', '25.0', intent.id));
+    assert.equal(late.body.IsSuccess, false);
+    assert.match(late.body.Message, /added to your wallet/);
+    assert.equal((await memberships(svc, m)).length, 0);
+    assert.deepEqual(await moneyFaults(svc), []);
+  });
+});
+
 describe('parallel sweeps and registrations on two instances', () => {
   test('every paid intent becomes exactly one membership', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-sweeps-'));
@@ -285,9 +392,32 @@ describe('with the payment service and its webhook', () => {
     assert.deepEqual([res.body.IsSuccess, res.body.Data.UserSubscriptionId], [true, held[0].UserSubscriptionId]);
   });
 
+  test('signed events we cannot use are refused with a 4xx or ignored, never a 500', async () => {
+    const m = await register(svc);
+    const intent = await createIntent(svc, m.token, '2500', forPlan(single.id));
+    const cases: [string, string, number][] = [
+      ['no type', JSON.stringify({ id: 'evt_1', object: 'event', data: { object: intents.get(intent.body.id) } }), 400],
+      ['an array', JSON.stringify([{ type: 'payment_intent.succeeded' }]), 400],
+      ['no object', JSON.stringify({ id: 'evt_2', type: 'payment_intent.succeeded', data: {} }), 400],
+      ['an object of another shape', JSON.stringify({ id: 'evt_3', type: 'payment_intent.succeeded', data: { object: { id: 7 } } }), 400],
+      ['a kind we do not use', JSON.stringify({ id: 'evt_4', type: 'customer.created', data: { object: { id: 'cus_1' } } }), 200],
+      [
+        "another account's intent",
+        JSON.stringify({ id: 'evt_5', type: 'payment_intent.succeeded', data: { object: { id: 'pi_elsewhere', status: 'succeeded' } } }),
+        200,
+      ],
+      ['1 MB', JSON.stringify({ type: 'payment_intent.succeeded', pad: 'x'.repeat(1024 * 1024) }), 400],
+    ];
+    for (const [name, payload, status] of cases) {
+      const res = await post(payload, Stripe.webhooks.generateTestHeaderString({ payload, secret }));
+      assert.equal(res.status, status, name);
+    }
+    assert.deepEqual(await memberships(svc, m), []);
+  });
+
   test('without a webhook, the sweep asks the payment service and completes the purchase', async () => {
     const m = await register(svc);
-    const intent = await createIntent(svc, m.token, '3000');
+    const intent = await createIntent(svc, m.token, '3000', forWallet);
     retrieveStatus = 'succeeded';
     try {
       await svc.restart();
@@ -356,7 +486,8 @@ describe('the books balance', () => {
         } else if (kind < 0.85) {
           // A gift: card payment to the wallet, then the card from the wallet.
           const dollars = pick([25, 50, 75, 100, 200]);
-          const intent = await createIntent(svc, m.token, String(dollars * 100));
+          // Half of them from an older client that names no purpose: the credit claims it, or the sweep does.
+          const intent = await createIntent(svc, m.token, String(dollars * 100), random() < 0.5 ? forWallet : {});
           if (random() < 0.1) continue;
           await confirm(svc, intent.body.client_secret);
           const tries = random() < 0.2 ? 0 : random() < 0.3 ? 2 : 1;
@@ -375,6 +506,8 @@ describe('the books balance', () => {
           );
         }
       }
+      // Past the grace period, so the sweep at start makes every unclaimed payment wallet credit.
+      svc.clock.at = new Date(svc.clock.at.getTime() + 31 * 60_000);
       await svc.restart();
       const store = await openStore(svc.location);
       try {

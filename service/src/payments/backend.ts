@@ -1,24 +1,34 @@
+import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type Stripe from 'stripe';
 import { stripeSdk } from './stripe_sdk.ts';
-import type { Store } from '../store/db.ts';
+import { isUniqueViolation, type Store } from '../store/db.ts';
+import type { PaymentIntentTable } from '../store/schema.ts';
 import { digest, randomToken } from '../auth/tokens.ts';
 
-/** What an intent pays for, fixed when it is made: a plan at its price with the wallet part of that moment, or wallet credit. */
-export type Purpose = { purpose: 'membership'; planId: number; priceCents: number; walletCents: number } | { purpose: 'wallet' };
+/**
+ * What an intent pays for, fixed when it is made: a plan at its price with the wallet part of
+ * that moment, wallet credit, or (an older client that names none) whatever the first
+ * registration with a matching amount claims it for.
+ */
+export type Purpose =
+  { purpose: 'membership'; planId: number; priceCents: number; walletCents: number } | { purpose: 'wallet' } | { purpose: 'unassigned' };
 
 export type IntentRequest = {
   userId: number;
   amount: number;
   currency: string;
+  /** The app's key for this purchase attempt: the same key answers the same intent. */
+  idempotencyKey?: string;
 } & Purpose;
 
 function purposeColumns(req: IntentRequest) {
   return req.purpose === 'membership'
     ? { purpose: 'membership' as const, plan_id: req.planId, price_cents: req.priceCents, wallet_cents: req.walletCents }
-    : { purpose: 'wallet' as const, plan_id: null, price_cents: null, wallet_cents: null };
+    : { purpose: req.purpose, plan_id: null, price_cents: null, wallet_cents: null };
 }
 
-const unused = { used_at: null, used_for: null, outcome: null, outcome_note: null };
+const unused = { used_at: null, used_for: null, outcome: null, outcome_note: null, last_error: null, paid_at: null };
 
 /** An answer in the payment service's own words: its HTTP status and JSON. */
 export interface ServiceAnswer {
@@ -26,11 +36,20 @@ export interface ServiceAnswer {
   body: unknown;
 }
 
+/** The payment service's last payment error of an intent, as its retrieve answers it. */
+export interface PaymentError {
+  message: string;
+  code?: string;
+  decline_code?: string;
+}
+
 export interface Payments {
   readonly kind: 'simulator' | 'stripe';
   createIntent(req: IntentRequest, now: number): Promise<ServiceAnswer>;
   /** Brings our copy of an intent's status up to date before it is used. */
   refresh(intentId: string): Promise<void>;
+  /** The intent as the payment service's retrieve answers it to its member, client secret included; our copy follows it. */
+  retrieve(intentId: string): Promise<ServiceAnswer>;
 }
 
 export function stripeError(status: number, message: string, code?: string, param?: string): ServiceAnswer {
@@ -48,7 +67,7 @@ export function stripeError(status: number, message: string, code?: string, para
 }
 
 export function simulatedIntentJson(
-  row: { id: string; amount: number; currency: string; status: string; created_at: number },
+  row: { id: string; amount: number; currency: string; status: string; created_at: number; last_error?: string | null },
   clientSecret?: string,
 ) {
   return {
@@ -61,34 +80,109 @@ export function simulatedIntentJson(
     confirmation_method: 'automatic',
     created: Math.floor(row.created_at / 1000),
     currency: row.currency,
+    last_payment_error: row.status === 'succeeded' ? null : lastErrorOf(row.last_error ?? null),
     livemode: false,
     payment_method_types: ['card'],
     status: row.status,
   };
 }
 
+function lastErrorOf(text: string | null): PaymentError | null {
+  if (!text) return null;
+  try {
+    const e = JSON.parse(text) as PaymentError;
+    return typeof e.message === 'string' ? e : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The intent made earlier with this key by this member, if any. */
+async function intentOfKey(db: Store, userId: number, key: string | undefined) {
+  if (!key) return undefined;
+  return db.selectFrom('payment_intents').selectAll().where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+}
+
+const idempotencyMismatch = () =>
+  stripeError(
+    400,
+    'Keys for idempotent requests can only be used with the same parameters they were first used with.',
+    'idempotency_error',
+    'Idempotency-Key',
+  );
+
+/** The same key with other parameters is refused; with the same ones it answers the intent made first. */
+function sameRequest(row: Selectable<PaymentIntentTable>, req: IntentRequest): boolean {
+  const cols = purposeColumns(req);
+  return row.amount === req.amount && row.currency === req.currency && row.purpose === cols.purpose && row.plan_id === cols.plan_id;
+}
+
 export class SimulatedPayments implements Payments {
   readonly kind = 'simulator' as const;
+  private secretKey: Promise<string> | undefined;
   constructor(private readonly db: Store) {}
 
+  /**
+   * The simulator plays the payment service, which can answer an intent's client secret
+   * again; it derives it from the intent's id with a key shared by every instance through
+   * the database, so only the secret's digest is stored.
+   */
+  private async clientSecretOf(id: string): Promise<string> {
+    this.secretKey ??= (async () => {
+      await this.db
+        .insertInto('service_secrets')
+        .values({ name: 'payment_simulator', value: randomToken(32) })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      const row = await this.db
+        .selectFrom('service_secrets')
+        .select('value')
+        .where('name', '=', 'payment_simulator')
+        .executeTakeFirstOrThrow();
+      return row.value;
+    })();
+    const key = await this.secretKey;
+    return `${id}_secret_${crypto.createHmac('sha256', key).update(id).digest('base64url').slice(0, 24)}`;
+  }
+
   async createIntent(req: IntentRequest, now: number): Promise<ServiceAnswer> {
+    const earlier = await intentOfKey(this.db, req.userId, req.idempotencyKey);
+    if (earlier) return sameRequest(earlier, req) ? this.retrieve(earlier.id) : idempotencyMismatch();
     const id = `pi_sim_${randomToken(12)}`;
-    const clientSecret = `${id}_secret_${randomToken(18)}`;
+    const clientSecret = await this.clientSecretOf(id);
     const row = { id, user_id: req.userId, amount: req.amount, currency: req.currency, status: 'requires_payment_method', created_at: now };
-    await this.db
-      .insertInto('payment_intents')
-      .values({
-        ...row,
-        client_secret_hash: digest(clientSecret),
-        backend: 'simulator',
-        ...unused,
-        ...purposeColumns(req),
-      })
-      .execute();
+    try {
+      await this.db
+        .insertInto('payment_intents')
+        .values({
+          ...row,
+          client_secret_hash: digest(clientSecret),
+          backend: 'simulator',
+          idempotency_key: req.idempotencyKey ?? null,
+          card_last4: null,
+          ...unused,
+          ...purposeColumns(req),
+        })
+        .execute();
+    } catch (err) {
+      // Another instance made the intent of this key a moment ago: that one is the answer.
+      if (!req.idempotencyKey || !isUniqueViolation(err, 'payment_intents.idempotency_key')) throw err;
+      const made = await intentOfKey(this.db, req.userId, req.idempotencyKey);
+      if (!made) throw err;
+      return sameRequest(made, req) ? this.retrieve(made.id) : idempotencyMismatch();
+    }
     return { status: 200, body: simulatedIntentJson(row, clientSecret) };
   }
 
   async refresh(): Promise<void> {}
+
+  async retrieve(intentId: string): Promise<ServiceAnswer> {
+    const row = await this.db.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirst();
+    if (!row) return stripeError(404, `No such payment_intent: '${intentId}'`, 'resource_missing', 'intent');
+    const secret = await this.clientSecretOf(row.id);
+    // Intents made before secrets were derived keep a secret nobody can answer again.
+    return { status: 200, body: simulatedIntentJson(row, digest(secret) === row.client_secret_hash ? secret : undefined) };
+  }
 }
 
 export class StripePayments implements Payments {
@@ -111,16 +205,22 @@ export class StripePayments implements Payments {
   }
 
   async createIntent(req: IntentRequest, now: number): Promise<ServiceAnswer> {
+    const earlier = await intentOfKey(this.db, req.userId, req.idempotencyKey);
+    if (earlier) return sameRequest(earlier, req) ? this.retrieve(earlier.id) : idempotencyMismatch();
     try {
-      const intent = await this.stripe.paymentIntents.create({
-        amount: req.amount,
-        currency: req.currency,
-        allowed_payment_method_types: ['card'],
-        metadata: {
-          zelvo_member: String(req.userId),
-          zelvo_purpose: req.purpose === 'membership' ? `membership:${req.planId}` : 'wallet',
+      // The payment service keeps the key too, so two instances asked at once get one intent.
+      const intent = await this.stripe.paymentIntents.create(
+        {
+          amount: req.amount,
+          currency: req.currency,
+          allowed_payment_method_types: ['card'],
+          metadata: {
+            zelvo_member: String(req.userId),
+            zelvo_purpose: req.purpose === 'membership' ? `membership:${req.planId}` : req.purpose,
+          },
         },
-      });
+        req.idempotencyKey ? { idempotencyKey: `zelvo-${req.userId}-${req.idempotencyKey}` } : undefined,
+      );
       await this.db
         .insertInto('payment_intents')
         .values({
@@ -132,9 +232,12 @@ export class StripePayments implements Payments {
           client_secret_hash: null,
           backend: 'stripe',
           created_at: now,
+          idempotency_key: req.idempotencyKey ?? null,
+          card_last4: null,
           ...unused,
           ...purposeColumns(req),
         })
+        .onConflict((oc) => oc.column('id').doNothing())
         .execute();
       const { lastResponse: _ignored, ...json } = intent as Stripe.Response<Stripe.PaymentIntent>;
       return { status: 200, body: json };
@@ -154,12 +257,37 @@ export class StripePayments implements Payments {
       .where('backend', '=', 'stripe')
       .executeTakeFirst();
     if (!known || known.status === 'succeeded') return;
-    const intent = await this.stripe.paymentIntents.retrieve(intentId, { expand: ['latest_charge'] });
+    await this.follow(await this.stripe.paymentIntents.retrieve(intentId, { expand: ['latest_charge'] }));
+  }
+
+  async retrieve(intentId: string): Promise<ServiceAnswer> {
+    try {
+      const intent = await this.stripe.paymentIntents.retrieve(intentId, { expand: ['latest_charge'] });
+      await this.follow(intent);
+      const { lastResponse: _ignored, latest_charge: _charge, ...json } = intent as Stripe.Response<Stripe.PaymentIntent>;
+      return { status: 200, body: json };
+    } catch (err) {
+      if (err instanceof stripeSdk().errors.StripeError) {
+        return { status: err.statusCode ?? 502, body: { error: err.raw ?? { message: err.message, type: err.type } } };
+      }
+      throw err;
+    }
+  }
+
+  private async follow(intent: Stripe.PaymentIntent, now = Date.now()): Promise<void> {
     const last4 = cardLast4Of(intent);
+    const e = intent.last_payment_error;
     await this.db
       .updateTable('payment_intents')
-      .set({ status: intent.status, amount: intent.amount, currency: intent.currency, ...(last4 ? { card_last4: last4 } : {}) })
-      .where('id', '=', intentId)
+      .set({
+        status: intent.status,
+        amount: intent.amount,
+        currency: intent.currency,
+        ...(last4 ? { card_last4: last4 } : {}),
+        last_error: e?.message ? JSON.stringify({ message: e.message, code: e.code, decline_code: e.decline_code }) : null,
+        ...(intent.status === 'succeeded' ? { paid_at: now } : {}),
+      })
+      .where('id', '=', intent.id)
       .where('status', '!=', 'succeeded')
       .execute();
   }

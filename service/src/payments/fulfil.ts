@@ -2,7 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import { lockMember, type Store } from '../store/db.ts';
 import { oneInstanceAtATime } from '../store/statements.ts';
 import type { DB, PaymentIntentTable, PlanTable } from '../store/schema.ts';
-import type { Payments } from './backend.ts';
+import type { Payments, Purpose } from './backend.ts';
 import { addDays, isoDay, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { balanceOf, moveWallet } from './ledger.ts';
@@ -78,12 +78,14 @@ export function welcome(planName: string, endDate: string): string {
  */
 export async function fulfilIntent(db: Store, intentId: string, now: number, zone: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // An intent that names no purpose waits for the registration that claims it (claimIntent).
     const claimed = await trx
       .updateTable('payment_intents')
       .set({ used_at: now })
       .where('id', '=', intentId)
       .where('status', '=', 'succeeded')
       .where('used_at', 'is', null)
+      .where('purpose', '!=', 'unassigned')
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return false;
     const pi = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
@@ -112,7 +114,8 @@ async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number, zone: 
       .execute();
   };
   if (pi.purpose !== 'membership') {
-    await credit('');
+    // A note set before (an unclaimed payment the sweep made credit) stays with it.
+    await credit(pi.outcome_note ?? '');
     return;
   }
   const plan = pi.plan_id === null ? undefined : await trx.selectFrom('plans').selectAll().where('id', '=', pi.plan_id).executeTakeFirst();
@@ -158,6 +161,7 @@ export async function intentReported(db: Store, report: IntentReport, now: numbe
     .updateTable('payment_intents')
     .set({
       status: report.status,
+      ...(report.status === 'succeeded' ? { paid_at: now, last_error: null } : {}),
       ...(report.amount !== undefined ? { amount: report.amount } : {}),
       ...(report.currency ? { currency: report.currency } : {}),
       ...(report.cardLast4 && /^\d{4}$/.test(report.cardLast4) ? { card_last4: report.cardLast4 } : {}),
@@ -173,12 +177,46 @@ export async function intentReported(db: Store, report: IntentReport, now: numbe
  * recent ones that have not settled (a webhook may never have reached us). Answers how
  * many it fulfilled; safe to run anywhere, any number of times at once.
  */
-export async function sweepPayments(db: Store, payments: Payments, now: number, zone: string): Promise<number> {
-  // One instance sweeps at a time; the conditional claim keeps each fulfilment single all the same.
-  return (await oneInstanceAtATime(db, 'payment sweep', () => sweep(db, payments, now, zone))) ?? 0;
+/**
+ * Gives an intent that names no purpose (an older client's) to the first registration that
+ * claims it: answers whether this claim won. The intent then goes through `fulfilIntent` as
+ * one that had named the purpose from the start.
+ */
+export async function claimIntent(db: Store, intentId: string, purpose: Purpose, note?: string): Promise<boolean> {
+  const claimed = await db
+    .updateTable('payment_intents')
+    .set({
+      purpose: purpose.purpose === 'membership' ? 'membership' : 'wallet',
+      ...(purpose.purpose === 'membership'
+        ? { plan_id: purpose.planId, price_cents: purpose.priceCents, wallet_cents: purpose.walletCents }
+        : {}),
+      ...(note ? { outcome_note: note } : {}),
+    })
+    .where('id', '=', intentId)
+    .where('purpose', '=', 'unassigned')
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
 }
 
-async function sweep(db: Store, payments: Payments, now: number, zone: string): Promise<number> {
+/** How long a paid intent that names no purpose waits for a registration before it becomes wallet credit. */
+export const defaultClaimGraceMinutes = 30;
+
+export const unclaimedNote = (cents: number) =>
+  `Your card payment of ${money(cents)} was not claimed by a purchase, so it has been added to your wallet. You can use it for a plan or a gift card.`;
+
+export async function sweepPayments(
+  db: Store,
+  payments: Payments,
+  now: number,
+  zone: string,
+  graceMinutes = defaultClaimGraceMinutes,
+): Promise<number> {
+  // One instance sweeps at a time; the conditional claim keeps each fulfilment single all the same.
+  return (await oneInstanceAtATime(db, 'payment sweep', () => sweep(db, payments, now, zone, graceMinutes))) ?? 0;
+}
+
+async function sweep(db: Store, payments: Payments, now: number, zone: string, graceMinutes: number): Promise<number> {
   if (payments.kind === 'stripe') {
     const open = await db
       .selectFrom('payment_intents')
@@ -205,21 +243,40 @@ async function sweep(db: Store, payments: Payments, now: number, zone: string): 
     .orderBy('created_at')
     .limit(500)
     .execute();
+  // Paid, named no purpose, and claimed by no registration within the grace period: wallet credit, with its receipt.
+  const unclaimed = await db
+    .selectFrom('payment_intents')
+    .select(['id', 'amount'])
+    .where('status', '=', 'succeeded')
+    .where('used_at', 'is', null)
+    .where('purpose', '=', 'unassigned')
+    .where((eb) => eb(eb.fn.coalesce('paid_at', 'created_at'), '<=', now - graceMinutes * 60_000))
+    .orderBy('created_at')
+    .limit(500)
+    .execute();
+  for (const { id, amount } of unclaimed) await claimIntent(db, id, { purpose: 'wallet' }, unclaimedNote(amount));
   let done = 0;
-  for (const { id } of waiting) {
+  for (const { id } of [...waiting, ...unclaimed]) {
     if (await fulfilIntent(db, id, now, zone)) done++;
   }
   return done;
 }
 
 /** Runs the sweep now and then every `minutes`; answers the stop. */
-export function startSweeps(db: Store, payments: Payments, minutes: number, clock: { now(): Date }, zone: string): () => void {
+export function startSweeps(
+  db: Store,
+  payments: Payments,
+  minutes: number,
+  clock: { now(): Date },
+  zone: string,
+  graceMinutes = defaultClaimGraceMinutes,
+): () => void {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const run = async () => {
     if (stopped) return;
     try {
-      const n = await sweepPayments(db, payments, clock.now().getTime(), zone);
+      const n = await sweepPayments(db, payments, clock.now().getTime(), zone, graceMinutes);
       if (n > 0) console.log(`Payment sweep fulfilled ${n} paid purchase${n === 1 ? '' : 's'}.`);
     } catch (err) {
       if (!stopped) console.error(`Payment sweep failed: ${err instanceof Error ? err.message : String(err)}`);

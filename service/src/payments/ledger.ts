@@ -130,6 +130,8 @@ export interface MoneySums {
   /** Of those: the card part of memberships, and what went to wallets (bought credit and fallback credit). */
   cardToMemberships: number;
   cardToWallets: number;
+  /** Paid by an older client that named no purpose, waiting for its registration (or the sweep). */
+  cardUnclaimed: number;
   walletCredits: number;
   walletDebits: number;
   balances: number;
@@ -169,7 +171,15 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
       }),
     ),
   };
-  const sums: MoneySums = { cardPaid: 0, cardToMemberships: 0, cardToWallets: 0, walletCredits: 0, walletDebits: 0, balances: 0 };
+  const sums: MoneySums = {
+    cardPaid: 0,
+    cardToMemberships: 0,
+    cardToWallets: 0,
+    cardUnclaimed: 0,
+    walletCredits: 0,
+    walletDebits: 0,
+    balances: 0,
+  };
 
   const creditsByIntent = new Map<string, Entry[]>();
   const debitsByRef = new Map<string, Entry[]>();
@@ -221,6 +231,10 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
       continue;
     }
     sums.cardPaid += pi.amount;
+    if (pi.used_at === null && pi.purpose === 'unassigned' && !credits.length && !held.length) {
+      sums.cardUnclaimed += pi.amount;
+      continue;
+    }
     if (pi.used_at === null) {
       faults.push(`intent ${pi.id}: paid and never fulfilled`);
       continue;
@@ -232,7 +246,8 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
     if (pi.outcome === 'membership') sums.cardToMemberships += pi.amount;
     else sums.cardToWallets += pi.amount;
   }
-  if (sums.cardPaid !== sums.cardToMemberships + sums.cardToWallets) faults.push('card payments do not add up to what they paid for');
+  if (sums.cardPaid !== sums.cardToMemberships + sums.cardToWallets + sums.cardUnclaimed)
+    faults.push('card payments do not add up to what they paid for');
   if (sums.walletCredits - sums.walletDebits !== sums.balances) faults.push('wallet movements do not add up to the balances');
   return { faults, sums };
 }

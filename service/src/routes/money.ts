@@ -6,7 +6,8 @@ import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
 import { isoDateTime, isoDay, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
-import { fulfilIntent, insertMembership, welcome, type Intent } from '../payments/fulfil.ts';
+import { claimIntent, fulfilIntent, insertMembership, welcome, type Intent } from '../payments/fulfil.ts';
+import type { Purpose } from '../payments/backend.ts';
 import { money } from '../money.ts';
 import { balanceOf, moveWallet } from '../payments/ledger.ts';
 import { lockMember, type Store } from '../store/db.ts';
@@ -54,8 +55,25 @@ function intentId(body: Fields): string | undefined {
   return value;
 }
 
+/** The answer for a card payment that became wallet credit instead of the plan: the note says why. */
+function walletCredit(pi: Intent) {
+  return {
+    success: false as const,
+    message: pi.outcome_note ?? '',
+    data: { UserSubscriptionId: 0, IsAvailableBooking: false, WalletCredit: dollars(pi.amount) },
+  };
+}
+
 export function moneyRoutes(app: FastifyInstance, s: Services): void {
   const { db, clock, payments } = s;
+
+  /** Claims an unassigned intent for this purpose (a claim that lost finds the winner's) and fulfils it. */
+  async function claimedIntent(pi: Intent, purpose: Purpose, now: number): Promise<Intent> {
+    await claimIntent(db, pi.id, purpose);
+    await fulfilIntent(db, pi.id, now, s.chainZone);
+    s.outbox.poke();
+    return db.selectFrom('payment_intents').selectAll().where('id', '=', pi.id).executeTakeFirstOrThrow();
+  }
   const today = () => isoDay(clock.now(), s.chainZone);
 
   apiRoute(app, s, 'GET', 'Get_Subscription', async () => {
@@ -129,18 +147,27 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     if (card > 0) {
       if (!intent) refuse('Please pay the rest of the price by card first.');
       // A paid membership is the intent's recorded purpose: its plan and price win over today's.
-      const pi = await paidIntent(db, payments, intent, user.id, now, s.chainZone);
+      let pi = await paidIntent(db, payments, intent, user.id, now, s.chainZone);
+      if (pi.purpose === 'unassigned') {
+        // An older client's intent names no purpose: this registration claims it, if the amounts are the plan's.
+        const price = plan.price_cents;
+        if (pi.currency !== 'usd' || pi.amount !== card || walletWanted + card !== price || amount !== price || total !== price)
+          refuse('The card payment does not match the amount due.');
+        if (!plan.is_shown) refuse(`${plan.name} is no longer offered. Please choose another plan.`);
+        const parts = {
+          purpose: 'membership',
+          planId: plan.id,
+          priceCents: plan.price_cents,
+          walletCents: plan.price_cents - card,
+        } as const;
+        pi = await claimedIntent(pi, parts, now);
+      }
+      if (pi.purpose === 'wallet' && pi.outcome === 'credit') return walletCredit(pi);
       if (pi.purpose !== 'membership' || pi.plan_id !== plan.id) refuse(alreadyUsed);
       if (pi.currency !== 'usd' || pi.amount !== card || amount !== pi.price_cents || total !== pi.price_cents) {
         refuse('The card payment does not match the amount due.');
       }
-      if (pi.outcome === 'credit') {
-        return {
-          success: false,
-          message: pi.outcome_note ?? '',
-          data: { UserSubscriptionId: 0, IsAvailableBooking: false, WalletCredit: dollars(pi.amount) },
-        };
-      }
+      if (pi.outcome === 'credit') return walletCredit(pi);
       const m = await db
         .selectFrom('memberships')
         .select(['id', 'end_date', 'plan_name', 'is_available_booking'])
@@ -299,7 +326,11 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     const intent = intentId(body);
     if (!intent) refuse('Please pay by card first.');
     // The credit is made when the payment succeeds; this answers it, as often as asked.
-    const pi = await paidIntent(db, payments, intent, user.id, now, s.chainZone);
+    let pi = await paidIntent(db, payments, intent, user.id, now, s.chainZone);
+    if (pi.purpose === 'unassigned') {
+      if (pi.currency !== 'usd' || pi.amount !== amount * 100) refuse('The card payment does not match the amount due.');
+      pi = await claimedIntent(pi, { purpose: 'wallet' }, now);
+    }
     if (pi.purpose !== 'wallet') refuse(alreadyUsed);
     if (pi.currency !== 'usd' || pi.amount !== amount * 100) refuse('The card payment does not match the amount due.');
     return { message: `${money(amount * 100)} has been added to your wallet.` };

@@ -35,6 +35,21 @@ function luhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+/** A payment-intent event we act on, another kind we ignore, or nothing we can read. */
+function eventKind(event: unknown): { intent: Stripe.PaymentIntent } | 'other' | 'unreadable' {
+  if (typeof event !== 'object' || event === null || Array.isArray(event)) return 'unreadable';
+  const { type, data } = event as { type?: unknown; data?: unknown };
+  if (typeof type !== 'string') return 'unreadable';
+  if (!type.startsWith('payment_intent.')) return 'other';
+  const object = typeof data === 'object' && data !== null ? (data as { object?: unknown }).object : undefined;
+  if (typeof object !== 'object' || object === null || Array.isArray(object)) return 'unreadable';
+  const pi = object as Record<string, unknown>;
+  const optional = (v: unknown, t: string) => v === undefined || v === null || typeof v === t;
+  if (typeof pi.id !== 'string' || typeof pi.status !== 'string' || !optional(pi.amount, 'number') || !optional(pi.currency, 'string'))
+    return 'unreadable';
+  return { intent: object as Stripe.PaymentIntent };
+}
+
 // Test cards that fail the way a real card can.
 const declines: Record<string, { code: string; decline_code: string; message: string }> = {
   '4000000000000002': { code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
@@ -64,18 +79,55 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     const list = Array.isArray(types) ? types : types === undefined ? ['card'] : [types];
     if (list.length !== 1 || list[0] !== 'card')
       return send(reply, stripeError(400, 'Only card payments are accepted.', 'payment_method_unactivated', 'payment_method_types'));
+    const key = req.headers['idempotency-key'];
+    const idempotencyKey = typeof key === 'string' ? key.trim() : undefined;
+    if (idempotencyKey !== undefined && !/^[\x21-\x7e]{1,255}$/.test(idempotencyKey))
+      return send(
+        reply,
+        stripeError(400, 'The Idempotency-Key must be 1 to 255 visible characters.', 'parameter_invalid_string', 'Idempotency-Key'),
+      );
     const purpose = await purposeOf(body, userId, amount);
     if ('status' in purpose) return send(reply, purpose);
-    return send(reply, await payments.createIntent({ userId, amount, currency, ...purpose }, clock.now().getTime()));
+    return send(reply, await payments.createIntent({ userId, amount, currency, idempotencyKey, ...purpose }, clock.now().getTime()));
+  });
+
+  // What became of one of the member's intents, as the payment service's retrieve answers it:
+  // the app asks before it ever offers to pay again.
+  app.get('/payments/v1/payment_intents/:id', async (req, reply) => {
+    const token = bearer(req.headers.authorization);
+    const userId = token ? await sessionUser(db, token, clock.now().getTime(), s.settings.limits) : undefined;
+    if (userId === undefined) return send(reply.header(SESSION_ENDED_HEADER, 'true'), stripeError(401, 'Please log in again.'));
+    const id = (req.params as { id: string }).id;
+    const missing = stripeError(404, `No such payment_intent: '${id.slice(0, 80)}'`, 'resource_missing', 'intent');
+    if (!/^pi_[A-Za-z0-9_-]{1,200}$/.test(id)) return send(reply, missing);
+    const own = await db.selectFrom('payment_intents').select(['user_id']).where('id', '=', id).executeTakeFirst();
+    if (!own || own.user_id !== userId) return send(reply, missing);
+    let answer: ServiceAnswer;
+    try {
+      answer = await payments.retrieve(id);
+    } catch (err) {
+      req.log.error(`Payment service check of ${id} failed: ${err instanceof Error ? err.message : String(err)}`);
+      return send(reply, stripeError(502, 'We could not reach the payment service. Please try again in a moment.', 'api_connection_error'));
+    }
+    const status = (answer.body as { status?: unknown }).status;
+    if (answer.status === 200 && status === 'succeeded') {
+      // A success the webhook has not brought yet is given its purpose now, as the sweep would.
+      await intentReported(db, { id, status: 'succeeded' }, clock.now().getTime(), s.chainZone);
+      s.outbox.poke();
+    }
+    return send(reply, answer);
   });
 
   /**
    * What the intent pays for, recorded with it: `metadata[purpose]` "membership" with
    * `metadata[SubscriptionId]` (the card pays the price less the wallet part, which the
-   * wallet must hold now), or wallet credit, also when no purpose is named.
+   * wallet must hold now), or wallet credit. An older client names none: the intent waits
+   * for the first registration that claims it.
    */
   async function purposeOf(body: Record<string, unknown>, userId: number, amount: number): Promise<Purpose | ServiceAnswer> {
-    const named = (field(body, 'metadata[purpose]') ?? 'wallet').trim();
+    const given = field(body, 'metadata[purpose]');
+    if (given === undefined) return { purpose: 'unassigned' };
+    const named = given.trim();
     if (named === 'wallet') return { purpose: 'wallet' };
     if (named !== 'membership')
       return stripeError(400, 'A payment is for a membership or for the wallet.', 'parameter_invalid_string', 'metadata[purpose]');
@@ -120,16 +172,21 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
         } catch {
           return reply.code(400).send({ error: 'The signature does not match.' });
         }
-        if (event.type.startsWith('payment_intent.')) {
-          const intent = event.data.object as Stripe.PaymentIntent;
-          await intentReported(
-            db,
-            { id: intent.id, status: intent.status, amount: intent.amount, currency: intent.currency, cardLast4: cardLast4Of(intent) },
-            clock.now().getTime(),
-            s.chainZone,
-          );
-          s.outbox.poke();
+        // Signed is not the same as well formed: a report we cannot read is refused, never a crash.
+        const kind = eventKind(event);
+        if (kind === 'unreadable') {
+          req.log.warn('Payment webhook: a signed event of an unexpected shape was refused.');
+          return reply.code(400).send({ error: 'The event is not one we can read.' });
         }
+        if (kind === 'other') return { received: true, ignored: true };
+        const intent = kind.intent;
+        await intentReported(
+          db,
+          { id: intent.id, status: intent.status, amount: intent.amount, currency: intent.currency, cardLast4: cardLast4Of(intent) },
+          clock.now().getTime(),
+          s.chainZone,
+        );
+        s.outbox.poke();
         return { received: true };
       });
     });
@@ -161,11 +218,6 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     const m = /^(\d{2})\s*\/\s*(\d{2})$/.exec(exp);
     if (!m || +m[1] < 1 || +m[1] > 12)
       return send(reply, stripeError(400, "Your card's expiration date is incomplete. Use MM/YY.", 'invalid_expiry', 'exp'));
-    const now = clock.now();
-    // A card runs to the end of its month, on the chain's calendar.
-    const next = +m[1] === 12 ? `${2001 + +m[2]}-01-01` : `${2000 + +m[2]}-${String(+m[1] + 1).padStart(2, '0')}-01`;
-    const expiryEnd = wallClock(next, '00:00:00', s.chainZone);
-    if (expiryEnd.getTime() <= now.getTime()) return send(reply, stripeError(400, 'Your card has expired.', 'expired_card', 'exp'));
     if (!/^\d{3,4}$/.test(cvc)) return send(reply, stripeError(400, "Your card's security code is incorrect.", 'incorrect_cvc', 'cvc'));
 
     const hash = digest(secret);
@@ -178,8 +230,18 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     if (!row) return send(reply, stripeError(404, 'No such payment intent.', 'resource_missing', 'client_secret'));
     if (row.status === 'succeeded')
       return send(reply, stripeError(400, 'This payment has already succeeded.', 'payment_intent_unexpected_state'));
-    const decline = declines[number];
+    // A card runs to the end of its month, on the chain's calendar.
+    const next = +m[1] === 12 ? `${2001 + +m[2]}-01-01` : `${2000 + +m[2]}-${String(+m[1] + 1).padStart(2, '0')}-01`;
+    const expired = wallClock(next, '00:00:00', s.chainZone).getTime() <= clock.now().getTime();
+    const decline = expired ? { code: 'expired_card', message: 'Your card has expired.' } : declines[number];
     if (decline) {
+      // Kept on the intent, as the payment service keeps its last payment error, so the app can tell why.
+      await db
+        .updateTable('payment_intents')
+        .set({ last_error: JSON.stringify(decline) })
+        .where('id', '=', row.id)
+        .where('status', '!=', 'succeeded')
+        .execute();
       return send(reply, { status: 402, body: { error: { type: 'card_error', ...decline } } });
     }
     await intentReported(db, { id: row.id, status: 'succeeded', cardLast4: number.slice(-4) }, clock.now().getTime(), s.chainZone);

@@ -318,7 +318,8 @@ export interface PaymentIntentTable {
   /** When the purpose was fulfilled (or turned into wallet credit). */
   used_at: number | null;
   used_for: string | null;
-  purpose: 'membership' | 'wallet';
+  /** 'unassigned': an older client named no purpose; the first matching registration claims it. */
+  purpose: 'membership' | 'wallet' | 'unassigned';
   plan_id: number | null;
   price_cents: number | null;
   wallet_cents: number | null;
@@ -326,6 +327,10 @@ export interface PaymentIntentTable {
   outcome_note: string | null;
   /** The card's last four digits, where the payment service gives them. */
   card_last4: string | null;
+  idempotency_key: string | null;
+  /** JSON of the payment service's last payment error (message, code, decline_code). */
+  last_error: string | null;
+  paid_at: number | null;
 }
 
 /** One row per slot and day ever booked: what a booking locks on PostgreSQL. */

@@ -12,6 +12,7 @@ import m0021 from './0021_mail_from_facts.ts';
 import m0022 from './0022_indexes_at_size.ts';
 import m0023 from './0023_calendar_sequence.ts';
 import m0024 from './0024_plan_descriptions.ts';
+import m0025 from './0025_payment_attempts.ts';
 
 // To add a version: write NNNN_what.ts beside these (next free number), import it and append it here; never edit one that has shipped.
 const versions: Record<string, (t: ColumnTypes) => Migration> = {
@@ -26,6 +27,7 @@ const versions: Record<string, (t: ColumnTypes) => Migration> = {
   '0022_indexes_at_size': m0022,
   '0023_calendar_sequence': m0023,
   '0024_plan_descriptions': m0024,
+  '0025_payment_attempts': m0025,
 };
 
 class InCodeMigrations implements MigrationProvider {
