@@ -19,7 +19,7 @@ import { useLoad } from '../hooks/use_load';
 import { colors, fonts, fontSizes } from '../theme';
 import { afterNextPaint } from '../utils/after_paint';
 import { debugLog, describeError } from '../utils/log';
-import { resumePendingPayment } from '../utils/paid_purchase';
+import { resumeKeptPurchases } from '../purchases/registration';
 import { tellWaitlistPromotions } from '../utils/reminder_refresh';
 import { fragmentTable } from './fragments/fragment_table';
 import { getBookingData, scannerArgs, shareInvitation, ShellShownContext } from './shell_actions';
@@ -281,7 +281,7 @@ const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabInd
     () =>
       afterNextPaint(() => {
         // A card payment this device took but never saw registered is finished here, once per open.
-        void resumePendingPayment();
+        void resumeKeptPurchases();
         // Seats the waitlist gave the member while the app was closed.
         void tellWaitlistPromotions();
       }),

@@ -81,11 +81,28 @@ test('a membership that books nothing leads to the home fragment', async () => {
   expect(sessionStore.getBool(SessionKeys.IsAvailableBooking)).toBe(false);
 });
 
+/** What the service answers when the app asks what became of the intent. */
+const intentState = (status: string, last?: string) => ({
+  body: { id: 'pi_abc', client_secret: 'pi_abc_secret_xyz', status, last_payment_error: last ? { message: last } : null },
+});
+
 test.each([
-  ['the member closes the sheet', { status: 'canceled' } as const, 'The payment was closed before it went through.'],
-  ['the card is declined', { status: 'failed', message: 'Your card was declined.' } as const, 'Your card was declined. Please pay again'],
-])('%s: nothing is registered, the page says so and pays again for the same amount', async (_name, result, words) => {
+  ['the member closes the sheet', { status: 'canceled' } as const, undefined, 'The payment was closed before it went through.'],
+  [
+    'the card is declined, then the sheet closed',
+    { status: 'canceled' } as const,
+    'Your card was declined.',
+    'Your card was declined. Please pay again',
+  ],
+  [
+    'the sheet fails',
+    { status: 'failed', message: 'Your card has expired.' } as const,
+    undefined,
+    'Your card has expired. Please pay again',
+  ],
+])('%s: the service says not paid; the page gives the reason and pays again with the same intent', async (_name, result, last, words) => {
   nextSheet.result = result;
+  server.answer('payments/v1/payment_intents/pi_abc', intentState('requires_payment_method', last));
   await pay('49.99', '0');
   expect(await screen.findByText('Your card was not charged')).toBeTruthy();
   expect(screen.getByTestId('unpaid-reason')).toHaveTextContent(words, { exact: false });
@@ -98,8 +115,74 @@ test.each([
   fireEvent.press(screen.getByText('Pay again'));
   fireEvent.press(screen.getByText('Pay again'));
   await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
-  expect(server.calls('payments/v1/payment_intents').map((c) => c.form.get('amount'))).toEqual(['4999', '4999']);
+  // One intent: the second sheet is the first intent's, asked of the service before it was shown.
+  expect(server.calls('payments/v1/payment_intents')).toHaveLength(1);
+  expect(paymentLog.setups.map((x) => x.paymentIntentClientSecret)).toEqual(['pi_abc_secret_xyz', 'pi_abc_secret_xyz']);
   expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1);
+});
+
+test('a confirm whose answer was lost: the service says paid, so the plan is registered and no second payment is offered', async () => {
+  // The sheet could not hear back and was closed; the charge had gone through all the same.
+  nextSheet.result = { status: 'canceled' };
+  server.answer('payments/v1/payment_intents/pi_abc', intentState('succeeded'));
+  await pay('49.99', '10');
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  expect(server.calls('Api/Insert_User_Subscription').map((c) => c.form.get('PaymentIntentId'))).toEqual(['pi_abc']);
+  expect(server.calls('payments/v1/payment_intents')).toHaveLength(1);
+  expect(paymentLog.presented).toBe(1);
+  expect(screen.queryByText('Your card was not charged')).toBeNull();
+});
+
+test('a service that cannot say how the payment stands: only "Check again", never "not charged" or a new payment', async () => {
+  nextSheet.result = { status: 'canceled' };
+  server.answer('payments/v1/payment_intents/pi_abc', { status: 502, body: '<html>bad gateway</html>' });
+  await pay('49.99', '0');
+  expect(await screen.findByText('Your card payment is not confirmed yet')).toBeTruthy();
+  expect(screen.queryByText('Your card was not charged')).toBeNull();
+  expect(screen.queryByText('Pay again')).toBeNull();
+
+  server.answer('payments/v1/payment_intents/pi_abc', intentState('processing'));
+  fireEvent.press(screen.getByText('Check again'));
+  expect(await screen.findByText(/still being processed/)).toBeTruthy();
+
+  server.answer('payments/v1/payment_intents/pi_abc', intentState('succeeded'));
+  fireEvent.press(screen.getByText('Check again'));
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  expect(paymentLog.presented).toBe(1);
+  expect(server.calls('payments/v1/payment_intents')).toHaveLength(1);
+  expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1);
+});
+
+test('a cancelled intent is the only one replaced by a new intent', async () => {
+  nextSheet.result = { status: 'canceled' };
+  server.answer('payments/v1/payment_intents/pi_abc', intentState('canceled'));
+  await pay('49.99', '0');
+  expect(await screen.findByText('Your card was not charged')).toBeTruthy();
+  server.answer('payments/v1/payment_intents', {
+    body: { id: 'pi_new', client_secret: 'pi_new_secret', status: 'requires_payment_method' },
+  });
+  nextSheet.result = { status: 'succeeded' };
+  fireEvent.press(screen.getByText('Pay again'));
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  const keys = server.calls('payments/v1/payment_intents').map((c) => c.headers['idempotency-key']);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).not.toBe(keys[1]);
+  expect(server.calls('Api/Insert_User_Subscription').map((c) => c.form.get('PaymentIntentId'))).toEqual(['pi_new']);
+});
+
+test('the plan opened again after the app was closed mid-payment goes on with the kept intent instead of paying again', async () => {
+  nextSheet.result = { status: 'canceled' };
+  server.answer('payments/v1/payment_intents/pi_abc', intentState('requires_payment_method'));
+  await pay('49.99', '10');
+  expect(await screen.findByText('Your card was not charged')).toBeTruthy();
+  // Paid elsewhere in the meantime (the confirm reached the service after all).
+  server.answer('payments/v1/payment_intents/pi_abc', intentState('succeeded'));
+  await pay('49.99', '10');
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  expect(server.calls('payments/v1/payment_intents')).toHaveLength(1);
+  expect(paymentLog.presented).toBe(1);
+  expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1);
+  expect(sessionStore.getString(SessionKeys.PendingPayment)).toBe('');
 });
 
 test('the success dialog stays only while the registration runs, and is not there on coming back', async () => {
@@ -134,13 +217,19 @@ test("an intent the service refuses (the wallet part is gone) says why in the se
   expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(0);
 });
 
-test('an intent answer that is not JSON stops before the sheet and offers to pay again', async () => {
+test('an intent answer lost on the way stops before the sheet; paying again asks with the same key', async () => {
   server.answer('payments/v1/payment_intents', { status: 502, body: '<html>bad gateway</html>' });
   await pay('49.99', '0');
-  expect(await screen.findByText('Your card was not charged')).toBeTruthy();
-  expect(server.calls('payments/v1/payment_intents')).toHaveLength(1);
+  expect(await screen.findByText('The card payment did not start')).toBeTruthy();
   expect(paymentLog.setups).toHaveLength(0);
   expect(paymentLog.presented).toBe(0);
+  server.answer('payments/v1/payment_intents', { body: { id: 'pi_abc', client_secret: 'pi_abc_secret_xyz' } });
+  fireEvent.press(screen.getByText('Pay again'));
+  await waitFor(() => expect(currentRoute()?.name).toBe('BookSessionPage'));
+  const keys = server.calls('payments/v1/payment_intents').map((c) => c.headers['idempotency-key']);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^\S{8,}$/);
+  expect(keys[1]).toBe(keys[0]);
 });
 
 test.each([
@@ -154,14 +243,17 @@ test.each([
   // Nothing lies over the panel.
   expect(screen.queryByText('Payment Successful!', { includeHiddenElements: true })).toBeNull();
   expect(sessionStore.getString(SessionKeys.UserSubscriptionId)).toBeUndefined();
-  expect(JSON.parse(sessionStore.getString(SessionKeys.PendingPayment) ?? '{}')).toEqual({
-    kind: 'membership',
-    intentId: 'pi_abc',
-    SubscriptionId: '2',
-    Price: '49.99',
-    WalletAmount: '10',
-    PaybleAmount: '39.99',
-  });
+  expect(JSON.parse(sessionStore.getString(SessionKeys.PendingPayment) ?? '[]')).toEqual([
+    expect.objectContaining({
+      kind: 'membership',
+      intentId: 'pi_abc',
+      cents: '3999',
+      SubscriptionId: '2',
+      Price: '49.99',
+      WalletAmount: '10',
+      PaybleAmount: '39.99',
+    }),
+  ]);
   expect(openLoaderCount()).toBe(0);
 
   server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 33, IsAvailableBooking: true }));

@@ -46,7 +46,7 @@ describe('the payment backend answers as values', () => {
     ['an answer that is not an object', { body: '[1,2]' }, { ok: false }],
   ] as [string, Reply, object][])('%s', async (_name, answer, expected) => {
     reply = answer;
-    const r = await requestPaymentIntent('5000', 'wallet');
+    const r = await requestPaymentIntent('5000', 'wallet', 'attempt-1');
     expect(r.ok ? { ok: true, id: r.data.id, secret: r.data.client_secret, reason: r.data.error?.message } : { ok: false }).toEqual(
       expected,
     );

@@ -11,11 +11,16 @@ import { opt, record, text } from './schema';
 import { ServerError } from './server_error';
 import type * as dec from './decoder';
 
-/** The payment service's answer to an intent request: its id and client secret, or its reason for refusing. */
+/**
+ * The payment service's answer about an intent: its id, client secret and status (with why
+ * the last attempt failed), or its reason for refusing.
+ */
 const PaymentIntent = record({
   id: opt(text),
   client_secret: opt(text),
-  error: opt(record({ message: opt(text) })),
+  status: opt(text),
+  last_payment_error: opt(record({ message: opt(text) })),
+  error: opt(record({ message: opt(text), code: opt(text) })),
 });
 export type PaymentIntent = dec.Output<typeof PaymentIntent>;
 
@@ -30,17 +35,19 @@ function backendUrl(path: string): string | null {
 }
 
 /** The backend's JSON answer, decoded whatever its status: a refusal carries its reason in the body. */
-async function post<T>(
+async function call<T>(
   path: string,
-  fields: [string, string][],
+  fields: [string, string][] | null,
   schema: dec.Schema<T>,
   token?: string,
+  extra: Record<string, string> = {},
 ): Promise<BaseModel<T & { httpStatus: number }>> {
   const url = backendUrl(path);
   if (!url) return { ok: false, error: new ServerError('unknown', undefined, 'the payment backend address must use HTTPS') };
-  const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const headers: Record<string, string> = { ...extra };
+  if (fields) headers['Content-Type'] = 'application/x-www-form-urlencoded';
   if (token) headers.Authorization = `Bearer ${token}`;
-  const fetched = await fetchText(url, { method: 'POST', headers, body: formEncode(fields) });
+  const fetched = await fetchText(url, fields ? { method: 'POST', headers, body: formEncode(fields) } : { method: 'GET', headers });
   if (!fetched.ok) return fetched;
   noticeSessionEnded(fetched.response.headers, token);
   let value: unknown;
@@ -57,14 +64,23 @@ async function post<T>(
 /** What the payment is for, recorded by the service with the intent: a plan, or wallet credit (a gift). */
 export type PaymentPurpose = { SubscriptionId: string } | 'wallet';
 
+async function memberToken(): Promise<string | undefined> {
+  await sessionStore.open();
+  return sessionStore.getString(SessionKeys.sessionToken);
+}
+
 /**
  * Creates a payment intent through the studio service's payment backend, which holds the
- * payment secret key; the app signs the request with the member's session token only.
+ * payment secret key; the app signs the request with the member's session token only. The
+ * purchase attempt's key makes a repeated request (its answer lost) answer the same intent.
  */
-export async function requestPaymentIntent(amountCents: string, purpose: PaymentPurpose): Promise<BaseModel<PaymentIntent>> {
-  await sessionStore.open();
-  const token = sessionStore.getString(SessionKeys.sessionToken);
-  return post(
+export async function requestPaymentIntent(
+  amountCents: string,
+  purpose: PaymentPurpose,
+  idempotencyKey: string,
+): Promise<BaseModel<PaymentIntent & { httpStatus: number }>> {
+  const token = await memberToken();
+  return call(
     'v1/payment_intents',
     [
       ['amount', amountCents],
@@ -79,7 +95,13 @@ export async function requestPaymentIntent(amountCents: string, purpose: Payment
     ],
     PaymentIntent,
     token,
+    { 'Idempotency-Key': idempotencyKey },
   );
+}
+
+/** What became of one of the member's intents, as the payment service's retrieve answers it. */
+export async function retrievePaymentIntent(intentId: string): Promise<BaseModel<PaymentIntent & { httpStatus: number }>> {
+  return call(`v1/payment_intents/${encodeURIComponent(intentId)}`, null, PaymentIntent, await memberToken());
 }
 
 /** Confirms an intent with a test card at the service's payment simulator (the browser build's sheet). */
@@ -89,7 +111,7 @@ export function confirmAtSimulator(card: {
   exp: string;
   cvc: string;
 }): Promise<BaseModel<SimulatorAnswer>> {
-  return post(
+  return call(
     'simulator/confirm',
     [
       ['client_secret', card.clientSecret],

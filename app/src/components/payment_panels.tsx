@@ -27,15 +27,32 @@ export function PaidRetryPanel({ amount, what, onRetry }: { amount: string; what
   );
 }
 
-/** Why no card payment was taken, and the way to pay again. */
-export function UnpaidPanel({ reason, onPayAgain }: { reason: string; onPayAgain: () => void }) {
+/**
+ * Why no card payment was taken, and the way to pay again. "Your card was not charged" only
+ * once the service has said so for the intent shown to the sheet; an attempt that never
+ * reached the sheet says that instead.
+ */
+export function UnpaidPanel({ reason, shown = true, onPayAgain }: { reason: string; shown?: boolean; onPayAgain: () => void }) {
   return (
     <View style={styles.retry} testID="unpaid">
-      <Text style={styles.retryTitle}>Your card was not charged</Text>
+      <Text style={styles.retryTitle}>{shown ? 'Your card was not charged' : 'The card payment did not start'}</Text>
       <Text style={styles.retryText} testID="unpaid-reason">
         {reason}
       </Text>
       <AppButton label="Pay again" onPress={onPayAgain} style={styles.retryButton} testID="pay-again" />
+    </View>
+  );
+}
+
+/** A card payment whose outcome the service has not given yet: only checking again is offered, never paying again. */
+export function PendingPanel({ reason, onCheck }: { reason: string; onCheck: () => void }) {
+  return (
+    <View style={styles.retry} testID="payment-pending">
+      <Text style={styles.retryTitle}>Your card payment is not confirmed yet</Text>
+      <Text style={styles.retryText} testID="pending-reason">
+        {reason}
+      </Text>
+      <AppButton label="Check again" onPress={onCheck} style={styles.retryButton} testID="check-again" />
     </View>
   );
 }

@@ -72,8 +72,11 @@ test.each([
   expect(screen.queryByTestId('amount-needed')).toBeNull();
 });
 
-test('a closed sheet explains and pays again; "25" after typing uses 25; Cancel keeps the chip', async () => {
+test('a closed sheet explains and pays again with the same intent; "25" after typing uses 25; Cancel keeps the chip', async () => {
   nextSheet.result = { status: 'canceled' };
+  server.answer('payments/v1/payment_intents/pi_g', {
+    body: { id: 'pi_g', client_secret: 'pi_g_secret', status: 'requires_payment_method' },
+  });
   await openBox();
   fireEvent.press(screen.getByTestId('amount-Other'));
   fireEvent.changeText(screen.getByTestId('amount-field'), '40');
@@ -91,7 +94,8 @@ test('a closed sheet explains and pays again; "25" after typing uses 25; Cancel 
   nextSheet.result = { status: 'succeeded' };
   fireEvent.press(screen.getByText('Pay again'));
   await waitFor(() => expect(sharedTexts).toHaveLength(1));
-  expect(server.calls('payments/v1/payment_intents').map((c) => c.form.get('amount'))).toEqual(['2500', '2500']);
+  expect(server.calls('payments/v1/payment_intents').map((c) => c.form.get('amount'))).toEqual(['2500']);
+  expect(paymentLog.setups.map((x) => x.paymentIntentClientSecret)).toEqual(['pi_g_secret', 'pi_g_secret']);
 });
 
 test('three quick taps on Done make one payment', async () => {

@@ -14,9 +14,10 @@ import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes, textStyles } from '../../theme';
 import { giftCents, moneyText } from '../../utils/amounts';
 import { debugLog, describeError } from '../../utils/log';
-import { PaidRetryPanel, PaymentSuccessDialog, UnpaidPanel } from '../../components/payment_panels';
-import { makeCardPayment } from '../card_payment';
-import { buyGiftCard, creditGiftAmount, keepPendingPayment } from '../../utils/paid_purchase';
+import { PaidRetryPanel, PaymentSuccessDialog, PendingPanel, UnpaidPanel } from '../../components/payment_panels';
+import { checkCardPayment, continueCardPayment, payByCard, type CardPayment } from '../../purchases/card_payment';
+import type { KeptPurchase } from '../../purchases/kept_purchases';
+import { buyGiftCard, creditGiftAmount } from '../../purchases/registration';
 import { useTapGuard } from '../../components/tap_guard';
 import { checkedState } from '../../components/a11y';
 import { currentMember } from '../../session/current_member';
@@ -48,7 +49,8 @@ export function SendGiftPage() {
   const [boxShown, setBoxShown] = useState(false);
   const [success, setSuccess] = useState(false);
   const [retry, setRetry] = useState<Pending | null>(null);
-  const [unpaid, setUnpaid] = useState<{ reason: string; amount: string } | null>(null);
+  const [unpaid, setUnpaid] = useState<{ reason: string; shown: boolean; amount: string; kept: KeptPurchase | null } | null>(null);
+  const [pending, setPending] = useState<{ reason: string; kept: KeptPurchase } | null>(null);
   const [askAmount, setAskAmount] = useState(false);
   const fullName = useRef('');
   const link = useRef('');
@@ -101,17 +103,28 @@ export function SendGiftPage() {
     await purchaseGift(amount, intentId);
   };
 
-  const makePayment = async (amount: string) => {
+  /** After the card: the credit and the gift card once paid; else why not, with the way on. */
+  const afterCard = async (amount: string, payment: CardPayment) => {
     setUnpaid(null);
-    const payment = await makeCardPayment(() => giftCents(amount), 'wallet');
-    if (!payment.paid) {
-      setUnpaid({ reason: payment.reason, amount });
+    setPending(null);
+    if (payment.kind === 'unpaid') {
+      setUnpaid({ reason: payment.reason, shown: payment.shown, amount, kept: payment.kept });
+      return;
+    }
+    if (payment.kind === 'pending') {
+      setPending({ reason: payment.reason, kept: payment.kept });
       return;
     }
     setSuccess(true);
-    if (payment.intentId) keepPendingPayment({ kind: 'gift', intentId: payment.intentId, amount });
-    await AddAmountToWallet(amount, payment.intentId);
+    await AddAmountToWallet(amount, payment.kept.intentId);
   };
+
+  const makePayment = async (amount: string) => afterCard(amount, await payByCard({ kind: 'gift', amount }, () => giftCents(amount)));
+
+  const payAgain = async (u: { amount: string; kept: KeptPurchase | null }) =>
+    u.kept ? afterCard(u.amount, await continueCardPayment(u.kept)) : makePayment(u.amount);
+
+  const checkAgain = async (kept: KeptPurchase) => afterCard(kept.kind === 'gift' ? kept.amount : '', await checkCardPayment(kept));
 
   const done = () => {
     const amount = giftAmountOrNull(other ? typed : selected);
@@ -157,7 +170,10 @@ export function SendGiftPage() {
           })}
         </View>
 
-        {unpaid && !retry ? <UnpaidPanel reason={unpaid.reason} onPayAgain={() => guard.run(() => makePayment(unpaid.amount))} /> : null}
+        {unpaid && !retry ? (
+          <UnpaidPanel reason={unpaid.reason} shown={unpaid.shown} onPayAgain={() => guard.run(() => payAgain(unpaid))} />
+        ) : null}
+        {pending && !retry ? <PendingPanel reason={pending.reason} onCheck={() => guard.run(() => checkAgain(pending.kept))} /> : null}
 
         {retry ? (
           <PaidRetryPanel

@@ -1,0 +1,85 @@
+import type { Subscription } from '../models/subscription_response';
+import { calculateAmount, cardAmountText, numberFromText } from '../utils/amounts';
+import { checkCardPayment, continueCardPayment, payByCard, type CardPayment } from './card_payment';
+import type { KeptPurchase } from './kept_purchases';
+import { registerMembership, type MembershipRegistration } from './registration';
+
+/**
+ * Where buying a plan stands after each step, for the plan's payment page to show:
+ * - registered: the membership is made (open booking, or home);
+ * - over: the service's last word (a plan kept as wallet credit, a refusal without a card payment);
+ * - retry: the card was charged and the registration did not finish: it is repeated, never the payment;
+ * - unpaid: not charged, with "Pay again" (the same intent while it is open);
+ * - pending: the service has not said yet; "Check again".
+ */
+export type MembershipStep =
+  | { kind: 'registered'; message: string; booking: boolean }
+  | { kind: 'over'; message: string }
+  | { kind: 'retry'; registration: MembershipRegistration }
+  | { kind: 'unpaid'; reason: string; shown: boolean; kept: KeptPurchase | null }
+  | { kind: 'pending'; reason: string; kept: KeptPurchase }
+  | { kind: 'signedOut' };
+
+export interface MembershipPurchase {
+  plan: Subscription;
+  /** The whole wallet balance the plan page was opened with, as received. */
+  walletAmount: string;
+  /** Told the moment the card is charged, before the registration: the success dialog. */
+  onPaid?: () => void;
+}
+
+function registrationOf(p: MembershipPurchase, payable: string, intentId: string): MembershipRegistration {
+  return {
+    intentId,
+    SubscriptionId: p.plan.SubscriptionId?.toText() ?? '0',
+    Price: p.plan.Price?.toText() ?? '0',
+    WalletAmount: p.walletAmount,
+    PaybleAmount: payable,
+  };
+}
+
+/** Registers the membership; a paid one that does not finish is offered again without paying again. */
+export async function registerPlan(registration: MembershipRegistration): Promise<MembershipStep> {
+  const outcome = await registerMembership(registration);
+  if (!outcome) return { kind: 'signedOut' };
+  const paidByCard = registration.intentId !== '';
+  switch (outcome.kind) {
+    case 'registered':
+      return outcome;
+    case 'credited':
+      return { kind: 'over', message: outcome.message };
+    case 'refused':
+      return paidByCard ? { kind: 'retry', registration } : { kind: 'over', message: outcome.message };
+    default:
+      return paidByCard ? { kind: 'retry', registration } : { kind: 'over', message: '' };
+  }
+}
+
+async function afterCard(p: MembershipPurchase, payment: CardPayment): Promise<MembershipStep> {
+  if (payment.kind !== 'paid') return payment;
+  p.onPaid?.();
+  const kept = payment.kept;
+  if (kept.kind !== 'membership') return { kind: 'over', message: '' };
+  return registerPlan({ ...kept, intentId: kept.intentId });
+}
+
+/**
+ * Buys the plan: the wallet pays what it can, the card the rest. When the wallet covers the
+ * price there is no card payment at all.
+ */
+export async function buyMembership(p: MembershipPurchase): Promise<MembershipStep> {
+  const card = cardAmountText(p.plan.Price, numberFromText(p.walletAmount));
+  if (card === null) return registerPlan(registrationOf(p, '0', ''));
+  const { intentId: _none, ...purchase } = registrationOf(p, card, '');
+  return afterCard(p, await payByCard({ kind: 'membership', ...purchase }, () => calculateAmount(card)));
+}
+
+/** "Pay again": goes on with the kept attempt (the same intent while it is open), or starts afresh. */
+export async function payMembershipAgain(p: MembershipPurchase, kept: KeptPurchase | null): Promise<MembershipStep> {
+  return kept ? afterCard(p, await continueCardPayment(kept)) : buyMembership(p);
+}
+
+/** "Check again": what the service says of the kept intent now. */
+export async function checkMembershipPayment(p: MembershipPurchase, kept: KeptPurchase): Promise<MembershipStep> {
+  return afterCard(p, await checkCardPayment(kept));
+}
