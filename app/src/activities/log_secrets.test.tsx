@@ -37,6 +37,14 @@ test('a failed login logs its failure without the password or the token', async 
 test('a declined card and a failed load log without the client secret or the session token', async () => {
   await signIn({ sessionToken: TOKEN });
   server.answer('payments/v1/payment_intents', { body: { id: 'pi_9', client_secret: CLIENT_SECRET } });
+  server.answer('payments/v1/payment_intents/pi_9', {
+    body: {
+      id: 'pi_9',
+      client_secret: CLIENT_SECRET,
+      status: 'requires_payment_method',
+      last_payment_error: { message: 'Your card was declined.' },
+    },
+  });
   server.answer('Api/Get_User_BookingList', { body: `{"IsSuccess":true,"Data":[{"Token":"${TOKEN}"` });
   nextSheet.result = { status: 'failed', message: 'Your card was declined.' };
   const plan = Subscription.parse(parseJson('{"SubscriptionId":2,"Name":"Monthly","Price":50}'));
