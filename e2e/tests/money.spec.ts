@@ -106,7 +106,7 @@ test('the registration fails after the card was charged; the member reloads and 
   await openPlanList(page, studio, member);
   const intents: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/payments/v1/payment_intents')) intents.push(r.url());
+    if (r.method() === 'POST' && r.url().includes('/payments/v1/payment_intents')) intents.push(r.url());
   });
   await page.route('**/Api/Insert_User_Subscription*', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
@@ -230,7 +230,7 @@ test('three quick taps on Send Gift "Done" make one payment intent; Done with no
   await drawerTo(page, 'send-gift');
   const intents: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/payments/v1/payment_intents')) intents.push(r.url());
+    if (r.method() === 'POST' && r.url().includes('/payments/v1/payment_intents')) intents.push(r.url());
   });
   await page.getByTestId('send-gift').click();
   await page.getByTestId('amount-done').click();
