@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { render, type ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { login, logout, session, whenSignedOut, type StaffInfo } from './api.ts';
 import { Notice, PageTitle, messageOf } from './ui.tsx';
@@ -6,20 +6,35 @@ import { TodayPage } from './pages/today.tsx';
 import { MembersPage } from './pages/members.tsx';
 import { StaffPage } from './pages/staff.tsx';
 import { AuditPage } from './pages/audit.tsx';
-import { managerPages } from './pages/catalogue.tsx';
+import { TimetablePage } from './pages/timetable.tsx';
+import { PlansPage } from './pages/plans.tsx';
+import { BranchesPage } from './pages/studios.tsx';
+import { FaqPage } from './pages/faq.tsx';
+import { WaiverPage } from './pages/waiver.tsx';
 
 interface Page {
   path: string;
   title: string;
   managersOnly: boolean;
+  /** The page for the signed-in account; `second` is what follows the page's path in the address. */
+  render: (staff: StaffInfo, second?: string) => ComponentChildren;
 }
 
 const pages: Page[] = [
-  { path: 'today', title: 'Today', managersOnly: false },
-  { path: 'members', title: 'Members', managersOnly: false },
-  ...managerPages.map((p) => ({ path: p.path, title: p.title, managersOnly: true })),
-  { path: 'staff', title: 'Staff', managersOnly: true },
-  { path: 'audit', title: 'Audit log', managersOnly: true },
+  { path: 'today', title: 'Today', managersOnly: false, render: () => <TodayPage /> },
+  {
+    path: 'members',
+    title: 'Members',
+    managersOnly: false,
+    render: (staff, second) => <MembersPage staff={staff} memberId={second ? Number(second) : undefined} />,
+  },
+  { path: 'timetable', title: 'Timetable', managersOnly: true, render: () => <TimetablePage /> },
+  { path: 'plans', title: 'Plans', managersOnly: true, render: () => <PlansPage /> },
+  { path: 'studios', title: 'Studios', managersOnly: true, render: () => <BranchesPage /> },
+  { path: 'faq', title: 'FAQ', managersOnly: true, render: () => <FaqPage /> },
+  { path: 'waiver', title: 'Waiver', managersOnly: true, render: () => <WaiverPage /> },
+  { path: 'staff', title: 'Staff', managersOnly: true, render: (staff) => <StaffPage me={staff} /> },
+  { path: 'audit', title: 'Audit log', managersOnly: true, render: () => <AuditPage /> },
 ];
 
 function useHash(): string[] {
@@ -171,16 +186,8 @@ function Shell({ staff, onSignedOut }: { staff: StaffInfo; onSignedOut: () => vo
             <PageTitle>Not available</PageTitle>
             <p>This page does not exist or your account may not open it.</p>
           </>
-        ) : page.path === 'today' ? (
-          <TodayPage />
-        ) : page.path === 'members' ? (
-          <MembersPage staff={staff} memberId={second ? Number(second) : undefined} />
-        ) : page.path === 'staff' ? (
-          <StaffPage me={staff} />
-        ) : page.path === 'audit' ? (
-          <AuditPage />
         ) : (
-          managerPages.find((p) => p.path === page.path)!.render()
+          page.render(staff, second)
         )}
       </main>
     </>

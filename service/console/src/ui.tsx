@@ -90,3 +90,15 @@ export function useAction() {
 }
 
 export const money = (n: number | null | undefined) => (n === null || n === undefined ? '' : `$${n.toFixed(2)}`);
+
+export const inputValue = (e: Event) => (e.target as HTMLInputElement).value;
+
+/** A form folded under its summary line. */
+export function Details({ summary, open, children }: { summary: ComponentChildren; open?: boolean; children: ComponentChildren }) {
+  return (
+    <details open={open}>
+      <summary>{summary}</summary>
+      {children}
+    </details>
+  );
+}

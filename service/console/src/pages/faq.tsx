@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'preact/hooks';
+import { get, post } from '../api.ts';
+import { Loaded, Notice, PageTitle, inputValue, useAction, useLoad } from '../ui.tsx';
+
+interface Faq {
+  section: string;
+  question: string;
+  answer: string;
+}
+
+export function FaqPage() {
+  const data = useLoad(() => get<Faq[]>('/faq'), []);
+  const [rows, setRows] = useState<Faq[]>([]);
+  const action = useAction();
+  useEffect(() => {
+    if (data.data) setRows(data.data.map(({ section, question, answer }) => ({ section, question, answer })));
+  }, [data.data]);
+  const set = (i: number, field: keyof Faq) => (e: Event) => setRows(rows.map((r, j) => (j === i ? { ...r, [field]: inputValue(e) } : r)));
+  return (
+    <>
+      <PageTitle>FAQ</PageTitle>
+      <p>
+        Members read these on the FAQ page, in this order.{' '}
+        <a href="/faqs" target="_blank" rel="noopener">
+          Open the FAQ page
+        </a>
+      </p>
+      <Loaded state={data}>
+        {() => (
+          <form
+            onSubmit={async (e) => {
+              e.preventDefault();
+              if (await action.run(() => post('/faq', { entries: rows }), 'The FAQ is saved.')) data.reload();
+            }}
+          >
+            {rows.map((r, i) => (
+              <fieldset key={i}>
+                <legend>Question {i + 1}</legend>
+                <div class="grid">
+                  <label>
+                    Section
+                    <input required value={r.section} onInput={set(i, 'section')} />
+                  </label>
+                  <label>
+                    Question
+                    <input required value={r.question} onInput={set(i, 'question')} />
+                  </label>
+                </div>
+                <label>
+                  Answer
+                  <textarea required value={r.answer} onInput={set(i, 'answer')} />
+                </label>
+                <button type="button" class="secondary" onClick={() => setRows(rows.filter((_, j) => j !== i))}>
+                  Remove question {i + 1}
+                </button>
+              </fieldset>
+            ))}
+            <button
+              type="button"
+              class="secondary"
+              onClick={() => setRows([...rows, { section: rows.at(-1)?.section ?? '', question: '', answer: '' }])}
+            >
+              Add a question
+            </button>{' '}
+            <button type="submit" aria-busy={action.busy} disabled={action.busy}>
+              Save the FAQ
+            </button>
+            {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
+          </form>
+        )}
+      </Loaded>
+    </>
+  );
+}
