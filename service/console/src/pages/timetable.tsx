@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
-import { Loaded, Notice, PageTitle, useAction, useLoad } from '../ui.tsx';
+import { Loaded, Notice, PageTitle, inputValue, useAction, useLoad } from '../ui.tsx';
 import { BranchPicker, keepBranch, rememberedBranch, useBranches, type BranchInfo } from './today.tsx';
 
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const inputValue = (e: Event) => (e.target as HTMLInputElement).value;
 
 interface Refused {
   bookingId: number;
