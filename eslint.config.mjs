@@ -51,6 +51,20 @@ export default [
     },
   },
   {
+    // The console's page shares the service's answer types, never its code.
+    files: ['service/console/src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+src/', allowTypeImports: true, message: 'The console takes only types from the service (its contract).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Migrations describe tables that no longer match the current schema types.
     files: ['service/src/store/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

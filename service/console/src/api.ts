@@ -1,13 +1,8 @@
 // The console's one way to the service: JSON both ways, the session cookie, and the
 // CSRF token of the session on every change.
+import type { StaffInfo } from '../../src/console/contract.ts';
 
-export interface StaffInfo {
-  id: number;
-  email: string;
-  name: string;
-  role: 'manager' | 'front_desk';
-  disabled: boolean;
-}
+export type { StaffInfo };
 
 export class ApiError extends Error {
   constructor(

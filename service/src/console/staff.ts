@@ -1,3 +1,4 @@
+import type { StaffInfo } from './contract.ts';
 import type { Selectable, Transaction } from 'kysely';
 import type { SessionStore } from '@fastify/session';
 import type { Session } from 'fastify';
@@ -55,7 +56,7 @@ export function staffRole(value: unknown): Role {
   return value as Role;
 }
 
-export function staffJson(s: Staff) {
+export function staffJson(s: Staff): StaffInfo {
   return { id: s.id, email: s.email, name: s.name, role: s.role, disabled: s.disabled_at !== null, createdAt: s.created_at };
 }
 

@@ -1,15 +1,6 @@
 import { get } from '../api.ts';
 import { Loaded, PageTitle, useLoad } from '../ui.tsx';
-
-interface Entry {
-  id: number;
-  at: number;
-  action: string;
-  target: string;
-  staff: { name: string; email: string };
-  before: unknown;
-  after: unknown;
-}
+import type { AuditEntry as Entry } from '../../../src/console/contract.ts';
 
 // One value a line, but a list of numbers (a plan's therapies) on one line.
 const show = (v: unknown) =>

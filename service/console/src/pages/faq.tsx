@@ -1,15 +1,13 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
 import { Loaded, Notice, PageTitle, inputValue, useAction, useLoad } from '../ui.tsx';
+import type { FaqEntry } from '../../../src/console/contract.ts';
 
-interface Faq {
-  section: string;
-  question: string;
-  answer: string;
-}
+/** An entry as the form edits it: the order of the list is its order. */
+type Faq = Pick<FaqEntry, 'section' | 'question' | 'answer'>;
 
 export function FaqPage() {
-  const data = useLoad(() => get<Faq[]>('/faq'), []);
+  const data = useLoad(() => get<FaqEntry[]>('/faq'), []);
   const [rows, setRows] = useState<Faq[]>([]);
   const action = useAction();
   useEffect(() => {

@@ -1,49 +1,7 @@
 import { useState } from 'preact/hooks';
 import { get, post, type StaffInfo } from '../api.ts';
 import { Loaded, Notice, PageTitle, money, useAction, useLoad } from '../ui.tsx';
-
-interface MemberRow {
-  id: number;
-  name: string;
-  email: string | null;
-  mobile: string | null;
-  since: string;
-}
-interface MemberDetail {
-  member: {
-    id: number;
-    firstName: string | null;
-    lastName: string | null;
-    email: string | null;
-    mobile: string | null;
-    city: string | null;
-    since: string;
-  };
-  memberships: {
-    id: number;
-    plan: string;
-    amount: number;
-    start: string;
-    end: string;
-    renewing: boolean;
-    cancelled: boolean;
-    kind: string;
-    visitsLeft: string;
-  }[];
-  bookings: {
-    id: number;
-    day: string;
-    from: string;
-    to: string;
-    branch: string;
-    plan: string;
-    checkedIn: boolean;
-    cancelled: boolean;
-    consumed: boolean;
-  }[];
-  wallet: { balance: number; entries: { id: number; at: string; credit: number; debit: number; balance: number; remark: string }[] };
-  giftCards: { id: number; code: string; amount: number; bought: string; used: boolean }[];
-}
+import type { MemberDetail, MemberRow } from '../../../src/console/contract.ts';
 
 export function MembersPage({ staff, memberId }: { staff: StaffInfo; memberId?: number }) {
   return memberId ? <MemberPage staff={staff} id={memberId} /> : <MemberSearch />;

@@ -1,33 +1,10 @@
 import { useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
 import { Details, Loaded, Notice, PageTitle, inputValue, money, useAction, useLoad } from '../ui.tsx';
-
-interface Plan {
-  id: number;
-  name: string;
-  price: number;
-  days: number;
-  kind: 'unlimited' | 'pack';
-  visits: number | null;
-  description: string;
-  renewing: boolean;
-  booking: boolean;
-  shown: boolean;
-  products: number[];
-}
-interface Product {
-  id: number;
-  name: string;
-  categoryId: number;
-  price: number;
-  mrp: number;
-  minutes: number;
-  shortDescription: string;
-  longDescription: string;
-}
+import type { Plan, PlanCatalogue, Product } from '../../../src/console/contract.ts';
 
 export function PlansPage() {
-  const data = useLoad(() => get<{ plans: Plan[]; products: Product[] }>('/plans'), []);
+  const data = useLoad(() => get<PlanCatalogue>('/plans'), []);
   return (
     <>
       <PageTitle>Plans and therapies</PageTitle>

@@ -1,7 +1,8 @@
 import { useState } from 'preact/hooks';
 import { post } from '../api.ts';
 import { Details, Loaded, Notice, PageTitle, inputValue, useAction } from '../ui.tsx';
-import { useBranches, type BranchInfo } from './today.tsx';
+import { useBranches } from './today.tsx';
+import type { BranchInfo } from '../../../src/console/contract.ts';
 
 export function BranchesPage() {
   const branches = useBranches();

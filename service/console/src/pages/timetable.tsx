@@ -1,21 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
 import { Loaded, Notice, PageTitle, inputValue, useAction, useLoad } from '../ui.tsx';
-import { BranchPicker, keepBranch, rememberedBranch, useBranches, type BranchInfo } from './today.tsx';
+import { BranchPicker, keepBranch, rememberedBranch, useBranches } from './today.tsx';
+import type { BranchInfo } from '../../../src/console/contract.ts';
+import type { RefusedBooking, Timetable } from '../../../src/console/contract.ts';
 
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-interface Refused {
-  bookingId: number;
-  member: string;
-  day: string;
-  from: string;
-  reason: string;
-}
-
 /** The bookings a refused change names, so the manager can see whom it concerns. */
 function RefusedBookings({ details }: { details: unknown }) {
-  const list = (details as { bookings?: Refused[] } | null)?.bookings;
+  const list = (details as { bookings?: RefusedBooking[] } | null)?.bookings;
   if (!list?.length) return null;
   return (
     <table>
@@ -58,15 +52,6 @@ interface Row {
   qty: string;
   mostBooked: number;
 }
-interface Timetable {
-  weekday: number;
-  weekdayName: string;
-  day: string;
-  today: string;
-  branch: { name: string; timeZone: string };
-  slots: { id: number; from: string; to: string; qty: number; mostBooked: number }[];
-}
-
 function TimetableOf({ branches }: { branches: BranchInfo[] }) {
   const [branch, setBranch] = useState(() => rememberedBranch(branches));
   const [weekday, setWeekday] = useState(1);

@@ -1,51 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ApiError, get, post } from '../api.ts';
 import { Loaded, Notice, PageTitle, useAction, useLoad } from '../ui.tsx';
-
-export interface BranchInfo {
-  id: number;
-  name: string;
-  timeZone: string;
-  fullAddress: string;
-  city: string;
-  state: string;
-  country: string;
-  zipcode: string;
-  latitude: number;
-  longitude: number;
-  mobile: string;
-  contactPerson: string;
-  orderby: number;
-}
-
-interface TodayBooking {
-  id: number;
-  memberId: number;
-  name: string;
-  mobile: string | null;
-  email: string | null;
-  plan: string;
-  checkedIn: boolean;
-  checkedInAt: string | null;
-  cancelled: boolean;
-  consumed: boolean;
-}
-interface TodaySlot {
-  id: number;
-  from: string;
-  to: string;
-  qty: number;
-  taken: number;
-  left: number;
-  bookings: TodayBooking[];
-}
-interface Today {
-  branch: { id: number; name: string; timeZone: string };
-  day: string;
-  dayLabel: string;
-  time: string;
-  slots: TodaySlot[];
-}
+import type { BranchInfo, Today, TodayBooking, TodaySlot } from '../../../src/console/contract.ts';
 
 /** The branch picker shared by the pages that work per studio; the choice is kept between pages. */
 export function BranchPicker({ branches, value, onChange }: { branches: BranchInfo[]; value: number; onChange: (id: number) => void }) {

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
 import { Loaded, Notice, PageTitle, inputValue, useAction, useLoad } from '../ui.tsx';
+import type { Waiver, WaiverSaved } from '../../../src/console/contract.ts';
 
 export function WaiverPage() {
-  const data = useLoad(() => get<{ id: number | null; heading: string; html: string; signedBy: number }>('/waiver'), []);
+  const data = useLoad(() => get<Waiver>('/waiver'), []);
   const [heading, setHeading] = useState('');
   const [html, setHtml] = useState('');
   const action = useAction();
@@ -24,7 +25,7 @@ export function WaiverPage() {
               let cleaned = false;
               if (
                 await action.run(async () => {
-                  cleaned = (await post<{ cleaned: boolean }>('/waiver', { heading, html })).cleaned;
+                  cleaned = (await post<WaiverSaved>('/waiver', { heading, html })).cleaned;
                 }, 'A new version of the waiver is saved.')
               ) {
                 if (cleaned)

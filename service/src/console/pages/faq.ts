@@ -3,11 +3,12 @@ import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, managers, type ConsoleRoute } from '../routing.ts';
+import type { FaqEntry } from '../contract.ts';
 
 export function faqRoutes(route: ConsoleRoute, s: Services): void {
   const { db } = s;
 
-  route('GET', '/faq', [...managers], async () =>
+  route('GET', '/faq', [...managers], async (): Promise<FaqEntry[]> =>
     db.selectFrom('faqs').select(['id', 'section', 'question', 'answer']).orderBy('orderby').orderBy('id').execute(),
   );
 

@@ -8,11 +8,12 @@ import { audit } from '../audit.ts';
 import type { Services } from '../../services.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, idParam, anyone, managers, type ConsoleRoute } from '../routing.ts';
+import type { MemberDetail, MemberRow } from '../contract.ts';
 
 export function memberRoutes(route: ConsoleRoute, s: Services): void {
   const { db } = s;
 
-  route('GET', '/members', anyone, async (req) => {
+  route('GET', '/members', anyone, async (req): Promise<MemberRow[]> => {
     const text = String((req.query as Record<string, string>).q ?? '')
       .trim()
       .toLowerCase()
@@ -44,7 +45,7 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
     }));
   });
 
-  route('GET', '/members/:id', anyone, async (req) => {
+  route('GET', '/members/:id', anyone, async (req): Promise<MemberDetail> => {
     const id = idParam(req);
     const u = await db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
     if (!u) throw new ConsoleError(404, 'There is no such member.');
@@ -71,7 +72,7 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
       .execute();
     const wallet = await db.selectFrom('wallet_entries').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
     const gifts = await db.selectFrom('gift_cards').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
-    const cents = (c: number | null) => (c === null ? null : c / 100);
+    const cents = (c: number) => c / 100;
     return {
       member: {
         id: u.id,

@@ -3,8 +3,9 @@ import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, idParam, managers, type ConsoleRoute } from '../routing.ts';
+import type { Plan, PlanCatalogue, Product } from '../contract.ts';
 
-async function loadPlans(db: Services['db']) {
+async function loadPlans(db: Services['db']): Promise<Plan[]> {
   const plans = await db.selectFrom('plans').selectAll().orderBy('orderby').orderBy('id').execute();
   const links = await db.selectFrom('plan_products').selectAll().execute();
   return plans.map((p) => ({
@@ -25,7 +26,7 @@ async function loadPlans(db: Services['db']) {
   }));
 }
 
-async function loadProducts(db: Services['db']) {
+async function loadProducts(db: Services['db']): Promise<Product[]> {
   const rows = await db.selectFrom('products').selectAll().orderBy('orderby').orderBy('id').execute();
   return rows.map((p) => ({
     id: p.id,
@@ -43,7 +44,10 @@ async function loadProducts(db: Services['db']) {
 export function planRoutes(route: ConsoleRoute, s: Services): void {
   const { db } = s;
 
-  route('GET', '/plans', [...managers], async () => ({ plans: await loadPlans(db), products: await loadProducts(db) }));
+  route('GET', '/plans', [...managers], async (): Promise<PlanCatalogue> => ({
+    plans: await loadPlans(db),
+    products: await loadProducts(db),
+  }));
 
   async function planInput(body: Record<string, unknown>) {
     const renewing = flag(body, 'renewing', 'the plan renews') === 1;

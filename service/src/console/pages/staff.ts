@@ -4,11 +4,14 @@ import { addStaff, endStaffSessions, newPassword, staffJson } from '../staff.ts'
 import type { Services } from '../../services.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, idParam, managers, type ConsoleRoute } from '../routing.ts';
+import type { StaffInfo } from '../contract.ts';
 
 export function staffRoutes(route: ConsoleRoute, s: Services): void {
   const { db } = s;
 
-  route('GET', '/staff', managers, async () => (await db.selectFrom('staff').selectAll().orderBy('id').execute()).map(staffJson));
+  route('GET', '/staff', managers, async (): Promise<StaffInfo[]> =>
+    (await db.selectFrom('staff').selectAll().orderBy('id').execute()).map(staffJson),
+  );
 
   route('POST', '/staff', managers, async (req, staff, now) =>
     db.transaction().execute(async (trx) => {

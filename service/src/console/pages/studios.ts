@@ -4,11 +4,12 @@ import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
 import { anyone, bodyOf, idParam, managers, type ConsoleRoute } from '../routing.ts';
+import type { BranchInfo } from '../contract.ts';
 
 export function studioRoutes(route: ConsoleRoute, s: Services): void {
   const { db } = s;
 
-  route('GET', '/branches', anyone, async () => {
+  route('GET', '/branches', anyone, async (): Promise<BranchInfo[]> => {
     const rows = await db.selectFrom('branches').selectAll().orderBy('orderby').orderBy('id').execute();
     return rows.map((b) => ({
       id: b.id,

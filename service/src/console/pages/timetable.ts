@@ -10,6 +10,7 @@ import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, managers, type ConsoleRoute } from '../routing.ts';
+import type { RefusedBooking, Timetable } from '../contract.ts';
 
 const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -153,7 +154,7 @@ async function replaceWeekday(
   }
 
   const slotOf = new Map(affected.map((r) => [r.id, r]));
-  const refused: { bookingId: number; member: string; day: string; from: string; reason: string }[] = [];
+  const refused: RefusedBooking[] = [];
   const seats = new Map<string, typeof bookings>();
   for (const k of bookings) {
     if (weekdayOf(k.service_date) !== weekday) continue;
@@ -262,7 +263,7 @@ export function timetableRoutes(route: ConsoleRoute, s: Services): void {
   const { db, clock } = s;
   const rules = bookingRules(db, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
-  route('GET', '/timetable', [...managers], async (req) => {
+  route('GET', '/timetable', [...managers], async (req): Promise<Timetable> => {
     const q = req.query as Record<string, string>;
     const branch = await db
       .selectFrom('branches')

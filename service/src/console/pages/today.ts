@@ -7,12 +7,13 @@ import { audit, auditStatement } from '../audit.ts';
 import type { Services } from '../../services.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, idParam, anyone, type ConsoleRoute } from '../routing.ts';
+import type { Today } from '../contract.ts';
 
 export function todayRoutes(route: ConsoleRoute, s: Services): void {
   const { db, clock, settings } = s;
   const daySlots = slotStatements(db);
 
-  route('GET', '/today', anyone, async (req) => {
+  route('GET', '/today', anyone, async (req): Promise<Today> => {
     const q = req.query as Record<string, string>;
     const branchId = /^\d{1,12}$/.test(q.branch ?? '') ? Number(q.branch) : 0;
     const branch = await db.selectFrom('branches').select(['id', 'name', 'time_zone']).where('id', '=', branchId).executeTakeFirst();

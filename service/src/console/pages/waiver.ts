@@ -5,6 +5,7 @@ import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, managers, type ConsoleRoute } from '../routing.ts';
+import type { Waiver, WaiverSaved } from '../contract.ts';
 
 // Only a new waiver text needs it.
 const sanitize = onFirstUse<typeof sanitizeHtml>('sanitize-html');
@@ -41,7 +42,7 @@ const waiverRules: sanitizeHtml.IOptions = {
 export function waiverRoutes(route: ConsoleRoute, s: Services): void {
   const { db } = s;
 
-  route('GET', '/waiver', [...managers], async () => {
+  route('GET', '/waiver', [...managers], async (): Promise<Waiver> => {
     const term = await db.selectFrom('waiver_terms').selectAll().where('is_current', '=', 1).orderBy('id', 'desc').executeTakeFirst();
     const signed = term
       ? await db
@@ -53,7 +54,7 @@ export function waiverRoutes(route: ConsoleRoute, s: Services): void {
     return { id: term?.id ?? null, heading: term?.heading ?? '', html: term?.description ?? '', signedBy: Number(signed?.n ?? 0) };
   });
 
-  route('POST', '/waiver', [...managers], async (req, staff, now) => {
+  route('POST', '/waiver', [...managers], async (req, staff, now): Promise<WaiverSaved> => {
     const body = bodyOf(req);
     const heading = text(body, 'heading', 'The heading', { max: 200 });
     const raw = text(body, 'html', 'The waiver text', { max: 100_000 });

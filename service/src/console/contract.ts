@@ -1,0 +1,190 @@
+// What the console's requests answer, as its routes send it and its pages read it. Types only:
+// the console's bundle takes nothing from here but the names.
+
+export type Role = 'manager' | 'front_desk';
+
+export interface StaffInfo {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+  disabled: boolean;
+  createdAt: number;
+}
+
+export interface BranchInfo {
+  id: number;
+  name: string;
+  fullAddress: string;
+  city: string;
+  state: string;
+  country: string;
+  zipcode: string;
+  latitude: number;
+  longitude: number;
+  mobile: string;
+  contactPerson: string;
+  timeZone: string;
+  orderby: number;
+  imageUrl: string | null;
+}
+
+export interface TodayBooking {
+  id: number;
+  memberId: number;
+  name: string;
+  mobile: string | null;
+  email: string | null;
+  plan: string;
+  checkedIn: boolean;
+  checkedInAt: string | null;
+  cancelled: boolean;
+  consumed: boolean;
+}
+
+export interface TodaySlot {
+  id: number;
+  from: string;
+  to: string;
+  qty: number;
+  taken: number;
+  left: number;
+  bookings: TodayBooking[];
+}
+
+export interface Today {
+  branch: { id: number; name: string; timeZone: string };
+  day: string;
+  dayLabel: string;
+  time: string;
+  slots: TodaySlot[];
+}
+
+export interface MemberRow {
+  id: number;
+  name: string;
+  email: string | null;
+  mobile: string | null;
+  since: string;
+}
+
+export interface MemberDetail {
+  member: {
+    id: number;
+    firstName: string | null;
+    lastName: string | null;
+    email: string | null;
+    mobile: string | null;
+    city: string | null;
+    since: string;
+  };
+  memberships: {
+    id: number;
+    plan: string;
+    amount: number;
+    start: string;
+    end: string;
+    renewing: boolean;
+    cancelled: boolean;
+    kind: string;
+    visitsLeft: string;
+  }[];
+  bookings: {
+    id: number;
+    day: string;
+    from: string;
+    to: string;
+    branch: string;
+    plan: string;
+    checkedIn: boolean;
+    cancelled: boolean;
+    consumed: boolean;
+  }[];
+  wallet: { balance: number; entries: { id: number; at: string; credit: number; debit: number; balance: number; remark: string }[] };
+  giftCards: { id: number; code: string; amount: number; bought: string; used: boolean }[];
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  action: string;
+  target: string;
+  staff: { id: number; name: string; email: string };
+  before: unknown;
+  after: unknown;
+}
+
+export interface Timetable {
+  branch: { id: number; name: string; timeZone: string };
+  weekday: number;
+  weekdayName: string;
+  day: string;
+  today: string;
+  slots: { id: number; from: string; to: string; qty: number; mostBooked: number }[];
+}
+
+/** A booking a timetable change would leave without a seat: the details of its refusal. */
+export interface RefusedBooking {
+  bookingId: number;
+  member: string;
+  day: string;
+  from: string;
+  reason: string;
+}
+
+export interface Plan {
+  id: number;
+  name: string;
+  price: number;
+  days: number;
+  renewing: boolean;
+  kind: 'unlimited' | 'pack';
+  visits: number | null;
+  description: string;
+  booking: boolean;
+  shown: boolean;
+  type: string;
+  interval: string;
+  orderby: number;
+  products: number[];
+}
+
+export interface Product {
+  id: number;
+  name: string;
+  categoryId: number;
+  price: number;
+  mrp: number;
+  minutes: number;
+  shortDescription: string;
+  longDescription: string;
+  orderby: number;
+}
+
+/** The plans page's one load. */
+export interface PlanCatalogue {
+  plans: Plan[];
+  products: Product[];
+}
+
+export interface FaqEntry {
+  id: number;
+  section: string;
+  question: string;
+  answer: string;
+}
+
+export interface Waiver {
+  id: number | null;
+  heading: string;
+  html: string;
+  signedBy: number;
+}
+
+/** A saved waiver; `cleaned` when unsafe parts were taken out first. */
+export interface WaiverSaved {
+  id: number;
+  heading: string;
+  html: string;
+  cleaned: boolean;
+}
