@@ -1,6 +1,7 @@
 import { buildServer } from './server.ts';
 import { SettingError, settingsFromEnv, type Settings } from './settings.ts';
 import { describeLocation, storeLocation } from './store/db.ts';
+import { stopOnSignals } from './ops/stop.ts';
 
 // A start that cannot go on says why in one line, before anything listens.
 function cannotStart(err: unknown): never {
@@ -16,20 +17,16 @@ try {
   cannotStart(err);
 }
 const app = await buildServer(settings).catch(cannotStart);
+stopOnSignals(app, settings.stopTimeoutMs);
 await app.listen({ port: settings.port, host: settings.host }).catch(cannotStart);
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-if (settings.devPages) console.log('Development pages are on (DEV_PAGES=on): the mail outbox at /dev/outbox shows every code and link.');
+// Notices go through the JSON log like everything else, so a log reader sees one format.
+if (settings.devPages) app.log.info('Development pages are on (DEV_PAGES=on): the mail outbox at /dev/outbox shows every code and link.');
 else if (!settings.smtpUrl)
-  console.log(
+  app.log.warn(
     'Development pages are off. No mail service is configured, so password reset codes and verification links cannot be delivered.',
   );
-console.log(
+app.log.info(
   `Zelvo studio service listening on http://${settings.host}:${port}/ (database: ${describeLocation(storeLocation(settings))}; payments: ${settings.stripeSecretKey ? 'Stripe' : 'built-in simulator'})`,
 );
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}

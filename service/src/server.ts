@@ -12,7 +12,7 @@ import { OutboxTransport, SmtpTransport, smtpForLog } from './mail/transports.ts
 import { defaultMailFrom } from './settings.ts';
 import { SimulatedPayments, StripePayments, type Payments } from './payments/backend.ts';
 import { paymentRoutes } from './routes/payments.ts';
-import { startSweeps } from './payments/fulfil.ts';
+import { startSweeps, type Sweeps } from './payments/fulfil.ts';
 import type { Services } from './services.ts';
 import { SESSION_ENDED_HEADER } from './auth/sessions.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -26,10 +26,16 @@ import { securityHeaders } from './http/security.ts';
 import { waitlistRoutes } from './routes/waitlist.ts';
 import { giftRoutes } from './routes/gifts.ts';
 import { startBookingThread } from './visits/booking_thread.ts';
+import { loggerOptions, requestLog } from './ops/logging.ts';
+import { healthRoutes } from './ops/readiness.ts';
+import { databaseUnavailable, retryAfterSeconds, unavailableWords } from './ops/outage.ts';
 
 export interface BuildOptions {
   clock?: Clock;
+  /** The service's own notices (mail sent, the first manager); absent: the JSON log. */
   log?: (line: string) => void;
+  /** Where the JSON log goes; absent: standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 function clientMessage(err: FastifyError): string {
@@ -44,9 +50,8 @@ function clientMessage(err: FastifyError): string {
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const log = options.log ?? console.log;
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(settings, options.logStream),
     bodyLimit: 4 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     // A malformed address is refused in words, like every other unreadable request.
@@ -59,6 +64,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Forwarded addresses count only when they come from a proxy named in the settings.
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
   });
+  const log = options.log ?? ((line: string) => app.log.info(line));
+  requestLog(app);
   await app.register(formbody);
   await securityHeaders(app, settings);
 
@@ -120,8 +127,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     const path = req.url.split('?')[0];
-    // Only the path: query strings carry member identifiers, bodies may carry passwords.
-    if (status >= 500) console.error(`${req.method} ${path} failed: ${err.stack ?? err.message}`);
+    if (databaseUnavailable(err)) {
+      req.log.warn({ err }, 'the database is unavailable');
+      reply.code(503).header('Retry-After', String(retryAfterSeconds));
+      return path.startsWith('/Api/')
+        ? reply.send({ IsSuccess: false, Message: unavailableWords, Data: null })
+        : reply.send({ error: unavailableWords });
+    }
+    // The log has the route's pattern only: query strings carry member identifiers, bodies may carry passwords.
+    if (status >= 500) req.log.error({ err }, 'request failed');
     if (path.startsWith('/Api/')) {
       if (status < 500) return reply.code(200).send({ IsSuccess: false, Message: clientMessage(err), Data: null });
       return reply.code(500).send({ IsSuccess: false, Message: 'Something went wrong on our side. Please try again.', Data: null });
@@ -129,7 +143,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(status).send({ error: status < 500 ? clientMessage(err) : 'Internal error' });
   });
 
-  app.get('/health', async () => ({ ok: true }));
+  let sweeps: Sweeps | undefined;
+  healthRoutes(app, { db, mailWorker: worker, sweeps: () => sweeps });
   accountRoutes(app, services);
   wellnessRoutes(app, services);
   visitRoutes(app, services);
@@ -139,11 +154,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   paymentRoutes(app, services);
   devRoutes(app, services);
   // Paid purchases nobody completed (the app was closed, a webhook lost) are fulfilled at start and then every few minutes.
-  let stopSweeps = () => {};
   app.addHook('onReady', async () => {
-    stopSweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock, chainZone, settings.paymentClaimGraceMinutes);
+    sweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock, chainZone, settings.paymentClaimGraceMinutes);
   });
-  app.addHook('preClose', async () => stopSweeps());
+  app.addHook('preClose', async () => sweeps?.stop());
   await consoleRoutes(app, services);
 
   const notFound = { IsSuccess: false, Message: 'There is no such service here.', Data: null };

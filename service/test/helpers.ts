@@ -135,6 +135,8 @@ export async function startService(opts: { settings?: Partial<Settings>; at?: st
     databaseFile: file,
     databaseUrl: database?.url,
     devPages: true,
+    // Test output stays readable; a test that reads the log sets its own level and stream.
+    logLevel: 'silent',
     ...opts.settings,
   };
   const svc: Service = {
@@ -267,7 +269,7 @@ export interface OutboxMail {
   calendar?: CalendarEvent;
 }
 
-export async function outbox(svc: Service): Promise<OutboxMail[]> {
+export async function outbox(svc: Pick<Service, 'base'>): Promise<OutboxMail[]> {
   const mails = (await (await fetch(`${svc.base}/dev/outbox.json`)).json()) as OutboxMail[];
   for (const m of mails) {
     const file = m.attachments?.find((a) => a.contentType.startsWith('text/calendar'));

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the tests: initdb in a temporary folder, one free
 // loopback port, stopped and removed at the end. PostgreSQL refuses to run as root, so
 // under root it runs as the `postgres` user.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -111,5 +111,16 @@ export async function startCluster({ log = console.log, durable = false } = {}) 
     });
   }
   const version = asPostgres(bin, ['postgres', '--version']).out.trim();
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, version, stop };
+  // The server stopped and started again on the same data and port, as in a restart of the
+  // database machine; asynchronous, so the caller's load goes on meanwhile.
+  const pgCtl = (args) =>
+    new Promise((resolve, reject) => {
+      const cmd = path.join(bin, 'pg_ctl');
+      const child = isRoot ? spawn('runuser', ['-u', 'postgres', '--', cmd, ...args]) : spawn(cmd, args);
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl ${args.at(-1)} failed (${code})`))));
+    });
+  const pause = () => pgCtl(['-D', data, '-m', 'fast', '-w', 'stop']);
+  const resume = () => pgCtl(['-D', data, '-l', path.join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, version, stop, pause, resume };
 }

@@ -21,6 +21,8 @@ import { studioRoutes } from './pages/studios.ts';
 import { faqRoutes } from './pages/faq.ts';
 import { waiverRoutes } from './pages/waiver.ts';
 import { bodyOf, type ConsoleRoute } from './routing.ts';
+import { noteStaff } from '../ops/logging.ts';
+import { databaseUnavailable, retryAfterSeconds, unavailableWords } from '../ops/outage.ts';
 
 export const consoleCookie = 'zelvo_console';
 
@@ -59,7 +61,9 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       }
       const status = err.statusCode ?? 500;
       if (status < 500) return reply.code(status).send({ error: 'The request could not be read.', details: null });
-      console.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`);
+      if (databaseUnavailable(err))
+        return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: unavailableWords, details: null });
+      req.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.', details: null });
     });
 
@@ -71,6 +75,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
         await req.session.destroy();
         return undefined;
       }
+      noteStaff(req, staff.id);
       return staff;
     }
 

@@ -9,6 +9,7 @@ import { parseDay } from '../clock.ts';
 import { prepare, sequentially, type Statement } from '../store/statements.ts';
 import { Refusal, refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
+import { noteMember } from '../ops/logging.ts';
 
 /** The session is missing, expired or ended: the app sends the member to log in on the header, not the words. */
 function sessionEnded(): never {
@@ -223,5 +224,6 @@ async function authenticate<U extends Checked>(
   const named = (query.raw('UserId') ?? '').trim();
   const mobile = (query.raw('Mobile') ?? '').trim();
   if (named !== String(user.id) || (user.mobile ?? '') !== mobile) sessionEnded();
+  noteMember(req, user.id);
   return user;
 }

@@ -23,7 +23,8 @@ export class Outbox {
   /** Queues a mail; `key` names the event so it is sent once however often it is reported. */
   async send(mail: Mail & { key?: string }, now: number): Promise<void> {
     if (!this.worker) {
-      this.log(`Mail to ${mail.to}: "${mail.subject}" could not be delivered (no mail service is configured)`);
+      // Never the subject: some carry a gift code.
+      this.log(`Mail to ${mail.to} could not be delivered (no mail service is configured)`);
       return;
     }
     await queueMail(this.db, { ...mail, key: mail.key ?? `mail:${now}:${Math.random().toString(36).slice(2)}` }, now);

@@ -266,6 +266,8 @@ export class MailWorker {
   private again = false;
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
+  private started = false;
+  private paused = false;
 
   constructor(
     private readonly db: Store,
@@ -278,10 +280,11 @@ export class MailWorker {
   }
 
   start(): void {
+    this.started = true;
     this.stopped = false;
     const tick = () => {
       if (this.stopped) return;
-      void this.drain().finally(() => {
+      void this.drain(true).finally(() => {
         if (!this.stopped) this.timer = setTimeout(tick, this.opts.pollMs).unref();
       });
     };
@@ -298,11 +301,33 @@ export class MailWorker {
   /** Sends what is due soon, without making the caller wait. */
   poke(): void {
     // Asked again when the turn comes: the worker may have stopped (and the store closed) meanwhile.
-    if (!this.stopped) setImmediate(() => !this.stopped && void this.drain());
+    if (!this.stopped) setImmediate(() => !this.stopped && void this.drain(true));
   }
 
-  /** Sends every due mail; one round at a time per worker, a call during a round asks for one more. */
-  drain(): Promise<number> {
+  /** Started and not stopped: it keeps polling, also through a database outage. */
+  isRunning(): boolean {
+    return this.started && !this.stopped;
+  }
+
+  /**
+   * Sends every due mail; one round at a time per worker, a call during a round asks for one more.
+   * `quietly`: a failure (the database away) is logged and the next poll tries again.
+   */
+  drain(quietly = false): Promise<number> {
+    if (quietly)
+      return this.drain().then(
+        (n) => {
+          if (this.paused) this.log('Mail delivery resumed');
+          this.paused = false;
+          return n;
+        },
+        (err: unknown) => {
+          // Once per outage, not once per poll.
+          if (!this.stopped && !this.paused) this.log(`Mail delivery paused: ${err instanceof Error ? err.message : String(err)}`);
+          this.paused = true;
+          return 0;
+        },
+      );
     if (this.running) {
       this.again = true;
       return this.running;
@@ -334,6 +359,8 @@ export class MailWorker {
       if (rows.length === 0) return delivered;
       rows.sort((a, b) => a.id - b.id);
       for (const r of rows) {
+        // A stop comes between mails; the rest stay claimed and go out after their lease.
+        if (this.stopped) return delivered;
         const written = r.facts ? writeBookingMail(JSON.parse(r.facts) as BookingMail, this.opts.sender) : undefined;
         const mail: OutgoingMail = written
           ? { ...written, id: r.id, key: r.key, to: r.to_address }
@@ -353,12 +380,12 @@ export class MailWorker {
           const error = (err instanceof Error ? err.message : String(err)).slice(0, 500);
           if (r.attempts >= this.opts.maxAttempts) {
             await atomically(this.db, () => st.failed.run({ id: r.id, claim, error }));
-            this.log(`Mail ${r.id} "${mail.subject}" given up after ${r.attempts} attempts: ${error}`);
+            this.log(`Mail ${r.id} given up after ${r.attempts} attempts: ${error}`);
           } else {
             const wait = Math.min(this.opts.retryMs * 2 ** (r.attempts - 1), this.opts.maxRetryMs);
             const nextAt = this.clock() + wait;
             await atomically(this.db, () => st.retry.run({ id: r.id, claim, nextAt, error }));
-            this.log(`Mail ${r.id} "${mail.subject}" not sent (${error}); trying again in ${Math.ceil(wait / 1000)} s`);
+            this.log(`Mail ${r.id} not sent (${error}); trying again in ${Math.ceil(wait / 1000)} s`);
           }
         }
       }

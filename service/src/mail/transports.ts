@@ -27,7 +27,8 @@ export class OutboxTransport implements Transport {
         sent_at: now,
       })
       .execute();
-    this.log(`Mail to ${mail.to}: "${mail.subject}" (read it at /dev/outbox)`);
+    // Never the subject: some carry a gift code.
+    this.log(`Mail ${mail.id} to ${mail.to} (read it at /dev/outbox)`);
   }
 }
 

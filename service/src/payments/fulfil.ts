@@ -211,12 +211,20 @@ export async function sweepPayments(
   now: number,
   zone: string,
   graceMinutes = defaultClaimGraceMinutes,
+  stopping = () => false,
 ): Promise<number> {
   // One instance sweeps at a time; the conditional claim keeps each fulfilment single all the same.
-  return (await oneInstanceAtATime(db, 'payment sweep', () => sweep(db, payments, now, zone, graceMinutes))) ?? 0;
+  return (await oneInstanceAtATime(db, 'payment sweep', () => sweep(db, payments, now, zone, graceMinutes, stopping))) ?? 0;
 }
 
-async function sweep(db: Store, payments: Payments, now: number, zone: string, graceMinutes: number): Promise<number> {
+async function sweep(
+  db: Store,
+  payments: Payments,
+  now: number,
+  zone: string,
+  graceMinutes: number,
+  stopping: () => boolean,
+): Promise<number> {
   if (payments.kind === 'stripe') {
     const open = await db
       .selectFrom('payment_intents')
@@ -228,6 +236,7 @@ async function sweep(db: Store, payments: Payments, now: number, zone: string, g
       .limit(200)
       .execute();
     for (const { id } of open) {
+      if (stopping()) return 0;
       try {
         await payments.refresh(id);
       } catch (err) {
@@ -257,12 +266,25 @@ async function sweep(db: Store, payments: Payments, now: number, zone: string, g
   for (const { id, amount } of unclaimed) await claimIntent(db, id, { purpose: 'wallet' }, unclaimedNote(amount));
   let done = 0;
   for (const { id } of [...waiting, ...unclaimed]) {
+    if (stopping()) break;
     if (await fulfilIntent(db, id, now, zone)) done++;
   }
   return done;
 }
 
-/** Runs the sweep now and then every `minutes`; answers the stop. */
+export interface Sweeps {
+  /** Between sweeps, or inside one; false once stopped. */
+  running(): boolean;
+  /** How the last sweep ended; undefined before the first. */
+  lastRun(): 'ok' | 'failed' | undefined;
+  /** Stops after the purchase in hand and waits for it. */
+  stop(): Promise<void>;
+}
+
+// After a failed sweep (the database away) the next comes soon, not a whole interval later.
+const retryAfterFailureMs = 5_000;
+
+/** Runs the sweep now and then every `minutes`. */
 export function startSweeps(
   db: Store,
   payments: Payments,
@@ -270,26 +292,46 @@ export function startSweeps(
   clock: { now(): Date },
   zone: string,
   graceMinutes = defaultClaimGraceMinutes,
-): () => void {
+  onRun: (outcome: 'ok' | 'failed', fulfilled: number) => void = () => {},
+): Sweeps {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
+  let current: Promise<void> | undefined;
+  let last: 'ok' | 'failed' | undefined;
+  const every = Math.max(1, minutes * 60_000);
   const run = async () => {
     if (stopped) return;
+    let wait = every;
     try {
-      const n = await sweepPayments(db, payments, clock.now().getTime(), zone, graceMinutes);
+      const n = await sweepPayments(db, payments, clock.now().getTime(), zone, graceMinutes, () => stopped);
+      last = 'ok';
+      onRun('ok', n);
       if (n > 0) console.log(`Payment sweep fulfilled ${n} paid purchase${n === 1 ? '' : 's'}.`);
     } catch (err) {
+      last = 'failed';
+      onRun('failed', 0);
+      wait = Math.min(every, retryAfterFailureMs);
       if (!stopped) console.error(`Payment sweep failed: ${err instanceof Error ? err.message : String(err)}`);
     }
     if (!stopped) {
-      timer = setTimeout(() => void run(), Math.max(1, minutes * 60_000));
+      timer = setTimeout(schedule, wait);
       timer.unref();
     }
   };
-  timer = setTimeout(() => void run(), 0);
+  const schedule = () => {
+    current = run().finally(() => {
+      current = undefined;
+    });
+  };
+  timer = setTimeout(schedule, 0);
   timer.unref();
-  return () => {
-    stopped = true;
-    if (timer) clearTimeout(timer);
+  return {
+    running: () => !stopped,
+    lastRun: () => last,
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await current;
+    },
   };
 }

@@ -250,9 +250,13 @@ const typeParsers = {
 const migrationLockKey = 0x7a656c76;
 
 async function openPostgres(url: string, poolSize: number): Promise<Store> {
-  const pool = new (postgresDriver().Pool)({ connectionString: url, max: poolSize, types: typeParsers });
+  // A connection that cannot be made within seconds fails the request (a 503) instead of holding it.
+  const pool = new (postgresDriver().Pool)({ connectionString: url, max: poolSize, types: typeParsers, connectionTimeoutMillis: 3_000 });
   // A connection the server dropped while idle is replaced on the next request.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  // The pool listens for errors only on idle connections; one lost while lent out also fails
+  // the query under way, where it is answered, and unheard here it would end the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const store = withParts(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), {
     engine: 'postgres',
     raw: { engine: 'postgres', pool, url },
@@ -260,6 +264,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
   });
   // Instances starting together take turns: the first migrates and seeds, the others find it done.
   const lock = new (postgresDriver().Client)({ connectionString: url });
+  lock.on('error', () => {});
   await lock.connect();
   try {
     await lock.query('SELECT pg_advisory_lock($1)', [migrationLockKey]);

@@ -22,6 +22,8 @@ export async function oneInstanceAtATime<T>(store: Store, job: string, work: () 
   const connection = connectionOf(store);
   if (connection.engine === 'sqlite') return work();
   const lock = new (postgresDriver().Client)({ connectionString: connection.url });
+  // A lost connection also fails the query under way, which is where it is handled; unheard, it would end the process.
+  lock.on('error', () => {});
   await lock.connect();
   try {
     // The two-number form, apart from the migration lock's single number.

@@ -47,3 +47,9 @@ export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
+
+/** Versions this code knows that the database has not applied yet. */
+export async function pendingMigrations(db: Kysely<any>, engine: Engine): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(engine), allowUnorderedMigrations: true });
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
