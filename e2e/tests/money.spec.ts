@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { answerQuestionnaire, callAsMember, fundWallet, openSignedIn, registerMember, type Member } from '../support/member';
+import { answerQuestionnaire, callAsMember, fundWallet, latestMail, openSignedIn, registerMember, type Member } from '../support/member';
 import { drawerTo, expect, repoRoot, settled, test, webDir, type Studio } from '../support/studio';
 
 async function memberships(studio: Studio, member: Member) {
@@ -65,11 +65,21 @@ test('a member whose wallet covers the price gets no card sheet', async ({ page,
   await page.getByTestId('plan-row-3').click();
   await expect(page.getByTestId('plan-card-name')).toHaveText('Single Visit');
   await page.getByTestId('join-zelvo').click();
+  // The wallet pays with no card sheet in between, so the page asks first.
+  const ask = page.getByTestId('wallet-confirm');
+  await expect(ask).toContainText('Pay $25.00 from your wallet for Single Visit?');
+  await settled(page);
+  await shots.take('wallet_asks_first');
+  await ask.getByTestId('wallet-confirm-pay').click();
   await expect(page.getByTestId('book-session-page')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
   await shots.take('booking_after_wallet');
   const held = await memberships(studio, member);
   expect(held.map((m) => [m.SubscriptionName, m.WalletAmount, m.PaybleAmount])).toEqual([['Single Visit', 25, 0]]);
+  // Like a card purchase, it mails its receipt.
+  await expect
+    .poll(async () => (await latestMail(studio, member.email)).subject)
+    .toBe('Your receipt: Single Visit membership, $25.00 from your wallet');
 });
 
 test('a declined card registers nothing; the page explains, and paying again with 4242 works', async ({ page, studio, shots }) => {

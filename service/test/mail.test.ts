@@ -205,6 +205,29 @@ describe('mail', () => {
     }
   });
 
+  test('a plan the wallet pays in full mails its receipt once; the free plan mails none', async () => {
+    const svc = await startService({ at: '2026-03-16T08:00:00' });
+    try {
+      const m = await register(svc);
+      const topUp = await paid(svc, m, 3000);
+      assert.equal(
+        (await call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '30', PaymentIntentId: topUp }))).body.IsSuccess,
+        true,
+      );
+      await freeMembership(svc, m);
+      const single = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 3, price: '25' }, '25', '0')));
+      assert.equal(single.body.IsSuccess, true, single.body.Message);
+      const receipts = (await outbox(svc)).filter((x) => x.to === m.email && x.subject.startsWith('Your receipt:')).reverse();
+      assert.deepEqual(
+        receipts.map((x) => x.subject),
+        ['Your receipt: wallet credit, $30.00 by card', 'Your receipt: Single Visit membership, $25.00 from your wallet'],
+      );
+      assert.match(receipts[1].body, /Price: \$25\.00\nPaid from your wallet: \$25\.00\nYour membership runs until 04\/14\/2026\./);
+    } finally {
+      await svc.stop();
+    }
+  });
+
   test('a mail server that refuses connections delays nothing; the mail goes out once it answers, once', async () => {
     const port = await freePort();
     const svc = await startService({ at: '2026-03-16T08:00:00', settings: { smtpUrl: `smtp://127.0.0.1:${port}`, mailRetryMs: 50 } });

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { parseJson } from '../api/json';
 import { LOAD_FAILED_TEXT } from '../components/load_failure';
 import { Subscription } from '../models/subscription_response';
-import { planWords, UNLIMITED_LEAD, UNLIMITED_SUB } from './no_extra_charge_page';
+import { paidFromWallet, planWords, UNLIMITED_LEAD, UNLIMITED_SUB } from './no_extra_charge_page';
 import { ok, openScreen, signIn, moneyServerDuringTests } from '../../test/money_server';
 import { currentRoute } from '../../test/render';
 
@@ -124,4 +124,29 @@ describe('what the card says of a plan', () => {
     ).toEqual(['  Red Light Therapy', '  Salt Room']);
     expect(within(card).queryByText(/Unlimited Therapies|No appointments needed/)).toBeNull();
   });
+});
+
+test('a price the wallet covers asks first: "Not now" stays on the page, "Pay" goes on to payment', async () => {
+  const single = Subscription.parse(parseJson('{"SubscriptionId":3,"Name":"Single Visit","Price":25}'));
+  await openScreen('push', 'NoExtraChargePage', { subscription: single });
+  await waitFor(() => expect(server.calls('Api/Get_User_Account')).toHaveLength(1));
+  fireEvent.press(await screen.findByText('Join Zelvo'));
+  const dialog = await screen.findByTestId('wallet-confirm');
+  expect(within(dialog).getByText('Pay $25.00 from your wallet for Single Visit?')).toBeTruthy();
+  fireEvent.press(within(dialog).getByText('Not now'));
+  await waitFor(() => expect(screen.queryByTestId('wallet-confirm')).toBeNull());
+  expect(currentRoute()?.name).toBe('NoExtraChargePage');
+
+  server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 3, IsAvailableBooking: false }));
+  fireEvent.press(screen.getByText('Join Zelvo'));
+  fireEvent.press(within(await screen.findByTestId('wallet-confirm')).getByText('Pay'));
+  await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'PaymentPage', params: { walletAmount: '40.0' } }));
+});
+
+test.each([
+  ['a free plan', false, '{"Price":0}', '0'],
+  ['a price the wallet covers', true, '{"Price":25}', '25'],
+  ['a price the card must help with', false, '{"Price":49.99}', '40.0'],
+])('%s: asked first %p', (_name, asked, json, balance) => {
+  expect(paidFromWallet(Subscription.parse(parseJson(json)), balance)).toBe(asked);
 });

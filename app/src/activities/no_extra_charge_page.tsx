@@ -12,7 +12,9 @@ import type { Subscription } from '../models/subscription_response';
 import { replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors, fonts, fontSizes, scaleFont } from '../theme';
-import { moneyText } from '../utils/amounts';
+import { cardAmountText, moneyText, numberFromText } from '../utils/amounts';
+import { DialogActions } from '../components/dialog_actions';
+import { ModalFrame } from '../components/modal_frame';
 import { Constants } from './constants';
 import { checkedState } from '../components/a11y';
 import { pagePictures } from '../components/pictures';
@@ -60,6 +62,14 @@ export function planWords(plan: Subscription): {
   };
 }
 
+/** A paid plan the wallet covers in full: the purchase takes the money with no card sheet in between. */
+export function paidFromWallet(plan: Subscription, walletAmount: string): boolean {
+  const price = plan.Price?.value ?? 0;
+  return price > 0 && cardAmountText(plan.Price, numberFromText(walletAmount)) === null;
+}
+
+export const walletQuestion = (plan: Subscription) => `Pay ${moneyText(plan.Price)} from your wallet for ${plan.Name ?? ''}?`;
+
 /** Long prices get a smaller type so they stay whole inside the round badge. */
 function badgeSize(text: string): number {
   const { titleLarge, subtitle, bodyLarge, caption } = fontSizes;
@@ -95,12 +105,16 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
   const joined = useRef(false);
   const status = wallet.status;
   const walletAmount = wallet.data;
+  // A price the wallet covers is paid at once, with no card sheet to ask first: the page asks.
+  const [walletConfirmed, setWalletConfirmed] = useState(false);
+  const fromWallet = status === 'loaded' && paidFromWallet(mSubscription, walletAmount);
+  const askWallet = joinWanted && fromWallet && !walletConfirmed;
   useEffect(() => {
     // A tap before the balance is known goes on once it is; an unknown balance never pays as 0.
-    if (!joinWanted || status !== 'loaded' || joined.current) return;
+    if (!joinWanted || status !== 'loaded' || joined.current || (fromWallet && !walletConfirmed)) return;
     joined.current = true;
     replace('PaymentPage', { subscription: mSubscription, walletAmount });
-  }, [joinWanted, status, mSubscription, walletAmount]);
+  }, [joinWanted, status, mSubscription, walletAmount, fromWallet, walletConfirmed]);
 
   return (
     <View style={styles.page} testID="no-extra-charge-page">
@@ -187,6 +201,21 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
           )}
         </BelowTheFold>
       </ScrollView>
+      <ModalFrame visible={askWallet} label="Pay from your wallet" onClose={() => setJoinWanted(false)} testID="wallet-confirm">
+        <Text style={styles.confirmText}>{walletQuestion(mSubscription)}</Text>
+        <DialogActions
+          cancel={{
+            label: 'Not now',
+            onPress: () => setJoinWanted(false),
+            testID: 'wallet-confirm-not-now',
+          }}
+          confirm={{
+            label: 'Pay',
+            onPress: () => setWalletConfirmed(true),
+            testID: 'wallet-confirm-pay',
+          }}
+        />
+      </ModalFrame>
     </View>
   );
 }
@@ -264,4 +293,11 @@ const styles = StyleSheet.create({
   chipTextOn: { color: colors.white },
   join: { marginHorizontal: 40, marginTop: 12 },
   failure: { marginHorizontal: 20 },
+  confirmText: {
+    fontFamily: fonts.poppinsMedium,
+    fontSize: fontSizes.bodyLarge,
+    color: colors.darkGrey,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
 });

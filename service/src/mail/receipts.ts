@@ -42,6 +42,31 @@ export async function receiptMail(trx: Transaction<DB>, intentId: string, now: n
   };
 }
 
+/** The receipt of a membership the wallet paid in full, read inside the transaction that took it. */
+export async function walletReceiptMail(trx: Transaction<DB>, membershipId: number, now: number, zone: string): Promise<QueuedMail> {
+  const m = await trx
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.plan_name', 'm.order_id', 'm.amount_cents', 'm.wallet_cents', 'm.end_date', 'u.email', 'u.first_name', 'u.deleted_at'])
+    .where('m.id', '=', membershipId)
+    .executeTakeFirstOrThrow();
+  const what = `${m.plan_name} membership`;
+  const lines = [
+    `Purchase: ${what}`,
+    `Order: ${m.order_id}`,
+    `Price: ${money(m.amount_cents)}`,
+    `Paid from your wallet: ${money(m.wallet_cents)}`,
+    `Your membership runs until ${usDay(m.end_date)}.`,
+    `Date: ${usDay(isoDay(new Date(now), zone))}`,
+  ];
+  return {
+    key: `receipt:membership:${membershipId}`,
+    to: m.deleted_at === null ? (m.email ?? '') : '',
+    subject: `Your receipt: ${what}, ${money(m.wallet_cents)} from your wallet`,
+    body: `Hello${m.first_name ? ` ${m.first_name}` : ''},\n\nThank you for your purchase. This is your receipt.\n\n${lines.join('\n')}${signature}`,
+  };
+}
+
 /** The gift card's code for its buyer, who may need it again. */
 export function giftCodeMail(
   gift: { id: number; code: string; amount_cents: number },

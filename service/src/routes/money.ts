@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { queueMailIn } from '../mail/queue.ts';
-import { giftCodeMail } from '../mail/receipts.ts';
+import { giftCodeMail, walletReceiptMail } from '../mail/receipts.ts';
 import { apiRoute, type Fields } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
@@ -205,7 +205,10 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
             : `${money(price - wallet)} of the price is still unpaid. Please try again.`,
         );
       }
-      return insertMembership(trx, user.id, plan, { price, wallet, card: 0, intentId: null }, now, s.chainZone);
+      const made = await insertMembership(trx, user.id, plan, { price, wallet, card: 0, intentId: null }, now, s.chainZone);
+      // A purchase the wallet paid gets its receipt as a card one does; a free plan costs nothing to receipt.
+      if (wallet > 0) await queueMailIn(trx, await walletReceiptMail(trx, made.id, now, s.chainZone), now);
+      return made;
     });
     return {
       message: welcome(plan.name, created.end_date),
