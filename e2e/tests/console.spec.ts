@@ -98,6 +98,10 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   const boss = await staffPage(browser, blocked);
   const bossShots = new Shots(boss, 'console manager');
   await signIn(boss, studio, manager);
+  // The first studio keeps Los Angeles time, this browser New York's: the page says whose times they are.
+  await expect(boss.getByTestId('zone-note')).toHaveText(
+    "Zelvo Downtown's times are America/Los_Angeles time, not this browser's (America/New_York).",
+  );
   await bossShots.take('today');
 
   // A new studio in the browser's zone.
@@ -231,6 +235,7 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await expect(slot).toContainText('1 of 4 seats taken, 3 left');
   await expect(slot).toContainText(`${member.firstName} ${member.lastName}`);
   await expect(slot).toContainText('Not checked in');
+  await expect(front.getByTestId('zone-note')).toHaveCount(0);
   await frontShots.take('today_booked');
   // At 08:00 the 10:00 session's check-in has not opened: the desk confirms that it checks the member in early.
   const early = new Promise<string>((resolve) =>

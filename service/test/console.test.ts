@@ -359,12 +359,19 @@ describe('members', () => {
         [12.5, 0, 'Correction: Broken chair'],
       ],
     );
-    await freeMembership(svc, m);
+    const intro = await freeMembership(svc, m);
+    const form = { UserSubscriptionBookingId: '0', UserSubscriptionId: intro, BranchId: '2', ServiceDate: '03/17/2026', TimeSlotId: '9' };
+    assert.equal((await call(svc, 'POST', 'Insert_Update_User_Booking', as(m, {}, form))).body.IsSuccess, true);
     const detail = (await boss.get(`/members/${m.id}`)).body.data;
     assert.equal(detail.wallet.balance, 10);
+    // Each booking's times are its studio's; the chain's records follow the chain's zone.
+    assert.deepEqual(
+      [detail.bookings[0].branch, detail.bookings[0].from, detail.bookings[0].timeZone, detail.chainTimeZone],
+      ['Zelvo Riverside', '10:30', 'America/New_York', 'America/Los_Angeles'],
+    );
     assert.deepEqual(
       detail.memberships.map((x: any) => [x.plan, x.visitsLeft]),
-      [['Introductory Session', '1 of 1 visit left']],
+      [['Introductory Session', '0 of 1 visit left']],
     );
     // The books account for every correction by its audit entry.
     const store = await openStore(svc.location);

@@ -11,6 +11,21 @@ export function Notice({ kind, children }: { kind: 'error' | 'ok'; children: Com
   );
 }
 
+/** The zone of this browser, where the staff member reads the times. */
+export const browserZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** Says that times are on another zone's clock than this browser's; nothing when they are the same. */
+export function ZoneNote({ zone, whose }: { zone: string; whose: string }) {
+  if (zone === browserZone()) return null;
+  return (
+    <p class="zone-note" data-testid="zone-note">
+      <small>
+        {whose} times are {zone} time, not this browser's ({browserZone()}).
+      </small>
+    </p>
+  );
+}
+
 export function messageOf(err: unknown): string {
   return err instanceof ApiError ? err.message : 'Something went wrong. Please try again.';
 }

@@ -95,11 +95,15 @@ export interface MemberDetail {
     from: string;
     to: string;
     branch: string;
+    /** The studio's zone: its day and times are on its clock. */
+    timeZone: string;
     plan: string;
     checkedIn: boolean;
     cancelled: boolean;
     consumed: boolean;
   }[];
+  /** The zone of the memberships', wallet's and gift cards' dates. */
+  chainTimeZone: string;
   wallet: { balance: number; entries: { id: number; at: string; credit: number; debit: number; balance: number; remark: string }[] };
   giftCards: { id: number; code: string; amount: number; bought: string; used: boolean }[];
 }

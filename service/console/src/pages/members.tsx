@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { get, post, type StaffInfo } from '../api.ts';
-import { Loaded, Notice, PageTitle, money, useAction, useLoad } from '../ui.tsx';
+import { Loaded, Notice, PageTitle, ZoneNote, browserZone, money, useAction, useLoad } from '../ui.tsx';
 import type { MemberDetail, MemberRow } from '../../../src/console/contract.ts';
 
 export function MembersPage({ staff, memberId }: { staff: StaffInfo; memberId?: number }) {
@@ -84,6 +84,7 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
           <p>
             {d.member.email} · {d.member.mobile} · member since {d.member.since}
           </p>
+          <ZoneNote zone={d.chainTimeZone} whose="Membership, wallet and gift card" />
           <section aria-labelledby="ms-h">
             <h2 id="ms-h">Memberships</h2>
             {d.memberships.length === 0 ? (
@@ -137,6 +138,7 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
                       <td>{k.day}</td>
                       <td>
                         {k.from}–{k.to}
+                        {k.timeZone !== browserZone() && <small> {k.timeZone}</small>}
                       </td>
                       <td>{k.branch}</td>
                       <td>{k.plan}</td>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
-import { Loaded, Notice, PageTitle, inputValue, useAction, useLoad } from '../ui.tsx';
+import { Loaded, Notice, PageTitle, ZoneNote, inputValue, useAction, useLoad } from '../ui.tsx';
 import { BranchPicker, keepBranch, rememberedBranch, useBranches } from './today.tsx';
 import type { BranchInfo } from '../../../src/console/contract.ts';
 import type { RefusedBooking, Timetable } from '../../../src/console/contract.ts';
@@ -111,6 +111,7 @@ function TimetableOf({ branches }: { branches: BranchInfo[] }) {
               place whose time is removed ends, with a mail to the member. Seats cannot drop below a day's bookings, and seats added go to
               the members waiting.
             </p>
+            <ZoneNote zone={t.branch.timeZone} whose={`${t.branch.name}'s`} />
             <table>
               <caption class="visually-hidden">Slots of the day</caption>
               <thead>

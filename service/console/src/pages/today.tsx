@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ApiError, get, post } from '../api.ts';
-import { Loaded, Notice, PageTitle, useAction, useLoad } from '../ui.tsx';
+import { Loaded, Notice, PageTitle, ZoneNote, useAction, useLoad } from '../ui.tsx';
 import type { BranchInfo, Today, TodayBooking, TodaySlot } from '../../../src/console/contract.ts';
 
 /** The branch picker shared by the pages that work per studio; the choice is kept between pages. */
@@ -81,6 +81,7 @@ function TodayOf({ branches }: { branches: BranchInfo[] }) {
             <h2 id="today-heading">
               {t.branch.name}: {t.dayLabel}, {t.time} ({t.branch.timeZone})
             </h2>
+            <ZoneNote zone={t.branch.timeZone} whose={`${t.branch.name}'s`} />
             {t.slots.length === 0 && <p>No sessions today.</p>}
             <div class="slots">
               {t.slots.map((slot) => (

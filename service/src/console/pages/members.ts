@@ -62,6 +62,7 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
         'k.is_cancelled',
         'k.is_consumed',
         'b.name as branch',
+        'b.time_zone',
         't.from_time',
         't.to_time',
         'm.plan_name',
@@ -100,6 +101,7 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
         from: k.from_time.slice(0, 5),
         to: k.to_time.slice(0, 5),
         branch: k.branch,
+        timeZone: k.time_zone,
         plan: k.plan_name,
         checkedIn: k.is_check_in === 1,
         cancelled: k.is_cancelled === 1,
@@ -116,6 +118,7 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
           remark: e.remark,
         })),
       },
+      chainTimeZone: s.chainZone,
       giftCards: gifts.map((g) => ({
         id: g.id,
         code: g.code,
