@@ -1,10 +1,14 @@
 // The service under 64 connections: slot listing idle and while bookings are written, and
 // booking, each against the bare route of the same servers in interleaved short rounds, on
 // the seeded capacities; overbooked slots counted after each round and after the race.
+// The slot listing asks for three studios' thirty days in turn (90 answers, more than stay
+// cached between two commit groups) and, beside it, one studio's thirty days (30, which do).
+// The service runs compiled, as in production; its memory is measured beside a bare Fastify
+// server's, at start and after a minute at 64 connections.
 // Without DATABASE_URL: one instance on a fresh SQLite file. With DATABASE_URL
 // (postgres://...): one instance, then three with the requests spread over them,
 // each on a fresh database created on that server and dropped afterwards.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { buildService, startCompiled } from './compiled.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const connections = 64;
@@ -33,24 +38,7 @@ interface Target {
   stop(): Promise<void>;
 }
 
-function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, '../src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WEB_DIR: '', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening on (http:\/\/[^/\s]+)\//.exec(out);
-      if (m) {
-        child.stdout!.resume();
-        resolve({ base: m[1], child });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
+const startServer = (env: Record<string, string>) => startCompiled(env, profile);
 
 const stopAll = (children: ChildProcess[]) =>
   Promise.all(
@@ -344,10 +332,17 @@ async function bench(target: Target) {
     const s = seats[n % seats.length];
     return bookingRequest(members[(s.member + dayIndex * 7) % members.length], 1 + (dayIndex % days), s);
   };
-  let listed = 0;
-  // Thirty days of listings, so the answers are not one cached key.
-  const listing = () => `/Api/Get_TimeSlotList?&BranchId=1&SubscriptionId=5&Date=${encodeURIComponent(dayFromNow(1 + (listed++ % 30)))}`;
-  const list = () => ({ requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, method: 'GET', path: listing() }) }] });
+  // Three studios' thirty days in turn (90 answers); `studios` 1: one studio's thirty (30 answers).
+  const lister = (studios: number) => {
+    let listed = 0;
+    const listing = () => {
+      const n = listed++;
+      return `/Api/Get_TimeSlotList?&BranchId=${1 + (n % studios)}&SubscriptionId=5&Date=${encodeURIComponent(dayFromNow(1 + (Math.floor(n / studios) % 30)))}`;
+    };
+    return () => ({ requests: [{ method: 'GET', setupRequest: (req: any) => ({ ...req, method: 'GET', path: listing() }) }] });
+  };
+  const list = lister(3);
+  const listFew = lister(1);
   // A booking the service refused (IsSuccess false, still HTTP 200) would be a cheaper request than a real one.
   let refused = 0;
   const countRefused = (_status: number, body: string) => {
@@ -378,7 +373,7 @@ async function bench(target: Target) {
     main: [] as number[],
     client: [] as number[],
   });
-  const figures = { idle: series(), busy: series(), book: series() };
+  const figures = { idle: series(), busy: series(), cached: series(), book: series() };
   const bare: Measured[] = [];
   let sent = 0;
   let refusedOrFailed = 0;
@@ -395,10 +390,12 @@ async function bench(target: Target) {
     const b = await run(target, (base) => ({ url: `${base}/health` }));
     bare.push(b);
     const idle = await run(target, list);
-    // The listing again with bookings written beside it, so its cache cannot answer for it.
+    // The listing again with bookings written beside it, so its cache cannot answer for it: the
+    // 90 answers do not stay cached from one commit group to the next; one studio's 30 largely do.
     const [busy, writes] = await Promise.all([run(target, list, connections - writers), run(target, book, writers)]);
+    const [cached, writesBeside] = await Promise.all([run(target, listFew, connections - writers), run(target, book, writers)]);
     const booking = await run(target, book);
-    sent += writes.total + booking.total;
+    sent += writes.total + writesBeside.total + booking.total;
     if (seat > seats.length * days) throw new Error('the free seats ran out within a round: shorten BENCH_SECONDS');
     // A fast round takes most of the year's seats: each round is counted and then starts
     // on an empty timetable, so every booking of every round takes a free seat.
@@ -408,10 +405,11 @@ async function bench(target: Target) {
     await target.sql('DELETE FROM bookings');
     await target.sql('DELETE FROM mail_queue');
     seat = 0;
-    refusedOrFailed += writes.non2xx + writes.errors + booking.non2xx + booking.errors;
+    refusedOrFailed += writes.non2xx + writes.errors + writesBeside.non2xx + writesBeside.errors + booking.non2xx + booking.errors;
     for (const [key, x] of [
       ['idle', idle],
       ['busy', busy],
+      ['cached', cached],
       ['book', booking],
     ] as const) {
       figures[key].ratio.push(x.rps / b.rps);
@@ -422,7 +420,7 @@ async function bench(target: Target) {
       figures[key].client.push(x.clientBusy);
     }
     console.log(
-      `round ${r}: bare ${b.rps.toFixed(0)} req/s | listing ${idle.rps.toFixed(0)} req/s, p99 ${idle.p99} ms | listing under writes ${busy.rps.toFixed(0)} req/s, p99 ${busy.p99} ms (${writes.rps.toFixed(0)} bookings/s beside) | booking ${booking.rps.toFixed(0)} req/s, p99 ${booking.p99} ms, ${booking.cpuMs.toFixed(2)} ms service CPU each`,
+      `round ${r}: bare ${b.rps.toFixed(0)} req/s | listing ${idle.rps.toFixed(0)} req/s, p99 ${idle.p99} ms | listing under writes ${busy.rps.toFixed(0)} req/s, p99 ${busy.p99} ms (${writes.rps.toFixed(0)} bookings/s beside), one studio's ${cached.rps.toFixed(0)} req/s | booking ${booking.rps.toFixed(0)} req/s, p99 ${booking.p99} ms, ${booking.cpuMs.toFixed(2)} ms service CPU each`,
     );
   }
 
@@ -455,7 +453,15 @@ async function bench(target: Target) {
 
   console.log(`\nratio to the bare route (req/s of the load / req/s of the bare route just before it), ${rounds} rounds:`);
   console.log(`  listing idle          ${spread(figures.idle.ratio)}   p99 ${spread(figures.idle.p99, 0)} ms`);
-  console.log(`  listing under writes  ${spread(figures.busy.ratio)}   p99 ${spread(figures.busy.p99, 0)} ms`);
+  console.log(
+    `  listing under writes  ${spread(figures.busy.ratio)}   p99 ${spread(figures.busy.p99, 0)} ms (3 studios x 30 days: uncached)`,
+  );
+  console.log(
+    `    one studio's        ${spread(figures.cached.ratio)}   p99 ${spread(figures.cached.p99, 0)} ms (1 studio x 30 days: cached between commit groups)`,
+  );
+  console.log(
+    `  listing under writes, req/s: uncached ${median(figures.busy.rps).toFixed(0)}, cached ${median(figures.cached.rps).toFixed(0)} (medians)`,
+  );
   console.log(`  booking               ${spread(figures.book.ratio)}   p99 ${spread(figures.book.p99, 0)} ms (aim: under 20 ms)`);
   console.log(
     `  bare route            req/s ${spread(
@@ -492,13 +498,46 @@ async function bench(target: Target) {
   return { list: median(figures.idle.rps), book: median(figures.book.rps) };
 }
 
-if (!postgresUrl) {
-  console.log('SQLite, one instance\n');
-  const target = await sqliteTarget();
+/** Resident memory of a process and all its threads, in MB (Linux). */
+function rssMb(pid: number): number {
   try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kb ? Number(kb[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+buildService();
+if (!postgresUrl) {
+  console.log('SQLite, one instance (compiled)\n');
+  const bare = await startCompiled({}, [], path.join(here, 'bare_server.mjs'));
+  const target = await sqliteTarget();
+  // The rounds five loads each, the race and the two warm-ups.
+  const loadedFor = rounds * 5 * duration + Math.min(duration, 3) + 2;
+  try {
+    // Both started side by side and left a second to settle.
+    await new Promise((r) => setTimeout(r, 1000));
+    const atStart = { service: rssMb(target.pids[0]), bare: rssMb(bare.child.pid!) };
     await bench(target);
+    const serviceAfter = rssMb(target.pids[0]);
+    await run(
+      { bases: [bare.base], pids: [bare.child.pid!], sql: async () => [], stop: async () => {} },
+      (base) => ({ url: `${base}/health` }),
+      connections,
+      loadedFor,
+    );
+    const bareAfter = rssMb(bare.child.pid!);
+    console.log(`\nmemory (resident, all threads), the service beside a bare Fastify server with one route:`);
+    console.log(
+      `  at start:                 service ${atStart.service.toFixed(0)} MB, bare ${atStart.bare.toFixed(0)} MB: ${(atStart.service / atStart.bare).toFixed(2)}x (goal: at most 2x)`,
+    );
+    console.log(
+      `  after ${loadedFor} s at ${connections} connections (the service: the rounds above; the bare server: its route): service ${serviceAfter.toFixed(0)} MB, bare ${bareAfter.toFixed(0)} MB: ${(serviceAfter / bareAfter).toFixed(2)}x (goal: at most 2.5x)`,
+    );
   } finally {
     await target.stop();
+    await bare.stop();
   }
 } else {
   const figures: Awaited<ReturnType<typeof bench>>[] = [];
