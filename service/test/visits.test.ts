@@ -9,6 +9,7 @@ import {
   register,
   startService,
   subscriptionForm,
+  testPostgres,
   type Member,
   type Service,
 } from './helpers.ts';
@@ -580,5 +581,23 @@ describe('check-in', () => {
     svc.clock.set('2026-03-16T12:00:01');
     const after = await call(svc, 'GET', 'User_Scan_Branch_QrCode', as(late, { BranchId: '1' })).finally(() => (svc.clock.at = at));
     assert.equal(after.body.Message, 'Check-in for your 10:30 AM session closed at 12:00 PM.');
+  });
+});
+
+describe('the one-call booking on PostgreSQL', { skip: testPostgres ? false : 'PostgreSQL only' }, () => {
+  test('a call made on terms the slot no longer has is refused as stale and leaves nothing behind', async () => {
+    const m = await register(svc);
+    const ms = await freeMembership(svc, m);
+    const used = async () => Number((await svc.sql('SELECT visits_used AS n FROM memberships WHERE id = ?', [ms]))[0].n);
+    const before = await used();
+    const attempt = (qty: number) =>
+      svc.sql(
+        `SELECT book_seat(?, ?, 1, 1, '2026-03-20', 'STALE-TEST', 0, ?, '09:00:00', '0123456', NULL, NULL, 'booking:-1:booked', NULL, NULL, 0)`,
+        [m.id, ms, qty],
+      );
+    // The seeded first slot seats 8; a call that read another capacity is stale.
+    await assert.rejects(attempt(99), (err: { code?: string }) => err.code === 'ZB000');
+    assert.equal(await used(), before);
+    assert.equal(Number((await svc.sql("SELECT count(*) AS n FROM bookings WHERE code = 'STALE-TEST'"))[0].n), 0);
   });
 });

@@ -2,12 +2,12 @@ import { sql } from 'kysely';
 import { inZone, twelveHour, usDay } from '../clock.ts';
 import { readableCode } from '../auth/tokens.ts';
 import { refuse, refuseWith } from '../refusal.ts';
-import type { BookingFacts } from '../mail/messages.ts';
+import { bookingMailKey, type BookingFacts, type BookingMail } from '../mail/messages.ts';
 import { queueBookingMailStep } from '../mail/queue.ts';
 import { defaultWaitlistCutoffMs } from '../settings.ts';
 import { onPostgres, type Store } from '../store/db.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
-import { runsOn } from './timetable.ts';
+import { runsOn, type SlotTerms } from './timetable.ts';
 
 /*
  * The booking rules in one place: making, moving and cancelling a booking, and the
@@ -36,6 +36,24 @@ export function visitsLeftText(m: { visits: number | null; visits_used: number }
 
 function statements(db: Store) {
   const pg = onPostgres(db);
+  const slotOf = (slotId: number) =>
+    db
+      .selectFrom('time_slots as ts')
+      .innerJoin('branches as b', 'b.id', 'ts.branch_id')
+      .select([
+        'ts.id',
+        'ts.branch_id',
+        'ts.qty',
+        'ts.from_time',
+        'ts.to_time',
+        'ts.weekdays',
+        'ts.valid_from',
+        'ts.valid_until',
+        'b.name',
+        'b.full_address',
+        'b.time_zone',
+      ])
+      .where('ts.id', '=', slotId);
   return {
     membership: prepare(db, (p: { membershipId: number; userId: number }) =>
       db
@@ -59,26 +77,9 @@ function statements(db: Store) {
         .where('m.user_id', '=', p.userId),
     ),
     // Shared on PostgreSQL: a timetable change, which updates the slot's row, waits for this booking or this booking for it.
-    slot: prepare(db, (p: { slotId: number }) => {
-      const q = db
-        .selectFrom('time_slots as ts')
-        .innerJoin('branches as b', 'b.id', 'ts.branch_id')
-        .select([
-          'ts.id',
-          'ts.branch_id',
-          'ts.qty',
-          'ts.from_time',
-          'ts.to_time',
-          'ts.weekdays',
-          'ts.valid_from',
-          'ts.valid_until',
-          'b.name',
-          'b.full_address',
-          'b.time_zone',
-        ])
-        .where('ts.id', '=', p.slotId);
-      return pg ? q.forShare('ts') : q;
-    }),
+    slot: prepare(db, (p: { slotId: number }) => (pg ? slotOf(p.slotId).forShare('ts') : slotOf(p.slotId))),
+    // The same, without the lock: read before the one call of a new booking, which locks and compares it.
+    slotTerms: prepare(db, (p: { slotId: number }) => slotOf(p.slotId)),
     member: prepare(db, (p: { userId: number }) =>
       db.selectFrom('users').select(['email', 'first_name', 'deleted_at']).where('id', '=', p.userId),
     ),
@@ -320,6 +321,21 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     time_zone: string;
   };
 
+  /** The facts of a new booking's mail, from the membership row that carries the member's details. */
+  function knownFacts(
+    bookingId: number,
+    userId: number,
+    membershipId: number,
+    slot: Slot,
+    day: string,
+    membership: MembershipRow,
+  ): BookingFacts {
+    const work = factsOf(bookingId, userId, membershipId, slot, day, 0, membership);
+    const done = work.next();
+    if (!done.done) throw new Error('the facts of a booking needed a read');
+    return done.value;
+  }
+
   /** `sequence`: the booking's calendar sequence after this change. */
   function* factsOf(
     bookingId: number,
@@ -356,9 +372,12 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     now: number,
     known?: MembershipRow,
   ): Step<string | undefined> {
+    return problemOf(known ?? (yield* q.membership.first({ membershipId, userId })), day, zone, now);
+  }
+
+  function problemOf(membership: MembershipRow | undefined, day: string, zone: string, now: number): string | undefined {
     // The studio's own day decides, wherever the member or the service is.
     const t = inZone(new Date(now), zone).day;
-    const membership = known ?? (yield* q.membership.first({ membershipId, userId }));
     if (!membership) return 'We could not find this membership. Please choose one of yours.';
     if (!membership.is_available_booking || !membership.plan_booking) return 'This membership does not include booking sessions.';
     // A cancelled renewal still books until its end date: those days are paid for.
@@ -375,15 +394,70 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     r: { userId: number; membershipId: number; branchId: number; day: string; slotId: number; now: number },
     membership?: MembershipRow,
   ): Step<Slot> {
-    const { day } = r;
     const slot = yield* q.slot.first({ slotId: r.slotId });
     if (!slot) return refuse('Please choose one of the listed time slots.');
-    const problem = yield* membershipProblem(r.membershipId, r.userId, day, slot.time_zone, r.now, membership);
+    const problem = yield* membershipProblem(r.membershipId, r.userId, r.day, slot.time_zone, r.now, membership);
     if (problem) return refuse(problem);
+    return checkedSlot(r, slot);
+  }
+
+  function checkedSlot<S extends Slot & SlotTerms>(r: { branchId: number; day: string; now: number }, slot: S): S {
     if (slot.branch_id !== r.branchId) return refuse('This time slot is not offered at the chosen studio.');
-    if (!runsOn(slot, day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
-    if (!ahead(r.now, slot.time_zone, day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
+    if (!runsOn(slot, r.day)) return refuse('This time slot is not offered on that day. Please choose one of the listed times.');
+    if (!ahead(r.now, slot.time_zone, r.day, slot.from_time)) return refuse('This time has already passed. Please choose a later time.');
     return slot;
+  }
+
+  /**
+   * A new booking on PostgreSQL: the membership and the slot read and checked here, then every
+   * write in one call of the database's book_seat, so the transaction and its locks last as long
+   * as the server takes rather than a round trip per statement. The same refusals, in the same order.
+   */
+  async function bookInOneCall(r: BookingRequest, raw: Extract<Store['raw'], { engine: 'postgres' }>): Promise<string | undefined> {
+    const { userId, membershipId, branchId, day, slotId, now } = r;
+    const [membership, slot] = await Promise.all([q.membership.get({ membershipId, userId }), q.slotTerms.get({ slotId })]);
+    if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
+    if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
+    if (!slot) return refuse('Please choose one of the listed time slots.');
+    const problem = problemOf(membership, day, slot.time_zone, now);
+    if (problem) return refuse(problem);
+    checkedSlot(r, slot);
+    const facts = knownFacts(-1, userId, membershipId, slot, day, membership);
+    const mail: BookingMail = { kind: 'booked', facts, now };
+    const code = readableCode(16);
+    try {
+      await raw.pool.query({
+        name: 'book_seat',
+        text: 'SELECT book_seat($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)',
+        values: [
+          userId,
+          membershipId,
+          branchId,
+          slotId,
+          day,
+          code,
+          now,
+          slot.qty,
+          slot.from_time,
+          slot.weekdays,
+          slot.valid_from,
+          slot.valid_until,
+          bookingMailKey(mail),
+          facts.email,
+          JSON.stringify(mail),
+          Date.now(),
+        ],
+      });
+    } catch (err) {
+      const state = (err as { code?: string }).code;
+      if (state === 'ZB001') return refuse(visitsUsedUp(membership));
+      if (state === 'ZB002') return refuse('You already have a booking at this time.');
+      if (state === 'ZB003') return refuseWith('Sorry, this time slot is full. Please choose another time.', slotFullMark);
+      // The slot's terms changed since they were read: decided again in full.
+      if (state === 'ZB000') return undefined;
+      throw err;
+    }
+    return `Your session at ${slot.name} is booked for ${usDay(day)} at ${twelveHour(slot.from_time)}.`;
   }
 
   const visitsUsedUp = (membership: { plan_name: string; visits: number | null }) => {
@@ -430,52 +504,60 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     return promoted;
   }
 
+  /** Makes a booking or moves one with the rules' every statement, in one unit of work. */
+  function bookInFull(r: BookingRequest): Promise<string> {
+    const { userId, bookingId, membershipId, branchId, day, slotId, now } = r;
+    // One transaction from check to insert: a refusal thrown anywhere rolls back the visit taken.
+    return atomically(db, function* () {
+      const membership = yield* q.membership.first({ membershipId, userId });
+      if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
+      if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
+      const slot = yield* bookableSlot(r, membership);
+
+      let current: Awaited<ReturnType<typeof q.own.get>>;
+      if (bookingId !== 0) {
+        current = yield* q.own.first({ bookingId, userId });
+        if (!current) return refuse('We could not find this booking.');
+        if (current.membership_id !== membershipId) return refuse('This booking belongs to another membership.');
+        if (current.is_cancelled) return refuse('This booking was cancelled. Please make a new booking.');
+        if (current.is_check_in) return refuse('You have already checked in for this booking, so it can no longer be moved.');
+        if (current.time_slot_id === slotId && current.service_date === day) return 'Your booking is already at this time.';
+      } else if ((yield* q.takeVisit.run({ membershipId })) === 0) {
+        return refuse(visitsUsedUp(membership));
+      }
+      if (locking) yield* q.seatLock.run({ slotId, day });
+      const others = (yield* q.others.first({ slotId, day, bookingId, userId }))!;
+      if (Number(others.mine) > 0) return refuse('You already have a booking at this time.');
+      if (Number(others.taken) >= slot.qty) return refuseWith('Sorry, this time slot is full. Please choose another time.', slotFullMark);
+
+      const when = `${usDay(day)} at ${twelveHour(slot.from_time)}`;
+      // Booked in the end: the member's own place on this session's waitlist is no longer needed.
+      yield* q.leaveSlot.run({ userId, slotId, day });
+      if (current) {
+        yield* q.move.run({ bookingId, branchId, slotId, day });
+        const before = (yield* q.slot.first({ slotId: current.time_slot_id }))!;
+        const facts = yield* factsOf(bookingId, userId, membershipId, slot, day, current.calendar_sequence + 1);
+        const was = { day: current.service_date, from: before.from_time, branchName: before.name };
+        yield* queueBookingMailStep(db, { kind: 'moved', facts, before: was, now }, now);
+        // The seat left behind goes to whoever waits for it.
+        yield* promote(current.time_slot_id, current.service_date, now);
+        return `Your booking has been moved to ${slot.name} on ${when}.`;
+      }
+      const booking = (yield* q.insert.first({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now }))!;
+      const facts = yield* factsOf(booking.id, userId, membershipId, slot, day, 0, membership);
+      yield* queueBookingMailStep(db, { kind: 'booked', facts, now }, now);
+      return `Your session at ${slot.name} is booked for ${when}.`;
+    });
+  }
+
   return {
     /** Makes a booking or moves one; answers the member's message, or refuses. */
-    book(r: BookingRequest): Promise<string> {
-      const { userId, bookingId, membershipId, branchId, day, slotId, now } = r;
-      // One transaction from check to insert: a refusal thrown anywhere rolls back the visit taken.
-      return atomically(db, function* () {
-        const membership = yield* q.membership.first({ membershipId, userId });
-        if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
-        if (!membership.is_available_booking || !membership.plan_booking)
-          return refuse('This membership does not include booking sessions.');
-        const slot = yield* bookableSlot(r, membership);
-
-        let current: Awaited<ReturnType<typeof q.own.get>>;
-        if (bookingId !== 0) {
-          current = yield* q.own.first({ bookingId, userId });
-          if (!current) return refuse('We could not find this booking.');
-          if (current.membership_id !== membershipId) return refuse('This booking belongs to another membership.');
-          if (current.is_cancelled) return refuse('This booking was cancelled. Please make a new booking.');
-          if (current.is_check_in) return refuse('You have already checked in for this booking, so it can no longer be moved.');
-          if (current.time_slot_id === slotId && current.service_date === day) return 'Your booking is already at this time.';
-        } else if ((yield* q.takeVisit.run({ membershipId })) === 0) {
-          return refuse(visitsUsedUp(membership));
-        }
-        if (locking) yield* q.seatLock.run({ slotId, day });
-        const others = (yield* q.others.first({ slotId, day, bookingId, userId }))!;
-        if (Number(others.mine) > 0) return refuse('You already have a booking at this time.');
-        if (Number(others.taken) >= slot.qty) return refuseWith('Sorry, this time slot is full. Please choose another time.', slotFullMark);
-
-        const when = `${usDay(day)} at ${twelveHour(slot.from_time)}`;
-        // Booked in the end: the member's own place on this session's waitlist is no longer needed.
-        yield* q.leaveSlot.run({ userId, slotId, day });
-        if (current) {
-          yield* q.move.run({ bookingId, branchId, slotId, day });
-          const before = (yield* q.slot.first({ slotId: current.time_slot_id }))!;
-          const facts = yield* factsOf(bookingId, userId, membershipId, slot, day, current.calendar_sequence + 1);
-          const was = { day: current.service_date, from: before.from_time, branchName: before.name };
-          yield* queueBookingMailStep(db, { kind: 'moved', facts, before: was, now }, now);
-          // The seat left behind goes to whoever waits for it.
-          yield* promote(current.time_slot_id, current.service_date, now);
-          return `Your booking has been moved to ${slot.name} on ${when}.`;
-        }
-        const booking = (yield* q.insert.first({ userId, membershipId, branchId, slotId, day, code: readableCode(16), now }))!;
-        const facts = yield* factsOf(booking.id, userId, membershipId, slot, day, 0, membership);
-        yield* queueBookingMailStep(db, { kind: 'booked', facts, now }, now);
-        return `Your session at ${slot.name} is booked for ${when}.`;
-      });
+    async book(r: BookingRequest): Promise<string> {
+      if (db.raw.engine === 'postgres' && r.bookingId === 0) {
+        const answer = await bookInOneCall(r, db.raw);
+        if (answer !== undefined) return answer;
+      }
+      return bookInFull(r);
     },
 
     /**
