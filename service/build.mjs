@@ -1,5 +1,6 @@
 // Compiles the service to plain JavaScript in service/dist, for production: the service and
-// its booking thread each one file, their packages loaded from node_modules as they are.
+// its booking thread each one file, their packages (but the endpoint contract) loaded from
+// node_modules as they are.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,12 @@ import { build } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, 'dist');
+// The endpoint contract is TypeScript source shared with the app: it is compiled in, and every
+// other package loads from node_modules.
+const { dependencies, devDependencies } = JSON.parse(fs.readFileSync(path.join(here, 'package.json'), 'utf8'));
+const external = Object.keys({ ...dependencies, ...devDependencies })
+  .filter((name) => name !== '@zelvo/contract')
+  .flatMap((name) => [name, `${name}/*`]);
 
 fs.rmSync(out, { recursive: true, force: true });
 await build({
@@ -21,7 +28,7 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  external,
   sourcemap: true,
   logLevel: 'warning',
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { openApiDocument } from '@zelvo/contract/openapi';
 import formbody from '@fastify/formbody';
 import type { Settings } from './settings.ts';
 import { clockFromEnv, type Clock } from './clock.ts';
@@ -145,6 +146,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   let sweeps: Sweeps | undefined;
   healthRoutes(app, { db, mailWorker: worker, sweeps: () => sweeps });
+  // The member endpoints as the contract the app is built from declares them.
+  const apiDocument = openApiDocument();
+  app.get('/openapi.json', async () => apiDocument);
   accountRoutes(app, services);
   wellnessRoutes(app, services);
   visitRoutes(app, services);

@@ -1,3 +1,4 @@
+import type { Endpoint, Field, Wire } from '@zelvo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/db.ts';
 import type { Settings } from '../settings.ts';
@@ -20,18 +21,19 @@ export const loginAgain = 'Please log in again.';
 
 export type User = Selectable<UserTable>;
 
-export interface Answer {
+export interface Answer<D = unknown> {
   /** False for a refusal that still carries data. */
   success?: false;
   message: string;
-  data?: unknown;
+  data?: D;
   headers?: Record<string, string>;
 }
 
-export interface Ctx {
+/** The query or form fields an endpoint of the contract names, read only by those names. */
+export interface Ctx<Q extends string = string, B extends string = string> {
   req: FastifyRequest;
-  query: Fields;
-  body: Fields;
+  query: Fields<Q>;
+  body: Fields<B>;
   services: Services;
   /** Scheme and host the member reached us by, for the absolute addresses we hand out. */
   origin: string;
@@ -64,11 +66,11 @@ function wordsOf(name: string): string {
     .trim();
 }
 
-export class Fields {
+export class Fields<N extends string = string> {
   constructor(private readonly src: Record<string, unknown>) {}
 
   /** The value as sent, or undefined when absent. */
-  raw(name: string, label = splitWords(name)): string | undefined {
+  raw(name: N, label = splitWords(name)): string | undefined {
     const v = this.src[name];
     if (v === undefined || v === null) return undefined;
     if (typeof v !== 'string') refuse(`${label} was sent more than once.`);
@@ -76,7 +78,7 @@ export class Fields {
   }
 
   /** Trimmed text; empty when absent unless required. */
-  text(name: string, opts: { label?: string; max?: number; required?: boolean } = {}): string {
+  text(name: N, opts: { label?: string; max?: number; required?: boolean } = {}): string {
     const label = opts.label ?? splitWords(name);
     const value = (this.raw(name, label) ?? '').trim();
     if (opts.required && value === '') refuse(`${label} can't be empty.`);
@@ -86,7 +88,7 @@ export class Fields {
   }
 
   /** A positive whole identifier, or 0 when allowed (the app's "none"). */
-  id(name: string, opts: { label?: string; zero?: boolean } = {}): number {
+  id(name: N, opts: { label?: string; zero?: boolean } = {}): number {
     const label = opts.label ?? splitWords(name);
     const value = (this.raw(name, label) ?? '').trim();
     if (value === '') refuse(`${label} is missing.`);
@@ -98,7 +100,7 @@ export class Fields {
   }
 
   /** A dollar amount as text, read the way the app turns it into cents. */
-  cents(name: string, opts: { label?: string; required?: boolean } = {}): number {
+  cents(name: N, opts: { label?: string; required?: boolean } = {}): number {
     const label = opts.label ?? splitWords(name);
     const value = (this.raw(name, label) ?? '').trim();
     if (value === '') {
@@ -109,14 +111,14 @@ export class Fields {
     return Math.round(Number(value) * 100);
   }
 
-  wholeDollars(name: string, label = splitWords(name)): number {
+  wholeDollars(name: N, label = splitWords(name)): number {
     const value = (this.raw(name, label) ?? '').trim();
     if (value === '') refuse(`${label} is missing.`);
     if (!/^\d{1,7}$/.test(value)) refuse(`${label} must be a whole number of dollars.`);
     return Number(value);
   }
 
-  day(name: string, order: 'MDY' | 'DMY', label = splitWords(name)): string {
+  day(name: N, order: 'MDY' | 'DMY', label = splitWords(name)): string {
     const value = (this.raw(name, label) ?? '').trim();
     if (value === '') refuse(`${label} is missing.`);
     const iso = parseDay(value, order);
@@ -130,15 +132,17 @@ function originOf(req: FastifyRequest, settings: Settings): string {
   return `${req.protocol}://${req.host}`;
 }
 
-export type Method = 'GET' | 'POST';
+/** What an endpoint's answer may carry as Data: the contract's record, as JSON; nothing for an endpoint without payload. */
+export type DataOf<D> = D extends Field ? Wire<D> : never;
 
-export function apiRoute(
+/** Serves one endpoint of the contract at its path and method, reading only the fields it names. */
+export function apiRoute<Q extends string, B extends string, D extends Field | null>(
   app: FastifyInstance,
   services: Services,
-  method: Method,
-  name: string,
-  handler: (ctx: Ctx) => Promise<Answer>,
+  endpoint: Endpoint<Q, B, D>,
+  handler: (ctx: Ctx<Q, B>) => Promise<Answer<DataOf<D>>>,
 ): void {
+  const { method, name } = endpoint;
   const lookup = memberLookup(services.db);
   const idLookup = memberIdLookup(services.db);
   app.route({
@@ -148,11 +152,11 @@ export function apiRoute(
       const now = services.clock.now().getTime();
       let cached: Promise<User> | undefined;
       let cachedId: Promise<number> | undefined;
-      const query = new Fields((req.query ?? {}) as Record<string, unknown>);
-      const ctx: Ctx = {
+      const query = new Fields<Q>((req.query ?? {}) as Record<string, unknown>);
+      const ctx: Ctx<Q, B> = {
         req,
         query,
-        body: new Fields(typeof req.body === 'object' && req.body ? (req.body as Record<string, unknown>) : {}),
+        body: new Fields<B>(typeof req.body === 'object' && req.body ? (req.body as Record<string, unknown>) : {}),
         services,
         origin: originOf(req, services.settings),
         now,

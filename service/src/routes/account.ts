@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bookingRules } from '../visits/bookings.ts';
+import { memberEndpoints } from '@zelvo/contract';
 import { apiRoute, type Ctx, type Fields, type User } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
@@ -165,7 +166,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   void dummyHash();
   const rules = bookingRules(db, { waitlistCutoffMs: s.settings.waitlistCutoffMs });
 
-  apiRoute(app, s, 'POST', 'User_Login', async ({ body, now, origin, address }) => {
+  apiRoute(app, s, memberEndpoints.User_Login, async ({ body, now, origin, address }) => {
     const loginId = body.text('LoginId', { label: 'Email', max: 254, required: true });
     const pass = password(body, 'Password', 'Password');
     const aToken = body.text('AToken', { max: 500 });
@@ -202,7 +203,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'POST', 'User_Registration', async ({ body, now, origin, services }) => {
+  apiRoute(app, s, memberEndpoints.User_Registration, async ({ body, now, origin, services }) => {
     const firstName = body.text('FirstName', { label: 'First Name', max: 100, required: true });
     const lastName = body.text('LastName', { label: 'Last Name', max: 100 });
     const mail = email(body, 'Email');
@@ -275,12 +276,12 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'GET', 'Get_User_Detail', async ({ member, origin }) => {
+  apiRoute(app, s, memberEndpoints.Get_User_Detail, async ({ member, origin }) => {
     const user = await member();
     return { message: 'Your details', data: userDetail(user, origin) };
   });
 
-  apiRoute(app, s, 'POST', 'Update_User_Detail', async ({ member, body, now, origin, services }) => {
+  apiRoute(app, s, memberEndpoints.Update_User_Detail, async ({ member, body, now, origin, services }) => {
     const user = await member();
     const firstName = body.text('FirstName', { label: 'First Name', max: 100, required: true });
     const lastName = body.text('LastName', { label: 'Last Name', max: 100 });
@@ -336,7 +337,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return { message: 'Your profile has been updated.', data: userDetail(await loadUser(db, user.id), origin) };
   });
 
-  apiRoute(app, s, 'GET', 'UserSendOTP_ForgotPassword', async ({ query, now, address }) => {
+  apiRoute(app, s, memberEndpoints.UserSendOTP_ForgotPassword, async ({ query, now, address }) => {
     const mail = query.text('Email', { max: 254, required: true });
     const wait = await throttles.quota(
       [
@@ -381,7 +382,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return { message: 'We have sent a 6-digit code to your e-mail address.' };
   });
 
-  apiRoute(app, s, 'POST', 'UserChangePassword_ForgotPassword', async ({ body, now }) => {
+  apiRoute(app, s, memberEndpoints.UserChangePassword_ForgotPassword, async ({ body, now }) => {
     const mail = body.text('Email', { max: 254, required: true });
     const pass = newPassword(body, 'NewPassword_Forgot', 'New Password');
     const confirm = body.raw('ConfirmPassword_Forgot', 'Confirm Password') ?? '';
@@ -437,7 +438,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return { message: 'Your password has been changed. Please log in with your new password.' };
   });
 
-  apiRoute(app, s, 'POST', 'UserChangePassword', async ({ member, body, req }) => {
+  apiRoute(app, s, memberEndpoints.UserChangePassword, async ({ member, body, req }) => {
     const user = await member();
     const old = password(body, 'OldPassword', 'Old Password');
     const next = newPassword(body, 'NewPassword', 'New Password');
@@ -455,13 +456,13 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   });
 
   // Ends the session the app holds at logout; beside the app's own endpoints.
-  apiRoute(app, s, 'POST', 'User_Logout', async ({ req }) => {
+  apiRoute(app, s, memberEndpoints.User_Logout, async ({ req }) => {
     const token = bearer(req.headers.authorization);
     if (token) await endSession(db, token);
     return { message: 'You are logged out.' };
   });
 
-  apiRoute(app, s, 'GET', 'User_Send_Mail_For_VerifyEmail', async ({ member, now, origin }) => {
+  apiRoute(app, s, memberEndpoints.User_Send_Mail_For_VerifyEmail, async ({ member, now, origin }) => {
     const user = await member();
     if (user.is_verify_email === 1) refuse('Your e-mail address is already verified.');
     if (!user.email || !user.email_key) refuse('Please add an e-mail address to your profile first.');
@@ -489,7 +490,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     return { message: 'Verification link has been sent on your registered Email.' };
   });
 
-  apiRoute(app, s, 'GET', 'Delete_User_Account', async ({ member, now, services }) => {
+  apiRoute(app, s, memberEndpoints.Delete_User_Account, async ({ member, now, services }) => {
     const user = await member();
     // Seats from the day that has begun somewhere in the chain on are given back.
     const zones = (await db.selectFrom('branches').select('time_zone').distinct().execute()).map((b) => b.time_zone);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { memberEndpoints } from '@zelvo/contract';
 import { apiRoute } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
@@ -25,7 +26,7 @@ export function giftRoutes(app: FastifyInstance, s: Services): void {
   const { db, throttles } = s;
   const limits = s.settings.limits;
 
-  apiRoute(app, s, 'POST', 'User_Redeem_GiftCard', async ({ member, body, now, address }) => {
+  apiRoute(app, s, memberEndpoints.User_Redeem_GiftCard, async ({ member, body, now, address }) => {
     const user = await member();
     const typed = body.text('GiftCode', { label: 'Gift code', max: 60, required: true });
     const code = giftCodeOf(typed);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { queueMailIn } from '../mail/queue.ts';
 import { giftCodeMail, walletReceiptMail } from '../mail/receipts.ts';
+import { memberEndpoints } from '@zelvo/contract';
 import { apiRoute, type Fields } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
@@ -76,7 +77,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
   }
   const today = () => isoDay(clock.now(), s.chainZone);
 
-  apiRoute(app, s, 'GET', 'Get_Subscription', async () => {
+  apiRoute(app, s, memberEndpoints.Get_Subscription, async () => {
     // A withdrawn plan is no longer offered; memberships bought with it go on.
     const plans = await db.selectFrom('plans').selectAll().where('is_shown', '=', 1).orderBy('orderby').orderBy('id').execute();
     const products = await planProducts(
@@ -86,7 +87,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     return { message: 'Membership plans', data: plans.map((p) => planJson(p, products.get(p.id) ?? [])) };
   });
 
-  apiRoute(app, s, 'GET', 'Get_User_SubscriptionList', async ({ member }) => {
+  apiRoute(app, s, memberEndpoints.Get_User_SubscriptionList, async ({ member }) => {
     const user = await member();
     const rows = await db
       .selectFrom('memberships as m')
@@ -129,7 +130,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'POST', 'Insert_User_Subscription', async ({ member, body, now }) => {
+  apiRoute(app, s, memberEndpoints.Insert_User_Subscription, async ({ member, body, now }) => {
     const user = await member();
     const planId = body.id('SubscriptionId', { label: 'Plan' });
     body.text('SubscriptionId_Stripe', { max: 255 });
@@ -216,7 +217,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'GET', 'Cancel_User_Subscription', async ({ member, query, now }) => {
+  apiRoute(app, s, memberEndpoints.Cancel_User_Subscription, async ({ member, query, now }) => {
     const user = await member();
     const id = query.id('UserSubscriptionId', { label: 'Membership' });
     await db.transaction().execute(async (trx) => {
@@ -276,14 +277,14 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     };
   }
 
-  for (const name of ['Get_User_Account', 'Get_User_Account_History']) {
-    apiRoute(app, s, 'GET', name, async ({ member, origin }) => {
+  for (const endpoint of [memberEndpoints.Get_User_Account, memberEndpoints.Get_User_Account_History]) {
+    apiRoute(app, s, endpoint, async ({ member, origin }) => {
       const user = await member();
       return { message: 'Your wallet', data: await account(user.id, user, origin) };
     });
   }
 
-  apiRoute(app, s, 'GET', 'Get_UserGiftCardsList', async ({ member }) => {
+  apiRoute(app, s, memberEndpoints.Get_UserGiftCardsList, async ({ member }) => {
     const user = await member();
     const cards = await db
       .selectFrom('gift_cards as g')
@@ -321,7 +322,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'POST', 'User_Add_Amount_In_Wallet', async ({ member, body, now }) => {
+  apiRoute(app, s, memberEndpoints.User_Add_Amount_In_Wallet, async ({ member, body, now }) => {
     const user = await member();
     const amount = body.wholeDollars('Amount');
     if (amount <= 0) refuse('Please choose an amount.');
@@ -339,7 +340,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     return { message: `${money(amount * 100)} has been added to your wallet.` };
   });
 
-  apiRoute(app, s, 'GET', 'User_Purchase_GiftCard', async ({ member, query, now }) => {
+  apiRoute(app, s, memberEndpoints.User_Purchase_GiftCard, async ({ member, query, now }) => {
     const user = await member();
     const amount = query.wholeDollars('Amount');
     if (amount <= 0) refuse('Please choose an amount for the gift card.');

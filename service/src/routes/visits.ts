@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { memberEndpoints, records, type Wire } from '@zelvo/contract';
 import { apiRoute } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
@@ -117,16 +118,16 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     return 0;
   };
 
-  apiRoute(app, s, 'GET', 'Get_All_BranchList', async () => {
+  apiRoute(app, s, memberEndpoints.Get_All_BranchList, async () => {
     const rows = await db.selectFrom('branches').selectAll().orderBy('orderby').orderBy('id').execute();
     return { message: 'Our studios', data: rows.map(branchJson) };
   });
 
   // Answers by branch, plan, day and how many of the day's slots have begun.
-  const answers = new Map<string, { stamp: string | undefined; data: unknown[] }>();
+  const answers = new Map<string, { stamp: string | undefined; data: Wire<typeof records.TimeSlot>[] }>();
   const stamp = changeStamp(db);
 
-  apiRoute(app, s, 'GET', 'Get_TimeSlotList', async ({ query }) => {
+  apiRoute(app, s, memberEndpoints.Get_TimeSlotList, async ({ query }) => {
     const asked = query.id('BranchId', { label: 'Studio', zero: true });
     const planId = query.id('SubscriptionId', { label: 'Membership plan', zero: true });
     const day = query.day('Date', 'MDY');
@@ -162,7 +163,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     return { message: rows.length ? 'Time slots' : 'No time slots on this day.', data: answer.data };
   });
 
-  apiRoute(app, s, 'GET', 'Get_All_TimeSlotList_For_CrowdMeter', async ({ query }) => {
+  apiRoute(app, s, memberEndpoints.Get_All_TimeSlotList_For_CrowdMeter, async ({ query }) => {
     // The crowd meter always asks for branch 0: one studio's day, not every studio's mixed.
     const branchId = await studioOf(query.id('BranchId', { label: 'Studio', zero: true }));
     const planId = query.id('SubscriptionId', { label: 'Membership plan', zero: true });
@@ -179,7 +180,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'GET', 'Get_User_BookingList', async ({ member, origin }) => {
+  apiRoute(app, s, memberEndpoints.Get_User_BookingList, async ({ member, origin }) => {
     const user = await member();
     const rows = await db
       .selectFrom('bookings as k')
@@ -278,7 +279,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'POST', 'Insert_Update_User_Booking', async ({ memberId, body, now }) => {
+  apiRoute(app, s, memberEndpoints.Insert_Update_User_Booking, async ({ memberId, body, now }) => {
     const userId = await memberId();
     const bookingId = body.id('UserSubscriptionBookingId', { label: 'Booking', zero: true });
     const membershipId = body.id('UserSubscriptionId', { label: 'Membership' });
@@ -291,7 +292,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     return { message };
   });
 
-  apiRoute(app, s, 'GET', 'Cancel_User_SubscriptionBooking', async ({ memberId, query, now }) => {
+  apiRoute(app, s, memberEndpoints.Cancel_User_SubscriptionBooking, async ({ memberId, query, now }) => {
     const userId = await memberId();
     const membershipId = query.id('UserSubscriptionId', { label: 'Membership' });
     const bookingId = query.id('UserSubscriptionBookingId', { label: 'Booking' });
@@ -300,7 +301,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     return { message: 'Your booking has been cancelled.' };
   });
 
-  apiRoute(app, s, 'GET', 'User_Scan_Branch_QrCode', async ({ member, query, now, origin }) => {
+  apiRoute(app, s, memberEndpoints.User_Scan_Branch_QrCode, async ({ member, query, now, origin }) => {
     const user = await member();
     const branchId = query.id('BranchId', { label: 'Studio' });
     const checked = await db
@@ -331,7 +332,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'GET', 'User_Scan_Branch_Product_QrCode', async ({ member, query, now }) => {
+  apiRoute(app, s, memberEndpoints.User_Scan_Branch_Product_QrCode, async ({ member, query, now }) => {
     const user = await member();
     const branchText = query.text('BranchId', { max: 20 });
     if (branchText === '' || branchText === '0') refuse('Please check in at the studio first by scanning its QR code.');

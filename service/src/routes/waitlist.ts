@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { memberEndpoints } from '@zelvo/contract';
 import { apiRoute } from '../http/api.ts';
 import type { Services } from '../services.ts';
 import { earliestDay, isoDay, twelveHour, usDay } from '../clock.ts';
@@ -66,7 +67,7 @@ export function waitlistRoutes(app: FastifyInstance, s: Services): void {
       .returning(['id', 'booking_id', 'time_slot_id', 'service_date', 'branch_id']),
   );
 
-  apiRoute(app, s, 'POST', 'Insert_User_Waitlist', async ({ member, body, now }) => {
+  apiRoute(app, s, memberEndpoints.Insert_User_Waitlist, async ({ member, body, now }) => {
     const user = await member();
     const membershipId = body.id('UserSubscriptionId', { label: 'Membership' });
     const branchId = body.id('BranchId', { label: 'Studio' });
@@ -76,7 +77,7 @@ export function waitlistRoutes(app: FastifyInstance, s: Services): void {
     return { message: joined.message, data: { WaitlistId: joined.id } };
   });
 
-  apiRoute(app, s, 'GET', 'Get_User_WaitList', async ({ member }) => {
+  apiRoute(app, s, memberEndpoints.Get_User_WaitList, async ({ member }) => {
     const user = await member();
     const rows = await entries(user.id, clock.now());
     return {
@@ -99,14 +100,14 @@ export function waitlistRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'GET', 'Cancel_User_Waitlist', async ({ member, query }) => {
+  apiRoute(app, s, memberEndpoints.Cancel_User_Waitlist, async ({ member, query }) => {
     const user = await member();
     const id = query.id('WaitlistId', { label: 'Waitlist' });
     await rules.leaveWaitlist({ id, userId: user.id });
     return { message: 'You have left the waitlist.' };
   });
 
-  apiRoute(app, s, 'GET', 'Get_User_Waitlist_Promotions', async ({ member, now }) => {
+  apiRoute(app, s, memberEndpoints.Get_User_Waitlist_Promotions, async ({ member, now }) => {
     const user = await member();
     const told = await atomically(db, () => tell.all({ userId: user.id, now }));
     if (told.length === 0) return { message: 'No news from the waitlist.', data: [] };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { memberEndpoints } from '@zelvo/contract';
 import { apiRoute, type Fields } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
@@ -94,30 +95,33 @@ function yesNo(body: Fields, field: string, label: string): string {
 export function wellnessRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
 
-  apiRoute(app, s, 'GET', 'Get_All_BlissImportantList', async () => ({ message: 'Bliss list', data: await catalogue(db, 'bliss_items') }));
-  apiRoute(app, s, 'GET', 'Get_All_MassageLevelList', async () => ({
+  apiRoute(app, s, memberEndpoints.Get_All_BlissImportantList, async () => ({
+    message: 'Bliss list',
+    data: await catalogue(db, 'bliss_items'),
+  }));
+  apiRoute(app, s, memberEndpoints.Get_All_MassageLevelList, async () => ({
     message: 'Massage levels',
     data: await catalogue(db, 'massage_levels'),
   }));
-  apiRoute(app, s, 'GET', 'Get_All_HealthConcernList', async () => ({
+  apiRoute(app, s, memberEndpoints.Get_All_HealthConcernList, async () => ({
     message: 'Health concerns',
     data: await catalogue(db, 'health_concerns'),
   }));
 
-  apiRoute(app, s, 'GET', 'Get_Product', async ({ query }) => {
+  apiRoute(app, s, memberEndpoints.Get_Product, async ({ query }) => {
     const category = query.text('CategoryId', { max: 20 }) === '' ? 0 : query.id('CategoryId', { label: 'Category', zero: true });
     let q = db.selectFrom('products').selectAll().orderBy('orderby').orderBy('id');
     if (category !== 0) q = q.where('category_id', '=', category);
     return { message: 'Products', data: (await q.execute()).map((p) => productJson(p)) };
   });
 
-  apiRoute(app, s, 'GET', 'Get_ReleaseLiabilityWaiverTerm', async () => {
+  apiRoute(app, s, memberEndpoints.Get_ReleaseLiabilityWaiverTerm, async () => {
     const term = await db.selectFrom('waiver_terms').selectAll().where('is_current', '=', 1).orderBy('id', 'desc').executeTakeFirst();
     if (!term) refuse('The waiver is not available right now.');
     return { message: 'Release of liability waiver', data: { Id: term.id, Heading: term.heading, Description: term.description } };
   });
 
-  apiRoute(app, s, 'GET', 'Get_User_BlissDetail', async ({ member }) => {
+  apiRoute(app, s, memberEndpoints.Get_User_BlissDetail, async ({ member }) => {
     const user = await member();
     const answers = await db.selectFrom('user_bliss').selectAll().where('user_id', '=', user.id).executeTakeFirst();
     const chosen = async (table: 'user_bliss_items' | 'user_health_concerns' | 'user_products') =>
@@ -143,7 +147,7 @@ export function wellnessRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, 'POST', 'Insert_Update_User_BlissDetail', async ({ member, body, now }) => {
+  apiRoute(app, s, memberEndpoints.Insert_Update_User_BlissDetail, async ({ member, body, now }) => {
     const user = await member();
     const sign = body.text('ReleaseLiabilityWaiverTermSign', { label: 'Signature', max: maxSignatureChars });
     if (sign === '') refuse('Please sign the waiver.');
