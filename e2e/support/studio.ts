@@ -28,6 +28,11 @@ async function freePort(): Promise<number> {
 export interface Studio {
   url: string;
   databaseFile: string;
+  /** The service process's id now (a start after a kill has another). */
+  pid(): number;
+  /** Kills the service process outright, by its id, as a crash would; `start` brings it back on the same port and database. */
+  kill(): Promise<void>;
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -37,48 +42,59 @@ export async function startStudio(extraEnv: Record<string, string> = {}): Promis
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'));
   const databaseFile = path.join(dir, 'studio.db');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service', 'src', 'main.ts')], {
-    cwd: path.join(repoRoot, 'service'),
-    // The journeys read reset codes from the outbox, a development page. A DATABASE_URL of the
-    // shell would put every journey on one shared database instead of its own file.
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: databaseFile,
-      DATABASE_URL: '',
-      WEB_DIR: webDir,
-      DEV_PAGES: 'on',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`studio service did not start:\n${output}`)), 30_000);
-    const onData = (d: Buffer) => {
-      output += d;
-      if (output.includes('listening on http://')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (d: Buffer) => (output += d));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`studio service exited (${code}):\n${output}`));
+  let child: ChildProcess | undefined;
+  const launch = async () => {
+    const started: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service', 'src', 'main.ts')], {
+      cwd: path.join(repoRoot, 'service'),
+      // The journeys read reset codes from the outbox, a development page. A DATABASE_URL of the
+      // shell would put every journey on one shared database instead of its own file.
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_FILE: databaseFile,
+        DATABASE_URL: '',
+        WEB_DIR: webDir,
+        DEV_PAGES: 'on',
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-  });
+    child = started;
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`studio service did not start:\n${output}`)), 30_000);
+      const onData = (d: Buffer) => {
+        output += d;
+        if (output.includes('listening on http://')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      started.stdout?.on('data', onData);
+      started.stderr?.on('data', (d: Buffer) => (output += d));
+      started.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`studio service exited (${code}):\n${output}`));
+      });
+    });
+  };
+  const ended = (signal: NodeJS.Signals) =>
+    new Promise<void>((resolve) => {
+      const c = child;
+      if (!c || c.exitCode !== null || c.signalCode !== null) return resolve();
+      c.once('exit', () => resolve());
+      if (signal === 'SIGKILL' && c.pid !== undefined) process.kill(c.pid, 'SIGKILL');
+      else c.kill(signal);
+    });
+  await launch();
   return {
     url: `http://127.0.0.1:${port}`,
     databaseFile,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    pid: () => child?.pid ?? 0,
+    kill: () => ended('SIGKILL'),
+    start: launch,
+    stop: () => ended('SIGTERM'),
   };
 }
 

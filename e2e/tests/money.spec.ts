@@ -1,31 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { answerQuestionnaire, callAsMember, fundWallet, latestMail, openSignedIn, registerMember, type Member } from '../support/member';
-import { drawerTo, expect, repoRoot, settled, test, webDir, type Studio } from '../support/studio';
-
-async function memberships(studio: Studio, member: Member) {
-  const r = await callAsMember(studio, member, 'Get_User_SubscriptionList');
-  return (r.Data ?? []) as { SubscriptionName: string; WalletAmount: number; PaybleAmount: number; IsCancelled: boolean }[];
-}
-
-async function openPlanList(page: Page, studio: Studio, member: Member) {
-  await answerQuestionnaire(studio, member);
-  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
-  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
-  await drawerTo(page, 'upgrade-subscription');
-  await expect(page.getByTestId('main-page-0')).toBeAttached();
-  await expect(page.getByText('Monthly Unlimited')).toBeVisible();
-}
-
-async function fillCard(page: Page, number: string) {
-  const sheet = page.getByTestId('payment-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.getByTestId('card-number').fill(number);
-  await sheet.getByTestId('card-expiry').fill('1234');
-  await sheet.getByTestId('card-cvc').fill('123');
-  return sheet;
-}
+import { callAsMember, fundWallet, latestMail, openSignedIn, registerMember } from '../support/member';
+import { fillCard, memberships, openPlanList } from '../support/payments';
+import { drawerTo, expect, repoRoot, settled, test, webDir } from '../support/studio';
 
 test('a member switches plan, pays what the wallet leaves by card, and lands on booking', async ({ page, studio, shots }) => {
   const member = await registerMember(studio);
