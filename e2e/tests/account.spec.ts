@@ -23,6 +23,9 @@ test('a visitor signs up through the form and lands on the bliss choices', async
   await shots.take('signup');
   await page.getByTestId('signup-button').click();
   await expect(page.getByTestId('signup-firstName-error')).toHaveText("Name can't be empty");
+  // The form went back up to its first message, with the focus there, though Sign up lies far below.
+  await expect(page.getByTestId('signup-firstName')).toBeFocused();
+  await expect(page.getByTestId('signup-firstName')).toBeInViewport();
   await shots.take('signup_messages');
 
   const email = `nora.${Date.now()}@example.com`;
@@ -47,6 +50,10 @@ test('a visitor signs up through the form and lands on the bliss choices', async
   await page.getByTestId('date-picker-ok').click();
   await expect(page.getByTestId('signup-dob')).toHaveValue('04/03/1991');
   await page.getByTestId('signup-password').fill('Quiet#Lake7');
+  await page.getByTestId('signup-confirmPassword').fill('Quiet#Lake8');
+  await page.getByTestId('signup-button').click();
+  await expect(page.getByTestId('signup-confirmPassword-error')).toHaveText('Confirm Password did not match');
+  await expect(page.getByTestId('signup-confirmPassword')).toBeFocused();
   await page.getByTestId('signup-confirmPassword').fill('Quiet#Lake7');
   await page.getByTestId('signup-reference').click();
   await page.getByTestId('signup-reference-option-Other').click();

@@ -94,7 +94,7 @@ export async function userRegistration(form: SignupForm): Promise<void> {
 export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'SignupPage'>) {
   useBackKey({ kind: 'doubleExit' });
   const [form, setForm] = useState<SignupForm>(emptyForm);
-  const { setErrors, set, field } = useMemberForm<SignupForm, SignupFields>(form, setForm, 'signup');
+  const { setErrors, set, field, focusFirstError } = useMemberForm<SignupForm, SignupFields>(form, setForm, 'signup');
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmShown, setConfirmShown] = useState(false);
   const [updates, setUpdates] = useState(true);
@@ -102,7 +102,10 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
   const onSignUp = () => {
     const found = signupErrors(form);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found)) {
+      focusFirstError(found);
+      return;
+    }
     if (form.reference === 'Other' && form.otherReference.length === 0) {
       showToast('Please Enter Some Reference', { ground: 'blueGrey' });
       return;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
 
@@ -21,6 +21,8 @@ interface Props {
   onPress?: () => void;
   /** Something beside the field, such as a button. */
   trailing?: ReactNode;
+  /** The text input itself, for a form that moves the focus to it. */
+  inputRef?: Ref<TextInput>;
   testID: string;
 }
 
@@ -39,11 +41,13 @@ export function FormField({
   readOnly,
   onPress,
   trailing,
+  inputRef,
   testID,
 }: Props) {
   const [focused, setFocused] = useState(false);
   const input = (
     <TextInput
+      ref={inputRef}
       testID={testID}
       accessibilityLabel={label ?? placeholder}
       value={value}

@@ -1,5 +1,6 @@
 import { subYears } from 'date-fns/subYears';
-import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
+import { useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import type { TextInput } from 'react-native';
 import { DateField } from './date_field';
 import { FormField } from './form_field';
 import type { Errors } from './form_rules';
@@ -46,6 +47,13 @@ export function useMemberForm<F extends Record<keyof F, string>, K extends keyof
   testPrefix: string,
 ) {
   const [errors, setErrors] = useState<Errors<K>>({});
+  // The text inputs in the order the form first drew them, which is the order on screen.
+  const inputs = useRef<Partial<Record<string, TextInput | null>>>({});
+  /** Moves the focus, and with it the scroll, to the first field with a message, so the member sees what to mend. */
+  const focusFirstError = (found: Errors<K>) => {
+    const first = Object.keys(inputs.current).find((key) => found[key as K] !== undefined);
+    if (first) inputs.current[first]?.focus();
+  };
   const set = (key: keyof F) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
   const edit = (key: keyof F) => (value: string) => {
     set(key)(value);
@@ -57,11 +65,14 @@ export function useMemberForm<F extends Record<keyof F, string>, K extends keyof
       value={form[key]}
       onChangeText={edit(key)}
       error={errors[key as unknown as K]}
+      inputRef={(el) => {
+        inputs.current[key] = el;
+      }}
       testID={`${testPrefix}-${key}`}
       {...extra}
     />
   );
-  return { errors, setErrors: setErrors as Dispatch<SetStateAction<Errors<K>>>, set, field };
+  return { errors, setErrors: setErrors as Dispatch<SetStateAction<Errors<K>>>, set, field, focusFirstError };
 }
 
 /** The date of birth: at most 100 years back and at least `minimumAge` years ago; the picker starts at the latest day. */

@@ -116,7 +116,7 @@ export function MyProfilePage() {
   const setForm = (change: (f: ProfileForm) => ProfileForm) => stored.update((p) => ({ ...p, form: change(p.form) }));
   const [reminders, setReminders] = useState(() => remindersOn());
   const [passwordShown, setPasswordShown] = useState(false);
-  const { setErrors, set, field } = useMemberForm<ProfileForm, ProfileFields>(form, setForm, 'profile');
+  const { setErrors, set, field, focusFirstError } = useMemberForm<ProfileForm, ProfileFields>(form, setForm, 'profile');
   const [passwords, setPasswords] = useState<PasswordFields>({ oldPassword: '', newPassword: '', confirmPassword: '' });
   const [dialog, setDialog] = useState<'none' | 'password' | 'delete'>('none');
   const switchReminders = (on: boolean) => {
@@ -130,7 +130,10 @@ export function MyProfilePage() {
   const save = () => {
     const found = profileErrors(form);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (hasErrors(found)) {
+      focusFirstError(found);
+      return;
+    }
     void updateUserDetail(form).catch((e) => debugLog(`Exception updateUserDetail: ${describeError(e)}`));
   };
 
