@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
-import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
-import { MonthCalendar } from '../components/month_calendar';
+import { BookingCalendar } from '../components/booking_calendar';
 import { ApiClient } from '../api/api_client';
 import { numText } from '../api/schema';
 import { AppButton } from '../components/app_button';
@@ -26,11 +25,15 @@ import { Constants } from './constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { Fragment, Tab } from '../navigation/shell_places';
 import {
+  availabilityText,
   bookingContext,
+  FULL_SLOT_MESSAGE,
+  hasBegun,
   InsertBooking,
   joinWaitlist,
   NO_MEMBERSHIP_MESSAGE,
   requestDateOf,
+  seatsLeft,
   SIGNED_OUT_MESSAGE,
   type WaitlistOffer,
 } from '../visits/session_booking';
@@ -39,66 +42,9 @@ import { currentMember } from '../session/current_member';
 import { sessionInvitation } from '../utils/invitations';
 import { pagePictures } from '../components/pictures';
 
-export const FIRST_BOOKABLE_DAY = '2023-10-16';
-export const LAST_BOOKABLE_DAY = '2030-03-14';
 const CALENDAR_DAY = 'yyyy-MM-dd';
 // How long the calendar waits for the first slot list before it is drawn anyway.
 const CALENDAR_WAIT_MS = 300;
-
-/** The seats nobody has booked yet, never fewer than none. */
-export function seatsLeft(slot: TimeSlot): number {
-  return Math.max(0, (slot.Qty?.value ?? 0) - (slot.BookedQty?.value ?? 0));
-}
-
-/** What every row reads under "Availability": the seats left of the capacity, or "Full". */
-export function availabilityText(slot: TimeSlot): string {
-  const left = seatsLeft(slot);
-  return left === 0 ? 'Full' : `${left} / ${slot.Qty?.value ?? 0}`;
-}
-
-/** A time that has begun, on the service's word, or any time of a day before today. */
-export function hasBegun(slot: TimeSlot, day: Date | null, today: Date): boolean {
-  return slot.HasBegun === true || (day !== null && differenceInCalendarDays(day, today) < 0);
-}
-
-export const FULL_SLOT_MESSAGE = 'This time is full. Join the waitlist and the first seat that comes free is yours.';
-
-const CALENDAR_THEME = {
-  todayTextColor: colors.accent,
-  arrowColor: colors.accent,
-  monthTextColor: colors.textGrey,
-  textMonthFontFamily: fonts.comfortaa,
-  textDayFontFamily: fonts.poppinsRegular,
-  textDayHeaderFontFamily: fonts.poppinsMedium,
-  selectedDayBackgroundColor: colors.accent,
-  selectedDayTextColor: colors.white,
-};
-
-interface BookingCalendarProps {
-  focusedDay: string;
-  selectedDay: string | null;
-  onDayPress: (day: DateData) => void;
-  onMonthChange: (month: DateData) => void;
-}
-
-/** The calendar redraws only when its day or month changes, not when the slots arrive. */
-const BookingCalendar = memo(function BookingCalendar({ focusedDay, selectedDay, onDayPress, onMonthChange }: BookingCalendarProps) {
-  const marked = useMemo(() => (selectedDay ? { [selectedDay]: { selected: true, selectedColor: colors.accent } } : {}), [selectedDay]);
-  return (
-    <MonthCalendar
-      testID="booking-calendar"
-      current={focusedDay}
-      firstDay={0}
-      minDate={FIRST_BOOKABLE_DAY}
-      maxDate={LAST_BOOKABLE_DAY}
-      enableSwipeMonths
-      markedDates={marked}
-      onDayPress={onDayPress}
-      onMonthChange={onMonthChange}
-      theme={CALENDAR_THEME}
-    />
-  );
-});
 
 type SlotList = { slots: TimeSlot[]; chosen: string };
 type BranchList = { branches: Branch[]; names: string[]; label: string };

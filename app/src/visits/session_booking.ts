@@ -1,4 +1,6 @@
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { ApiClient } from '../api/api_client';
+import type { TimeSlot } from '../models/time_slot_response';
 import { currentMember, type Member } from '../session/current_member';
 import { SessionKeys } from '../session/session_keys';
 import { openSession } from '../session/session_store';
@@ -13,6 +15,24 @@ export function requestDateOf(dayText: string): string {
   const d = parseDate(dayText, DatePatterns.dayFirst);
   return d ? formatDate(d, DatePatterns.shown) : '';
 }
+
+/** The seats nobody has booked yet, never fewer than none. */
+export function seatsLeft(slot: TimeSlot): number {
+  return Math.max(0, (slot.Qty?.value ?? 0) - (slot.BookedQty?.value ?? 0));
+}
+
+/** What every row reads under "Availability": the seats left of the capacity, or "Full". */
+export function availabilityText(slot: TimeSlot): string {
+  const left = seatsLeft(slot);
+  return left === 0 ? 'Full' : `${left} / ${slot.Qty?.value ?? 0}`;
+}
+
+/** A time that has begun, on the service's word, or any time of a day before today. */
+export function hasBegun(slot: TimeSlot, day: Date | null, today: Date): boolean {
+  return slot.HasBegun === true || (day !== null && differenceInCalendarDays(day, today) < 0);
+}
+
+export const FULL_SLOT_MESSAGE = 'This time is full. Join the waitlist and the first seat that comes free is yours.';
 
 /** Who books, with which membership, and whether it is a new booking ("0") or the one being moved. */
 export interface BookingContext {
