@@ -79,7 +79,7 @@ describe('an evening purchase on the chain calendar', () => {
     for (const x of mails) assert.match(x.body, /^Date: 03\/16\/2026$/m, x.subject);
   });
 
-  test("booking and today follow each studio's own clock", async () => {
+  test("booking, today and check-in follow each studio's own clock", async () => {
     const free = (await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data.at(-1).UserSubscriptionId;
     const book = (branch: string, slot: string, day = '03/16/2026') =>
       call(
@@ -96,8 +96,11 @@ describe('an evening purchase on the chain calendar', () => {
     assert.match((await book('2', '14')).body.Message, /already passed/);
     const tonight = await book('1', '7');
     assert.equal(tonight.body.IsSuccess, true, tonight.body.Message);
+    // Check-in opened at 17:00 on the studio's clock, whatever the date in UTC.
+    const scan = await call(svc, 'GET', 'User_Scan_Branch_QrCode', as(m, { BranchId: '1' }));
+    assert.equal(scan.body.IsSuccess, true, scan.body.Message);
     const listed = (await call(svc, 'GET', 'Get_User_BookingList', as(m))).body.Data as any[];
-    assert.equal(listed[0].ServiceDate, '03/16/2026');
+    assert.deepEqual([listed[0].ServiceDate, listed[0].IsCheckIn], ['03/16/2026', true]);
     // On the 16th New York has nothing left to book; Los Angeles has its 18:00 session.
     const open = async (branch: string) =>
       (
