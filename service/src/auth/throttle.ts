@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { onPostgres, type Store } from '../store/db.ts';
 import type { DB } from '../store/schema.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
+import { readForUpdate } from '../store/locks.ts';
 
 /**
  * Guessing limits kept in the database, so they survive a restart and hold for every
@@ -205,13 +206,14 @@ export class Throttles {
   }
 
   private async rowIn(trx: Transaction<DB>, l: { rule: Rule; key: string }): Promise<Row | undefined> {
-    return trx
-      .selectFrom('throttles')
-      .select(['count', 'window_start', 'last_at', 'locked_until'])
-      .where('rule', '=', l.rule)
-      .where('key', '=', l.key)
-      .$if(this.locking, (q) => q.forUpdate())
-      .executeTakeFirst();
+    return readForUpdate(
+      trx,
+      trx
+        .selectFrom('throttles')
+        .select(['count', 'window_start', 'last_at', 'locked_until'])
+        .where('rule', '=', l.rule)
+        .where('key', '=', l.key),
+    ).executeTakeFirst();
   }
 
   /** At most `limit` requests an hour per key (an hour from the first one); answers the wait, or 0 and counts. */

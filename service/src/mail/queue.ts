@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DB } from '../store/schema.ts';
-import { onPostgres, type Store } from '../store/db.ts';
+import type { Store } from '../store/db.ts';
 import { atomically, prepare, type Statement, type Step } from '../store/statements.ts';
+import { claimUnlocked } from '../store/locks.ts';
 import { bookingMailKey, writeBookingMail, type BookingMail } from './messages.ts';
 import { storedMail, type OutgoingMail, type QueuedMail, type Transport } from './mail.ts';
 
@@ -115,19 +116,21 @@ function statements(db: Store): Statements {
             .where(
               'id',
               'in',
-              db
-                .selectFrom('mail_queue')
-                .select('id')
-                .where((eb) =>
-                  eb.or([
-                    eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
-                    eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
-                  ]),
-                )
-                .orderBy('id')
-                .limit(p.batch)
-                // Another instance's claim in progress is passed over, not waited for.
-                .$if(onPostgres(db), (qb) => qb.forUpdate().skipLocked()),
+              // Another instance's claim in progress is passed over, not waited for.
+              claimUnlocked(
+                db,
+                db
+                  .selectFrom('mail_queue')
+                  .select('id')
+                  .where((eb) =>
+                    eb.or([
+                      eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
+                      eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
+                    ]),
+                  )
+                  .orderBy('id')
+                  .limit(p.batch),
+              ),
             )
             .returning(['id', 'key', 'to_address', 'subject', 'body', 'code', 'link', 'attachments', 'facts', 'attempts']),
         quiet,

@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
-import { lockMember, type Store } from '../store/db.ts';
+import type { Store } from '../store/db.ts';
+import { lockMember } from '../store/locks.ts';
 import { oneInstanceAtATime } from '../store/statements.ts';
 import type { DB, PaymentIntentTable, PlanTable } from '../store/schema.ts';
 import type { Payments, Purpose } from './backend.ts';

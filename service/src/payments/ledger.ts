@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
-import { lockMember, type Store } from '../store/db.ts';
+import type { Store } from '../store/db.ts';
+import { lockMember } from '../store/locks.ts';
 import type { DB, PaymentIntentTable } from '../store/schema.ts';
 import { refuse } from '../refusal.ts';
 

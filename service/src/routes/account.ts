@@ -9,7 +9,8 @@ import { bearer, endSession, startSession } from '../auth/sessions.ts';
 import { tooMany, type Limit } from '../auth/throttle.ts';
 import { digest, randomToken, readableCode, sixDigitCode } from '../auth/tokens.ts';
 import { earliestDay, isoDay, usDay } from '../clock.ts';
-import { isUniqueViolation, lockMember, type Store } from '../store/db.ts';
+import { isUniqueViolation, type Store } from '../store/db.ts';
+import { lockMember } from '../store/locks.ts';
 
 // The sign-up screen's own e-mail pattern, so both sides agree on what an address is.
 const emailPattern =

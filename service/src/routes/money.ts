@@ -11,7 +11,8 @@ import { claimIntent, fulfilIntent, insertMembership, welcome, type Intent } fro
 import type { Purpose } from '../payments/backend.ts';
 import { money } from '../money.ts';
 import { balanceOf, moveWallet } from '../payments/ledger.ts';
-import { lockMember, type Store } from '../store/db.ts';
+import type { Store } from '../store/db.ts';
+import { lockMember } from '../store/locks.ts';
 import { dollars, planJson, planProducts, userSubscriptionJson } from './records.ts';
 
 const maxWalletDollars = 10_000;

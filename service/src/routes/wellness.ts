@@ -3,7 +3,8 @@ import { memberEndpoints } from '@zelvo/contract';
 import { apiRoute, type Fields } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
-import { lockMember, type Store } from '../store/db.ts';
+import type { Store } from '../store/db.ts';
+import { lockMember } from '../store/locks.ts';
 
 const dollars = (cents: number) => cents / 100;
 const maxSignatureChars = 1_500_000;

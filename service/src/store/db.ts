@@ -85,18 +85,6 @@ export function onPostgres(db: Store | Transaction<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/**
- * Takes the member's row lock until the transaction ends, on PostgreSQL: a member's
- * wallet and plans change one request at a time on every instance. SQLite runs one
- * transaction at a time anyway. Take it first in a transaction, so locks are always
- * taken in one order. A "no key" lock: rows that merely refer to the member (a new
- * booking, a session) are not held up by it.
- */
-export async function lockMember(trx: Transaction<DB>, userId: number): Promise<void> {
-  if (!onPostgres(trx)) return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
-}
-
 /** A unique index refused the row; `constraint` names the index or its column. */
 export function isUniqueViolation(err: unknown, constraint: string): boolean {
   const e = err as { code?: string; constraint?: string; message?: string } | null;

@@ -5,7 +5,8 @@ import { refuse, refuseWith } from '../refusal.ts';
 import { bookingMailKey, type BookingFacts, type BookingMail } from '../mail/messages.ts';
 import { queueBookingMailStep } from '../mail/queue.ts';
 import { defaultWaitlistCutoffMs } from '../settings.ts';
-import { onPostgres, type Store } from '../store/db.ts';
+import type { Store } from '../store/db.ts';
+import { readShared, seatLock } from '../store/locks.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
 import { runsOn, type SlotTerms } from './timetable.ts';
 
@@ -35,7 +36,6 @@ export function visitsLeftText(m: { visits: number | null; visits_used: number }
 }
 
 function statements(db: Store) {
-  const pg = onPostgres(db);
   const slotOf = (slotId: number) =>
     db
       .selectFrom('time_slots as ts')
@@ -77,7 +77,7 @@ function statements(db: Store) {
         .where('m.user_id', '=', p.userId),
     ),
     // Shared on PostgreSQL: a timetable change, which updates the slot's row, waits for this booking or this booking for it.
-    slot: prepare(db, (p: { slotId: number }) => (pg ? slotOf(p.slotId).forShare('ts') : slotOf(p.slotId))),
+    slot: prepare(db, (p: { slotId: number }) => readShared(db, slotOf(p.slotId), 'ts')),
     // The same, without the lock: read before the one call of a new booking, which locks and compares it.
     slotTerms: prepare(db, (p: { slotId: number }) => slotOf(p.slotId)),
     member: prepare(db, (p: { userId: number }) =>
@@ -163,16 +163,6 @@ function statements(db: Store) {
         .where('state', '=', waitingState),
     ),
     plan: prepare(db, (p: { membershipId: number }) => db.selectFrom('memberships').select('plan_name').where('id', '=', p.membershipId)),
-    // The slot and day's own row, made on first use; the upsert holds its lock until commit, so bookings of
-    // one slot and day take turns while other days and slots go on. Taken after the membership's (a visit).
-    seatLock: prepare(db, (p: { slotId: number; day: string }) =>
-      db
-        .insertInto('slot_days')
-        .values({ time_slot_id: p.slotId, service_date: p.day })
-        .onConflict((oc) =>
-          oc.columns(['time_slot_id', 'service_date']).doUpdateSet({ service_date: (eb) => eb.ref('excluded.service_date') }),
-        ),
-    ),
     own: prepare(db, (p: { bookingId: number; userId: number }) =>
       db
         .selectFrom('bookings as k')
@@ -296,7 +286,7 @@ export interface BookingOptions {
 
 export function bookingRules(db: Store, options: BookingOptions = {}) {
   const q = statements(db);
-  const locking = onPostgres(db);
+  const lockSeats = seatLock(db);
   const cutoff = options.waitlistCutoffMs ?? defaultWaitlistCutoffMs;
 
   /** Whether a slot on a day starts after `at` on its studio's clock. */
@@ -475,7 +465,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     const slot = yield* q.slot.first({ slotId });
     // A session the timetable no longer runs that day gives nobody its seat.
     if (!slot || !runsOn(slot, day) || !waitlistOpen(now, slot.time_zone, day, slot.from_time)) return 0;
-    if (locking) yield* q.seatLock.run({ slotId, day });
+    yield* lockSeats(slotId, day);
     let free = slot.qty - Number((yield* q.live.first({ slotId, day }))!.n);
     let promoted = 0;
     if (free <= 0) return 0;
@@ -525,7 +515,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
       } else if ((yield* q.takeVisit.run({ membershipId })) === 0) {
         return refuse(visitsUsedUp(membership));
       }
-      if (locking) yield* q.seatLock.run({ slotId, day });
+      yield* lockSeats(slotId, day);
       const others = (yield* q.others.first({ slotId, day, bookingId, userId }))!;
       if (Number(others.mine) > 0) return refuse('You already have a booking at this time.');
       if (Number(others.taken) >= slot.qty) return refuseWith('Sorry, this time slot is full. Please choose another time.', slotFullMark);
@@ -619,7 +609,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
         if (yield* q.clash.first({ userId, day, from: slot.from_time, to: slot.to_time }))
           return refuse('You already have a booking at this time.');
         // Under the seat lock: a cancellation cannot free a seat between the count and the place taken.
-        if (locking) yield* q.seatLock.run({ slotId, day });
+        yield* lockSeats(slotId, day);
         if (yield* q.myWaiting.first({ userId, slotId, day })) return refuse('You are already on the waitlist for this session.');
         if (Number((yield* q.live.first({ slotId, day }))!.n) < slot.qty)
           return refuse('A seat is free in this session. Please book it with Schedule Appointment.');

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { inZone, twelveHour, wallClock } from '../clock.ts';
 import { refuse, refuseWith } from '../refusal.ts';
-import { lockMember } from '../store/db.ts';
+import { lockMember } from '../store/locks.ts';
 import type { DB } from '../store/schema.ts';
 
 /** Until how long before a session's start the studio's QR code checks a member in for it. */

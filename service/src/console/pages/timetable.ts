@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { addDays, inZone, usDay, weekdayOf } from '../../clock.ts';
 import type { DB } from '../../store/schema.ts';
-import { onPostgres } from '../../store/db.ts';
+import { readForUpdate } from '../../store/locks.ts';
 import { waitlistEnded } from '../../mail/messages.ts';
 import { queueMailIn } from '../../mail/queue.ts';
 import { bookingRules } from '../../visits/bookings.ts';
@@ -73,7 +73,7 @@ async function replaceWeekday(
     .where('weekdays', 'like', `%${weekday}%`)
     .where((eb) => eb.or([eb('valid_until', 'is', null), eb('valid_until', '>=', day)]));
   // On PostgreSQL the rows are held before their bookings are read; a booking reads its slot row shared.
-  const affected = await (onPostgres(trx) ? affectedQuery.forUpdate() : affectedQuery).execute();
+  const affected = await readForUpdate(trx, affectedQuery).execute();
   const ids = affected.map((r) => r.id);
   const bookings =
     ids.length === 0
