@@ -460,8 +460,14 @@ describe('the books balance', () => {
           const wallet = Math.min(await walletOf(m), random() < 0.5 ? 0 : Math.floor(random() * plan.cents));
           const card = plan.cents - wallet;
           if (card < 50) continue;
-          const intent = await createIntent(svc, m.token, String(card), forPlan(plan.id));
+          const key = { 'Idempotency-Key': `attempt-${i}` };
+          const intent = await createIntent(svc, m.token, String(card), forPlan(plan.id), key);
           assert.equal(intent.status, 200, JSON.stringify(intent.body));
+          if (random() < 0.2) {
+            // The intent's answer was lost and the app asked again with the same key.
+            const again = await createIntent(svc, m.token, String(card), forPlan(plan.id), key);
+            assert.deepEqual([again.body.id, again.body.client_secret], [intent.body.id, intent.body.client_secret]);
+          }
           if (random() < 0.15) continue; // The member closed the sheet.
           if (random() < 0.2 && wallet > 0)
             await call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: String(Math.ceil(wallet / 100)) }));
@@ -474,6 +480,11 @@ describe('the books balance', () => {
             await svc.sql("UPDATE payment_intents SET status = 'succeeded' WHERE id = ?", [intent.body.id]);
           } else {
             await confirm(svc, intent.body.client_secret);
+            // The confirm's answer lost: the app asks the intent's state, then pays again in the sheet.
+            if (random() < 0.2) {
+              assert.equal((await intentState(svc, m.token, intent.body.id)).body.status, 'succeeded');
+              assert.equal((await confirm(svc, intent.body.client_secret)).status, 400);
+            }
           }
           const form = subscriptionForm(
             { id: plan.id, price: (plan.cents / 100).toString() },
