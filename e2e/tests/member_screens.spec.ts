@@ -127,3 +127,56 @@ test("a pack's plan page tells its visits and its own therapies, not the unlimit
   await expect(card.getByTestId('plan-card-therapy').first()).toBeVisible();
   await shots.take('pack_plan_page');
 });
+
+morningTest('with every answer 3 s late, each screen shows its wait from its first frame', async ({ page, studio, shots }) => {
+  test.setTimeout(120_000);
+  const { member, membershipId } = await packMember(studio);
+  await page.route('**/Api/**', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue();
+  });
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  // Each wait must show well before its 3 s answer could.
+  const atOnce = { timeout: 1500 };
+  const home = page.getByTestId('main-page-12');
+  await expect(home).toBeAttached({ timeout: 15_000 });
+  await expect(home.getByTestId('home-next-placeholder')).toBeVisible(atOnce);
+  await shots.take('slow_home');
+  await expect(home.getByTestId('next-session')).toBeVisible({ timeout: 10_000 });
+
+  const waits: [string, string, string][] = [
+    ['my-bookings', 'main-page-2', 'bookings-loading'],
+    ['my-wallet', 'main-page-13', 'wallet-placeholder'],
+    ['send-gift', 'main-page-14', 'gifts-placeholder'],
+    ['bliss-preferences', 'main-page-5', 'bliss-placeholder'],
+    ['upgrade-subscription', 'main-page-0', 'plans-placeholder'],
+  ];
+  for (const [entry, screen, placeholder] of waits) {
+    await drawerTo(page, entry);
+    await expect(page.getByTestId(screen).last().getByTestId(placeholder)).toBeVisible(atOnce);
+    await shots.take(`slow_${entry}`);
+  }
+
+  // The plan page: Join Zelvo before the balance is in says it waits; the payment page shows its wait at once.
+  await page.getByTestId('main-page-0').last().getByTestId('plan-row-3').click({ timeout: 10_000 });
+  const join = page.getByTestId('join-zelvo');
+  await join.click();
+  await expect(join).toHaveText('Checking your wallet…', atOnce);
+  await expect(page.getByTestId('payment-page').getByTestId('payment-working')).toBeVisible({ timeout: 10_000 });
+  await shots.take('slow_payment');
+  await page.goto(studio.url);
+  await expect(home).toBeAttached({ timeout: 15_000 });
+
+  await drawerTo(page, 'my-subscription');
+  await expect(page.getByTestId('membership-placeholder')).toBeVisible(atOnce);
+  await page.getByTestId(`book-${membershipId}`).click({ timeout: 10_000 });
+  const booking = page.getByTestId('book-session-page');
+  await expect(booking.getByTestId('slots-placeholder')).toBeVisible(atOnce);
+  await shots.take('slow_booking');
+  await expect(booking.getByTestId('slot-5')).toBeVisible({ timeout: 10_000 });
+  // A new day takes the old day's times away at once and shows the wait for its own.
+  await booking.getByTestId(`booking-calendar.day_${browserToday(1).iso}`).click();
+  await expect(booking.getByTestId('slot-5')).toHaveCount(0, atOnce);
+  await expect(booking.getByTestId('slots-placeholder')).toBeVisible(atOnce);
+  await expect(booking.getByTestId('slot-5')).toBeVisible({ timeout: 10_000 });
+});

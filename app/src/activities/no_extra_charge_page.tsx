@@ -197,7 +197,13 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
               testID="wallet-failure"
             />
           ) : (
-            <AppButton label="Join Zelvo" onPress={() => setJoinWanted(true)} style={styles.join} testID="join-zelvo" />
+            <AppButton
+              // A tap before the balance is in waits for it, and says so.
+              label={joinWanted && status === 'loading' ? 'Checking your wallet…' : 'Join Zelvo'}
+              onPress={() => setJoinWanted(true)}
+              style={styles.join}
+              testID="join-zelvo"
+            />
           )}
         </BelowTheFold>
       </ScrollView>

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
 import { OutcomePanel, PaidRetryPanel, PaymentSuccessDialog, PendingPanel, UnpaidPanel } from '../components/payment_panels';
@@ -16,7 +16,7 @@ import {
   type MembershipPurchase,
   type MembershipStep,
 } from '../purchases/membership_purchase';
-import { colors } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 
 /** Takes the part of the price the wallet does not cover by card, then registers the membership. */
 export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList, 'PaymentPage'>) {
@@ -54,6 +54,13 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
   return (
     <View style={styles.page} role="main" testID="payment-page">
       <BannerHeader landmark={false} />
+      {step.kind === 'working' && !success ? (
+        // The card sheet, the wallet and the registration each take a moment: the page says so from its first frame.
+        <View style={styles.working} role="status" testID="payment-working">
+          <ActivityIndicator color={colors.accent} size="large" aria-label="Working" />
+          <Text style={styles.workingText}>{`Getting your ${route.params.subscription.Name ?? 'plan'} ready…`}</Text>
+        </View>
+      ) : null}
       {step.kind === 'retry' ? (
         <PaidRetryPanel
           amount={step.registration.PaybleAmount}
@@ -75,4 +82,6 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  working: { alignItems: 'center', gap: 14, marginTop: 40, paddingHorizontal: 24 },
+  workingText: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.bodyLarge, color: colors.darkGrey, textAlign: 'center' },
 });

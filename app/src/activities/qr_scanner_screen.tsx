@@ -226,7 +226,8 @@ export function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
   return (
     <View style={styles.page} testID="qr-scanner-page">
       {embedded ? null : <BannerHeader />}
-      <ScrollView style={styles.ground} contentContainerStyle={styles.column} role={embedded ? undefined : 'main'}>
+      {/* Focusable, so a keyboard can scroll down to the booking's code when it lies below the camera. */}
+      <ScrollView style={styles.ground} contentContainerStyle={styles.column} role={embedded ? undefined : 'main'} tabIndex={0}>
         <View style={[styles.cameraBox, { width, height: boxHeight }]}>
           {permission === 'granted' && focused && painted ? (
             <QrScannerView

@@ -156,7 +156,9 @@ export function CreateBlissPage() {
         {bliss.status === 'failed' ? (
           <LoadFailure onRetry={bliss.reload} />
         ) : items.length === 0 && bliss.status === 'loading' ? (
-          <ShimmerGrid />
+          <View testID="bliss-placeholder">
+            <ShimmerGrid />
+          </View>
         ) : (
           <ChoiceGrid
             testID="bliss"

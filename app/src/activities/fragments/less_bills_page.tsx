@@ -1,6 +1,7 @@
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { LoadFailure } from '../../components/load_failure';
+import { ShimmerBars } from '../../components/shimmer_list';
 import { payload, useLoad } from '../../hooks/use_load';
 import type { Subscription } from '../../models/subscription_response';
 import { openShell, push } from '../../navigation/navigator';
@@ -41,6 +42,11 @@ export function LessBillsPage() {
           <Text style={styles.bannerText}>Choose Your Bliss</Text>
         </View>
         {plans.status === 'failed' ? <LoadFailure onRetry={plans.reload} style={styles.failure} /> : null}
+        {plans.status === 'loading' && plans.data.length === 0 ? (
+          <View testID="plans-placeholder">
+            <ShimmerBars />
+          </View>
+        ) : null}
         {plans.data.map((plan, i) => (
           <Pressable
             key={`${plan.SubscriptionId?.toText() ?? 'x'}-${i}`}

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { ApiClient } from '../../api/api_client';
 import { AppButton } from '../../components/app_button';
 import { LoadFailure } from '../../components/load_failure';
+import { ShimmerBars } from '../../components/shimmer_list';
 import { OutlinedTitle } from '../../components/outlined_title';
 import { showToast } from '../../components/toast';
 import { storeLink } from '../../config/settings';
@@ -141,6 +142,11 @@ export function SendGiftPage() {
         <OutlinedTitle text="Send Gift" />
         <Text style={styles.heading}>My Gifts</Text>
         {cards.status === 'failed' ? <LoadFailure onRetry={cards.reload} /> : null}
+        {cards.status === 'loading' && cards.data.length === 0 ? (
+          <View testID="gifts-placeholder">
+            <ShimmerBars />
+          </View>
+        ) : null}
         <View style={styles.grid}>
           {cards.data.map((c, i) => {
             const on = c.Id?.toText() === '0';

@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { ChoiceGrid } from '../../components/choice_grid';
 import { LoadFailure } from '../../components/load_failure';
+import { ShimmerGrid } from '../../components/shimmer_list';
 import { StepButtons } from '../../components/step_buttons';
 import { showToast } from '../../components/toast';
 import { DBProvider, Therapies } from '../../db/zelvo_db';
@@ -71,6 +72,10 @@ export function TherapiesPage() {
         <Text style={styles.hint}>Choose one or more.</Text>
         {products.status === 'failed' ? (
           <LoadFailure onRetry={products.reload} />
+        ) : products.status === 'loading' && items.length === 0 ? (
+          <View testID="therapies-placeholder">
+            <ShimmerGrid />
+          </View>
         ) : (
           <ChoiceGrid
             testID="therapy"

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { AppButton } from '../../components/app_button';
 import { LoadFailure } from '../../components/load_failure';
+import { ShimmerCards } from '../../components/shimmer_list';
 import { OutlinedTitle } from '../../components/outlined_title';
 import { useTapGuard } from '../../components/tap_guard';
 import { showToast } from '../../components/toast';
@@ -120,6 +121,11 @@ export function WalletPage() {
           </Text>
         ) : null}
       </View>
+      {wallet.status === 'loading' && movements.length === 0 ? (
+        <View testID="wallet-placeholder">
+          <ShimmerCards />
+        </View>
+      ) : null}
       {movements.map((m, i) => {
         const tile = dateTile(m.CreatedDate);
         const amount = movementAmount(m);
