@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { as, call, confirm, createIntent, outbox, pollUntil, runSql, type Member } from './helpers.ts';
 import { ConsoleClient, manager } from './console_support.ts';
-import { bookAlone, monthlyPlan, registerAt, runService, stopService, usDay, type Running } from './process_support.ts';
+import { acceptQueue, bookAlone, monthlyPlan, registerAt, runService, stopService, usDay, type Running } from './process_support.ts';
 
 // The service in its own process, as an operator runs it: its log, its checks, its stop.
 
@@ -115,9 +115,14 @@ describe('a stop on SIGTERM', () => {
         }),
       );
       const day = (i: number) => usDay(1 + (i % 5));
+      let connected = 0;
       const send = (i: number) => {
         const { m, membership } = crowd[i % crowd.length];
-        return bookAlone(svc, m, membership, 15 + (i % 7), day(i)).then((answer) => ({ answer, user: Number(m.id), day: day(i) }));
+        return bookAlone(svc, m, membership, 15 + (i % 7), day(i), () => connected++).then((answer) => ({
+          answer,
+          user: Number(m.id),
+          day: day(i),
+        }));
       };
       const sentBefore = Array.from({ length: 60 }, (_, i) => send(i));
       // A third of the way through their answers, the signal.
@@ -128,6 +133,9 @@ describe('a stop on SIGTERM', () => {
             if (++answered === 20) resolve();
           });
       });
+      // Sent means taken by the service: on a loaded machine some connections may still wait in
+      // the kernel's queue, and those the kernel resets when the listening socket closes.
+      await pollUntil(async () => connected === 60 && (acceptQueue(svc.base) ?? 0) === 0, 15_000);
       const signalled = Date.now();
       svc.process.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 50));

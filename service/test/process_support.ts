@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +60,27 @@ export function usDay(daysAhead: number): string {
   return `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
 }
 
+/**
+ * Connections to a loopback port that the kernel has made but the process listening there has
+ * not yet taken (the accept queue, which a busy process empties late). When the listening socket
+ * closes, the kernel resets them: the service never saw them. Undefined where the kernel does not tell.
+ */
+export function acceptQueue(base: string): number | undefined {
+  let table: string;
+  try {
+    table = fs.readFileSync('/proc/net/tcp', 'utf8');
+  } catch {
+    return undefined;
+  }
+  const port = `:${Number(new URL(base).port).toString(16).toUpperCase().padStart(4, '0')}`;
+  for (const line of table.split('\n').slice(1)) {
+    const [, local, , state, queues] = line.trim().split(/\s+/);
+    // 0A is LISTEN; there the receive queue counts the connections waiting to be accepted.
+    if (local?.endsWith(port) && state === '0A') return parseInt(queues.split(':')[1], 16);
+  }
+  return undefined;
+}
+
 export async function registerAt(at: { base: string }): Promise<Member> {
   const form = registrationForm();
   const res = await call(at, 'POST', 'User_Registration', { form });
@@ -104,8 +126,9 @@ export function book(at: { base: string }, m: Member, membership: string, slot: 
 }
 
 /**
- * A booking on a connection of its own (no keep-alive pool), so "sent" means the service
- * accepted the connection: the answer's envelope, or the socket error's code.
+ * A booking on a connection of its own (no keep-alive pool): the answer's envelope, or the
+ * socket error's code. `connected` is told once the connection is made, which is not yet the
+ * service taking it (see `acceptQueue`).
  */
 export function bookAlone(
   at: { base: string },
@@ -113,6 +136,7 @@ export function bookAlone(
   membership: string,
   slot: number,
   day: string,
+  connected?: () => void,
 ): Promise<{ IsSuccess: boolean; Message: string } | { error: string }> {
   const url = new URL(`${at.base}/Api/Insert_Update_User_Booking`);
   for (const [k, v] of Object.entries(m.ids)) url.searchParams.set(k, v);
@@ -139,6 +163,7 @@ export function bookAlone(
       },
     );
     req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message }));
+    if (connected) req.once('socket', (socket) => socket.once('connect', connected));
     req.end(body);
   });
 }
