@@ -25,7 +25,8 @@ if (spawnSync('npm', ['run', 'build', '-w', 'service'], { cwd: root, stdio: 'inh
   console.error('The studio service failed to build.');
   process.exit(1);
 }
-const service = spawn(process.execPath, ['--enable-source-maps', path.join('dist', 'main.js')], {
+// The options of `npm start -w service`: a small young generation keeps the heap small.
+const service = spawn(process.execPath, ['--max-semi-space-size=2', '--enable-source-maps', path.join('dist', 'main.js')], {
   cwd: path.join(root, 'service'),
   // A local development run: the outbox and QR pages are on (the service says so as it starts).
   env: { ...process.env, PORT: port, HOST: host, WEB_DIR: webDir, DEV_PAGES: process.env.DEV_PAGES ?? 'on' },

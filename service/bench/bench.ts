@@ -8,7 +8,7 @@
 // Without DATABASE_URL: one instance on a fresh SQLite file. With DATABASE_URL
 // (postgres://...): one instance, then three with the requests spread over them,
 // each on a fresh database created on that server and dropped afterwards.
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,10 +35,14 @@ interface Target {
   pids: number[];
   /** SQL against the target's database. */
   sql(text: string): Promise<Record<string, any>[]>;
+  /** The database's address, on PostgreSQL. */
+  url?: string;
   stop(): Promise<void>;
 }
 
-const startServer = (env: Record<string, string>) => startCompiled(env, profile);
+// BENCH_NODE_ARGS: more of Node's own options for the service (such as its heap's sizes).
+const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+const startServer = (env: Record<string, string>) => startCompiled(env, [...nodeArgs, ...profile]);
 
 const stopAll = (children: ChildProcess[]) =>
   Promise.all(
@@ -88,6 +92,7 @@ async function postgresTarget(url: string, instances: number): Promise<Target> {
     bases: started.map((s) => s.base),
     pids: started.map((s) => s.child.pid!),
     sql: async (text) => (await client.query(text)).rows,
+    url: own.toString(),
     async stop() {
       await client.end();
       await stopAll(started.map((s) => s.child));
@@ -498,6 +503,65 @@ async function bench(target: Target) {
   return { list: median(figures.idle.rps), book: median(figures.book.rps) };
 }
 
+interface Anchor {
+  tps: number;
+  p99: number;
+}
+
+const anchorSeconds = Number(process.env.BENCH_ANCHOR_SECONDS ?? 10);
+
+/**
+ * What PostgreSQL itself does with a transaction shaped like a booking, by pgbench on the same
+ * cluster and database: a visit taken, the slot and day's row locked, its bookings counted, a
+ * booking inserted; on days of their own (text no real day has), deleted afterwards.
+ */
+async function pgbenchAnchor(target: Target): Promise<Anchor | undefined> {
+  const [range] = await target.sql('SELECT min(id) AS lo, max(id) AS hi FROM memberships');
+  const [slots] = await target.sql('SELECT max(id) AS n FROM time_slots');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pgbench-'));
+  const script = path.join(dir, 'booking.sql');
+  fs.writeFileSync(
+    script,
+    `\\set m random(${range.lo}, ${range.hi})
+\\set slot random(1, ${slots.n})
+\\set day random(1, 1000000)
+BEGIN;
+UPDATE memberships SET visits_used = visits_used + 1 WHERE id = :m AND (visits IS NULL OR visits_used < visits);
+INSERT INTO slot_days (time_slot_id, service_date) VALUES (:slot, 'anchor' || :day)
+  ON CONFLICT (time_slot_id, service_date) DO UPDATE SET service_date = excluded.service_date;
+SELECT count(*) FROM bookings WHERE time_slot_id = :slot AND service_date = 'anchor' || :day AND is_cancelled = 0;
+INSERT INTO bookings (user_id, membership_id, branch_id, time_slot_id, service_date, code, is_check_in, is_cancelled, is_consumed, created_at)
+  SELECT m.user_id, m.id, t.branch_id, t.id, 'anchor' || :day, md5(random()::text || clock_timestamp()::text), 0, 0, 0, 0
+  FROM memberships m, time_slots t WHERE m.id = :m AND t.id = :slot;
+END;
+`,
+  );
+  try {
+    const run = spawnSync(
+      'pgbench',
+      ['-n', '-M', 'prepared', '-c', String(connections), '-j', '8', '-T', String(anchorSeconds), '-l', '-f', script, target.url!],
+      { cwd: dir, encoding: 'utf8' },
+    );
+    if (run.error || run.status !== 0) {
+      console.log(`pgbench anchor not run: ${run.error?.message ?? run.stderr.trim().split('\n').at(-1)}`);
+      return undefined;
+    }
+    const tps = Number(/tps = ([\d.]+)/.exec(run.stdout)?.[1]);
+    // Each transaction's own line: client, number, latency in microseconds, ...
+    const latencies = fs
+      .readdirSync(dir)
+      .filter((f) => f.startsWith('pgbench_log'))
+      .flatMap((f) => fs.readFileSync(path.join(dir, f), 'utf8').trim().split('\n'))
+      .map((line) => Number(line.split(' ')[2]) / 1000)
+      .sort((a, b) => a - b);
+    return { tps, p99: latencies[Math.floor(latencies.length * 0.99)] };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+    await target.sql("DELETE FROM bookings WHERE service_date LIKE 'anchor%'");
+    await target.sql("DELETE FROM slot_days WHERE service_date LIKE 'anchor%'");
+  }
+}
+
 /** Resident memory of a process and all its threads, in MB (Linux). */
 function rssMb(pid: number): number {
   try {
@@ -541,17 +605,24 @@ if (!postgresUrl) {
   }
 } else {
   const figures: Awaited<ReturnType<typeof bench>>[] = [];
+  const anchors: (Anchor | undefined)[] = [];
   for (const instances of [1, 3]) {
-    console.log(`\nPostgreSQL, ${instances} instance(s)\n`);
+    console.log(`\nPostgreSQL, ${instances} instance(s), pool of ${process.env.DATABASE_POOL_SIZE ?? 'the default size'} each\n`);
     const target = await postgresTarget(postgresUrl, instances);
     try {
       figures.push(await bench(target));
+      const anchor = await pgbenchAnchor(target);
+      anchors.push(anchor);
+      if (anchor)
+        console.log(
+          `pgbench anchor, a booking's shape at ${connections} clients (${anchorSeconds} s, prepared): ${anchor.tps.toFixed(0)} transactions/s, p99 ${anchor.p99.toFixed(1)} ms; booking here ${(figures.at(-1)!.book / anchor.tps).toFixed(2)} of it (goal for one instance: at least 0.5)`,
+        );
     } finally {
       await target.stop();
     }
   }
   const [one, three] = figures;
   console.log(
-    `\n3 instances vs 1 (median req/s): listing ${(three.list / one.list).toFixed(2)}x, booking ${(three.book / one.book).toFixed(2)}x`,
+    `\n3 instances vs 1 (median req/s): listing ${(three.list / one.list).toFixed(2)}x, booking ${(three.book / one.book).toFixed(2)}x (goal for booking: at least 2.5x)`,
   );
 }

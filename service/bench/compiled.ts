@@ -16,13 +16,16 @@ export interface Started {
   stop(): Promise<void>;
 }
 
+/** Node's options as `npm start -w service` runs the service. */
+export const productionNodeArgs = ['--max-semi-space-size=2', '--enable-source-maps'];
+
 /** Starts a compiled service (or another script, `entry`) on a free loopback port and waits for its line. */
 export function startCompiled(
   env: Record<string, string>,
   nodeArgs: string[] = [],
   entry = path.join(serviceDir, 'dist', 'main.js'),
 ): Promise<Started> {
-  const child = spawn(process.execPath, [...nodeArgs, entry], {
+  const child = spawn(process.execPath, [...productionNodeArgs, ...nodeArgs, entry], {
     env: { ...process.env, NODE_OPTIONS: '', PORT: '0', HOST: '127.0.0.1', WEB_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -36,6 +36,10 @@ import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
   return { script, eval: true };
 }
 
+// A small young generation: the thread's garbage is short-lived and its heap then stays small.
+// The request thread's own is set by the start command (--max-semi-space-size=2, in npm start).
+const threadHeap = { maxYoungGenerationSizeMb: 6 };
+
 export interface BookingThread {
   /** Until the thread has started, and should it stop, bookings are made on the request thread. */
   readonly ready: boolean;
@@ -50,7 +54,7 @@ export interface BookingThread {
  */
 export function startBookingThread(file: string, options: BookingOptions, committed: () => void): BookingThread {
   const { script, eval: evaluated } = workerScript();
-  const worker = new Worker(script, { eval: evaluated, workerData: { file: path.resolve(file), options } });
+  const worker = new Worker(script, { eval: evaluated, workerData: { file: path.resolve(file), options }, resourceLimits: threadHeap });
   const waiting = new Map<number, { resolve(message: string): void; reject(err: unknown): void }>();
   let next = 0;
   let gone: Error | undefined;
