@@ -4,6 +4,7 @@ import { sharedTexts } from '../../test/doubles/share';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { answersRead } from '../../test/poll';
 import { currentRoute, openStack } from '../../test/render';
+import { bookingSession } from '../../test/sessions';
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { NO_MEMBERSHIP_MESSAGE } from '../visits/session_booking';
@@ -37,13 +38,7 @@ function answers(overrides: Partial<Record<string, Reply>> = {}) {
 
 beforeEach(async () => {
   answers();
-  const store = await sessionStore.open();
-  store.setString(SessionKeys.userId, '57');
-  store.setString(SessionKeys.Mobile, '555');
-  store.setString(SessionKeys.userName, 'Ada');
-  store.setString(SessionKeys.SubscriptionId, '1');
-  store.setString(SessionKeys.UserSubscriptionId, '9');
-  store.setString(SessionKeys.UserSubscriptionBookingId, '0');
+  (await sessionStore.open()).setValues(bookingSession);
 });
 
 const slotRequests = () => server.requests.filter((r) => r.url.startsWith('/Api/Get_TimeSlotList'));

@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { numText } from '../api/schema';
 import { useBackKey } from '../components/back_key';
-import { BannerHeader } from '../components/banner_header';
+import { BannerPage } from '../components/banner_page';
 import type { BookingProduct } from '../models/bookings_response';
 import { push } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 
 // Nothing changes the highlight, so no real product is ever drawn as chosen.
 const HIGHLIGHTED_PRODUCT = '0';
@@ -20,48 +20,34 @@ export function BookingProductPage({ route }: NativeStackScreenProps<RootStackPa
   const openScanner = (product: BookingProduct) => push('QRScannerPage', { title: product.Name ?? '', pictureUrl: '' });
 
   return (
-    <View style={styles.page} testID="booking-product-page">
-      <BannerHeader />
-      <ScrollView contentContainerStyle={styles.column} role="main">
-        <Text style={styles.heading} accessibilityRole="header">
-          Products
-        </Text>
-        {products.map((product, i) => {
-          const chosen = numText(product.ProductId) === HIGHLIGHTED_PRODUCT;
-          return (
-            <Pressable
-              key={`${numText(product.ProductId)}-${i}`}
-              onPress={() => openScanner(product)}
-              style={[styles.row, chosen && styles.rowChosen]}
-              accessibilityRole="button"
-              accessibilityLabel={`Scan ${product.Name ?? ''}`}
-              testID={`product-${numText(product.ProductId)}`}
-            >
-              <Text style={[styles.name, chosen && styles.white]} numberOfLines={1}>
-                {product.Name ?? ''}
-              </Text>
-              {/* The icon is part of the row's button: one control, not one inside another. */}
-              <View style={styles.scanButton} testID={`product-${numText(product.ProductId)}-scan`}>
-                <Image source={require('../../assets/icons/qr_scanner.png')} style={styles.scanIcon} />
-              </View>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-    </View>
+    <BannerPage title="Products" headingStyle={styles.heading} testID="booking-product-page">
+      {products.map((product, i) => {
+        const chosen = numText(product.ProductId) === HIGHLIGHTED_PRODUCT;
+        return (
+          <Pressable
+            key={`${numText(product.ProductId)}-${i}`}
+            onPress={() => openScanner(product)}
+            style={[styles.row, chosen && styles.rowChosen]}
+            accessibilityRole="button"
+            accessibilityLabel={`Scan ${product.Name ?? ''}`}
+            testID={`product-${numText(product.ProductId)}`}
+          >
+            <Text style={[styles.name, chosen && styles.white]} numberOfLines={1}>
+              {product.Name ?? ''}
+            </Text>
+            {/* The icon is part of the row's button: one control, not one inside another. */}
+            <View style={styles.scanButton} testID={`product-${numText(product.ProductId)}-scan`}>
+              <Image source={require('../../assets/icons/qr_scanner.png')} style={styles.scanIcon} />
+            </View>
+          </Pressable>
+        );
+      })}
+    </BannerPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  column: { padding: 18, paddingBottom: 40 },
-  heading: {
-    ...textStyleTokens.screenHeading,
-    marginBottom: 16,
-    textShadowColor: colors.white,
-    textShadowRadius: 2,
-    textShadowOffset: { width: 0, height: 0 },
-  },
+  heading: { marginBottom: 16 },
   row: {
     minHeight: 40,
     flexDirection: 'row',

@@ -6,12 +6,12 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { ApiClient } from '../api/api_client';
 import { numText } from '../api/schema';
 import { useBackKey } from '../components/back_key';
-import { BannerHeader } from '../components/banner_header';
+import { BannerPage } from '../components/banner_page';
 import { LoadFailure } from '../components/load_failure';
 import { payload, useLoad } from '../hooks/use_load';
 import type { CrowdTimeSlot } from '../models/crowd_timeslot_response';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
+import { colors, fonts, fontSizes } from '../theme';
 import { DatePatterns, formatDate } from '../utils/dates';
 import { checkedState } from '../components/a11y';
 
@@ -88,84 +88,70 @@ export function CrowdMeterPage(_props: NativeStackScreenProps<RootStackParamList
   }));
 
   return (
-    <View style={styles.page} testID="crowd-meter-page">
-      <BannerHeader />
-      <ScrollView contentContainerStyle={styles.column} role="main">
-        <Text style={styles.heading} accessibilityRole="header">
-          Crowd Meter
-        </Text>
-        <Text style={styles.label}>Crowd History</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup">
-          {DAY_NAMES.map((name) => {
-            const chosen = name === chosenDay;
-            return (
-              <Pressable
-                key={name}
-                onPress={() => pickDay(name)}
-                style={[styles.chip, chosen && styles.chipChosen]}
-                accessibilityRole="radio"
-                {...checkedState(chosen)}
-                testID={`chip-${name}`}
-              >
-                <Text style={[styles.chipText, chosen && styles.white]}>{name}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-        <View style={styles.chart} testID="crowd-chart">
-          <BarChart
-            horizontal
-            stackData={barData}
-            height={chartWidth}
-            width={170}
-            barWidth={14}
-            spacing={10}
-            initialSpacing={6}
-            maxValue={CHART_MAX}
-            noOfSections={3}
-            hideRules
-            yAxisThickness={0}
-            xAxisThickness={1}
-            xAxisColor={colors.paleBlue}
-            yAxisTextStyle={styles.axisText}
-            xAxisLabelTextStyle={styles.axisText}
-            barBorderRadius={4}
-            disableScroll
-            isAnimated={false}
-          />
-        </View>
-        <Text style={styles.label}>Club Hours</Text>
-        {crowd.status === 'failed' ? <LoadFailure onRetry={crowd.reload} /> : null}
-        {(crowd.status === 'failed' ? NO_SLOTS : slots).slice(0, MAX_SLOTS).map((slot, i) => (
-          <View key={`${numText(slot.TimeSlotId)}-${i}`} style={styles.card} testID="crowd-slot">
-            <View style={styles.line}>
-              <Text style={styles.cardText}>Slot : </Text>
-              <View style={styles.slotBox}>
-                <Text style={styles.slotText}>{slot.FromTime_str ?? ''}</Text>
-              </View>
-            </View>
-            <Text style={styles.cardText}>{`Total Seats : ${slot.Qty?.toText() ?? ''}`}</Text>
-            <Text style={styles.cardText}>{`Booked Seats : ${slot.BookedQty?.toText() ?? ''}`}</Text>
-            <View style={styles.line}>
-              <Text style={[styles.cardText, styles.grow]}>{`Available Seats : ${slot.Available?.toText() ?? ''}`}</Text>
-              <Text style={styles.bookNow}>Book Now</Text>
+    <BannerPage title="Crowd Meter" testID="crowd-meter-page">
+      <Text style={styles.label}>Crowd History</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="radiogroup">
+        {DAY_NAMES.map((name) => {
+          const chosen = name === chosenDay;
+          return (
+            <Pressable
+              key={name}
+              onPress={() => pickDay(name)}
+              style={[styles.chip, chosen && styles.chipChosen]}
+              accessibilityRole="radio"
+              {...checkedState(chosen)}
+              testID={`chip-${name}`}
+            >
+              <Text style={[styles.chipText, chosen && styles.white]}>{name}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <View style={styles.chart} testID="crowd-chart">
+        <BarChart
+          horizontal
+          stackData={barData}
+          height={chartWidth}
+          width={170}
+          barWidth={14}
+          spacing={10}
+          initialSpacing={6}
+          maxValue={CHART_MAX}
+          noOfSections={3}
+          hideRules
+          yAxisThickness={0}
+          xAxisThickness={1}
+          xAxisColor={colors.paleBlue}
+          yAxisTextStyle={styles.axisText}
+          xAxisLabelTextStyle={styles.axisText}
+          barBorderRadius={4}
+          disableScroll
+          isAnimated={false}
+        />
+      </View>
+      <Text style={styles.label}>Club Hours</Text>
+      {crowd.status === 'failed' ? <LoadFailure onRetry={crowd.reload} /> : null}
+      {(crowd.status === 'failed' ? NO_SLOTS : slots).slice(0, MAX_SLOTS).map((slot, i) => (
+        <View key={`${numText(slot.TimeSlotId)}-${i}`} style={styles.card} testID="crowd-slot">
+          <View style={styles.line}>
+            <Text style={styles.cardText}>Slot : </Text>
+            <View style={styles.slotBox}>
+              <Text style={styles.slotText}>{slot.FromTime_str ?? ''}</Text>
             </View>
           </View>
-        ))}
-      </ScrollView>
-    </View>
+          <Text style={styles.cardText}>{`Total Seats : ${slot.Qty?.toText() ?? ''}`}</Text>
+          <Text style={styles.cardText}>{`Booked Seats : ${slot.BookedQty?.toText() ?? ''}`}</Text>
+          <View style={styles.line}>
+            <Text style={[styles.cardText, styles.grow]}>{`Available Seats : ${slot.Available?.toText() ?? ''}`}</Text>
+            <Text style={styles.bookNow}>Book Now</Text>
+          </View>
+        </View>
+      ))}
+    </BannerPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  column: { padding: 18, paddingBottom: 40 },
-  heading: {
-    ...textStyleTokens.screenHeading,
-    textShadowColor: colors.white,
-    textShadowRadius: 2,
-    textShadowOffset: { width: 0, height: 0 },
-  },
   label: {
     fontFamily: fonts.comfortaa,
     fontWeight: '700',

@@ -7,6 +7,7 @@ import { ApiClient } from '../api/api_client';
 import { selectedState } from '../components/a11y';
 import { shellPictures } from '../components/pictures';
 import { useBackKey } from '../components/back_key';
+import { IconButton } from '../components/icon_button';
 import { useWindowSize } from '../components/window_size';
 import type { Bookings } from '../models/bookings_response';
 import { openShell, push, replace } from '../navigation/navigator';
@@ -105,16 +106,7 @@ const ShellHeader = memo(function ShellHeader({ width, onMenu }: { width: number
       <View style={styles.panel}>
         <Image source={shellPictures.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
       </View>
-      <Pressable
-        onPress={onMenu}
-        style={styles.menu}
-        accessibilityRole="button"
-        accessibilityLabel="Menu"
-        hitSlop={10}
-        testID="menu-button"
-      >
-        <Image source={shellPictures.menu} style={styles.menuIcon} />
-      </Pressable>
+      <IconButton icon={shellPictures.menu} label="Menu" size={30} onPress={onMenu} style={styles.menu} testID="menu-button" />
     </View>
   );
 });
@@ -202,16 +194,7 @@ function Drawer({ open, onClose }: { open: boolean; onClose: () => void }) {
         accessibilityLabel="Menu"
         testID="drawer-panel"
       >
-        <Pressable
-          onPress={onClose}
-          style={styles.drawerClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          hitSlop={10}
-          testID="drawer-close"
-        >
-          <Image source={shellPictures.close} style={styles.drawerCloseIcon} />
-        </Pressable>
+        <IconButton icon={shellPictures.close} label="Close" size={34} onPress={onClose} style={styles.drawerClose} testID="drawer-close" />
         <ScrollView>
           {DRAWER_ENTRIES.map((entry) => (
             <View key={entry.label}>
@@ -361,7 +344,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: 150, height: 58 },
   menu: { position: 'absolute', left: 14, top: 22, padding: 4 },
-  menuIcon: { width: 30, height: 30 },
   body: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: {
@@ -394,7 +376,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   drawerClose: { alignSelf: 'flex-end', padding: 4, marginBottom: 12 },
-  drawerCloseIcon: { width: 34, height: 34 },
   drawerEntry: { paddingVertical: 15, paddingHorizontal: 6 },
   drawerEntryPressed: { opacity: 0.6 },
   drawerLabel: { color: colors.outline, fontFamily: fonts.comfortaa, fontSize: fontSizes.lead, fontWeight: '700' },

@@ -2,8 +2,8 @@ import { configure, fireEvent, screen, within } from '@testing-library/react-nat
 import { AccessibilityInfo } from 'react-native';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { openStack, renderScreen } from '../../test/render';
+import { bookingSession } from '../../test/sessions';
 import { showToast } from '../components/toast';
-import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 
 // The screens as the phone's screen reader finds them: by role, name and state, never by test id.
@@ -31,15 +31,7 @@ beforeEach(async () => {
     }
     return { body: { IsSuccess: false } };
   };
-  const store = await sessionStore.open();
-  store.setBool(SessionKeys.isLogin, true);
-  store.setBool(SessionKeys.IsAddBlissDetail, true);
-  store.setString(SessionKeys.userId, '57');
-  store.setString(SessionKeys.Mobile, '555');
-  store.setString(SessionKeys.userName, 'Ada');
-  store.setString(SessionKeys.SubscriptionId, '1');
-  store.setString(SessionKeys.UserSubscriptionId, '9');
-  store.setString(SessionKeys.UserSubscriptionBookingId, '0');
+  (await sessionStore.open()).setValues({ ...bookingSession, isLogin: true, IsAddBlissDetail: true });
 });
 
 test('the shell: named icon buttons, the bottom bar as tabs with the shown one selected, and the drawer as a named dialog', async () => {

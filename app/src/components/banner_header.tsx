@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { pop } from '../navigation/navigator';
 import { colors } from '../theme';
+import { BackArrow } from './icon_button';
 import { pagePictures, shellPictures } from './pictures';
 
 interface Props {
@@ -19,9 +20,7 @@ export function BannerHeader({ onBack = pop, testID = 'banner-header', landmark 
       <View style={styles.panel}>
         <Image source={shellPictures.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
       </View>
-      <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} testID="back-arrow">
-        <Image source={pagePictures.back} style={styles.backIcon} />
-      </Pressable>
+      <BackArrow onPress={onBack} style={styles.back} />
     </View>
   );
 }
@@ -37,5 +36,4 @@ const styles = StyleSheet.create({
   },
   logo: { width: 160, height: 62 },
   back: { position: 'absolute', left: 12, top: 40, padding: 6, borderRadius: 20, backgroundColor: 'rgba(0,0,0,0.18)' },
-  backIcon: { width: 26, height: 26 },
 });

@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
 import { expandedState, selectedState, webAria } from './a11y';
+import { fieldBlock, fieldLabel, fieldBox } from './field_styles';
 
 const ROW_HEIGHT = 50;
 const LIST_HEIGHT = 150;
@@ -70,18 +71,9 @@ export function Dropdown({ label, options, value, onChange, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  block: { marginBottom: 14 },
-  label: { ...textStyleTokens.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    minHeight: 46,
-    backgroundColor: colors.white,
-  },
+  block: fieldBlock,
+  label: fieldLabel,
+  box: fieldBox,
   value: { ...textStyleTokens.listItem, flex: 1 },
   caret: { color: colors.accent, fontSize: fontSizes.caption, marginLeft: 8 },
   list: {

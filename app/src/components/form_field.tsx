@@ -1,6 +1,7 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
+import { fieldBlock, fieldLabel } from './field_styles';
 
 interface Props {
   label?: string;
@@ -110,8 +111,8 @@ export function FormField({
 }
 
 const styles = StyleSheet.create({
-  block: { marginBottom: 14 },
-  label: { ...textStyleTokens.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
+  block: fieldBlock,
+  label: fieldLabel,
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   box: { flex: 1, justifyContent: 'center' },
   input: { ...textStyleTokens.field, minHeight: 46, outlineWidth: 0, outlineColor: colors.accent },

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, textStyleTokens } from '../theme';
 import { checkedState } from './a11y';
+import { fieldBlock, fieldLabel, fieldBox } from './field_styles';
 
 interface Props {
   label?: string;
@@ -39,20 +40,10 @@ export function RadioGroup({ label, options, value, onChange, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  block: { marginBottom: 14 },
-  label: { ...textStyleTokens.label, marginBottom: 6, marginLeft: 2, fontWeight: '700' },
+  block: fieldBlock,
+  label: fieldLabel,
   row: { flexDirection: 'row', gap: 12 },
-  choice: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    minHeight: 46,
-    backgroundColor: colors.white,
-  },
+  choice: { ...fieldBox, flex: 1 },
   choiceChosen: { borderWidth: 2, paddingHorizontal: 11 },
   ring: {
     width: 20,

@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { colors } from '../theme';
-import { pagePictures, shellPictures } from './pictures';
+import { BackArrow } from './icon_button';
+import { shellPictures } from './pictures';
 
 interface Props {
   /** With it, a white back arrow at the upper left. */
@@ -18,18 +19,7 @@ export function SketchHeader({ onBack }: Props) {
       <View style={styles.panel}>
         <Image source={shellPictures.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
       </View>
-      {onBack ? (
-        <Pressable
-          onPress={onBack}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          testID="back-arrow"
-        >
-          <Image source={pagePictures.back} style={styles.backIcon} />
-        </Pressable>
-      ) : null}
+      {onBack ? <BackArrow onPress={onBack} style={styles.back} /> : null}
     </View>
   );
 }
@@ -53,5 +43,4 @@ const styles = StyleSheet.create({
   },
   logo: { width: 180, height: 70 },
   back: { position: 'absolute', left: 12, top: 14, padding: 6, borderRadius: 20, backgroundColor: 'rgba(0,0,0,0.18)' },
-  backIcon: { width: 26, height: 26 },
 });

@@ -51,13 +51,14 @@ beforeEach(async () => {
     if (req.url.startsWith('/Api/Cancel_User_SubscriptionBooking')) return { body: { IsSuccess: true, Message: 'Cancelled.' } };
     return { body: { IsSuccess: false } };
   };
-  const store = await sessionStore.open();
-  store.setString(SessionKeys.userId, '57');
-  store.setString(SessionKeys.Mobile, '555');
-  store.setString(SessionKeys.userName, 'Ada');
-  store.setString(SessionKeys.lastName, 'Lovelace');
-  store.setString(SessionKeys.ReferralCode, 'ADA42');
-  store.setBool(SessionKeys.IsAddBlissDetail, true);
+  (await sessionStore.open()).setValues({
+    userId: '57',
+    Mobile: '555',
+    userName: 'Ada',
+    lastName: 'Lovelace',
+    ReferralCode: 'ADA42',
+    IsAddBlissDetail: true,
+  });
 });
 
 async function open() {

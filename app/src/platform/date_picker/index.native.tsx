@@ -1,8 +1,9 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, fontSizes } from '../../theme';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { colors } from '../../theme';
 import { clampDay, type DatePickerFacility, type DatePickerProps } from './types';
+import { PickerActions } from './picker_actions';
 
 /** Android shows its own calendar dialog with OK and Cancel. */
 function AndroidDatePicker({ visible, value, minimumDate, maximumDate, onConfirm, onCancel }: DatePickerProps) {
@@ -46,14 +47,7 @@ function Sheet({ value, minimumDate, maximumDate, onConfirm, onCancel }: DatePic
             maximumDate={maximumDate}
             onValueChange={(_e, d) => setPicked(d)}
           />
-          <View style={styles.row}>
-            <Pressable onPress={onCancel} style={styles.action} accessibilityRole="button">
-              <Text style={styles.actionText}>CANCEL</Text>
-            </Pressable>
-            <Pressable onPress={() => onConfirm(picked)} style={styles.action} accessibilityRole="button">
-              <Text style={styles.actionText}>OK</Text>
-            </Pressable>
-          </View>
+          <PickerActions onCancel={onCancel} onOk={() => onConfirm(picked)} />
         </View>
       </View>
     </Modal>
@@ -63,9 +57,6 @@ function Sheet({ value, minimumDate, maximumDate, onConfirm, onCancel }: DatePic
 const styles = StyleSheet.create({
   scrim: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.scrim },
   card: { backgroundColor: colors.white, borderRadius: 16, padding: 16 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  action: { paddingHorizontal: 16, paddingVertical: 10 },
-  actionText: { color: colors.accent, fontFamily: fonts.comfortaa, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
 });
 
 export const datePicker = {

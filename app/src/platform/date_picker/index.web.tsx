@@ -1,9 +1,10 @@
 import { format } from 'date-fns/format';
 import { createElement, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, fontSizes, scaleFont } from '../../theme';
 import { parseDate } from '../../utils/dates';
 import { clampDay, dayNumber, type DatePickerFacility, type DatePickerProps } from './types';
+import { PickerActions } from './picker_actions';
 
 const INPUT_PATTERN = 'yyyy-MM-dd';
 
@@ -43,20 +44,7 @@ function Sheet({ value, minimumDate, maximumDate, onConfirm, onCancel }: DatePic
               outline: 'none',
             },
           })}
-          <View style={styles.row}>
-            <Pressable onPress={onCancel} style={styles.action} accessibilityRole="button" testID="date-picker-cancel">
-              <Text style={styles.actionText}>CANCEL</Text>
-            </Pressable>
-            <Pressable
-              onPress={() => picked && valid && onConfirm(picked)}
-              disabled={!valid}
-              style={[styles.action, !valid && styles.disabled]}
-              accessibilityRole="button"
-              testID="date-picker-ok"
-            >
-              <Text style={styles.actionText}>OK</Text>
-            </Pressable>
-          </View>
+          <PickerActions onCancel={onCancel} onOk={() => picked && valid && onConfirm(picked)} okDisabled={!valid} />
         </View>
       </View>
     </Modal>
