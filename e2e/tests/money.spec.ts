@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { callAsMember, fundWallet, latestMail, openSignedIn, registerMember } from '../support/member';
-import { fillCard, memberships, openPlanList } from '../support/payments';
+import { fillCard, memberships, openPlanList, succeededCharges } from '../support/payments';
 import { drawerTo, expect, repoRoot, settled, test, webDir } from '../support/studio';
 
 test('a member switches plan, pays what the wallet leaves by card, and lands on booking', async ({ page, studio, shots }) => {
@@ -59,7 +59,11 @@ test('a member whose wallet covers the price gets no card sheet', async ({ page,
     .toBe('Your receipt: Single Visit membership, $25.00 from your wallet');
 });
 
-test('a declined card registers nothing; the page explains, and paying again with 4242 works', async ({ page, studio, shots }) => {
+test('a declined card registers nothing; closing the sheet gives the reason, and paying again with 4242 pays the same intent once', async ({
+  page,
+  studio,
+  shots,
+}) => {
   const member = await registerMember(studio);
   await openPlanList(page, studio, member);
   await page.getByTestId('plan-row-2').click();
@@ -73,15 +77,23 @@ test('a declined card registers nothing; the page explains, and paying again wit
   await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
   const unpaid = page.getByTestId('unpaid');
   await expect(unpaid).toContainText('Your card was not charged');
+  await expect(unpaid.getByTestId('unpaid-reason')).toContainText('Your card was declined.');
   await shots.take('payment_page_after_decline');
   expect(await memberships(studio, member)).toEqual([]);
 
+  const intents: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/payments/v1/payment_intents')) intents.push(r.url());
+  });
   await unpaid.getByTestId('pay-again').click();
   const again = await fillCard(page, '4242 4242 4242 4242');
   await expect(again.getByTestId('payment-sheet-amount')).toHaveText('$49.99');
   await again.getByTestId('payment-sheet-pay').click();
   await expect(page.getByTestId('book-session-page')).toBeVisible({ timeout: 10_000 });
   expect((await memberships(studio, member)).map((m) => [m.SubscriptionName, m.PaybleAmount])).toEqual([['Monthly Unlimited', 49.99]]);
+  // "Pay again" went on with the same intent: one intent, one charge.
+  expect(intents).toEqual([]);
+  expect(succeededCharges(studio, member)).toBe(1);
 });
 
 test('the registration fails after the card was charged; the member reloads and holds the plan without paying again', async ({

@@ -95,34 +95,3 @@ test('the service is killed by its process id during the confirm and started aga
   expect(succeededCharges(studio, member)).toBe(1);
   expect((await memberships(studio, member)).map((m) => m.SubscriptionName)).toEqual(['Monthly Unlimited']);
 });
-
-test('a declined card: closing the sheet gives the decline reason and "Pay again", and then 4242 pays once', async ({
-  page,
-  studio,
-  shots,
-}) => {
-  const member = await registerMember(studio);
-  await openPlanList(page, studio, member);
-  await page.getByTestId('plan-row-2').click();
-  await page.getByTestId('join-zelvo').click();
-  const sheet = await fillCard(page, '4000 0000 0000 0002');
-  await sheet.getByTestId('payment-sheet-pay').click();
-  await expect(sheet.getByTestId('payment-sheet-error')).toHaveText('Your card was declined.');
-  await sheet.getByTestId('payment-sheet-cancel').click();
-  const unpaid = page.getByTestId('unpaid');
-  await expect(unpaid).toContainText('Your card was not charged');
-  await expect(unpaid.getByTestId('unpaid-reason')).toContainText('Your card was declined.');
-  await shots.take('decline_reason');
-  const intents: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/payments/v1/payment_intents')) intents.push(r.url());
-  });
-  await unpaid.getByTestId('pay-again').click();
-  const again = await fillCard(page, '4242 4242 4242 4242');
-  await again.getByTestId('payment-sheet-pay').click();
-  await expect(page.getByTestId('book-session-page')).toBeVisible({ timeout: 10_000 });
-  // "Pay again" went on with the same intent.
-  expect(intents).toEqual([]);
-  expect(succeededCharges(studio, member)).toBe(1);
-  expect((await memberships(studio, member)).map((m) => m.SubscriptionName)).toEqual(['Monthly Unlimited']);
-});
