@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { sharedTexts } from '../../test/doubles/share';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
@@ -17,9 +17,6 @@ const slots = [
   { TimeSlotId: 5, Qty: 8, BookedQty: 4, FromTime_str: '09:00 AM', IsAvailable: true },
   { TimeSlotId: 6, Qty: 8, BookedQty: 8, FromTime_str: '10:30 AM', IsAvailable: false },
 ];
-
-// The screen talks to a real server and draws its calendar a frame later: allow for a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let handler: (req: RecordedRequest) => Reply | Promise<Reply>;
 const server = serveDuringTests((req) => handler(req), { storeHost: 'https://store.example' });

@@ -1,9 +1,6 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentRoute, renderScreen } from '../../test/render';
 import { overrideSettings } from '../config/settings';
-
-// The shell loads its fragments and talks to a real server: allow for a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 test('Help shows the FAQ address full height; the arrow returns to the shell with the drawer closed', async () => {
   overrideSettings({ faqUrl: 'https://studio.example/faqs', serviceBaseUrl: 'http://127.0.0.1:9/Api/' });

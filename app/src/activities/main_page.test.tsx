@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 import { exitCalls } from '../../test/doubles/exit';
 import { secureValues } from '../../test/doubles/secure_store';
@@ -12,9 +12,6 @@ import { navigationRef, openShell as openShellNow, pop } from '../navigation/nav
 import { SessionKeys } from '../session/session_keys';
 import { sessionStore } from '../session/session_store';
 import { openingRule } from './main_page';
-
-// The shell loads its fragments and talks to a real server: allow for a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const twoBookings = {
   IsSuccess: true,

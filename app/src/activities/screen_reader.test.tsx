@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { serveDuringTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { openStack, renderScreen } from '../../test/render';
@@ -8,7 +8,6 @@ import { sessionStore } from '../session/session_store';
 
 // The screens as the phone's screen reader finds them: by role, name and state, never by test id.
 
-configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(20_000);
 
 let handler: (req: RecordedRequest) => Reply;

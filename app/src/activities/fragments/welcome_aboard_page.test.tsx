@@ -1,11 +1,8 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentRoute, renderScreen } from '../../../test/render';
 import { navigationRef } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
-
-// The shell loads its fragments and talks to a real server: allow for a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 test('greets the member and Next opens the shell again on the welcome page, built afresh', async () => {
   (await sessionStore.open()).setString(SessionKeys.userName, 'Noor');

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { sharedTexts } from '../../../test/doubles/share';
@@ -8,9 +8,6 @@ import { currentRoute, renderScreen } from '../../../test/render';
 import { pop } from '../../navigation/navigator';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
-
-// The shell loads its fragments and talks to a real server: allow for a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 let reply: (req: { url: string }) => Reply | Promise<Reply>;
 const server = serveDuringTests((req) => reply(req), { storeHost: 'https://store.example' });
