@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { bookingRules } from '../visits/bookings.ts';
 import { memberEndpoints } from '@zelvo/contract';
-import { apiRoute, type Ctx, type Fields, type User } from '../http/api.ts';
+import { apiRoute, type Ctx, type User } from '../http/api.ts';
+import type { Fields } from '../http/fields.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { memberEndpoints } from '@zelvo/contract';
-import { apiRoute, type Fields } from '../http/api.ts';
+import { apiRoute } from '../http/api.ts';
+import type { Fields } from '../http/fields.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
 import type { Store } from '../store/db.ts';
