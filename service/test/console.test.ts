@@ -658,6 +658,33 @@ describe('plans, branches, FAQ and waiver', () => {
     assert.deepEqual([log.before.price, log.after.price], [49.99, 59.99]);
   });
 
+  test('a bad field is refused with words that name it, and nothing is saved', async () => {
+    const boss = await signedIn(svc);
+    const good = {
+      name: 'Trial Week',
+      price: '10',
+      days: 7,
+      kind: 'unlimited',
+      renewing: false,
+      booking: true,
+      shown: false,
+      products: [],
+    };
+    const cases: [Record<string, unknown>, string][] = [
+      [{ name: { first: 'Trial' } }, 'The name must be written as text.'],
+      [{ name: '   ' }, "The name can't be empty."],
+      [{ price: '10.999' }, 'The price must be an amount in dollars, such as 25 or 49.99.'],
+      [{ price: '12345678' }, 'The price must be an amount in dollars, such as 25 or 49.99.'],
+      [{ days: 0 }, 'The period in days must be a whole number from 1 to 3660.'],
+      [{ shown: 'yes' }, 'Say whether the plan is shown.'],
+    ];
+    for (const [change, words] of cases) {
+      const r = await boss.post('/plans', { ...good, ...change });
+      assert.deepEqual([r.status, r.body.error], [400, words], JSON.stringify(change));
+    }
+    assert.ok(!(await boss.get('/plans')).body.data.plans.some((p: any) => p.name === 'Trial Week'));
+  });
+
   test('every change is in the audit log, with who and what before and after', async () => {
     const boss = await signedIn(svc);
     const branch = await boss.post('/branches', {

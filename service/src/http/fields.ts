@@ -38,7 +38,8 @@ export class Fields<N extends string = string> {
     if (v === undefined || v === null) return undefined;
     // A JSON body sends numbers and flags as themselves.
     if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-    if (typeof v !== 'string') this.fail(`${label} was sent more than once.`);
+    if (Array.isArray(v)) this.fail(`${label} was sent more than once.`);
+    if (typeof v !== 'string') this.fail(`${label} must be written as text.`);
     return v;
   }
 
@@ -65,14 +66,16 @@ export class Fields<N extends string = string> {
   }
 
   /** A dollar amount as text, read the way the app turns it into cents. */
-  cents(name: N, opts: { label?: string; required?: boolean } = {}): number {
+  cents(name: N, opts: { label?: string; required?: boolean; digits?: number; places?: number } = {}): number {
     const label = opts.label ?? splitWords(name);
     const value = (this.raw(name, label) ?? '').trim();
     if (value === '') {
       if (opts.required) this.fail(`${label} is missing.`);
       return 0;
     }
-    if (!/^\d{1,9}(\.\d{1,20})?$/.test(value)) this.fail(`${label} must be an amount in dollars, such as 25 or 49.99.`);
+    const { digits = 9, places = 20 } = opts;
+    if (!new RegExp(`^\\d{1,${digits}}(\\.\\d{1,${places}})?$`).test(value))
+      this.fail(`${label} must be an amount in dollars, such as 25 or 49.99.`);
     return Math.round(Number(value) * 100);
   }
 
@@ -88,6 +91,46 @@ export class Fields<N extends string = string> {
     if (value === '') this.fail(`${label} is missing.`);
     const iso = parseDay(value, order);
     if (!iso) this.fail(`${label} must be a date written ${order === 'MDY' ? 'MM/dd/yyyy' : 'dd/MM/yyyy'}.`);
+    return iso;
+  }
+
+  /** A whole number from `min` to `max`. */
+  whole(name: N, opts: { label?: string; min: number; max: number }): number {
+    const label = opts.label ?? splitWords(name);
+    const value = (this.raw(name, label) ?? '').trim();
+    const n = /^\d{1,9}$/.test(value) ? Number(value) : NaN;
+    if (!(n >= opts.min && n <= opts.max)) this.fail(`${label} must be a whole number from ${opts.min} to ${opts.max}.`);
+    return n;
+  }
+
+  /** A number with a point, such as a coordinate, from -limit to limit. */
+  decimal(name: N, opts: { label?: string; limit: number }): number {
+    const label = opts.label ?? splitWords(name);
+    const value = (this.raw(name, label) ?? '').trim();
+    if (!/^-?\d{1,3}(\.\d{1,8})?$/.test(value) || Math.abs(Number(value)) > opts.limit)
+      this.fail(`${label} must be a number between -${opts.limit} and ${opts.limit}.`);
+    return Number(value);
+  }
+
+  /** A yes or no, sent as a JSON flag; `what` completes "Say whether …". */
+  flag(name: N, what: string): boolean {
+    const v = this.src[name];
+    if (typeof v !== 'boolean') this.fail(`Say whether ${what}.`);
+    return v;
+  }
+
+  /** A time of day written HH:mm, as the database keeps it (HH:mm:00). */
+  time(name: N, label = splitWords(name)): string {
+    const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec((this.raw(name, label) ?? '').trim());
+    if (!m) this.fail(`${label} must be a time of day such as 09:30.`);
+    return `${m[1]}:${m[2]}:00`;
+  }
+
+  /** A calendar day written yyyy-MM-dd, as a date input sends it. */
+  isoDay(name: N, label = splitWords(name)): string {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec((this.raw(name, label) ?? '').trim());
+    const iso = m ? parseDay(`${m[2]}/${m[3]}/${m[1]}`, 'MDY') : undefined;
+    if (!iso) this.fail(`${label} must be a date such as 2026-03-16.`);
     return iso;
   }
 }

@@ -1,4 +1,4 @@
-import { text } from '../input.ts';
+import { fieldsOf } from '../input.ts';
 import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
@@ -16,11 +16,11 @@ export function faqRoutes(route: ConsoleRoute, s: Services): void {
     const body = bodyOf(req);
     if (!Array.isArray(body.entries) || body.entries.length > 200) throw new ConsoleError(400, 'Please send the questions (at most 200).');
     const entries = body.entries.map((v: unknown, i: number) => {
-      const e = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+      const e = fieldsOf(v);
       return {
-        section: text(e, 'section', `Question ${i + 1}: the section`, { max: 100 }),
-        question: text(e, 'question', `Question ${i + 1}`, { max: 300 }),
-        answer: text(e, 'answer', `Question ${i + 1}: the answer`, { max: 3000 }),
+        section: e.text('section', { label: `Question ${i + 1}: the section`, max: 100, required: true }),
+        question: e.text('question', { label: `Question ${i + 1}`, max: 300, required: true }),
+        answer: e.text('answer', { label: `Question ${i + 1}: the answer`, max: 3000, required: true }),
         orderby: i + 1,
       };
     });

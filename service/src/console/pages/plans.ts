@@ -1,4 +1,4 @@
-import { cents, flag, text, whole } from '../input.ts';
+import { fieldsOf } from '../input.ts';
 import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
@@ -50,30 +50,31 @@ export function planRoutes(route: ConsoleRoute, s: Services): void {
   }));
 
   async function planInput(body: Record<string, unknown>) {
-    const renewing = flag(body, 'renewing', 'the plan renews') === 1;
-    const booking = flag(body, 'booking', 'the plan books sessions');
-    const price = cents(body, 'price', 'The price');
+    const f = fieldsOf(body);
+    const renewing = f.flag('renewing', 'the plan renews');
+    const booking = Number(f.flag('booking', 'the plan books sessions'));
+    const price = f.cents('price', { label: 'The price', required: true, digits: 7, places: 2 });
     const products = Array.isArray(body.products) ? body.products.map(Number) : [];
     if (products.some((p) => !Number.isInteger(p) || p <= 0)) throw new ConsoleError(400, 'Please choose the therapies from the list.');
     const known = products.length ? await db.selectFrom('products').select('id').where('id', 'in', products).execute() : [];
     if (known.length !== new Set(products).size) throw new ConsoleError(400, 'One of the therapies is no longer offered.');
-    const days = whole(body, 'days', 'The period in days', 1, 3660);
+    const days = f.whole('days', { label: 'The period in days', min: 1, max: 3660 });
     if (body.kind !== 'unlimited' && body.kind !== 'pack')
       throw new ConsoleError(400, 'The kind must be unlimited visits or a pack of visits.');
     // A pack's count is kept by each membership when it is bought, so a later change here leaves those alone.
-    const visits = body.kind === 'pack' ? whole(body, 'visits', 'The visits of the pack', 1, 1000) : null;
+    const visits = body.kind === 'pack' ? f.whole('visits', { label: 'The visits of the pack', min: 1, max: 1000 }) : null;
     return {
       row: {
-        name: text(body, 'name', 'The name', { max: 100 }),
+        name: f.text('name', { label: 'The name', max: 100, required: true }),
         price_cents: price,
         days,
         subscription_type: renewing ? 'Subscription' : price === 0 ? 'Free' : booking ? 'Package' : 'Product',
         interval: renewing ? (days === 365 ? 'Year' : days === 30 ? 'Month' : `${days} days`) : 'Once',
         is_available_booking: booking,
-        is_shown: flag(body, 'shown', 'the plan is shown'),
+        is_shown: Number(f.flag('shown', 'the plan is shown')),
         visits,
         // Empty: the app's own words for the plan's kind.
-        description: text(body, 'description', 'The description', { max: 500, required: false }) || null,
+        description: f.text('description', { label: 'The description', max: 500 }) || null,
       },
       products: [...new Set(products)],
     };
@@ -155,14 +156,15 @@ export function planRoutes(route: ConsoleRoute, s: Services): void {
   });
 
   function productInput(body: Record<string, unknown>) {
+    const f = fieldsOf(body);
     return {
-      name: text(body, 'name', 'The name', { max: 100 }),
-      category_id: whole(body, 'categoryId', 'The category', 1, 3),
-      price_cents: cents(body, 'price', 'The price'),
-      mrp_cents: cents(body, 'mrp', 'The list price'),
-      timing_minutes: whole(body, 'minutes', 'The minutes', 1, 600),
-      short_description: text(body, 'shortDescription', 'The short description', { max: 300 }),
-      long_description: text(body, 'longDescription', 'The description', { max: 3000, required: false }),
+      name: f.text('name', { label: 'The name', max: 100, required: true }),
+      category_id: f.whole('categoryId', { label: 'The category', min: 1, max: 3 }),
+      price_cents: f.cents('price', { label: 'The price', required: true, digits: 7, places: 2 }),
+      mrp_cents: f.cents('mrp', { label: 'The list price', required: true, digits: 7, places: 2 }),
+      timing_minutes: f.whole('minutes', { label: 'The minutes', min: 1, max: 600 }),
+      short_description: f.text('shortDescription', { label: 'The short description', max: 300, required: true }),
+      long_description: f.text('longDescription', { label: 'The description', max: 3000 }),
     };
   }
 

@@ -1,5 +1,5 @@
 import { isTimeZone } from '../../zone_name.ts';
-import { decimal, text } from '../input.ts';
+import { fieldsOf } from '../input.ts';
 import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
@@ -29,20 +29,21 @@ export function studioRoutes(route: ConsoleRoute, s: Services): void {
     }));
   });
 
-  function branchInput(body: Record<string, unknown>) {
-    const zone = text(body, 'timeZone', 'The time zone', { max: 60 });
+  function branchInput(body: unknown) {
+    const f = fieldsOf(body);
+    const zone = f.text('timeZone', { label: 'The time zone', max: 60, required: true });
     if (!isTimeZone(zone)) throw new ConsoleError(400, 'The time zone must be a zone name such as America/Chicago.');
     return {
-      name: text(body, 'name', 'The name', { max: 100 }),
-      full_address: text(body, 'fullAddress', 'The address', { max: 300 }),
-      city: text(body, 'city', 'The city', { max: 100 }),
-      state: text(body, 'state', 'The state', { max: 100 }),
-      country: text(body, 'country', 'The country', { max: 100 }),
-      zipcode: text(body, 'zipcode', 'The zip code', { max: 20 }),
-      latitude: decimal(body, 'latitude', 'The latitude', 90),
-      longitude: decimal(body, 'longitude', 'The longitude', 180),
-      mobile: text(body, 'mobile', 'The phone number', { max: 30 }),
-      contact_person: text(body, 'contactPerson', 'The contact person', { max: 100 }),
+      name: f.text('name', { label: 'The name', max: 100, required: true }),
+      full_address: f.text('fullAddress', { label: 'The address', max: 300, required: true }),
+      city: f.text('city', { label: 'The city', max: 100, required: true }),
+      state: f.text('state', { label: 'The state', max: 100, required: true }),
+      country: f.text('country', { label: 'The country', max: 100, required: true }),
+      zipcode: f.text('zipcode', { label: 'The zip code', max: 20, required: true }),
+      latitude: f.decimal('latitude', { label: 'The latitude', limit: 90 }),
+      longitude: f.decimal('longitude', { label: 'The longitude', limit: 180 }),
+      mobile: f.text('mobile', { label: 'The phone number', max: 30, required: true }),
+      contact_person: f.text('contactPerson', { label: 'The contact person', max: 100, required: true }),
       time_zone: zone,
     };
   }

@@ -5,7 +5,7 @@ import { readForUpdate } from '../../store/locks.ts';
 import { waitlistEnded } from '../../mail/messages.ts';
 import { queueMailIn } from '../../mail/queue.ts';
 import { bookingRules } from '../../visits/bookings.ts';
-import { clockTime, isoDayOf, whole } from '../input.ts';
+import { fieldsOf } from '../input.ts';
 import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
@@ -271,9 +271,10 @@ export function timetableRoutes(route: ConsoleRoute, s: Services): void {
       .where('id', '=', Number(q.branch) || 0)
       .executeTakeFirst();
     if (!branch) throw new ConsoleError(404, 'Please choose one of the studios.');
-    const weekday = whole(q, 'weekday', 'The weekday', 0, 6);
+    const fields = fieldsOf(q);
+    const weekday = fields.whole('weekday', { label: 'The weekday', min: 0, max: 6 });
     const today = inZone(clock.now(), branch.time_zone).day;
-    const day = firstOnOrAfter(q.from ? isoDayOf(q.from, 'The first day') : today, weekday);
+    const day = firstOnOrAfter(q.from ? fields.isoDay('from', 'The first day') : today, weekday);
     const rows = await slotsInForce(db, branch.id, weekday, day);
     const booked =
       rows.length === 0
@@ -313,18 +314,19 @@ export function timetableRoutes(route: ConsoleRoute, s: Services): void {
       .where('id', '=', Number(body.branch) || 0)
       .executeTakeFirst();
     if (!branch) throw new ConsoleError(404, 'Please choose one of the studios.');
-    const weekday = whole(body, 'weekday', 'The weekday', 0, 6);
+    const fields = fieldsOf(body);
+    const weekday = fields.whole('weekday', { label: 'The weekday', min: 0, max: 6 });
     const today = inZone(new Date(now), branch.time_zone).day;
-    const day = firstOnOrAfter(isoDayOf(body.from, 'The first day'), weekday);
+    const day = firstOnOrAfter(fields.isoDay('from', 'The first day'), weekday);
     if (day < today) throw new ConsoleError(400, 'A change can take effect from today on, not in the past.');
     if (!Array.isArray(body.slots) || body.slots.length > 48) throw new ConsoleError(400, 'Please send the slots of the day (at most 48).');
     const wanted = body.slots
       .map((v: unknown, i: number) => {
-        const slot = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-        const from = clockTime(slot.from, `Slot ${i + 1}: the start`);
-        const to = clockTime(slot.to, `Slot ${i + 1}: the end`);
+        const slot = fieldsOf(v);
+        const from = slot.time('from', `Slot ${i + 1}: the start`);
+        const to = slot.time('to', `Slot ${i + 1}: the end`);
         if (to <= from) throw new ConsoleError(400, `Slot ${i + 1} must end after it starts.`);
-        return { from, to, qty: whole(slot, 'qty', `Slot ${i + 1}: the seats`, 1, 500) };
+        return { from, to, qty: slot.whole('qty', { label: `Slot ${i + 1}: the seats`, min: 1, max: 500 }) };
       })
       .sort((a, b) => (a.from < b.from ? -1 : 1));
     for (let i = 1; i < wanted.length; i++) {

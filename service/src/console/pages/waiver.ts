@@ -1,10 +1,10 @@
 import type sanitizeHtml from 'sanitize-html';
 import { onFirstUse } from '../../on_first_use.ts';
-import { text } from '../input.ts';
+import { fieldsOf } from '../input.ts';
 import type { Services } from '../../services.ts';
 import { audit } from '../audit.ts';
 import { ConsoleError } from '../staff.ts';
-import { bodyOf, managers, type ConsoleRoute } from '../routing.ts';
+import { managers, type ConsoleRoute } from '../routing.ts';
 import type { Waiver, WaiverSaved } from '../contract.ts';
 
 // Only a new waiver text needs it.
@@ -55,9 +55,9 @@ export function waiverRoutes(route: ConsoleRoute, s: Services): void {
   });
 
   route('POST', '/waiver', [...managers], async (req, staff, now): Promise<WaiverSaved> => {
-    const body = bodyOf(req);
-    const heading = text(body, 'heading', 'The heading', { max: 200 });
-    const raw = text(body, 'html', 'The waiver text', { max: 100_000 });
+    const body = fieldsOf(req.body);
+    const heading = body.text('heading', { label: 'The heading', max: 200, required: true });
+    const raw = body.text('html', { label: 'The waiver text', max: 100_000, required: true });
     // Cleaned before it is stored: the app shows it in a frame that runs scripts.
     const html = sanitize()(raw, waiverRules).trim();
     if (html === '') throw new ConsoleError(400, 'The waiver text is empty once unsafe parts are removed.');
