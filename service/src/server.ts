@@ -29,6 +29,7 @@ import { giftRoutes } from './routes/gifts.ts';
 import { startBookingThread } from './visits/booking_thread.ts';
 import { loggerOptions, requestLog } from './ops/logging.ts';
 import { healthRoutes } from './ops/readiness.ts';
+import { metricsRoutes, serviceMetrics } from './ops/metrics.ts';
 import { databaseUnavailable, retryAfterSeconds, unavailableWords } from './ops/outage.ts';
 
 export interface BuildOptions {
@@ -149,6 +150,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // The member endpoints as the contract the app is built from declares them.
   const apiDocument = openApiDocument();
   app.get('/openapi.json', async () => apiDocument);
+  const metrics = serviceMetrics(db);
+  metrics.observe(app);
+  await metricsRoutes(app, settings, metrics.registry);
   accountRoutes(app, services);
   wellnessRoutes(app, services);
   visitRoutes(app, services);

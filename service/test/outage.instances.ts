@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import { startCluster } from './pg_cluster.mjs';
 import { pollUntil, runSql, startMailServer, testPostgres } from './helpers.ts';
 import { book, monthlyPlan, registerAt, runService, stopService, usDay, type Running } from './process_support.ts';
@@ -15,6 +16,13 @@ interface Cluster {
 }
 
 const outageMs = 10_000;
+const metricsToken = 'outage-test-metrics-token-0123456789';
+/** Sweeps this instance has run to the end, from its metrics. */
+async function sweepsDone(at: Running): Promise<number> {
+  const text = await (await fetch(`${at.base}/metrics`, { headers: { authorization: `Bearer ${metricsToken}` } })).text();
+  const family = parsePrometheusTextFormat(text).find((f) => f.name === 'zelvo_payment_sweeps_total');
+  return Number(family?.metrics.find((m) => m.labels?.outcome === 'ok')?.value ?? 0);
+}
 const unavailable = 'The studio is briefly unavailable. Please try again in a few seconds.';
 
 describe('PostgreSQL stopped for ten seconds under load', { skip: testPostgres ? false : 'needs ZELVO_TEST_POSTGRES' }, () => {
@@ -36,6 +44,8 @@ describe('PostgreSQL stopped for ten seconds under load', { skip: testPostgres ?
           MAIL_FROM: `instance-${name}@zelvo.test`,
           MAIL_RETRY_SECONDS: '1',
           DEV_PAGES: 'on',
+          PAYMENT_SWEEP_MINUTES: '0.05',
+          METRICS_TOKEN: metricsToken,
         }),
       );
   });
@@ -87,6 +97,7 @@ describe('PostgreSQL stopped for ten seconds under load', { skip: testPostgres ?
     await new Promise((r) => setTimeout(r, outageMs - 1_000));
     await cluster.resume();
     back = Date.now();
+    const sweepsAtReturn = await Promise.all(instances.map(sweepsDone));
     await pollUntil(async () => firstServedAfterReturn.size === 3, 8_000).catch(() => {});
     await new Promise((r) => setTimeout(r, 500));
     running = false;
@@ -110,6 +121,8 @@ describe('PostgreSQL stopped for ten seconds under load', { skip: testPostgres ?
     const iso = (us: string) => `${us.slice(6)}-${us.slice(0, 2)}-${us.slice(3, 5)}`;
     for (const k of acknowledged) assert.ok(have.has(`${k.user} ${iso(k.day)}`), `booking of ${k.user} on ${k.day} lost`);
 
+    // The sweep goes on by itself: one of the instances (they take turns) completes a sweep again.
+    await pollUntil(async () => (await Promise.all(instances.map(sweepsDone))).some((n, i) => n > sweepsAtReturn[i]), 15_000);
     // The mail worker goes on by itself: what was queued goes out, also mail queued before the outage.
     await pollUntil(async () => {
       const [row] = await runSql({ url: cluster.url }, "SELECT count(*)::int AS n FROM mail_queue WHERE state = 'queued'");

@@ -10,6 +10,7 @@ import { balanceOf, moveWallet } from './ledger.ts';
 import { queueMailIn } from '../mail/queue.ts';
 import { receiptMail } from '../mail/receipts.ts';
 import { money } from '../money.ts';
+import { countFulfilment, countSweep, type PaymentPath } from '../ops/counts.ts';
 
 export type Intent = Selectable<PaymentIntentTable>;
 
@@ -77,8 +78,8 @@ export function welcome(planName: string, endDate: string): string {
  * membership whose plan is gone or whose wallet part is no longer covered becomes wallet
  * credit of the card amount instead, with the words that tell the member why.
  */
-export async function fulfilIntent(db: Store, intentId: string, now: number, zone: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function fulfilIntent(db: Store, intentId: string, now: number, zone: string, path: PaymentPath = 'app'): Promise<boolean> {
+  const done = await db.transaction().execute(async (trx) => {
     // An intent that names no purpose waits for the registration that claims it (claimIntent).
     const claimed = await trx
       .updateTable('payment_intents')
@@ -95,6 +96,8 @@ export async function fulfilIntent(db: Store, intentId: string, now: number, zon
     await queueMailIn(trx, await receiptMail(trx, intentId, now, zone), now);
     return true;
   });
+  if (done) countFulfilment(db, path);
+  return done;
 }
 
 async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number, zone: string): Promise<void> {
@@ -157,7 +160,14 @@ export interface IntentReport {
  * confirm): our copy follows it, and a success is fulfilled at once. A succeeded intent
  * never goes back to another status, whatever order the reports arrive in.
  */
-export async function intentReported(db: Store, report: IntentReport, now: number, zone: string): Promise<void> {
+/** `path`: who brought the report, the payment service (its webhook, the simulator's confirm) or the app asking. */
+export async function intentReported(
+  db: Store,
+  report: IntentReport,
+  now: number,
+  zone: string,
+  path: PaymentPath = 'webhook',
+): Promise<void> {
   await db
     .updateTable('payment_intents')
     .set({
@@ -170,7 +180,7 @@ export async function intentReported(db: Store, report: IntentReport, now: numbe
     .where('id', '=', report.id)
     .where('status', '!=', 'succeeded')
     .execute();
-  if (report.status === 'succeeded') await fulfilIntent(db, report.id, now, zone);
+  if (report.status === 'succeeded') await fulfilIntent(db, report.id, now, zone, path);
 }
 
 /**
@@ -268,7 +278,7 @@ async function sweep(
   let done = 0;
   for (const { id } of [...waiting, ...unclaimed]) {
     if (stopping()) break;
-    if (await fulfilIntent(db, id, now, zone)) done++;
+    if (await fulfilIntent(db, id, now, zone, 'sweep')) done++;
   }
   return done;
 }
@@ -306,10 +316,12 @@ export function startSweeps(
     try {
       const n = await sweepPayments(db, payments, clock.now().getTime(), zone, graceMinutes, () => stopped);
       last = 'ok';
+      countSweep(db, 'ok');
       onRun('ok', n);
       if (n > 0) console.log(`Payment sweep fulfilled ${n} paid purchase${n === 1 ? '' : 's'}.`);
     } catch (err) {
       last = 'failed';
+      countSweep(db, 'failed');
       onRun('failed', 0);
       wait = Math.min(every, retryAfterFailureMs);
       if (!stopped) console.error(`Payment sweep failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -112,7 +112,7 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     const status = (answer.body as { status?: unknown }).status;
     if (answer.status === 200 && status === 'succeeded') {
       // A success the webhook has not brought yet is given its purpose now, as the sweep would.
-      await intentReported(db, { id, status: 'succeeded' }, clock.now().getTime(), s.chainZone);
+      await intentReported(db, { id, status: 'succeeded' }, clock.now().getTime(), s.chainZone, 'app');
       s.outbox.poke();
     }
     return send(reply, answer);

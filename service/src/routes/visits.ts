@@ -10,6 +10,7 @@ import { bookingRules } from '../visits/bookings.ts';
 import { slotStatements } from '../visits/timetable.ts';
 import { checkInAtBranch, defaultCheckInOpensMs } from '../visits/check_in.ts';
 import { planProducts, userSubsJson } from './records.ts';
+import { countBooking, countBookingRefused } from '../ops/counts.ts';
 
 interface BranchRow {
   id: number;
@@ -280,16 +281,22 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
   });
 
   apiRoute(app, s, memberEndpoints.Insert_Update_User_Booking, async ({ memberId, body, now }) => {
-    const userId = await memberId();
-    const bookingId = body.id('UserSubscriptionBookingId', { label: 'Booking', zero: true });
-    const membershipId = body.id('UserSubscriptionId', { label: 'Membership' });
-    const branchId = body.id('BranchId', { label: 'Studio' });
-    const day = body.day('ServiceDate', 'MDY', 'Service Date');
-    const slotId = body.id('TimeSlotId', { label: 'Time slot' });
-    const r = { userId, bookingId, membershipId, branchId, day, slotId, now };
-    const message = await (s.bookings?.ready ? s.bookings.book(r) : rules.book(r));
-    s.outbox.poke();
-    return { message };
+    try {
+      const userId = await memberId();
+      const bookingId = body.id('UserSubscriptionBookingId', { label: 'Booking', zero: true });
+      const membershipId = body.id('UserSubscriptionId', { label: 'Membership' });
+      const branchId = body.id('BranchId', { label: 'Studio' });
+      const day = body.day('ServiceDate', 'MDY', 'Service Date');
+      const slotId = body.id('TimeSlotId', { label: 'Time slot' });
+      const r = { userId, bookingId, membershipId, branchId, day, slotId, now };
+      const message = await (s.bookings?.ready ? s.bookings.book(r) : rules.book(r));
+      countBooking(db, bookingId === 0 ? 'made' : 'moved');
+      s.outbox.poke();
+      return { message };
+    } catch (err) {
+      countBookingRefused(db, err);
+      throw err;
+    }
   });
 
   apiRoute(app, s, memberEndpoints.Cancel_User_SubscriptionBooking, async ({ memberId, query, now }) => {
