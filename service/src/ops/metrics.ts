@@ -6,7 +6,7 @@ import type { Store } from '../store/db.ts';
 import { countsOf } from './counts.ts';
 
 // The service's own paths; anything else (the web build's files, addresses that match nothing) is one label.
-const ownPaths = /^\/(Api|console\/api|payments|dev|media|health|ready|metrics)(\/|$)/;
+const ownPaths = /^\/(Api|console\/api|payments|dev|media|health|ready|metrics|openapi\.json)(\/|$)/;
 
 /** The registry /metrics shows: requests, bookings, payments, the mail queue, the pool, the event loop. */
 export function serviceMetrics(db: Store): { registry: client.Registry; observe(app: FastifyInstance): void } {

@@ -43,7 +43,9 @@ export function stopOnSignals(app: FastifyInstance, limitMs: number): void {
     stopping = true;
     const started = Date.now();
     app.log.info({ signal, limitMs }, 'stopping: no new connections, finishing the requests under way');
-    net.Server.prototype.close.call(app.server);
+    // The listening socket closes and idle connections are let go after this turn of the event
+    // loop, whose poll reads the requests already sent on them: let go at once, an idle-looking
+    // connection with a request on its way would be reset unanswered.
     let cutOff = false;
     const drained = new Promise<void>((resolve) => {
       const check = () => {
@@ -59,7 +61,10 @@ export function stopOnSignals(app: FastifyInstance, limitMs: number): void {
         }
         setTimeout(check, 20);
       };
-      check();
+      setImmediate(() => {
+        net.Server.prototype.close.call(app.server);
+        check();
+      });
     });
     drained
       .then(() => app.close())
