@@ -606,7 +606,8 @@ if (!postgresUrl) {
 } else {
   const figures: Awaited<ReturnType<typeof bench>>[] = [];
   const anchors: (Anchor | undefined)[] = [];
-  for (const instances of [1, 3]) {
+  // BENCH_INSTANCES=1: one instance alone (to compare pool sizes, say).
+  for (const instances of (process.env.BENCH_INSTANCES ?? '1,3').split(',').map(Number)) {
     console.log(`\nPostgreSQL, ${instances} instance(s), pool of ${process.env.DATABASE_POOL_SIZE ?? 'the default size'} each\n`);
     const target = await postgresTarget(postgresUrl, instances);
     try {
@@ -622,7 +623,8 @@ if (!postgresUrl) {
     }
   }
   const [one, three] = figures;
-  console.log(
-    `\n3 instances vs 1 (median req/s): listing ${(three.list / one.list).toFixed(2)}x, booking ${(three.book / one.book).toFixed(2)}x (goal for booking: at least 2.5x)`,
-  );
+  if (three)
+    console.log(
+      `\n3 instances vs 1 (median req/s): listing ${(three.list / one.list).toFixed(2)}x, booking ${(three.book / one.book).toFixed(2)}x (goal for booking: at least 2.5x)`,
+    );
 }
