@@ -41,6 +41,7 @@ import { checkedState, pressedState } from '../components/a11y';
 import { currentMember } from '../session/current_member';
 import { sessionInvitation } from '../utils/invitations';
 import { pagePictures } from '../components/pictures';
+import { outlinedRow } from '../components/field_styles';
 
 const CALENDAR_DAY = 'yyyy-MM-dd';
 // How long the calendar waits for the first slot list before it is drawn anyway.
@@ -355,16 +356,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   column: { padding: 16, paddingBottom: 40 },
   heading: { width: '100%', height: 110, marginBottom: 8 },
-  picker: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
+  picker: { ...outlinedRow, paddingHorizontal: 14, paddingVertical: 12 },
   pickerText: { flex: 1, fontFamily: fonts.fontBold, color: colors.textGrey, fontSize: fontSizes.bodyLarge },
   chevron: { color: colors.accent, fontSize: fontSizes.subtitle },
   moving: {
@@ -400,18 +392,7 @@ const styles = StyleSheet.create({
   calendarSpace: { minHeight: 330 },
   headerRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 14, marginBottom: 6 },
   headerText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: fontSizes.body },
-  slot: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    paddingHorizontal: 14,
-    minHeight: 46,
-    marginBottom: 8,
-  },
+  slot: { ...outlinedRow, justifyContent: 'space-between', paddingHorizontal: 14, minHeight: 46, marginBottom: 8 },
   slotButton: {
     flex: 1,
     alignSelf: 'stretch',

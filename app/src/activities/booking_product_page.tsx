@@ -7,6 +7,7 @@ import type { BookingProduct } from '../models/bookings_response';
 import { push } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
 import { colors, fonts, fontSizes } from '../theme';
+import { outlinedRow } from '../components/field_styles';
 
 // Nothing changes the highlight, so no real product is ever drawn as chosen.
 const HIGHLIGHTED_PRODUCT = '0';
@@ -48,17 +49,7 @@ export function BookingProductPage({ route }: NativeStackScreenProps<RootStackPa
 
 const styles = StyleSheet.create({
   heading: { marginBottom: 16 },
-  row: {
-    minHeight: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    paddingLeft: 14,
-    marginBottom: 10,
-  },
+  row: { ...outlinedRow, minHeight: 40, paddingLeft: 14, marginBottom: 10 },
   rowChosen: { backgroundColor: colors.accent },
   name: { flex: 1, fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: fontSizes.body },
   white: { color: colors.white },

@@ -1,20 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { FormField } from '../components/form_field';
 import { FormLink } from '../components/form_links';
-import { OutlinedTitle } from '../components/outlined_title';
-import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
 import { pop, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
-import { colors, fontSizes, textStyleTokens } from '../theme';
+import { fontSizes, textStyleTokens } from '../theme';
 import { Constants } from './constants';
 import { debugLog } from '../utils/log';
+import { AccountPage } from '../components/account_page';
 
 /** Asks the service to mail a one-time code; true when it accepted the request. */
 export async function SendOTP(email: string): Promise<boolean> {
@@ -83,57 +81,47 @@ export function ForgotPasswordPage(_props: NativeStackScreenProps<RootStackParam
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior="height">
-      <StatusBar hidden />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main" testID="forgot-password-page">
-        <SketchHeader onBack={pop} />
-        <View style={styles.body}>
-          <OutlinedTitle text="Forgot Password" size={fontSizes.hero} />
-          <Text style={styles.intro}>Enter your registered email and we&apos;ll send link</Text>
+    <AccountPage title="Forgot Password" titleSize={fontSizes.hero} onBack={pop} testID="forgot-password-page">
+      <Text style={styles.intro}>Enter your registered email and we&apos;ll send link</Text>
+      <FormField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        testID="forgot-email"
+      />
+      {codeRequested ? (
+        <>
           <FormField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            testID="forgot-email"
+            label="New Password"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            secret={{ shown: newShown, onToggle: () => setNewShown((s) => !s) }}
+            autoComplete="new-password"
+            testID="forgot-new-password"
           />
-          {codeRequested ? (
-            <>
-              <FormField
-                label="New Password"
-                value={newPassword}
-                onChangeText={setNewPassword}
-                secret={{ shown: newShown, onToggle: () => setNewShown((s) => !s) }}
-                autoComplete="new-password"
-                testID="forgot-new-password"
-              />
-              <FormField
-                label="Confirm Password"
-                value={confirmPassword}
-                onChangeText={setConfirmPassword}
-                secret={{ shown: confirmShown, onToggle: () => setConfirmShown((s) => !s) }}
-                autoComplete="new-password"
-                testID="forgot-confirm-password"
-              />
-              <FormField label="OTP" value={otp} onChangeText={setOtp} autoComplete="one-time-code" testID="forgot-otp" />
-              <AppButton label="Save" onPress={save} style={styles.button} testID="forgot-save" />
-              <FormLink label="Want to Resend OTP ?" onPress={requestCode} style={styles.resend} testID="forgot-resend" />
-            </>
-          ) : (
-            <AppButton label="Request Link" onPress={requestCode} style={styles.button} testID="forgot-request" />
-          )}
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+          <FormField
+            label="Confirm Password"
+            value={confirmPassword}
+            onChangeText={setConfirmPassword}
+            secret={{ shown: confirmShown, onToggle: () => setConfirmShown((s) => !s) }}
+            autoComplete="new-password"
+            testID="forgot-confirm-password"
+          />
+          <FormField label="OTP" value={otp} onChangeText={setOtp} autoComplete="one-time-code" testID="forgot-otp" />
+          <AppButton label="Save" onPress={save} style={styles.button} testID="forgot-save" />
+          <FormLink label="Want to Resend OTP ?" onPress={requestCode} style={styles.resend} testID="forgot-resend" />
+        </>
+      ) : (
+        <AppButton label="Request Link" onPress={requestCode} style={styles.button} testID="forgot-request" />
+      )}
+    </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  scroll: { flexGrow: 1, paddingBottom: 32 },
-  body: { paddingHorizontal: 24, paddingTop: 8 },
   intro: { ...textStyleTokens.body, textAlign: 'center', marginTop: 8, marginBottom: 20 },
   button: { marginTop: 16, alignSelf: 'stretch' },
   resend: { alignSelf: 'center', marginTop: 18, paddingVertical: 4 },

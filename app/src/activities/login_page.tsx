@@ -1,15 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, StatusBar as SystemBar, ScrollView, StyleSheet, View } from 'react-native';
+import { StatusBar as SystemBar, StyleSheet, View } from 'react-native';
 import { AppButton } from '../components/app_button';
 import { useBackKey } from '../components/back_key';
 import { FormField } from '../components/form_field';
 import { FormFooter, FormLink } from '../components/form_links';
 import { hasErrors, loginErrors, type Errors } from '../components/form_rules';
-import { OutlinedTitle } from '../components/outlined_title';
 import { Prerendered } from '../components/prerendered';
-import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
 import { dropPreloadedShell, openShell, preloadShell, push, replace } from '../navigation/navigator';
 import type { RootStackParamList } from '../navigation/routes';
@@ -18,6 +16,7 @@ import { UserLogin } from '../account/user_login';
 import { colors } from '../theme';
 import { Constants } from './constants';
 import { afterNextPaint } from '../utils/after_paint';
+import { AccountPage } from '../components/account_page';
 
 // Most members who log in land at home: it is built ahead, hidden and without its loads, so a
 // successful answer only has to show it.
@@ -131,59 +130,47 @@ const LoginForm = memo(function LoginForm() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior="height">
-      <StatusBar style="light" />
-      {/* Edge to edge, the status bar's colour is what the app draws under it. */}
-      <View style={[styles.statusBar, { height: SystemBar.currentHeight ?? 0 }]} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main" testID="login-page">
-        <SketchHeader />
-        <View style={styles.body}>
-          <OutlinedTitle text="LOGIN" />
-          <View style={styles.form}>
-            <FormField
-              label="Email"
-              value={email}
-              onChangeText={edit('email', setEmail)}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              error={errors.email}
-              testID="login-email"
-            />
-            <FormField
-              label="Password"
-              value={password}
-              onChangeText={edit('password', setPassword)}
-              secret={{ shown, onToggle: () => setShown((s) => !s) }}
-              autoComplete="current-password"
-              error={errors.password}
-              testID="login-password"
-            />
-          </View>
-          <FormLink
-            label="Forgot Password"
-            onPress={() => push('ForgotPasswordPage')}
-            style={styles.forgot}
-            testID="forgot-password-link"
-          />
-          <AppButton label="Login" onPress={onLogin} style={styles.button} testID="login-button" />
-          <FormFooter
-            prompt="Don't have an account yet? "
-            label="Signup Now"
-            onPress={() => replace('SignupPage')}
-            testID="signup-now-link"
-          />
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <AccountPage
+      title="LOGIN"
+      statusBar={
+        <>
+          <StatusBar style="light" />
+          {/* Edge to edge, the status bar's colour is what the app draws under it. */}
+          <View style={[styles.statusBar, { height: SystemBar.currentHeight ?? 0 }]} />
+        </>
+      }
+      testID="login-page"
+    >
+      <View style={styles.form}>
+        <FormField
+          label="Email"
+          value={email}
+          onChangeText={edit('email', setEmail)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          error={errors.email}
+          testID="login-email"
+        />
+        <FormField
+          label="Password"
+          value={password}
+          onChangeText={edit('password', setPassword)}
+          secret={{ shown, onToggle: () => setShown((s) => !s) }}
+          autoComplete="current-password"
+          error={errors.password}
+          testID="login-password"
+        />
+      </View>
+      <FormLink label="Forgot Password" onPress={() => push('ForgotPasswordPage')} style={styles.forgot} testID="forgot-password-link" />
+      <AppButton label="Login" onPress={onLogin} style={styles.button} testID="login-button" />
+      <FormFooter prompt="Don't have an account yet? " label="Signup Now" onPress={() => replace('SignupPage')} testID="signup-now-link" />
+    </AccountPage>
   );
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   statusBar: { backgroundColor: colors.accent },
-  scroll: { flexGrow: 1, paddingBottom: 32 },
-  body: { paddingHorizontal: 24, paddingTop: 8 },
   form: { marginTop: 24 },
   forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
   button: { marginTop: 24, alignSelf: 'stretch' },

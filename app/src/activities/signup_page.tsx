@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../api/api_client';
 import { AddressFields } from '../components/address_fields';
 import { AppButton } from '../components/app_button';
@@ -10,9 +9,7 @@ import { Dropdown } from '../components/dropdown';
 import { BirthDateField, emptyMemberDetails, useMemberForm, type MemberDetails } from '../components/member_form';
 import { FormFooter } from '../components/form_links';
 import { genderList, hasErrors, referenceList, signupErrors, type SignupFields } from '../components/form_rules';
-import { OutlinedTitle } from '../components/outlined_title';
 import { RadioGroup } from '../components/radio_group';
-import { SketchHeader } from '../components/sketch_header';
 import { showToast } from '../components/toast';
 import { openShell, replace } from '../navigation/navigator';
 import { Fragment, Tab } from '../navigation/shell_places';
@@ -25,6 +22,7 @@ import { Constants } from './constants';
 import { DatePatterns, formatDate, parseDate } from '../utils/dates';
 import { debugLog, describeError } from '../utils/log';
 import { checkedState } from '../components/a11y';
+import { AccountPage } from '../components/account_page';
 
 export interface SignupForm extends MemberDetails {
   password: string;
@@ -117,59 +115,49 @@ export function SignupPage(_props: NativeStackScreenProps<RootStackParamList, 'S
   };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior="height">
-      <StatusBar hidden />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" role="main" testID="signup-page">
-        <SketchHeader />
-        <View style={styles.body}>
-          <OutlinedTitle text="Signup" />
-          <View style={styles.form}>
-            {field('First Name', 'firstName', { autoComplete: 'given-name' })}
-            {field('Last Name', 'lastName', { autoComplete: 'family-name', autoCapitalize: 'words' })}
-            {field('Email', 'email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' })}
-            {field('Mobile', 'mobile', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
-            <RadioGroup label="Gender " options={genderList} value={form.gender} onChange={set('gender')} testID="signup-gender" />
-            <AddressFields value={form} onChange={(key, text) => set(key)(text)} testID="signup" />
-            <BirthDateField value={form.dob} onChange={set('dob')} minimumAge={18} testID="signup-dob" />
-            {field('Password', 'password', {
-              secret: { shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) },
-              autoComplete: 'new-password',
-            })}
-            {field('Confirm Password', 'confirmPassword', {
-              secret: { shown: confirmShown, onToggle: () => setConfirmShown((s) => !s) },
-              autoComplete: 'new-password',
-            })}
-            <Dropdown
-              label="How did you hear about us?"
-              options={referenceList}
-              value={form.reference}
-              onChange={set('reference')}
-              testID="signup-reference"
-            />
-          </View>
-          {form.reference === 'Other' ? field('Other Reference', 'otherReference', { placeholder: 'Other Reference' }) : null}
-          <Pressable
-            onPress={() => setUpdates((u) => !u)}
-            style={styles.check}
-            accessibilityRole="checkbox"
-            {...checkedState(updates)}
-            testID="signup-updates"
-          >
-            <View style={[styles.box, updates && styles.boxTicked]}>{updates ? <Text style={styles.tick}>✓</Text> : null}</View>
-            <Text style={textStyles.body}>Get updates and reminders.</Text>
-          </Pressable>
-          <AppButton label="Sign up" onPress={onSignUp} style={styles.button} testID="signup-button" />
-          <FormFooter prompt="Already have an account?  " label="Login Now" onPress={() => replace('LoginPage')} testID="login-now-link" />
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <AccountPage title="Signup" testID="signup-page">
+      <View style={styles.form}>
+        {field('First Name', 'firstName', { autoComplete: 'given-name' })}
+        {field('Last Name', 'lastName', { autoComplete: 'family-name', autoCapitalize: 'words' })}
+        {field('Email', 'email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' })}
+        {field('Mobile', 'mobile', { keyboardType: 'phone-pad', autoComplete: 'tel' })}
+        <RadioGroup label="Gender " options={genderList} value={form.gender} onChange={set('gender')} testID="signup-gender" />
+        <AddressFields value={form} onChange={(key, text) => set(key)(text)} testID="signup" />
+        <BirthDateField value={form.dob} onChange={set('dob')} minimumAge={18} testID="signup-dob" />
+        {field('Password', 'password', {
+          secret: { shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) },
+          autoComplete: 'new-password',
+        })}
+        {field('Confirm Password', 'confirmPassword', {
+          secret: { shown: confirmShown, onToggle: () => setConfirmShown((s) => !s) },
+          autoComplete: 'new-password',
+        })}
+        <Dropdown
+          label="How did you hear about us?"
+          options={referenceList}
+          value={form.reference}
+          onChange={set('reference')}
+          testID="signup-reference"
+        />
+      </View>
+      {form.reference === 'Other' ? field('Other Reference', 'otherReference', { placeholder: 'Other Reference' }) : null}
+      <Pressable
+        onPress={() => setUpdates((u) => !u)}
+        style={styles.check}
+        accessibilityRole="checkbox"
+        {...checkedState(updates)}
+        testID="signup-updates"
+      >
+        <View style={[styles.box, updates && styles.boxTicked]}>{updates ? <Text style={styles.tick}>✓</Text> : null}</View>
+        <Text style={textStyles.body}>Get updates and reminders.</Text>
+      </Pressable>
+      <AppButton label="Sign up" onPress={onSignUp} style={styles.button} testID="signup-button" />
+      <FormFooter prompt="Already have an account?  " label="Login Now" onPress={() => replace('LoginPage')} testID="login-now-link" />
+    </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  scroll: { flexGrow: 1, paddingBottom: 32 },
-  body: { paddingHorizontal: 24, paddingTop: 8 },
   form: { marginTop: 20 },
   check: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4, marginBottom: 8, alignSelf: 'flex-start' },
   box: {

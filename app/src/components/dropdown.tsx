@@ -2,22 +2,13 @@ import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, fontSizes, textStyleTokens } from '../theme';
 import { expandedState, selectedState, webAria } from './a11y';
-import { fieldBlock, fieldLabel, fieldBox } from './field_styles';
+import { fieldBlock, fieldBox, fieldLabel, type ChoiceFieldProps } from './field_styles';
 
 const ROW_HEIGHT = 50;
 const LIST_HEIGHT = 150;
 
-interface Props {
-  label?: string;
-  options: readonly string[];
-  /** Shown when closed; it may be a text that is not among the options. */
-  value: string;
-  onChange: (value: string) => void;
-  testID: string;
-}
-
-/** A closed box showing the choice; open, a scrollable list at most 150 high with rows 50 high. */
-export function Dropdown({ label, options, value, onChange, testID }: Props) {
+/** A closed box showing the choice (which may be a text not among the options); open, a scrollable list at most 150 high with rows 50 high. */
+export function Dropdown({ label, options, value, onChange, testID }: ChoiceFieldProps) {
   const [open, setOpen] = useState(false);
   const listId = `${testID}-list-${useId().replace(/:/g, '')}`;
   return (

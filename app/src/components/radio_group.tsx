@@ -1,18 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, textStyleTokens } from '../theme';
 import { checkedState } from './a11y';
-import { fieldBlock, fieldLabel, fieldBox } from './field_styles';
-
-interface Props {
-  label?: string;
-  options: readonly string[];
-  value: string;
-  onChange: (value: string) => void;
-  testID: string;
-}
+import { fieldBlock, fieldBox, fieldLabel, type ChoiceFieldProps } from './field_styles';
 
 /** Framed choices side by side, each a round selector and its label; a tap on either chooses it. */
-export function RadioGroup({ label, options, value, onChange, testID }: Props) {
+export function RadioGroup({ label, options, value, onChange, testID }: ChoiceFieldProps) {
   return (
     <View style={styles.block} testID={testID}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
