@@ -180,3 +180,33 @@ morningTest('with every answer 3 s late, each screen shows its wait from its fir
   await expect(booking.getByTestId('slots-placeholder')).toBeVisible(atOnce);
   await expect(booking.getByTestId('slot-5')).toBeVisible({ timeout: 10_000 });
 });
+
+test("the web build keeps the member's place: each screen has its address, back returns to the previous screen, a reload opens the same one", async ({
+  page,
+  studio,
+  shots,
+}) => {
+  const { member } = await memberWithFreePlan(studio);
+  await answerQuestionnaire(studio, member);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await expect(page).toHaveURL(/\/main\/0\/12$/);
+
+  await drawerTo(page, 'my-subscription');
+  await expect(page.getByTestId('my-subscription-page')).toBeVisible();
+  await expect(page).toHaveURL(/\/my-subscription$/);
+  await page.reload();
+  await expect(page.getByTestId('my-subscription-page')).toBeVisible({ timeout: 15_000 });
+  await shots.take('reloaded_my_subscription');
+  // Back goes to the shell beneath, not out of the app.
+  await page.goBack();
+  await expect(page.getByTestId('my-subscription-page')).toHaveCount(0);
+  await expect(page.getByTestId('main-page-12')).toBeVisible();
+  await expect(page).toHaveURL(/\/main\/0\/12$/);
+
+  await drawerTo(page, 'my-bookings');
+  await expect(page).toHaveURL(/\/main\/2\/2$/);
+  await page.reload();
+  await expect(page.getByTestId('main-page-2')).toBeVisible({ timeout: 15_000 });
+  await shots.take('reloaded_my_bookings');
+});

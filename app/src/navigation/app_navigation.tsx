@@ -1,5 +1,6 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useEffect, type ComponentProps } from 'react';
+import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import type { RootStackParamList } from './routes';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { LoaderHost } from '../components/loader_dialog';
@@ -9,6 +10,7 @@ import { colors } from '../theme';
 import { preloadInIdleTime } from '../utils/preload';
 import { LOGIN_AGAIN_TOAST, onSessionEnded } from '../session/session_end';
 import type { FirstRoute } from './first_route';
+import { linkingFor, stackAtAddress } from './linking';
 import { navigationRef, resetTo } from './navigator';
 import { RootStack } from './root_stack';
 
@@ -27,9 +29,10 @@ function showEndedAtStartToast(): void {
 }
 
 type StackState = NonNullable<ComponentProps<typeof NavigationContainer>['initialState']>;
+type Linking = LinkingOptions<RootStackParamList>;
 
 /** The providers every screen runs in: safe area, payment host, navigator, loader and toasts. */
-export function AppProviders({ initialState, onReady }: { initialState: StackState; onReady?: () => void }) {
+export function AppProviders({ initialState, onReady, linking }: { initialState: StackState; onReady?: () => void; linking?: Linking }) {
   // A session the service ended, noticed by any request: login alone, from whatever screen was open.
   useEffect(
     () =>
@@ -46,6 +49,7 @@ export function AppProviders({ initialState, onReady }: { initialState: StackSta
           ref={navigationRef}
           theme={theme}
           initialState={initialState}
+          linking={linking}
           documentTitle={{ formatter: () => 'Splash Screen' }}
           onReady={onReady}
         >
@@ -62,9 +66,16 @@ export function AppProviders({ initialState, onReady }: { initialState: StackSta
 export function AppNavigation({ first }: { first: FirstRoute }) {
   // Once the first screen is up, what later taps would wait for loads while the member reads.
   useEffect(() => preloadInIdleTime(), []);
+  const linking = useMemo(() => linkingFor(first), [first]);
+  const [atAddress] = useState(() => stackAtAddress(first));
   return (
     <AppProviders
-      initialState={{ routes: [first.name === 'MainPage' ? { name: first.name, params: first.params } : { name: first.name }] }}
+      linking={linking}
+      initialState={
+        (atAddress as StackState | undefined) ?? {
+          routes: [first.name === 'MainPage' ? { name: first.name, params: first.params } : { name: first.name }],
+        }
+      }
       onReady={first.name === 'LoginPage' ? showEndedAtStartToast : undefined}
     />
   );
