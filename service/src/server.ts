@@ -23,7 +23,7 @@ import { moneyRoutes } from './routes/money.ts';
 import { devRoutes } from './routes/dev.ts';
 import { Throttles } from './auth/throttle.ts';
 import { consoleRoutes } from './console/console.ts';
-import { securityHeaders } from './http/security.ts';
+import { fixedSecurityHeaders, securityHeaders } from './http/security.ts';
 import { waitlistRoutes } from './routes/waitlist.ts';
 import { giftRoutes } from './routes/gifts.ts';
 import { startBookingThread } from './visits/booking_thread.ts';
@@ -59,6 +59,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // A malformed address is refused in words, like every other unreadable request.
     frameworkErrors: (_err, req, raw) => {
       const reply = raw as unknown as FastifyReply;
+      reply.headers(fixedSecurityHeaders());
       const words = 'The request could not be read. Please try again.';
       if (req.url.startsWith('/Api/')) return reply.code(200).send({ IsSuccess: false, Message: words, Data: null });
       return reply.code(400).send({ error: words });

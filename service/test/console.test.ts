@@ -132,7 +132,7 @@ describe('console sign-in and sessions', () => {
     });
     const cookie = res.headers.getSetCookie().find((l) => l.startsWith('zelvo_console='))!;
     assert.match(cookie, /HttpOnly/i);
-    assert.match(cookie, /SameSite=(Strict|Lax)/i);
+    assert.match(cookie, /SameSite=Strict/i);
     assert.match(cookie, /Path=\/console/);
   });
 
@@ -203,7 +203,15 @@ describe('console sign-in and sessions', () => {
 
     assert.equal((await boss.post(`/staff/${desk.id}/disabled`, { disabled: true })).status, 200);
     assert.equal((await desk.client.get('/today?branch=1')).status, 401);
-    assert.equal((await new ConsoleClient(svc).signIn(desk.email, desk.password)).status, 403);
+    // Disabled: the right password and a wrong one get the same answer.
+    const disabled = [
+      await new ConsoleClient(svc).signIn(desk.email, desk.password),
+      await new ConsoleClient(svc).signIn(desk.email, 'not the password'),
+    ];
+    assert.deepEqual(
+      disabled.map((r) => [r.status, r.body]),
+      disabled.map(() => [401, wrong[0].body]),
+    );
     assert.equal((await boss.post(`/staff/${desk.id}/disabled`, { disabled: false })).status, 200);
 
     const again = await signedIn(svc, desk);

@@ -97,4 +97,15 @@ describe('gift card redemption', () => {
     // Another member is not held back by the guesser.
     assert.equal((await redeem(await register(svc), code)).body.IsSuccess, true);
   });
+
+  test('a used code counts as a wrong guess: used codes between wrong ones do not give more guesses', async () => {
+    const buyer = await register(svc);
+    const spent = await buyGift(buyer, 10);
+    const fresh = await buyGift(buyer, 10);
+    assert.equal((await redeem(buyer, spent)).body.IsSuccess, true);
+    const guesser = await register(svc);
+    const tries = ['ZG-AAAA-AAAA-AAAA-AAAB', 'ZG-AAAA-AAAA-AAAA-AAAC', spent, 'ZG-AAAA-AAAA-AAAA-AAAD', spent];
+    for (const t of tries) assert.equal((await redeem(guesser, t)).body.IsSuccess, false);
+    assert.match((await redeem(guesser, fresh)).body.Message, /^Too many attempts\./);
+  });
 });

@@ -432,7 +432,8 @@ describe('production defaults and bodies', () => {
 
 describe('headers and origins', () => {
   test('every answer carries the security headers; the web build may run its wasm, the frame document its scripts', async () => {
-    for (const path of ['/health', '/Api/Get_All_BranchList?', '/faqs', '/nowhere']) {
+    // The last: an address the framework cannot read, answered before any hook runs.
+    for (const path of ['/health', '/Api/Get_All_BranchList?', '/faqs', '/nowhere', '/Api/Get_All_BranchList%E0%A4%A?x=%zz']) {
       const res = await fetch(svc.base + path);
       const csp = res.headers.get('content-security-policy') ?? '';
       assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'/, path);

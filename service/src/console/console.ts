@@ -37,6 +37,11 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
 
   await app.register(async (scope) => {
     await scope.register(fastifyCookie);
+    // The session library lowers SameSite to Lax on plain HTTP when `secure` is 'auto'; the console's
+    // cookie stays Strict. This hook runs before the library's own, which writes the cookie.
+    scope.addHook('onSend', async (req) => {
+      if (req.session?.cookie) req.session.cookie.sameSite = 'strict';
+    });
     await scope.register(fastifySession, {
       secret,
       cookieName: consoleCookie,
@@ -113,9 +118,9 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       if (wait > 0) throw new ConsoleError(429, tooMany(wait));
       const staff = email ? await db.selectFrom('staff').selectAll().where('email_key', '=', email).executeTakeFirst() : undefined;
       const ok = await verifyPassword(password, staff?.password_hash ?? (await dummyHash()));
-      if (!staff || !ok) throw new ConsoleError(401, 'The e-mail address or the password is not right.');
+      // A disabled account answers as a wrong password does, so the answer never confirms a password.
+      if (!staff || !ok || staff.disabled_at !== null) throw new ConsoleError(401, 'The e-mail address or the password is not right.');
       await s.throttles.succeeded(account, [client], now);
-      if (staff.disabled_at !== null) throw new ConsoleError(403, 'This account has been disabled. Please ask a manager.');
       // A new session id at sign-in, so an id planted before it is worth nothing after.
       await req.session.regenerate();
       req.session.staffId = staff.id;

@@ -60,6 +60,14 @@ function ownOrigin(req: FastifyRequest, settings: Settings): string[] {
  * The headers helmet sets for this policy. They are the same on every answer, so they are
  * worked out once: building them per request cost a tenth of a booking's time.
  */
+let fixed: Record<string, string> | undefined;
+
+/** The fixed security headers, also for answers the framework gives before any hook runs (an unreadable address). */
+export function fixedSecurityHeaders(): Record<string, string> {
+  fixed ??= fixedHeaders();
+  return fixed;
+}
+
 function fixedHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
@@ -79,9 +87,9 @@ function fixedHeaders(): Record<string, string> {
 }
 
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const fixed = fixedHeaders();
+  const headers = fixedSecurityHeaders();
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(fixed);
+    reply.headers(headers);
     done();
   });
   // A browser on another site gets no answer from the API unless its origin is allowed;

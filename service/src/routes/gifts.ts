@@ -58,12 +58,9 @@ export function giftRoutes(app: FastifyInstance, s: Services): void {
       const balance = await balanceOf(trx, user.id);
       return { amount: taken.amount_cents, balance };
     });
+    // Only a redemption clears the count: a used code keeps its try, or used codes would wash out wrong guesses.
     if ('refused' in outcome) {
-      // A used code is a real code: no guess, so it costs no try.
-      if (outcome.refused === 'used') {
-        await throttles.succeeded(account, [client], now);
-        refuse('This gift code has already been redeemed.');
-      }
+      if (outcome.refused === 'used') refuse('This gift code has already been redeemed.');
       refuse('We could not find this gift code. Please check it and try again.');
     }
     await throttles.succeeded(account, [client], now);
