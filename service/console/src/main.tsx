@@ -1,7 +1,7 @@
 import { render, type ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { login, logout, session, whenSignedOut, type StaffInfo } from './api.ts';
-import { Notice, PageTitle, messageOf } from './ui.tsx';
+import { Notice, PageTitle, messageOf, TextField } from './ui.tsx';
 import { TodayPage } from './pages/today.tsx';
 import { MembersPage } from './pages/members.tsx';
 import { StaffPage } from './pages/staff.tsx';
@@ -104,28 +104,16 @@ function SignIn({ onSignedIn }: { onSignedIn: (s: StaffInfo) => void }) {
             }
           }}
         >
-          <label>
-            E-mail
-            <input
-              name="email"
-              type="email"
-              autoComplete="username"
-              required
-              value={email}
-              onInput={(e) => setEmail((e.target as HTMLInputElement).value)}
-            />
-          </label>
-          <label>
-            Password
-            <input
-              name="password"
-              type="password"
-              autoComplete="current-password"
-              required
-              value={password}
-              onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
-            />
-          </label>
+          <TextField label="E-mail" name="email" type="email" autoComplete="username" required value={email} onValue={setEmail} />
+          <TextField
+            label="Password"
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            required
+            value={password}
+            onValue={setPassword}
+          />
           {error && <Notice kind="error">{error}</Notice>}
           <button type="submit" aria-busy={busy} disabled={busy}>
             Sign in

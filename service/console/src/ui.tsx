@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiError } from './api.ts';
 
@@ -104,6 +104,39 @@ export function useAction() {
   return { busy, result, run, clear: () => setResult(undefined) };
 }
 
+type Action = ReturnType<typeof useAction>;
+
+/** What the last action of a form or a page said, if anything. */
+export function ActionNotice({ action }: { action: Action }) {
+  return action.result ? <Notice kind={action.result.kind}>{action.result.text}</Notice> : null;
+}
+
+/** A form's end: what its last save said, and its button, busy while the save runs. */
+export function SubmitRow({ action, children }: { action: Action; children: ComponentChildren }) {
+  return (
+    <>
+      <ActionNotice action={action} />
+      <button type="submit" aria-busy={action.busy} disabled={action.busy}>
+        {children}
+      </button>
+    </>
+  );
+}
+
+/** A labelled input whose text goes to `onValue` as it is typed. */
+export function TextField({
+  label,
+  onValue,
+  ...input
+}: { label: ComponentChildren; onValue: (value: string) => void } & Omit<JSX.InputHTMLAttributes<HTMLInputElement>, 'label'>) {
+  return (
+    <label>
+      {label}
+      <input {...input} onInput={(e) => onValue(inputValue(e))} />
+    </label>
+  );
+}
+
 export const money = (n: number | null | undefined) => (n === null || n === undefined ? '' : `$${n.toFixed(2)}`);
 
 export const inputValue = (e: Event) => (e.target as HTMLInputElement).value;
@@ -116,4 +149,46 @@ export function Details({ summary, open, children }: { summary: ComponentChildre
       {children}
     </details>
   );
+}
+
+/**
+ * Records as a table, one row each, or the `empty` line when there are none. `cells` draws a
+ * row's cells; `caption` names the table for screen readers; `scroll` lets a wide table scroll.
+ */
+export function RecordTable<T extends { id: number }>({
+  rows,
+  columns,
+  cells,
+  empty,
+  caption,
+  scroll,
+}: {
+  rows: T[];
+  columns: string[];
+  cells: (row: T) => ComponentChildren;
+  empty?: string;
+  caption?: string;
+  scroll?: boolean;
+}) {
+  if (rows.length === 0 && empty !== undefined) return <p>{empty}</p>;
+  const table = (
+    <table>
+      {caption && <caption class="visually-hidden">{caption}</caption>}
+      <thead>
+        <tr>
+          {columns.map((c) => (
+            <th scope="col" key={c}>
+              {c}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((r) => (
+          <tr key={r.id}>{cells(r)}</tr>
+        ))}
+      </tbody>
+    </table>
+  );
+  return scroll ? <div class="overflow-auto">{table}</div> : table;
 }

@@ -1,5 +1,5 @@
 import { get } from '../api.ts';
-import { Loaded, PageTitle, useLoad } from '../ui.tsx';
+import { Loaded, PageTitle, useLoad, RecordTable } from '../ui.tsx';
 import type { AuditEntry as Entry } from '../../../src/console/contract.ts';
 
 // One value a line, but a list of numbers (a plan's therapies) on one line.
@@ -15,43 +15,29 @@ export function AuditPage() {
       <PageTitle>Audit log</PageTitle>
       <p>Every change made in the console, newest first.</p>
       <Loaded state={log}>
-        {(rows) =>
-          rows.length === 0 ? (
-            <p>No changes yet.</p>
-          ) : (
-            <div class="overflow-auto">
-              <table>
-                <caption class="visually-hidden">Staff changes</caption>
-                <thead>
-                  <tr>
-                    <th scope="col">When</th>
-                    <th scope="col">Who</th>
-                    <th scope="col">What</th>
-                    <th scope="col">Of</th>
-                    <th scope="col">Before</th>
-                    <th scope="col">After</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {rows.map((e) => (
-                    <tr key={e.id}>
-                      <td>{new Date(e.at).toLocaleString()}</td>
-                      <td>{e.staff.name}</td>
-                      <td>{e.action}</td>
-                      <td>{e.target}</td>
-                      <td>
-                        <pre class="change">{show(e.before)}</pre>
-                      </td>
-                      <td>
-                        <pre class="change">{show(e.after)}</pre>
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
-          )
-        }
+        {(rows) => (
+          <RecordTable
+            rows={rows}
+            columns={['When', 'Who', 'What', 'Of', 'Before', 'After']}
+            empty="No changes yet."
+            caption="Staff changes"
+            scroll
+            cells={(e) => (
+              <>
+                <td>{new Date(e.at).toLocaleString()}</td>
+                <td>{e.staff.name}</td>
+                <td>{e.action}</td>
+                <td>{e.target}</td>
+                <td>
+                  <pre class="change">{show(e.before)}</pre>
+                </td>
+                <td>
+                  <pre class="change">{show(e.after)}</pre>
+                </td>
+              </>
+            )}
+          />
+        )}
       </Loaded>
     </>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
-import { Loaded, Notice, PageTitle, inputValue, useAction, useLoad } from '../ui.tsx';
+import { Loaded, PageTitle, inputValue, useAction, useLoad, ActionNotice } from '../ui.tsx';
 import type { FaqEntry } from '../../../src/console/contract.ts';
 
 /** An entry as the form edits it: the order of the list is its order. */
@@ -63,7 +63,7 @@ export function FaqPage() {
             <button type="submit" aria-busy={action.busy} disabled={action.busy}>
               Save the FAQ
             </button>
-            {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
+            <ActionNotice action={action} />
           </form>
         )}
       </Loaded>

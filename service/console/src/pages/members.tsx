@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { get, post, type StaffInfo } from '../api.ts';
-import { Loaded, Notice, PageTitle, ZoneNote, browserZone, money, useAction, useLoad } from '../ui.tsx';
+import { Loaded, PageTitle, ZoneNote, browserZone, money, useAction, useLoad, RecordTable, SubmitRow, TextField } from '../ui.tsx';
 import type { MemberDetail, MemberRow } from '../../../src/console/contract.ts';
 
 export function MembersPage({ staff, memberId }: { staff: StaffInfo; memberId?: number }) {
@@ -35,37 +35,25 @@ function MemberSearch() {
         </fieldset>
       </form>
       <Loaded state={found}>
-        {(rows) =>
-          rows.length === 0 ? (
-            <p>No member matches.</p>
-          ) : (
-            <div class="overflow-auto">
-              <table>
-                <caption class="visually-hidden">Members found</caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Name</th>
-                    <th scope="col">E-mail</th>
-                    <th scope="col">Mobile</th>
-                    <th scope="col">Member since</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {rows.map((m) => (
-                    <tr key={m.id}>
-                      <td>
-                        <a href={`#/members/${m.id}`}>{m.name || '(no name)'}</a>
-                      </td>
-                      <td>{m.email}</td>
-                      <td>{m.mobile}</td>
-                      <td>{m.since}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
-          )
-        }
+        {(rows) => (
+          <RecordTable
+            rows={rows}
+            columns={['Name', 'E-mail', 'Mobile', 'Member since']}
+            empty="No member matches."
+            caption="Members found"
+            scroll
+            cells={(m) => (
+              <>
+                <td>
+                  <a href={`#/members/${m.id}`}>{m.name || '(no name)'}</a>
+                </td>
+                <td>{m.email}</td>
+                <td>{m.mobile}</td>
+                <td>{m.since}</td>
+              </>
+            )}
+          />
+        )}
       </Loaded>
     </>
   );
@@ -87,124 +75,77 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
           <ZoneNote zone={d.chainTimeZone} whose="Membership, wallet and gift card" />
           <section aria-labelledby="ms-h">
             <h2 id="ms-h">Memberships</h2>
-            {d.memberships.length === 0 ? (
-              <p>None.</p>
-            ) : (
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Plan</th>
-                    <th scope="col">Paid</th>
-                    <th scope="col">From</th>
-                    <th scope="col">Until</th>
-                    <th scope="col">State</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {d.memberships.map((m) => (
-                    <tr key={m.id}>
-                      <td>{m.plan}</td>
-                      <td>{money(m.amount)}</td>
-                      <td>{m.start}</td>
-                      <td>{m.end}</td>
-                      <td>
-                        {m.cancelled ? 'Cancelled' : m.renewing ? 'Renewing' : 'Active until its end'}
-                        {m.visitsLeft ? `, ${m.visitsLeft}` : ''}
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            )}
+            <RecordTable
+              rows={d.memberships}
+              columns={['Plan', 'Paid', 'From', 'Until', 'State']}
+              empty="None."
+              cells={(m) => (
+                <>
+                  <td>{m.plan}</td>
+                  <td>{money(m.amount)}</td>
+                  <td>{m.start}</td>
+                  <td>{m.end}</td>
+                  <td>
+                    {m.cancelled ? 'Cancelled' : m.renewing ? 'Renewing' : 'Active until its end'}
+                    {m.visitsLeft ? `, ${m.visitsLeft}` : ''}
+                  </td>
+                </>
+              )}
+            />
           </section>
           <section aria-labelledby="bk-h">
             <h2 id="bk-h">Bookings</h2>
-            {d.bookings.length === 0 ? (
-              <p>None.</p>
-            ) : (
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Day</th>
-                    <th scope="col">Time</th>
-                    <th scope="col">Studio</th>
-                    <th scope="col">Plan</th>
-                    <th scope="col">State</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {d.bookings.map((k) => (
-                    <tr key={k.id}>
-                      <td>{k.day}</td>
-                      <td>
-                        {k.from}–{k.to}
-                        {k.timeZone !== browserZone() && <small> {k.timeZone}</small>}
-                      </td>
-                      <td>{k.branch}</td>
-                      <td>{k.plan}</td>
-                      <td>{k.cancelled ? 'Cancelled' : k.consumed ? 'Visited' : k.checkedIn ? 'Checked in' : 'Booked'}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            )}
+            <RecordTable
+              rows={d.bookings}
+              columns={['Day', 'Time', 'Studio', 'Plan', 'State']}
+              empty="None."
+              cells={(k) => (
+                <>
+                  <td>{k.day}</td>
+                  <td>
+                    {k.from}–{k.to}
+                    {k.timeZone !== browserZone() && <small> {k.timeZone}</small>}
+                  </td>
+                  <td>{k.branch}</td>
+                  <td>{k.plan}</td>
+                  <td>{k.cancelled ? 'Cancelled' : k.consumed ? 'Visited' : k.checkedIn ? 'Checked in' : 'Booked'}</td>
+                </>
+              )}
+            />
           </section>
           <section aria-labelledby="wl-h">
             <h2 id="wl-h">Wallet: {money(d.wallet.balance)}</h2>
             {staff.role === 'manager' && <WalletCorrection id={id} onDone={detail.reload} />}
-            {d.wallet.entries.length === 0 ? (
-              <p>No movements.</p>
-            ) : (
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">When</th>
-                    <th scope="col">In</th>
-                    <th scope="col">Out</th>
-                    <th scope="col">Balance</th>
-                    <th scope="col">Remark</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {d.wallet.entries.map((e) => (
-                    <tr key={e.id}>
-                      <td>{e.at.replace('T', ' ')}</td>
-                      <td>{e.credit ? money(e.credit) : ''}</td>
-                      <td>{e.debit ? money(e.debit) : ''}</td>
-                      <td>{money(e.balance)}</td>
-                      <td>{e.remark}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            )}
+            <RecordTable
+              rows={d.wallet.entries}
+              columns={['When', 'In', 'Out', 'Balance', 'Remark']}
+              empty="No movements."
+              cells={(e) => (
+                <>
+                  <td>{e.at.replace('T', ' ')}</td>
+                  <td>{e.credit ? money(e.credit) : ''}</td>
+                  <td>{e.debit ? money(e.debit) : ''}</td>
+                  <td>{money(e.balance)}</td>
+                  <td>{e.remark}</td>
+                </>
+              )}
+            />
           </section>
           <section aria-labelledby="gc-h">
             <h2 id="gc-h">Gift cards bought</h2>
-            {d.giftCards.length === 0 ? (
-              <p>None.</p>
-            ) : (
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Code</th>
-                    <th scope="col">Amount</th>
-                    <th scope="col">Bought</th>
-                    <th scope="col">Redeemed</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {d.giftCards.map((g) => (
-                    <tr key={g.id}>
-                      <td>{g.code}</td>
-                      <td>{money(g.amount)}</td>
-                      <td>{g.bought}</td>
-                      <td>{g.used ? 'Yes' : 'No'}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            )}
+            <RecordTable
+              rows={d.giftCards}
+              columns={['Code', 'Amount', 'Bought', 'Redeemed']}
+              empty="None."
+              cells={(g) => (
+                <>
+                  <td>{g.code}</td>
+                  <td>{money(g.amount)}</td>
+                  <td>{g.bought}</td>
+                  <td>{g.used ? 'Yes' : 'No'}</td>
+                </>
+              )}
+            />
           </section>
         </>
       )}
@@ -230,26 +171,18 @@ function WalletCorrection({ id, onDone }: { id: number; onDone: () => void }) {
       <fieldset>
         <legend>Correct the wallet</legend>
         <div class="grid">
-          <label>
-            Amount in dollars (negative takes money out)
-            <input
-              name="amount"
-              inputMode="decimal"
-              required
-              value={amount}
-              onInput={(e) => setAmount((e.target as HTMLInputElement).value)}
-            />
-          </label>
-          <label>
-            Reason
-            <input name="reason" required maxLength={200} value={reason} onInput={(e) => setReason((e.target as HTMLInputElement).value)} />
-          </label>
+          <TextField
+            label="Amount in dollars (negative takes money out)"
+            name="amount"
+            inputMode="decimal"
+            required
+            value={amount}
+            onValue={setAmount}
+          />
+          <TextField label="Reason" name="reason" required maxLength={200} value={reason} onValue={setReason} />
         </div>
       </fieldset>
-      {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-      <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-        Correct the wallet
-      </button>
+      <SubmitRow action={action}>Correct the wallet</SubmitRow>
     </form>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
-import { Details, Loaded, Notice, PageTitle, inputValue, money, useAction, useLoad } from '../ui.tsx';
+import { Details, Loaded, PageTitle, inputValue, money, useAction, useLoad, SubmitRow } from '../ui.tsx';
 import type { Plan, PlanCatalogue, Product } from '../../../src/console/contract.ts';
 
 export function PlansPage() {
@@ -138,10 +138,7 @@ function PlanForm({ plan, products, onSaved }: { plan?: Plan; products: Product[
             </label>
           ))}
         </fieldset>
-        {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-        <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-          {plan ? 'Save the plan' : 'Add the plan'}
-        </button>
+        <SubmitRow action={action}>{plan ? 'Save the plan' : 'Add the plan'}</SubmitRow>
       </form>
     </Details>
   );
@@ -220,10 +217,7 @@ function ProductForm({ product, onSaved }: { product?: Product; onSaved: () => v
           Description
           <textarea name="longDescription" value={f.longDescription} onInput={text('longDescription')} />
         </label>
-        {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-        <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-          {product ? 'Save the therapy' : 'Add the therapy'}
-        </button>
+        <SubmitRow action={action}>{product ? 'Save the therapy' : 'Add the therapy'}</SubmitRow>
       </form>
     </Details>
   );

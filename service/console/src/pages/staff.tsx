@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { get, post, type StaffInfo } from '../api.ts';
-import { Loaded, Notice, PageTitle, useAction, useLoad } from '../ui.tsx';
+import { Loaded, PageTitle, useAction, useLoad, RecordTable, SubmitRow, ActionNotice } from '../ui.tsx';
 
 const roleName = (r: string) => (r === 'manager' ? 'Manager' : 'Front desk');
 
@@ -10,53 +10,44 @@ export function StaffPage({ me }: { me: StaffInfo }) {
   return (
     <>
       <PageTitle>Staff</PageTitle>
-      {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
+      <ActionNotice action={action} />
       <Loaded state={list}>
         {(rows) => (
-          <table>
-            <caption class="visually-hidden">Staff accounts</caption>
-            <thead>
-              <tr>
-                <th scope="col">Name</th>
-                <th scope="col">E-mail</th>
-                <th scope="col">Role</th>
-                <th scope="col">State</th>
-                <th scope="col">Actions</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((s) => (
-                <tr key={s.id}>
-                  <td>{s.name}</td>
-                  <td>{s.email}</td>
-                  <td>{roleName(s.role)}</td>
-                  <td>{s.disabled ? 'Disabled' : 'Active'}</td>
-                  <td>
-                    {s.id !== me.id && (
-                      <button
-                        type="button"
-                        class="secondary"
-                        disabled={action.busy}
-                        aria-label={`${s.disabled ? 'Enable' : 'Disable'} ${s.name}`}
-                        onClick={async () => {
-                          if (
-                            await action.run(
-                              () => post(`/staff/${s.id}/disabled`, { disabled: !s.disabled }),
-                              `${s.name} is ${s.disabled ? 'enabled' : 'disabled'}.`,
-                            )
+          <RecordTable
+            rows={rows}
+            columns={['Name', 'E-mail', 'Role', 'State', 'Actions']}
+            caption="Staff accounts"
+            cells={(s) => (
+              <>
+                <td>{s.name}</td>
+                <td>{s.email}</td>
+                <td>{roleName(s.role)}</td>
+                <td>{s.disabled ? 'Disabled' : 'Active'}</td>
+                <td>
+                  {s.id !== me.id && (
+                    <button
+                      type="button"
+                      class="secondary"
+                      disabled={action.busy}
+                      aria-label={`${s.disabled ? 'Enable' : 'Disable'} ${s.name}`}
+                      onClick={async () => {
+                        if (
+                          await action.run(
+                            () => post(`/staff/${s.id}/disabled`, { disabled: !s.disabled }),
+                            `${s.name} is ${s.disabled ? 'enabled' : 'disabled'}.`,
                           )
-                            list.reload();
-                        }}
-                      >
-                        {s.disabled ? 'Enable' : 'Disable'}
-                      </button>
-                    )}{' '}
-                    <ResetPassword staff={s} />
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+                        )
+                          list.reload();
+                      }}
+                    >
+                      {s.disabled ? 'Enable' : 'Disable'}
+                    </button>
+                  )}{' '}
+                  <ResetPassword staff={s} />
+                </td>
+              </>
+            )}
+          />
         )}
       </Loaded>
       <AddStaff onDone={list.reload} />
@@ -98,7 +89,7 @@ function ResetPassword({ staff }: { staff: StaffInfo }) {
           onInput={(e) => setPassword((e.target as HTMLInputElement).value)}
         />
       </label>
-      {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
+      <ActionNotice action={action} />
       <button type="submit" disabled={action.busy}>
         Set the password
       </button>{' '}
@@ -160,10 +151,7 @@ function AddStaff({ onDone }: { onDone: () => void }) {
           </label>
         </div>
       </fieldset>
-      {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-      <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-        Add the account
-      </button>
+      <SubmitRow action={action}>Add the account</SubmitRow>
     </form>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { post } from '../api.ts';
-import { Details, Loaded, Notice, PageTitle, inputValue, useAction } from '../ui.tsx';
+import { Details, Loaded, PageTitle, inputValue, useAction, SubmitRow } from '../ui.tsx';
 import { useBranches } from './today.tsx';
 import type { BranchInfo } from '../../../src/console/contract.ts';
 
@@ -67,10 +67,7 @@ function BranchForm({ branch, onSaved }: { branch?: BranchInfo; onSaved: () => v
             </label>
           ))}
         </div>
-        {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-        <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-          {branch ? 'Save the studio' : 'Add the studio'}
-        </button>
+        <SubmitRow action={action}>{branch ? 'Save the studio' : 'Add the studio'}</SubmitRow>
       </form>
     </Details>
   );

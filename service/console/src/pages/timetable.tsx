@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
-import { Loaded, Notice, PageTitle, ZoneNote, inputValue, useAction, useLoad } from '../ui.tsx';
+import { Loaded, PageTitle, ZoneNote, inputValue, useAction, useLoad, ActionNotice } from '../ui.tsx';
 import { BranchPicker, keepBranch, rememberedBranch, useBranches } from './today.tsx';
 import type { BranchInfo } from '../../../src/console/contract.ts';
 import type { RefusedBooking, Timetable } from '../../../src/console/contract.ts';
@@ -167,7 +167,7 @@ function TimetableOf({ branches }: { branches: BranchInfo[] }) {
             <button type="submit" aria-busy={action.busy} disabled={action.busy}>
               Save the timetable
             </button>
-            {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
+            <ActionNotice action={action} />
             {action.result?.kind === 'error' && <RefusedBookings details={action.result.details} />}
           </form>
         )}

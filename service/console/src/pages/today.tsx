@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ApiError, get, post } from '../api.ts';
-import { Loaded, Notice, PageTitle, ZoneNote, useAction, useLoad } from '../ui.tsx';
+import { Loaded, PageTitle, ZoneNote, useAction, useLoad, ActionNotice } from '../ui.tsx';
 import type { BranchInfo, Today, TodayBooking, TodaySlot } from '../../../src/console/contract.ts';
 
 /** The branch picker shared by the pages that work per studio; the choice is kept between pages. */
@@ -74,7 +74,7 @@ function TodayOf({ branches }: { branches: BranchInfo[] }) {
           Refresh
         </button>
       </div>
-      {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
+      <ActionNotice action={action} />
       <Loaded state={today}>
         {(t) => (
           <section aria-labelledby="today-heading">

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
-import { Loaded, Notice, PageTitle, inputValue, useAction, useLoad } from '../ui.tsx';
+import { Loaded, PageTitle, inputValue, useAction, useLoad, SubmitRow, TextField } from '../ui.tsx';
 import type { Waiver, WaiverSaved } from '../../../src/console/contract.ts';
 
 export function WaiverPage() {
@@ -40,18 +40,12 @@ export function WaiverPage() {
               Version {w.id ?? 'none'}, signed by {w.signedBy} member{w.signedBy === 1 ? '' : 's'}. Saving makes a new version; members keep
               the version they signed. Scripts, styles and frames are removed.
             </p>
-            <label>
-              Heading
-              <input name="heading" required value={heading} onInput={(e) => setHeading(inputValue(e))} />
-            </label>
+            <TextField label="Heading" name="heading" required value={heading} onValue={setHeading} />
             <label>
               Text (HTML)
               <textarea name="html" rows={14} required value={html} onInput={(e) => setHtml(inputValue(e))} />
             </label>
-            {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-            <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-              Save a new version
-            </button>
+            <SubmitRow action={action}>Save a new version</SubmitRow>
           </form>
         )}
       </Loaded>
