@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
-import { Details, Loaded, PageTitle, inputValue, money, useAction, useLoad, SubmitRow } from '../ui.tsx';
+import { Details, Loaded, PageTitle, inputValue, money, useAction, useLoad, SubmitRow, TextField } from '../ui.tsx';
 import type { Plan, PlanCatalogue, Product } from '../../../src/console/contract.ts';
 
 export function PlansPage() {
@@ -48,7 +48,7 @@ function PlanForm({ plan, products, onSaved }: { plan?: Plan; products: Product[
   const [f, setF] = useState(start);
   const action = useAction();
   const key = plan ? `plan-${plan.id}` : 'plan-new';
-  const text = (name: 'name' | 'price' | 'days' | 'visits' | 'description') => (e: Event) => setF({ ...f, [name]: inputValue(e) });
+  const text = (name: 'name' | 'price' | 'days' | 'visits' | 'description') => (value: string) => setF({ ...f, [name]: value });
   const check = (name: 'renewing' | 'booking' | 'shown') => (e: Event) => setF({ ...f, [name]: (e.target as HTMLInputElement).checked });
   return (
     <Details
@@ -74,22 +74,13 @@ function PlanForm({ plan, products, onSaved }: { plan?: Plan; products: Product[
         }}
       >
         <div class="grid">
-          <label>
-            Name
-            <input name="name" required value={f.name} onInput={text('name')} />
-          </label>
-          <label>
-            Price in dollars
-            <input name="price" inputMode="decimal" required value={f.price} onInput={text('price')} />
-          </label>
-          <label>
-            Period in days
-            <input name="days" type="number" min={1} required value={f.days} onInput={text('days')} />
-          </label>
+          <TextField label="Name" name="name" required value={f.name} onValue={text('name')} />
+          <TextField label="Price in dollars" name="price" inputMode="decimal" required value={f.price} onValue={text('price')} />
+          <TextField label="Period in days" name="days" type="number" min={1} required value={f.days} onValue={text('days')} />
         </div>
         <label>
           What the plan page tells members (empty: the app's words for the plan's kind)
-          <textarea name="description" maxLength={500} rows={3} value={f.description} onInput={text('description')} />
+          <textarea name="description" maxLength={500} rows={3} value={f.description} onInput={(e) => text('description')(inputValue(e))} />
         </label>
         <fieldset>
           <legend>Kind</legend>
@@ -102,10 +93,7 @@ function PlanForm({ plan, products, onSaved }: { plan?: Plan; products: Product[
             visits
           </label>
           {f.kind === 'pack' && (
-            <label>
-              Visits in the pack
-              <input name="visits" type="number" min={1} required value={f.visits} onInput={text('visits')} />
-            </label>
+            <TextField label="Visits in the pack" name="visits" type="number" min={1} required value={f.visits} onValue={text('visits')} />
           )}
         </fieldset>
         <fieldset>
@@ -157,7 +145,7 @@ function ProductForm({ product, onSaved }: { product?: Product; onSaved: () => v
     : blank;
   const [f, setF] = useState(start);
   const action = useAction();
-  const text = (name: keyof typeof blank) => (e: Event) => setF({ ...f, [name]: inputValue(e) });
+  const text = (name: keyof typeof blank) => (value: string) => setF({ ...f, [name]: value });
   return (
     <Details
       summary={
@@ -182,40 +170,31 @@ function ProductForm({ product, onSaved }: { product?: Product; onSaved: () => v
         }}
       >
         <div class="grid">
-          <label>
-            Name
-            <input name="name" required value={f.name} onInput={text('name')} />
-          </label>
+          <TextField label="Name" name="name" required value={f.name} onValue={text('name')} />
           <label>
             Category
-            <select name="categoryId" value={f.categoryId} onChange={text('categoryId')}>
+            <select name="categoryId" value={f.categoryId} onChange={(e) => text('categoryId')(inputValue(e))}>
               <option value="1">Light and heat</option>
               <option value="2">Body</option>
               <option value="3">Mind and air</option>
             </select>
           </label>
-          <label>
-            Minutes
-            <input name="minutes" type="number" min={1} required value={f.minutes} onInput={text('minutes')} />
-          </label>
+          <TextField label="Minutes" name="minutes" type="number" min={1} required value={f.minutes} onValue={text('minutes')} />
         </div>
         <div class="grid">
-          <label>
-            Price in dollars
-            <input name="price" inputMode="decimal" required value={f.price} onInput={text('price')} />
-          </label>
-          <label>
-            List price in dollars
-            <input name="mrp" inputMode="decimal" required value={f.mrp} onInput={text('mrp')} />
-          </label>
+          <TextField label="Price in dollars" name="price" inputMode="decimal" required value={f.price} onValue={text('price')} />
+          <TextField label="List price in dollars" name="mrp" inputMode="decimal" required value={f.mrp} onValue={text('mrp')} />
         </div>
-        <label>
-          Short description
-          <input name="shortDescription" required value={f.shortDescription} onInput={text('shortDescription')} />
-        </label>
+        <TextField
+          label="Short description"
+          name="shortDescription"
+          required
+          value={f.shortDescription}
+          onValue={text('shortDescription')}
+        />
         <label>
           Description
-          <textarea name="longDescription" value={f.longDescription} onInput={text('longDescription')} />
+          <textarea name="longDescription" value={f.longDescription} onInput={(e) => text('longDescription')(inputValue(e))} />
         </label>
         <SubmitRow action={action}>{product ? 'Save the therapy' : 'Add the therapy'}</SubmitRow>
       </form>

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { get, post, type StaffInfo } from '../api.ts';
-import { Loaded, PageTitle, useAction, useLoad, RecordTable, SubmitRow, ActionNotice } from '../ui.tsx';
+import { Loaded, PageTitle, useAction, useLoad, RecordTable, SubmitRow, ActionNotice, inputValue, TextField } from '../ui.tsx';
 
 const roleName = (r: string) => (r === 'manager' ? 'Manager' : 'Front desk');
 
@@ -104,7 +104,7 @@ function AddStaff({ onDone }: { onDone: () => void }) {
   const empty = { name: '', email: '', role: 'front_desk', password: '' };
   const [form, setForm] = useState(empty);
   const action = useAction();
-  const field = (name: keyof typeof empty) => (e: Event) => setForm({ ...form, [name]: (e.target as HTMLInputElement).value });
+  const field = (name: keyof typeof empty) => (value: string) => setForm({ ...form, [name]: value });
   return (
     <form
       onSubmit={async (e) => {
@@ -120,35 +120,27 @@ function AddStaff({ onDone }: { onDone: () => void }) {
           <h2>Add a staff account</h2>
         </legend>
         <div class="grid">
-          <label>
-            Name
-            <input name="name" required value={form.name} onInput={field('name')} />
-          </label>
-          <label>
-            E-mail
-            <input name="email" type="email" required value={form.email} onInput={field('email')} />
-          </label>
+          <TextField label="Name" name="name" required value={form.name} onValue={field('name')} />
+          <TextField label="E-mail" name="email" type="email" required value={form.email} onValue={field('email')} />
         </div>
         <div class="grid">
           <label>
             Role
-            <select name="role" value={form.role} onChange={field('role')}>
+            <select name="role" value={form.role} onChange={(e) => field('role')(inputValue(e))}>
               <option value="front_desk">Front desk</option>
               <option value="manager">Manager</option>
             </select>
           </label>
-          <label>
-            Password (at least 8 characters)
-            <input
-              name="password"
-              type="password"
-              autoComplete="new-password"
-              minLength={8}
-              required
-              value={form.password}
-              onInput={field('password')}
-            />
-          </label>
+          <TextField
+            label="Password (at least 8 characters)"
+            name="password"
+            type="password"
+            autoComplete="new-password"
+            minLength={8}
+            required
+            value={form.password}
+            onValue={field('password')}
+          />
         </div>
       </fieldset>
       <SubmitRow action={action}>Add the account</SubmitRow>
