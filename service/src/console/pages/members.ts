@@ -4,6 +4,7 @@ import { memberSearchText } from '../../store/member_search.ts';
 import { isoDateTime, usDay } from '../../clock.ts';
 import { visitsLeftText } from '../../visits/bookings.ts';
 import { balanceOf, moveWallet } from '../../payments/ledger.ts';
+import { money } from '../../money.ts';
 import { audit } from '../audit.ts';
 import type { Services } from '../../services.ts';
 import { ConsoleError } from '../staff.ts';
@@ -150,7 +151,7 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
     return db.transaction().execute(async (trx) => {
       const before = await balanceOf(trx, id);
       const after = before + cents;
-      if (after < 0) throw new ConsoleError(409, `The wallet holds $${(before / 100).toFixed(2)}; a correction cannot take it below zero.`);
+      if (after < 0) throw new ConsoleError(409, `The wallet holds ${money(before)}; a correction cannot take it below zero.`);
       // The audit entry explains the movement: the money check accounts for a correction by it.
       const entry = await audit(
         trx,
@@ -168,7 +169,7 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
         id,
         { kind: 'correction', refId: entry, remark: `Correction: ${reason}`, ...(cents > 0 ? { credit: cents } : { debit: -cents }) },
         now,
-        `The wallet holds $${(before / 100).toFixed(2)}; a correction cannot take it below zero.`,
+        `The wallet holds ${money(before)}; a correction cannot take it below zero.`,
       );
       return { balance: after / 100 };
     });
