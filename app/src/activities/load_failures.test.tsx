@@ -100,13 +100,14 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  const store = await sessionStore.open();
-  store.setBool(SessionKeys.isLogin, true);
-  store.setBool(SessionKeys.IsAddBlissDetail, true);
-  store.setString(SessionKeys.userId, '12');
-  store.setString(SessionKeys.Mobile, '555');
-  store.setString(SessionKeys.userName, 'Maya');
-  store.setString(SessionKeys.SubscriptionId, '4');
+  (await sessionStore.open()).setValues({
+    isLogin: true,
+    IsAddBlissDetail: true,
+    userId: '12',
+    Mobile: '555',
+    userName: 'Maya',
+    SubscriptionId: '4',
+  });
 });
 
 afterEach(() => {

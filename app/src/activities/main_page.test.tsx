@@ -26,14 +26,15 @@ const server = serveDuringTests((req) => reply(req.url), { storeHost: 'https://s
 
 beforeEach(async () => {
   reply = (url) => (url.startsWith('/Api/Get_User_BookingList') ? { body: twoBookings } : { body: { IsSuccess: false } });
-  const store = await sessionStore.open();
-  store.setBool(SessionKeys.isLogin, true);
-  store.setBool(SessionKeys.IsAddBlissDetail, true);
-  store.setString(SessionKeys.userId, '57');
-  store.setString(SessionKeys.Mobile, '5551234');
-  store.setString(SessionKeys.userName, 'Ada');
-  store.setString(SessionKeys.lastName, 'Lovelace');
-  store.setString(SessionKeys.Password, 'secret-pw');
+  (await sessionStore.open()).setValues({
+    isLogin: true,
+    IsAddBlissDetail: true,
+    userId: '57',
+    Mobile: '5551234',
+    userName: 'Ada',
+    lastName: 'Lovelace',
+    Password: 'secret-pw',
+  });
 });
 
 async function openShell(tabIndex: number, fragmentIndex: number) {

@@ -18,6 +18,7 @@ import { ModalFrame } from '../components/modal_frame';
 import { Constants } from './constants';
 import { checkedState } from '../components/a11y';
 import { pagePictures } from '../components/pictures';
+import { paleTile } from '../components/field_styles';
 
 export const THERAPY_LINES = [
   '  Red Light Therapy',
@@ -284,15 +285,9 @@ const styles = StyleSheet.create({
   chips: { paddingHorizontal: 14, paddingVertical: 12, gap: 10 },
   chip: {
     width: 120,
-    minHeight: 64,
+    ...paleTile,
     paddingHorizontal: 10,
     paddingVertical: 8,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.paleBlue,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   chipOn: { backgroundColor: colors.accent, borderColor: colors.accent },
   chipText: { fontFamily: fonts.fontBold, fontSize: fontSizes.small, textAlign: 'center', color: colors.textGrey },

@@ -21,12 +21,22 @@ export function RadioGroup({ label, options, value, onChange, testID }: ChoiceFi
               accessibilityLabel={option}
               testID={`${testID}-${option}`}
             >
-              <View style={[styles.ring, chosen && styles.ringChosen]}>{chosen ? <View style={styles.dot} /> : null}</View>
+              <RadioMark chosen={chosen} />
               <Text style={styles.text}>{option}</Text>
             </Pressable>
           );
         })}
       </View>
+    </View>
+  );
+}
+
+/** The round selector of a choice: a ring, with the accent dot inside when chosen. */
+export function RadioMark({ chosen, size = 20, gap = 10 }: { chosen: boolean; size?: number; gap?: number }) {
+  const half = size / 2;
+  return (
+    <View style={[styles.ring, { width: size, height: size, borderRadius: half, marginRight: gap }, chosen && styles.ringChosen]}>
+      {chosen ? <View style={[styles.dot, { width: half, height: half, borderRadius: Math.ceil(half / 2) }]} /> : null}
     </View>
   );
 }
@@ -37,17 +47,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   choice: { ...fieldBox, flex: 1 },
   choiceChosen: { borderWidth: 2, paddingHorizontal: 11 },
-  ring: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: colors.hintGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
+  ring: { borderWidth: 2, borderColor: colors.hintGrey, alignItems: 'center', justifyContent: 'center' },
   ringChosen: { borderColor: colors.accent },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
+  dot: { backgroundColor: colors.accent },
   text: { ...textStyleTokens.body },
 });

@@ -20,6 +20,7 @@ import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 import { currentMember } from '../../session/current_member';
+import { whitePage } from '../../components/field_styles';
 
 /** Local writes are not waited for; a failed one leaves its table as it was. */
 function unawaited(p: Promise<unknown>, label: string): void {
@@ -142,7 +143,7 @@ export function CreateBlissPage() {
   };
 
   return (
-    <View style={styles.page} testID="create-bliss-page">
+    <View style={whitePage} testID="create-bliss-page">
       <StatusBar hidden />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
@@ -173,7 +174,6 @@ export function CreateBlissPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
   title: {
     fontFamily: fonts.cabinMedium,

@@ -19,6 +19,7 @@ import { Constants } from '../constants';
 import { debugLog, describeError } from '../../utils/log';
 import { currentMember, type Member } from '../../session/current_member';
 import { pagePictures } from '../../components/pictures';
+import { whitePage } from '../../components/field_styles';
 
 export const DEFAULT_WAIVER_HTML =
   '\t<p>CAREFULLY READ THOROUGHLY BEFORE&nbsp; RECEIVING&nbsp; RELAXATION THERAPY SERVICES.&nbsp; THIS IS A RELEASE OF LIABILITY AND WAIVER OF CERTAIN LEGAL RIGHTS.&nbsp;</p>';
@@ -178,7 +179,7 @@ export function RelaxNReleasePage() {
   const WebFrame = webView.WebFrame;
 
   return (
-    <View style={styles.page} testID="relax-n-release-page">
+    <View style={whitePage} testID="relax-n-release-page">
       <StatusBar hidden />
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={pagePictures.relaxHeading} style={styles.header} resizeMode="contain" />
@@ -228,7 +229,6 @@ export function RelaxNReleasePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
   header: { width: '100%', height: 160, marginTop: 8 },
   title: { fontFamily: fonts.cabinMedium, fontSize: fontSizes.title, color: colors.textGrey, textAlign: 'center', fontWeight: '700' },

@@ -22,6 +22,7 @@ import { buyGiftCard, creditGiftAmount } from '../../purchases/registration';
 import { useTapGuard } from '../../components/tap_guard';
 import { checkedState } from '../../components/a11y';
 import { currentMember } from '../../session/current_member';
+import { paleTile, whitePage } from '../../components/field_styles';
 
 export const AMOUNT_CHIPS = ['25', '50', '75', '100', '200', 'Other'] as const;
 
@@ -137,7 +138,7 @@ export function SendGiftPage() {
     guard.run(() => (p.step === 'wallet' ? AddAmountToWallet(p.amount, p.intentId) : purchaseGift(p.amount, p.intentId)));
 
   return (
-    <View style={styles.page} testID="send-gift-page">
+    <View style={whitePage} testID="send-gift-page">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <OutlinedTitle text="Send Gift" />
         <Text style={styles.heading}>My Gifts</Text>
@@ -268,7 +269,6 @@ export function SendGiftPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   content: { paddingTop: 24, paddingBottom: 40 },
   heading: {
     fontFamily: fonts.comfortaa,
@@ -282,15 +282,9 @@ const styles = StyleSheet.create({
   giftTile: {
     width: '47%',
     flexGrow: 1,
-    minHeight: 64,
+    ...paleTile,
     paddingVertical: 10,
     paddingHorizontal: 6,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.paleBlue,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   giftAmount: { fontFamily: fonts.fontBold, fontSize: fontSizes.title, fontWeight: '700', color: colors.textGrey },
   giftCode: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.tiny, color: colors.textGrey, marginTop: 4, textAlign: 'center' },

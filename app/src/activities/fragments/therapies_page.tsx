@@ -16,6 +16,7 @@ import { openSession } from '../../session/session_store';
 import { mapLoaded, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
+import { whitePage } from '../../components/field_styles';
 
 /** Every product, marked with the local rows. */
 async function getData(): Promise<Loaded<Product[]>> {
@@ -62,7 +63,7 @@ export function TherapiesPage() {
   };
 
   return (
-    <View style={styles.page} testID="therapies-page">
+    <View style={whitePage} testID="therapies-page">
       <StatusBar hidden />
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={require('../../../assets/icons/img_therapy.png')} style={styles.header} resizeMode="contain" />
@@ -90,7 +91,6 @@ export function TherapiesPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
   header: { width: '100%', height: 170, marginTop: 8 },
   title: { fontFamily: fonts.cabinMedium, fontSize: fontSizes.titleLarge, color: colors.accent, textAlign: 'center', fontWeight: '700' },

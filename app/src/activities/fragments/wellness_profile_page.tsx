@@ -18,6 +18,7 @@ import { colors, fonts, fontSizes, textStyleTokens } from '../../theme';
 import { debugLog, describeError } from '../../utils/log';
 import { checkedState } from '../../components/a11y';
 import { pagePictures } from '../../components/pictures';
+import { RadioMark } from '../../components/radio_group';
 
 type YesNo = 'Yes' | 'No';
 
@@ -62,7 +63,7 @@ function YesNoQuestion({
               style={styles.radio}
               hitSlop={8}
             >
-              <View style={[styles.ring, chosen && styles.ringChosen]}>{chosen ? <View style={styles.dot} /> : null}</View>
+              <RadioMark chosen={chosen} size={22} gap={8} />
               <Text style={styles.radioLabel}>{option}</Text>
             </Pressable>
           );
@@ -151,18 +152,6 @@ const styles = StyleSheet.create({
   questionText: { ...textStyleTokens.bodyMedium, fontSize: fontSizes.bodyLarge },
   radioRow: { flexDirection: 'row', gap: 28, marginTop: 10 },
   radio: { flexDirection: 'row', alignItems: 'center' },
-  ring: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: colors.hintGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 8,
-  },
-  ringChosen: { borderColor: colors.accent },
-  dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.accent },
   radioLabel: { ...textStyleTokens.body, fontSize: fontSizes.bodyLarge },
   prompt: {
     fontFamily: fonts.cabinMedium,
