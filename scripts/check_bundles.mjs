@@ -5,7 +5,7 @@ import path from 'node:path';
 import { report } from './bundle_report.mjs';
 import { root } from './lib.mjs';
 
-const WEB_FIRST_JS_LIMIT_KB = 285;
+const WEB_FIRST_JS_LIMIT_KB = 160;
 const ANDROID_BYTECODE_LIMIT_KB = 3800;
 
 const problems = [];

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { Activity, memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
 import { selectedState } from '../components/a11y';
 import { shellPictures } from '../components/pictures';
@@ -80,20 +79,12 @@ const HEADER_HEIGHT = 168;
 const SKETCH_RATIO = 2160 / 1200;
 
 const BAR_ITEMS = [
-  { label: 'Home', icon: null },
+  { label: 'Home', icon: shellPictures.home },
   { label: 'Scanner', icon: shellPictures.scanner },
   { label: 'Bookings', icon: shellPictures.calendar },
   { label: 'Bell', icon: shellPictures.bell },
   { label: 'Profile', icon: shellPictures.user },
 ] as const;
-
-function HouseOutline({ color }: { color: string }) {
-  return (
-    <Svg width={26} height={26} viewBox="0 0 24 24" fill="none">
-      <Path d="M3 10.5 12 3l9 7.5V20a1 1 0 0 1-1 1h-5v-6h-6v6H4a1 1 0 0 1-1-1z" stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
-    </Svg>
-  );
-}
 
 const ShellHeader = memo(function ShellHeader({ width, onMenu }: { width: number; onMenu: () => void }) {
   return (
@@ -123,8 +114,9 @@ const BarItem = memo(function BarItem({ index, on, onTap }: { index: number; on:
       style={styles.barItem}
       testID={`bar-${it.label.toLowerCase()}`}
     >
-      {/* The icons are drawn black, so only the highlighted one needs a tint (a filter on the web). */}
-      {it.icon ? <Image source={it.icon} style={[styles.barIcon, on && { tintColor: tint }]} /> : <HouseOutline color={tint} />}
+      {/* The icons are drawn black, so only the highlighted one needs a tint (a filter on the web). A picture, not
+          a vector drawing: the drawing library would otherwise load before the splash for this one icon. */}
+      <Image source={it.icon} style={[styles.barIcon, on && { tintColor: tint }]} />
       {on ? <Text style={styles.barLabel}>{it.label}</Text> : null}
     </Pressable>
   );

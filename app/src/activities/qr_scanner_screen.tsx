@@ -1,7 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path, Rect } from 'react-native-svg';
 import { ApiClient } from '../api/api_client';
 import { numText } from '../api/schema';
 import { useBackKey } from '../components/back_key';
@@ -40,13 +39,6 @@ export function shouldRepaint(previous: ScanWindow, next: ScanWindow): boolean {
   return previous.x !== next.x || previous.y !== next.y || previous.width !== next.width || previous.height !== next.height;
 }
 
-function roundedRect({ x, y, width: w, height: h }: ScanWindow, r: number): string {
-  return (
-    `M${x + r},${y} H${x + w - r} A${r},${r} 0 0 1 ${x + w},${y + r} V${y + h - r} A${r},${r} 0 0 1 ${x + w - r},${y + h} ` +
-    `H${x + r} A${r},${r} 0 0 1 ${x},${y + h - r} V${y + r} A${r},${r} 0 0 1 ${x + r},${y} Z`
-  );
-}
-
 interface OverlayProps {
   scanWindow: ScanWindow;
   borderRadius: number;
@@ -54,25 +46,29 @@ interface OverlayProps {
   height: number;
 }
 
-/** Darkens the camera picture everywhere but the scan window, which gets a thin white frame. */
+/**
+ * Darkens the camera picture everywhere but the scan window, which gets a thin white frame: the
+ * window's own view, framed, casts a shadow as wide as the screen with its rounded corners.
+ * Views rather than a vector drawing, so the drawing library loads with the chart alone.
+ */
 export const ScannerOverlay = memo(
   function ScannerOverlay({ scanWindow, borderRadius, width, height }: OverlayProps) {
-    const windowPath = roundedRect(scanWindow, borderRadius);
     return (
-      <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none" testID="scanner-overlay">
-        <Path d={`M0,0 H${width} V${height} H0 Z ${windowPath}`} fill={colors.black} fillOpacity={0.5} fillRule="evenodd" />
-        <Rect
-          x={scanWindow.x}
-          y={scanWindow.y}
-          width={scanWindow.width}
-          height={scanWindow.height}
-          rx={borderRadius}
-          ry={borderRadius}
-          fill="none"
-          stroke={colors.white}
-          strokeWidth={2}
+      <View style={[StyleSheet.absoluteFill, styles.overlay]} pointerEvents="none" testID="scanner-overlay">
+        <View
+          style={{
+            position: 'absolute',
+            left: scanWindow.x,
+            top: scanWindow.y,
+            width: scanWindow.width,
+            height: scanWindow.height,
+            borderRadius,
+            borderWidth: 2,
+            borderColor: colors.white,
+            boxShadow: `0 0 0 ${Math.max(width, height)}px ${colors.cameraDim}`,
+          }}
         />
-      </Svg>
+      </View>
     );
   },
   (a, b) => !shouldRepaint(a.scanWindow, b.scanWindow) && a.width === b.width && a.height === b.height,
@@ -273,6 +269,7 @@ export function QRScannerScreen({ title, pictureUrl, embedded }: ScannerProps) {
 }
 
 const styles = StyleSheet.create({
+  overlay: { overflow: 'hidden' },
   page: { flex: 1, backgroundColor: colors.paleBlue },
   ground: { flex: 1, backgroundColor: colors.paleBlue },
   column: { paddingBottom: 32 },

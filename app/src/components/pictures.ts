@@ -5,6 +5,7 @@ export const shellPictures = {
   sketch: require('../../assets/icons/img_sketch.png'),
   logo: require('../../assets/icons/app_icon2.png'),
   menu: require('../../assets/icons/img_hamburger.png'),
+  home: require('../../assets/icons/icon_home.png'),
   scanner: require('../../assets/icons/qr_scanner.png'),
   calendar: require('../../assets/icons/icon_calender.png'),
   bell: require('../../assets/icons/icon_bell.png'),

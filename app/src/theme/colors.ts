@@ -18,6 +18,8 @@ const look = {
   shimmerBase: '#E0E0E0',
   shimmerHighlight: '#F5F5F5',
   scrim: 'rgba(0,0,0,0.35)',
+  /** The camera's picture around the scan window. */
+  cameraDim: 'rgba(0,0,0,0.5)',
   cyan: '#00BCD4',
   calendarDayName: '#B6C1CD',
   calendarDay: '#2D4150',
