@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { openSignedIn, registerMember, type Member } from '../support/member';
+import { answerQuestionnaire, openSignedIn, registerMember, type Member } from '../support/member';
 import { artifactsDir, drawerTo, expect, phoneContext, settled, Shots, test, useFontScale, type Studio } from '../support/studio';
 
-// Three screens in the default look, in the high-contrast palette and with text at 200 %, saved
+// Four screens in the default look, in the high-contrast palette and with text at 200 %, saved
 // side by side under e2e/artifacts/look/ so the looks can be compared at a glance.
 
 const variants = {
@@ -38,6 +38,18 @@ const screens: { name: string; open: (page: Page, studio: Studio, member: Member
       await drawerTo(page, 'upgrade-subscription');
       await expect(page.getByTestId('main-page-0')).toBeAttached();
       await expect(page.locator('[data-testid^="plan-row-"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'plan_page',
+    open: async (page, studio, member) => {
+      // A plan opens for a member who has answered the questionnaire.
+      await answerQuestionnaire(studio, member);
+      await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+      await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+      await drawerTo(page, 'upgrade-subscription');
+      await page.getByTestId('plan-row-2').click();
+      await expect(page.getByTestId('plan-card-name')).toHaveText('Monthly Unlimited');
     },
   },
 ];
@@ -77,7 +89,7 @@ async function sideBySide(page: Page, files: string[], out: string) {
   await page.screenshot({ path: out });
 }
 
-test('three screens in the default look, in high contrast and at 200 % text', async ({ browser, studio }) => {
+test('four screens in the default look, in high contrast and at 200 % text', async ({ browser, studio }) => {
   test.setTimeout(240_000);
   const member = await registerMember(studio, { FirstName: 'Ines', LastName: 'Moreau' });
   const dir = path.join(artifactsDir, 'look');

@@ -251,10 +251,11 @@ const styles = StyleSheet.create({
     marginRight: 12,
     marginTop: 8,
   },
+  // A round badge that grows into a pill when large text would not fit it: the price is never cut.
   badge: {
-    width: 92,
-    height: 92,
-    borderRadius: 46,
+    minWidth: 92,
+    minHeight: 92,
+    borderRadius: 999,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
