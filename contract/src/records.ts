@@ -120,6 +120,8 @@ export const Branch = record({
   State: text,
   City: text,
   Zipcode: text,
+  /** The studio's cancel policy in one line. */
+  CancelPolicy: text,
 });
 
 /** A time slot of a branch as both the booking screen and the crowd meter read it. */
@@ -211,6 +213,9 @@ export const Bookings = record({
   FromTime: text,
   ToTime: text,
   TimeSlot: text,
+  CancelPolicy: text,
+  /** From this instant (ISO) cancelling keeps the pack's visit used; none: cancelling gives it back. */
+  LateCancelFrom: text,
   UserSubscription: UserSubs,
 });
 

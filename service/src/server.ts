@@ -5,6 +5,7 @@ import { openApiDocument } from '@zelvo/contract/openapi';
 import formbody from '@fastify/formbody';
 import type { Settings } from './settings.ts';
 import { clockFromEnv, type Clock } from './clock.ts';
+import { startNoShowSweep } from './visits/policies.ts';
 import { openStore, storeLocation } from './store/db.ts';
 import { Outbox } from './mail/outbox.ts';
 import { defaultQueueOptions, MailWorker } from './mail/queue.ts';
@@ -167,6 +168,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock, chainZone, settings.paymentClaimGraceMinutes);
   });
   app.addHook('preClose', async () => sweeps?.stop());
+  // Bookings nobody checked in for are marked no-shows soon after their session ends.
+  let noShows: { stop(): Promise<void> } | undefined;
+  app.addHook('onReady', async () => {
+    noShows = startNoShowSweep(db, services.clock);
+  });
+  app.addHook('preClose', async () => noShows?.stop());
   await consoleRoutes(app, services);
 
   const notFound = { IsSuccess: false, Message: 'There is no such service here.', Data: null };

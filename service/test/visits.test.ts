@@ -89,6 +89,7 @@ describe('branches and slots', () => {
       State: 'string',
       City: 'string',
       Zipcode: 'string',
+      CancelPolicy: 'string',
     });
     const slots = await call(svc, 'GET', 'Get_TimeSlotList', { query: { BranchId: '0', SubscriptionId: '2', Date: TODAY } });
     assert.equal(slots.body.Data.length, 7);
@@ -208,6 +209,8 @@ describe('booking', () => {
       FromTime: 'string',
       ToTime: 'string',
       TimeSlot: 'string',
+      CancelPolicy: 'string',
+      LateCancelFrom: 'string|null',
       UserSubscription: 'object',
     });
     assert.deepEqual([b.ServiceDate, b.FromTime, b.ToTime, b.TimeSlot], ['03/17/2026', '10:30:00', '12:00:00', '10:30 AM - 12:00 PM']);
@@ -592,7 +595,7 @@ describe('the one-call booking on PostgreSQL', { skip: testPostgres ? false : 'P
     const before = await used();
     const attempt = (qty: number) =>
       svc.sql(
-        `SELECT book_seat(?, ?, 1, 1, '2026-03-20', 'STALE-TEST', 0, ?, '09:00:00', '0123456', NULL, NULL, 'booking:-1:booked', NULL, NULL, 0)`,
+        `SELECT book_seat(?, ?, 1, 1, '2026-03-20', 'STALE-TEST', 0, ?, '09:00:00', '0123456', NULL, NULL, 'booking:-1:booked', NULL, NULL, 0, '2026-03-16')`,
         [m.id, ms, qty],
       );
     // The seeded first slot seats 8; a call that read another capacity is stale.

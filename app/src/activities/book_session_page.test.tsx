@@ -10,8 +10,8 @@ import { sessionStore } from '../session/session_store';
 import { NO_MEMBERSHIP_MESSAGE } from '../visits/session_booking';
 
 const branches = [
-  { BranchId: 1, BranchName: 'Downtown' },
-  { BranchId: 2, BranchName: 'Riverside' },
+  { BranchId: 1, BranchName: 'Downtown', CancelPolicy: 'Free cancellation until 2 hours before the session.' },
+  { BranchId: 2, BranchName: 'Riverside', CancelPolicy: 'Free cancellation until the session starts.' },
 ];
 const slots = [
   { TimeSlotId: 5, Qty: 8, BookedQty: 4, FromTime_str: '09:00 AM', IsAvailable: true },
@@ -199,13 +199,15 @@ test('picking a day, even a past one, reloads the slots for it; tapping it again
   expect(slotRequests().map((r) => query(r).get('Date'))).toEqual([todayMDY(), format(day, 'MM/dd/yyyy'), format(next, 'MM/dd/yyyy')]);
 });
 
-test('picking another branch reloads the slots for it', async () => {
+test('picking another branch reloads the slots for it and shows its cancel policy', async () => {
   await open();
   await screen.findByText('Downtown');
+  expect(screen.getByTestId('cancel-policy')).toHaveTextContent('Free cancellation until 2 hours before the session.');
   fireEvent.press(screen.getByTestId('branch-picker'));
   fireEvent.press(screen.getByText('Riverside'));
   await waitFor(() => expect(slotRequests()).toHaveLength(2));
   expect(query(slotRequests()[1]).get('BranchId')).toBe('2');
+  expect(screen.getByTestId('cancel-policy')).toHaveTextContent('Free cancellation until the session starts.');
 });
 
 test('"Invite Friends" shares the session and the store link', async () => {

@@ -122,6 +122,7 @@ export function BookSessionPage({ route }: NativeStackScreenProps<RootStackParam
   }, [calendarDrawn, firstSlotsSettled]);
   const { branches, names: branchNames } = branchList.data;
   const branchLabel = pickedLabel ?? branchList.data.label;
+  const cancelPolicy = branches.find((b) => (b.BranchName ?? '') === branchLabel)?.CancelPolicy ?? '';
   const { slots, chosen: chosenSlot } = slotList.data;
   const setChosenSlot = (id: string) => slotList.update((d) => ({ ...d, chosen: id }));
   // Another studio's or day's slots never stand under the new choice while its own are asked for.
@@ -254,6 +255,11 @@ export function BookSessionPage({ route }: NativeStackScreenProps<RootStackParam
             <Text style={styles.chevron}>▾</Text>
           </Pressable>
           {branchList.status === 'failed' ? <LoadFailure onRetry={branchList.reload} testID="branches-failure" /> : null}
+          {cancelPolicy ? (
+            <Text style={styles.policy} testID="cancel-policy">
+              {cancelPolicy}
+            </Text>
+          ) : null}
           {notice ? (
             <Text style={styles.notice} testID="booking-notice">
               {notice}
@@ -408,6 +414,7 @@ const styles = StyleSheet.create({
   slotChosen: { backgroundColor: colors.accent },
   slotBegun: { backgroundColor: colors.shimmerHighlight, borderColor: colors.calendarDayOff },
   begunText: { color: colors.hintGrey },
+  policy: { fontFamily: fonts.poppinsRegular, color: colors.hintGrey, fontSize: fontSizes.body, marginTop: 6 },
   slotText: { fontFamily: fonts.poppinsMedium, color: colors.textGrey, fontSize: fontSizes.body },
   white: { color: colors.white },
   invite: { marginLeft: 10, borderWidth: 1, borderColor: colors.white, borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },

@@ -27,6 +27,18 @@ export interface BranchInfo {
   timeZone: string;
   orderby: number;
   imageUrl: string | null;
+  policies: StudioPolicies;
+}
+
+/** A studio's own rules for bookings. */
+export interface StudioPolicies {
+  /** Minutes before a session from which cancelling keeps a pack's visit used; 0: none. */
+  lateCancelMinutes: number;
+  noShowUsesVisit: boolean;
+  /** Minutes before a session that check-in opens; null: the service's setting. */
+  checkInOpensMinutes: number | null;
+  /** null: no limit. */
+  maxBookingsAhead: number | null;
 }
 
 export interface TodayBooking {

@@ -9,6 +9,7 @@ import { changeStamp, type Store } from '../store/db.ts';
 import { bookingRules } from '../visits/bookings.ts';
 import { slotStatements } from '../visits/timetable.ts';
 import { checkInAtBranch, defaultCheckInOpensMs } from '../visits/check_in.ts';
+import { cancelPolicyText, lateCancelFrom } from '../visits/policies.ts';
 import { planProducts, userSubsJson } from './records.ts';
 import { countBooking, countBookingRefused } from '../ops/counts.ts';
 
@@ -23,6 +24,7 @@ interface BranchRow {
   state: string;
   city: string;
   zipcode: string;
+  late_cancel_minutes: number;
 }
 
 export function branchJson(b: BranchRow) {
@@ -37,8 +39,11 @@ export function branchJson(b: BranchRow) {
     State: b.state,
     City: b.city,
     Zipcode: b.zipcode,
+    CancelPolicy: cancelPolicyText(b.late_cancel_minutes),
   };
 }
+
+export const lateCancelWords = 'Your booking has been cancelled. It was inside the late-cancel window, so the visit stays used.';
 
 const slotLabel = (from: string, to: string) => `${twelveHour(from)} - ${twelveHour(to)}`;
 
@@ -209,6 +214,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
         'b.state as branch_state',
         'b.city as branch_city',
         'b.time_zone as branch_zone',
+        'b.late_cancel_minutes',
         't.from_time',
         't.to_time',
         'p.name as p_name',
@@ -274,6 +280,12 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
           FromTime: r.from_time,
           ToTime: r.to_time,
           TimeSlot: slotLabel(r.from_time, r.to_time),
+          CancelPolicy: cancelPolicyText(r.late_cancel_minutes),
+          // Only a pack's visit is kept by a late cancellation: the app warns from this instant on.
+          LateCancelFrom:
+            r.visits === null
+              ? null
+              : (lateCancelFrom(r.service_date, r.from_time, r.branch_zone, r.late_cancel_minutes)?.toISOString() ?? null),
           UserSubscription: userSubsJson(r.booking_id, r, plan, products.get(r.plan_id) ?? [], t),
         };
       }),
@@ -303,9 +315,9 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const userId = await memberId();
     const membershipId = query.id('UserSubscriptionId', { label: 'Membership' });
     const bookingId = query.id('UserSubscriptionBookingId', { label: 'Booking' });
-    await rules.cancel({ bookingId, userId, membershipId, now });
+    const { late } = await rules.cancel({ bookingId, userId, membershipId, now });
     s.outbox.poke();
-    return { message: 'Your booking has been cancelled.' };
+    return { message: late ? lateCancelWords : 'Your booking has been cancelled.' };
   });
 
   apiRoute(app, s, memberEndpoints.User_Scan_Branch_QrCode, async ({ member, query, now, origin }) => {

@@ -144,6 +144,14 @@ export interface BranchTable {
   orderby: number;
   /** IANA zone of the studio: its "today" and slot times. */
   time_zone: Generated<string>;
+  /** How long before a session a cancellation keeps a pack's visit used; 0: never. */
+  late_cancel_minutes: Generated<number>;
+  /** Whether a booking nobody checked in for by the session's end keeps its visit used. */
+  no_show_uses_visit: Generated<number>;
+  /** When check-in opens before a session; null: the service's setting. */
+  check_in_opens_minutes: Generated<number | null>;
+  /** The most live bookings a member may hold ahead at this studio; null: no limit. */
+  max_bookings_ahead: Generated<number | null>;
 }
 
 export interface ProductTable {
@@ -271,6 +279,10 @@ export interface BookingTable {
   created_at: number;
   /** The booking's calendar event: grows by one with each move and the cancellation. */
   calendar_sequence: Generated<number>;
+  /** Cancelled inside the studio's late-cancel window: the visit stayed used. */
+  is_late_cancelled: Generated<number>;
+  /** When the session ended without a check-in and the booking was marked a no-show. */
+  no_show_at: Generated<number | null>;
 }
 
 export interface BookingProductTable {

@@ -6,7 +6,9 @@ import { bookingMailKey, type BookingFacts, type BookingMail } from '../mail/mes
 import { queueBookingMailStep } from '../mail/queue.ts';
 import { defaultWaitlistCutoffMs } from '../settings.ts';
 import type { Store } from '../store/db.ts';
+import { onPostgres } from '../store/db.ts';
 import { readShared, seatLock } from '../store/locks.ts';
+import { aheadLimitText, lateCancelFrom } from './policies.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
 import { runsOn, type SlotTerms } from './timetable.ts';
 
@@ -52,6 +54,7 @@ function statements(db: Store) {
         'b.name',
         'b.full_address',
         'b.time_zone',
+        'b.max_bookings_ahead',
       ])
       .where('ts.id', '=', slotId);
   return {
@@ -82,6 +85,24 @@ function statements(db: Store) {
     slotTerms: prepare(db, (p: { slotId: number }) => slotOf(p.slotId)),
     member: prepare(db, (p: { userId: number }) =>
       db.selectFrom('users').select(['email', 'first_name', 'deleted_at']).where('id', '=', p.userId),
+    ),
+    // The member's row, held until commit: the count of bookings ahead cannot be raced.
+    memberLock: prepare(db, (p: { userId: number }) => {
+      const q = db.selectFrom('users').select('id').where('id', '=', p.userId);
+      return onPostgres(db) ? q.forNoKeyUpdate() : q;
+    }),
+    // Live bookings of the member still to be decided at a studio, from its today on.
+    heldAhead: prepare(db, (p: { userId: number; branchId: number; today: string; bookingId: number }) =>
+      db
+        .selectFrom('bookings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', p.userId)
+        .where('branch_id', '=', p.branchId)
+        .where('is_cancelled', '=', 0)
+        .where('is_check_in', '=', 0)
+        .where('no_show_at', 'is', null)
+        .where('service_date', '>=', p.today)
+        .where('id', '!=', p.bookingId),
     ),
     live: prepare(db, (p: { slotId: number; day: string }) =>
       db
@@ -169,7 +190,7 @@ function statements(db: Store) {
         .innerJoin('time_slots as ts', 'ts.id', 'k.time_slot_id')
         .innerJoin('branches as b', 'b.id', 'k.branch_id')
         .selectAll('k')
-        .select(['ts.from_time', 'b.time_zone'])
+        .select(['ts.from_time', 'b.time_zone', 'b.late_cancel_minutes'])
         .where('k.id', '=', p.bookingId)
         .where('k.user_id', '=', p.userId),
     ),
@@ -232,10 +253,15 @@ function statements(db: Store) {
         .where('id', '=', p.membershipId)
         .where('visits_used', '>', 0),
     ),
-    cancel: prepare(db, (p: { bookingId: number; now: number }) =>
+    cancel: prepare(db, (p: { bookingId: number; now: number; late: number }) =>
       db
         .updateTable('bookings')
-        .set((eb) => ({ is_cancelled: 1, cancelled_at: p.now, calendar_sequence: eb('calendar_sequence', '+', 1) }))
+        .set((eb) => ({
+          is_cancelled: 1,
+          cancelled_at: p.now,
+          is_late_cancelled: p.late,
+          calendar_sequence: eb('calendar_sequence', '+', 1),
+        }))
         .where('id', '=', p.bookingId)
         .where('is_cancelled', '=', 0),
     ),
@@ -309,6 +335,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     name: string;
     full_address: string;
     time_zone: string;
+    max_bookings_ahead: number | null;
   };
 
   /** The facts of a new booking's mail, from the membership row that carries the member's details. */
@@ -418,7 +445,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     try {
       await raw.pool.query({
         name: 'book_seat',
-        text: 'SELECT book_seat($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)',
+        text: 'SELECT book_seat($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)',
         values: [
           userId,
           membershipId,
@@ -436,12 +463,14 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
           facts.email,
           JSON.stringify(mail),
           Date.now(),
+          inZone(new Date(now), slot.time_zone).day,
         ],
       });
     } catch (err) {
       const state = (err as { code?: string }).code;
       if (state === 'ZB001') return refuse(visitsUsedUp(membership));
       if (state === 'ZB002') return refuse('You already have a booking at this time.');
+      if (state === 'ZB004') return refuse(aheadLimitText(slot.max_bookings_ahead ?? 0, slot.name));
       if (state === 'ZB003') return refuseWith('Sorry, this time slot is full. Please choose another time.', slotFullMark);
       // The slot's terms changed since they were read: decided again in full.
       if (state === 'ZB000') return undefined;
@@ -503,6 +532,13 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
       if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
       if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
       const slot = yield* bookableSlot(r, membership);
+      const most = slot.max_bookings_ahead;
+      if (most !== null) {
+        yield* q.memberLock.run({ userId });
+        const today = inZone(new Date(now), slot.time_zone).day;
+        const held = Number((yield* q.heldAhead.first({ userId, branchId, today, bookingId }))!.n);
+        if (held >= most) return refuse(aheadLimitText(most, slot.name));
+      }
 
       let current: Awaited<ReturnType<typeof q.own.get>>;
       if (bookingId !== 0) {
@@ -555,7 +591,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
      * refuses otherwise. Staff cancel through here too; `also` runs in the same unit of work
      * (their audit entry).
      */
-    cancel(r: CancelRequest, also?: () => Step<unknown>): Promise<void> {
+    cancel(r: CancelRequest, also?: () => Step<unknown>): Promise<{ late: boolean }> {
       return atomically(db, function* () {
         const booking = yield* q.own.first({ bookingId: r.bookingId, userId: r.userId });
         if (!booking || booking.membership_id !== r.membershipId) return refuse('We could not find this booking.');
@@ -563,8 +599,11 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
         if (booking.is_check_in) return refuse('You have checked in for this booking, so it can no longer be cancelled.');
         if (!ahead(r.now, booking.time_zone, booking.service_date, booking.from_time))
           return refuse('This visit has already begun, so it can no longer be cancelled.');
-        if ((yield* q.cancel.run({ bookingId: booking.id, now: r.now })) === 1) {
-          yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
+        const lateFrom = lateCancelFrom(booking.service_date, booking.from_time, booking.time_zone, booking.late_cancel_minutes);
+        // Inside the studio's late-cancel window the seat is freed but the visit stays used.
+        const late = lateFrom !== undefined && r.now >= lateFrom.getTime();
+        if ((yield* q.cancel.run({ bookingId: booking.id, now: r.now, late: late ? 1 : 0 })) === 1) {
+          if (!late) yield* q.giveVisitBack.run({ membershipId: booking.membership_id });
           const slot = (yield* q.slot.first({ slotId: booking.time_slot_id }))!;
           const facts = yield* factsOf(
             booking.id,
@@ -578,6 +617,7 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
           yield* promote(booking.time_slot_id, booking.service_date, r.now);
         }
         if (also) yield* also();
+        return { late };
       });
     },
 

@@ -11,7 +11,8 @@ export const defaultCheckInOpensMs = 60 * 60 * 1000;
  * Checks a member in at a branch for today on its clock. A scan checks in the booking whose
  * session starts within `opensMs` or is under way, so a second scan never takes a later
  * session; the front desk names the booking and may check it in outside that window
- * (`override`). The QR scan and the front desk both come here.
+ * (`override`). The QR scan and the front desk both come here. `opensMs` is the service's
+ * setting; a studio may set its own.
  */
 export async function checkInAtBranch(
   trx: Transaction<DB>,
@@ -20,8 +21,14 @@ export async function checkInAtBranch(
   opensMs: number,
 ) {
   await lockMember(trx, at.userId);
-  const branch = await trx.selectFrom('branches').select(['id', 'name', 'time_zone']).where('id', '=', at.branchId).executeTakeFirst();
+  const branch = await trx
+    .selectFrom('branches')
+    .select(['id', 'name', 'time_zone', 'check_in_opens_minutes'])
+    .where('id', '=', at.branchId)
+    .executeTakeFirst();
   if (!branch) refuse('This QR code is not one of our studios.');
+  // A studio's own window overrides the service's setting.
+  if (branch.check_in_opens_minutes !== null) opensMs = branch.check_in_opens_minutes * 60_000;
   const t = inZone(now, branch.time_zone).day;
   const visits = await trx
     .selectFrom('bookings as k')

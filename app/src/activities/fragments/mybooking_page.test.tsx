@@ -10,7 +10,7 @@ import { currentRoute, openStack } from '../../../test/render';
 import { SessionKeys } from '../../session/session_keys';
 import { sessionStore } from '../../session/session_store';
 import { colors } from '../../theme';
-import { EXPIRED_MESSAGE, isExpired } from './mybooking_page';
+import { EXPIRED_MESSAGE, isExpired, lateCancelWarning } from './mybooking_page';
 import { pollUntil } from '../../../test/poll';
 
 const today = format(new Date(), 'MM/dd/yyyy');
@@ -202,6 +202,19 @@ describe('cancelling', () => {
     expect(cancel.url).toBe('/Api/Cancel_User_SubscriptionBooking?&UserId=57&Mobile=555&UserSubscriptionId=9&UserSubscriptionBookingId=40');
     // The poll above may take its 10 s; the test must outlast it.
   }, 20_000);
+
+  test.each([
+    ['inside the late-cancel window', new Date(Date.now() - 60_000).toISOString(), true],
+    ['before the window opens', new Date(Date.now() + 3_600_000).toISOString(), false],
+    ['at a studio without a window', null, false],
+  ])('the dialog warns that the visit stays used only %s', async (_when, from, warned) => {
+    list = [booking(40, { LateCancelFrom: from })];
+    await open();
+    fireEvent.press(await screen.findByTestId('booking-40-cancel'));
+    const warning = screen.queryByTestId('cancel-dialog-late');
+    if (warned) expect(warning).toHaveTextContent(lateCancelWarning);
+    else expect(warning).toBeNull();
+  });
 
   test.each([
     ['refused', { body: { IsSuccess: false, Message: 'This visit is already in the past.' } }],

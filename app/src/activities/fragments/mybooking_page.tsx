@@ -29,6 +29,14 @@ import { sessionInvitation } from '../../utils/invitations';
 
 export const EXPIRED_MESSAGE = 'Your subscription has been expired, Please update your subscription to invite your friends';
 
+export const lateCancelWarning = "This is inside the studio's late-cancel window: if you cancel now, the visit stays used.";
+
+/** True when cancelling this booking now keeps its pack visit used, as its studio's policy says. */
+export function isLateCancel(b: Bookings, now: Date): boolean {
+  const from = b.LateCancelFrom ? Date.parse(b.LateCancelFrom) : NaN;
+  return !Number.isNaN(from) && now.getTime() >= from;
+}
+
 /** True when the membership ended on or before today; an unreadable end date is left to the service. */
 export function isExpired(endDate: string | undefined, today: Date): boolean {
   const end = endDate ? parseDate(endDate, DatePatterns.shown) : null;
@@ -245,6 +253,11 @@ export function MyBookingPage() {
             {bookingName(cancelling)}
           </Text>
         ) : null}
+        {cancelling && isLateCancel(cancelling, new Date()) ? (
+          <Text style={styles.dialogWarning} testID="cancel-dialog-late">
+            {lateCancelWarning}
+          </Text>
+        ) : null}
         <View style={styles.dialogButtons}>
           <Pressable onPress={() => setCancelling(null)} style={[styles.dialogButton, styles.outlined]} accessibilityRole="button">
             <Text style={[styles.dialogButtonText, styles.accentText]}>Not now</Text>
@@ -442,6 +455,13 @@ const styles = StyleSheet.create({
   cardButtonText: { fontFamily: fonts.comfortaa, fontWeight: '700', color: colors.white, fontSize: fontSizes.small },
   dialog: { borderRadius: 16, alignItems: 'center' },
   dialogTitle: { fontFamily: fonts.poppinsMedium, color: colors.accent, fontSize: fontSizes.subtitle, marginBottom: 8 },
+  dialogWarning: {
+    fontFamily: fonts.poppinsMedium,
+    color: colors.redAccent,
+    fontSize: fontSizes.body,
+    textAlign: 'center',
+    marginTop: 10,
+  },
   dialogBooking: {
     fontFamily: fonts.poppinsMedium,
     fontSize: fontSizes.body,

@@ -69,6 +69,75 @@ function BranchForm({ branch, onSaved }: { branch?: BranchInfo; onSaved: () => v
         </div>
         <SubmitRow action={action}>{branch ? 'Save the studio' : 'Add the studio'}</SubmitRow>
       </form>
+      {branch && <PoliciesForm branch={branch} onSaved={onSaved} />}
     </Details>
+  );
+}
+
+const optional = (n: number | null) => (n === null ? '' : String(n));
+
+/** The studio's own booking rules; an empty field leaves that rule to the service's default. */
+function PoliciesForm({ branch, onSaved }: { branch: BranchInfo; onSaved: () => void }) {
+  const p = branch.policies;
+  const [f, setF] = useState({
+    lateCancelMinutes: String(p.lateCancelMinutes),
+    noShowUsesVisit: p.noShowUsesVisit,
+    checkInOpensMinutes: optional(p.checkInOpensMinutes),
+    maxBookingsAhead: optional(p.maxBookingsAhead),
+  });
+  const action = useAction();
+  return (
+    <form
+      aria-label={`Policies of ${branch.name}`}
+      onSubmit={async (e) => {
+        e.preventDefault();
+        if (await action.run(() => post(`/branches/${branch.id}/policies`, f), `The policies of ${branch.name} are saved.`)) onSaved();
+      }}
+    >
+      <h3>Policies</h3>
+      <div class="grid-fields">
+        <label>
+          Late-cancel window (minutes before the session; 0 for none)
+          <input
+            name="lateCancelMinutes"
+            inputMode="numeric"
+            required
+            value={f.lateCancelMinutes}
+            onInput={(e) => setF({ ...f, lateCancelMinutes: inputValue(e) })}
+          />
+        </label>
+        <label>
+          Check-in opens (minutes before the session; empty for the service's setting)
+          <input
+            name="checkInOpensMinutes"
+            inputMode="numeric"
+            value={f.checkInOpensMinutes}
+            onInput={(e) => setF({ ...f, checkInOpensMinutes: inputValue(e) })}
+          />
+        </label>
+        <label>
+          Most bookings a member may hold ahead (empty for no limit)
+          <input
+            name="maxBookingsAhead"
+            inputMode="numeric"
+            value={f.maxBookingsAhead}
+            onInput={(e) => setF({ ...f, maxBookingsAhead: inputValue(e) })}
+          />
+        </label>
+      </div>
+      <label>
+        <input
+          type="checkbox"
+          name="noShowUsesVisit"
+          checked={f.noShowUsesVisit}
+          onChange={(e) => setF({ ...f, noShowUsesVisit: (e.currentTarget as HTMLInputElement).checked })}
+        />
+        A no-show uses the pack's visit
+      </label>
+      {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
+      <button type="submit" aria-busy={action.busy} disabled={action.busy}>
+        Save the policies
+      </button>
+    </form>
   );
 }

@@ -26,6 +26,12 @@ export function studioRoutes(route: ConsoleRoute, s: Services): void {
       timeZone: b.time_zone,
       orderby: b.orderby,
       imageUrl: b.image_url,
+      policies: {
+        lateCancelMinutes: b.late_cancel_minutes,
+        noShowUsesVisit: b.no_show_uses_visit === 1,
+        checkInOpensMinutes: b.check_in_opens_minutes,
+        maxBookingsAhead: b.max_bookings_ahead,
+      },
     }));
   });
 
@@ -74,6 +80,32 @@ export function studioRoutes(route: ConsoleRoute, s: Services): void {
       await trx.updateTable('branches').set(row).where('id', '=', id).execute();
       const { id: _id, image_url: _i, orderby: _o, ...was } = before;
       await audit(trx, { staffId: staff.id, action: 'branch.change', target: `branch ${id}: ${row.name}`, before: was, after: row }, now);
+      return { id };
+    });
+  });
+
+  route('POST', '/branches/:id/policies', [...managers], async (req, staff, now) => {
+    const id = idParam(req);
+    const f = fieldsOf(bodyOf(req));
+    // An empty field leaves the rule to the service: null.
+    const optional = (name: string, label: string, max: number) =>
+      (f.raw(name) ?? '').trim() === '' ? null : f.whole(name, { label, min: 0, max });
+    const row = {
+      late_cancel_minutes: f.whole('lateCancelMinutes', { label: 'The late-cancel window', min: 0, max: 7 * 24 * 60 }),
+      no_show_uses_visit: f.flag('noShowUsesVisit', 'a no-show uses its visit') ? 1 : 0,
+      check_in_opens_minutes: optional('checkInOpensMinutes', 'The check-in window', 24 * 60),
+      max_bookings_ahead: optional('maxBookingsAhead', 'The most bookings ahead', 1000),
+    };
+    return db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('branches')
+        .select(['name', 'late_cancel_minutes', 'no_show_uses_visit', 'check_in_opens_minutes', 'max_bookings_ahead'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) throw new ConsoleError(404, 'There is no such studio.');
+      await trx.updateTable('branches').set(row).where('id', '=', id).execute();
+      const { name, ...was } = before;
+      await audit(trx, { staffId: staff.id, action: 'branch.policies', target: `branch ${id}: ${name}`, before: was, after: row }, now);
       return { id };
     });
   });

@@ -14,6 +14,7 @@ import m0023 from './0023_calendar_sequence.ts';
 import m0024 from './0024_plan_descriptions.ts';
 import m0025 from './0025_payment_attempts.ts';
 import m0026 from './0026_booking_in_one_call.ts';
+import m0027 from './0027_studio_policies.ts';
 
 // To add a version: write NNNN_what.ts beside these (next free number), import it and append it here; never edit one that has shipped.
 const versions: Record<string, (t: ColumnTypes) => Migration> = {
@@ -30,6 +31,7 @@ const versions: Record<string, (t: ColumnTypes) => Migration> = {
   '0024_plan_descriptions': m0024,
   '0025_payment_attempts': m0025,
   '0026_booking_in_one_call': m0026,
+  '0027_studio_policies': m0027,
 };
 
 class InCodeMigrations implements MigrationProvider {
