@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { post } from '../api.ts';
-import { Details, Loaded, PageTitle, inputValue, useAction, SubmitRow } from '../ui.tsx';
+import { Details, Loaded, PageTitle, inputValue, useAction, SubmitRow, TextField } from '../ui.tsx';
 import { useBranches } from './today.tsx';
 import type { BranchInfo } from '../../../src/console/contract.ts';
 
@@ -96,48 +96,40 @@ function PoliciesForm({ branch, onSaved }: { branch: BranchInfo; onSaved: () => 
     >
       <h3>Policies</h3>
       <div class="grid-fields">
-        <label>
-          Late-cancel window (minutes before the session; 0 for none)
-          <input
-            name="lateCancelMinutes"
-            inputMode="numeric"
-            required
-            value={f.lateCancelMinutes}
-            onInput={(e) => setF({ ...f, lateCancelMinutes: inputValue(e) })}
-          />
-        </label>
-        <label>
-          Check-in opens (minutes before the session; empty for the service's setting)
-          <input
-            name="checkInOpensMinutes"
-            inputMode="numeric"
-            value={f.checkInOpensMinutes}
-            onInput={(e) => setF({ ...f, checkInOpensMinutes: inputValue(e) })}
-          />
-        </label>
-        <label>
-          Most bookings a member may hold ahead (empty for no limit)
-          <input
-            name="maxBookingsAhead"
-            inputMode="numeric"
-            value={f.maxBookingsAhead}
-            onInput={(e) => setF({ ...f, maxBookingsAhead: inputValue(e) })}
-          />
-        </label>
+        <TextField
+          label="Late-cancel window (minutes before the session; 0 for none)"
+          name="lateCancelMinutes"
+          inputMode="numeric"
+          required
+          value={f.lateCancelMinutes}
+          onValue={(v) => setF({ ...f, lateCancelMinutes: v })}
+        />
+        <TextField
+          label="Check-in opens (minutes before the session; empty for the service's setting)"
+          name="checkInOpensMinutes"
+          inputMode="numeric"
+          value={f.checkInOpensMinutes}
+          onValue={(v) => setF({ ...f, checkInOpensMinutes: v })}
+        />
+        <TextField
+          label="Most bookings a member may hold ahead (empty for no limit)"
+          name="maxBookingsAhead"
+          inputMode="numeric"
+          value={f.maxBookingsAhead}
+          onValue={(v) => setF({ ...f, maxBookingsAhead: v })}
+        />
       </div>
       <label>
         <input
           type="checkbox"
+          role="switch"
           name="noShowUsesVisit"
           checked={f.noShowUsesVisit}
           onChange={(e) => setF({ ...f, noShowUsesVisit: (e.currentTarget as HTMLInputElement).checked })}
-        />
+        />{' '}
         A no-show uses the pack's visit
       </label>
-      {action.result && <Notice kind={action.result.kind}>{action.result.text}</Notice>}
-      <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-        Save the policies
-      </button>
+      <SubmitRow action={action}>Save the policies</SubmitRow>
     </form>
   );
 }
