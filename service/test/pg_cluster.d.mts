@@ -1,3 +1,4 @@
+export function findBin(): string | undefined;
 export function startCluster(opts?: { log?: (line: string) => void; durable?: boolean }): Promise<
   | {
       url: string;

@@ -9,7 +9,8 @@ import path from 'node:path';
 
 const isRoot = process.getuid?.() === 0;
 
-function findBin() {
+/** The folder of the PostgreSQL programs (pg_ctl, pg_dump, ...), or undefined. */
+export function findBin() {
   const onPath = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' }).stdout.trim();
   if (onPath && fs.existsSync(path.join(path.dirname(fs.realpathSync(onPath)), 'initdb'))) return path.dirname(fs.realpathSync(onPath));
   const base = '/usr/lib/postgresql';
