@@ -69,9 +69,11 @@ test('a visitor signs up through the form and lands on the bliss choices', async
   const session = await page.evaluate(() => ({
     userId: localStorage.getItem('zelvo.session.userId'),
     dob: localStorage.getItem('zelvo.session.userDob'),
+    token: localStorage.getItem('zelvo.protected.sessionToken'),
+    // The browser keeps no password: the token signs the member in.
     password: localStorage.getItem('zelvo.protected.Password'),
   }));
-  expect(session).toEqual({ userId: expect.stringMatching(/^s\d+$/), dob: 's04/03/1991', password: 'Quiet#Lake7' });
+  expect(session).toEqual({ userId: expect.stringMatching(/^s\d+$/), dob: 's04/03/1991', token: expect.any(String), password: null });
 });
 
 test('a member logs in: a wrong password shows the service message, the right one opens the shell', async ({ page, studio, shots }) => {

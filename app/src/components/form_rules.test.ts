@@ -58,7 +58,7 @@ test.each([
   [{ lastName: '' }, { lastName: "Last Name can't be empty" }],
   [{ lastName: 'Li' }, { lastName: 'Invalid Last Name' }],
   [{ email: 'x' }, { email: 'Invalid Email Id' }],
-  [{ password: '' }, { password: "Password can't be empty" }],
+  [{ password: '' }, {}],
 ])('profile rules with %j', (change, expected) => {
   expect(profileErrors({ firstName: 'Ann', lastName: 'Lee', email: 'ann@lee.io', password: 'pw', ...change })).toEqual(expected);
 });

@@ -141,7 +141,8 @@ export function profileErrors(values: Record<ProfileFields, string>): Errors<Pro
       firstName: nameRule("Name can't be empty", 'Invalid Name', 3),
       lastName: nameRule("Last Name can't be empty", 'Invalid Last Name', 3),
       email: emailRule,
-      password: requiredRule("Password can't be empty"),
+      // An empty password is sent as "unchanged": the browser keeps no password to fill it with.
+      password: () => undefined,
     },
     values,
   );

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { secureValues } from '../../test/doubles/secure_store';
+import { secureStore, secureValues } from '../../test/doubles/secure_store';
 import { UserDetail } from '../models/user_response';
 import { JsonNumber } from '../api/json';
 import { SessionKeys } from './session_keys';
@@ -36,6 +36,27 @@ test('the password and session token live in protected storage only', async () =
   const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
   expect(JSON.stringify(plain)).not.toContain('pw 1');
   expect((await restart()).getString(SessionKeys.Password)).toBe('pw 1');
+});
+
+test('where storage is not protected at rest (the browser) no password is kept, only the token', async () => {
+  secureStore.protectsAtRest = false;
+  try {
+    // A password an earlier build left there is taken away at open.
+    secureValues.set('Password', 'old pw');
+    const store = await restart();
+    expect(secureValues.has('Password')).toBe(false);
+    expect(store.getString(SessionKeys.Password)).toBeUndefined();
+    store.setString(SessionKeys.Password, 'pw 2');
+    store.setString(SessionKeys.sessionToken, 'tok 2');
+    await sessionStore.flush();
+    expect(store.getString(SessionKeys.Password)).toBe('pw 2');
+    expect([...secureValues.entries()]).toEqual([['sessionToken', 'tok 2']]);
+    const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(JSON.stringify(plain)).not.toContain('pw 2');
+    expect((await restart()).getString(SessionKeys.Password)).toBeUndefined();
+  } finally {
+    secureStore.protectsAtRest = true;
+  }
 });
 
 test('clear then isLogin=false leaves only isLogin, protected keys included', async () => {

@@ -1,11 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { secureStore } from '../platform/secure_store';
 import { debugLog, describeError } from '../utils/log';
-import { PROTECTED_KEYS, type FlagKey, type SessionKey, type SessionValues, type TextKey } from './session_keys';
+import { PROTECTED_KEYS, SessionKeys, type FlagKey, type SessionKey, type SessionValues, type TextKey } from './session_keys';
 
 type Value = string | boolean;
 
 const PREFIX = 'zelvo.session.';
+
+/**
+ * The session token signs the member in. The password is kept only where the platform protects
+ * it at rest, for the profile that sends it back; the browser holds it for the page's life.
+ */
+const kept = (key: SessionKey) => key !== SessionKeys.Password || secureStore.protectsAtRest;
 
 /** Plain values are stored with a one-letter tag so that text and boolean keys stay apart. */
 function encode(v: Value): string {
@@ -50,6 +56,11 @@ export class SessionStore {
         if (v !== undefined && !this.touched.has(key)) this.cache.set(key, v);
       }
       for (const key of PROTECTED_KEYS) {
+        if (!kept(key)) {
+          // One an earlier build wrote there goes.
+          await secureStore.deleteItem(key);
+          continue;
+        }
         const v = await secureStore.getItem(key);
         if (v !== null && !this.touched.has(key)) this.cache.set(key, v);
       }
@@ -106,7 +117,7 @@ export class SessionStore {
     this.cache.set(key, value);
     if (!this.opened) this.touched.add(key);
     if ((PROTECTED_KEYS as readonly SessionKey[]).includes(key)) {
-      this.persist(() => secureStore.setItem(key, String(value)));
+      if (kept(key)) this.persist(() => secureStore.setItem(key, String(value)));
     } else {
       this.persist(() => AsyncStorage.setItem(PREFIX + key, encode(value)));
     }

@@ -2,7 +2,8 @@ import type { SecureStore } from '../../src/platform/secure_store/types';
 
 export const secureValues = new Map<string, string>();
 
-export const secureStore = {
+export const secureStore: SecureStore & { protectsAtRest: boolean } = {
+  protectsAtRest: true,
   getItem: async (key) => secureValues.get(key) ?? null,
   setItem: async (key, value) => {
     secureValues.set(key, value);
@@ -10,8 +11,9 @@ export const secureStore = {
   deleteItem: async (key) => {
     secureValues.delete(key);
   },
-} satisfies SecureStore;
+};
 
 export function resetSecureStore(): void {
   secureValues.clear();
+  secureStore.protectsAtRest = true;
 }

@@ -1,7 +1,7 @@
 import type { SecureStore } from './types';
 
-// The browser has no protected storage. The development web build keeps these values in
-// local storage under a prefix of their own; a known limit of that build, not of the phone.
+// The browser has no protected storage. The web build keeps the session token in local
+// storage under a prefix of its own; the session store keeps no password here.
 const PREFIX = 'zelvo.protected.';
 
 function storage(): Storage | null {
@@ -13,6 +13,7 @@ function storage(): Storage | null {
 }
 
 export const secureStore = {
+  protectsAtRest: false,
   getItem: async (key) => storage()?.getItem(PREFIX + key) ?? null,
   setItem: async (key, value) => storage()?.setItem(PREFIX + key, value),
   deleteItem: async (key) => storage()?.removeItem(PREFIX + key),
