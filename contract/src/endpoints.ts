@@ -29,6 +29,8 @@ import {
 
 const member = ['UserId', 'Mobile'] as const;
 const slotQuery = ['BranchId', 'SubscriptionId', 'Date'] as const;
+// Sign-up and the profile send these in the same order.
+const birthAndPlace = ['DOB', 'FullAddress', 'Country', 'State', 'City', 'Zipcode', 'Latitude', 'Longitude'] as const;
 
 /** Every member endpoint of the service API, served at /Api/<name>. */
 export const memberEndpoints = {
@@ -45,14 +47,7 @@ export const memberEndpoints = {
       'Password',
       'ImageUrl',
       'Gender',
-      'DOB',
-      'FullAddress',
-      'Country',
-      'State',
-      'City',
-      'Zipcode',
-      'Latitude',
-      'Longitude',
+      ...birthAndPlace,
       'ATokenId',
       'ITokenId',
       'ReferralCode',
@@ -65,24 +60,7 @@ export const memberEndpoints = {
   Update_User_Detail: post(
     'Update_User_Detail',
     member,
-    [
-      'FirstName',
-      'LastName',
-      'Gender',
-      'Mobile',
-      'Email',
-      'Password',
-      'Image_base64String',
-      'DOB',
-      'FullAddress',
-      'Country',
-      'State',
-      'City',
-      'Zipcode',
-      'Latitude',
-      'Longitude',
-      'Address2',
-    ],
+    ['FirstName', 'LastName', 'Gender', 'Mobile', 'Email', 'Password', 'Image_base64String', ...birthAndPlace, 'Address2'],
     UserDetail,
   ),
   UserSendOTP_ForgotPassword: get('UserSendOTP_ForgotPassword', ['Email'], null),

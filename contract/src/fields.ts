@@ -31,15 +31,23 @@ export function record<M extends Members>(members: M) {
   return { kind: 'record', members } as const;
 }
 
-/** The JSON value a field is sent as. */
-export type Wire<F> = F extends { kind: 'number' | 'integer' }
-  ? number
-  : F extends { kind: 'text' }
-    ? string
-    : F extends { kind: 'flag' }
-      ? boolean
-      : F extends { kind: 'list'; of: infer O }
-        ? Wire<O>[]
-        : F extends { kind: 'record'; members: infer M }
-          ? { [K in keyof M]?: Wire<M[K]> | null }
-          : never;
+/**
+ * What a field holds, given the types that stand for its numbers and what a record's member
+ * may be besides absent.
+ */
+export type ValueOf<F, Num, Int, Empty> = F extends { kind: 'number' }
+  ? Num
+  : F extends { kind: 'integer' }
+    ? Int
+    : F extends { kind: 'text' }
+      ? string
+      : F extends { kind: 'flag' }
+        ? boolean
+        : F extends { kind: 'list'; of: infer O }
+          ? ValueOf<O, Num, Int, Empty>[]
+          : F extends { kind: 'record'; members: infer M }
+            ? { [K in keyof M]?: ValueOf<M[K], Num, Int, Empty> | Empty }
+            : never;
+
+/** The JSON value a field is sent as: any member may be null. */
+export type Wire<F> = ValueOf<F, number, number, null>;

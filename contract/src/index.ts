@@ -1,4 +1,4 @@
 export type { Endpoint } from './endpoint.ts';
 export { memberEndpoints } from './endpoints.ts';
-export type { Field, Members, RecordField, Wire } from './fields.ts';
+export type { Field, Members, RecordField, ValueOf, Wire } from './fields.ts';
 export * as records from './records.ts';

@@ -91,11 +91,7 @@ export const Product = record({
 });
 
 /** The release-of-liability waiver; `Description` is an HTML fragment. */
-export const RelaxRelease = record({
-  Id: num,
-  Heading: text,
-  Description: text,
-});
+export const RelaxRelease = record({ Id: num, Heading: text, Description: text });
 
 /** The member's stored questionnaire answers; the signature is null until the first submission. */
 export const UserBliss = record({
@@ -156,11 +152,7 @@ export const CrowdTimeSlot = record({
 });
 
 /** A product or therapy a membership includes. */
-export const BookingProduct = record({
-  ProductId: num,
-  Name: text,
-  ImageUrl: text,
-});
+export const BookingProduct = record({ ProductId: num, Name: text, ImageUrl: text });
 
 /** The membership a booking draws on. */
 export const UserSubs = record({
@@ -238,18 +230,12 @@ export const ScannerData = record({
 });
 
 /** The payload of a product check-in: the booking the product was taken against. */
-export const ProductScannerData = record({
-  UserSubscriptionBookingId: num,
-});
+export const ProductScannerData = record({ UserSubscriptionBookingId: num });
 
 /** The answer to a booking: on a "slot full" refusal, Data carries the mark that offers the waitlist. */
-export const BookingAnswer = record({
-  IsSlotFull: flag,
-});
+export const BookingAnswer = record({ IsSlotFull: flag });
 
-export const JoinedWaitlist = record({
-  WaitlistId: num,
-});
+export const JoinedWaitlist = record({ WaitlistId: num });
 
 /** A place on the waitlist of a full session; never a booking. */
 export const WaitlistEntry = record({
@@ -344,11 +330,6 @@ export const GiftCard = record({
   RedeemMobile: text,
 });
 
-export const PurchaseGift = record({
-  GiftCode: text,
-});
+export const PurchaseGift = record({ GiftCode: text });
 
-export const RedeemGift = record({
-  Amount: num,
-  Balance: num,
-});
+export const RedeemGift = record({ Amount: num, Balance: num });

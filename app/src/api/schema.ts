@@ -1,4 +1,4 @@
-import type { Field, RecordField } from '@zelvo/contract';
+import type { Field, RecordField, ValueOf } from '@zelvo/contract';
 import * as dec from './decoder';
 import { JsonNumber } from './json';
 
@@ -51,19 +51,7 @@ export function textOrNull(s: string | undefined): string {
 }
 
 /** What the app holds for a field of the contract: numbers as written, every record member optional. */
-export type Decoded<F> = F extends { kind: 'number' }
-  ? JsonNumber
-  : F extends { kind: 'integer' }
-    ? number
-    : F extends { kind: 'text' }
-      ? string
-      : F extends { kind: 'flag' }
-        ? boolean
-        : F extends { kind: 'list'; of: infer O }
-          ? Decoded<O>[]
-          : F extends { kind: 'record'; members: infer M }
-            ? { [K in keyof M]?: Decoded<M[K]> }
-            : never;
+export type Decoded<F> = ValueOf<F, JsonNumber, number, never>;
 
 function decoderOf(f: Field): dec.AnySchema {
   switch (f.kind) {
