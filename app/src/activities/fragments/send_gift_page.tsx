@@ -5,7 +5,6 @@ import { AppButton } from '../../components/app_button';
 import { LoadFailure } from '../../components/load_failure';
 import { ShimmerBars } from '../../components/shimmer_list';
 import { OutlinedTitle } from '../../components/outlined_title';
-import { showToast } from '../../components/toast';
 import { storeLink } from '../../config/settings';
 import { keep, payload, useLoad, type Loaded } from '../../hooks/use_load';
 import type { GiftCard } from '../../models/gift_card_response';
@@ -13,12 +12,11 @@ import { shareSheet } from '../../platform/share';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes, textStyles } from '../../theme';
-import { giftCents, moneyText } from '../../utils/amounts';
+import { moneyText } from '../../utils/amounts';
 import { debugLog, describeError } from '../../utils/log';
 import { PaidRetryPanel, PaymentSuccessDialog, PendingPanel, UnpaidPanel } from '../../components/payment_panels';
-import { checkCardPayment, continueCardPayment, payByCard, type CardPayment } from '../../purchases/card_payment';
+import { buyGift, checkGiftPayment, creditAndBuy, payGiftAgain, type GiftStep } from '../../purchases/gift_purchase';
 import type { KeptPurchase } from '../../purchases/kept_purchases';
-import { buyGiftCard, creditGiftAmount } from '../../purchases/registration';
 import { useTapGuard } from '../../components/tap_guard';
 import { checkedState } from '../../components/a11y';
 import { currentMember } from '../../session/current_member';
@@ -66,22 +64,6 @@ export function SendGiftPage() {
     });
   }, []);
 
-  const purchaseGift = async (amount: string, intentId: string) => {
-    setRetry(null);
-    const result = await buyGiftCard({ amount, intentId });
-    setSuccess(false);
-    if (!result) return;
-    if (result.message !== undefined) showToast(result.message, { ground: 'blueGrey', duration: 'short' });
-    if (!result.ok) {
-      setRetry({ step: 'gift', amount, intentId });
-      return;
-    }
-    // The card just bought belongs in My Gifts at once, not only on the next visit.
-    cards.reload();
-    await shareGift(result.code ?? '');
-    setBoxShown(false);
-  };
-
   /** The message that carries a gift code; the tiles share an older card's code the same way. */
   const shareGift = async (code: string) => {
     const text = `${fullName.current} has sent you a gift, Please click the link below to redeem your gift with Gift Code :${code} .\n${link.current}`;
@@ -92,41 +74,33 @@ export function SendGiftPage() {
     }
   };
 
-  const AddAmountToWallet = async (amount: string, intentId: string) => {
-    setRetry(null);
-    const result = await creditGiftAmount({ amount, intentId });
-    if (!result) return;
-    if (result.message !== undefined) showToast(`Wallet => ${result.message}`, { ground: 'blueGrey', duration: 'short' });
-    if (!result.ok) {
-      setSuccess(false);
-      setRetry({ step: 'wallet', amount, intentId });
-      return;
-    }
-    await purchaseGift(amount, intentId);
+  /** Shows where the purchase stands; a bought card is shared and shows in My Gifts at once. */
+  const show = async (step: GiftStep) => {
+    setSuccess(false);
+    setRetry(step.kind === 'retry' ? step : null);
+    setUnpaid(step.kind === 'unpaid' ? { ...step, amount: unpaidAmount.current } : null);
+    setPending(step.kind === 'pending' ? step : null);
+    if (step.kind !== 'bought') return;
+    cards.reload();
+    await shareGift(step.code);
+    setBoxShown(false);
   };
 
-  /** After the card: the credit and the gift card once paid; else why not, with the way on. */
-  const afterCard = async (amount: string, payment: CardPayment) => {
-    setUnpaid(null);
-    setPending(null);
-    if (payment.kind === 'unpaid') {
-      setUnpaid({ reason: payment.reason, shown: payment.shown, amount, kept: payment.kept });
-      return;
-    }
-    if (payment.kind === 'pending') {
-      setPending({ reason: payment.reason, kept: payment.kept });
-      return;
-    }
-    setSuccess(true);
-    await AddAmountToWallet(amount, payment.kept.intentId);
+  const paid = () => setSuccess(true);
+  // The amount "Pay again" pays, kept with the attempt that was not charged.
+  const unpaidAmount = useRef('');
+  const makePayment = async (amount: string) => {
+    unpaidAmount.current = amount;
+    await show(await buyGift(amount, paid));
   };
-
-  const makePayment = async (amount: string) => afterCard(amount, await payByCard({ kind: 'gift', amount }, () => giftCents(amount)));
-
-  const payAgain = async (u: { amount: string; kept: KeptPurchase | null }) =>
-    u.kept ? afterCard(u.amount, await continueCardPayment(u.kept)) : makePayment(u.amount);
-
-  const checkAgain = async (kept: KeptPurchase) => afterCard(kept.kind === 'gift' ? kept.amount : '', await checkCardPayment(kept));
+  const payAgain = async (u: { amount: string; kept: KeptPurchase | null }) => {
+    unpaidAmount.current = u.amount;
+    await show(await payGiftAgain(u.amount, u.kept, paid));
+  };
+  const checkAgain = async (kept: KeptPurchase) => {
+    if (kept.kind === 'gift') unpaidAmount.current = kept.amount;
+    await show(await checkGiftPayment(kept, paid));
+  };
 
   const done = () => {
     const amount = giftAmountOrNull(other ? typed : selected);
@@ -135,7 +109,10 @@ export function SendGiftPage() {
   };
 
   const repeat = (p: Pending) =>
-    guard.run(() => (p.step === 'wallet' ? AddAmountToWallet(p.amount, p.intentId) : purchaseGift(p.amount, p.intentId)));
+    guard.run(async () => {
+      setRetry(null);
+      await show(await creditAndBuy(p.amount, p.intentId, p.step));
+    });
 
   return (
     <View style={whitePage} testID="send-gift-page">
