@@ -209,6 +209,8 @@ export const Bookings = record({
   /** From this instant (ISO) cancelling keeps the pack's visit used; none: cancelling gives it back. */
   LateCancelFrom: text,
   UserSubscription: UserSubs,
+  // Whether the studio takes a check-in for it now (its window, on the studio's clock).
+  IsCheckInOpen: flag,
 });
 
 /** Who checked in where; kept, never read by the app. */

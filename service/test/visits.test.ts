@@ -212,8 +212,14 @@ describe('booking', () => {
       CancelPolicy: 'string',
       LateCancelFrom: 'string|null',
       UserSubscription: 'object',
+      IsCheckInOpen: 'boolean',
     });
     assert.deepEqual([b.ServiceDate, b.FromTime, b.ToTime, b.TimeSlot], ['03/17/2026', '10:30:00', '12:00:00', '10:30 AM - 12:00 PM']);
+    // Tomorrow's visit is not open for check-in; one starting within the hour is.
+    const soon = await register(svc);
+    const soonMs = await freeMembership(svc, soon);
+    assert.equal((await book(soon, { UserSubscriptionId: soonMs, ServiceDate: TODAY, TimeSlotId: '1' })).body.IsSuccess, true);
+    assert.deepEqual([b.IsCheckInOpen, (await bookings(soon))[0].IsCheckInOpen], [false, true]);
     assertTypes(b.UserSubscription, {
       UserSubscriptionBookingId: 'number',
       UserId: 'number',

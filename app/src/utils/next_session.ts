@@ -7,7 +7,7 @@ import { DatePatterns, formatDate, parseDate } from './dates';
 export interface NextSession {
   booking: Bookings;
   start: Date;
-  /** The studio takes a check-in for it now: its day has come and it has not ended. */
+  /** The studio takes a check-in for it now (the service's word; without it, its day has come and it has not ended). */
   checkInOpen: boolean;
 }
 
@@ -24,7 +24,8 @@ export function nextSession(bookings: readonly Bookings[], now: Date): NextSessi
     const end = parseDate(`${b.ServiceDate ?? ''} ${b.ToTime ?? ''}`, DatePatterns.bookingTime) ?? start;
     if (end.getTime() <= now.getTime()) continue;
     if (best && best.start.getTime() <= start.getTime()) continue;
-    best = { booking: b, start, checkInOpen: isSameDay(start, now) };
+    // The service says when the studio's window is open; an older one is taken at its day.
+    best = { booking: b, start, checkInOpen: b.IsCheckInOpen ?? isSameDay(start, now) };
   }
   return best;
 }

@@ -8,7 +8,7 @@ import { qrPng } from '../qr.ts';
 import { changeStamp, type Store } from '../store/db.ts';
 import { bookingRules } from '../visits/bookings.ts';
 import { slotStatements } from '../visits/timetable.ts';
-import { checkInAtBranch, defaultCheckInOpensMs } from '../visits/check_in.ts';
+import { checkInAtBranch, checkInIsOpen, defaultCheckInOpensMs } from '../visits/check_in.ts';
 import { cancelPolicyText, lateCancelFrom } from '../visits/policies.ts';
 import { planProducts, userSubsJson } from './records.ts';
 import { countBooking, countBookingRefused } from '../ops/counts.ts';
@@ -287,6 +287,11 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
               ? null
               : (lateCancelFrom(r.service_date, r.from_time, r.branch_zone, r.late_cancel_minutes)?.toISOString() ?? null),
           UserSubscription: userSubsJson(r.booking_id, r, plan, products.get(r.plan_id) ?? [], t),
+          // After the record's own keys: whether the studio's code checks this visit in now, so home can offer it.
+          IsCheckInOpen:
+            r.booking_cancelled === 0 &&
+            r.is_check_in === 0 &&
+            checkInIsOpen(r.service_date, r.from_time, r.to_time, r.branch_zone, now, s.settings.checkInOpensMs ?? defaultCheckInOpensMs),
         };
       }),
     };

@@ -7,6 +7,12 @@ import type { DB } from '../store/schema.ts';
 /** Until how long before a session's start the studio's QR code checks a member in for it. */
 export const defaultCheckInOpensMs = 60 * 60 * 1000;
 
+/** Whether a studio's QR code takes a check-in for a session now: from `opensMs` before its start to its end. */
+export function checkInIsOpen(day: string, from: string, to: string, zone: string, now: Date, opensMs: number): boolean {
+  const ms = now.getTime();
+  return wallClock(day, from, zone).getTime() - opensMs <= ms && ms <= wallClock(day, to, zone).getTime();
+}
+
 /**
  * Checks a member in at a branch for today on its clock. A scan checks in the booking whose
  * session starts within `opensMs` or is under way, so a second scan never takes a later

@@ -175,6 +175,25 @@ describe('what is next', () => {
     expect(sessionStore.getString(SessionKeys.ScannedSubsBookingId)).toBe('3');
   });
 
+  test("the service's word on the check-in window wins over the day", async () => {
+    reply = answers(
+      [
+        {
+          UserSubscriptionBookingId: 6,
+          BranchName: 'Uptown',
+          ServiceDate: today,
+          FromTime: '23:58:00',
+          ToTime: '23:59:00',
+          IsCheckInOpen: false,
+        },
+      ],
+      [],
+    );
+    await openHome();
+    expect(await screen.findByTestId('next-session')).toBeTruthy();
+    expect(screen.queryByTestId('next-check-in')).toBeNull();
+  });
+
   test('a session on a later day shows without Check In', async () => {
     reply = answers(
       [{ UserSubscriptionBookingId: 5, BranchName: 'Uptown', ServiceDate: tomorrow, FromTime: '10:00:00', ToTime: '11:30:00' }],
