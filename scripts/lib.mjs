@@ -63,12 +63,16 @@ export function webSourceHash() {
 
 export const webDir = path.join(root, 'app', 'dist-web');
 
-export function exportWeb() {
+/** `quiet`: the bundler's listing is kept back, and shown only when the build fails. */
+export function exportWeb({ quiet = false } = {}) {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], {
     cwd: path.join(root, 'app'),
-    stdio: 'inherit',
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  if (quiet && r.status !== 0) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
   if (r.status === 0) fs.writeFileSync(path.join(webDir, '.source-hash'), webSourceHash());
   return r.status === 0;
 }

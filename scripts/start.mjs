@@ -5,40 +5,73 @@ import { ensureInstall, exportWeb, root, webBuildIsFresh, webDir } from './lib.m
 
 ensureInstall();
 if (!webBuildIsFresh()) {
-  console.log('Building the web app...');
-  if (!exportWeb()) {
-    console.error('The web build failed.');
+  process.stdout.write('Building the web app (a minute the first time)... ');
+  if (!exportWeb({ quiet: true })) {
+    console.error('\nThe web build failed (its output is above).');
     process.exit(1);
   }
+  console.log('done.');
 }
 
-// The studio console takes a second to build, so it is built at every start.
-if (spawnSync('npm', ['run', 'build:console', '-w', 'service'], { cwd: root, stdio: 'inherit' }).status !== 0) {
+// The studio console takes a second to build, so it is built at every start; its output only when it fails.
+const consoleBuild = spawnSync(process.execPath, [path.join('console', 'build.mjs')], {
+  cwd: path.join(root, 'service'),
+  encoding: 'utf8',
+});
+if (consoleBuild.status !== 0) {
+  process.stderr.write(`${consoleBuild.stdout}${consoleBuild.stderr}`);
   console.error('The studio console failed to build.');
   process.exit(1);
 }
 
 const port = process.env.PORT ?? '8787';
 const host = process.env.HOST ?? '127.0.0.1';
-// The service runs as compiled JavaScript, as in production; Node itself runs it, so stopping this process stops the server.
-if (spawnSync('npm', ['run', 'build', '-w', 'service'], { cwd: root, stdio: 'inherit' }).status !== 0) {
-  console.error('The studio service failed to build.');
-  process.exit(1);
-}
-// The options of `npm start -w service`: a small young generation keeps the heap small.
-const service = spawn(process.execPath, ['--max-semi-space-size=2', '--enable-source-maps', path.join('dist', 'main.js')], {
+// Node itself runs the service (with tsx as its loader), so stopping this process stops the server.
+const service = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
   cwd: path.join(root, 'service'),
   // A local development run: the outbox and QR pages are on (the service says so as it starts).
   env: { ...process.env, PORT: port, HOST: host, WEB_DIR: webDir, DEV_PAGES: process.env.DEV_PAGES ?? 'on' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
-service.stdout.on('data', (d) => {
-  process.stdout.write(d);
-  if (String(d).includes('listening on')) {
-    console.log(`\nOpen http://${host}:${port}/ in a phone-sized browser window (for example 412 x 915 in the device toolbar).`);
-    console.log(`Mail outbox: http://${host}:${port}/dev/outbox    QR codes to scan: http://${host}:${port}/dev/qr`);
-    console.log(`Studio console: http://${host}:${port}/console (first manager: see README, "The studio console")\n`);
+
+// The service writes JSON lines for operators; here a person reads them: the notices in words,
+// warnings and errors always, one line per request never.
+let setupAddress;
+let rest = '';
+const say = (line) => {
+  let entry;
+  try {
+    entry = JSON.parse(line);
+  } catch {
+    if (line.trim()) console.log(line);
+    return;
   }
+  const msg = typeof entry.msg === 'string' ? entry.msg : '';
+  if (entry.level >= 40)
+    return console.log(`${entry.level >= 50 ? 'Error' : 'Warning'}: ${msg}${entry.err ? ` (${entry.err.message})` : ''}`);
+  if (msg === 'request' || msg.startsWith('Server listening at') || msg.startsWith('Development pages are on')) return;
+  const setup = /make the first one at (\S+)/.exec(msg);
+  if (setup) return void (setupAddress = setup[1]);
+  if (msg.includes('listening on')) return welcome();
+  console.log(msg);
+};
+function welcome() {
+  const base = `http://${host}:${port}`;
+  console.log(`
+The studio service is running (stop it with Ctrl+C).
+
+  The app       ${base}/   (in a phone-sized window: 412 x 915 in the browser's device toolbar)
+                sign up there; codes and links from the service's mails are in the outbox
+  The outbox    ${base}/dev/outbox   (QR codes to scan: ${base}/dev/qr)
+  The console   ${base}/console
+                ${setupAddress ? `no manager yet: make yours at ${setupAddress} (works once)` : 'sign in with a manager account (see the README)'}
+`);
+}
+service.stdout.setEncoding('utf8');
+service.stdout.on('data', (chunk) => {
+  const lines = (rest + chunk).split('\n');
+  rest = lines.pop() ?? '';
+  for (const line of lines) say(line);
 });
 const stop = () => service.kill('SIGTERM');
 process.on('SIGINT', stop);

@@ -2,6 +2,7 @@ import { buildServer } from './server.ts';
 import { SettingError, settingsFromEnv, type Settings } from './settings.ts';
 import { describeLocation, storeLocation } from './store/db.ts';
 import { stopOnSignals } from './ops/stop.ts';
+import { firstManagerSetupPath } from './console/first_manager_setup.ts';
 
 // A start that cannot go on says why in one line, before anything listens.
 function cannotStart(err: unknown): never {
@@ -26,6 +27,11 @@ if (settings.devPages) app.log.info('Development pages are on (DEV_PAGES=on): th
 else if (!settings.smtpUrl)
   app.log.warn(
     'Development pages are off. No mail service is configured, so password reset codes and verification links cannot be delivered.',
+  );
+const setup = firstManagerSetupPath(app);
+if (setup)
+  app.log.info(
+    `No console manager yet: make the first one at http://${settings.host}:${port}${setup} (it works once, until the next start)`,
   );
 app.log.info(
   `Zelvo studio service listening on http://${settings.host}:${port}/ (database: ${describeLocation(storeLocation(settings))}; payments: ${settings.stripeSecretKey ? 'Stripe' : 'built-in simulator'})`,

@@ -23,6 +23,7 @@ import { waiverRoutes } from './pages/waiver.ts';
 import { bodyOf, type ConsoleRoute } from './routing.ts';
 import { noteStaff } from '../ops/logging.ts';
 import { databaseUnavailable, retryAfterSeconds, unavailableWords } from '../ops/outage.ts';
+import { firstManagerSetup } from './first_manager_setup.ts';
 
 export const consoleCookie = 'zelvo_console';
 
@@ -33,6 +34,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
   const { db, clock, settings } = s;
   const secret = await consoleSecret(db, settings.consoleSecret);
   await ensureFirstManager(db, settings.firstManager, clock.now().getTime(), console.log);
+  await firstManagerSetup(app, s);
   const dir = settings.consoleDir ?? path.join(serviceRoot, 'dist-console');
 
   await app.register(async (scope) => {
