@@ -78,6 +78,9 @@ async function openPage(page: Page, link: string, heading = link) {
 /** A drop-down by its label; its name goes on with the option chosen, and the Studios page's forms are named "Studio …" too. */
 const picker = (page: Page, label: string) => page.getByRole('combobox', { name: new RegExp(`^${label}\\b`) });
 
+/** The "yyyy-MM-dd" seven days after another. */
+const nextWeek = (iso: string) => new Date(Date.parse(`${iso}T12:00:00Z`) + 7 * 86_400_000).toISOString().slice(0, 10);
+
 const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** Picks a studio and a weekday on the Timetable page and waits until the slots shown are that day's. */
@@ -124,6 +127,15 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await studioForm.getByRole('button', { name: 'Add the studio' }).click();
   await expect(boss.getByText('Zelvo Harbor is saved. Set its timetable next.')).toBeVisible();
   await bossShots.take('studio_added');
+
+  // Its policies: cancelling from two hours before a session keeps a pack's visit used.
+  await boss.getByText('Zelvo Harbor · Boston', { exact: false }).click();
+  const policies = boss.getByRole('form', { name: 'Policies of Zelvo Harbor' });
+  await policies.getByLabel(/^Late-cancel window/).fill('120');
+  await policies.getByLabel(/^Most bookings a member may hold ahead/).fill('3');
+  await policies.getByRole('button', { name: 'Save the policies' }).click();
+  await expect(boss.getByText('The policies of Zelvo Harbor are saved.')).toBeVisible();
+  await bossShots.take('studio_policies');
 
   // Its timetable for today's weekday, from today: one 10:00 session of four seats.
   await openPage(boss, 'Timetable');
@@ -203,6 +215,7 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await booking.getByTestId('branch-picker').click();
   await page.getByRole('radio', { name: 'Zelvo Harbor', exact: true }).click();
   await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Harbor');
+  await expect(booking.getByTestId('cancel-policy')).toHaveText('Free cancellation until 2 hours before the session.');
   await booking.getByTestId(`slot-${slotId}`).click();
   await expect(booking.getByTestId(`slot-${slotId}-availability`)).toHaveText('4 / 4');
   await shots.take('member_books');
@@ -283,9 +296,27 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   expect(written).toBe(403);
   await frontShots.take('refused');
 
+  // The member's page: a note only staff see, the name corrected, a freeze of the membership.
+  await openPage(boss, 'Members');
+  await boss.getByRole('searchbox', { name: 'Name, e-mail or mobile' }).fill(member.email);
+  await boss.getByRole('button', { name: 'Search' }).click();
+  await boss.getByRole('link', { name: `${member.firstName} ${member.lastName}` }).click();
+  await expect(boss.getByRole('heading', { name: 'Staff notes' })).toBeVisible();
+  await boss.getByLabel('New note').fill('Asked for the quiet room.');
+  await boss.getByRole('button', { name: 'Add the note' }).click();
+  await expect(boss.getByRole('cell', { name: 'Asked for the quiet room.' })).toBeVisible();
+  await boss.getByText('Freeze a membership', { exact: true }).click();
+  const care = boss.getByRole('form', { name: 'Freeze Harbor Welcome Visit' });
+  await care.getByLabel('Days to freeze').fill('3');
+  await care.getByLabel('From (empty: today)').fill(nextWeek(today.iso));
+  await care.getByRole('button', { name: 'Freeze Harbor Welcome Visit' }).click();
+  await expect(boss.getByText('The membership is frozen.')).toBeVisible();
+  await expect(boss.getByRole('table').first()).toContainText('frozen');
+  await bossShots.take('member_care');
+
   // The manager's audit log has every change, with who made it.
   await openPage(boss, 'Audit log');
-  for (const action of ['branch.add', 'timetable.change', 'plan.add', 'staff.add'])
+  for (const action of ['branch.add', 'branch.policies', 'timetable.change', 'plan.add', 'staff.add', 'member.note', 'membership.freeze'])
     await expect(boss.getByRole('cell', { name: action, exact: true })).toBeVisible();
   await expect(boss.getByRole('cell', { name: 'booking.check_in_override', exact: true })).toBeVisible();
   await expect(boss.getByRole('cell', { name: desk.name, exact: true })).toBeVisible();

@@ -13,6 +13,7 @@ import { ConsoleError, StaffSessionStore, consoleSecret, dummyHash, ensureFirstM
 import { tooMany, type Limit } from '../auth/throttle.ts';
 import { todayRoutes } from './pages/today.ts';
 import { memberRoutes } from './pages/members.ts';
+import { memberCareRoutes } from './pages/member_care.ts';
 import { staffRoutes } from './pages/staff.ts';
 import { auditRoutes } from './pages/audit.ts';
 import { timetableRoutes } from './pages/timetable.ts';
@@ -138,6 +139,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
     for (const pageRoutes of [
       todayRoutes,
       memberRoutes,
+      memberCareRoutes,
       staffRoutes,
       auditRoutes,
       timetableRoutes,

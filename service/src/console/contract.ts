@@ -100,6 +100,8 @@ export interface MemberDetail {
     cancelled: boolean;
     kind: string;
     visitsLeft: string;
+    /** The days of its freeze, as the member reads them; null when never frozen. */
+    frozen: { from: string; until: string } | null;
   }[];
   bookings: {
     id: number;
@@ -118,6 +120,10 @@ export interface MemberDetail {
   chainTimeZone: string;
   wallet: { balance: number; entries: { id: number; at: string; credit: number; debit: number; balance: number; remark: string }[] };
   giftCards: { id: number; code: string; amount: number; bought: string; used: boolean }[];
+  /** Card payments, newest first. */
+  payments: { id: string; at: string; amount: number; status: string; purpose: string; card: string | null }[];
+  /** What staff wrote of the member; the member never sees it. */
+  notes: { id: number; at: string; staff: string; body: string }[];
 }
 
 export interface AuditEntry {

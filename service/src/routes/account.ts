@@ -63,9 +63,12 @@ function email(f: Fields, name: string): { email: string; key: string } {
   return { email: value, key: value.toLowerCase() };
 }
 
+/** What a phone number may hold. */
+export const mobileChars = /^[0-9+()\-.\s]*$/;
+
 function mobile(f: Fields): string {
   const value = f.text('Mobile', { max: 30 });
-  if (!/^[0-9+()\-.\s]*$/.test(value)) refuse('Mobile may hold only digits, spaces and + ( ) - .');
+  if (!mobileChars.test(value)) refuse('Mobile may hold only digits, spaces and + ( ) - .');
   return value;
 }
 

@@ -261,6 +261,17 @@ export interface MembershipTable {
   visits: number | null;
   /** Visits taken by live bookings; a booking cancelled before its start gives its visit back. */
   visits_used: Generated<number>;
+  /** A freeze's first and last day ("yyyy-MM-dd"): no booking on them; the end date moved on by as many. */
+  frozen_from: Generated<string | null>;
+  frozen_until: Generated<string | null>;
+}
+
+export interface MemberNoteTable {
+  id: Generated<number>;
+  user_id: number;
+  staff_id: number;
+  body: string;
+  created_at: number;
 }
 
 export interface BookingTable {
@@ -405,6 +416,7 @@ export interface DB {
   mail_queue: MailQueueTable;
   waitlist_entries: WaitlistEntryTable;
   branches: BranchTable;
+  member_notes: MemberNoteTable;
   products: ProductTable;
   plans: PlanTable;
   plan_products: PlanProductTable;

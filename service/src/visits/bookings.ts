@@ -74,6 +74,8 @@ function statements(db: Store) {
           'm.visits_used',
           'm.is_available_booking',
           'm.end_date',
+          'm.frozen_from',
+          'm.frozen_until',
           'p.is_available_booking as plan_booking',
         ])
         .where('m.id', '=', p.membershipId)
@@ -400,6 +402,9 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
     // A cancelled renewal still books until its end date: those days are paid for.
     if (membership.end_date < t) return `This membership ended on ${usDay(membership.end_date)}. Please renew it to book.`;
     if (day > membership.end_date) return `Your membership runs until ${usDay(membership.end_date)}. Please choose a day up to then.`;
+    const { frozen_from: from, frozen_until: until } = membership;
+    if (from !== null && until !== null && day >= from && day <= until)
+      return `Your membership is frozen from ${usDay(from)} to ${usDay(until)}. Please choose a day after ${usDay(until)}.`;
     return undefined;
   }
 

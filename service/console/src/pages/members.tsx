@@ -1,7 +1,8 @@
 import { useState } from 'preact/hooks';
 import { get, post, type StaffInfo } from '../api.ts';
-import { Loaded, PageTitle, ZoneNote, browserZone, money, useAction, useLoad, RecordTable, SubmitRow, TextField } from '../ui.tsx';
+import { Details, Loaded, PageTitle, ZoneNote, browserZone, money, useAction, useLoad, RecordTable, SubmitRow, TextField } from '../ui.tsx';
 import type { MemberDetail, MemberRow } from '../../../src/console/contract.ts';
+import { FreezeForm, Notes, Payments, ProfileForm } from './member_care.tsx';
 
 export function MembersPage({ staff, memberId }: { staff: StaffInfo; memberId?: number }) {
   return memberId ? <MemberPage staff={staff} id={memberId} /> : <MemberSearch />;
@@ -73,6 +74,7 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
             {d.member.email} · {d.member.mobile} · member since {d.member.since}
           </p>
           <ZoneNote zone={d.chainTimeZone} whose="Membership, wallet and gift card" />
+          <ProfileForm key={`${d.member.firstName} ${d.member.lastName} ${d.member.mobile}`} d={d} onDone={detail.reload} />
           <section aria-labelledby="ms-h">
             <h2 id="ms-h">Memberships</h2>
             <RecordTable
@@ -88,11 +90,22 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
                   <td>
                     {m.cancelled ? 'Cancelled' : m.renewing ? 'Renewing' : 'Active until its end'}
                     {m.visitsLeft ? `, ${m.visitsLeft}` : ''}
+                    {m.frozen ? `, frozen ${m.frozen.from} to ${m.frozen.until}` : ''}
                   </td>
                 </>
               )}
             />
           </section>
+          {staff.role === 'manager' && d.memberships.some((m) => !m.cancelled) && (
+            <Details summary="Freeze a membership">
+              {d.memberships
+                .filter((m) => !m.cancelled)
+                .map((m) => (
+                  <FreezeForm key={m.id} memberId={id} membership={m} onDone={detail.reload} />
+                ))}
+            </Details>
+          )}
+          <Payments d={d} />
           <section aria-labelledby="bk-h">
             <h2 id="bk-h">Bookings</h2>
             <RecordTable
@@ -131,6 +144,7 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
               )}
             />
           </section>
+          <Notes d={d} onDone={detail.reload} />
           <section aria-labelledby="gc-h">
             <h2 id="gc-h">Gift cards bought</h2>
             <RecordTable

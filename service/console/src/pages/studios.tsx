@@ -94,7 +94,7 @@ function PoliciesForm({ branch, onSaved }: { branch: BranchInfo; onSaved: () => 
         if (await action.run(() => post(`/branches/${branch.id}/policies`, f), `The policies of ${branch.name} are saved.`)) onSaved();
       }}
     >
-      <h3>Policies</h3>
+      <h2>Policies</h2>
       <div class="grid-fields">
         <TextField
           label="Late-cancel window (minutes before the session; 0 for none)"

@@ -10,6 +10,7 @@ import type { Services } from '../../services.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, idParam, anyone, managers, type ConsoleRoute } from '../routing.ts';
 import type { MemberDetail, MemberRow } from '../contract.ts';
+import { memberCare } from './member_care.ts';
 
 export function memberRoutes(route: ConsoleRoute, s: Services): void {
   const { db } = s;
@@ -75,7 +76,10 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
     const wallet = await db.selectFrom('wallet_entries').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
     const gifts = await db.selectFrom('gift_cards').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
     const cents = (c: number) => c / 100;
+    const { payments, notes } = await memberCare(db, id, s.chainZone);
     return {
+      payments,
+      notes,
       member: {
         id: u.id,
         firstName: u.first_name,
@@ -95,6 +99,7 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
         cancelled: m.is_cancelled === 1,
         kind: m.subscription_type,
         visitsLeft: visitsLeftText(m),
+        frozen: m.frozen_from && m.frozen_until ? { from: usDay(m.frozen_from), until: usDay(m.frozen_until) } : null,
       })),
       bookings: bookings.map((k) => ({
         id: k.id,

@@ -15,6 +15,7 @@ import m0024 from './0024_plan_descriptions.ts';
 import m0025 from './0025_payment_attempts.ts';
 import m0026 from './0026_booking_in_one_call.ts';
 import m0027 from './0027_studio_policies.ts';
+import m0028 from './0028_member_care.ts';
 
 // To add a version: write NNNN_what.ts beside these (next free number), import it and append it here; never edit one that has shipped.
 const versions: Record<string, (t: ColumnTypes) => Migration> = {
@@ -32,6 +33,7 @@ const versions: Record<string, (t: ColumnTypes) => Migration> = {
   '0025_payment_attempts': m0025,
   '0026_booking_in_one_call': m0026,
   '0027_studio_policies': m0027,
+  '0028_member_care': m0028,
 };
 
 class InCodeMigrations implements MigrationProvider {
