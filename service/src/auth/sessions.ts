@@ -94,21 +94,28 @@ export async function startSession(db: Store, userId: number, now: number, limit
   return token;
 }
 
-/**
- * A step of the hot member check: whether the token's session is live, recording its use
- * at most hourly. An expired session is removed. Each statement stands on its own, so it
- * needs no transaction around it.
- */
-export function* checkSession(db: Store, tokenHash: string, now: number, limits: Limits): Step<SessionCheck> {
+/** What a found session means at `now`: live or not, and the book-keeping write it needs, if any. */
+export function verdictOf(row: SessionRow | undefined, now: number, limits: Limits): { live: boolean; write?: 'end' | 'touch' } {
+  if (!row) return { live: false };
+  // An expired session is removed.
+  if (expired(row, now, limits)) return { live: false, write: 'end' };
+  // Its use is recorded at most hourly.
+  return { live: true, write: now - row.last_used_at >= touchEvery ? 'touch' : undefined };
+}
+
+/** The write a verdict asks for; it stands on its own, so it needs no transaction around it. */
+export function* recordVerdict(db: Store, tokenHash: string, write: 'end' | 'touch', now: number): Step<void> {
   const st = statements(db);
-  const row = yield* st.find.first({ tokenHash });
-  if (!row) return { state: 'ended' };
-  if (expired(row, now, limits)) {
-    yield* st.end.run({ tokenHash });
-    return { state: 'ended' };
-  }
-  if (now - row.last_used_at >= touchEvery) yield* st.touch.run({ tokenHash, now });
-  return { state: 'live', userId: row.user_id };
+  if (write === 'end') yield* st.end.run({ tokenHash });
+  else yield* st.touch.run({ tokenHash, now });
+}
+
+/** A step of the member check: whether the token's session is live. */
+export function* checkSession(db: Store, tokenHash: string, now: number, limits: Limits): Step<SessionCheck> {
+  const row = yield* statements(db).find.first({ tokenHash });
+  const verdict = verdictOf(row, now, limits);
+  if (verdict.write) yield* recordVerdict(db, tokenHash, verdict.write, now);
+  return verdict.live && row ? { state: 'live', userId: row.user_id } : { state: 'ended' };
 }
 
 export async function sessionUser(db: Store, token: string, now: number, limits: Limits): Promise<number | undefined> {

@@ -4,7 +4,7 @@ import type { Store } from '../store/db.ts';
 import type { Settings } from '../settings.ts';
 import type { UserTable } from '../store/schema.ts';
 import type { Selectable } from 'kysely';
-import { bearer, checkSession, SESSION_ENDED_HEADER } from '../auth/sessions.ts';
+import { bearer, recordVerdict, SESSION_ENDED_HEADER, verdictOf } from '../auth/sessions.ts';
 import { digest } from '../auth/tokens.ts';
 import { prepare, sequentially, type Statement } from '../store/statements.ts';
 import { Refusal } from '../refusal.ts';
@@ -113,24 +113,37 @@ function unsupportedBody(): never {
 }
 
 type Checked = Pick<User, 'id' | 'mobile' | 'deleted_at'>;
+/** The session's own times, read with the member in one statement. */
+interface SessionTimes {
+  session_created_at: number;
+  session_last_used_at: number;
+}
 
-// Every member request asks one of these; compiled once per store.
+// Every member request asks one of these: the session and its member in one statement
+// (one round trip on PostgreSQL); compiled once per store.
 const memberLookups = Symbol('member lookup');
 const memberIdLookups = Symbol('member id lookup');
 
-function memberLookup(db: Store): Statement<{ id: number }, User> {
-  return db.memo(memberLookups, () => prepare(db, (p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id)));
+const bySession = (db: Store, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.created_at as session_created_at', 's.last_used_at as session_last_used_at'])
+    .where('s.token_hash', '=', tokenHash);
+
+function memberLookup(db: Store): Statement<{ tokenHash: string }, User & SessionTimes> {
+  return db.memo(memberLookups, () => prepare(db, (p: { tokenHash: string }) => bySession(db, p.tokenHash).selectAll('u')));
 }
 
-function memberIdLookup(db: Store): Statement<{ id: number }, Checked> {
+function memberIdLookup(db: Store): Statement<{ tokenHash: string }, Checked & SessionTimes> {
   return db.memo(memberIdLookups, () =>
-    prepare(db, (p: { id: number }) => db.selectFrom('users').select(['id', 'mobile', 'deleted_at']).where('id', '=', p.id)),
+    prepare(db, (p: { tokenHash: string }) => bySession(db, p.tokenHash).select(['u.id', 'u.mobile', 'u.deleted_at'])),
   );
 }
 
 async function authenticate<U extends Checked>(
   services: Services,
-  lookup: Statement<{ id: number }, U>,
+  lookup: Statement<{ tokenHash: string }, U & SessionTimes>,
   req: FastifyRequest,
   query: Fields,
   now: number,
@@ -139,14 +152,18 @@ async function authenticate<U extends Checked>(
   const token = bearer(req.headers.authorization);
   if (!token) sessionEnded();
   const tokenHash = digest(token);
-  const user = await sequentially(db, function* () {
-    const check = yield* checkSession(db, tokenHash, now, settings.limits);
-    return check.state === 'live' ? yield* lookup.first({ id: check.userId }) : undefined;
-  });
-  if (!user || user.deleted_at !== null) sessionEnded();
+  const found = await lookup.get({ tokenHash });
+  const session = found && { user_id: found.id, created_at: found.session_created_at, last_used_at: found.session_last_used_at };
+  const verdict = verdictOf(session, now, settings.limits);
+  if (verdict.write) {
+    const write = verdict.write;
+    await sequentially(db, () => recordVerdict(db, tokenHash, write, now));
+  }
+  if (!found || !verdict.live || found.deleted_at !== null) sessionEnded();
+  const { session_created_at: _created, session_last_used_at: _used, ...user } = found;
   const named = (query.raw('UserId') ?? '').trim();
   const mobile = (query.raw('Mobile') ?? '').trim();
   if (named !== String(user.id) || (user.mobile ?? '') !== mobile) sessionEnded();
   noteMember(req, user.id);
-  return user;
+  return user as unknown as U;
 }
