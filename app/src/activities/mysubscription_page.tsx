@@ -129,12 +129,12 @@ export function MySubscriptionPage() {
                     {s.SubscriptionStatus}
                   </Text>
                 ) : null}
+                <Text style={styles.line}>Date : {s.SubscriptionDate ?? ''}</Text>
                 {s.EndDate ? (
                   <Text style={styles.line} testID={`end-${id}`}>
                     Valid until : {s.EndDate}
                   </Text>
                 ) : null}
-                <Text style={styles.line}>Date : {s.SubscriptionDate ?? ''}</Text>
                 <Text style={styles.line}>
                   Amount : {moneyText(s.Amount)} Discount : {moneyText(s.DiscountAmount)}
                 </Text>

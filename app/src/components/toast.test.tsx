@@ -26,3 +26,16 @@ describe('a toast and the screen it was shown on', () => {
     expect(toastShown()).toBe(stays);
   });
 });
+
+test('a toast carried to the next screen goes when the member leaves that one, however soon', async () => {
+  const now = 5_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  openStack({ name: 'LoginPage' });
+  await screen.findByTestId('login-page');
+  act(() => showToast('Your session is booked.'));
+  act(() => push('ForgotPasswordPage'));
+  expect(toastShown()).toBe(true);
+  act(() => push('SignupPage'));
+  expect(toastShown()).toBe(false);
+  jest.restoreAllMocks();
+});

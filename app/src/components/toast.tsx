@@ -43,7 +43,8 @@ navigationRef.addListener('state', () => {
   const screen = currentScreen();
   if (screen === shownOn.screen) return;
   if (Date.now() - shownOn.at < CARRIED_MS) {
-    shownOn = { screen, at: shownOn.at };
+    // Carried once: it now belongs to this screen and goes when the member leaves it.
+    shownOn = { screen, at: Number.NEGATIVE_INFINITY };
     return;
   }
   shownOn = null;
