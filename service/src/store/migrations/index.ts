@@ -37,11 +37,27 @@ const versions: Record<string, (t: ColumnTypes) => Migration> = {
 };
 
 class InCodeMigrations implements MigrationProvider {
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly last?: string,
+  ) {}
   async getMigrations() {
     const t = typesOf(this.engine);
-    return Object.fromEntries(Object.entries(versions).map(([name, make]) => [name, make(t)]));
+    const names = Object.keys(versions);
+    const upTo = this.last === undefined ? names : names.slice(0, names.indexOf(this.last) + 1);
+    return Object.fromEntries(upTo.map((name) => [name, versions[name](t)]));
   }
+}
+
+/** Only the versions up to `last`, as a database of an earlier release has them (for upgrade tests). */
+export async function migrateUpTo(db: Kysely<any>, engine: Engine, last: string): Promise<void> {
+  if (!(last in versions)) throw new Error(`no migration ${last}`);
+  const { error } = await new Migrator({
+    db,
+    provider: new InCodeMigrations(engine, last),
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
+  if (error) throw error;
 }
 
 export async function migrate(db: Kysely<any>, engine: Engine): Promise<void> {
