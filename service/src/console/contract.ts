@@ -122,6 +122,7 @@ export interface MemberDetail {
   giftCards: { id: number; code: string; amount: number; bought: string; used: boolean }[];
   /** Card payments, newest first. */
   payments: { id: string; at: string; amount: number; status: string; purpose: string; card: string | null }[];
+  refunds: { id: number; at: string; amount: number; of: string; to: 'wallet' | 'card'; reason: string; state: string }[];
   /** What staff wrote of the member; the member never sees it. */
   notes: { id: number; at: string; staff: string; body: string }[];
 }

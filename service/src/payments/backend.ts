@@ -50,7 +50,11 @@ export interface Payments {
   refresh(intentId: string): Promise<void>;
   /** The intent as the payment service's retrieve answers it to its member, client secret included; our copy follows it. */
   retrieve(intentId: string): Promise<ServiceAnswer>;
+  /** Gives `amount` cents of a succeeded card payment back to its card; `key` makes a repeat the same refund. */
+  refund(intentId: string, amount: number, key: string): Promise<RefundAnswer>;
 }
+
+export type RefundAnswer = { ok: true; id: string } | { ok: false; message: string };
 
 export function stripeError(status: number, message: string, code?: string, param?: string): ServiceAnswer {
   return {
@@ -176,6 +180,19 @@ export class SimulatedPayments implements Payments {
 
   async refresh(): Promise<void> {}
 
+  /** The simulator refunds its own succeeded charges only. */
+  async refund(intentId: string, amount: number, key: string): Promise<RefundAnswer> {
+    const row = await this.db
+      .selectFrom('payment_intents')
+      .select(['backend', 'status', 'amount'])
+      .where('id', '=', intentId)
+      .executeTakeFirst();
+    if (!row || row.backend !== 'simulator' || row.status !== 'succeeded')
+      return { ok: false, message: 'The payment simulator has no such charge to refund.' };
+    if (amount > row.amount) return { ok: false, message: 'The refund is larger than the charge.' };
+    return { ok: true, id: `re_sim_${key}` };
+  }
+
   async retrieve(intentId: string): Promise<ServiceAnswer> {
     const row = await this.db.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirst();
     if (!row) return stripeError(404, `No such payment_intent: '${intentId}'`, 'resource_missing', 'intent');
@@ -270,6 +287,17 @@ export class StripePayments implements Payments {
       if (err instanceof stripeSdk().errors.StripeError) {
         return { status: err.statusCode ?? 502, body: { error: err.raw ?? { message: err.message, type: err.type } } };
       }
+      throw err;
+    }
+  }
+
+  async refund(intentId: string, amount: number, key: string): Promise<RefundAnswer> {
+    try {
+      const made = await this.stripe.refunds.create({ payment_intent: intentId, amount }, { idempotencyKey: `zelvo-${key}` });
+      if (made.status === 'failed' || made.status === 'canceled') return { ok: false, message: `The card refund ${made.status}.` };
+      return { ok: true, id: made.id };
+    } catch (err) {
+      if (err instanceof stripeSdk().errors.StripeError) return { ok: false, message: err.message };
       throw err;
     }
   }

@@ -9,7 +9,7 @@ import { refuse } from '../refusal.ts';
  * accounts for every movement by its kind, so a new kind of movement (gift redemption,
  * a staff correction) is added here together with its rule in `movementRules`.
  */
-export type MovementKind = 'card' | 'membership' | 'gift_card' | 'correction' | 'gift_redeemed';
+export type MovementKind = 'card' | 'membership' | 'gift_card' | 'correction' | 'gift_redeemed' | 'refund';
 
 export interface Movement {
   kind: MovementKind;
@@ -76,7 +76,18 @@ interface Books {
   >;
   /** A manager's wallet corrections, by their audit entry. */
   corrections: Map<number, { memberId: number; cents: number }>;
+  refunds: Map<number, RefundRow>;
 }
+
+type RefundRow = {
+  id: number;
+  user_id: number;
+  membership_id: number | null;
+  payment_intent_id: string | null;
+  amount_cents: number;
+  destination: string;
+  state: string;
+};
 
 type Entry = {
   id: number;
@@ -117,6 +128,16 @@ const movementRules: Record<MovementKind, (e: Entry, books: Books) => string | u
     if (e.credit_cents - e.debit_cents !== c.cents) return 'a correction of another amount than the audited one';
     return undefined;
   },
+  // A refund to the wallet credits it; a top-up's refund to its card takes the credit out, and back in if the card refund failed.
+  refund: (e, { refunds }) => {
+    const f = e.ref_id !== null ? refunds.get(e.ref_id) : undefined;
+    if (!f || f.user_id !== e.user_id) return 'a refund movement without a refund of the member';
+    const toWallet = f.destination === 'wallet';
+    if (toWallet ? e.credit_cents !== f.amount_cents || e.debit_cents !== 0 : e.credit_cents + e.debit_cents !== f.amount_cents)
+      return 'a refund movement of another amount than the refund';
+    if (!toWallet && f.membership_id !== null) return "a wallet movement for a membership's card refund";
+    return undefined;
+  },
   gift_redeemed: (e, { giftCards }) => {
     const g = e.ref_id !== null ? giftCards.get(e.ref_id) : undefined;
     if (!g || g.is_used !== 1 || g.redeem_user_id !== e.user_id) return 'a gift credit without a gift card redeemed by the member';
@@ -136,6 +157,9 @@ export interface MoneySums {
   walletCredits: number;
   walletDebits: number;
   balances: number;
+  /** Refunds given, in cents (a card refund once the payment service made it). */
+  refundedToCard: number;
+  refundedToWallet: number;
 }
 
 /**
@@ -160,11 +184,16 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
     .select(['id', 'user_id', 'kind', 'credit_cents', 'debit_cents', 'balance_cents', 'payment_intent_id', 'ref_id'])
     .orderBy('id')
     .execute();
+  const refundRows = await db
+    .selectFrom('refunds')
+    .select(['id', 'user_id', 'membership_id', 'payment_intent_id', 'amount_cents', 'destination', 'state'])
+    .execute();
   const correctionRows = await db.selectFrom('audit_log').select(['id', 'after_json']).where('action', '=', 'wallet.correct').execute();
   const books: Books = {
     intents: new Map(intentRows.map((r) => [r.id, r])),
     memberships: new Map(membershipRows.map((r) => [r.id, r])),
     giftCards: new Map(giftRows.map((r) => [r.id, r])),
+    refunds: new Map(refundRows.map((r) => [r.id, r])),
     corrections: new Map(
       correctionRows.map((r) => {
         const after = JSON.parse(r.after_json ?? '{}') as { memberId?: number; amount?: number };
@@ -180,6 +209,8 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
     walletCredits: 0,
     walletDebits: 0,
     balances: 0,
+    refundedToCard: 0,
+    refundedToWallet: 0,
   };
 
   const creditsByIntent = new Map<string, Entry[]>();
@@ -246,6 +277,32 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
     }
     if (pi.outcome === 'membership') sums.cardToMemberships += pi.amount;
     else sums.cardToWallets += pi.amount;
+  }
+  // No membership or top-up is refunded beyond what was paid for it, nor its card beyond the card part.
+  const given = new Map<string, { all: number; card: number }>();
+  for (const f of refundRows) {
+    const key = f.membership_id !== null ? `membership ${f.membership_id}` : `top-up ${f.payment_intent_id}`;
+    const sum = given.get(key) ?? { all: 0, card: 0 };
+    if (f.state !== 'failed') {
+      sum.all += f.amount_cents;
+      if (f.destination === 'card') sum.card += f.amount_cents;
+      given.set(key, sum);
+    }
+    if (f.state === 'done') {
+      if (f.destination === 'card') sums.refundedToCard += f.amount_cents;
+      else sums.refundedToWallet += f.amount_cents;
+    }
+    const moves = (debitsByRef.get(`refund:${f.id}`) ?? []).reduce((n, e) => n + e.credit_cents - e.debit_cents, 0);
+    const expected = f.destination === 'wallet' ? f.amount_cents : f.membership_id === null && f.state !== 'failed' ? -f.amount_cents : 0;
+    if (moves !== expected) faults.push(`refund ${f.id}: its wallet movements add up to ${moves}, not ${expected}`);
+  }
+  for (const [key, sum] of given) {
+    const [kind, ref] = key.split(' ');
+    const m = kind === 'membership' ? books.memberships.get(Number(ref)) : undefined;
+    const pi = kind === 'top-up' ? books.intents.get(ref) : undefined;
+    const paid = m ? m.payable_cents + m.wallet_cents : (pi?.amount ?? 0);
+    const card = m ? m.payable_cents : (pi?.amount ?? 0);
+    if (sum.all > paid || sum.card > card) faults.push(`${key}: refunded beyond what was paid`);
   }
   if (sums.cardPaid !== sums.cardToMemberships + sums.cardToWallets + sums.cardUnclaimed)
     faults.push('card payments do not add up to what they paid for');

@@ -266,6 +266,25 @@ export interface MembershipTable {
   frozen_until: Generated<string | null>;
 }
 
+export interface RefundTable {
+  id: Generated<number>;
+  user_id: number;
+  /** What was refunded: a membership, or (none) the wallet top-up of `payment_intent_id`. */
+  membership_id: number | null;
+  /** The card payment refunded to; for a wallet refund of a membership, its card payment if any. */
+  payment_intent_id: string | null;
+  amount_cents: number;
+  destination: 'wallet' | 'card';
+  reason: string;
+  staff_id: number;
+  /** 'pending' while the payment service is asked; a 'failed' one holds nothing. */
+  state: 'pending' | 'done' | 'failed';
+  provider_id: string | null;
+  failure: string | null;
+  created_at: number;
+  done_at: number | null;
+}
+
 export interface MemberNoteTable {
   id: Generated<number>;
   user_id: number;
@@ -417,6 +436,7 @@ export interface DB {
   waitlist_entries: WaitlistEntryTable;
   branches: BranchTable;
   member_notes: MemberNoteTable;
+  refunds: RefundTable;
   products: ProductTable;
   plans: PlanTable;
   plan_products: PlanProductTable;

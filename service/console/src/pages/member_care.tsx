@@ -127,3 +127,123 @@ export function FreezeForm({
     </form>
   );
 }
+
+/** A manager's refund of a membership or a wallet top-up, and the refunds given so far. */
+export function Refunds({ d, manager, onDone }: { d: MemberDetail; manager: boolean; onDone: () => void }) {
+  const topUps = d.payments.filter((p) => p.status === 'succeeded' && (p.purpose === 'wallet' || p.purpose === 'credit'));
+  const choices = [
+    ...d.memberships.map((m) => ({ value: `m:${m.id}`, label: `${m.plan} (${money(m.amount)}, ${m.start} to ${m.end})` })),
+    ...topUps.map((p) => ({ value: `t:${p.id}`, label: `Wallet top-up of ${money(p.amount)} on ${p.at.slice(0, 10)}` })),
+  ];
+  const [f, setF] = useState({ what: choices[0]?.value ?? '', amount: '', to: 'wallet', reason: '', end: 'keep', endDay: '' });
+  const action = useAction();
+  const isMembership = f.what.startsWith('m:');
+  return (
+    <section aria-labelledby="rf-h">
+      <h2 id="rf-h">Refunds</h2>
+      <RecordTable
+        rows={d.refunds}
+        columns={['When', 'Of', 'Amount', 'To', 'Reason', 'State']}
+        empty="None."
+        cells={(r) => (
+          <>
+            <td>{r.at.replace('T', ' ')}</td>
+            <td>{r.of}</td>
+            <td>{money(r.amount)}</td>
+            <td>{r.to === 'card' ? 'Card' : 'Wallet'}</td>
+            <td>{r.reason}</td>
+            <td>{r.state}</td>
+          </>
+        )}
+      />
+      {manager && choices.length > 0 && (
+        <form
+          aria-label="Refund"
+          onSubmit={async (e) => {
+            e.preventDefault();
+            const [kind, ref] = [f.what.slice(0, 1), f.what.slice(2)];
+            const body = {
+              ...(kind === 'm' ? { membershipId: ref } : { intentId: ref }),
+              amount: f.amount,
+              to: kind === 'm' ? f.to : 'card',
+              reason: f.reason,
+              end: kind === 'm' ? f.end : 'keep',
+              endDay: f.endDay,
+            };
+            const done = await action.run(() => post(`/members/${d.member.id}/refunds`, body), 'The refund is given.');
+            if (done) {
+              setF({ ...f, amount: '', reason: '' });
+              onDone();
+            }
+          }}
+        >
+          <fieldset>
+            <legend>Give a refund</legend>
+            <label>
+              What to refund
+              <select name="what" value={f.what} onChange={(e) => setF({ ...f, what: (e.target as HTMLSelectElement).value })}>
+                {choices.map((c) => (
+                  <option key={c.value} value={c.value}>
+                    {c.label}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <div class="grid">
+              <TextField
+                label="Amount in dollars"
+                name="amount"
+                inputMode="decimal"
+                required
+                value={f.amount}
+                onValue={(v) => setF({ ...f, amount: v })}
+              />
+              <TextField
+                label="Reason"
+                name="reason"
+                required
+                maxLength={200}
+                value={f.reason}
+                onValue={(v) => setF({ ...f, reason: v })}
+              />
+            </div>
+            {isMembership ? (
+              <div class="grid">
+                <label>
+                  Refund to
+                  <select name="to" value={f.to} onChange={(e) => setF({ ...f, to: (e.target as HTMLSelectElement).value })}>
+                    <option value="wallet">The member's wallet</option>
+                    <option value="card">The card it was paid with</option>
+                  </select>
+                </label>
+                <label>
+                  The membership
+                  <select name="end" value={f.end} onChange={(e) => setF({ ...f, end: (e.target as HTMLSelectElement).value })}>
+                    <option value="keep">Runs on as it is</option>
+                    <option value="end">Ends today</option>
+                    <option value="shorten">Ends on a day I choose</option>
+                  </select>
+                </label>
+                {f.end === 'shorten' && (
+                  <TextField
+                    label="New last day"
+                    name="endDay"
+                    type="date"
+                    required
+                    value={f.endDay}
+                    onValue={(v) => setF({ ...f, endDay: v })}
+                  />
+                )}
+              </div>
+            ) : (
+              <p>
+                <small>A top-up goes back to its card, out of the wallet.</small>
+              </p>
+            )}
+          </fieldset>
+          <SubmitRow action={action}>Refund</SubmitRow>
+        </form>
+      )}
+    </section>
+  );
+}

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { get, post, type StaffInfo } from '../api.ts';
 import { Details, Loaded, PageTitle, ZoneNote, browserZone, money, useAction, useLoad, RecordTable, SubmitRow, TextField } from '../ui.tsx';
 import type { MemberDetail, MemberRow } from '../../../src/console/contract.ts';
-import { FreezeForm, Notes, Payments, ProfileForm } from './member_care.tsx';
+import { FreezeForm, Notes, Payments, ProfileForm, Refunds } from './member_care.tsx';
 
 export function MembersPage({ staff, memberId }: { staff: StaffInfo; memberId?: number }) {
   return memberId ? <MemberPage staff={staff} id={memberId} /> : <MemberSearch />;
@@ -106,6 +106,7 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
             </Details>
           )}
           <Payments d={d} />
+          <Refunds d={d} manager={staff.role === 'manager'} onDone={detail.reload} />
           <section aria-labelledby="bk-h">
             <h2 id="bk-h">Bookings</h2>
             <RecordTable

@@ -8,10 +8,12 @@ import { fieldsOf } from '../input.ts';
 import { ConsoleError } from '../staff.ts';
 import { anyone, bodyOf, idParam, managers, type ConsoleRoute } from '../routing.ts';
 import type { MemberDetail } from '../contract.ts';
+import { refund, type MembershipEnd } from '../../payments/refunds.ts';
+import { Refusal } from '../../refusal.ts';
 
 /** The member page's payments and staff notes. */
-export async function memberCare(db: Store, userId: number, zone: string): Promise<Pick<MemberDetail, 'payments' | 'notes'>> {
-  const [intents, notes] = await Promise.all([
+export async function memberCare(db: Store, userId: number, zone: string): Promise<Pick<MemberDetail, 'payments' | 'notes' | 'refunds'>> {
+  const [intents, notes, refunds] = await Promise.all([
     db
       .selectFrom('payment_intents')
       .select(['id', 'amount', 'status', 'purpose', 'outcome', 'card_last4', 'created_at', 'paid_at'])
@@ -26,6 +28,13 @@ export async function memberCare(db: Store, userId: number, zone: string): Promi
       .where('n.user_id', '=', userId)
       .orderBy('n.id', 'desc')
       .execute(),
+    db
+      .selectFrom('refunds as f')
+      .leftJoin('memberships as m', 'm.id', 'f.membership_id')
+      .select(['f.id', 'f.amount_cents', 'f.destination', 'f.reason', 'f.state', 'f.failure', 'f.created_at', 'm.plan_name'])
+      .where('f.user_id', '=', userId)
+      .orderBy('f.id', 'desc')
+      .execute(),
   ]);
   return {
     payments: intents.map((p) => ({
@@ -35,6 +44,15 @@ export async function memberCare(db: Store, userId: number, zone: string): Promi
       status: p.status,
       purpose: p.outcome ?? p.purpose,
       card: p.card_last4,
+    })),
+    refunds: refunds.map((f) => ({
+      id: f.id,
+      at: isoDateTime(Number(f.created_at), zone),
+      amount: f.amount_cents / 100,
+      of: f.plan_name ?? 'Wallet top-up',
+      to: f.destination,
+      reason: f.reason,
+      state: f.state === 'failed' ? `Failed: ${f.failure ?? ''}` : f.state === 'pending' ? 'Asked of the card' : 'Refunded',
     })),
     notes: notes.map((n) => ({ id: n.id, at: isoDateTime(Number(n.created_at), zone), staff: n.name, body: n.body })),
   };
@@ -146,5 +164,38 @@ export function memberCareRoutes(route: ConsoleRoute, s: Services): void {
       );
       return { end: usDay(after.end_date), from: usDay(from), until: usDay(until) };
     });
+  });
+
+  route('POST', '/members/:id/refunds', managers, async (req, staff, now) => {
+    const id = idParam(req);
+    const f = fieldsOf(bodyOf(req));
+    const cents = f.cents('amount', { label: 'The amount', required: true, digits: 7, places: 2 });
+    if (cents <= 0) throw new ConsoleError(400, 'The amount must be more than $0.00.');
+    const to = f.text('to', { label: 'Where the refund goes', required: true });
+    if (to !== 'wallet' && to !== 'card') throw new ConsoleError(400, 'A refund goes to the wallet or to the card.');
+    const reason = f.text('reason', { label: 'The reason', required: true, max: 200 });
+    const endKind = f.text('end', { label: 'What happens to the membership' }) || 'keep';
+    const end: MembershipEnd =
+      endKind === 'end'
+        ? { kind: 'end' }
+        : endKind === 'shorten'
+          ? { kind: 'shorten', day: f.isoDay('endDay', 'The new end') }
+          : { kind: 'keep' };
+    if (endKind !== 'keep' && endKind !== 'end' && endKind !== 'shorten')
+      throw new ConsoleError(400, 'A membership is kept, ended or shortened.');
+    const intentId = f.text('intentId', { max: 100 });
+    const source = intentId ? { intentId } : { membershipId: f.id('membershipId', { label: 'The membership' }) };
+    const member = await liveMember(db, id);
+    try {
+      return await refund(
+        s.db,
+        s.payments,
+        { staffId: staff.id, userId: id, source, cents, to, reason, end, now, zone: s.chainZone },
+        (trx, after) => audit(trx, { staffId: staff.id, action: 'refund.make', target: `member ${id}: ${fullName(member)}`, after }, now),
+      ).finally(() => s.outbox.poke());
+    } catch (err) {
+      if (err instanceof Refusal) throw new ConsoleError(409, err.message);
+      throw err;
+    }
   });
 }

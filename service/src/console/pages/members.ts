@@ -76,9 +76,10 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
     const wallet = await db.selectFrom('wallet_entries').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
     const gifts = await db.selectFrom('gift_cards').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
     const cents = (c: number) => c / 100;
-    const { payments, notes } = await memberCare(db, id, s.chainZone);
+    const { payments, notes, refunds } = await memberCare(db, id, s.chainZone);
     return {
       payments,
+      refunds,
       notes,
       member: {
         id: u.id,
