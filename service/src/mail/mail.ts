@@ -32,6 +32,17 @@ export function storedMail(r: {
   };
 }
 
+/** A mail's words as a row keeps them: the inverse of storedMail. */
+export function mailColumns(m: Omit<Mail, 'to'>) {
+  return {
+    subject: m.subject,
+    body: m.body,
+    code: m.code ?? null,
+    link: m.link ?? null,
+    attachments: m.attachments?.length ? JSON.stringify(m.attachments) : null,
+  };
+}
+
 export interface QueuedMail extends Mail {
   /** One mail per key: the same event queued twice sends once. */
   key: string;

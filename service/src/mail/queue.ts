@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { DB } from '../store/schema.ts';
+import type { DB, MailQueueTable } from '../store/schema.ts';
 import type { Store } from '../store/db.ts';
-import { atomically, prepare, type Statement, type Step } from '../store/statements.ts';
+import { atomically, prepare, type Step } from '../store/statements.ts';
 import { claimUnlocked } from '../store/locks.ts';
 import { bookingMailKey, writeBookingMail, type BookingMail } from './messages.ts';
-import { storedMail, type OutgoingMail, type QueuedMail, type Transport } from './mail.ts';
+import { mailColumns, storedMail, type OutgoingMail, type QueuedMail, type Transport } from './mail.ts';
 
 /*
  * Mail is queued in the database, in the same transaction as what it reports, and sent
@@ -15,84 +15,42 @@ import { storedMail, type OutgoingMail, type QueuedMail, type Transport } from '
  * a claim that is never finished (a crash) runs out after its lease and is retried.
  */
 
-type Row = {
-  id: number;
-  key: string;
-  to_address: string;
-  subject: string;
-  body: string;
-  code: string | null;
-  link: string | null;
-  attachments: string | null;
-  facts: string | null;
-  attempts: number;
+/** A mail as it goes into the queue: its stored words, the address, when it was queued and when it is due. */
+type NewMail = Pick<MailQueueTable, 'key' | 'subject' | 'body' | 'code' | 'link' | 'attachments' | 'facts'> & {
+  to: string;
+  now: number;
+  dueAt: number;
 };
-
-interface Statements {
-  insert: Statement<
-    {
-      key: string;
-      to: string;
-      subject: string;
-      body: string;
-      code: string | null;
-      link: string | null;
-      attachments: string | null;
-      facts: string | null;
-      now: number;
-      dueAt: number;
-    },
-    unknown
-  >;
-  due: Statement<{ now: number }, { id: number }>;
-  claim: Statement<{ claim: string; now: number; leaseUntil: number; batch: number }, Row>;
-  sent: Statement<{ id: number; claim: string; now: number }, unknown>;
-  retry: Statement<{ id: number; claim: string; nextAt: number; error: string }, unknown>;
-  failed: Statement<{ id: number; claim: string; error: string }, unknown>;
-}
 
 const queueStatements = Symbol('mail queue statements');
 
-function statements(db: Store): Statements {
+function statements(db: Store) {
   return db.memo(queueStatements, () => {
     // The worker's book-keeping changes nothing a listing shows; queueing itself rides on the caller's write.
     const quiet = { marksChange: false };
     return {
-      insert: prepare(
-        db,
-        (p: {
-          key: string;
-          to: string;
-          subject: string;
-          body: string;
-          code: string | null;
-          link: string | null;
-          attachments: string | null;
-          facts: string | null;
-          now: number;
-          dueAt: number;
-        }) =>
-          db
-            .insertInto('mail_queue')
-            .values({
-              key: p.key,
-              to_address: p.to,
-              subject: p.subject,
-              body: p.body,
-              code: p.code,
-              link: p.link,
-              attachments: p.attachments,
-              facts: p.facts,
-              state: 'queued',
-              attempts: 0,
-              next_at: p.dueAt,
-              claim: null,
-              lease_until: null,
-              last_error: null,
-              created_at: p.now,
-              sent_at: null,
-            })
-            .onConflict((oc) => oc.column('key').doNothing()),
+      insert: prepare(db, (p: NewMail) =>
+        db
+          .insertInto('mail_queue')
+          .values({
+            key: p.key,
+            to_address: p.to,
+            subject: p.subject,
+            body: p.body,
+            code: p.code,
+            link: p.link,
+            attachments: p.attachments,
+            facts: p.facts,
+            state: 'queued',
+            attempts: 0,
+            next_at: p.dueAt,
+            claim: null,
+            lease_until: null,
+            last_error: null,
+            created_at: p.now,
+            sent_at: null,
+          })
+          .onConflict((oc) => oc.column('key').doNothing()),
       ),
       // A read first, so an idle queue costs no write (writes mark the store changed).
       due: prepare(db, (p: { now: number }) =>
@@ -180,11 +138,7 @@ export function* queueMailStep(db: Store, mail: QueuedMail, now: number): Step<v
   yield* statements(db).insert.run({
     key: mail.key,
     to: mail.to,
-    subject: mail.subject,
-    body: mail.body,
-    code: mail.code ?? null,
-    link: mail.link ?? null,
-    attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
+    ...mailColumns(mail),
     facts: null,
     now,
     dueAt: Date.now(),
@@ -264,7 +218,7 @@ export const defaultQueueOptions: QueueOptions = {
 
 /** Delivers queued mail in the background; wall-clock time, not the studio's clock, paces it. */
 export class MailWorker {
-  private readonly st: Statements;
+  private readonly st: ReturnType<typeof statements>;
   private running: Promise<number> | undefined;
   private again = false;
   private timer: NodeJS.Timeout | undefined;

@@ -4,7 +4,7 @@ import { onFirstUse } from '../on_first_use.ts';
 // Only a deployment with an SMTP server loads the mail client.
 const mailer = onFirstUse<typeof nodemailer>('nodemailer');
 import type { Store } from '../store/db.ts';
-import type { OutgoingMail, Transport } from './mail.ts';
+import { mailColumns, type OutgoingMail, type Transport } from './mail.ts';
 
 /** Development: the mail lands in the outbox the development pages show; the console gets a notice, never the code or link. */
 export class OutboxTransport implements Transport {
@@ -19,11 +19,7 @@ export class OutboxTransport implements Transport {
       .insertInto('mails')
       .values({
         to_address: mail.to,
-        subject: mail.subject,
-        body: mail.body,
-        code: mail.code ?? null,
-        link: mail.link ?? null,
-        attachments: mail.attachments?.length ? JSON.stringify(mail.attachments) : null,
+        ...mailColumns(mail),
         sent_at: now,
       })
       .execute();

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { BranchTable } from '../store/schema.ts';
 import { memberEndpoints, records, type Wire } from '@zelvo/contract';
 import { apiRoute } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
@@ -13,19 +15,10 @@ import { cancelPolicyText, lateCancelFrom } from '../visits/policies.ts';
 import { planProducts, userSubsJson } from './records.ts';
 import { countBooking, countBookingRefused } from '../ops/counts.ts';
 
-interface BranchRow {
-  id: number;
-  name: string;
-  image_url: string | null;
-  full_address: string;
-  latitude: number;
-  longitude: number;
-  country: string;
-  state: string;
-  city: string;
-  zipcode: string;
-  late_cancel_minutes: number;
-}
+type BranchRow = Pick<
+  Selectable<BranchTable>,
+  'id' | 'name' | 'image_url' | 'full_address' | 'latitude' | 'longitude' | 'country' | 'state' | 'city' | 'zipcode' | 'late_cancel_minutes'
+>;
 
 export function branchJson(b: BranchRow) {
   return {

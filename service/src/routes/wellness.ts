@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { ProductTable } from '../store/schema.ts';
 import { memberEndpoints } from '@zelvo/contract';
 import { apiRoute } from '../http/api.ts';
 import type { Fields } from '../http/fields.ts';
@@ -11,18 +13,19 @@ const dollars = (cents: number) => cents / 100;
 const maxSignatureChars = 1_500_000;
 
 export function productJson(
-  p: {
-    id: number;
-    category_id: number;
-    name: string;
-    mrp_cents: number;
-    price_cents: number;
-    image_url: string | null;
-    short_description: string;
-    long_description: string;
-    embed_video_url: string | null;
-    timing_minutes: number;
-  },
+  p: Pick<
+    Selectable<ProductTable>,
+    | 'id'
+    | 'category_id'
+    | 'name'
+    | 'mrp_cents'
+    | 'price_cents'
+    | 'image_url'
+    | 'short_description'
+    | 'long_description'
+    | 'embed_video_url'
+    | 'timing_minutes'
+  >,
   selected = false,
 ) {
   return {

@@ -7,6 +7,7 @@ import { balanceOf, moveWallet } from '../../payments/ledger.ts';
 import { money } from '../../money.ts';
 import { audit } from '../audit.ts';
 import type { Services } from '../../services.ts';
+import { bookingsJoined } from '../bookings_joined.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, idParam, anyone, managers, type ConsoleRoute } from '../routing.ts';
 import type { MemberDetail, MemberRow } from '../contract.ts';
@@ -52,11 +53,7 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
     const u = await db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
     if (!u) throw new ConsoleError(404, 'There is no such member.');
     const memberships = await db.selectFrom('memberships').selectAll().where('user_id', '=', id).orderBy('id', 'desc').execute();
-    const bookings = await db
-      .selectFrom('bookings as k')
-      .innerJoin('branches as b', 'b.id', 'k.branch_id')
-      .innerJoin('time_slots as t', 't.id', 'k.time_slot_id')
-      .innerJoin('memberships as m', 'm.id', 'k.membership_id')
+    const bookings = await bookingsJoined(db)
       .select([
         'k.id',
         'k.service_date',

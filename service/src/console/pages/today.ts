@@ -5,6 +5,7 @@ import { slotStatements } from '../../visits/timetable.ts';
 import { bookingRules } from '../../visits/bookings.ts';
 import { audit, auditStatement } from '../audit.ts';
 import type { Services } from '../../services.ts';
+import { bookingsJoined } from '../bookings_joined.ts';
 import { ConsoleError } from '../staff.ts';
 import { bodyOf, idParam, anyone, type ConsoleRoute } from '../routing.ts';
 import type { Today } from '../contract.ts';
@@ -20,10 +21,7 @@ export function todayRoutes(route: ConsoleRoute, s: Services): void {
     if (!branch) throw new ConsoleError(404, 'Please choose one of the studios.');
     const here = inZone(clock.now(), branch.time_zone);
     const slots = await daySlots.slotsOfDay(branch.id, here.day);
-    const bookings = await db
-      .selectFrom('bookings as k')
-      .innerJoin('users as u', 'u.id', 'k.user_id')
-      .innerJoin('memberships as m', 'm.id', 'k.membership_id')
+    const bookings = await bookingsJoined(db)
       .select([
         'k.id',
         'k.time_slot_id',
@@ -76,11 +74,7 @@ export function todayRoutes(route: ConsoleRoute, s: Services): void {
   });
 
   async function bookingFacts(id: number) {
-    const k = await db
-      .selectFrom('bookings as k')
-      .innerJoin('users as u', 'u.id', 'k.user_id')
-      .innerJoin('branches as b', 'b.id', 'k.branch_id')
-      .innerJoin('time_slots as t', 't.id', 'k.time_slot_id')
+    const k = await bookingsJoined(db)
       .select([
         'k.id',
         'k.user_id',
