@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { onPostgres, type Store } from '../store/db.ts';
 import type { DB } from '../store/schema.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
@@ -47,6 +47,15 @@ function waitFrom(r: Row | undefined, now: number): number {
   return r && r.locked_until > now ? r.locked_until - now : 0;
 }
 
+/** A key's row written whole, made if it is missing. */
+function writeRow(db: Kysely<DB>, r: { rule: string; key: string } & Row) {
+  const row = { count: r.count, window_start: r.window_start, last_at: r.last_at, locked_until: r.locked_until };
+  return db
+    .insertInto('throttles')
+    .values({ rule: r.rule, key: r.key, ...row })
+    .onConflict((oc) => oc.columns(['rule', 'key']).doUpdateSet(row));
+}
+
 export class Throttles {
   private readonly read;
   private readonly write;
@@ -84,29 +93,7 @@ export class Throttles {
               .where('key', '=', p.key),
           quiet,
         );
-    this.write = prepare(
-      db,
-      (p: { rule: string; key: string } & Row) =>
-        db
-          .insertInto('throttles')
-          .values({
-            rule: p.rule,
-            key: p.key,
-            count: p.count,
-            window_start: p.window_start,
-            last_at: p.last_at,
-            locked_until: p.locked_until,
-          })
-          .onConflict((oc) =>
-            oc.columns(['rule', 'key']).doUpdateSet({
-              count: p.count,
-              window_start: p.window_start,
-              last_at: p.last_at,
-              locked_until: p.locked_until,
-            }),
-          ),
-      quiet,
-    );
+    this.write = prepare(db, (p: { rule: string; key: string } & Row) => writeRow(db, p), quiet);
     this.remove = prepare(
       db,
       (p: { rule: string; key: string }) => db.deleteFrom('throttles').where('rule', '=', p.rule).where('key', '=', p.key),
@@ -187,18 +174,7 @@ export class Throttles {
 
   async failIn(trx: Transaction<DB>, l: Limit, now: number): Promise<void> {
     const next = this.failed(l, await this.rowIn(trx, l), now);
-    await trx
-      .insertInto('throttles')
-      .values(next)
-      .onConflict((oc) =>
-        oc.columns(['rule', 'key']).doUpdateSet({
-          count: next.count,
-          window_start: next.window_start,
-          last_at: next.last_at,
-          locked_until: next.locked_until,
-        }),
-      )
-      .execute();
+    await writeRow(trx, next).execute();
   }
 
   async clearIn(trx: Transaction<DB>, l: { rule: Rule; key: string }): Promise<void> {

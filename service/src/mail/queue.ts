@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Transaction } from 'kysely';
+import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { DB, MailQueueTable } from '../store/schema.ts';
 import type { Store } from '../store/db.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
@@ -21,6 +21,13 @@ type NewMail = Pick<MailQueueTable, 'key' | 'subject' | 'body' | 'code' | 'link'
   now: number;
   dueAt: number;
 };
+
+/** Mail to send at `now`: queued and due, or claimed by a worker whose lease ran out. */
+const isDue = (eb: ExpressionBuilder<DB, 'mail_queue'>, now: number) =>
+  eb.or([
+    eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', now)]),
+    eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', now)]),
+  ]);
 
 const queueStatements = Symbol('mail queue statements');
 
@@ -57,12 +64,7 @@ function statements(db: Store) {
         db
           .selectFrom('mail_queue')
           .select('id')
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
-              eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
-            ]),
-          )
+          .where((eb) => isDue(eb, p.now))
           .limit(1),
       ),
       claim: prepare(
@@ -80,12 +82,7 @@ function statements(db: Store) {
                 db
                   .selectFrom('mail_queue')
                   .select('id')
-                  .where((eb) =>
-                    eb.or([
-                      eb.and([eb('state', '=', 'queued'), eb('next_at', '<=', p.now)]),
-                      eb.and([eb('state', '=', 'sending'), eb('lease_until', '<', p.now)]),
-                    ]),
-                  )
+                  .where((eb) => isDue(eb, p.now))
                   .orderBy('id')
                   .limit(p.batch),
               ),
