@@ -111,14 +111,21 @@ export function ActionNotice({ action }: { action: Action }) {
   return action.result ? <Notice kind={action.result.kind}>{action.result.text}</Notice> : null;
 }
 
-/** A form's end: what its last save said, and its button, busy while the save runs. */
+/** A form's submit button, busy while its action runs. */
+export function SubmitButton({ action, children }: { action: Action; children: ComponentChildren }) {
+  return (
+    <button type="submit" aria-busy={action.busy} disabled={action.busy}>
+      {children}
+    </button>
+  );
+}
+
+/** A form's end: what its last save said, and its button. */
 export function SubmitRow({ action, children }: { action: Action; children: ComponentChildren }) {
   return (
     <>
       <ActionNotice action={action} />
-      <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-        {children}
-      </button>
+      <SubmitButton action={action}>{children}</SubmitButton>
     </>
   );
 }

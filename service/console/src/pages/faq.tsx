@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
-import { Loaded, PageTitle, inputValue, useAction, useLoad, ActionNotice } from '../ui.tsx';
+import { Loaded, PageTitle, inputValue, useAction, useLoad, ActionNotice, SubmitButton } from '../ui.tsx';
 import type { FaqEntry } from '../../../src/console/contract.ts';
 
 /** An entry as the form edits it: the order of the list is its order. */
@@ -60,9 +60,7 @@ export function FaqPage() {
             >
               Add a question
             </button>{' '}
-            <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-              Save the FAQ
-            </button>
+            <SubmitButton action={action}>Save the FAQ</SubmitButton>
             <ActionNotice action={action} />
           </form>
         )}

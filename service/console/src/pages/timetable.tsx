@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { get, post } from '../api.ts';
-import { Loaded, PageTitle, ZoneNote, inputValue, useAction, useLoad, ActionNotice } from '../ui.tsx';
+import { Loaded, PageTitle, ZoneNote, inputValue, useAction, useLoad, ActionNotice, SubmitButton } from '../ui.tsx';
 import { BranchPicker, keepBranch, rememberedBranch, useBranches } from './today.tsx';
 import type { BranchInfo } from '../../../src/console/contract.ts';
 import type { RefusedBooking, Timetable } from '../../../src/console/contract.ts';
@@ -164,9 +164,7 @@ function TimetableOf({ branches }: { branches: BranchInfo[] }) {
             <button type="button" class="secondary" onClick={() => setRows([...rows, { from: '', to: '', qty: '8', mostBooked: 0 }])}>
               Add a slot
             </button>{' '}
-            <button type="submit" aria-busy={action.busy} disabled={action.busy}>
-              Save the timetable
-            </button>
+            <SubmitButton action={action}>Save the timetable</SubmitButton>
             <ActionNotice action={action} />
             {action.result?.kind === 'error' && <RefusedBookings details={action.result.details} />}
           </form>
