@@ -30,6 +30,19 @@ export async function lockMember(trx: Transaction<DB>, userId: number): Promise<
   await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }
 
+const memberLocks = Symbol('member lock');
+
+/** The member's lock as a step of a unit of work (see lockMember). */
+export function memberLock(db: Store): (userId: number) => Step<void> {
+  return db.memo(memberLocks, () => {
+    if (!onPostgres(db)) return function* () {};
+    const lock = prepare(db, (p: { userId: number }) => db.selectFrom('users').select('id').where('id', '=', p.userId).forNoKeyUpdate());
+    return function* (userId: number) {
+      yield* lock.run({ userId });
+    };
+  });
+}
+
 /** Rows read shared: a change to them waits for this transaction, and this one for a change in progress. */
 export function readShared<D, T extends keyof D & string, O>(db: Store | Transaction<DB>, q: SelectQueryBuilder<D, T, O>, of?: T) {
   return onPostgres(db) ? q.forShare(of) : q;

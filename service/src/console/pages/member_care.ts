@@ -1,5 +1,5 @@
 import { addDays, isoDateTime, isoDay, usDay } from '../../clock.ts';
-import { mobileChars } from '../../routes/account.ts';
+import { mobileChars } from '../../routes/account_fields.ts';
 import type { Services } from '../../services.ts';
 import type { Store } from '../../store/db.ts';
 import { readForUpdate } from '../../store/locks.ts';
