@@ -1,10 +1,10 @@
-import { type User } from '../http/api.ts';
+import type { User } from '../http/api.ts';
 import type { Fields } from '../http/fields.ts';
 import { refuse } from '../refusal.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { digest, randomToken, readableCode } from '../auth/tokens.ts';
 import { usDay } from '../clock.ts';
-import { type Store } from '../store/db.ts';
+import type { Store } from '../store/db.ts';
 
 // What the account endpoints read from a member's form, and the records they answer with.
 
