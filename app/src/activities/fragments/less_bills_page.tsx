@@ -43,7 +43,7 @@ export function LessBillsPage() {
         </View>
         {plans.status === 'failed' ? <LoadFailure onRetry={plans.reload} style={styles.failure} /> : null}
         {plans.status === 'loading' && plans.data.length === 0 ? (
-          <View testID="plans-placeholder">
+          <View style={styles.failure} testID="plans-placeholder">
             <ShimmerBars />
           </View>
         ) : null}

@@ -121,7 +121,7 @@ export function SendGiftPage() {
         <Text style={styles.heading}>My Gifts</Text>
         {cards.status === 'failed' ? <LoadFailure onRetry={cards.reload} /> : null}
         {cards.status === 'loading' && cards.data.length === 0 ? (
-          <View testID="gifts-placeholder">
+          <View style={styles.placeholder} testID="gifts-placeholder">
             <ShimmerBars />
           </View>
         ) : null}
@@ -247,6 +247,7 @@ export function SendGiftPage() {
 
 const styles = StyleSheet.create({
   content: { paddingTop: 24, paddingBottom: 40 },
+  placeholder: { marginHorizontal: 18 },
   heading: {
     fontFamily: fonts.comfortaa,
     fontSize: fontSizes.subtitle,

@@ -122,7 +122,7 @@ export function WalletPage() {
         ) : null}
       </View>
       {wallet.status === 'loading' && movements.length === 0 ? (
-        <View testID="wallet-placeholder">
+        <View style={styles.placeholder} testID="wallet-placeholder">
           <ShimmerCards />
         </View>
       ) : null}
@@ -168,6 +168,7 @@ const styles = StyleSheet.create({
   redeemNote: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, textAlign: 'center' },
   balance: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.titleLarge, color: colors.onPaleBlue, textAlign: 'center' },
   failure: { marginHorizontal: 24 },
+  placeholder: { marginHorizontal: 18 },
   card: {
     flexDirection: 'row',
     marginHorizontal: 18,
