@@ -34,6 +34,69 @@ export interface Studio {
   kill(): Promise<void>;
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** Everything the service wrote, over every start. */
+  log(): string;
+}
+
+// Form and query fields whose values are secrets.
+const secretField = /password|otp|giftcode|card_number|cvc|client_secret/i;
+
+/** Collects the secrets a journey's browser sends and receives: passwords, codes, tokens, cookies, card details. */
+function watchSecrets(page: Page, secrets: Set<string>): void {
+  const keep = (v: string | null | undefined) => {
+    if (v && v.trim().length >= 4) secrets.add(v.trim());
+  };
+  const fields = (text: string | null) => {
+    if (!text) return;
+    const form = new URLSearchParams(text);
+    for (const [k, v] of form) if (secretField.test(k)) keep(v);
+    if (/^\s*\{/.test(text)) {
+      try {
+        for (const [k, v] of Object.entries(JSON.parse(text) as Record<string, unknown>))
+          if (secretField.test(k) && typeof v === 'string') keep(v);
+      } catch {
+        // Not JSON after all.
+      }
+    }
+  };
+  page.on('request', (req) => {
+    keep(/^Bearer (.+)$/.exec(req.headers().authorization ?? '')?.[1]);
+    fields(new URL(req.url()).search.slice(1));
+    fields(req.postData());
+  });
+  page.on('response', async (res) => {
+    const headers = res.headers();
+    keep(headers['x-session-token']);
+    for (const line of (headers['set-cookie'] ?? '').split('\n')) keep(/^[^=]+=([^;]+)/.exec(line)?.[1]);
+    if (!/json/.test(headers['content-type'] ?? '')) return;
+    const body = await res.text().catch(() => '');
+    for (const m of body.matchAll(/"(client_secret|csrfToken|GiftCode)"\s*:\s*"([^"]+)"/g)) keep(m[2]);
+  });
+}
+
+/** The outbox's codes and links (their tokens), read before the studio stops. */
+async function outboxSecrets(studio: Studio, secrets: Set<string>): Promise<void> {
+  const res = await fetch(`${studio.url}/dev/outbox.json`).catch(() => undefined);
+  if (!res?.ok) return;
+  for (const m of (await res.json()) as { code?: string; link?: string }[]) {
+    if (m.code) secrets.add(m.code);
+    const token = m.link ? new URL(m.link).searchParams.values().next().value : undefined;
+    if (token && token.length >= 8) secrets.add(token);
+  }
+}
+
+export function expectNoSecretsIn(log: string, secrets: Set<string>): void {
+  const leaked = [...secrets].filter((s) => log.includes(s));
+  expect(
+    leaked.map(
+      (s) =>
+        `${s.slice(0, 3)}... in: ${log
+          .split('\n')
+          .find((l) => l.includes(s))
+          ?.slice(0, 200)}`,
+    ),
+    "the service's log holds secrets of the journey",
+  ).toEqual([]);
 }
 
 /** A fresh studio service with its own database on a free loopback port, serving the web build. */
@@ -43,6 +106,7 @@ export async function startStudio(extraEnv: Record<string, string> = {}): Promis
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'));
   const databaseFile = path.join(dir, 'studio.db');
   let child: ChildProcess | undefined;
+  let log = '';
   const launch = async () => {
     const started: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service', 'src', 'main.ts')], {
       cwd: path.join(repoRoot, 'service'),
@@ -56,12 +120,16 @@ export async function startStudio(extraEnv: Record<string, string> = {}): Promis
         DATABASE_URL: '',
         WEB_DIR: webDir,
         DEV_PAGES: 'on',
+        // The whole log, at its most talkative, is scanned for the run's secrets when the journey ends.
+        LOG_LEVEL: 'debug',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
     let output = '';
+    started.stdout?.on('data', (d: Buffer) => (log += d));
+    started.stderr?.on('data', (d: Buffer) => (log += d));
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`studio service did not start:\n${output}`)), 30_000);
       const onData = (d: Buffer) => {
@@ -95,6 +163,7 @@ export async function startStudio(extraEnv: Record<string, string> = {}): Promis
     kill: () => ended('SIGKILL'),
     start: launch,
     stop: () => ended('SIGTERM'),
+    log: () => log,
   };
 }
 
@@ -143,10 +212,14 @@ export async function useFontScale(page: Page, scale: number): Promise<void> {
  * Tests get a fresh studio service of their own and a screenshot helper; the pages break no
  * security policy; `fontScale` is set per project.
  */
-export const test = base.extend<{ studio: Studio; shots: Shots; policyGuard: void; fontScale: number }>({
+export const test = base.extend<{ studio: Studio; shots: Shots; policyGuard: void; fontScale: number; secrets: Set<string> }>({
   fontScale: [1, { option: true }],
-  page: async ({ page, fontScale }, use) => {
+  secrets: async ({}, use) => {
+    await use(new Set());
+  },
+  page: async ({ page, fontScale, secrets }, use) => {
     await useFontScale(page, fontScale);
+    watchSecrets(page, secrets);
     await use(page);
   },
   policyGuard: [
@@ -160,10 +233,12 @@ export const test = base.extend<{ studio: Studio; shots: Shots; policyGuard: voi
     },
     { auto: true },
   ],
-  studio: async ({}, use) => {
+  studio: async ({ secrets }, use) => {
     const studio = await startStudio();
     await use(studio);
+    await outboxSecrets(studio, secrets);
     await studio.stop();
+    expectNoSecretsIn(studio.log(), secrets);
   },
   shots: async ({ page }, use, testInfo) => {
     // The looks other than the default one keep their screenshots apart.
@@ -217,10 +292,12 @@ export function browserToday(offsetDays = 0): { iso: string; us: string } {
  * day lies ahead (and before the waitlist's cut-off).
  */
 export const morningTest = test.extend<{ studio: Studio }>({
-  studio: async ({}, use) => {
+  studio: async ({ secrets }, use) => {
     const studio = await startStudio({ ZELVO_DEV_CLOCK: `${browserToday().iso}T08:00` });
     await use(studio);
+    await outboxSecrets(studio, secrets);
     await studio.stop();
+    expectNoSecretsIn(studio.log(), secrets);
   },
 });
 
