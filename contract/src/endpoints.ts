@@ -11,6 +11,7 @@ import {
   HealthConcernModel,
   InsertSubscription,
   JoinedWaitlist,
+  MemberNotification,
   Massage,
   Product,
   ProductScannerData,
@@ -159,4 +160,8 @@ export const memberEndpoints = {
   User_Redeem_GiftCard: post('User_Redeem_GiftCard', member, ['GiftCode'], RedeemGift),
   // Ends the session of the token the request carries; called by Logout.
   User_Logout: post('User_Logout', [], [], null),
+  // Push messages: the device's token (Reminders: the device's "Session reminders" switch), dropped before logout.
+  Insert_User_PushToken: post('Insert_User_PushToken', member, ['Token', 'Reminders'], null),
+  Delete_User_PushToken: post('Delete_User_PushToken', member, ['Token'], null),
+  Get_User_Notifications: get('Get_User_Notifications', member, list(MemberNotification)),
 };

@@ -335,3 +335,14 @@ export const GiftCard = record({
 export const PurchaseGift = record({ GiftCode: text });
 
 export const RedeemGift = record({ Amount: num, Balance: num });
+
+/** A message the service sent the member, newest first in the notifications list. */
+export const MemberNotification = record({
+  NotificationId: num,
+  Title: text,
+  Message: text,
+  Type: text,
+  /** The app's screen the message opens: bookings, wallet. */
+  Screen: text,
+  CreatedDate: text,
+});

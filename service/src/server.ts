@@ -25,6 +25,10 @@ import { devRoutes } from './routes/dev.ts';
 import { Throttles } from './auth/throttle.ts';
 import { consoleRoutes } from './console/console.ts';
 import { fixedSecurityHeaders, securityHeaders } from './http/security.ts';
+import { PushWorker } from './push/queue.ts';
+import { FcmPushSender, OutboxPushSender } from './push/senders.ts';
+import { startReminderSweep } from './push/reminders.ts';
+import { pushRoutes } from './routes/push.ts';
 import { waitlistRoutes } from './routes/waitlist.ts';
 import { giftRoutes } from './routes/gifts.ts';
 import { startBookingThread } from './visits/booking_thread.ts';
@@ -100,10 +104,19 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     : undefined;
   if (settings.smtpUrl) log(`Mail goes out through ${smtpForLog(settings.smtpUrl)}`);
   worker?.start();
+  // Real pushes when the push service's credentials are set; otherwise the development outbox of pushes.
+  const pushSender = settings.pushCredentialsFile
+    ? new FcmPushSender(settings.pushCredentialsFile)
+    : settings.devPages
+      ? new OutboxPushSender(db, log)
+      : undefined;
+  const pushes = pushSender ? new PushWorker(db, pushSender, undefined, log) : undefined;
+  pushes?.start();
   // Stopped before the database closes; a mail half-sent stays claimed and is retried after its lease.
   app.addHook('onClose', async () => {
     await bookings?.close();
     await worker?.stop();
+    await pushes?.stop();
     await db.destroy();
   });
   const payments: Payments = settings.stripeSecretKey
@@ -120,6 +133,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     outbox: new Outbox(db, worker, log),
     throttles: new Throttles(db, settings.limits.maxWaitMs),
     bookings,
+    pushes,
   };
 
   const exposed = `X-Session-Token, ${SESSION_ENDED_HEADER}`;
@@ -161,6 +175,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   waitlistRoutes(app, services);
   moneyRoutes(app, services);
   giftRoutes(app, services);
+  pushRoutes(app, services);
   paymentRoutes(app, services);
   devRoutes(app, services);
   // Paid purchases nobody completed (the app was closed, a webhook lost) are fulfilled at start and then every few minutes.
@@ -174,6 +189,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     noShows = startNoShowSweep(db, services.clock);
   });
   app.addHook('preClose', async () => noShows?.stop());
+  let reminders: { stop(): Promise<void> } | undefined;
+  app.addHook('onReady', async () => {
+    reminders = startReminderSweep(db, services.clock, settings.pushReminderMs, () => pushes?.poke(), log);
+  });
+  app.addHook('preClose', async () => reminders?.stop());
   await consoleRoutes(app, services);
 
   const notFound = { IsSuccess: false, Message: 'There is no such service here.', Data: null };

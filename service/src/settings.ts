@@ -60,6 +60,10 @@ export interface Settings {
   checkInOpensMs?: number;
   /** IANA zone of chain-wide dates; absent: the first studio's zone. */
   chainTimeZone?: string;
+  /** The push service's service-account file (JSON); absent: pushes go to the development outbox, when its pages are on. */
+  pushCredentialsFile?: string;
+  /** How long before a session's start the service's push reminder goes out. */
+  pushReminderMs: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -238,6 +242,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     metricsPort: portOf(env, 'METRICS_PORT'),
     checkInOpensMs: positive(env, 'CHECK_IN_OPENS_MINUTES', 60 * 1000),
     chainTimeZone: zoneSetting(env.CHAIN_TIME_ZONE),
+    pushCredentialsFile: env.PUSH_CREDENTIALS_FILE?.trim() || undefined,
+    pushReminderMs: whole(env, 'PUSH_REMINDER_MINUTES', 120, 60_000),
   };
 }
 

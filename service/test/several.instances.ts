@@ -347,6 +347,13 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     for (const [i, w] of line.entries()) {
       const res = await join(w, instances[i % 3]);
       assert.ok(res.body.IsSuccess, res.body.Message);
+      const device = await call(
+        instances[i % 3],
+        'POST',
+        'Insert_User_PushToken',
+        as(w.m, {}, { Token: `line-${w.m.id}`, Reminders: 'true' }),
+      );
+      assert.ok(device.body.IsSuccess, device.body.Message);
     }
     const seats = await sql('SELECT id, user_id FROM bookings WHERE time_slot_id = 2 AND service_date = $1', [isoOf(day)]);
     const cancel = async ({ m, membership }: { m: Member; membership: string }, at: Instance) => {
@@ -386,6 +393,24 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
         .map((p) => [Number(p.user_id), p.state])
         .sort(),
       late.map(({ m }) => [Number(m.id), 'waiting']).sort(),
+    );
+    // Each seat given is pushed once, to its member's device, by whichever instance's worker claimed it.
+    const deadline = Date.now() + 20_000;
+    let pushed: any[] = [];
+    for (;;) {
+      pushed = await sql(`SELECT token FROM pushes WHERE token LIKE 'line-%'`);
+      if (pushed.length >= 5) break;
+      assert.ok(Date.now() < deadline, `pushes so far: ${JSON.stringify(pushed)}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    pushed = await sql(`SELECT token FROM pushes WHERE token LIKE 'line-%' ORDER BY token`);
+    assert.deepEqual(
+      pushed.map((p) => p.token),
+      line
+        .slice(0, 5)
+        .map(({ m }) => `line-${m.id}`)
+        .sort(),
     );
   });
 

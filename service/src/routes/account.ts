@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bookingRules } from '../visits/bookings.ts';
 import { memberEndpoints } from '@zelvo/contract';
+import { dropSessionDevices } from './push.ts';
 import { apiRoute, type Ctx } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
@@ -332,7 +333,10 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   // Ends the session the app holds at logout; beside the app's own endpoints.
   apiRoute(app, s, memberEndpoints.User_Logout, async ({ req }) => {
     const token = bearer(req.headers.authorization);
-    if (token) await endSession(db, token);
+    if (token) {
+      await dropSessionDevices(s, token);
+      await endSession(db, token);
+    }
     return { message: 'You are logged out.' };
   });
 
@@ -395,7 +399,15 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       for (const table of ['user_bliss_items', 'user_health_concerns', 'user_products'] as const) {
         await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
       }
-      for (const table of ['user_bliss', 'user_pictures', 'sessions', 'password_resets', 'email_verifications'] as const) {
+      for (const table of [
+        'user_bliss',
+        'user_pictures',
+        'sessions',
+        'password_resets',
+        'email_verifications',
+        'push_tokens',
+        'push_queue',
+      ] as const) {
         await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
       }
       await trx
@@ -433,6 +445,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       now,
     );
     outbox.poke();
+    s.pushes?.poke();
     return { message: 'Your account and personal details have been deleted.' };
   });
 

@@ -49,6 +49,47 @@ ${m.code ? `<div class="code">${esc(m.code)}</div>` : ''}${m.link ? `<p><a href=
       );
   });
 
+  // Pushes that would have gone to devices, newest first: the data map as the app receives it.
+  const pushes = async () => {
+    await s.pushes?.drain();
+    const rows = await db
+      .selectFrom('pushes as p')
+      .leftJoin('push_queue as q', 'q.id', 'p.message_id')
+      .select(['p.id', 'p.message_id', 'p.token', 'p.data', 'p.sent_at', 'q.user_id', 'q.kind', 'q.title', 'q.message', 'q.screen'])
+      .orderBy('p.id', 'desc')
+      .limit(200)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      messageId: r.message_id,
+      userId: r.user_id,
+      token: r.token,
+      kind: r.kind,
+      title: r.title,
+      message: r.message,
+      screen: r.screen,
+      data: JSON.parse(r.data) as Record<string, string>,
+      sentAt: new Date(r.sent_at).toISOString(),
+    }));
+  };
+
+  app.get('/dev/pushes.json', async () => pushes());
+
+  app.get('/dev/pushes', async (_req, reply) => {
+    const cards = (await pushes()).map(
+      (p) => `<div class="card"><small>${esc(p.sentAt)} · member ${p.userId ?? '?'} · device <code>${esc(p.token)}</code></small>
+<h3>${esc(p.title ?? '')}</h3><pre>${esc(p.message ?? '')}</pre><small>${esc(p.kind ?? '')} · opens ${esc(p.screen ?? '')}</small></div>`,
+    );
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'Push outbox',
+          `<p>No push leaves this machine: every message the service sends to a device is kept here, newest first.</p>${cards.join('') || '<p>No pushes yet.</p>'}`,
+        ),
+      );
+  });
+
   app.get('/dev/outbox/:id/:index/:name', async (req, reply) => {
     const { id, index } = req.params as { id: string; index: string };
     const row = /^\d+$/.test(id)

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { queuePushIn } from '../push/queue.ts';
+import { giftRedeemed } from '../push/messages.ts';
 import { memberEndpoints } from '@zelvo/contract';
 import { apiRoute } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
@@ -42,7 +44,7 @@ export function giftRoutes(app: FastifyInstance, s: Services): void {
         .set({ is_used: 1, redeem_user_id: user.id, redeem_date: now })
         .where('code', '=', code)
         .where('is_used', '=', 0)
-        .returning(['id', 'amount_cents'])
+        .returning(['id', 'amount_cents', 'user_id'])
         .executeTakeFirst();
       if (!taken) {
         const card = await trx.selectFrom('gift_cards').select(['redeem_user_id']).where('code', '=', code).executeTakeFirst();
@@ -56,6 +58,9 @@ export function giftRoutes(app: FastifyInstance, s: Services): void {
         '',
       );
       const balance = await balanceOf(trx, user.id);
+      // The buyer hears that the gift arrived; a card redeemed by its own buyer tells nobody.
+      if (taken.user_id !== null && taken.user_id !== user.id)
+        await queuePushIn(trx, giftRedeemed({ id: taken.id, userId: taken.user_id, amount: money(taken.amount_cents) }), now);
       return { amount: taken.amount_cents, balance };
     });
     // Only a redemption clears the count: a used code keeps its try, or used codes would wash out wrong guesses.
@@ -63,6 +68,7 @@ export function giftRoutes(app: FastifyInstance, s: Services): void {
       if (outcome.refused === 'used') refuse('This gift code has already been redeemed.');
       refuse('We could not find this gift code. Please check it and try again.');
     }
+    s.pushes?.poke();
     await throttles.succeeded(account, [client], now);
     return {
       message: `${money(outcome.amount)} from the gift card has been added to your wallet.`,

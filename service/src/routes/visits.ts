@@ -302,6 +302,8 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
       const message = await (s.bookings?.ready ? s.bookings.book(r) : rules.book(r));
       countBooking(db, bookingId === 0 ? 'made' : 'moved');
       s.outbox.poke();
+      // A move may have given its old seat to someone waiting.
+      s.pushes?.poke();
       return { message };
     } catch (err) {
       countBookingRefused(db, err);
@@ -315,6 +317,7 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     const bookingId = query.id('UserSubscriptionBookingId', { label: 'Booking' });
     const { late } = await rules.cancel({ bookingId, userId, membershipId, now });
     s.outbox.poke();
+    s.pushes?.poke();
     return { message: late ? lateCancelWords : 'Your booking has been cancelled.' };
   });
 

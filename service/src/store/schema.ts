@@ -423,7 +423,46 @@ export interface FaqTable {
   orderby: number;
 }
 
+export interface PushTokenTable {
+  token: string;
+  user_id: number;
+  session_hash: string;
+  reminders: number;
+  updated_at: number;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  /** One message per event: a second queueing of the same key is dropped. */
+  key: string;
+  user_id: number;
+  kind: string;
+  title: string;
+  message: string;
+  screen: string;
+  /** queued, sending (claimed until lease_until), sent, failed */
+  state: string;
+  attempts: number;
+  next_at: number;
+  claim: string | null;
+  lease_until: number | null;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface PushTable {
+  id: Generated<number>;
+  message_id: number;
+  token: string;
+  data: string;
+  sent_at: number;
+}
+
 export interface DB {
+  push_tokens: PushTokenTable;
+  push_queue: PushQueueTable;
+  pushes: PushTable;
   slot_days: SlotDayTable;
   users: UserTable;
   user_pictures: UserPictureTable;

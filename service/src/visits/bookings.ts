@@ -3,6 +3,8 @@ import { readableCode } from '../auth/tokens.ts';
 import { refuse, refuseWith } from '../refusal.ts';
 import { bookingMailKey, type BookingFacts, type BookingMail } from '../mail/messages.ts';
 import { queueBookingMailStep } from '../mail/queue.ts';
+import { queuePushStep } from '../push/queue.ts';
+import { cancelledByStudio, seatGiven } from '../push/messages.ts';
 import { defaultWaitlistCutoffMs } from '../settings.ts';
 import type { Store } from '../store/db.ts';
 import { memberLock, seatLock } from '../store/locks.ts';
@@ -50,6 +52,8 @@ export interface CancelRequest {
   userId: number;
   membershipId: number;
   now: number;
+  /** Staff cancel it: the member is told at once. */
+  byStudio?: boolean;
 }
 
 export interface WaitlistRequest {
@@ -286,6 +290,11 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
       yield* q.promoted.run({ id: entry.id, bookingId: booking.id, now });
       const facts = yield* factsOf(booking.id, entry.user_id, entry.membership_id, slot, day, 0);
       yield* queueBookingMailStep(db, { kind: 'promoted', facts, now }, now);
+      yield* queuePushStep(
+        db,
+        seatGiven({ bookingId: booking.id, userId: entry.user_id, branchName: facts.branchName, day, from: slot.from_time }),
+        now,
+      );
       free--;
       promoted++;
     }
@@ -383,6 +392,18 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
             booking.calendar_sequence + 1,
           );
           yield* queueBookingMailStep(db, { kind: 'cancelled', facts, now: r.now }, r.now);
+          if (r.byStudio)
+            yield* queuePushStep(
+              db,
+              cancelledByStudio({
+                bookingId: booking.id,
+                userId: r.userId,
+                branchName: facts.branchName,
+                day: booking.service_date,
+                from: slot.from_time,
+              }),
+              r.now,
+            );
           yield* promote(booking.time_slot_id, booking.service_date, r.now);
         }
         if (also) yield* also();

@@ -4,6 +4,8 @@ import type { DB } from '../../store/schema.ts';
 import { readForUpdate } from '../../store/locks.ts';
 import { waitlistEnded } from '../../mail/messages.ts';
 import { queueMailIn } from '../../mail/queue.ts';
+import { queuePushIn } from '../../push/queue.ts';
+import { waitlistEndedByTimetable } from '../../push/messages.ts';
 import { bookingRules } from '../../visits/bookings.ts';
 import { fieldsOf } from '../input.ts';
 import type { Services } from '../../services.ts';
@@ -92,7 +94,7 @@ async function replaceWeekday(
       : await trx
           .selectFrom('waitlist_entries as w')
           .innerJoin('users as u', 'u.id', 'w.user_id')
-          .select(['w.id', 'w.time_slot_id', 'w.service_date', 'w.state', 'u.email', 'u.first_name', 'u.deleted_at'])
+          .select(['w.id', 'w.user_id', 'w.time_slot_id', 'w.service_date', 'w.state', 'u.email', 'u.first_name', 'u.deleted_at'])
           .where('w.time_slot_id', 'in', ids)
           .where('w.service_date', '>=', day)
           .orderBy('w.id')
@@ -240,6 +242,18 @@ async function replaceWeekday(
       }),
       now,
     );
+    if (w.deleted_at === null)
+      await queuePushIn(
+        trx,
+        waitlistEndedByTimetable({
+          waitlistId: w.id,
+          userId: w.user_id,
+          branchName: branch.name,
+          day: w.service_date,
+          from: old.from_time,
+        }),
+        now,
+      );
   }
   for (const id of emptied) {
     const used =

@@ -134,7 +134,7 @@ export function todayRoutes(route: ConsoleRoute, s: Services): void {
   route('POST', '/bookings/:id/cancel', anyone, async (req, staff, now) => {
     const { k, target } = await bookingFacts(idParam(req));
     // The member's own cancellation, so everything that follows one (the visit back to a pack) follows this too.
-    await rules.cancel({ bookingId: k.id, userId: k.user_id, membershipId: k.membership_id, now }, () =>
+    await rules.cancel({ bookingId: k.id, userId: k.user_id, membershipId: k.membership_id, now, byStudio: true }, () =>
       auditNow({ staffId: staff.id, action: 'booking.cancel', target, before: { cancelled: false }, after: { cancelled: true } }, now),
     );
     return { cancelled: true };
