@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import parsePrometheusTextFormat from 'parse-prometheus-text-format';
 import { expectAccessible } from './axe';
 import { textLayoutProblems } from './layout';
 
@@ -99,6 +100,19 @@ export function expectNoSecretsIn(log: string, secrets: Set<string>): void {
   ).toEqual([]);
 }
 
+const metricsToken = 'journeys-metrics-token-0123456789';
+
+/** The studio's /metrics as Prometheus reads it: a sample's value by name and labels (summed over the rest). */
+export async function studioMetrics(studio: Studio): Promise<(name: string, labels?: Record<string, string>) => number> {
+  const res = await fetch(`${studio.url}/metrics`, { headers: { authorization: `Bearer ${metricsToken}` } });
+  expect(res.status).toBe(200);
+  const families = parsePrometheusTextFormat(await res.text());
+  return (name, labels = {}) =>
+    (families.find((f) => f.name === name)?.metrics ?? [])
+      .filter((m) => Object.entries(labels).every(([k, v]) => m.labels?.[k] === v))
+      .reduce((sum, m) => sum + Number(m.value ?? 0), 0);
+}
+
 /** A fresh studio service with its own database on a free loopback port, serving the web build. */
 export async function startStudio(extraEnv: Record<string, string> = {}): Promise<Studio> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`No web build at ${webDir}; run the web export first.`);
@@ -122,6 +136,7 @@ export async function startStudio(extraEnv: Record<string, string> = {}): Promis
         DEV_PAGES: 'on',
         // The whole log, at its most talkative, is scanned for the run's secrets when the journey ends.
         LOG_LEVEL: 'debug',
+        METRICS_TOKEN: metricsToken,
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,7 +5,17 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import config, { chromiumArgs } from '../playwright.config';
 import { bookSlot, callAsMember, memberWithFreePlan, openSignedIn, registerMember, type Member } from '../support/member';
-import { browserToday, drawerTo, expect, morningTest as test, phoneContext, settled, Shots, type Studio } from '../support/studio';
+import {
+  browserToday,
+  drawerTo,
+  expect,
+  morningTest as test,
+  phoneContext,
+  settled,
+  Shots,
+  studioMetrics,
+  type Studio,
+} from '../support/studio';
 
 interface BookingRow {
   UserSubscriptionBookingId: number;
@@ -453,4 +463,13 @@ test('a single visit books once; the second is refused with the reason; after ca
     [6, true],
   ]);
   await shots.take('booked_again');
+
+  // What the operator's Prometheus reads of this journey: two bookings made, one moved, one refused, one plan paid.
+  const metric = await studioMetrics(studio);
+  expect([
+    metric('zelvo_bookings_total', { outcome: 'made' }),
+    metric('zelvo_bookings_total', { outcome: 'moved' }),
+    metric('zelvo_bookings_total', { outcome: 'refused', reason: 'rule' }),
+    metric('zelvo_payments_fulfilled_total'),
+  ]).toEqual([2, 1, 1, 1]);
 });
