@@ -314,6 +314,24 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   await expect(boss.getByRole('table').first()).toContainText('frozen');
   await bossShots.take('member_care');
 
+  // Today's report of the new studio counts the visit, and each table downloads as CSV.
+  await openPage(boss, 'Reports');
+  await picker(boss, 'Studio').selectOption({ label: 'Zelvo Harbor' });
+  await boss.getByLabel('From', { exact: true }).fill(today.iso);
+  await boss.getByLabel('To', { exact: true }).fill(today.iso);
+  await boss.getByRole('button', { name: 'Show the report' }).click();
+  await expect(boss.getByText(/^Zelvo Harbor, /)).toBeVisible();
+  const attendance = boss.getByRole('table', { name: 'Attendance by day' });
+  // Booked 1, checked in 1, nothing else.
+  await expect(attendance.getByRole('row', { name: `${today.us} 1 1 0 0 0 0`, exact: true })).toBeVisible();
+  const download = boss.waitForEvent('download');
+  await boss.getByRole('button', { name: 'Download Attendance by day as CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^attendance-by-day_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.csv$/);
+  const csv = fs.readFileSync(await file.path(), 'utf8');
+  expect(csv.split('\n')[0]).toBe('Day,Booked,Checked in,No-shows,Cancelled,Late-cancelled,Waitlist seats given');
+  await bossShots.take('reports');
+
   // The manager's audit log has every change, with who made it.
   await openPage(boss, 'Audit log');
   for (const action of ['branch.add', 'branch.policies', 'timetable.change', 'plan.add', 'staff.add', 'member.note', 'membership.freeze'])

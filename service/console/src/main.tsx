@@ -11,6 +11,7 @@ import { PlansPage } from './pages/plans.tsx';
 import { BranchesPage } from './pages/studios.tsx';
 import { FaqPage } from './pages/faq.tsx';
 import { WaiverPage } from './pages/waiver.tsx';
+import { ReportsPage } from './pages/reports.tsx';
 
 interface Page {
   path: string;
@@ -34,6 +35,7 @@ const pages: Page[] = [
   { path: 'faq', title: 'FAQ', managersOnly: true, render: () => <FaqPage /> },
   { path: 'waiver', title: 'Waiver', managersOnly: true, render: () => <WaiverPage /> },
   { path: 'staff', title: 'Staff', managersOnly: true, render: (staff) => <StaffPage me={staff} /> },
+  { path: 'reports', title: 'Reports', managersOnly: true, render: () => <ReportsPage /> },
   { path: 'audit', title: 'Audit log', managersOnly: true, render: () => <AuditPage /> },
 ];
 

@@ -14,6 +14,7 @@ import { tooMany, type Limit } from '../auth/throttle.ts';
 import { todayRoutes } from './pages/today.ts';
 import { memberRoutes } from './pages/members.ts';
 import { memberCareRoutes } from './pages/member_care.ts';
+import { reportRoutes } from './pages/reports.ts';
 import { staffRoutes } from './pages/staff.ts';
 import { auditRoutes } from './pages/audit.ts';
 import { timetableRoutes } from './pages/timetable.ts';
@@ -140,6 +141,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       todayRoutes,
       memberRoutes,
       memberCareRoutes,
+      reportRoutes,
       staffRoutes,
       auditRoutes,
       timetableRoutes,

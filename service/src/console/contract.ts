@@ -211,3 +211,21 @@ export interface WaiverSaved {
   html: string;
   cleaned: boolean;
 }
+
+/** One table of a report: its rows as the CSV has them, and which column its bar chart draws. */
+export interface ReportTable {
+  key: string;
+  title: string;
+  columns: string[];
+  rows: (string | number)[][];
+  chart: { label: number; value: number; unit: string };
+}
+
+export interface Report {
+  from: string;
+  to: string;
+  studio: string;
+  chainTimeZone: string;
+  seats: { offered: number; taken: number };
+  tables: ReportTable[];
+}

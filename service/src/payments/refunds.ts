@@ -166,7 +166,7 @@ export async function refund(
   }));
   await db.transaction().execute(async (trx) => {
     await lockMember(trx, r.userId);
-    const at = Date.now();
+    const at = r.now;
     if (answer.ok) {
       await trx.updateTable('refunds').set({ state: 'done', provider_id: answer.id, done_at: at }).where('id', '=', made.id).execute();
       await queueMailIn(trx, refundMail(made, r), r.now);
