@@ -112,7 +112,15 @@ export function reportRoutes(route: ConsoleRoute, s: Services): void {
         .execute(),
       db.selectFrom('memberships').select(['start_date', 'end_date', 'created_at']).execute(),
     ]);
-    type Money = { card: number; topUps: number; wallet: number; giftCards: number; discounts: number; refundsToCard: number; refundsToWallet: number };
+    type Money = {
+      card: number;
+      topUps: number;
+      wallet: number;
+      giftCards: number;
+      discounts: number;
+      refundsToCard: number;
+      refundsToWallet: number;
+    };
     const none = (): Money => ({ card: 0, topUps: 0, wallet: 0, giftCards: 0, discounts: 0, refundsToCard: 0, refundsToWallet: 0 });
     const money = new Map(days.map((d) => [d, none()]));
     const plans = new Map<string, Money & { sold: number }>();
@@ -149,8 +157,17 @@ export function reportRoutes(route: ConsoleRoute, s: Services): void {
       money.get(d)![field] += r.amount_cents;
       if (r.plan_name) plan(r.plan_name)[field] += r.amount_cents;
     }
-    const moneyCells = (m: Money) => [m.card, m.topUps, m.wallet, m.giftCards, m.discounts, m.refundsToCard, m.refundsToWallet].map(dollars);
-    const moneyColumns = ['Card for plans', 'Card top-ups', 'Wallet for plans', 'Gift cards sold', 'Discounts', 'Refunds to card', 'Refunds to wallet'];
+    const moneyCells = (m: Money) =>
+      [m.card, m.topUps, m.wallet, m.giftCards, m.discounts, m.refundsToCard, m.refundsToWallet].map(dollars);
+    const moneyColumns = [
+      'Card for plans',
+      'Card top-ups',
+      'Wallet for plans',
+      'Gift cards sold',
+      'Discounts',
+      'Refunds to card',
+      'Refunds to wallet',
+    ];
 
     const active = allMemberships.filter((m) => m.start_date <= to && m.end_date >= to).length;
     const started = allMemberships.filter((m) => inRange(Number(m.created_at))).length;
