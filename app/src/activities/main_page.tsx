@@ -21,6 +21,7 @@ import { afterNextPaint } from '../utils/after_paint';
 import { debugLog, describeError } from '../utils/log';
 import { resumeKeptPurchases } from '../purchases/registration';
 import { tellWaitlistPromotions } from '../utils/reminder_refresh';
+import { dropPushToken, listenForMessages, registerPushToken } from '../utils/push_registration';
 import { fragmentTable } from './fragments/fragment_table';
 import { getBookingData, scannerArgs, shareInvitation, ShellShownContext } from './shell_actions';
 
@@ -37,12 +38,15 @@ export function logout(): void {
   // Read before the store is cleared; the service is told without waiting, and a failure changes nothing.
   const token = sessionStore.getString(SessionKeys.sessionToken);
   if (token) {
-    void new ApiClient().User_Logout(token).then(
-      (r) => {
-        if (!r.ok) debugLog(`Exception User_Logout: ${r.error}`);
-      },
-      (e) => debugLog(`Exception User_Logout: ${describeError(e)}`),
-    );
+    // The device's token goes first: it needs the session the logout ends.
+    void dropPushToken()
+      .then(() => new ApiClient().User_Logout(token))
+      .then(
+        (r) => {
+          if (!r.ok) debugLog(`Exception User_Logout: ${r.error}`);
+        },
+        (e) => debugLog(`Exception User_Logout: ${describeError(e)}`),
+      );
   }
   clearSignedIn();
   replace('SignupPage');
@@ -259,9 +263,13 @@ const Shell = memo(function Shell({ tabIndex, fragmentIndex, opening }: { tabInd
         void resumeKeptPurchases();
         // Seats the waitlist gave the member while the app was closed.
         void tellWaitlistPromotions();
+        // The service's messages reach this device from now on.
+        void registerPushToken();
       }),
     [opening],
   );
+
+  useEffect(() => listenForMessages(), []);
 
   const onItemTapped = useCallback(
     async (item: number) => {

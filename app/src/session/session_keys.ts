@@ -49,6 +49,8 @@ const KEY_KINDS = {
   PendingPayment: 'text',
   // The member turned the session reminders off in the profile.
   RemindersOff: 'flag',
+  // The service has this device's push token (FCMTOKEN) and sends its reminders; the phone keeps none of its own.
+  PushRegistered: 'flag',
 } as const;
 
 type KeyKinds = typeof KEY_KINDS;

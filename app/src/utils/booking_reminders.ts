@@ -55,7 +55,9 @@ export function reminderOf(b: Bookings, now: Date, leadMinutes = settings().remi
 /** Schedules, moves and cancels reminders so they match these bookings (none when reminders are off). */
 export async function reconcileReminders(bookings: readonly Bookings[], now = new Date()): Promise<void> {
   try {
-    const wanted = remindersOn() ? bookings.map((b) => reminderOf(b, now)).filter((r): r is Reminder => r !== null) : [];
+    // The service reminds a device that gave it its token, so the phone schedules none of its own.
+    const local = remindersOn() && sessionStore.getBool(SessionKeys.PushRegistered) !== true;
+    const wanted = local ? bookings.map((b) => reminderOf(b, now)).filter((r): r is Reminder => r !== null) : [];
     const keep = new Set(wanted.map((r) => r.id));
     const scheduled = (await LocalNotificationService.scheduledIds()).filter((id) => id.startsWith(PREFIX));
     for (const id of scheduled) if (!keep.has(id)) await LocalNotificationService.cancelScheduled(id);

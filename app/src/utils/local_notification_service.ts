@@ -33,6 +33,8 @@ const NOTIFICATION_SETTINGS = {
 } as const satisfies Partial<LocalNotification>;
 
 const Payload = dec.object({ type: dec.string(), message: dec.string(), title: dec.string() });
+// The screen a tap opens, from the service's messages; older messages have none.
+const Screen = dec.object({ screen: dec.string().nullish() });
 
 /** A push message's data map as one text: {key: value, key: value}, nothing quoted. */
 export function renderPushData(data: PushMessage['data']): string {
@@ -121,9 +123,17 @@ export const LocalNotificationService = {
       const decoded = Payload.parse(JSON.parse(payloadText.replaceAll('||', '"')));
       debugLog(`display..MSG.....${JSON.stringify(decoded)}`);
       debugLog(`notifiMsg...typo..${decoded.type}`);
+      const screen = Screen.parse(JSON.parse(payloadText.replaceAll('||', '"'))).screen;
       const id = notificationId();
       const p = await ready();
-      await p.facility.display({ ...NOTIFICATION_SETTINGS, id, title: decoded.title, body: decoded.message, smallIcon: p.smallIcon });
+      await p.facility.display({
+        ...NOTIFICATION_SETTINGS,
+        id,
+        title: decoded.title,
+        body: decoded.message,
+        smallIcon: p.smallIcon,
+        ...(screen ? { data: { screen } } : {}),
+      });
     } catch (e) {
       debugLog(`LocalNotifi Service...catch....${describeError(e)}`);
     }

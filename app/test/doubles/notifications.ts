@@ -5,7 +5,11 @@ export const notificationLog: {
   shown: LocalNotification[];
   asked: number;
   scheduled: Map<string, { notification: LocalNotification; at: Date }>;
+  openedListeners: Set<(data: Record<string, string>) => void>;
+  openedAtStart: Record<string, string> | null;
 } = {
+  openedListeners: new Set(),
+  openedAtStart: null,
   channels: [],
   shown: [],
   asked: 0,
@@ -37,6 +41,15 @@ export const localNotifications = {
     notificationLog.scheduled.delete(id);
   },
   scheduledIds: async () => [...notificationLog.scheduled.keys()],
+  onOpened: (listener) => {
+    notificationLog.openedListeners.add(listener);
+    return () => notificationLog.openedListeners.delete(listener);
+  },
+  openedAtStart: async () => {
+    const at = notificationLog.openedAtStart;
+    notificationLog.openedAtStart = null;
+    return at;
+  },
 } satisfies LocalNotifications;
 
 export function resetNotifications(): void {
@@ -44,6 +57,8 @@ export function resetNotifications(): void {
   notificationLog.shown.length = 0;
   notificationLog.scheduled.clear();
   notificationLog.asked = 0;
+  notificationLog.openedListeners.clear();
+  notificationLog.openedAtStart = null;
   notificationPermission.granted = false;
   notificationPermission.answer = true;
   localNotifications.askAtStart = true;

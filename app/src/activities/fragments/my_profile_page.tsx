@@ -17,6 +17,7 @@ import { useLoad, type Loaded } from '../../hooks/use_load';
 import { colors, fonts, fontSizes } from '../../theme';
 import { cancelAllReminders, reminderLeadText, remindersOn } from '../../utils/booking_reminders';
 import { refreshReminders } from '../../utils/reminder_refresh';
+import { registerPushToken } from '../../utils/push_registration';
 import { Constants } from '../constants';
 import { debugLog, describeError } from '../../utils/log';
 import { ChangePasswordDialog, type PasswordFields } from './change_password_dialog';
@@ -124,6 +125,8 @@ export function MyProfilePage() {
     void openSession().then((store) => {
       store.setBool(SessionKeys.RemindersOff, !on);
       void (on ? refreshReminders() : cancelAllReminders());
+      // The service sends the reminders to a registered device: it hears of the switch too.
+      void registerPushToken();
     });
   };
 

@@ -2,10 +2,17 @@ import notifee, {
   AndroidGroupAlertBehavior,
   AndroidImportance,
   AuthorizationStatus,
+  EventType,
   TriggerType,
+  type Event,
   type Notification,
 } from '@notifee/react-native';
+
 import type { LocalNotification, LocalNotifications, NotificationChannel } from './types';
+
+function textData(data: Record<string, unknown> | undefined): Record<string, string> {
+  return Object.fromEntries(Object.entries(data ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
 
 // Android has no importance above HIGH for apps; "max" asks for the most it allows.
 function importance(level: NotificationChannel['importance']): AndroidImportance {
@@ -22,6 +29,7 @@ function notificationOf(n: LocalNotification): Notification {
     id: n.id,
     title: n.title,
     body: n.body,
+    data: n.data,
     android: {
       channelId: n.channelId,
       groupId: n.groupId,
@@ -66,4 +74,16 @@ export const localNotifications = {
   },
   cancel: (id) => notifee.cancelTriggerNotification(id),
   scheduledIds: () => notifee.getTriggerNotificationIds(),
+  onOpened: (listener) => {
+    const pressed = ({ type, detail }: Event) => {
+      if (type === EventType.PRESS) listener(textData(detail.notification?.data));
+    };
+    // A tap while the app is in the background comes as a background event.
+    notifee.onBackgroundEvent(async (e) => pressed(e));
+    return notifee.onForegroundEvent(pressed);
+  },
+  openedAtStart: async () => {
+    const initial = await notifee.getInitialNotification();
+    return initial ? textData(initial.notification.data) : null;
+  },
 } satisfies LocalNotifications;

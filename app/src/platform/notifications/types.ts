@@ -29,6 +29,8 @@ export interface LocalNotification {
   /** A drawable resource, e.g. "@drawable/icon". */
   smallIcon?: string;
   largeIcon?: string;
+  /** Handed back when the member taps it: the screen it opens. */
+  data?: Record<string, string>;
 }
 
 /** Local notifications shown by the device. */
@@ -50,4 +52,8 @@ export interface LocalNotifications {
   cancel(id: string): Promise<void>;
   /** The ids of the notifications scheduled and not yet shown. */
   scheduledIds(): Promise<string[]>;
+  /** Calls back with the data of each notification the member taps while the app runs. */
+  onOpened(listener: (data: Record<string, string>) => void): () => void;
+  /** The data of the notification whose tap started the app, once; null otherwise. */
+  openedAtStart(): Promise<Record<string, string> | null>;
 }

@@ -1,6 +1,7 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
   getMessaging,
+  getToken,
   onMessage as onForegroundMessage,
   setBackgroundMessageHandler as setHandler,
 } from '@react-native-firebase/messaging';
@@ -47,6 +48,7 @@ export const push = {
     if (getApps().length === 0) waiting = handler;
     else register(handler);
   },
+  getToken: async () => (getApps().length === 0 ? null : getToken(getMessaging())),
   onMessage: (handler) => {
     try {
       return onForegroundMessage(getMessaging(), (m) => handler(toMessage(m)));

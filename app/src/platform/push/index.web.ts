@@ -5,4 +5,5 @@ export const push = {
   initialize: async () => {},
   setBackgroundMessageHandler: () => {},
   onMessage: () => () => {},
+  getToken: async () => null,
 } satisfies Push;

@@ -12,4 +12,6 @@ export interface Push {
   initialize(project: PushProject): Promise<void>;
   setBackgroundMessageHandler(handler: PushHandler): void;
   onMessage(handler: PushHandler): () => void;
+  /** This device's push token, which the service sends to; null where there is none (the browser build). */
+  getToken(): Promise<string | null>;
 }
