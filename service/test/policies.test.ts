@@ -116,6 +116,8 @@ describe('studio policies', () => {
       .where('id', '=', b.UserSubscriptionBookingId)
       .executeTakeFirstOrThrow();
     assert.deepEqual(k, { is_cancelled: 1, is_late_cancelled: 1 });
+    const shown = (await boss.get(`/members/${m.id}`)).body.data.bookings.find((x: any) => x.id === b.UserSubscriptionBookingId);
+    assert.deepEqual([shown.cancelled, shown.lateCancelled], [true, true]);
     svc.clock.set('2026-03-16T08:00:00');
     await setPolicies(1, {});
   });

@@ -115,6 +115,8 @@ export interface MemberDetail {
     checkedIn: boolean;
     cancelled: boolean;
     consumed: boolean;
+    lateCancelled: boolean;
+    noShow: boolean;
   }[];
   /** The zone of the memberships', wallet's and gift cards' dates. */
   chainTimeZone: string;

@@ -122,7 +122,19 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
                   </td>
                   <td>{k.branch}</td>
                   <td>{k.plan}</td>
-                  <td>{k.cancelled ? 'Cancelled' : k.consumed ? 'Visited' : k.checkedIn ? 'Checked in' : 'Booked'}</td>
+                  <td>
+                    {k.cancelled
+                      ? k.lateCancelled
+                        ? 'Cancelled late (visit used)'
+                        : 'Cancelled'
+                      : k.consumed
+                        ? 'Visited'
+                        : k.checkedIn
+                          ? 'Checked in'
+                          : k.noShow
+                            ? 'No-show'
+                            : 'Booked'}
+                  </td>
                 </>
               )}
             />

@@ -60,6 +60,8 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
         'k.is_check_in',
         'k.is_cancelled',
         'k.is_consumed',
+        'k.is_late_cancelled',
+        'k.no_show_at',
         'b.name as branch',
         'b.time_zone',
         't.from_time',
@@ -110,6 +112,8 @@ export function memberRoutes(route: ConsoleRoute, s: Services): void {
         checkedIn: k.is_check_in === 1,
         cancelled: k.is_cancelled === 1,
         consumed: k.is_consumed === 1,
+        lateCancelled: k.is_late_cancelled === 1,
+        noShow: k.no_show_at !== null,
       })),
       wallet: {
         balance: cents(wallet[0]?.balance_cents ?? 0),
