@@ -20,9 +20,9 @@ export async function queueReminders(db: Store, now: number, leadMs: number): Pr
     // Every zone's day that may hold a start within the lead.
     .where('k.service_date', '>=', addDays(day, -1))
     .where('k.service_date', '<=', addDays(day, Math.ceil(leadMs / 86_400_000) + 1))
-    .where((eb) =>
-      eb.exists(eb.selectFrom('push_tokens as p').select('p.token').whereRef('p.user_id', '=', 'k.user_id').where('p.reminders', '=', 1)),
-    )
+    // From the members who want reminders to their bookings (by the member's index): a sweep a
+    // minute must not read every booking of the days around.
+    .where('k.user_id', 'in', db.selectFrom('push_tokens as p').select('p.user_id').where('p.reminders', '=', 1))
     .execute();
   const due = rows.filter((r) => {
     const start = wallClock(r.service_date, r.from_time, r.time_zone).getTime();
