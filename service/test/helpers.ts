@@ -365,6 +365,19 @@ export async function paid(svc: Service, m: Member, cents: number, planId?: numb
   return intent.body.id;
 }
 
+/** A new member with a Five Visit Pack paid $110.50 by card: the member and the membership's id. */
+export async function cardPack(svc: Service): Promise<{ m: Member; pack: string }> {
+  const m = await register(svc);
+  const res = await call(
+    svc,
+    'POST',
+    'Insert_User_Subscription',
+    as(m, {}, subscriptionForm({ id: 4, price: '110.5' }, '0', '110.5', await paid(svc, m, 11050, 4))),
+  );
+  assert.equal(res.body.IsSuccess, true, res.body.Message);
+  return { m, pack: String(res.body.Data.UserSubscriptionId) };
+}
+
 /** Waits for work the service does on its own (its sweeps) to show. */
 export async function pollUntil(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const started = Date.now();

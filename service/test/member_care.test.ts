@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { as, call, paid, register, startService, subscriptionForm, testPostgres, type Member, type Service } from './helpers.ts';
+import { as, call, cardPack, startService, testPostgres, type Member, type Service } from './helpers.ts';
 import { manager, signedIn, type ConsoleClient } from './console_support.ts';
 
 let svc: Service;
@@ -13,18 +13,7 @@ after(async () => {
   await svc.stop();
 });
 
-/** A member with a Five Visit Pack (to 06/13/2026) paid by card. */
-async function packMember(): Promise<{ m: Member; pack: string }> {
-  const m = await register(svc);
-  const res = await call(
-    svc,
-    'POST',
-    'Insert_User_Subscription',
-    as(m, {}, subscriptionForm({ id: 4, price: '110.5' }, '0', '110.5', await paid(svc, m, 11050, 4))),
-  );
-  assert.equal(res.body.IsSuccess, true, res.body.Message);
-  return { m, pack: String(res.body.Data.UserSubscriptionId) };
-}
+const packMember = () => cardPack(svc);
 
 const book = (m: Member, pack: string, day: string) =>
   call(

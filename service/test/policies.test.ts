@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { as, call, instant, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
+import { as, call, cardPack, instant, startService, type Member, type Service } from './helpers.ts';
 import { manager, signedIn, type ConsoleClient } from './console_support.ts';
 import { openStore, type Store } from '../src/store/db.ts';
 import { markNoShows } from '../src/visits/policies.ts';
@@ -27,18 +27,7 @@ async function setPolicies(branch: number, over: Partial<StudioPolicies>) {
   assert.equal(res.status, 200, JSON.stringify(res.body));
 }
 
-/** A member with a Five Visit Pack paid by card: its membership id. */
-async function packMember(): Promise<{ m: Member; pack: string }> {
-  const m = await register(svc);
-  const res = await call(
-    svc,
-    'POST',
-    'Insert_User_Subscription',
-    as(m, {}, subscriptionForm({ id: 4, price: '110.5' }, '0', '110.5', await paid(svc, m, 11050, 4))),
-  );
-  assert.equal(res.body.IsSuccess, true, res.body.Message);
-  return { m, pack: String(res.body.Data.UserSubscriptionId) };
-}
+const packMember = () => cardPack(svc);
 
 const book = (m: Member, pack: string, slot: string, day = TODAY, branch = '1') =>
   call(

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { as, call, outbox, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
+import { as, call, cardPack, outbox, paid, register, startService, type Member, type Service } from './helpers.ts';
 import { manager, signedIn, type ConsoleClient } from './console_support.ts';
 import { openStore, type Store } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
@@ -18,18 +18,7 @@ after(async () => {
   await svc.stop();
 });
 
-/** A member with a Five Visit Pack paid $110.50 by card. */
-async function packMember(): Promise<{ m: Member; pack: string }> {
-  const m = await register(svc);
-  const res = await call(
-    svc,
-    'POST',
-    'Insert_User_Subscription',
-    as(m, {}, subscriptionForm({ id: 4, price: '110.5' }, '0', '110.5', await paid(svc, m, 11050, 4))),
-  );
-  assert.equal(res.body.IsSuccess, true, res.body.Message);
-  return { m, pack: String(res.body.Data.UserSubscriptionId) };
-}
+const packMember = () => cardPack(svc);
 
 const refund = (m: Member, body: Record<string, unknown>) =>
   boss.post(`/members/${m.id}/refunds`, { reason: 'Studio closed for repairs', ...body });
