@@ -166,6 +166,11 @@ test('member B joins the waitlist of a slot member A filled; A cancels in the ap
   expect((await callAsMember(studio, b.member, 'Get_User_BookingList')).Data).toEqual([]);
   await shots.take('waiting');
 
+  // B's phone gives the service its push token, as the app does on a phone (the browser build has none).
+  expect((await callAsMember(studio, b.member, 'Insert_User_PushToken', { body: { Token: 'b-phone', Reminders: 'true' } })).IsSuccess).toBe(
+    true,
+  );
+
   // A gives the seat up in My Bookings, on a phone of A's own.
   const [seat] = (await callAsMember(studio, a.member, 'Get_User_BookingList')).Data as { UserSubscriptionBookingId: number }[];
   const phone = await secondPhone(browser, 'seat given up');
@@ -183,6 +188,10 @@ test('member B joins the waitlist of a slot member A filled; A cancels in the ap
     await phone.close();
   }
 
+  // B's phone hears at once: the push outbox holds one message for it.
+  const pushed = (await (await fetch(`${studio.url}/dev/pushes.json`)).json()) as { token: string; title: string; screen: string }[];
+  expect(pushed.filter((p) => p.token === 'b-phone').map((p) => [p.title, p.screen])).toEqual([['You are off the waitlist', 'bookings']]);
+
   // The next open of the app tells B; My Bookings shows the booking and no waiting place.
   await page.reload();
   await expect(page.getByText(/A seat came free: you are booked at Zelvo Downtown/)).toBeVisible({ timeout: 15_000 });
@@ -195,6 +204,17 @@ test('member B joins the waitlist of a slot member A filled; A cancels in the ap
   const subject = `A seat came free: you are booked at Zelvo Downtown for ${browserToday().us}, 12:00 PM - 01:30 PM`;
   expect(mail.subject).toBe(subject);
   expect(mail.attachments?.[0].filename).toBe('zelvo-booking.ics');
+  // The notifications screen lists the service's message, and a tap on it opens My Bookings.
+  await page.getByTestId('bar-bell').click();
+  const bell = page.getByTestId('notification-page');
+  await expect(bell.getByTestId('notification-item')).toHaveCount(1);
+  await expect(bell.getByTestId('notification-item')).toContainText('You are off the waitlist');
+  await shots.take('notifications_seat_came_free');
+  await bell.getByTestId('notification-item').click();
+  await expect(bookings().getByTestId(`booking-${made.UserSubscriptionBookingId}`)).toBeVisible();
+  await page.goto(`${studio.url}/dev/pushes`);
+  await expect(page.getByRole('heading', { name: 'You are off the waitlist' })).toBeVisible();
+  await shots.take('push_outbox_seat_came_free');
   await page.goto(`${studio.url}/dev/outbox`);
   await expect(page.getByRole('heading', { name: subject })).toBeVisible();
   await shots.take('outbox_seat_came_free');

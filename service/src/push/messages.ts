@@ -4,7 +4,7 @@ import { twelveHour, usDay } from '../clock.ts';
 export interface PushMessage {
   key: string;
   userId: number;
-  /** seat, cancelled, moved, waitlist_ended, gift_redeemed, reminder */
+  /** seat, cancelled, waitlist_ended, gift_redeemed, reminder */
   kind: string;
   title: string;
   message: string;
@@ -59,15 +59,6 @@ export const cancelledByStudio = (f: SessionFacts): PushMessage => ({
   kind: 'cancelled',
   title: 'Your booking was cancelled',
   message: `The studio cancelled your session at ${at(f)}.`,
-  screen: 'bookings',
-});
-
-export const movedByStudio = (f: SessionFacts, now: number): PushMessage => ({
-  key: `push:${f.bookingId}:moved:${now}:${f.day}:${f.from}`,
-  userId: f.userId,
-  kind: 'moved',
-  title: 'Your booking was moved',
-  message: `The studio moved your session to ${at(f)}.`,
   screen: 'bookings',
 });
 
