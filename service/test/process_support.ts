@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addDays, isoDay } from '../src/clock.ts';
 import { as, call, confirm, createIntent, registrationForm, subscriptionForm, type Member } from './helpers.ts';
 
 // The service as an operator runs it: its own process, started with settings in its environment.
@@ -52,12 +53,10 @@ export async function stopService(r: Running): Promise<void> {
   await r.exited;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** A day from now as the app writes it. */
+/** A day from now as the app writes it, on the first studio's calendar. */
 export function usDay(daysAhead: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + daysAhead);
-  return `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
+  const [y, m, d] = addDays(isoDay(new Date(), 'America/Los_Angeles'), daysAhead).split('-');
+  return `${m}/${d}/${y}`;
 }
 
 /**

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addDays, isoDay } from '../src/clock.ts';
 import { ConsoleClient, manager, signedIn } from './console_support.ts';
+import { book, registerAt as register, usDay } from './process_support.ts';
 import {
   as,
   call,
@@ -13,7 +13,6 @@ import {
   forPlan,
   freshPostgres,
   startMailServer,
-  registrationForm,
   runSql,
   subscriptionForm,
   testPostgres,
@@ -86,27 +85,6 @@ function startInstance(name: string, url: string, spawned: (i: Instance) => void
   });
 }
 
-/** A day from now as the app writes it, on the first studio's calendar. */
-function usDay(daysAhead: number): string {
-  const [y, m, d] = addDays(isoDay(new Date(), 'America/Los_Angeles'), daysAhead).split('-');
-  return `${m}/${d}/${y}`;
-}
-
-async function register(at: Instance): Promise<Member> {
-  const form = registrationForm();
-  const res = await call(at, 'POST', 'User_Registration', { form });
-  assert.ok(res.body.IsSuccess, res.body.Message);
-  const id = String(res.body.Data.UserId);
-  return {
-    id,
-    mobile: form.Mobile,
-    email: form.Email,
-    password: form.Password,
-    token: res.headers.get('x-session-token')!,
-    ids: { UserId: id, Mobile: form.Mobile },
-  };
-}
-
 async function freePlan(at: Instance, m: Member): Promise<string> {
   const res = await call(at, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm({ id: 1, price: '0' }, '00', '0')));
   assert.ok(res.body.IsSuccess, res.body.Message);
@@ -120,25 +98,6 @@ async function paidPlan(at: Instance, m: Member, plan: { id: number; price: stri
   const res = await call(at, 'POST', 'Insert_User_Subscription', as(m, {}, subscriptionForm(plan, '0', plan.price, intent.body.id)));
   assert.ok(res.body.IsSuccess, res.body.Message);
   return String(res.body.Data.UserSubscriptionId);
-}
-
-function book(at: Instance, m: Member, membership: string, slot: number, day: string) {
-  return call(
-    at,
-    'POST',
-    'Insert_Update_User_Booking',
-    as(
-      m,
-      {},
-      {
-        UserSubscriptionBookingId: '0',
-        UserSubscriptionId: membership,
-        BranchId: String(Math.ceil(slot / 7)),
-        ServiceDate: day,
-        TimeSlotId: String(slot),
-      },
-    ),
-  );
 }
 
 async function bookedQty(at: Instance, slot: number, day: string): Promise<number> {
