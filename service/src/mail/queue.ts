@@ -4,6 +4,7 @@ import type { DB, MailQueueTable } from '../store/schema.ts';
 import type { Store } from '../store/db.ts';
 import { atomically, prepare, type Step } from '../store/statements.ts';
 import { claimUnlocked } from '../store/locks.ts';
+import { PolledWorker } from '../store/polled_worker.ts';
 import { bookingMailKey, writeBookingMail, type BookingMail } from './messages.ts';
 import { mailColumns, storedMail, type OutgoingMail, type QueuedMail, type Transport } from './mail.ts';
 
@@ -214,93 +215,25 @@ export const defaultQueueOptions: QueueOptions = {
 };
 
 /** Delivers queued mail in the background; wall-clock time, not the studio's clock, paces it. */
-export class MailWorker {
+export class MailWorker extends PolledWorker {
   private readonly st: ReturnType<typeof statements>;
-  private running: Promise<number> | undefined;
-  private again = false;
-  private timer: NodeJS.Timeout | undefined;
-  private stopped = false;
-  private started = false;
-  private paused = false;
 
   constructor(
     private readonly db: Store,
     private readonly transport: Transport,
     private readonly opts: QueueOptions = defaultQueueOptions,
-    private readonly log: (line: string) => void = console.log,
+    log: (line: string) => void = console.log,
     private readonly clock: () => number = Date.now,
   ) {
+    super('Mail delivery', opts.pollMs, log);
     this.st = statements(db);
   }
 
-  start(): void {
-    this.started = true;
-    this.stopped = false;
-    const tick = () => {
-      if (this.stopped) return;
-      void this.drain(true).finally(() => {
-        if (!this.stopped) this.timer = setTimeout(tick, this.opts.pollMs).unref();
-      });
-    };
-    this.timer = setTimeout(tick, 0).unref();
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    await this.running?.catch(() => 0);
+  protected closed(): void {
     this.transport.close?.();
   }
 
-  /** Sends what is due soon, without making the caller wait. */
-  poke(): void {
-    // Asked again when the turn comes: the worker may have stopped (and the store closed) meanwhile.
-    if (!this.stopped) setImmediate(() => !this.stopped && void this.drain(true));
-  }
-
-  /** Started and not stopped: it keeps polling, also through a database outage. */
-  isRunning(): boolean {
-    return this.started && !this.stopped;
-  }
-
-  /**
-   * Sends every due mail; one round at a time per worker, a call during a round asks for one more.
-   * `quietly`: a failure (the database away) is logged and the next poll tries again.
-   */
-  drain(quietly = false): Promise<number> {
-    if (quietly)
-      return this.drain().then(
-        (n) => {
-          if (this.paused) this.log('Mail delivery resumed');
-          this.paused = false;
-          return n;
-        },
-        (err: unknown) => {
-          // Once per outage, not once per poll.
-          if (!this.stopped && !this.paused) this.log(`Mail delivery paused: ${err instanceof Error ? err.message : String(err)}`);
-          this.paused = true;
-          return 0;
-        },
-      );
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    const round = async () => {
-      let total = 0;
-      do {
-        this.again = false;
-        total += await this.round();
-      } while (this.again && !this.stopped);
-      return total;
-    };
-    this.running = round().finally(() => {
-      this.running = undefined;
-    });
-    return this.running;
-  }
-
-  private async round(): Promise<number> {
+  protected async round(): Promise<number> {
     let delivered = 0;
     for (;;) {
       const claim = crypto.randomUUID();

@@ -4,6 +4,7 @@ import type { DB } from '../store/schema.ts';
 import type { Store } from '../store/db.ts';
 import { atomically, prepare, type Statement, type Step } from '../store/statements.ts';
 import { claimUnlocked } from '../store/locks.ts';
+import { PolledWorker } from '../store/polled_worker.ts';
 import { pushData, type PushMessage, type PushSender } from './messages.ts';
 
 /*
@@ -132,68 +133,22 @@ export const defaultPushOptions: PushQueueOptions = {
 };
 
 /** Sends queued pushes in the background, paced by the wall clock. */
-export class PushWorker {
+export class PushWorker extends PolledWorker {
   private readonly st: Statements;
-  private running: Promise<number> | undefined;
-  private again = false;
-  private timer: NodeJS.Timeout | undefined;
-  private stopped = false;
 
   constructor(
     private readonly db: Store,
     private readonly sender: PushSender,
     private readonly opts: PushQueueOptions = defaultPushOptions,
-    private readonly log: (line: string) => void = console.log,
+    log: (line: string) => void = console.log,
     private readonly clock: () => number = Date.now,
   ) {
+    super('Push delivery', opts.pollMs, log);
     this.st = statements(db);
   }
 
-  start(): void {
-    this.stopped = false;
-    const tick = () => {
-      if (this.stopped) return;
-      void this.drain(true).finally(() => {
-        if (!this.stopped) this.timer = setTimeout(tick, this.opts.pollMs).unref();
-      });
-    };
-    this.timer = setTimeout(tick, 0).unref();
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    await this.running?.catch(() => 0);
+  protected async closed(): Promise<void> {
     await this.sender.close?.();
-  }
-
-  poke(): void {
-    if (!this.stopped) setImmediate(() => !this.stopped && void this.drain(true));
-  }
-
-  /** Sends every due push; a call during a round asks for one more. */
-  drain(quietly = false): Promise<number> {
-    if (quietly)
-      return this.drain().catch((err: unknown) => {
-        if (!this.stopped) this.log(`Push delivery paused: ${err instanceof Error ? err.message : String(err)}`);
-        return 0;
-      });
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    const rounds = async () => {
-      let total = 0;
-      do {
-        this.again = false;
-        total += await this.round();
-      } while (this.again && !this.stopped);
-      return total;
-    };
-    this.running = rounds().finally(() => {
-      this.running = undefined;
-    });
-    return this.running;
   }
 
   /** The member's devices whose session still lives; tokens of ended sessions are dropped on the way. */
@@ -209,7 +164,7 @@ export class PushWorker {
     return rows.filter((r) => r.session_user === userId && (!reminder || r.reminders === 1)).map((r) => r.token);
   }
 
-  private async round(): Promise<number> {
+  protected async round(): Promise<number> {
     let sent = 0;
     for (;;) {
       const now = this.clock();
