@@ -211,6 +211,10 @@ export const Bookings = record({
   UserSubscription: UserSubs,
   // Whether the studio takes a check-in for it now (its window, on the studio's clock).
   IsCheckInOpen: flag,
+  // The session's start and end as instants (ISO, UTC), read on the studio's clock, so a phone in
+  // another zone puts it in its calendar at the right hour.
+  StartsAt: text,
+  EndsAt: text,
 });
 
 /** Who checked in where; kept, never read by the app. */

@@ -213,8 +213,12 @@ describe('booking', () => {
       LateCancelFrom: 'string|null',
       UserSubscription: 'object',
       IsCheckInOpen: 'boolean',
+      StartsAt: 'string',
+      EndsAt: 'string',
     });
     assert.deepEqual([b.ServiceDate, b.FromTime, b.ToTime, b.TimeSlot], ['03/17/2026', '10:30:00', '12:00:00', '10:30 AM - 12:00 PM']);
+    // The studio's clock (Pacific, summer time by then), whatever the machine's zone.
+    assert.deepEqual([b.StartsAt, b.EndsAt], ['2026-03-17T17:30:00.000Z', '2026-03-17T19:00:00.000Z']);
     // Tomorrow's visit is not open for check-in; one starting within the hour is.
     const soon = await register(svc);
     const soonMs = await freeMembership(svc, soon);

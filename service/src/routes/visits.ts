@@ -5,7 +5,7 @@ import { memberEndpoints, records, type Wire } from '@zelvo/contract';
 import { apiRoute } from '../http/api.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
-import { inZone, isoDay, twelveHour, usDay, weekdayName } from '../clock.ts';
+import { inZone, isoDay, twelveHour, usDay, wallClock, weekdayName } from '../clock.ts';
 import { qrPng } from '../qr.ts';
 import { changeStamp, type Store } from '../store/db.ts';
 import { bookingRules } from '../visits/bookings.ts';
@@ -285,6 +285,8 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
             r.booking_cancelled === 0 &&
             r.is_check_in === 0 &&
             checkInIsOpen(r.service_date, r.from_time, r.to_time, r.branch_zone, now, s.settings.checkInOpensMs ?? defaultCheckInOpensMs),
+          StartsAt: wallClock(r.service_date, r.from_time, r.branch_zone).toISOString(),
+          EndsAt: wallClock(r.service_date, r.to_time, r.branch_zone).toISOString(),
         };
       }),
     };

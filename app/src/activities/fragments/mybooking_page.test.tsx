@@ -142,17 +142,32 @@ test('"Invite Friends" shares the session with the log-in link, or refuses for a
   expect(sharedTexts).toHaveLength(1);
 });
 
-test('"Add to Phone" adds the session with its times in local time', async () => {
-  await open();
-  fireEvent.press(await screen.findByTestId('booking-40-calendar'));
-  await pollUntil(() => expect(addedEvents).toHaveLength(1));
-  const [y, m, d] = [Number(today.slice(6)), Number(today.slice(0, 2)) - 1, Number(today.slice(3, 5))];
-  expect(addedEvents[0]).toEqual({
-    title: 'Zelvo Relaxation',
-    notes: `Your booking for Monthly Unlimited on ${today}`,
-    location: 'at 1 Lake St, Chicago',
-    startDate: new Date(y, m, d, 9, 0, 0),
-    endDate: new Date(y, m, d, 10, 30, 0),
+describe('"Add to Phone"', () => {
+  const zone = process.env.TZ;
+  // The phone is in Tokyo; the studio (Chicago) is 14 or 15 hours behind.
+  beforeEach(() => (process.env.TZ = 'Asia/Tokyo'));
+  afterEach(() => (process.env.TZ = zone));
+
+  test("adds the session at the instants read on the studio's clock", async () => {
+    list = [booking(40, { ServiceDate: '03/17/2026', StartsAt: '2026-03-17T14:00:00.000Z', EndsAt: '2026-03-17T15:30:00.000Z' })];
+    await open();
+    fireEvent.press(await screen.findByTestId('booking-40-calendar'));
+    await pollUntil(() => expect(addedEvents).toHaveLength(1));
+    expect(addedEvents[0]).toEqual({
+      title: 'Zelvo Relaxation',
+      notes: 'Your booking for Monthly Unlimited on 03/17/2026',
+      location: 'at 1 Lake St, Chicago',
+      startDate: new Date('2026-03-17T14:00:00Z'),
+      endDate: new Date('2026-03-17T15:30:00Z'),
+    });
+  });
+
+  test('from a service without the instants, reads the day and times on the phone', async () => {
+    await open();
+    fireEvent.press(await screen.findByTestId('booking-40-calendar'));
+    await pollUntil(() => expect(addedEvents).toHaveLength(1));
+    const [y, m, d] = [Number(today.slice(6)), Number(today.slice(0, 2)) - 1, Number(today.slice(3, 5))];
+    expect([addedEvents[0].startDate, addedEvents[0].endDate]).toEqual([new Date(y, m, d, 9, 0, 0), new Date(y, m, d, 10, 30, 0)]);
   });
 });
 

@@ -54,9 +54,25 @@ export function codePicture(b: Bookings): string {
   return url === 'null' ? '' : url;
 }
 
+function instantOf(iso: string | undefined): Date | null {
+  const ms = iso ? Date.parse(iso) : NaN;
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+/**
+ * The booking as a calendar event. Its times are the studio's wall clock, so the instants the
+ * service reads on the studio's zone come first; only a service without them leaves the device's
+ * own clock to read the day and times.
+ */
 export function calendarEventOf(b: Bookings): CalendarEvent | null {
-  const start = parseDate(`${b.ServiceDate ?? ''} ${b.FromTime ?? ''}`, DatePatterns.bookingTime);
-  const end = parseDate(`${b.ServiceDate ?? ''} ${b.ToTime ?? ''}`, DatePatterns.bookingTime);
+  const at = [instantOf(b.StartsAt), instantOf(b.EndsAt)];
+  const [start, end] =
+    at[0] && at[1]
+      ? at
+      : [
+          parseDate(`${b.ServiceDate ?? ''} ${b.FromTime ?? ''}`, DatePatterns.bookingTime),
+          parseDate(`${b.ServiceDate ?? ''} ${b.ToTime ?? ''}`, DatePatterns.bookingTime),
+        ];
   if (!start || !end) return null;
   return {
     title: 'Zelvo Relaxation',
