@@ -2,11 +2,12 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openStore } from '../src/store/db.ts';
 import { queueReminders } from '../src/push/reminders.ts';
+import { manager, signedIn } from './console_support.ts';
 import { as, call, freeMembership, instant, login, paid, pollUntil, register, startService, type Member, type Service } from './helpers.ts';
 
 let svc: Service;
 before(async () => {
-  svc = await startService({ at: '2026-03-16T08:00:00' });
+  svc = await startService({ at: '2026-03-16T08:00:00', settings: { firstManager: manager } });
 });
 after(async () => {
   await svc.stop();
@@ -141,6 +142,21 @@ describe('push messages', () => {
     );
     // Another member's messages are not theirs.
     assert.deepEqual((await call(svc, 'GET', 'Get_User_Notifications', as(first.m))).body.Data, []);
+    // The service's log names no device.
+    assert.equal(svc.mails.filter((l) => l.includes(phone) || l.includes(gone)).length, 0);
+  });
+
+  test('a booking the studio cancels tells the member at once', async () => {
+    const s = await seated();
+    const phone = device();
+    await registerToken(s.m, phone);
+    assert.equal((await book(s, '7')).body.IsSuccess, true);
+    const b = (await call(svc, 'GET', 'Get_User_BookingList', as(s.m))).body.Data[0];
+    const desk = await signedIn(svc);
+    assert.equal((await desk.post(`/bookings/${b.UserSubscriptionBookingId}/cancel`)).status, 200);
+    await pollUntil(async () => (await pushesTo(phone)).length === 1);
+    const [got] = await pushesTo(phone);
+    assert.deepEqual([got.kind, got.title, got.screen], ['cancelled', 'Your booking was cancelled', 'bookings']);
   });
 
   test('a gift card redeemed by someone else tells its buyer, opening the wallet', async () => {
