@@ -68,6 +68,19 @@ const memberships = [
     IsCancelled: false,
     IsAvailableBooking: false,
   },
+  {
+    UserSubscriptionId: 10,
+    SubscriptionName: 'Gift Monthly',
+    SubscriptionDate: '02/01/2026',
+    Amount: 49.99,
+    DiscountAmount: 0,
+    WalletAmount: 0,
+    PaybleAmount: 49.99,
+    NextSubscriptionDate: later,
+    SubscriptionType: 'Subscription',
+    IsCancelled: false,
+    IsAvailableBooking: false,
+  },
 ];
 
 test('each membership shows its amounts and only the actions it allows', async () => {
@@ -76,8 +89,10 @@ test('each membership shows its amounts and only the actions it allows', async (
   const renewing = within(await screen.findByTestId('membership-7'));
   expect(renewing.getByText('Amount : $49.99 Discount : $0.00')).toBeTruthy();
   expect(renewing.getByText('Wallet Amount : $10.00 Paid Amount : $39.99')).toBeTruthy();
-  expect(renewing.getAllByText('Cancel')).toHaveLength(2);
+  // One Cancel on a card that both books and invites.
+  expect(renewing.getAllByText('Cancel')).toHaveLength(1);
   expect(renewing.getByText('Book Now')).toBeTruthy();
+  expect(renewing.getByText('Invite Friends')).toBeTruthy();
 
   const cancelled = within(screen.getByTestId('membership-8'));
   expect(cancelled.getByText('Book Now')).toBeTruthy();
@@ -92,6 +107,10 @@ test('each membership shows its amounts and only the actions it allows', async (
   expect(renewing.queryByTestId('end-7')).toBeNull();
   expect(pack.queryByText('Book Now')).toBeNull();
   expect(pack.queryByText('Cancel')).toBeNull();
+  // A renewing plan that books nothing keeps its Cancel beside Invite Friends.
+  const unbookable = within(screen.getByTestId('membership-10'));
+  expect(unbookable.queryByText('Book Now')).toBeNull();
+  expect(unbookable.getAllByText('Cancel')).toHaveLength(1);
   fireEvent.press(pack.getByText('Invite Friends'));
   expect(sharedTexts).toEqual([
     'Maya Lind has sent you a gift, you are invited for a 90 Minute Session on 02/01/2026, if you are unable to make this time feel free to choose another.\nhttps://play.google.com/store/search?q=zelvo&c=apps&hl=en',
@@ -114,7 +133,7 @@ test('a refused cancellation keeps the dialog and the list; a granted one closes
   server.answer('Api/Get_User_SubscriptionList', ok(memberships.slice(0, 1)));
   server.answer('Api/Cancel_User_Subscription', { body: { IsSuccess: false, Message: 'Only a renewing membership can be cancelled.' } });
   await openScreen('push', 'MySubscriptionPage');
-  fireEvent.press((await screen.findAllByText('Cancel'))[0]);
+  fireEvent.press(await screen.findByText('Cancel'));
   const dialog = await screen.findByTestId('cancel-dialog');
   expect(within(dialog).getByText(' Maya Lind ')).toBeTruthy();
   fireEvent.press(within(dialog).getByText('Yes, Cancel'));

@@ -149,12 +149,13 @@ export function MySubscriptionPage() {
                     {cancellable ? cancelButton : null}
                   </View>
                 ) : null}
+                {/* Cancel sits once on the card: beside Book Now, or here when the plan books nothing. */}
                 {s.IsCancelled === false ? (
                   <View style={styles.row}>
                     <Pressable onPress={() => invite(s)} accessibilityRole="button" style={styles.button} testID={`invite-${id}`}>
                       <Text style={styles.buttonText}>Invite Friends</Text>
                     </Pressable>
-                    {cancellable ? cancelButton : null}
+                    {cancellable && s.IsAvailableBooking !== true ? cancelButton : null}
                   </View>
                 ) : null}
               </View>
