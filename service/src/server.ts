@@ -14,6 +14,7 @@ import { OutboxTransport, SmtpTransport, smtpForLog } from './mail/transports.ts
 import { defaultMailFrom } from './settings.ts';
 import { SimulatedPayments, StripePayments, type Payments } from './payments/backend.ts';
 import { paymentRoutes } from './routes/payments.ts';
+import { savedCardRoutes } from './routes/saved_cards.ts';
 import { startSweeps, type Sweeps } from './payments/fulfil.ts';
 import type { Services } from './services.ts';
 import { SESSION_ENDED_HEADER } from './auth/sessions.ts';
@@ -177,6 +178,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   giftRoutes(app, services);
   pushRoutes(app, services);
   paymentRoutes(app, services);
+  savedCardRoutes(app, services);
   devRoutes(app, services);
   // Paid purchases nobody completed (the app was closed, a webhook lost) are fulfilled at start and then every few minutes.
   app.addHook('onReady', async () => {

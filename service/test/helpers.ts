@@ -118,7 +118,9 @@ export async function runSql(
 const databasesByDir = new Map<string, Promise<{ url: string; drop(): Promise<void> }>>();
 
 /** A real service on a loopback port over a fresh database, or over the database of `dir`. */
-export async function startService(opts: { settings?: Partial<Settings>; at?: string; dir?: string } = {}): Promise<Service> {
+export async function startService(
+  opts: { settings?: Partial<Settings>; at?: string; dir?: string; logStream?: NodeJS.WritableStream } = {},
+): Promise<Service> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'));
   const file = path.join(dir, 'zelvo.db');
   let database: { url: string; drop(): Promise<void> } | undefined;
@@ -158,7 +160,7 @@ export async function startService(opts: { settings?: Partial<Settings>; at?: st
     },
   };
   async function boot() {
-    svc.app = await buildServer(settings, { clock, log: (l) => mails.push(l) });
+    svc.app = await buildServer(settings, { clock, log: (l) => mails.push(l), logStream: opts.logStream });
     await svc.app.listen({ port: 0, host: '127.0.0.1' });
     const addr = svc.app.server.address();
     svc.base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

@@ -374,8 +374,10 @@ describe('with a payment service key', () => {
       const intent = await createIntent(keyed, m.token, '3000');
       assert.equal(intent.status, 200, JSON.stringify(intent.body));
       assert.deepEqual([intent.body.id, intent.body.client_secret], ['pi_fake1', 'pi_fake1_secret_abc']);
-      assert.equal(seen[0].auth, 'Bearer sk_test_local');
-      assert.equal(new URLSearchParams(seen[0].body).get('amount'), '3000');
+      // The member's customer is asked for first; this payment service has none, and the payment goes on.
+      const made = seen.find((s) => s.method === 'POST' && s.url === '/v1/payment_intents')!;
+      assert.equal(made.auth, 'Bearer sk_test_local');
+      assert.equal(new URLSearchParams(made.body).get('amount'), '3000');
       const credit = await call(keyed, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '30', PaymentIntentId: 'pi_fake1' }));
       assert.equal(credit.body.IsSuccess, true, credit.body.Message);
       assert.ok(seen.some((s) => s.method === 'GET' && s.url.startsWith('/v1/payment_intents/pi_fake1')));

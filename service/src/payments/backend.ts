@@ -5,6 +5,7 @@ import { stripeSdk } from './stripe_sdk.ts';
 import { isUniqueViolation, type Store } from '../store/db.ts';
 import type { PaymentIntentTable } from '../store/schema.ts';
 import { digest, randomToken } from '../auth/tokens.ts';
+import { cardExpired, customerOf, ensureCustomer, type SavedCard } from './saved_cards.ts';
 
 /**
  * What an intent pays for, fixed when it is made: a plan at its price with the wallet part of
@@ -52,6 +53,19 @@ export interface Payments {
   retrieve(intentId: string): Promise<ServiceAnswer>;
   /** Gives `amount` cents of a succeeded card payment back to its card; `key` makes a repeat the same refund. */
   refund(intentId: string, amount: number, key: string): Promise<RefundAnswer>;
+  /** The member's saved cards at the payment service. */
+  savedCards(userId: number): Promise<SavedCard[]>;
+  /** Removes one of the member's saved cards: false when the member has no such card. */
+  removeCard(userId: number, cardId: string): Promise<boolean>;
+  /**
+   * Pays the member's open intent with one of the member's saved cards; a decline comes back
+   * as the payment service's card error and stays on the intent as its last payment error.
+   */
+  payWithCard(userId: number, intentId: string, cardId: string, now: number, zone: string): Promise<ServiceAnswer>;
+  /** What the phone's card sheet needs to save a card to the member's customer (the real payment service only). */
+  customerSession(userId: number): Promise<string | undefined>;
+  /** Deletes a customer, and so its saved cards, at the payment service. */
+  removeCustomer(customerId: string): Promise<void>;
 }
 
 export type RefundAnswer = { ok: true; id: string } | { ok: false; message: string };
@@ -105,6 +119,22 @@ function lastErrorOf(text: string | null): PaymentError | null {
 async function intentOfKey(db: Store, userId: number, key: string | undefined) {
   if (!key) return undefined;
   return db.selectFrom('payment_intents').selectAll().where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+}
+
+const noSuchCard = (id: string) => stripeError(404, `No such PaymentMethod: '${id.slice(0, 80)}'`, 'resource_missing', 'payment_method');
+const alreadyPaid = () => stripeError(400, 'This payment has already succeeded.', 'payment_intent_unexpected_state');
+
+/** A card error in the payment service's own words, without the intent it may carry. */
+function cardErrorOf(err: Stripe.errors.StripeError): ServiceAnswer {
+  const raw = (err.raw ?? {}) as { type?: string; code?: string; decline_code?: string; message?: string; param?: string };
+  const error = {
+    type: raw.type ?? err.type,
+    message: raw.message ?? err.message,
+    ...(raw.code ? { code: raw.code } : {}),
+    ...(raw.decline_code ? { decline_code: raw.decline_code } : {}),
+    ...(raw.param ? { param: raw.param } : {}),
+  };
+  return { status: err.statusCode ?? 502, body: { error } };
 }
 
 const idempotencyMismatch = () =>
@@ -193,6 +223,76 @@ export class SimulatedPayments implements Payments {
     return { ok: true, id: `re_sim_${key}` };
   }
 
+  async savedCards(userId: number): Promise<SavedCard[]> {
+    const customer = await customerOf(this.db, userId, 'simulator');
+    if (!customer) return [];
+    return this.db
+      .selectFrom('simulated_cards')
+      .select(['id', 'brand', 'last4', 'exp_month', 'exp_year'])
+      .where('customer_id', '=', customer)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  async removeCard(userId: number, cardId: string): Promise<boolean> {
+    const customer = await customerOf(this.db, userId, 'simulator');
+    if (!customer) return false;
+    const gone = await this.db
+      .deleteFrom('simulated_cards')
+      .where('id', '=', cardId)
+      .where('customer_id', '=', customer)
+      .executeTakeFirst();
+    return Number(gone.numDeletedRows) === 1;
+  }
+
+  async payWithCard(userId: number, intentId: string, cardId: string, now: number, zone: string): Promise<ServiceAnswer> {
+    const customer = await customerOf(this.db, userId, 'simulator');
+    const card = customer
+      ? await this.db
+          .selectFrom('simulated_cards')
+          .selectAll()
+          .where('id', '=', cardId)
+          .where('customer_id', '=', customer)
+          .executeTakeFirst()
+      : undefined;
+    if (!card) return noSuchCard(cardId);
+    const row = await this.db
+      .selectFrom('payment_intents')
+      .selectAll()
+      .where('id', '=', intentId)
+      .where('user_id', '=', userId)
+      .where('backend', '=', 'simulator')
+      .executeTakeFirst();
+    if (!row) return stripeError(404, `No such payment_intent: '${intentId.slice(0, 80)}'`, 'resource_missing', 'intent');
+    if (row.status === 'succeeded') return alreadyPaid();
+    const expired = cardExpired(card.exp_month, card.exp_year, now, zone);
+    const decline = expired
+      ? { code: 'expired_card', decline_code: 'expired_card', message: 'Your card has expired.' }
+      : card.decline
+        ? (JSON.parse(card.decline) as PaymentError)
+        : undefined;
+    if (decline) {
+      await this.db
+        .updateTable('payment_intents')
+        .set({ last_error: JSON.stringify(decline) })
+        .where('id', '=', row.id)
+        .where('status', '!=', 'succeeded')
+        .execute();
+      return { status: 402, body: { error: { type: 'card_error', ...decline, param: 'payment_method' } } };
+    }
+    await this.db.updateTable('payment_intents').set({ card_last4: card.last4 }).where('id', '=', row.id).execute();
+    return { status: 200, body: simulatedIntentJson({ ...row, status: 'succeeded' }) };
+  }
+
+  async customerSession(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  async removeCustomer(customerId: string): Promise<void> {
+    await this.db.deleteFrom('simulated_cards').where('customer_id', '=', customerId).execute();
+  }
+
   async retrieve(intentId: string): Promise<ServiceAnswer> {
     const row = await this.db.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirst();
     if (!row) return stripeError(404, `No such payment_intent: '${intentId}'`, 'resource_missing', 'intent');
@@ -225,11 +325,14 @@ export class StripePayments implements Payments {
     const earlier = await intentOfKey(this.db, req.userId, req.idempotencyKey);
     if (earlier) return sameRequest(earlier, req) ? this.retrieve(earlier.id) : idempotencyMismatch();
     try {
+      // On the member's customer, so the card sheet can save the card and a saved card can pay it.
+      const customer = await this.customer(req.userId, now);
       // The payment service keeps the key too, so two instances asked at once get one intent.
       const intent = await this.stripe.paymentIntents.create(
         {
           amount: req.amount,
           currency: req.currency,
+          ...(customer ? { customer } : {}),
           allowed_payment_method_types: ['card'],
           metadata: {
             zelvo_member: String(req.userId),
@@ -298,6 +401,112 @@ export class StripePayments implements Payments {
       return { ok: true, id: made.id };
     } catch (err) {
       if (err instanceof stripeSdk().errors.StripeError) return { ok: false, message: err.message };
+      throw err;
+    }
+  }
+
+  /** The member's customer, made at the first payment; without one the payment goes on all the same. */
+  private async customer(userId: number, now: number): Promise<string | undefined> {
+    try {
+      return await ensureCustomer(this.db, userId, 'stripe', now, async () => {
+        const made = await this.stripe.customers.create(
+          { metadata: { zelvo_member: String(userId) } },
+          { idempotencyKey: `zelvo-customer-${userId}` },
+        );
+        return made.id;
+      });
+    } catch (err) {
+      if (!(err instanceof stripeSdk().errors.StripeError)) throw err;
+      console.error(`The payment service's customer of a member could not be made: ${err.message}`);
+      return undefined;
+    }
+  }
+
+  async savedCards(userId: number): Promise<SavedCard[]> {
+    const customer = await customerOf(this.db, userId, 'stripe');
+    if (!customer) return [];
+    const list = await this.stripe.customers.listPaymentMethods(customer, { type: 'card', limit: 20 });
+    const cards: SavedCard[] = [];
+    const seen = new Set<string>();
+    for (const pm of list.data) {
+      const c = pm.card;
+      if (!c) continue;
+      // The same card saved twice is one card to the member.
+      const same = c.fingerprint ?? pm.id;
+      if (seen.has(same)) continue;
+      seen.add(same);
+      cards.push({ id: pm.id, brand: c.brand, last4: c.last4, exp_month: c.exp_month, exp_year: c.exp_year });
+    }
+    return cards;
+  }
+
+  /** The saved card, when it is on the member's customer. */
+  private async cardOf(userId: number, cardId: string): Promise<{ customer: string } | undefined> {
+    const customer = await customerOf(this.db, userId, 'stripe');
+    if (!customer || !/^pm_[A-Za-z0-9_]{1,200}$/.test(cardId)) return undefined;
+    try {
+      const pm = await this.stripe.paymentMethods.retrieve(cardId);
+      const owner = typeof pm.customer === 'string' ? pm.customer : pm.customer?.id;
+      return owner === customer ? { customer } : undefined;
+    } catch (err) {
+      if (err instanceof stripeSdk().errors.StripeError && err.statusCode === 404) return undefined;
+      throw err;
+    }
+  }
+
+  async removeCard(userId: number, cardId: string): Promise<boolean> {
+    if (!(await this.cardOf(userId, cardId))) return false;
+    await this.stripe.paymentMethods.detach(cardId);
+    return true;
+  }
+
+  async payWithCard(userId: number, intentId: string, cardId: string): Promise<ServiceAnswer> {
+    const owned = await this.cardOf(userId, cardId);
+    if (!owned) return noSuchCard(cardId);
+    try {
+      const intent = await this.stripe.paymentIntents.retrieve(intentId);
+      if (intent.status === 'succeeded') return alreadyPaid();
+      // An intent made before the member had a customer is moved onto it; a saved card pays only there.
+      if (!intent.customer) await this.stripe.paymentIntents.update(intentId, { customer: owned.customer });
+      const paid = await this.stripe.paymentIntents.confirm(intentId, { payment_method: cardId, expand: ['latest_charge'] });
+      await this.follow(paid);
+      const { lastResponse: _ignored, latest_charge: _charge, ...json } = paid as Stripe.Response<Stripe.PaymentIntent>;
+      return { status: 200, body: json };
+    } catch (err) {
+      if (!(err instanceof stripeSdk().errors.StripeError)) throw err;
+      // The decline is kept on the intent; our copy follows it so the app can say why.
+      if (err.type === 'StripeCardError') await this.refresh(intentId).catch(() => undefined);
+      return cardErrorOf(err);
+    }
+  }
+
+  async customerSession(userId: number): Promise<string | undefined> {
+    const customer = await customerOf(this.db, userId, 'stripe');
+    if (!customer) return undefined;
+    try {
+      const session = await this.stripe.customerSessions.create({
+        customer,
+        components: {
+          mobile_payment_element: {
+            enabled: true,
+            features: { payment_method_save: 'enabled', payment_method_redisplay: 'enabled', payment_method_remove: 'disabled' },
+          },
+        },
+      });
+      return session.client_secret;
+    } catch (err) {
+      // The sheet then takes a card without offering to save it.
+      if (!(err instanceof stripeSdk().errors.StripeError)) throw err;
+      console.error(`The payment service's customer session could not be made: ${err.message}`);
+      return undefined;
+    }
+  }
+
+  async removeCustomer(customerId: string): Promise<void> {
+    try {
+      await this.stripe.customers.del(customerId);
+    } catch (err) {
+      if (err instanceof stripeSdk().errors.StripeError && err.statusCode === 404) return;
       throw err;
     }
   }

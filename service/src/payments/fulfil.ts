@@ -11,6 +11,7 @@ import { queueMailIn } from '../mail/queue.ts';
 import { receiptMail } from '../mail/receipts.ts';
 import { money } from '../money.ts';
 import { countFulfilment, countSweep, type PaymentPath } from '../ops/counts.ts';
+import { removeCustomers } from './saved_cards.ts';
 
 export type Intent = Selectable<PaymentIntentTable>;
 
@@ -275,6 +276,8 @@ async function sweep(
     .limit(500)
     .execute();
   for (const { id, amount } of unclaimed) await claimIntent(db, id, { purpose: 'wallet' }, unclaimedNote(amount));
+  // Deleted accounts whose saved cards the payment service still holds.
+  await removeCustomers(db, payments);
   let done = 0;
   for (const { id } of [...waiting, ...unclaimed]) {
     if (stopping()) break;

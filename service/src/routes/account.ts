@@ -12,6 +12,7 @@ import { digest, randomToken, sixDigitCode } from '../auth/tokens.ts';
 import { earliestDay, isoDay } from '../clock.ts';
 import { isUniqueViolation } from '../store/db.ts';
 import { lockMember } from '../store/locks.ts';
+import { removeCustomers } from '../payments/saved_cards.ts';
 import {
   resetCodeLifetime,
   resetCodeTries,
@@ -396,6 +397,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
         .set({ is_renewal: 0, next_date: null, next_amount_cents: null })
         .where('user_id', '=', user.id)
         .execute();
+      // Its saved cards go too, at the payment service: after this transaction, or by the payment sweep.
+      await trx.updateTable('payment_customers').set({ removing: 1 }).where('user_id', '=', user.id).execute();
       for (const table of ['user_bliss_items', 'user_health_concerns', 'user_products'] as const) {
         await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
       }
@@ -443,6 +446,9 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     await rules.fillSeats(
       freed.map((f) => ({ slotId: f.time_slot_id, day: f.service_date })),
       now,
+    );
+    await removeCustomers(db, s.payments, user.id).catch((err: unknown) =>
+      app.log.error(`Saved cards of a deleted account are left to the payment sweep: ${err instanceof Error ? err.message : String(err)}`),
     );
     outbox.poke();
     s.pushes?.poke();

@@ -8,7 +8,7 @@ import { cardLast4Of, simulatedIntentJson, stripeError, type Purpose, type Servi
 import { intentReported } from '../payments/fulfil.ts';
 import { money } from '../money.ts';
 import { balanceOf } from '../payments/ledger.ts';
-import { wallClock } from '../clock.ts';
+import { cardExpired, saveSimulatedCard } from '../payments/saved_cards.ts';
 
 const minimumCents = 50;
 const maximumCents = 99_999_999;
@@ -50,6 +50,8 @@ function eventKind(event: unknown): { intent: Stripe.PaymentIntent } | 'other' |
   return { intent: object as Stripe.PaymentIntent };
 }
 
+const saveAsked = (v: string | undefined) => v !== undefined && ['on', 'true', '1'].includes(v.trim().toLowerCase());
+
 // Test cards that fail the way a real card can.
 const declines: Record<string, { code: string; decline_code: string; message: string }> = {
   '4000000000000002': { code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
@@ -88,8 +90,17 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
       );
     const purpose = await purposeOf(body, userId, amount);
     if ('status' in purpose) return send(reply, purpose);
-    return send(reply, await payments.createIntent({ userId, amount, currency, idempotencyKey, ...purpose }, clock.now().getTime()));
+    const made = await payments.createIntent({ userId, amount, currency, idempotencyKey, ...purpose }, clock.now().getTime());
+    return send(reply, await withCustomerSession(made, userId));
   });
+
+  /** The phone's card sheet offers to save the card on the member's customer with this; the simulator's sheet needs none. */
+  async function withCustomerSession(answer: ServiceAnswer, userId: number): Promise<ServiceAnswer> {
+    const body = answer.body as { client_secret?: unknown; status?: unknown };
+    if (answer.status !== 200 || typeof body.client_secret !== 'string' || body.status === 'succeeded') return answer;
+    const secret = await payments.customerSession(userId);
+    return secret ? { status: 200, body: { ...body, customer_session_client_secret: secret } } : answer;
+  }
 
   // What became of one of the member's intents, as the payment service's retrieve answers it:
   // the app asks before it ever offers to pay again.
@@ -115,7 +126,7 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
       await intentReported(db, { id, status: 'succeeded' }, clock.now().getTime(), s.chainZone, 'app');
       s.outbox.poke();
     }
-    return send(reply, answer);
+    return send(reply, await withCustomerSession(answer, userId));
   });
 
   /**
@@ -230,9 +241,12 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
     if (!row) return send(reply, stripeError(404, 'No such payment intent.', 'resource_missing', 'client_secret'));
     if (row.status === 'succeeded')
       return send(reply, stripeError(400, 'This payment has already succeeded.', 'payment_intent_unexpected_state'));
-    // A card runs to the end of its month, on the chain's calendar.
-    const next = +m[1] === 12 ? `${2001 + +m[2]}-01-01` : `${2000 + +m[2]}-${String(+m[1] + 1).padStart(2, '0')}-01`;
-    const expired = wallClock(next, '00:00:00', s.chainZone).getTime() <= clock.now().getTime();
+    const now = clock.now().getTime();
+    const expired = cardExpired(+m[1], 2000 + +m[2], now, s.chainZone);
+    // A card the member asked to save is kept before its bank answers, as the stand-in of a card
+    // that saves but declines: the declining test cards can so be tried as saved cards.
+    if (!expired && saveAsked(field(body, 'save_card')))
+      await saveSimulatedCard(db, row.user_id, { number, month: +m[1], year: +m[2], decline: declines[number] }, now);
     const decline = expired ? { code: 'expired_card', message: 'Your card has expired.' } : declines[number];
     if (decline) {
       // Kept on the intent, as the payment service keeps its last payment error, so the app can tell why.

@@ -423,6 +423,26 @@ export interface FaqTable {
   orderby: number;
 }
 
+export interface PaymentCustomerTable {
+  user_id: number;
+  backend: string;
+  customer_id: string;
+  removing: number;
+  created_at: number;
+}
+
+export interface SimulatedCardTable {
+  id: string;
+  customer_id: string;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  /** JSON of the decline a charge meets (message, code, decline_code), for the declining test cards. */
+  decline: string | null;
+  created_at: number;
+}
+
 export interface PushTokenTable {
   token: string;
   user_id: number;
@@ -494,6 +514,8 @@ export interface DB {
   wallet_entries: WalletEntryTable;
   gift_cards: GiftCardTable;
   payment_intents: PaymentIntentTable;
+  payment_customers: PaymentCustomerTable;
+  simulated_cards: SimulatedCardTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
