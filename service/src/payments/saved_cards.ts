@@ -1,7 +1,8 @@
 import type { Store } from '../store/db.ts';
 import { randomToken } from '../auth/tokens.ts';
 import { wallClock } from '../clock.ts';
-import type { Payments } from './backend.ts';
+
+type Backend = 'simulator' | 'stripe';
 
 /** A saved card as a member may see it: never its number. */
 export interface SavedCard {
@@ -23,7 +24,7 @@ export function paymentMethodJson(card: SavedCard) {
 }
 
 /** The member's customer object at this payment backend, unless the account is being removed. */
-export async function customerOf(db: Store, userId: number, backend: Payments['kind']): Promise<string | undefined> {
+export async function customerOf(db: Store, userId: number, backend: Backend): Promise<string | undefined> {
   const row = await db
     .selectFrom('payment_customers')
     .select(['customer_id', 'removing'])
@@ -40,7 +41,7 @@ export async function customerOf(db: Store, userId: number, backend: Payments['k
 export async function ensureCustomer(
   db: Store,
   userId: number,
-  backend: Payments['kind'],
+  backend: Backend,
   now: number,
   make: () => Promise<string>,
 ): Promise<string | undefined> {
@@ -123,7 +124,11 @@ export async function saveSimulatedCard(
  * Removes the customers of deleted accounts, with their saved cards, at the payment service.
  * One that cannot be reached now is tried again by the next sweep.
  */
-export async function removeCustomers(db: Store, payments: Payments, userId?: number): Promise<void> {
+export async function removeCustomers(
+  db: Store,
+  payments: { kind: Backend; removeCustomer(customerId: string): Promise<void> },
+  userId?: number,
+): Promise<void> {
   let q = db.selectFrom('payment_customers').select(['user_id', 'backend', 'customer_id']).where('removing', '=', 1);
   if (userId !== undefined) q = q.where('user_id', '=', userId);
   for (const row of await q.limit(200).execute()) {
