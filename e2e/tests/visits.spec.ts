@@ -396,6 +396,9 @@ test('a cancelled renewal keeps Book Now and books up to its end date, not the d
   await page.getByTestId('confirm-cancel').click();
   await expect(card.getByTestId(`invite-${monthly}`)).toHaveCount(0);
   await expect(card.getByTestId(`book-${monthly}`)).toBeVisible();
+  // Nothing is left to cancel while it runs to its end.
+  await expect(card.getByTestId(`status-${monthly}`)).toContainText('Cancelled, active until');
+  await expect(card.getByTestId(`cancel-${monthly}`)).toHaveCount(0);
   await expect(page.getByTestId('cancel-dialog')).toBeHidden();
   await shots.take('cancelled_renewal');
 

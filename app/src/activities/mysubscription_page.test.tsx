@@ -94,10 +94,11 @@ test('each membership shows its amounts and only the actions it allows', async (
   expect(renewing.getByText('Book Now')).toBeTruthy();
   expect(renewing.getByText('Invite Friends')).toBeTruthy();
 
+  // Cancelled with its renewal date still ahead: it books until it ends and has nothing to cancel.
   const cancelled = within(screen.getByTestId('membership-8'));
   expect(cancelled.getByText('Book Now')).toBeTruthy();
   expect(cancelled.queryByText('Invite Friends')).toBeNull();
-  expect(cancelled.getAllByText('Cancel')).toHaveLength(1);
+  expect(cancelled.queryByText('Cancel')).toBeNull();
 
   const pack = within(screen.getByTestId('membership-9'));
   expect(pack.getByText('Active, 4 of 5 visits left')).toBeTruthy();

@@ -23,9 +23,16 @@ import { debugLog, describeError } from '../utils/log';
 import { currentMember } from '../session/current_member';
 import { sessionInvitation } from '../utils/invitations';
 
-/** A renewing membership whose next renewal lies after today; an unreadable date is not cancellable. */
-export function isCancellable(s: Pick<UserSubscription, 'NextSubscriptionDate' | 'SubscriptionType'>, today = new Date()): boolean {
-  if (s.SubscriptionType !== 'Subscription' || !s.NextSubscriptionDate) return false;
+/**
+ * A renewing membership, not cancelled yet, whose next renewal lies after today; an unreadable
+ * date is not cancellable. A cancelled one keeps its renewal date on some services: it has
+ * nothing left to cancel.
+ */
+export function isCancellable(
+  s: Pick<UserSubscription, 'NextSubscriptionDate' | 'SubscriptionType' | 'IsCancelled'>,
+  today = new Date(),
+): boolean {
+  if (s.IsCancelled === true || s.SubscriptionType !== 'Subscription' || !s.NextSubscriptionDate) return false;
   const next = parseDate(s.NextSubscriptionDate, DatePatterns.shown, today);
   return next !== null && differenceInCalendarDays(next, today) > 0;
 }
