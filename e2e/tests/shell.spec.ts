@@ -71,9 +71,21 @@ test('a member goes round the shell: home, check-in, every drawer entry, invitat
   await page.getByTestId('drawer-help').click();
   const faq = page.getByTestId('faq-page');
   await expect(faq).toBeVisible();
-  await expect(page.frameLocator('[data-testid="faq-page"] iframe').getByRole('heading', { name: 'Questions & answers' })).toBeVisible();
+  const faqTitle = page.frameLocator('[data-testid="faq-page"] iframe').getByRole('heading', { name: 'Questions & answers' });
+  await expect(faqTitle).toBeVisible();
   const frame = await faq.locator('iframe').boundingBox();
   expect(frame?.height).toBeGreaterThan(880);
+  // The round arrow lies over the page's corner: the title keeps clear of it, at every text size.
+  const [arrow, title] = [await faq.getByTestId('back-arrow').boundingBox(), await faqTitle.boundingBox()];
+  expect(arrow && title).toBeTruthy();
+  if (arrow && title) {
+    const apart =
+      arrow.x + arrow.width <= title.x ||
+      title.x + title.width <= arrow.x ||
+      arrow.y + arrow.height <= title.y ||
+      title.y + title.height <= arrow.y;
+    expect(apart, `arrow ${JSON.stringify(arrow)}, title ${JSON.stringify(title)}`).toBe(true);
+  }
   await shots.take('faq');
   await faq.getByTestId('back-arrow').click();
   await expect(page.getByTestId('main-page-14')).toBeVisible();

@@ -28,7 +28,8 @@ export function faqPage(entries: FaqEntry[]): string {
 <style>
 :root{--accent:#78c2f1;--deep:#3a93cc;--ink:#23323f;--soft:#f3f9fe}
 *{box-sizing:border-box}body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:var(--soft);line-height:1.55}
-header{background:linear-gradient(160deg,var(--accent),#a9dcf7);color:#fff;padding:48px 20px 36px;text-align:center}
+/* The app lays its round back arrow over the top left corner, down to 88 px: the title starts below it at every text size. */
+header{background:linear-gradient(160deg,var(--accent),#a9dcf7);color:#fff;padding:96px 20px 36px;text-align:center}
 header h1{margin:0 0 6px;font-size:1.8rem;letter-spacing:.02em}header p{margin:0;opacity:.95}
 main{max-width:760px;margin:-18px auto 40px;padding:0 16px}
 section{background:#fff;border-radius:16px;padding:8px 18px 14px;margin-bottom:16px;box-shadow:0 4px 18px rgba(120,194,241,.22)}
