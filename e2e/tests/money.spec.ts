@@ -161,6 +161,7 @@ test('a member buys a gift card of 50, shares its code, and sees the credit and 
   await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
   await drawerTo(page, 'send-gift');
   await expect(page.getByTestId('send-gift-page')).toBeVisible();
+  await expect(page.getByTestId('gifts-empty')).toHaveText('You have no gift cards yet.');
   await shots.take('send_gift');
   await page.getByTestId('send-gift').click();
   await page.getByTestId('amount-50').click();
@@ -185,6 +186,8 @@ test('a member buys a gift card of 50, shares its code, and sees the credit and 
     `Maya Lind has sent you a gift, Please click the link below to redeem your gift with Gift Code :${cards[0].GiftCode} .\n`,
   );
   await expect(page.getByTestId('amount-box')).toHaveCount(0);
+  await expect(page.getByTestId('gift-0-code')).toHaveText(cards[0].GiftCode);
+  await expect(page.getByTestId('gifts-empty')).toHaveCount(0);
   await shots.take('gift_sent');
 
   await drawerTo(page, 'my-wallet');

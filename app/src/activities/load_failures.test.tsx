@@ -132,6 +132,8 @@ test.each(cases)(
     const failures = await screen.findAllByText(LOAD_FAILED_TEXT, {}, { timeout: 5000 });
     expect(failures.length).toBeGreaterThan(0);
     expect(ready).toThrow();
+    // A load that failed never reads as an empty list.
+    expect(screen.queryByTestId(/empty/)).toBeNull();
 
     broken = '';
     overrideSettings({ serviceBaseUrl: server.base });

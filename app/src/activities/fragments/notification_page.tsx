@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
+import { EmptyState } from '../../components/empty_state';
 import { LoadFailure } from '../../components/load_failure';
 import { OutlinedTitle } from '../../components/outlined_title';
 import { ShimmerBars } from '../../components/shimmer_list';
@@ -35,7 +36,7 @@ export function NotificationPage() {
       ) : list.data.length === 0 && list.status === 'loading' ? (
         <ShimmerBars />
       ) : list.data.length === 0 ? (
-        <Text style={styles.empty}>You have no messages yet.</Text>
+        <EmptyState text="You have no messages yet." />
       ) : (
         list.data.map((n, i) => (
           <Pressable
@@ -60,7 +61,6 @@ export function NotificationPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingTop: 24, paddingHorizontal: 20, paddingBottom: 24 },
-  empty: { ...textStyleTokens.body, color: colors.hintGrey, textAlign: 'center', marginTop: 24 },
   item: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hintGrey, paddingVertical: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
   title: { fontFamily: fonts.cabinMedium, fontSize: fontSizes.large, color: colors.textGrey, fontWeight: '700', flexShrink: 1 },

@@ -72,6 +72,22 @@ test.each([
   expect(screen.queryByTestId('amount-needed')).toBeNull();
 });
 
+test.each([
+  ['an empty list', ok([]), 'gifts-empty'],
+  ['a failed request', { status: 500, body: {} }, 'load-failure'],
+])('My Gifts with %s: the placeholder while it waits, then only %s', async (_name, answer, shown) => {
+  let release: () => void = () => {};
+  server.answer('Api/Get_UserGiftCardsList', () => new Promise((r) => (release = () => r(answer))));
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 14 });
+  expect(await screen.findByTestId('gifts-placeholder')).toBeTruthy();
+  expect(screen.queryByTestId('gifts-empty')).toBeNull();
+  release();
+  await screen.findByTestId(shown);
+  expect(screen.queryByTestId('gifts-placeholder')).toBeNull();
+  expect(['gifts-empty', 'load-failure'].filter((id) => screen.queryByTestId(id))).toEqual([shown]);
+  if (shown === 'gifts-empty') expect(screen.getByText('You have no gift cards yet.')).toBeTruthy();
+});
+
 test('a closed sheet explains and pays again with the same intent; "25" after typing uses 25; Cancel keeps the chip', async () => {
   nextSheet.result = { status: 'canceled' };
   server.answer('payments/v1/payment_intents/pi_g', {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiClient } from '../../api/api_client';
 import { AppButton } from '../../components/app_button';
+import { EmptyState } from '../../components/empty_state';
 import { LoadFailure } from '../../components/load_failure';
 import { ShimmerBars } from '../../components/shimmer_list';
 import { OutlinedTitle } from '../../components/outlined_title';
@@ -124,6 +125,9 @@ export function SendGiftPage() {
           <View style={styles.placeholder} testID="gifts-placeholder">
             <ShimmerBars />
           </View>
+        ) : null}
+        {cards.status === 'loaded' && cards.data.length === 0 ? (
+          <EmptyState text="You have no gift cards yet." style={styles.empty} testID="gifts-empty" />
         ) : null}
         <View style={styles.grid}>
           {cards.data.map((c, i) => {
@@ -248,6 +252,8 @@ export function SendGiftPage() {
 const styles = StyleSheet.create({
   content: { paddingTop: 24, paddingBottom: 40 },
   placeholder: { marginHorizontal: 18 },
+  // Under the heading, in line with it.
+  empty: { marginHorizontal: 22, marginTop: 10, textAlign: 'left' },
   heading: {
     fontFamily: fonts.comfortaa,
     fontSize: fontSizes.subtitle,
