@@ -13,7 +13,7 @@ import { openShell, push } from '../../navigation/navigator';
 import { Fragment, Tab } from '../../navigation/shell_places';
 import { currentMember } from '../../session/current_member';
 import { liveMemberships, nextSession, sessionWhen } from '../../utils/next_session';
-import { codePicture } from './mybooking_page';
+import { codePicture } from './booking_cards';
 import { SessionKeys } from '../../session/session_keys';
 import { openSession, sessionStore, type SessionStore } from '../../session/session_store';
 import { colors, fonts, fontSizes } from '../../theme';
