@@ -4,6 +4,7 @@ import {
   Account,
   BookingAnswer,
   Bookings,
+  CouponCheck,
   Bliss,
   Branch,
   CrowdTimeSlot,
@@ -150,6 +151,8 @@ export const memberEndpoints = {
     InsertSubscription,
   ),
   Cancel_User_Subscription: get('Cancel_User_Subscription', [...member, 'UserSubscriptionId'], null),
+  // Beside the app's endpoints: what a promo code takes off a plan for this member; the purchase names it in CouponCode.
+  Check_Coupon_Code: get('Check_Coupon_Code', [...member, 'SubscriptionId', 'CouponCode'], CouponCheck),
   Get_User_Account: get('Get_User_Account', member, Account),
   Get_User_Account_History: get('Get_User_Account_History', member, Account),
   Get_UserGiftCardsList: get('Get_UserGiftCardsList', member, list(GiftCard)),

@@ -340,6 +340,16 @@ export const PurchaseGift = record({ GiftCode: text });
 
 export const RedeemGift = record({ Amount: num, Balance: num });
 
+/** What a promo code takes off a plan: the code, its value and kind, the discount, and the price before and after. */
+export const CouponCheck = record({
+  CouponCode: text,
+  CouponDiscount: num,
+  CouponDiscountType: text,
+  DiscountAmount: num,
+  Amount: num,
+  TotalAmount: num,
+});
+
 /** A message the service sent the member, newest first in the notifications list. */
 export const MemberNotification = record({
   NotificationId: num,

@@ -32,6 +32,7 @@ import { startReminderSweep } from './push/reminders.ts';
 import { pushRoutes } from './routes/push.ts';
 import { waitlistRoutes } from './routes/waitlist.ts';
 import { giftRoutes } from './routes/gifts.ts';
+import { promotionRoutes } from './routes/promotions.ts';
 import { startBookingThread } from './visits/booking_thread.ts';
 import { loggerOptions, requestLog } from './ops/logging.ts';
 import { healthRoutes } from './ops/readiness.ts';
@@ -176,13 +177,23 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   waitlistRoutes(app, services);
   moneyRoutes(app, services);
   giftRoutes(app, services);
+  promotionRoutes(app, services);
   pushRoutes(app, services);
   paymentRoutes(app, services);
   savedCardRoutes(app, services);
   devRoutes(app, services);
   // Paid purchases nobody completed (the app was closed, a webhook lost) are fulfilled at start and then every few minutes.
   app.addHook('onReady', async () => {
-    sweeps = startSweeps(db, payments, settings.paymentSweepMinutes ?? 5, services.clock, chainZone, settings.paymentClaimGraceMinutes);
+    sweeps = startSweeps(
+      db,
+      payments,
+      settings.paymentSweepMinutes ?? 5,
+      services.clock,
+      chainZone,
+      settings.paymentClaimGraceMinutes,
+      undefined,
+      settings.promoHoldMinutes,
+    );
   });
   app.addHook('preClose', async () => sweeps?.stop());
   // Bookings nobody checked in for are marked no-shows soon after their session ends.

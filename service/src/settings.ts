@@ -25,6 +25,8 @@ export interface Settings {
   paymentSweepMinutes?: number;
   /** Minutes a paid intent that names no purpose (an older client's) waits for its registration before it becomes wallet credit. */
   paymentClaimGraceMinutes?: number;
+  /** Minutes a promo code's use is held for a card payment not made; then the payment is cancelled and the use given back. */
+  promoHoldMinutes?: number;
   /** Address the service is reached by, for links in mails and QR pictures; absent: taken from each request. */
   publicUrl?: string;
   /** The outbox and QR pages, and the outbox itself; only a development run turns them on. */
@@ -210,6 +212,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || undefined,
     paymentSweepMinutes: positive(env, 'PAYMENT_SWEEP_MINUTES', 1) ?? 5,
     paymentClaimGraceMinutes: positive(env, 'PAYMENT_CLAIM_GRACE_MINUTES', 1) ?? 30,
+    promoHoldMinutes: positive(env, 'PROMO_HOLD_MINUTES', 1) ?? 30,
     publicUrl: address(env, 'PUBLIC_URL', ['http', 'https']),
     devPages: /^on$/i.test((env.DEV_PAGES ?? '').trim()),
     trustProxy: proxies(env, 'TRUST_PROXY'),

@@ -249,6 +249,44 @@ describe('three instances on one PostgreSQL database', { skip: testPostgres ? fa
     assert.equal(row.visits_used, 5);
   });
 
+  test('30 purchases with a promo code of 10 uses across the instances: 10 hold it, 10 memberships with the discount, the rest used up', async () => {
+    const boss = await signedIn(instances[0]);
+    const made = await boss.post('/promotions', {
+      code: 'THREEWAYS',
+      kind: 'percent',
+      value: '20',
+      from: '2000-01-01',
+      until: '2999-12-31',
+      maxUses: '10',
+      oncePerMember: true,
+      plans: [2],
+    });
+    assert.equal(made.status, 200, JSON.stringify(made.body));
+    const buyers = await Promise.all(Array.from({ length: 30 }, (_, i) => register(instances[i % 3])));
+    const coupon = { ...forPlan(2), 'metadata[CouponCode]': 'threeways' };
+    const intents = await Promise.all(buyers.map((m, i) => createIntent(instances[i % 3], m.token, '3999', coupon)));
+    const held = intents.map((a, i) => ({ a, m: buyers[i], at: instances[(i + 1) % 3] })).filter((x) => x.a.status === 200);
+    assert.equal(held.length, 10);
+    for (const x of intents.filter((a) => a.status !== 200)) assert.equal(x.body.error.message, 'THREEWAYS has been used up.');
+    const registered = await Promise.all(
+      held.map(async ({ a, m, at }) => {
+        assert.equal((await confirm(at, a.body.client_secret)).status, 200);
+        const form = {
+          ...subscriptionForm({ id: 2, price: '49.99' }, '0', '39.99', a.body.id),
+          CouponCode: 'threeways',
+          DiscountAmount: '10',
+          TotalAmount: '39.99',
+        };
+        return call(at, 'POST', 'Insert_User_Subscription', as(m, {}, form));
+      }),
+    );
+    for (const r of registered) assert.equal(r.body.IsSuccess, true, r.body.Message);
+    const [row] = await sql("SELECT count(*)::int AS n, sum(discount_cents)::int AS off FROM memberships WHERE coupon_code = 'THREEWAYS'");
+    assert.deepEqual([row.n, row.off], [10, 10 * 1000]);
+    const [uses] = await sql("SELECT count(*)::int AS n FROM promo_redemptions WHERE state = 'used'");
+    assert.equal(uses.n, 10);
+  });
+
   test('30 wrong logins from one client address across the instances: exactly 10 are tried, the rest wait', async () => {
     const from = (address: string, i: number) =>
       call(instances[i % 3], 'POST', 'User_Login', {

@@ -17,7 +17,9 @@ export type Rule =
   | 'reset-request-account'
   | 'reset-request-address'
   | 'gift-code-account'
-  | 'gift-code-address';
+  | 'gift-code-address'
+  | 'promo-code-account'
+  | 'promo-code-address';
 
 const minute = 60 * 1000;
 const hour = 60 * minute;

@@ -22,6 +22,7 @@ import { planRoutes } from './pages/plans.ts';
 import { studioRoutes } from './pages/studios.ts';
 import { faqRoutes } from './pages/faq.ts';
 import { waiverRoutes } from './pages/waiver.ts';
+import { promotionRoutes } from './pages/promotions.ts';
 import { bodyOf, type ConsoleRoute } from './routing.ts';
 import { noteStaff } from '../ops/logging.ts';
 import { databaseUnavailable, retryAfterSeconds, unavailableWords } from '../ops/outage.ts';
@@ -149,6 +150,7 @@ export async function consoleRoutes(app: FastifyInstance, s: Services): Promise<
       studioRoutes,
       faqRoutes,
       waiverRoutes,
+      promotionRoutes,
     ])
       pageRoutes(route, s);
 

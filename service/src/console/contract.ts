@@ -231,3 +231,35 @@ export interface Report {
   seats: { offered: number; taken: number };
   tables: ReportTable[];
 }
+
+/** A promo code as the promotions page lists it. */
+export interface PromoCodeInfo {
+  id: number;
+  code: string;
+  kind: 'percent' | 'amount';
+  /** A percent, or dollars off. */
+  value: number;
+  /** "20% off", "$10.00 off". */
+  off: string;
+  plans: { id: number; name: string }[];
+  /** First and last day, yyyy-MM-dd, on the chain's calendar. */
+  from: string;
+  until: string;
+  maxUses: number | null;
+  oncePerMember: boolean;
+  used: number;
+  /** Held by card payments still open. */
+  held: number;
+  /** Dollars taken off by its uses. */
+  discounts: number;
+  state: 'Active' | 'Not started' | 'Expired' | 'Used up' | 'Ended';
+  createdAt: number;
+}
+
+export interface Promotions {
+  codes: PromoCodeInfo[];
+  /** The paid plans a code can be for. */
+  plans: { id: number; name: string; price: number }[];
+  chainTimeZone: string;
+  today: string;
+}

@@ -13,7 +13,17 @@ import { cardExpired, customerOf, ensureCustomer, type SavedCard } from './saved
  * registration with a matching amount claims it for.
  */
 export type Purpose =
-  { purpose: 'membership'; planId: number; priceCents: number; walletCents: number } | { purpose: 'wallet' } | { purpose: 'unassigned' };
+  | {
+      purpose: 'membership';
+      planId: number;
+      priceCents: number;
+      walletCents: number;
+      /** A promo code's discount, and its use held for this payment. */
+      discountCents?: number;
+      promoUseId?: number;
+    }
+  | { purpose: 'wallet' }
+  | { purpose: 'unassigned' };
 
 export type IntentRequest = {
   userId: number;
@@ -25,8 +35,15 @@ export type IntentRequest = {
 
 function purposeColumns(req: IntentRequest) {
   return req.purpose === 'membership'
-    ? { purpose: 'membership' as const, plan_id: req.planId, price_cents: req.priceCents, wallet_cents: req.walletCents }
-    : { purpose: req.purpose, plan_id: null, price_cents: null, wallet_cents: null };
+    ? {
+        purpose: 'membership' as const,
+        plan_id: req.planId,
+        price_cents: req.priceCents,
+        wallet_cents: req.walletCents,
+        discount_cents: req.discountCents ?? null,
+        promo_redemption_id: req.promoUseId ?? null,
+      }
+    : { purpose: req.purpose, plan_id: null, price_cents: null, wallet_cents: null, discount_cents: null, promo_redemption_id: null };
 }
 
 const unused = { used_at: null, used_for: null, outcome: null, outcome_note: null, last_error: null, paid_at: null };
@@ -66,6 +83,8 @@ export interface Payments {
   customerSession(userId: number): Promise<string | undefined>;
   /** Deletes a customer, and so its saved cards, at the payment service. */
   removeCustomer(customerId: string): Promise<void>;
+  /** Cancels an open intent so it can no longer be paid; answers how it stands after. */
+  cancel(intentId: string): Promise<'canceled' | 'succeeded' | 'other'>;
 }
 
 export type RefundAnswer = { ok: true; id: string } | { ok: false; message: string };
@@ -210,6 +229,18 @@ export class SimulatedPayments implements Payments {
 
   async refresh(): Promise<void> {}
 
+  async cancel(intentId: string): Promise<'canceled' | 'succeeded' | 'other'> {
+    await this.db
+      .updateTable('payment_intents')
+      .set({ status: 'canceled' })
+      .where('id', '=', intentId)
+      .where('backend', '=', 'simulator')
+      .where('status', 'not in', ['succeeded', 'processing'])
+      .execute();
+    const row = await this.db.selectFrom('payment_intents').select('status').where('id', '=', intentId).executeTakeFirst();
+    return row?.status === 'canceled' || row?.status === 'succeeded' ? row.status : 'other';
+  }
+
   /** The simulator refunds its own succeeded charges only. */
   async refund(intentId: string, amount: number, key: string): Promise<RefundAnswer> {
     const row = await this.db
@@ -266,6 +297,9 @@ export class SimulatedPayments implements Payments {
       .executeTakeFirst();
     if (!row) return stripeError(404, `No such payment_intent: '${intentId.slice(0, 80)}'`, 'resource_missing', 'intent');
     if (row.status === 'succeeded') return alreadyPaid();
+    // Cancelled when its promo code's hold lapsed: the payment service pays a cancelled intent never.
+    if (row.status === 'canceled')
+      return stripeError(400, 'This payment was cancelled, so it can no longer be paid.', 'payment_intent_unexpected_state', 'intent');
     const expired = cardExpired(card.exp_month, card.exp_year, now, zone);
     const decline = expired
       ? { code: 'expired_card', decline_code: 'expired_card', message: 'Your card has expired.' }
@@ -337,6 +371,7 @@ export class StripePayments implements Payments {
           metadata: {
             zelvo_member: String(req.userId),
             zelvo_purpose: req.purpose === 'membership' ? `membership:${req.planId}` : req.purpose,
+            ...(req.purpose === 'membership' && req.promoUseId ? { zelvo_promo_use: String(req.promoUseId) } : {}),
           },
         },
         req.idempotencyKey ? { idempotencyKey: `zelvo-${req.userId}-${req.idempotencyKey}` } : undefined,
@@ -508,6 +543,20 @@ export class StripePayments implements Payments {
     } catch (err) {
       if (err instanceof stripeSdk().errors.StripeError && err.statusCode === 404) return;
       throw err;
+    }
+  }
+
+  async cancel(intentId: string): Promise<'canceled' | 'succeeded' | 'other'> {
+    try {
+      const intent = await this.stripe.paymentIntents.cancel(intentId);
+      await this.follow(intent);
+      return intent.status === 'canceled' ? 'canceled' : 'other';
+    } catch (err) {
+      if (!(err instanceof stripeSdk().errors.StripeError)) throw err;
+      // Already paid or already cancelled: the payment service's retrieve says which.
+      await this.refresh(intentId);
+      const row = await this.db.selectFrom('payment_intents').select('status').where('id', '=', intentId).executeTakeFirst();
+      return row?.status === 'canceled' || row?.status === 'succeeded' ? row.status : 'other';
     }
   }
 

@@ -12,6 +12,7 @@ import { receiptMail } from '../mail/receipts.ts';
 import { money } from '../money.ts';
 import { countFulfilment, countSweep, type PaymentPath } from '../ops/counts.ts';
 import { removeCustomers } from './saved_cards.ts';
+import { releaseLapsed, type CouponParts } from './promotions.ts';
 
 export type Intent = Selectable<PaymentIntentTable>;
 
@@ -20,7 +21,7 @@ export async function insertMembership(
   trx: Transaction<DB>,
   userId: number,
   plan: Selectable<PlanTable>,
-  parts: { price: number; wallet: number; card: number; intentId: string | null },
+  parts: { price: number; wallet: number; card: number; intentId: string | null; coupon?: CouponParts },
   now: number,
   zone: string,
 ): Promise<{ id: number; end_date: string }> {
@@ -37,7 +38,10 @@ export async function insertMembership(
       payment_intent_id: parts.intentId,
       amount_cents: parts.price,
       wallet_cents: parts.wallet,
-      discount_cents: 0,
+      discount_cents: parts.coupon?.discount ?? 0,
+      coupon_code: parts.coupon?.code ?? null,
+      coupon_kind: parts.coupon?.kind ?? null,
+      coupon_value: parts.coupon?.value ?? null,
       payable_cents: parts.card,
       days: plan.days,
       start_date: t,
@@ -104,7 +108,7 @@ export async function fulfilIntent(db: Store, intentId: string, now: number, zon
 async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number, zone: string): Promise<void> {
   // The balance is read and spent below under the member's lock (the intent's first, always in this order).
   await lockMember(trx, pi.user_id);
-  const credit = async (note: string) => {
+  const creditCard = async (note: string) => {
     await moveWallet(
       trx,
       pi.user_id,
@@ -120,13 +124,34 @@ async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number, zone: 
   };
   if (pi.purpose !== 'membership') {
     // A note set before (an unclaimed payment the sweep made credit) stays with it.
-    await credit(pi.outcome_note ?? '');
+    await creditCard(pi.outcome_note ?? '');
     return;
   }
   const plan = pi.plan_id === null ? undefined : await trx.selectFrom('plans').selectAll().where('id', '=', pi.plan_id).executeTakeFirst();
   const price = pi.price_cents ?? 0;
   const wallet = pi.wallet_cents ?? 0;
-  if (!plan || pi.amount + wallet !== price) {
+  const use =
+    pi.promo_redemption_id === null
+      ? undefined
+      : await trx
+          .selectFrom('promo_redemptions as r')
+          .innerJoin('promo_codes as c', 'c.id', 'r.promo_code_id')
+          .select(['r.id', 'r.discount_cents', 'c.code', 'c.kind', 'c.value'])
+          .where('r.id', '=', pi.promo_redemption_id)
+          .executeTakeFirst();
+  const discount = use ? use.discount_cents : 0;
+  // A purchase that does not become a membership gives its code's use back.
+  const credit = async (note: string) => {
+    if (use)
+      await trx
+        .updateTable('promo_redemptions')
+        .set({ state: 'released', released_at: now })
+        .where('id', '=', use.id)
+        .where('state', '=', 'held')
+        .execute();
+    await creditCard(note);
+  };
+  if (!plan || pi.amount + wallet + discount !== price || (pi.discount_cents ?? 0) !== discount) {
     await credit(
       `The plan you paid for is no longer offered, so your card payment of ${money(pi.amount)} has been added to your wallet instead.`,
     );
@@ -139,7 +164,15 @@ async function givePurpose(trx: Transaction<DB>, pi: Intent, now: number, zone: 
     );
     return;
   }
-  const m = await insertMembership(trx, pi.user_id, plan, { price, wallet, card: pi.amount, intentId: pi.id }, now, zone);
+  const coupon = use && { code: use.code, kind: use.kind, value: use.value, discount };
+  const m = await insertMembership(trx, pi.user_id, plan, { price, wallet, card: pi.amount, intentId: pi.id, coupon }, now, zone);
+  // Paid for, so used whatever happened to the hold meanwhile: a hold is released only after its payment was cancelled.
+  if (use)
+    await trx
+      .updateTable('promo_redemptions')
+      .set({ state: 'used', membership_id: m.id, payment_intent_id: pi.id })
+      .where('id', '=', use.id)
+      .execute();
   await trx
     .updateTable('payment_intents')
     .set({ outcome: 'membership', used_for: `membership:${m.id}`, outcome_note: welcome(plan.name, m.end_date) })
@@ -179,7 +212,8 @@ export async function intentReported(
       ...(report.cardLast4 && /^\d{4}$/.test(report.cardLast4) ? { card_last4: report.cardLast4 } : {}),
     })
     .where('id', '=', report.id)
-    .where('status', '!=', 'succeeded')
+    // Both are final at the payment service: a cancelled intent is never paid after all.
+    .where('status', 'not in', ['succeeded', 'canceled'])
     .execute();
   if (report.status === 'succeeded') await fulfilIntent(db, report.id, now, zone, path);
 }
@@ -224,10 +258,21 @@ export async function sweepPayments(
   zone: string,
   graceMinutes = defaultClaimGraceMinutes,
   stopping = () => false,
+  holdMinutes = defaultPromoHoldMinutes,
 ): Promise<number> {
   // One instance sweeps at a time; the conditional claim keeps each fulfilment single all the same.
-  return (await oneInstanceAtATime(db, 'payment sweep', () => sweep(db, payments, now, zone, graceMinutes, stopping))) ?? 0;
+  return (
+    (await oneInstanceAtATime(db, 'payment sweep', async () => {
+      const done = await sweep(db, payments, now, zone, graceMinutes, stopping);
+      // After the fulfilments: a held code whose payment went through is used, not released.
+      if (!stopping()) await releaseLapsed(db, payments, now, holdMinutes * 60_000);
+      return done;
+    })) ?? 0
+  );
 }
+
+/** How long a promo code's use is held for an unpaid card payment before the payment is cancelled and the use given back. */
+export const defaultPromoHoldMinutes = 30;
 
 async function sweep(
   db: Store,
@@ -307,6 +352,7 @@ export function startSweeps(
   zone: string,
   graceMinutes = defaultClaimGraceMinutes,
   onRun: (outcome: 'ok' | 'failed', fulfilled: number) => void = () => {},
+  holdMinutes = defaultPromoHoldMinutes,
 ): Sweeps {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
@@ -317,7 +363,7 @@ export function startSweeps(
     if (stopped) return;
     let wait = every;
     try {
-      const n = await sweepPayments(db, payments, clock.now().getTime(), zone, graceMinutes, () => stopped);
+      const n = await sweepPayments(db, payments, clock.now().getTime(), zone, graceMinutes, () => stopped, holdMinutes);
       last = 'ok';
       countSweep(db, 'ok');
       onRun('ok', n);

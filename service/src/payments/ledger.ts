@@ -160,6 +160,8 @@ export interface MoneySums {
   /** Refunds given, in cents (a card refund once the payment service made it). */
   refundedToCard: number;
   refundedToWallet: number;
+  /** Promo code discounts given on memberships, in cents. */
+  discounts: number;
 }
 
 /**
@@ -188,6 +190,17 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
     .selectFrom('refunds')
     .select(['id', 'user_id', 'membership_id', 'payment_intent_id', 'amount_cents', 'destination', 'state'])
     .execute();
+  const useRows = await db
+    .selectFrom('promo_redemptions')
+    .select(['id', 'promo_code_id', 'user_id', 'discount_cents', 'state', 'membership_id'])
+    .execute();
+  const codeRows = await db.selectFrom('promo_codes').select(['id', 'code', 'max_uses', 'once_per_member']).execute();
+  const couponOf = new Map(
+    (await db.selectFrom('memberships').select(['id', 'coupon_code']).where('coupon_code', 'is not', null).execute()).map((m) => [
+      m.id,
+      m.coupon_code,
+    ]),
+  );
   const correctionRows = await db.selectFrom('audit_log').select(['id', 'after_json']).where('action', '=', 'wallet.correct').execute();
   const books: Books = {
     intents: new Map(intentRows.map((r) => [r.id, r])),
@@ -211,6 +224,7 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
     balances: 0,
     refundedToCard: 0,
     refundedToWallet: 0,
+    discounts: 0,
   };
 
   const creditsByIntent = new Map<string, Entry[]>();
@@ -303,6 +317,33 @@ export async function checkMoney(db: Store): Promise<{ faults: string[]; sums: M
     const paid = m ? m.payable_cents + m.wallet_cents : (pi?.amount ?? 0);
     const card = m ? m.payable_cents : (pi?.amount ?? 0);
     if (sum.all > paid || sum.card > card) faults.push(`${key}: refunded beyond what was paid`);
+  }
+  // Every discount is one used promo code of the member, and no code went beyond its limits.
+  const usesOf = new Map<number, typeof useRows>();
+  for (const u of useRows)
+    if (u.state === 'used' && u.membership_id !== null) usesOf.set(u.membership_id, [...(usesOf.get(u.membership_id) ?? []), u]);
+  const codeName = new Map(codeRows.map((c) => [c.id, c.code]));
+  for (const m of membershipRows) {
+    sums.discounts += m.discount_cents;
+    const uses = usesOf.get(m.id) ?? [];
+    if (m.discount_cents === 0 && uses.length === 0) continue;
+    const u = uses[0];
+    if (
+      uses.length !== 1 ||
+      u.user_id !== m.user_id ||
+      u.discount_cents !== m.discount_cents ||
+      couponOf.get(m.id) !== codeName.get(u.promo_code_id)
+    )
+      faults.push(`membership ${m.id}: its discount of ${m.discount_cents} is not one use of a promo code of the member`);
+  }
+  for (const u of useRows)
+    if (u.state === 'used' && (u.membership_id === null || !books.memberships.has(u.membership_id)))
+      faults.push(`promo code use ${u.id}: used without a membership`);
+  for (const c of codeRows) {
+    const live = useRows.filter((u) => u.promo_code_id === c.id && u.state !== 'released');
+    if (c.max_uses !== null && live.length > c.max_uses) faults.push(`promo code ${c.code}: ${live.length} uses of at most ${c.max_uses}`);
+    if (c.once_per_member && new Set(live.map((u) => u.user_id)).size !== live.length)
+      faults.push(`promo code ${c.code}: used more than once by a member`);
   }
   if (sums.cardPaid !== sums.cardToMemberships + sums.cardToWallets + sums.cardUnclaimed)
     faults.push('card payments do not add up to what they paid for');

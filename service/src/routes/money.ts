@@ -15,6 +15,8 @@ import { balanceOf, moveWallet } from '../payments/ledger.ts';
 import type { Store } from '../store/db.ts';
 import { lockMember } from '../store/locks.ts';
 import { dollars, planJson, planProducts, userSubscriptionJson } from './records.ts';
+import { makeRoom, promoCodeKey, recordUse, useCodeIn } from '../payments/promotions.ts';
+import { guardedCode } from './promotions.ts';
 
 const maxWalletDollars = 10_000;
 const notFound = 'We could not find this card payment. Please pay again.';
@@ -132,7 +134,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, memberEndpoints.Insert_User_Subscription, async ({ member, body, now }) => {
+  apiRoute(app, s, memberEndpoints.Insert_User_Subscription, async ({ member, body, now, address }) => {
     const user = await member();
     const planId = body.id('SubscriptionId', { label: 'Plan' });
     body.text('SubscriptionId_Stripe', { max: 255 });
@@ -143,8 +145,7 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     const walletWanted = body.cents('WalletAmount', { label: 'Wallet Amount' });
     const card = body.cents('PaybleAmount', { label: 'Payable Amount' });
     const intent = intentId(body);
-    if (coupon !== '') refuse('This coupon code is not valid.');
-    if (discount !== 0) refuse('There is no discount on this plan.');
+    if (coupon === '' && discount !== 0) refuse('There is no discount on this plan.');
     const plan = await db.selectFrom('plans').selectAll().where('id', '=', planId).executeTakeFirst();
     if (!plan) refuse('Please choose one of our plans.');
     if (card > 0) {
@@ -154,7 +155,14 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
       if (pi.purpose === 'unassigned') {
         // An older client's intent names no purpose: this registration claims it, if the amounts are the plan's.
         const price = plan.price_cents;
-        if (pi.currency !== 'usd' || pi.amount !== card || walletWanted + card !== price || amount !== price || total !== price)
+        if (
+          coupon !== '' ||
+          pi.currency !== 'usd' ||
+          pi.amount !== card ||
+          walletWanted + card !== price ||
+          amount !== price ||
+          total !== price
+        )
           refuse('The card payment does not match the amount due.');
         if (!plan.is_shown) refuse(`${plan.name} is no longer offered. Please choose another plan.`);
         const parts = {
@@ -167,7 +175,24 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
       }
       if (pi.purpose === 'wallet' && pi.outcome === 'credit') return walletCredit(pi);
       if (pi.purpose !== 'membership' || pi.plan_id !== plan.id) refuse(alreadyUsed);
-      if (pi.currency !== 'usd' || pi.amount !== card || amount !== pi.price_cents || total !== pi.price_cents) {
+      // The discount is the one the payment was made with, under the code it was made with.
+      const paidDiscount = pi.discount_cents ?? 0;
+      const paidCode = pi.promo_redemption_id
+        ? await db
+            .selectFrom('promo_redemptions as r')
+            .innerJoin('promo_codes as c', 'c.id', 'r.promo_code_id')
+            .select('c.code')
+            .where('r.id', '=', pi.promo_redemption_id)
+            .executeTakeFirst()
+        : undefined;
+      if (
+        pi.currency !== 'usd' ||
+        pi.amount !== card ||
+        amount !== pi.price_cents ||
+        discount !== paidDiscount ||
+        total !== (pi.price_cents ?? 0) - paidDiscount ||
+        (promoCodeKey(coupon) ?? '') !== (paidCode?.code ?? '')
+      ) {
         refuse('The card payment does not match the amount due.');
       }
       if (pi.outcome === 'credit') return walletCredit(pi);
@@ -184,7 +209,10 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
     // A paid card is honoured above even if the plan was withdrawn since; a new purchase is not.
     if (!plan.is_shown) refuse(`${plan.name} is no longer offered. Please choose another plan.`);
     const price = plan.price_cents;
-    if (amount !== price || total !== price) refuse(`The price of ${plan.name} is ${money(price)}. Please review the plan and try again.`);
+    if (amount !== price) refuse(`The price of ${plan.name} is ${money(price)}. Please review the plan and try again.`);
+    // A code's use is checked and written with the membership; earlier unpaid attempts make room first.
+    const code = coupon ? await guardedCode(s, coupon, user.id, address, now) : undefined;
+    if (code) await makeRoom(db, payments, code, user.id, undefined, now, (s.settings.promoHoldMinutes ?? 30) * 60_000);
 
     const created = await db.transaction().execute(async (trx) => {
       // The free plan once and the wallet's part: checked and taken under the member's lock.
@@ -198,17 +226,35 @@ export function moneyRoutes(app: FastifyInstance, s: Services): void {
           .executeTakeFirst();
         if (before) refuse(`You have already had the ${plan.name}. Please choose another plan.`);
       }
-      const balance = await balanceOf(trx, user.id);
-      // The wallet pays at most what it holds and at most the price.
-      const wallet = Math.min(walletWanted, balance, price);
-      if (wallet < price) {
+      const off = code ? await useCodeIn(trx, code.id, plan, user.id, today()) : undefined;
+      const taken = off?.discount ?? 0;
+      if (discount !== taken || total !== price - taken) {
         refuse(
-          walletWanted > balance
-            ? `Your wallet holds ${money(balance)}, less than the ${money(price)} still due. Please try again.`
-            : `${money(price - wallet)} of the price is still unpaid. Please try again.`,
+          off
+            ? `${off.code.code} takes ${money(taken)} off ${plan.name}. Please review the plan and try again.`
+            : `The price of ${plan.name} is ${money(price)}. Please review the plan and try again.`,
         );
       }
-      const made = await insertMembership(trx, user.id, plan, { price, wallet, card: 0, intentId: null }, now, s.chainZone);
+      const due = price - taken;
+      const balance = await balanceOf(trx, user.id);
+      // The wallet pays at most what it holds and at most the price.
+      const wallet = Math.min(walletWanted, balance, due);
+      if (wallet < due) {
+        refuse(
+          walletWanted > balance
+            ? `Your wallet holds ${money(balance)}, less than the ${money(due)} still due. Please try again.`
+            : `${money(due - wallet)} of the price is still unpaid. Please try again.`,
+        );
+      }
+      const parts = {
+        price,
+        wallet,
+        card: 0,
+        intentId: null,
+        coupon: off && { code: off.code.code, kind: off.code.kind, value: off.code.value, discount: taken },
+      };
+      const made = await insertMembership(trx, user.id, plan, parts, now, s.chainZone);
+      if (off) await recordUse(trx, { codeId: off.code.id, userId: user.id, planId: plan.id, discount: taken, membershipId: made.id, now });
       // A purchase the wallet paid gets its receipt as a card one does; a free plan costs nothing to receipt.
       if (wallet > 0) await queueMailIn(trx, await walletReceiptMail(trx, made.id, now, s.chainZone), now);
       return made;

@@ -9,6 +9,10 @@ import { intentReported } from '../payments/fulfil.ts';
 import { money } from '../money.ts';
 import { balanceOf } from '../payments/ledger.ts';
 import { cardExpired, saveSimulatedCard } from '../payments/saved_cards.ts';
+import { isoDay } from '../clock.ts';
+import { Refusal } from '../refusal.ts';
+import { attachPayment, discountCents, dropHold, holdCode } from '../payments/promotions.ts';
+import { guardedCode } from './promotions.ts';
 
 const minimumCents = 50;
 const maximumCents = 99_999_999;
@@ -88,10 +92,29 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
         reply,
         stripeError(400, 'The Idempotency-Key must be 1 to 255 visible characters.', 'parameter_invalid_string', 'Idempotency-Key'),
       );
-    const purpose = await purposeOf(body, userId, amount);
+    let purpose: Purpose | ServiceAnswer;
+    try {
+      purpose = await purposeOf(body, userId, amount, idempotencyKey, req.ip);
+    } catch (err) {
+      // A promo code refused in the member's words.
+      if (err instanceof Refusal) return send(reply, stripeError(400, err.message, 'coupon_invalid', 'metadata[CouponCode]'));
+      throw err;
+    }
     if ('status' in purpose) return send(reply, purpose);
-    const made = await payments.createIntent({ userId, amount, currency, idempotencyKey, ...purpose }, clock.now().getTime());
-    return send(reply, await withCustomerSession(made, userId));
+    const now = clock.now().getTime();
+    let answer: ServiceAnswer;
+    try {
+      answer = await payments.createIntent({ userId, amount, currency, idempotencyKey, ...purpose }, now);
+    } catch (err) {
+      if (purpose.purpose === 'membership' && purpose.promoUseId) await dropHold(db, purpose.promoUseId, now);
+      throw err;
+    }
+    if (purpose.purpose === 'membership' && purpose.promoUseId) {
+      const id = (answer.body as { id?: unknown }).id;
+      if (answer.status === 200 && typeof id === 'string') await attachPayment(db, purpose.promoUseId, id);
+      else await dropHold(db, purpose.promoUseId, now);
+    }
+    return send(reply, await withCustomerSession(answer, userId));
   });
 
   /** The phone's card sheet offers to save the card on the member's customer with this; the simulator's sheet needs none. */
@@ -133,9 +156,16 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
    * What the intent pays for, recorded with it: `metadata[purpose]` "membership" with
    * `metadata[SubscriptionId]` (the card pays the price less the wallet part, which the
    * wallet must hold now), or wallet credit. An older client names none: the intent waits
-   * for the first registration that claims it.
+   * for the first registration that claims it. `metadata[CouponCode]` takes a promo code's
+   * discount off the price, and holds one use of the code for this payment.
    */
-  async function purposeOf(body: Record<string, unknown>, userId: number, amount: number): Promise<Purpose | ServiceAnswer> {
+  async function purposeOf(
+    body: Record<string, unknown>,
+    userId: number,
+    amount: number,
+    idempotencyKey: string | undefined,
+    address: string,
+  ): Promise<Purpose | ServiceAnswer> {
     const given = field(body, 'metadata[purpose]');
     if (given === undefined) return { purpose: 'unassigned' };
     const named = given.trim();
@@ -154,7 +184,15 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
         'parameter_invalid_string',
         'metadata[SubscriptionId]',
       );
-    const walletCents = plan.price_cents - amount;
+    const typed = (field(body, 'metadata[CouponCode]') ?? '').trim();
+    const now = clock.now().getTime();
+    // The code's discount as it stands; the use is held last, once nothing else can refuse.
+    let discount = 0;
+    if (typed) {
+      const code = await guardedCode(s, typed, userId, address, now);
+      discount = discountCents(code, plan.price_cents);
+    }
+    const walletCents = plan.price_cents - discount - amount;
     if (walletCents < 0) return stripeError(400, `The card payment is more than the price of ${plan.name}.`, 'amount_too_large', 'amount');
     const balance = await balanceOf(db, userId);
     if (balance < walletCents) {
@@ -165,7 +203,32 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
         'amount',
       );
     }
-    return { purpose: 'membership', planId: plan.id, priceCents: plan.price_cents, walletCents };
+    const parts = { purpose: 'membership', planId: plan.id, priceCents: plan.price_cents, walletCents } as const;
+    if (!typed) return parts;
+    // The same attempt asked again is answered its intent, with the use it holds.
+    const earlier = idempotencyKey
+      ? await db
+          .selectFrom('payment_intents')
+          .select(['discount_cents', 'promo_redemption_id'])
+          .where('user_id', '=', userId)
+          .where('idempotency_key', '=', idempotencyKey)
+          .executeTakeFirst()
+      : undefined;
+    if (earlier) return { ...parts, discountCents: earlier.discount_cents ?? 0, promoUseId: earlier.promo_redemption_id ?? undefined };
+    const held = await holdCode(db, payments, {
+      typed,
+      plan,
+      userId,
+      attemptKey: idempotencyKey,
+      now,
+      today: isoDay(new Date(now), s.chainZone),
+      holdMs: (s.settings.promoHoldMinutes ?? 30) * 60_000,
+    });
+    if (held.discount !== discount) {
+      await dropHold(db, held.id, now);
+      return stripeError(400, 'The discount has changed. Please open the plan again.', 'coupon_invalid', 'metadata[CouponCode]');
+    }
+    return { ...parts, discountCents: discount, promoUseId: held.id };
   }
 
   // The payment service's reports on our intents, signed with the endpoint's signing secret.
@@ -258,8 +321,20 @@ export function paymentRoutes(app: FastifyInstance, s: Services): void {
         .execute();
       return send(reply, { status: 402, body: { error: { type: 'card_error', ...decline } } });
     }
+    if (row.status === 'canceled')
+      return send(
+        reply,
+        stripeError(400, 'This payment was cancelled, so it can no longer be paid.', 'payment_intent_unexpected_state', 'client_secret'),
+      );
     await intentReported(db, { id: row.id, status: 'succeeded', cardLast4: number.slice(-4) }, clock.now().getTime(), s.chainZone);
     s.outbox.poke();
+    // Cancelled a moment ago (its promo code's hold lapsed): not paid after all.
+    const after = await db.selectFrom('payment_intents').select('status').where('id', '=', row.id).executeTakeFirstOrThrow();
+    if (after.status !== 'succeeded')
+      return send(
+        reply,
+        stripeError(400, 'This payment was cancelled, so it can no longer be paid.', 'payment_intent_unexpected_state', 'client_secret'),
+      );
     return { status: 'succeeded', payment_intent: simulatedIntentJson({ ...row, status: 'succeeded' }) };
   });
 }

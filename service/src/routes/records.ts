@@ -3,6 +3,7 @@ import type { MembershipTable, PlanTable } from '../store/schema.ts';
 import type { Store } from '../store/db.ts';
 import { isoDay, usDay } from '../clock.ts';
 import { visitsLeftText } from '../visits/bookings.ts';
+import { couponType, couponValue } from '../payments/promotions.ts';
 
 export type Membership = Selectable<MembershipTable>;
 export type Plan = Selectable<PlanTable>;
@@ -51,9 +52,10 @@ function membershipCore(m: Membership, plan: PlanOfMembership, today: string) {
     OrderId: m.order_id,
     SubscriptionId_Stripe: m.payment_intent_id,
     Amount: dollars(m.amount_cents),
-    CouponCode: null,
-    CouponDiscount: 0,
-    CouponDiscountType: null,
+    // The code it was bought with: its value (a percent, or dollars off) and which of the two.
+    CouponCode: m.coupon_code,
+    CouponDiscount: m.coupon_kind && m.coupon_value !== null ? couponValue(m.coupon_kind, m.coupon_value) : 0,
+    CouponDiscountType: m.coupon_kind ? couponType(m.coupon_kind) : null,
     DiscountAmount: dollars(m.discount_cents),
     WalletAmount: dollars(m.wallet_cents),
     PaybleAmount: dollars(m.payable_cents),

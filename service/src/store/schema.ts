@@ -264,6 +264,52 @@ export interface MembershipTable {
   /** A freeze's first and last day ("yyyy-MM-dd"): no booking on them; the end date moved on by as many. */
   frozen_from: Generated<string | null>;
   frozen_until: Generated<string | null>;
+  /** The promo code it was bought with, as the manager made it: its kind and value (a percent, or cents off). */
+  coupon_code: Generated<string | null>;
+  coupon_kind: Generated<PromoKind | null>;
+  coupon_value: Generated<number | null>;
+}
+
+export type PromoKind = 'percent' | 'amount';
+
+export interface PromoCodeTable {
+  id: Generated<number>;
+  /** Upper case, as members may type it in any case. */
+  code: string;
+  kind: PromoKind;
+  /** A percent (1 to 100), or cents off. */
+  value: number;
+  /** First and last day ("yyyy-MM-dd") on the chain's calendar. */
+  valid_from: string;
+  valid_until: string;
+  /** null: no limit. */
+  max_uses: number | null;
+  once_per_member: number;
+  /** When a manager ended it. */
+  ended_at: number | null;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface PromoCodePlanTable {
+  promo_code_id: number;
+  plan_id: number;
+}
+
+export interface PromoRedemptionTable {
+  id: Generated<number>;
+  promo_code_id: number;
+  user_id: number;
+  plan_id: number;
+  discount_cents: number;
+  /** 'held' while its card payment is open; held and used ones count against the limits. */
+  state: 'held' | 'used' | 'released';
+  /** The purchase attempt's key: the same attempt holds one use. */
+  attempt_key: string | null;
+  payment_intent_id: string | null;
+  membership_id: number | null;
+  created_at: number;
+  released_at: number | null;
 }
 
 export interface RefundTable {
@@ -373,6 +419,9 @@ export interface PaymentIntentTable {
   /** JSON of the payment service's last payment error (message, code, decline_code). */
   last_error: string | null;
   paid_at: number | null;
+  /** A membership's promo discount and the held use of its code. */
+  discount_cents: Generated<number | null>;
+  promo_redemption_id: Generated<number | null>;
 }
 
 /** One row per slot and day ever booked: what a booking locks on PostgreSQL. */
@@ -496,6 +545,9 @@ export interface DB {
   branches: BranchTable;
   member_notes: MemberNoteTable;
   refunds: RefundTable;
+  promo_codes: PromoCodeTable;
+  promo_code_plans: PromoCodePlanTable;
+  promo_redemptions: PromoRedemptionTable;
   products: ProductTable;
   plans: PlanTable;
   plan_products: PlanProductTable;

@@ -102,7 +102,10 @@ export function reportRoutes(route: ConsoleRoute, s: Services): void {
     };
     const [intents, memberships, gifts, refunds, allMemberships] = await Promise.all([
       db.selectFrom('payment_intents').select(['amount', 'outcome', 'paid_at', 'created_at']).where('status', '=', 'succeeded').execute(),
-      db.selectFrom('memberships').select(['id', 'plan_name', 'payable_cents', 'wallet_cents', 'discount_cents', 'created_at']).execute(),
+      db
+        .selectFrom('memberships')
+        .select(['id', 'plan_name', 'payable_cents', 'wallet_cents', 'discount_cents', 'coupon_code', 'created_at'])
+        .execute(),
       db.selectFrom('gift_cards').select(['amount_cents', 'created_at']).execute(),
       db
         .selectFrom('refunds as f')
@@ -169,6 +172,15 @@ export function reportRoutes(route: ConsoleRoute, s: Services): void {
       'Refunds to wallet',
     ];
 
+    // Discounts by the code that gave them, on the day the membership was made.
+    const byCode = new Map<string, { uses: number; cents: number }>();
+    for (const m of memberships) {
+      if (m.discount_cents === 0 || !m.coupon_code || !inRange(Number(m.created_at))) continue;
+      const c = byCode.get(m.coupon_code) ?? { uses: 0, cents: 0 };
+      c.uses++;
+      c.cents += m.discount_cents;
+      byCode.set(m.coupon_code, c);
+    }
     const active = allMemberships.filter((m) => m.start_date <= to && m.end_date >= to).length;
     const started = allMemberships.filter((m) => inRange(Number(m.created_at))).length;
     const ended = allMemberships.filter((m) => m.end_date >= from && m.end_date <= to).length;
@@ -203,6 +215,13 @@ export function reportRoutes(route: ConsoleRoute, s: Services): void {
         columns: ['Plan', 'Sold', ...moneyColumns],
         rows: [...plans.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, p]) => [k, p.sold, ...moneyCells(p)]),
         chart: { label: 0, value: 2, unit: 'dollars by card' },
+      },
+      {
+        key: 'discounts-by-code',
+        title: 'Discounts by promo code (dollars)',
+        columns: ['Code', 'Uses', 'Discounts'],
+        rows: [...byCode.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, c]) => [k, c.uses, dollars(c.cents)]),
+        chart: { label: 0, value: 2, unit: 'dollars off' },
       },
       {
         key: 'memberships',

@@ -19,6 +19,7 @@ import m0028 from './0028_member_care.ts';
 import m0029 from './0029_refunds.ts';
 import m0030 from './0030_push_messages.ts';
 import m0031 from './0031_saved_cards.ts';
+import m0032 from './0032_promo_codes.ts';
 
 // To add a version: write NNNN_what.ts beside these (next free number), import it and append it here; never edit one that has shipped.
 const versions: Record<string, (t: ColumnTypes) => Migration> = {
@@ -40,6 +41,7 @@ const versions: Record<string, (t: ColumnTypes) => Migration> = {
   '0029_refunds': m0029,
   '0030_push_messages': m0030,
   '0031_saved_cards': m0031,
+  '0032_promo_codes': m0032,
 };
 
 class InCodeMigrations implements MigrationProvider {
