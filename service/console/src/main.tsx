@@ -12,6 +12,7 @@ import { BranchesPage } from './pages/studios.tsx';
 import { FaqPage } from './pages/faq.tsx';
 import { WaiverPage } from './pages/waiver.tsx';
 import { ReportsPage } from './pages/reports.tsx';
+import { PromotionsPage } from './pages/promotions.tsx';
 
 interface Page {
   path: string;
@@ -35,6 +36,7 @@ const pages: Page[] = [
   { path: 'faq', title: 'FAQ', managersOnly: true, render: () => <FaqPage /> },
   { path: 'waiver', title: 'Waiver', managersOnly: true, render: () => <WaiverPage /> },
   { path: 'staff', title: 'Staff', managersOnly: true, render: (staff) => <StaffPage me={staff} /> },
+  { path: 'promotions', title: 'Promotions', managersOnly: true, render: () => <PromotionsPage /> },
   { path: 'reports', title: 'Reports', managersOnly: true, render: () => <ReportsPage /> },
   { path: 'audit', title: 'Audit log', managersOnly: true, render: () => <AuditPage /> },
 ];
