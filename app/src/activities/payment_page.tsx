@@ -3,13 +3,17 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useBackKey } from '../components/back_key';
 import { BannerHeader } from '../components/banner_header';
-import { OutcomePanel, PaidRetryPanel, PaymentSuccessDialog, PendingPanel, UnpaidPanel } from '../components/payment_panels';
+import { CardChoice, savedCardsOrNone } from '../components/card_choice';
+import { ChoosePanel, OutcomePanel, PaidRetryPanel, PaymentSuccessDialog, PendingPanel, UnpaidPanel } from '../components/payment_panels';
 import { useTapGuard } from '../components/tap_guard';
 import { push, replace } from '../navigation/navigator';
 import { Fragment, Tab } from '../navigation/shell_places';
 import type { RootStackParamList } from '../navigation/routes';
+import type { SavedCard } from '../api/payment_backend';
+import type { PayMethod } from '../purchases/card_payment';
 import {
   buyMembership,
+  cardPartOf,
   checkMembershipPayment,
   payMembershipAgain,
   registerPlan,
@@ -23,7 +27,8 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
   const started = useRef(false);
   // Shown from the card's success until the registration answers, and only then.
   const [success, setSuccess] = useState(false);
-  const [step, setStep] = useState<MembershipStep | { kind: 'working' }>({ kind: 'working' });
+  const [step, setStep] = useState<MembershipStep | { kind: 'working' } | { kind: 'choose'; card: string }>({ kind: 'working' });
+  const [cards, setCards] = useState<SavedCard[]>([]);
   const guard = useTapGuard();
   useBackKey({ kind: 'decline' });
   const purchase: MembershipPurchase = {
@@ -32,10 +37,12 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
     onPaid: () => setSuccess(true),
   };
 
-  const run = (next: () => Promise<MembershipStep>) =>
+  const run = (next: () => Promise<MembershipStep | { kind: 'choose'; card: string }>) =>
     guard.run(async () => {
       setStep({ kind: 'working' });
       const s = await next();
+      // A card saved in the sheet that then failed is among the cards to choose from now.
+      if (s.kind === 'unpaid') setCards(await savedCardsOrNone());
       setSuccess(false);
       setStep(s);
       if (s.kind !== 'registered') return;
@@ -43,10 +50,22 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
       else replace('MainPage', { tabIndex: Tab.Home, fragmentIndex: Fragment.Home });
     });
 
+  /** With saved cards the member chooses one, or a new card; without, the card sheet opens at once. */
+  const open = async () => {
+    const card = cardPartOf(purchase);
+    if (card === null) return buyMembership(purchase);
+    const saved = await savedCardsOrNone();
+    setCards(saved);
+    return saved.length ? { kind: 'choose' as const, card } : buyMembership(purchase);
+  };
+
+  const choice = (pay: (method: PayMethod) => Promise<MembershipStep>) =>
+    cards.length ? <CardChoice cards={cards} onChoose={(method) => run(() => pay(method))} /> : undefined;
+
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    run(() => buyMembership(purchase));
+    run(open);
     // Runs once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -68,8 +87,11 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
           onRetry={() => run(() => registerPlan(step.registration))}
         />
       ) : null}
+      {step.kind === 'choose' ? <ChoosePanel amount={step.card}>{choice((method) => buyMembership(purchase, method))}</ChoosePanel> : null}
       {step.kind === 'unpaid' ? (
-        <UnpaidPanel reason={step.reason} shown={step.shown} onPayAgain={() => run(() => payMembershipAgain(purchase, step.kept))} />
+        <UnpaidPanel reason={step.reason} shown={step.shown} onPayAgain={() => run(() => payMembershipAgain(purchase, step.kept))}>
+          {choice((method) => payMembershipAgain(purchase, step.kept, method))}
+        </UnpaidPanel>
       ) : null}
       {step.kind === 'pending' ? (
         <PendingPanel reason={step.reason} onCheck={() => run(() => checkMembershipPayment(purchase, step.kept))} />

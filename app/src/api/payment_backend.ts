@@ -7,7 +7,8 @@ import type { BaseModel } from './base_model';
 import { formEncode } from './endpoint';
 import { fetchText } from './http';
 import { parseJson } from './json';
-import { opt, record, text } from './schema';
+import { int, opt, record, text } from './schema';
+import * as decoder from './decoder';
 import { ServerError } from './server_error';
 import type * as dec from './decoder';
 
@@ -20,9 +21,27 @@ const PaymentIntent = record({
   client_secret: opt(text),
   status: opt(text),
   last_payment_error: opt(record({ message: opt(text) })),
-  error: opt(record({ message: opt(text), code: opt(text) })),
+  error: opt(record({ message: opt(text), code: opt(text), type: opt(text) })),
+  // The member's customer, with which the phone's card sheet offers to save the card.
+  customer: opt(text),
+  customer_session_client_secret: opt(text),
 });
 export type PaymentIntent = dec.Output<typeof PaymentIntent>;
+
+/** A card saved at the payment service, as the member may see it (never its number). */
+const SavedCardRecord = record({
+  id: text,
+  card: record({ brand: opt(text), last4: text, exp_month: opt(int), exp_year: opt(int) }),
+});
+const SavedCardList = record({ data: opt(decoder.array(SavedCardRecord)), error: opt(record({ message: opt(text) })) });
+
+export interface SavedCard {
+  id: string;
+  brand: string;
+  last4: string;
+  expMonth: number;
+  expYear: number;
+}
 
 /** The simulator's answer to a card it was shown. */
 const SimulatorAnswer = record({ status: opt(text), error: opt(record({ message: opt(text) })) });
@@ -104,12 +123,53 @@ export async function retrievePaymentIntent(intentId: string): Promise<BaseModel
   return call(`v1/payment_intents/${encodeURIComponent(intentId)}`, null, PaymentIntent, await memberToken());
 }
 
+/** The member's saved cards, oldest first. */
+export async function listSavedCards(): Promise<BaseModel<SavedCard[]>> {
+  const result = await call('v1/payment_methods', null, SavedCardList, await memberToken());
+  if (!result.ok) return result;
+  if (result.data.httpStatus !== 200 || !result.data.data)
+    return {
+      ok: false,
+      error: new ServerError('unknown', undefined, result.data.error?.message ?? `saved cards answered ${result.data.httpStatus}`),
+    };
+  return {
+    ok: true,
+    data: result.data.data.map((pm) => ({
+      id: pm.id,
+      brand: pm.card.brand ?? '',
+      last4: pm.card.last4,
+      expMonth: pm.card.exp_month ?? 0,
+      expYear: pm.card.exp_year ?? 0,
+    })),
+  };
+}
+
+const Removed = record({ id: opt(text), error: opt(record({ message: opt(text) })) });
+
+/** Removes a saved card at the payment service; false with the reason when it could not. */
+export async function removeSavedCard(cardId: string): Promise<BaseModel<{ removed: boolean; message?: string }>> {
+  const result = await call(`v1/payment_methods/${encodeURIComponent(cardId)}/detach`, [], Removed, await memberToken());
+  if (!result.ok) return result;
+  return { ok: true, data: { removed: result.data.httpStatus === 200, message: result.data.error?.message } };
+}
+
+/** Pays the purchase's intent with a saved card, in one request; a decline comes back with its reason. */
+export async function payWithSavedCard(intentId: string, cardId: string): Promise<BaseModel<PaymentIntent & { httpStatus: number }>> {
+  return call(
+    `v1/payment_intents/${encodeURIComponent(intentId)}/confirm`,
+    [['payment_method', cardId]],
+    PaymentIntent,
+    await memberToken(),
+  );
+}
+
 /** Confirms an intent with a test card at the service's payment simulator (the browser build's sheet). */
 export function confirmAtSimulator(card: {
   clientSecret: string;
   number: string;
   exp: string;
   cvc: string;
+  save: boolean;
 }): Promise<BaseModel<SimulatorAnswer>> {
   return call(
     'simulator/confirm',
@@ -118,6 +178,7 @@ export function confirmAtSimulator(card: {
       ['card_number', card.number],
       ['exp', card.exp],
       ['cvc', card.cvc],
+      ...(card.save ? [['save_card', 'on'] as [string, string]] : []),
     ],
     SimulatorAnswer,
   );
@@ -125,9 +186,14 @@ export function confirmAtSimulator(card: {
 
 export const MERCHANT_DISPLAY_NAME = 'Zelvo Relaxation';
 
-/** The payment sheet's set-up for an intent of this many cents. */
-export function paymentSheetSetup(clientSecret: string | undefined, cents: number): PaymentSheetSetup {
+/** The payment sheet's set-up for an intent of this many cents; with the member's customer the sheet offers to save the card. */
+export function paymentSheetSetup(
+  clientSecret: string | undefined,
+  cents: number,
+  customer?: { id?: string; sessionSecret?: string },
+): PaymentSheetSetup {
   return {
+    ...(customer?.id && customer.sessionSecret ? { customerId: customer.id, customerSessionClientSecret: customer.sessionSecret } : {}),
     customFlow: false,
     paymentIntentClientSecret: clientSecret ?? '',
     intentConfiguration: { mode: { amount: cents, currencyCode: 'USD' } },

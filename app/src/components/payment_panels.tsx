@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, fontSizes } from '../theme';
 import { AppButton } from './app_button';
@@ -30,16 +31,37 @@ export function PaidRetryPanel({ amount, what, onRetry }: { amount: string; what
 /**
  * Why no card payment was taken, and the way to pay again. "Your card was not charged" only
  * once the service has said so for the intent shown to the sheet; an attempt that never
- * reached the sheet says that instead.
+ * reached the sheet says that instead. With saved cards, `children` (the choice of card) takes
+ * the place of "Pay again".
  */
-export function UnpaidPanel({ reason, shown = true, onPayAgain }: { reason: string; shown?: boolean; onPayAgain: () => void }) {
+export function UnpaidPanel({
+  reason,
+  shown = true,
+  onPayAgain,
+  children,
+}: {
+  reason: string;
+  shown?: boolean;
+  onPayAgain: () => void;
+  children?: ReactNode;
+}) {
   return (
     <View style={styles.retry} testID="unpaid">
       <Text style={styles.retryTitle}>{shown ? 'Your card was not charged' : 'The card payment did not start'}</Text>
       <Text style={styles.retryText} testID="unpaid-reason">
         {reason}
       </Text>
-      <AppButton label="Pay again" onPress={onPayAgain} style={styles.retryButton} testID="pay-again" />
+      {children ?? <AppButton label="Pay again" onPress={onPayAgain} style={styles.retryButton} testID="pay-again" />}
+    </View>
+  );
+}
+
+/** Before a card payment: how the member would like to pay, with the amount. */
+export function ChoosePanel({ amount, children }: { amount: string; children: ReactNode }) {
+  return (
+    <View style={styles.retry} testID="choose-card">
+      <Text style={styles.retryTitle}>{`Card payment of ${moneyText(numberFromText(amount))}`}</Text>
+      {children}
     </View>
   );
 }

@@ -1,9 +1,11 @@
 import {
   paymentSheetSetup,
+  payWithSavedCard,
   requestPaymentIntent,
   retrievePaymentIntent,
   type PaymentIntent,
   type PaymentPurpose,
+  type SavedCard,
 } from '../api/payment_backend';
 import { payments } from '../platform/payments';
 import type { PaymentSheetResult } from '../platform/payments/types';
@@ -28,6 +30,11 @@ export const CLOSED = 'The payment was closed before it went through. You can pa
 export const UNSURE =
   'We could not learn from the payment service whether your card payment went through. Your card will not be charged twice: please check again in a moment.';
 export const PROCESSING = 'Your card payment is still being processed. Please check again in a moment.';
+export const SAVED_CARD_FAILED = 'This saved card could not be used.';
+
+/** How the member pays: a card typed into the card sheet, or one tap on a saved card. */
+export type PayMethod = { kind: 'sheet' } | { kind: 'saved'; card: SavedCard };
+export const NEW_CARD: PayMethod = { kind: 'sheet' };
 
 // Intent statuses in which the member may still pay (the payment service's own names).
 const OPEN = new Set(['requires_payment_method', 'requires_confirmation', 'requires_action']);
@@ -65,20 +72,24 @@ async function stateOf(kept: KeptPurchase): Promise<State> {
   return { kind: 'unknown' };
 }
 
-/** Why an open intent is not paid: the payment service's reason for the last attempt, else what the sheet said. */
-function unpaidReason(intent: PaymentIntent, sheet: PaymentSheetResult | null): string {
+/**
+ * Why an open intent is not paid: the payment service's reason for the last attempt, else what
+ * the sheet said. A saved card that failed is not offered again in words: another card is.
+ */
+function unpaidReason(intent: PaymentIntent, sheet: PaymentSheetResult | null, saved: boolean): string {
   const said = intent.last_payment_error?.message || (sheet?.status === 'failed' ? sheet.message : '');
+  if (saved) return `${said || SAVED_CARD_FAILED} Please pay with another card.`;
   return said ? `${said} Please pay again, with this card or another.` : CLOSED;
 }
 
 /** What the service says of an intent after its sheet closed without a success (or on "Check again"). */
-async function verdict(kept: KeptPurchase, sheet: PaymentSheetResult | null): Promise<CardPayment> {
+async function verdict(kept: KeptPurchase, sheet: PaymentSheetResult | null, saved = false): Promise<CardPayment> {
   const state = await stateOf(kept);
   switch (state.kind) {
     case 'succeeded':
       return { kind: 'paid', kept };
     case 'open':
-      return { kind: 'unpaid', reason: unpaidReason(state.intent, sheet), shown: true, kept };
+      return { kind: 'unpaid', reason: unpaidReason(state.intent, sheet, saved), shown: true, kept };
     case 'gone':
       await forgetPurchase(kept);
       return { kind: 'unpaid', reason: 'The payment was cancelled. You can pay again when you are ready.', shown: true, kept: null };
@@ -89,8 +100,13 @@ async function verdict(kept: KeptPurchase, sheet: PaymentSheetResult | null): Pr
   }
 }
 
-async function present(kept: KeptPurchase, clientSecret: string | undefined): Promise<CardPayment> {
-  const { error } = await payments.initPaymentSheet(paymentSheetSetup(clientSecret, Number(kept.cents)));
+async function present(kept: KeptPurchase, intent: PaymentIntent): Promise<CardPayment> {
+  const { error } = await payments.initPaymentSheet(
+    paymentSheetSetup(intent.client_secret, Number(kept.cents), {
+      id: intent.customer,
+      sessionSecret: intent.customer_session_client_secret,
+    }),
+  );
   if (error) {
     debugLog(`Exception initPaymentSheet: ${error}`);
     return { kind: 'unpaid', reason: NOT_STARTED, shown: false, kept };
@@ -102,8 +118,34 @@ async function present(kept: KeptPurchase, clientSecret: string | undefined): Pr
   return verdict(kept, outcome);
 }
 
-/** Asks for the attempt's intent (the same key answers the same one), keeps it, and presents its sheet. */
-async function create(kept: KeptPurchase): Promise<CardPayment> {
+/** One tap on a saved card pays the attempt's intent; whatever the answer, a failure is judged by what the service says of the intent. */
+async function paySaved(kept: KeptPurchase, card: SavedCard): Promise<CardPayment> {
+  const result = await payWithSavedCard(kept.intentId, card.id);
+  let said: PaymentSheetResult | null = null;
+  if (result.ok) {
+    const intent = result.data;
+    if (intent.httpStatus === 200 && intent.status === 'succeeded') return { kind: 'paid', kept };
+    // The card's bank asks the member to confirm (the phone's payment library shows it).
+    if (intent.httpStatus === 200 && intent.status === 'requires_action' && intent.client_secret) {
+      said = await payments.handleNextAction(intent.client_secret);
+      if (said.status === 'succeeded') return verdict(kept, said, true);
+    } else if (intent.error?.type === 'card_error' && intent.error.message) {
+      said = { status: 'failed', message: intent.error.message };
+    }
+    debugLog(`Exception payWithSavedCard: ${intent.error?.message ?? `${intent.httpStatus} ${intent.status ?? ''}`}`);
+  } else {
+    debugLog(`Exception payWithSavedCard: ${result.error}`);
+  }
+  return verdict(kept, said, true);
+}
+
+/** Pays an open intent the way the member chose. */
+function pay(kept: KeptPurchase, intent: PaymentIntent, method: PayMethod): Promise<CardPayment> {
+  return method.kind === 'saved' ? paySaved(kept, method.card) : present(kept, intent);
+}
+
+/** Asks for the attempt's intent (the same key answers the same one), keeps it, and pays it as the member chose. */
+async function create(kept: KeptPurchase, method: PayMethod): Promise<CardPayment> {
   const result = await requestPaymentIntent(kept.cents ?? '', purposeOf(kept), kept.key ?? attemptKey());
   if (!result.ok) {
     debugLog(`Error charging user: ${result.error}`);
@@ -118,15 +160,15 @@ async function create(kept: KeptPurchase): Promise<CardPayment> {
   }
   const withIntent = { ...kept, intentId: intent.id };
   await keepPurchase(withIntent);
-  return present(withIntent, intent.client_secret);
+  return pay(withIntent, intent, method);
 }
 
 /**
  * Goes on with a kept attempt: one without an intent asks for it; one with an intent first
  * asks the service what became of it, and pays only while it is open, with the same intent.
  */
-export async function continueCardPayment(kept: KeptPurchase): Promise<CardPayment> {
-  if (!kept.intentId) return create(kept);
+export async function continueCardPayment(kept: KeptPurchase, method: PayMethod = NEW_CARD): Promise<CardPayment> {
+  if (!kept.intentId) return create(kept, method);
   const state = await stateOf(kept);
   switch (state.kind) {
     case 'succeeded':
@@ -136,7 +178,7 @@ export async function continueCardPayment(kept: KeptPurchase): Promise<CardPayme
     case 'unknown':
       return { kind: 'pending', reason: UNSURE, kept };
     case 'open':
-      if (state.intent.client_secret) return present(kept, state.intent.client_secret);
+      if (state.intent.client_secret) return pay(kept, state.intent, method);
       break;
     default:
   }
@@ -145,7 +187,7 @@ export async function continueCardPayment(kept: KeptPurchase): Promise<CardPayme
   const { key: _key, intentId: _id, cents, ...purchase } = kept;
   const fresh = newAttempt(purchase, cents ?? '');
   await keepPurchase(fresh);
-  return create(fresh);
+  return create(fresh, method);
 }
 
 /** "Check again": what the service says now, without paying. */
@@ -157,7 +199,7 @@ export function checkCardPayment(kept: KeptPurchase): Promise<CardPayment> {
  * Pays for a purchase by card. The attempt is kept before its intent is asked for; a kept
  * attempt at the same purchase (the app closed, an answer lost) is gone on with instead.
  */
-export async function payByCard(purchase: Purchase, cents: () => string): Promise<CardPayment> {
+export async function payByCard(purchase: Purchase, cents: () => string, method: PayMethod = NEW_CARD): Promise<CardPayment> {
   let amount: string;
   try {
     amount = cents();
@@ -166,8 +208,8 @@ export async function payByCard(purchase: Purchase, cents: () => string): Promis
     return { kind: 'unpaid', reason: NOT_STARTED, shown: false, kept: null };
   }
   const earlier = await keptAttemptAt(purchase);
-  if (earlier && (earlier.cents ?? amount) === amount) return continueCardPayment({ ...earlier, cents: amount });
+  if (earlier && (earlier.cents ?? amount) === amount) return continueCardPayment({ ...earlier, cents: amount }, method);
   const attempt = newAttempt(purchase, amount);
   await keepPurchase(attempt);
-  return create(attempt);
+  return create(attempt, method);
 }

@@ -1,6 +1,6 @@
 import { showToast } from '../components/toast';
 import { giftCents } from '../utils/amounts';
-import { checkCardPayment, continueCardPayment, payByCard, type CardPayment } from './card_payment';
+import { checkCardPayment, continueCardPayment, NEW_CARD, payByCard, type CardPayment, type PayMethod } from './card_payment';
 import type { KeptPurchase } from './kept_purchases';
 import { buyGiftCard, creditGiftAmount } from './registration';
 
@@ -43,14 +43,19 @@ async function afterCard(amount: string, payment: CardPayment, onPaid?: () => vo
   return creditAndBuy(amount, payment.kept.intentId);
 }
 
-/** Pays the gift's amount by card (whole dollars), then credits it and buys the card. */
-export async function buyGift(amount: string, onPaid?: () => void): Promise<GiftStep> {
-  return afterCard(amount, await payByCard({ kind: 'gift', amount }, () => giftCents(amount)), onPaid);
+/** Pays the gift's amount by card (whole dollars; a new card or a saved one), then credits it and buys the card. */
+export async function buyGift(amount: string, onPaid?: () => void, method: PayMethod = NEW_CARD): Promise<GiftStep> {
+  return afterCard(amount, await payByCard({ kind: 'gift', amount }, () => giftCents(amount), method), onPaid);
 }
 
 /** "Pay again": the kept attempt (the same intent while it is open), or a fresh one. */
-export async function payGiftAgain(amount: string, kept: KeptPurchase | null, onPaid?: () => void): Promise<GiftStep> {
-  return kept ? afterCard(amount, await continueCardPayment(kept), onPaid) : buyGift(amount, onPaid);
+export async function payGiftAgain(
+  amount: string,
+  kept: KeptPurchase | null,
+  onPaid?: () => void,
+  method: PayMethod = NEW_CARD,
+): Promise<GiftStep> {
+  return kept ? afterCard(amount, await continueCardPayment(kept, method), onPaid) : buyGift(amount, onPaid, method);
 }
 
 /** "Check again": what the service says of the kept intent now. */

@@ -1,6 +1,6 @@
 import type { Subscription } from '../models/subscription_response';
 import { calculateAmount, cardAmountText, numberFromText } from '../utils/amounts';
-import { checkCardPayment, continueCardPayment, payByCard, type CardPayment } from './card_payment';
+import { checkCardPayment, continueCardPayment, NEW_CARD, payByCard, type CardPayment, type PayMethod } from './card_payment';
 import type { KeptPurchase } from './kept_purchases';
 import { registerMembership, type MembershipRegistration } from './registration';
 
@@ -63,20 +63,29 @@ async function afterCard(p: MembershipPurchase, payment: CardPayment): Promise<M
   return registerPlan({ ...kept, intentId: kept.intentId });
 }
 
+/** The part of the price left for the card, or null when the wallet covers it. */
+export function cardPartOf(p: MembershipPurchase): string | null {
+  return cardAmountText(p.plan.Price, numberFromText(p.walletAmount));
+}
+
 /**
- * Buys the plan: the wallet pays what it can, the card the rest. When the wallet covers the
- * price there is no card payment at all.
+ * Buys the plan: the wallet pays what it can, the card the rest (typed into the sheet, or a
+ * saved card). When the wallet covers the price there is no card payment at all.
  */
-export async function buyMembership(p: MembershipPurchase): Promise<MembershipStep> {
-  const card = cardAmountText(p.plan.Price, numberFromText(p.walletAmount));
+export async function buyMembership(p: MembershipPurchase, method: PayMethod = NEW_CARD): Promise<MembershipStep> {
+  const card = cardPartOf(p);
   if (card === null) return registerPlan(registrationOf(p, '0', ''));
   const { intentId: _none, ...purchase } = registrationOf(p, card, '');
-  return afterCard(p, await payByCard({ kind: 'membership', ...purchase }, () => calculateAmount(card)));
+  return afterCard(p, await payByCard({ kind: 'membership', ...purchase }, () => calculateAmount(card), method));
 }
 
 /** "Pay again": goes on with the kept attempt (the same intent while it is open), or starts afresh. */
-export async function payMembershipAgain(p: MembershipPurchase, kept: KeptPurchase | null): Promise<MembershipStep> {
-  return kept ? afterCard(p, await continueCardPayment(kept)) : buyMembership(p);
+export async function payMembershipAgain(
+  p: MembershipPurchase,
+  kept: KeptPurchase | null,
+  method: PayMethod = NEW_CARD,
+): Promise<MembershipStep> {
+  return kept ? afterCard(p, await continueCardPayment(kept, method)) : buyMembership(p, method);
 }
 
 /** "Check again": what the service says of the kept intent now. */

@@ -18,6 +18,7 @@ export const payments = {
     paymentLog.presented += 1;
     return nextSheet.result;
   },
+  handleNextAction: async () => nextSheet.result,
   PaymentHost: Fragment,
 } satisfies Payments;
 

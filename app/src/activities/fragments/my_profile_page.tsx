@@ -22,6 +22,7 @@ import { Constants } from '../constants';
 import { debugLog, describeError } from '../../utils/log';
 import { ChangePasswordDialog, type PasswordFields } from './change_password_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';
+import { SavedCardsList } from './saved_cards_list';
 import { currentMember } from '../../session/current_member';
 
 export interface ProfileForm extends MemberDetails {
@@ -178,6 +179,7 @@ export function MyProfilePage() {
         />
       </View>
       <AppButton label="Save" onPress={save} style={styles.button} testID="profile-save" />
+      <SavedCardsList />
       <FormLink
         label="Delete Account"
         onPress={() => setDialog('delete')}

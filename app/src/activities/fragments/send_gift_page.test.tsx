@@ -164,3 +164,21 @@ test('My Gifts tiles show each code and date; Share sends that code, the tile it
     ]),
   );
 });
+
+test('with a saved card, "Done" offers it beside a new card; one tap pays the gift once, credits it and buys the card', async () => {
+  server.answer('payments/v1/payment_methods', {
+    body: { object: 'list', data: [{ id: 'pm_visa', card: { brand: 'visa', last4: '4242', exp_month: 4, exp_year: 2031 } }] },
+  });
+  server.answer('payments/v1/payment_intents/pi_g/confirm', { body: { id: 'pi_g', status: 'succeeded' } });
+  await openBox();
+  fireEvent.press(screen.getByTestId('amount-50'));
+  fireEvent.press(screen.getByText('Done'));
+  expect(await screen.findByText('Card payment of $50.00')).toBeTruthy();
+  expect(server.calls('payments/v1/payment_intents')).toHaveLength(0);
+  fireEvent.press(screen.getByText('Pay with •••• 4242'));
+  await waitFor(() => expect(sharedTexts).toHaveLength(1));
+  expect(server.calls('payments/v1/payment_intents/pi_g/confirm').map((c) => c.form.get('payment_method'))).toEqual(['pm_visa']);
+  expect(paymentLog.presented).toBe(0);
+  expect(server.calls('Api/User_Add_Amount_In_Wallet').map((c) => c.form.get('PaymentIntentId'))).toEqual(['pi_g']);
+  expect(server.calls('Api/User_Purchase_GiftCard')).toHaveLength(1);
+});

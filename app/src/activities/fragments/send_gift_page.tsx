@@ -15,7 +15,10 @@ import { openSession } from '../../session/session_store';
 import { colors, fonts, fontSizes, textStyles } from '../../theme';
 import { moneyText } from '../../utils/amounts';
 import { debugLog, describeError } from '../../utils/log';
-import { PaidRetryPanel, PaymentSuccessDialog, PendingPanel, UnpaidPanel } from '../../components/payment_panels';
+import { ChoosePanel, PaidRetryPanel, PaymentSuccessDialog, PendingPanel, UnpaidPanel } from '../../components/payment_panels';
+import { CardChoice, savedCardsOrNone } from '../../components/card_choice';
+import type { SavedCard } from '../../api/payment_backend';
+import { NEW_CARD, type PayMethod } from '../../purchases/card_payment';
 import { buyGift, checkGiftPayment, creditAndBuy, payGiftAgain, type GiftStep } from '../../purchases/gift_purchase';
 import type { KeptPurchase } from '../../purchases/kept_purchases';
 import { useTapGuard } from '../../components/tap_guard';
@@ -53,6 +56,9 @@ export function SendGiftPage() {
   const [unpaid, setUnpaid] = useState<{ reason: string; shown: boolean; amount: string; kept: KeptPurchase | null } | null>(null);
   const [pending, setPending] = useState<{ reason: string; kept: KeptPurchase } | null>(null);
   const [askAmount, setAskAmount] = useState(false);
+  // The member's saved cards, asked for at "Done"; with any, the amount waits for the card to pay it.
+  const [savedCards, setSavedCards] = useState<SavedCard[]>([]);
+  const [choosing, setChoosing] = useState<string | null>(null);
   const fullName = useRef('');
   const link = useRef('');
   // One guard for every money button here: a payment, its credit and its card run one at a time.
@@ -77,6 +83,7 @@ export function SendGiftPage() {
 
   /** Shows where the purchase stands; a bought card is shared and shows in My Gifts at once. */
   const show = async (step: GiftStep) => {
+    if (step.kind === 'unpaid') setSavedCards(await savedCardsOrNone());
     setSuccess(false);
     setRetry(step.kind === 'retry' ? step : null);
     setUnpaid(step.kind === 'unpaid' ? { ...step, amount: unpaidAmount.current } : null);
@@ -90,13 +97,14 @@ export function SendGiftPage() {
   const paid = () => setSuccess(true);
   // The amount "Pay again" pays, kept with the attempt that was not charged.
   const unpaidAmount = useRef('');
-  const makePayment = async (amount: string) => {
+  const makePayment = async (amount: string, method: PayMethod) => {
     unpaidAmount.current = amount;
-    await show(await buyGift(amount, paid));
+    setChoosing(null);
+    await show(await buyGift(amount, paid, method));
   };
-  const payAgain = async (u: { amount: string; kept: KeptPurchase | null }) => {
+  const payAgain = async (u: { amount: string; kept: KeptPurchase | null }, method: PayMethod = NEW_CARD) => {
     unpaidAmount.current = u.amount;
-    await show(await payGiftAgain(u.amount, u.kept, paid));
+    await show(await payGiftAgain(u.amount, u.kept, paid, method));
   };
   const checkAgain = async (kept: KeptPurchase) => {
     if (kept.kind === 'gift') unpaidAmount.current = kept.amount;
@@ -106,7 +114,13 @@ export function SendGiftPage() {
   const done = () => {
     const amount = giftAmountOrNull(other ? typed : selected);
     setAskAmount(amount === null);
-    if (amount !== null) guard.run(() => makePayment(amount));
+    if (amount === null) return;
+    guard.run(async () => {
+      const cards = await savedCardsOrNone();
+      setSavedCards(cards);
+      if (cards.length) setChoosing(amount);
+      else await makePayment(amount, NEW_CARD);
+    });
   };
 
   const repeat = (p: Pending) =>
@@ -159,7 +173,11 @@ export function SendGiftPage() {
         </View>
 
         {unpaid && !retry ? (
-          <UnpaidPanel reason={unpaid.reason} shown={unpaid.shown} onPayAgain={() => guard.run(() => payAgain(unpaid))} />
+          <UnpaidPanel reason={unpaid.reason} shown={unpaid.shown} onPayAgain={() => guard.run(() => payAgain(unpaid))}>
+            {savedCards.length ? (
+              <CardChoice cards={savedCards} onChoose={(method) => guard.run(() => payAgain(unpaid, method))} />
+            ) : undefined}
+          </UnpaidPanel>
         ) : null}
         {pending && !retry ? <PendingPanel reason={pending.reason} onCheck={() => guard.run(() => checkAgain(pending.kept))} /> : null}
 
@@ -195,6 +213,7 @@ export function SendGiftPage() {
                     testID={`amount-${chip}`}
                     onPress={() => {
                       setSelected(chip);
+                      setChoosing(null);
                       setOther(chip === 'Other');
                       setAskAmount(false);
                     }}
@@ -212,6 +231,7 @@ export function SendGiftPage() {
                   value={typed}
                   onChangeText={(t) => {
                     setTyped(t);
+                    setChoosing(null);
                     setAskAmount(false);
                   }}
                   placeholder="Amount"
@@ -230,7 +250,10 @@ export function SendGiftPage() {
             ) : null}
             <View style={styles.actions}>
               <Pressable
-                onPress={() => setBoxShown(false)}
+                onPress={() => {
+                  setBoxShown(false);
+                  setChoosing(null);
+                }}
                 accessibilityRole="button"
                 style={[styles.action, styles.cancel]}
                 testID="amount-cancel"
@@ -243,6 +266,11 @@ export function SendGiftPage() {
             </View>
           </View>
         )}
+        {boxShown && choosing !== null ? (
+          <ChoosePanel amount={choosing}>
+            <CardChoice cards={savedCards} onChoose={(method) => guard.run(() => makePayment(choosing, method))} />
+          </ChoosePanel>
+        ) : null}
       </ScrollView>
       {success ? <PaymentSuccessDialog onClose={() => setSuccess(false)} /> : null}
     </View>

@@ -44,6 +44,8 @@ export const payments = {
       emit();
     });
   },
+  // The simulator's saved cards never ask for a confirmation by the bank.
+  handleNextAction: async () => ({ status: 'failed', message: 'This card needs a confirmation the test card sheet cannot give.' }) as const,
   PaymentHost: ({ children }: { children?: ReactNode }) => {
     const current = useSyncExternalStore(subscribe, () => shown);
     return (
@@ -73,6 +75,7 @@ function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: Pa
   const [number, setNumber] = useState('');
   const [exp, setExp] = useState('');
   const [cvc, setCvc] = useState('');
+  const [save, setSave] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const amount = centsText(setup.intentConfiguration.mode.amount);
@@ -85,7 +88,7 @@ function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: Pa
     paying.current = true;
     setBusy(true);
     setError('');
-    const answer = await confirmAtSimulator({ clientSecret: setup.paymentIntentClientSecret, number, exp, cvc });
+    const answer = await confirmAtSimulator({ clientSecret: setup.paymentIntentClientSecret, number, exp, cvc, save });
     if (!answer.ok) {
       setError('We could not reach the payment service. Please try again.');
     } else if (answer.data.httpStatus >= 200 && answer.data.httpStatus < 300 && answer.data.status === 'succeeded') {
@@ -158,6 +161,18 @@ function CardSheet({ setup, finish }: { setup: PaymentSheetSetup; finish: (r: Pa
               />
             </View>
           </View>
+          <Pressable
+            onPress={() => setSave((v) => !v)}
+            disabled={busy}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: save, disabled: busy }}
+            aria-checked={save}
+            style={styles.saveRow}
+            testID="payment-sheet-save"
+          >
+            <View style={[styles.tick, save && styles.tickOn]}>{save ? <Text style={styles.tickMark}>✓</Text> : null}</View>
+            <Text style={styles.saveText}>Save this card for next time</Text>
+          </Pressable>
           {error ? (
             <Text style={styles.error} testID="payment-sheet-error" accessibilityRole="alert">
               {error}
@@ -216,6 +231,19 @@ const styles = StyleSheet.create({
   splitRow: { flexDirection: 'row' },
   half: { flex: 1, minWidth: 0 },
   expiry: { borderRightWidth: 1, borderRightColor: colors.shimmerBase },
+  saveRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14, minHeight: 44 },
+  tick: {
+    width: 22,
+    height: 22,
+    borderRadius: 5,
+    borderWidth: 1.5,
+    borderColor: colors.hintGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tickOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+  tickMark: { color: colors.white, fontSize: fontSizes.small, fontWeight: '700', lineHeight: 16 },
+  saveText: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, color: colors.darkGrey },
   error: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.small, color: colors.red, marginTop: 8 },
   pay: { marginTop: 22, backgroundColor: colors.accent, borderRadius: 10, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
   payDisabled: { opacity: 0.55 },
