@@ -57,3 +57,29 @@ test('a declined card and a failed load log without the client secret or the ses
   expect(lines.some((l) => l.startsWith('Exception Get_User_BookingList'))).toBe(true);
   expect(leaked()).toEqual([]);
 });
+
+test("a declined saved card logs its failure without the card's id, the client secret or the session token", async () => {
+  await signIn({ sessionToken: TOKEN });
+  server.answer('payments/v1/payment_methods', {
+    body: { data: [{ id: 'pm_secretive_1', card: { brand: 'visa', last4: '0002', exp_month: 1, exp_year: 2031 } }] },
+  });
+  server.answer('payments/v1/payment_intents', { body: { id: 'pi_9', client_secret: CLIENT_SECRET } });
+  server.answer('payments/v1/payment_intents/pi_9/confirm', {
+    status: 402,
+    body: { error: { type: 'card_error', message: 'Your card was declined.', payment_intent: { client_secret: CLIENT_SECRET } } },
+  });
+  server.answer('payments/v1/payment_intents/pi_9', {
+    body: {
+      id: 'pi_9',
+      client_secret: CLIENT_SECRET,
+      status: 'requires_payment_method',
+      last_payment_error: { message: 'Your card was declined.' },
+    },
+  });
+  const plan = Subscription.parse(parseJson('{"SubscriptionId":2,"Name":"Monthly","Price":50}'));
+  await openScreen('replace', 'PaymentPage', { subscription: plan, walletAmount: '0' });
+  fireEvent.press(await screen.findByText('Pay with •••• 0002'));
+  await screen.findByTestId('unpaid');
+  expect(lines.some((l) => l.startsWith('Exception payWithSavedCard'))).toBe(true);
+  expect([...leaked(), 'pm_secretive_1'].filter((s) => lines.join('\n').includes(s))).toEqual([]);
+});

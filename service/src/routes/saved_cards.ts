@@ -77,6 +77,13 @@ export function savedCardRoutes(app: FastifyInstance, s: Services): void {
     if (answer.status === 200 && (answer.body as { status?: unknown }).status === 'succeeded') {
       await intentReported(db, { id, status: 'succeeded' }, now, s.chainZone, 'app');
       s.outbox.poke();
+      // The simulator's intent cancelled a moment ago (its promo code's hold lapsed): not paid after all.
+      const after = await db.selectFrom('payment_intents').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+      if (after.status !== 'succeeded')
+        return send(
+          reply,
+          stripeError(400, 'This payment was cancelled, so it can no longer be paid.', 'payment_intent_unexpected_state', 'intent'),
+        );
     }
     return send(reply, answer);
   });
