@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { registerMember, type Member } from '../support/member';
+import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
 import { fillCard, memberships, openPlanList, succeededCharges } from '../support/payments';
 import { drawerTo, expect, settled, test, type Studio } from '../support/studio';
 
@@ -114,4 +114,37 @@ test('a saved card that is declined is explained, and another card pays the same
   expect((await memberships(studio, member)).map((m) => m.SubscriptionName)).toEqual(['Monthly Unlimited']);
   expect(intents).toHaveLength(1);
   expect(succeededCharges(studio, member)).toBe(1);
+});
+
+test('a gift card is paid with the saved card in one tap, once', async ({ page, studio, shots }) => {
+  const member = await registerMember(studio);
+  await openSignedIn(page, studio, member, { IsAddBlissDetail: true });
+  await expect(page.getByTestId('main-page-12')).toBeAttached({ timeout: 10_000 });
+  await drawerTo(page, 'send-gift');
+  page.on('dialog', (d) => void d.accept());
+  // The first gift, with a new card kept for next time.
+  await page.getByTestId('send-gift').click();
+  await page.getByTestId('amount-25').click();
+  await page.getByTestId('amount-done').click();
+  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  await sheet.getByTestId('payment-sheet-save').click();
+  await sheet.getByTestId('payment-sheet-pay').click();
+  await expect(page.getByTestId('gift-0-code')).toBeVisible({ timeout: 10_000 });
+
+  const intents = countIntents(page);
+  await page.getByTestId('send-gift').click();
+  await page.getByTestId('amount-50').click();
+  await page.getByTestId('amount-done').click();
+  const choice = page.getByTestId('choose-card');
+  await expect(choice).toContainText('Card payment of $50.00');
+  await choice.scrollIntoViewIfNeeded();
+  await settled(page);
+  await shots.take('gift_saved_card');
+  await choice.getByTestId('pay-with-4242').click();
+  await expect(page.getByTestId('gift-1-code')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+  expect(intents).toHaveLength(1);
+  const cards = (await callAsMember(studio, member, 'Get_UserGiftCardsList')).Data as { Amount: number }[];
+  expect(cards.map((c) => c.Amount).sort()).toEqual([25, 50]);
+  expect(succeededCharges(studio, member)).toBe(2);
 });
