@@ -8,7 +8,7 @@ import { paymentClient } from './platform/payment_client';
 import { push } from './platform/push';
 import { colors, fonts, fontSizes } from './theme';
 import { loadFonts } from './theme/load_fonts';
-import { afterNextPaint } from './utils/after_paint';
+import { afterNextPaint, firstScreenPainted } from './utils/after_paint';
 import { debugLog, describeError } from './utils/log';
 
 export const MERCHANT_IDENTIFIER = 'Zelvo Relaxation';
@@ -98,15 +98,16 @@ function Started() {
   useEffect(() => {
     if (Navigation || loadFailed) return;
     // Fetched once the splash has been painted, so its parsing cannot hold back the first frame.
-    return afterNextPaint(() =>
+    return afterNextPaint(() => {
+      firstScreenPainted();
       loadNavigation().then(
         (c) => setNavigation(() => c),
         (e) => {
           debugLog(`Exception load navigation: ${describeError(e)}`);
           setLoadFailed(true);
         },
-      ),
-    );
+      );
+    });
   }, [Navigation, loadFailed]);
 
   if (first && Navigation) return <Navigation first={first} />;

@@ -8,6 +8,7 @@ import { takeEndedAtStart } from '../session/ended_at_start';
 import { openSession } from '../session/session_store';
 import { colors, fonts, fontSizes } from '../theme';
 import { initializeLocalNotifications, registerPushHandler } from '../utils/push_background';
+import { afterNextPaint } from '../utils/after_paint';
 import { debugLog, describeError } from '../utils/log';
 import { currentMember } from '../session/current_member';
 import { Fragment, Tab } from '../navigation/shell_places';
@@ -65,10 +66,18 @@ export function SplashPage({ onRoute }: { onRoute: (to: FirstRoute) => void }) {
   });
 
   useEffect(() => {
-    void getUserDetails().catch((e) => debugLog(`Exception verifyEmail: ${describeError(e)}`));
-    void initializeLocalNotifications().catch((e) => debugLog(`Exception LocalNotificationService: ${describeError(e)}`));
-    registerPushHandler();
-    return routingStep((to) => routeRef.current(to));
+    // The splash's work starts once it has been painted, so none of it holds back its first frame.
+    let cancelRouting: (() => void) | undefined;
+    const cancelStart = afterNextPaint(() => {
+      void getUserDetails().catch((e) => debugLog(`Exception verifyEmail: ${describeError(e)}`));
+      void initializeLocalNotifications().catch((e) => debugLog(`Exception LocalNotificationService: ${describeError(e)}`));
+      registerPushHandler();
+      cancelRouting = routingStep((to) => routeRef.current(to));
+    });
+    return () => {
+      cancelStart();
+      cancelRouting?.();
+    };
   }, []);
 
   return (

@@ -13,3 +13,21 @@ export function afterNextPaint(run: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+let firstScreenShown = false;
+const waitingForFirstScreen: (() => void)[] = [];
+
+/**
+ * Runs `run` once the first screen (the splash) has been painted, or at once if it has been.
+ * The frame before it is an empty page, so the next paint alone is too early for start-up work.
+ */
+export function afterFirstScreen(run: () => void): void {
+  if (firstScreenShown) run();
+  else waitingForFirstScreen.push(run);
+}
+
+/** Told by the first screen once its frame has been painted. */
+export function firstScreenPainted(): void {
+  firstScreenShown = true;
+  for (const run of waitingForFirstScreen.splice(0)) run();
+}
