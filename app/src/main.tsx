@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SplashPage } from './activities/splash_page';
 import { dotenv, loadEnv } from './config/env';
 import { isPushConfigured, settings } from './config/settings';
@@ -7,6 +7,7 @@ import type { FirstRoute } from './navigation/first_route';
 import { paymentClient } from './platform/payment_client';
 import { push } from './platform/push';
 import { colors, fonts, fontSizes } from './theme';
+import { lazySheet } from './theme/lazy_sheet';
 import { loadFonts } from './theme/load_fonts';
 import { afterNextPaint, firstScreenPainted } from './utils/after_paint';
 import { debugLog, describeError } from './utils/log';
@@ -136,7 +137,8 @@ export function resetStartForTests(): void {
   startState = { phase: 'starting' };
 }
 
-const styles = StyleSheet.create({
+// Drawn only while starting or when start-up fails.
+const styles = lazySheet({
   blank: { flex: 1, backgroundColor: colors.white },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.white },
   title: { fontSize: fontSizes.titleLarge, fontFamily: fonts.poppinsMedium, color: colors.red, marginBottom: 12 },

@@ -50,7 +50,7 @@ test.each([
     await jest.advanceTimersByTimeAsync(2900);
   });
   expect(currentRoute()).toBeUndefined();
-  expect(screen.getByText('CREATE')).toBeTruthy();
+  expect(screen.getByText('CREATE YOUR BLISS')).toBeTruthy();
   await act(async () => {
     await jest.advanceTimersByTimeAsync(200);
   });

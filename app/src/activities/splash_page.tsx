@@ -85,11 +85,7 @@ export function SplashPage({ onRoute }: { onRoute: (to: FirstRoute) => void }) {
       <StatusBar style="dark" />
       <View style={styles.panel}>
         <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
-        {['CREATE', 'YOUR', 'BLISS'].map((line) => (
-          <Text key={line} style={styles.tagline}>
-            {line}
-          </Text>
-        ))}
+        <Text style={styles.tagline}>{'CREATE\nYOUR\nBLISS'}</Text>
       </View>
       <Image source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="contain" />
     </View>

@@ -1,6 +1,7 @@
-import { StyleSheet, type TextStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 import { colors } from './colors';
 import { fonts } from './font_names';
+import { lazySheet } from './lazy_sheet';
 
 /**
  * The Look's text sizes, smallest first; style sheets take them by name. In the browser every style
@@ -59,7 +60,8 @@ export const textStyleTokens = {
   },
 } satisfies Record<string, TextStyle>;
 
-export const textStyles = StyleSheet.create(textStyleTokens);
+/** The text styles as a style sheet, made when a screen first takes one (the splash takes none). */
+export const textStyles = lazySheet(textStyleTokens);
 
 /** Shadows that draw a thin dark outline around large titles. */
 export const outlineShadows = [
