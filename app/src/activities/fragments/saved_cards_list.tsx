@@ -54,7 +54,8 @@ export function SavedCardsList() {
       {cards.data.map((card) => (
         <View key={card.id} style={styles.row} testID={`saved-card-${card.last4}`}>
           <View style={styles.grow}>
-            <Text style={styles.name}>{`${brandName(card.brand)} •••• ${card.last4}`}</Text>
+            {/* Kept on one line at large text sizes: the dots and the digits are one thing. */}
+            <Text style={styles.name}>{`${brandName(card.brand)} ••••\u00a0${card.last4}`}</Text>
             <Text style={styles.note}>{`Expires ${expiryText(card)}`}</Text>
           </View>
           <Pressable
