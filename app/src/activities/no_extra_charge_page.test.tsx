@@ -150,3 +150,79 @@ test.each([
 ])('%s: asked first %p', (_name, asked, json, balance) => {
   expect(paidFromWallet(Subscription.parse(parseJson(json)), balance)).toBe(asked);
 });
+
+describe('"Have a code?"', () => {
+  const checked = (code: string, discount: number, total: number, price = 49.99) =>
+    ok(
+      { CouponCode: code, CouponDiscount: 20, CouponDiscountType: 'Percent', DiscountAmount: discount, Amount: price, TotalAmount: total },
+      `${code}: 20% off.`,
+    );
+
+  test('a refused code shows the service words and leaves the price; a good one shows the new price and pays it by card', async () => {
+    server.answer('Api/Check_Coupon_Code', (req) =>
+      new URL(req.url, 'http://x').searchParams.get('CouponCode') === 'SPRING20'
+        ? checked('SPRING20', 10, 39.99)
+        : { body: { IsSuccess: false, Message: 'There is no code NOPE. Please check it and try again.' } },
+    );
+    server.answer('Api/Get_User_Account', ok({ Balance: 0 }));
+    await openScreen('push', 'NoExtraChargePage', { subscription: monthly });
+    fireEvent.press(await screen.findByText('Have a code?'));
+    fireEvent.changeText(screen.getByLabelText('Promo code'), 'nope');
+    fireEvent.press(screen.getByText('Apply code'));
+    expect(await screen.findByText('There is no code NOPE. Please check it and try again.')).toBeTruthy();
+    expect(screen.getByTestId('plan-card-price')).toHaveTextContent('$49.99');
+
+    fireEvent.changeText(screen.getByLabelText('Promo code'), 'SPRING20');
+    fireEvent.press(screen.getByText('Apply code'));
+    expect(await screen.findByText('SPRING20: 20% off.')).toBeTruthy();
+    expect(screen.getByTestId('plan-card-price')).toHaveTextContent('$39.99');
+    expect(screen.getByTestId('plan-card-full-price')).toHaveTextContent('$49.99');
+    expect(server.calls('Api/Check_Coupon_Code')[1].query.get('SubscriptionId')).toBe('2');
+
+    fireEvent.press(screen.getByText('Join Zelvo'));
+    await waitFor(() => expect(server.calls('payments/v1/payment_intents')).toHaveLength(1));
+    const intent = server.calls('payments/v1/payment_intents')[0].form;
+    expect([intent.get('amount'), intent.get('metadata[SubscriptionId]'), intent.get('metadata[CouponCode]')]).toEqual([
+      '3999',
+      '2',
+      'SPRING20',
+    ]);
+  });
+
+  test('a discounted price the wallet covers is asked for at that price and registered with the code; another plan asks again', async () => {
+    server.answer('Api/Check_Coupon_Code', (req) =>
+      new URL(req.url, 'http://x').searchParams.get('SubscriptionId') === '2'
+        ? checked('SPRING20', 10, 39.99)
+        : { body: { IsSuccess: false, Message: 'SPRING20 is not for Annual Unlimited.' } },
+    );
+    server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 7, IsAvailableBooking: false }));
+    await openScreen('push', 'NoExtraChargePage', { subscription: monthly });
+    fireEvent.press(await screen.findByText('Have a code?'));
+    fireEvent.changeText(screen.getByLabelText('Promo code'), 'spring20');
+    fireEvent.press(screen.getByText('Apply code'));
+    await screen.findByText('SPRING20: 20% off.');
+    // Another plan: the code is asked for it, and refused there.
+    fireEvent.press(await screen.findByTestId('plan-chip-5'));
+    expect(await screen.findByText('SPRING20 is not for Annual Unlimited.')).toBeTruthy();
+    expect(screen.getByTestId('plan-card-price')).toHaveTextContent('$499.00');
+    fireEvent.press(screen.getByTestId('plan-chip-2'));
+    fireEvent.changeText(screen.getByLabelText('Promo code'), 'SPRING20');
+    fireEvent.press(screen.getByText('Apply code'));
+    await screen.findByText('SPRING20: 20% off.');
+    await waitFor(() => expect(server.calls('Api/Get_User_Account')).toHaveLength(1));
+    fireEvent.press(screen.getByText('Join Zelvo'));
+    expect(await screen.findByText('Pay $39.99 from your wallet for Monthly Unlimited?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('wallet-confirm-pay'));
+    await waitFor(() => expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1));
+    expect(Object.fromEntries(server.calls('Api/Insert_User_Subscription')[0].form)).toMatchObject({
+      SubscriptionId: '2',
+      Amount: '49.99',
+      CouponCode: 'SPRING20',
+      DiscountAmount: '10',
+      TotalAmount: '39.99',
+      WalletAmount: '40.0',
+      PaybleAmount: '0',
+    });
+    expect(server.calls('payments/v1/payment_intents')).toHaveLength(0);
+  });
+});

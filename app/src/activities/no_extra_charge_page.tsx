@@ -19,6 +19,8 @@ import { Constants } from './constants';
 import { checkedState } from '../components/a11y';
 import { pagePictures } from '../components/pictures';
 import { paleTile } from '../components/field_styles';
+import { priceToPay, type AppliedCoupon } from '../purchases/membership_purchase';
+import { checkCoupon, CouponEntry } from './coupon_entry';
 
 export const THERAPY_LINES = [
   '  Red Light Therapy',
@@ -64,12 +66,13 @@ export function planWords(plan: Subscription): {
 }
 
 /** A paid plan the wallet covers in full: the purchase takes the money with no card sheet in between. */
-export function paidFromWallet(plan: Subscription, walletAmount: string): boolean {
-  const price = plan.Price?.value ?? 0;
-  return price > 0 && cardAmountText(plan.Price, numberFromText(walletAmount)) === null;
+export function paidFromWallet(plan: Subscription, walletAmount: string, coupon?: AppliedCoupon): boolean {
+  const price = priceToPay({ plan, coupon });
+  return (price?.value ?? 0) > 0 && cardAmountText(price, numberFromText(walletAmount)) === null;
 }
 
-export const walletQuestion = (plan: Subscription) => `Pay ${moneyText(plan.Price)} from your wallet for ${plan.Name ?? ''}?`;
+export const walletQuestion = (plan: Subscription, coupon?: AppliedCoupon) =>
+  `Pay ${moneyText(priceToPay({ plan, coupon }))} from your wallet for ${plan.Name ?? ''}?`;
 
 /** Long prices get a smaller type so they stay whole inside the round badge. */
 function badgeSize(text: string): number {
@@ -99,7 +102,28 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
   const [joinWanted, setJoinWanted] = useState(false);
   useBackKey({ kind: 'decline' });
 
-  const price = moneyText(mSubscription.Price);
+  const [coupon, setCoupon] = useState<AppliedCoupon | null>(null);
+  const [couponNote, setCouponNote] = useState<{ text: string; ok: boolean } | null>(null);
+  const [checking, setChecking] = useState(false);
+  // Only the answer for the plan and code asked last counts: a chip tapped meanwhile asks again.
+  const asked = useRef(0);
+  const applyCoupon = async (typed: string, plan: Subscription = mSubscription) => {
+    if (!typed.trim()) {
+      setCouponNote({ text: 'Please enter your code.', ok: false });
+      return;
+    }
+    const mine = ++asked.current;
+    setChecking(true);
+    const answer = await checkCoupon(plan, typed);
+    if (mine !== asked.current) return;
+    setChecking(false);
+    if (!answer) return;
+    setCoupon(answer.ok ? answer.coupon : null);
+    setCouponNote({ text: answer.message, ok: answer.ok });
+  };
+
+  const price = moneyText(priceToPay({ plan: mSubscription, coupon: coupon ?? undefined }));
+  const fullPrice = moneyText(mSubscription.Price);
   const words = planWords(mSubscription);
 
   // One payment page per plan page: a second tap before it opens would start a second payment.
@@ -108,14 +132,14 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
   const walletAmount = wallet.data;
   // A price the wallet covers is paid at once, with no card sheet to ask first: the page asks.
   const [walletConfirmed, setWalletConfirmed] = useState(false);
-  const fromWallet = status === 'loaded' && paidFromWallet(mSubscription, walletAmount);
-  const askWallet = joinWanted && fromWallet && !walletConfirmed;
+  const fromWallet = status === 'loaded' && paidFromWallet(mSubscription, walletAmount, coupon ?? undefined);
+  const askWallet = joinWanted && fromWallet && !walletConfirmed && !checking;
   useEffect(() => {
     // A tap before the balance is known goes on once it is; an unknown balance never pays as 0.
-    if (!joinWanted || status !== 'loaded' || joined.current || (fromWallet && !walletConfirmed)) return;
+    if (!joinWanted || status !== 'loaded' || checking || joined.current || (fromWallet && !walletConfirmed)) return;
     joined.current = true;
-    replace('PaymentPage', { subscription: mSubscription, walletAmount });
-  }, [joinWanted, status, mSubscription, walletAmount, fromWallet, walletConfirmed]);
+    replace('PaymentPage', { subscription: mSubscription, walletAmount, ...(coupon ? { coupon } : {}) });
+  }, [joinWanted, status, mSubscription, walletAmount, fromWallet, walletConfirmed, coupon, checking]);
 
   return (
     <View style={styles.page} testID="no-extra-charge-page">
@@ -128,7 +152,15 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
             <Text style={styles.planName} testID="plan-card-name">
               {mSubscription.Name ?? ''}
             </Text>
-            <View style={styles.badge}>
+            <View
+              style={styles.badge}
+              {...(coupon ? { accessible: true, accessibilityLabel: `${price} with your code, instead of ${fullPrice}` } : {})}
+            >
+              {coupon ? (
+                <Text style={styles.was} testID="plan-card-full-price" numberOfLines={1}>
+                  {fullPrice}
+                </Text>
+              ) : null}
               <Text style={[styles.badgeText, { fontSize: scaleFont(badgeSize(price)) }]} testID="plan-card-price" numberOfLines={1}>
                 {price}
               </Text>
@@ -176,6 +208,8 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
                   onPress={() => {
                     setSubscription(plan);
                     setSelectedId(id);
+                    // The code is asked again for the plan now shown.
+                    if (coupon) void applyCoupon(coupon.code, plan);
                   }}
                   style={[styles.chip, on && styles.chipOn]}
                 >
@@ -187,6 +221,18 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
             })}
           </ScrollView>
 
+          <CouponEntry
+            applied={coupon}
+            note={couponNote}
+            busy={checking}
+            onApply={(typed) => applyCoupon(typed)}
+            onRemove={() => {
+              asked.current++;
+              setChecking(false);
+              setCoupon(null);
+              setCouponNote(null);
+            }}
+          />
           {wallet.status === 'failed' ? (
             <LoadFailure
               onRetry={() => {
@@ -209,7 +255,7 @@ export function NoExtraChargePage({ route }: NativeStackScreenProps<RootStackPar
         </BelowTheFold>
       </ScrollView>
       <ModalFrame visible={askWallet} label="Pay from your wallet" onClose={() => setJoinWanted(false)} testID="wallet-confirm">
-        <Text style={styles.confirmText}>{walletQuestion(mSubscription)}</Text>
+        <Text style={styles.confirmText}>{walletQuestion(mSubscription, coupon ?? undefined)}</Text>
         <DialogActions
           cancel={{
             label: 'Not now',
@@ -269,6 +315,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   badgeText: { fontFamily: fonts.fontBold, fontSize: fontSizes.title, color: colors.accent },
+  was: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.caption, color: colors.darkGrey, textDecorationLine: 'line-through' },
   lead: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.lead, color: colors.darkGrey, marginBottom: 6 },
   pack: { fontFamily: fonts.poppinsMedium, fontSize: fontSizes.lead, color: colors.darkGrey, marginBottom: 6 },
   sub: { fontFamily: fonts.poppinsRegular, fontSize: fontSizes.body, color: colors.darkGrey, marginBottom: 10 },

@@ -34,6 +34,7 @@ export function PaymentPage({ route }: NativeStackScreenProps<RootStackParamList
   const purchase: MembershipPurchase = {
     plan: route.params.subscription,
     walletAmount: route.params.walletAmount,
+    coupon: route.params.coupon,
     onPaid: () => setSuccess(true),
   };
 

@@ -80,8 +80,8 @@ async function call<T>(
   return { ok: true, data: { ...decoded.data, httpStatus: fetched.response.status } };
 }
 
-/** What the payment is for, recorded by the service with the intent: a plan, or wallet credit (a gift). */
-export type PaymentPurpose = { SubscriptionId: string } | 'wallet';
+/** What the payment is for, recorded by the service with the intent: a plan (with the promo code it is bought with), or wallet credit (a gift). */
+export type PaymentPurpose = { SubscriptionId: string; CouponCode?: string } | 'wallet';
 
 async function memberToken(): Promise<string | undefined> {
   await sessionStore.open();
@@ -110,6 +110,7 @@ export async function requestPaymentIntent(
         : [
             ['metadata[purpose]', 'membership'] as [string, string],
             ['metadata[SubscriptionId]', purpose.SubscriptionId] as [string, string],
+            ...(purpose.CouponCode ? [['metadata[CouponCode]', purpose.CouponCode] as [string, string]] : []),
           ]),
     ],
     PaymentIntent,

@@ -12,7 +12,11 @@ export type RootStackParamList = {
   BookingProductPage: { productList: BookingProduct[] };
   CrowdMeterPage: { title: string };
   NoExtraChargePage: { subscription: import('../models/subscription_response').Subscription };
-  PaymentPage: { subscription: import('../models/subscription_response').Subscription; walletAmount: string };
+  PaymentPage: {
+    subscription: import('../models/subscription_response').Subscription;
+    walletAmount: string;
+    coupon?: import('../purchases/membership_purchase').AppliedCoupon;
+  };
   MySubscriptionPage: undefined;
   FAQPage: undefined;
 };

@@ -40,7 +40,7 @@ export const NEW_CARD: PayMethod = { kind: 'sheet' };
 const OPEN = new Set(['requires_payment_method', 'requires_confirmation', 'requires_action']);
 
 function purposeOf(p: KeptPurchase): PaymentPurpose {
-  return p.kind === 'membership' ? { SubscriptionId: p.SubscriptionId } : 'wallet';
+  return p.kind === 'membership' ? { SubscriptionId: p.SubscriptionId, CouponCode: p.CouponCode } : 'wallet';
 }
 
 /** One key per purchase attempt: it only has to differ from the member's other attempts. */

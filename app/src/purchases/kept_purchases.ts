@@ -22,6 +22,10 @@ const KeptMembership = dec.object({
   Price: dec.string(),
   WalletAmount: dec.string(),
   PaybleAmount: dec.string(),
+  // A promo code's purchase: the code, its discount and the price less it (absent in purchases kept before codes).
+  CouponCode: optText,
+  DiscountAmount: optText,
+  TotalAmount: optText,
 });
 const KeptGift = dec.object({ kind: literal('gift'), key: optText, intentId: dec.string(), cents: optText, amount: dec.string() });
 
@@ -85,7 +89,8 @@ export async function keptAttemptAt(p: Purchase): Promise<KeptPurchase | undefin
       ? k.SubscriptionId === p.SubscriptionId &&
         k.Price === p.Price &&
         k.WalletAmount === p.WalletAmount &&
-        k.PaybleAmount === p.PaybleAmount
+        k.PaybleAmount === p.PaybleAmount &&
+        (k.CouponCode ?? '') === (p.CouponCode ?? '')
       : k.kind === 'gift' && p.kind === 'gift' && k.amount === p.amount,
   );
 }

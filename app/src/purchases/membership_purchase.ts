@@ -26,6 +26,14 @@ export interface MembershipPurchase {
   walletAmount: string;
   /** Told the moment the card is charged, before the registration: the success dialog. */
   onPaid?: () => void;
+  /** The promo code the plan page checked, with its discount and the price less it, as the service wrote them. */
+  coupon?: AppliedCoupon;
+}
+
+export interface AppliedCoupon {
+  code: string;
+  discount: string;
+  total: string;
 }
 
 function registrationOf(p: MembershipPurchase, payable: string, intentId: string): MembershipRegistration {
@@ -35,7 +43,13 @@ function registrationOf(p: MembershipPurchase, payable: string, intentId: string
     Price: p.plan.Price?.toText() ?? '0',
     WalletAmount: p.walletAmount,
     PaybleAmount: payable,
+    ...(p.coupon ? { CouponCode: p.coupon.code, DiscountAmount: p.coupon.discount, TotalAmount: p.coupon.total } : {}),
   };
+}
+
+/** What the member pays for the plan: its price, or the price less the code's discount. */
+export function priceToPay(p: Pick<MembershipPurchase, 'plan' | 'coupon'>) {
+  return p.coupon ? numberFromText(p.coupon.total) : p.plan.Price;
 }
 
 /** Registers the membership; a paid one that does not finish is offered again without paying again. */
@@ -65,7 +79,7 @@ async function afterCard(p: MembershipPurchase, payment: CardPayment): Promise<M
 
 /** The part of the price left for the card, or null when the wallet covers it. */
 export function cardPartOf(p: MembershipPurchase): string | null {
-  return cardAmountText(p.plan.Price, numberFromText(p.walletAmount));
+  return cardAmountText(priceToPay(p), numberFromText(p.walletAmount));
 }
 
 /**
