@@ -4,7 +4,7 @@ import { ApiClient } from '../api/api_client';
 import { AppButton } from '../components/app_button';
 import { useTapGuard } from '../components/tap_guard';
 import type { Subscription } from '../models/subscription_response';
-import type { AppliedCoupon } from '../purchases/membership_purchase';
+import type { AppliedCoupon } from '../purchases/applied_coupon';
 import { currentMember } from '../session/current_member';
 import { colors, fonts, fontSizes, textStyles, textStyleTokens } from '../theme';
 import { debugLog } from '../utils/log';

@@ -19,7 +19,8 @@ import { Constants } from './constants';
 import { checkedState } from '../components/a11y';
 import { pagePictures } from '../components/pictures';
 import { paleTile } from '../components/field_styles';
-import { priceToPay, type AppliedCoupon } from '../purchases/membership_purchase';
+import { priceToPay } from '../purchases/membership_purchase';
+import type { AppliedCoupon } from '../purchases/applied_coupon';
 import { checkCoupon, CouponEntry } from './coupon_entry';
 
 export const THERAPY_LINES = [

@@ -15,7 +15,7 @@ export type RootStackParamList = {
   PaymentPage: {
     subscription: import('../models/subscription_response').Subscription;
     walletAmount: string;
-    coupon?: import('../purchases/membership_purchase').AppliedCoupon;
+    coupon?: import('../purchases/applied_coupon').AppliedCoupon;
   };
   MySubscriptionPage: undefined;
   FAQPage: undefined;

@@ -1,3 +1,4 @@
+import type { AppliedCoupon } from './applied_coupon';
 import type { Subscription } from '../models/subscription_response';
 import { calculateAmount, cardAmountText, numberFromText } from '../utils/amounts';
 import { checkCardPayment, continueCardPayment, NEW_CARD, payByCard, type CardPayment, type PayMethod } from './card_payment';
@@ -28,12 +29,6 @@ export interface MembershipPurchase {
   onPaid?: () => void;
   /** The promo code the plan page checked, with its discount and the price less it, as the service wrote them. */
   coupon?: AppliedCoupon;
-}
-
-export interface AppliedCoupon {
-  code: string;
-  discount: string;
-  total: string;
 }
 
 function registrationOf(p: MembershipPurchase, payable: string, intentId: string): MembershipRegistration {
