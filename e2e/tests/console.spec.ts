@@ -2,8 +2,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { callAsMember, openSignedIn, registerMember } from '../support/member';
-import { expect, repoRoot, Shots, startStudio, test as base, type Studio } from '../support/studio';
+import { parse } from 'csv-parse/sync';
+import { callAsMember, latestMail, openSignedIn, registerMember } from '../support/member';
+import { fillCard, openPlanList } from '../support/payments';
+import { expect, repoRoot, settled, Shots, startStudio, test as base, type Studio } from '../support/studio';
 
 const TIME_ZONE = 'America/New_York';
 const manager = { email: 'manager@harbor.test', password: 'Harbor#Keys42', name: 'Mina Manager' };
@@ -342,4 +344,209 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
   expect(blocked, 'the security headers blocked something the console needs').toEqual([]);
   await boss.context().close();
   await front.context().close();
+});
+
+/** Picks a day on the app's booking calendar and waits for that day's slots. */
+async function pickDay(page: Page, iso: string, us: string) {
+  await expect(page.getByTestId('booking-calendar.header.title')).toBeVisible();
+  const day = page.getByTestId(`booking-calendar.day_${iso}`);
+  for (let turns = 0; turns < 2 && !(await day.isVisible()); turns++) await page.getByTestId('booking-calendar.header.rightArrow').click();
+  const slots = page.waitForResponse(
+    (r) => decodeURIComponent(r.url()).includes(`/Api/Get_TimeSlotList`) && decodeURIComponent(r.url()).includes(`Date=${us}`),
+  );
+  await day.click();
+  await (await slots).finished();
+}
+
+/** A table of the report page, as the CSV has it: header and rows. */
+async function downloadCsv(page: Page, title: string): Promise<string[][]> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: `Download ${title} as CSV` }).click();
+  return parse(fs.readFileSync(await (await download).path(), 'utf8')) as string[][];
+}
+
+test('a manager sets a late-cancel window and a promo code; a member buys with the code, books and cancels late; reports, a card refund and the app show it', async ({
+  browser,
+  page,
+  studio,
+  shots,
+}) => {
+  const today = browserToday();
+  const tomorrowIso = new Date(Date.parse(`${today.iso}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+  const tomorrowUs = `${tomorrowIso.slice(5, 7)}/${tomorrowIso.slice(8)}/${tomorrowIso.slice(0, 4)}`;
+  const blocked: string[] = [];
+  const boss = await staffPage(browser, blocked);
+  const bossShots = new Shots(boss, 'console promotions');
+  await signIn(boss, studio, manager);
+
+  // Cancelling from two days before a session at Zelvo Downtown keeps a pack's visit used.
+  await openPage(boss, 'Studios');
+  await boss.getByText(/^Zelvo Downtown · /).click();
+  const policies = boss.getByRole('form', { name: 'Policies of Zelvo Downtown' });
+  await policies.getByLabel(/^Late-cancel window/).fill('2880');
+  await policies.getByRole('button', { name: 'Save the policies' }).click();
+  await expect(boss.getByText('The policies of Zelvo Downtown are saved.')).toBeVisible();
+
+  // A code of 20% off the Five Visit Pack, once per member, for a week.
+  await openPage(boss, 'Promotions');
+  await expect(boss.getByText('There are no promo codes yet.')).toBeVisible();
+  const codeForm = boss.getByRole('form', { name: 'New promo code' });
+  await codeForm.getByLabel('Code', { exact: true }).fill('welcome20');
+  await codeForm.getByLabel('Percent off', { exact: true }).fill('20');
+  await codeForm.getByLabel('Last day', { exact: true }).fill(nextWeek(today.iso));
+  await codeForm.getByLabel('Uses in all (empty: no limit)').fill('50');
+  await codeForm.getByLabel('Five Visit Pack ($110.50)').check();
+  await bossShots.take('promo_code_form');
+  await codeForm.getByRole('button', { name: 'Make the code' }).click();
+  await expect(boss.getByText('WELCOME20 is ready for members to use.')).toBeVisible();
+  const codeRow = boss.getByRole('row', { name: /^WELCOME20 / });
+  await expect(codeRow).toContainText('20% off, once per member');
+  await expect(codeRow).toContainText('0 of 50');
+  await expect(codeRow).toContainText('Active');
+  await bossShots.take('promotions');
+
+  // The member buys the pack with the code in the app: the plan page shows the new price, the card pays it.
+  const member = await registerMember(studio);
+  await openPlanList(page, studio, member);
+  await page.getByTestId('plan-row-4').click();
+  await expect(page.getByTestId('plan-card-name')).toHaveText('Five Visit Pack');
+  await page.getByTestId('have-a-code').click();
+  await page.getByTestId('coupon-field').fill('nosuch');
+  await page.getByTestId('coupon-apply').click();
+  await expect(page.getByTestId('coupon-note')).toHaveText('There is no code NOSUCH. Please check it and try again.');
+  await page.getByTestId('coupon-field').fill('welcome20');
+  await page.getByTestId('coupon-apply').click();
+  await expect(page.getByTestId('coupon-note')).toHaveText('WELCOME20: 20% off. Five Visit Pack is $88.40 instead of $110.50.');
+  await expect(page.getByTestId('plan-card-price')).toHaveText('$88.40');
+  await expect(page.getByTestId('plan-card-full-price')).toHaveText('$110.50');
+  await page.getByTestId('join-zelvo').scrollIntoViewIfNeeded();
+  await settled(page);
+  await shots.take('plan_page_with_code');
+  await page.getByTestId('join-zelvo').click();
+  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('$88.40');
+  await sheet.getByTestId('payment-sheet-pay').click();
+
+  // It books tomorrow's 09:00 session, inside the window, and cancels: the dialog says the visit stays used.
+  const booking = page.getByTestId('book-session-page');
+  await expect(booking).toBeVisible({ timeout: 10_000 });
+  await expect(booking.getByTestId('branch-picker')).toContainText('Zelvo Downtown');
+  await expect(booking.getByTestId('cancel-policy')).toContainText('Free cancellation until');
+  await pickDay(page, tomorrowIso, tomorrowUs);
+  await booking.getByTestId('slot-1').click();
+  await booking.getByTestId('schedule-appointment').click();
+  await expect(page.getByText(/Your session at Zelvo Downtown is booked/)).toBeVisible();
+  const [made] = (await callAsMember(studio, member, 'Get_User_BookingList')).Data as {
+    UserSubscriptionBookingId: number;
+    ServiceDate: string;
+  }[];
+  expect(made.ServiceDate).toBe(tomorrowUs);
+  const card = () => page.getByTestId('main-page-2').last().getByTestId(`booking-${made.UserSubscriptionBookingId}`);
+  await card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`).click();
+  const dialog = page.getByTestId('cancel-dialog');
+  await expect(dialog.getByTestId('cancel-dialog-late')).toHaveText(
+    "This is inside the studio's late-cancel window: if you cancel now, the visit stays used.",
+  );
+  await settled(page);
+  await shots.take('late_cancel_dialog');
+  await dialog.getByTestId('confirm-cancel').click();
+  await expect(dialog).toBeHidden();
+  await expect(card().getByTestId(`booking-${made.UserSubscriptionBookingId}-cancel`)).toHaveCount(0);
+
+  // The reports of today and tomorrow: the late cancellation, the card payment and the discount; the CSV says the same.
+  await openPage(boss, 'Reports');
+  await boss.getByLabel('From', { exact: true }).fill(today.iso);
+  await boss.getByLabel('To', { exact: true }).fill(tomorrowIso);
+  await boss.getByRole('button', { name: 'Show the report' }).click();
+  await expect(boss.getByText(new RegExp(`^All studios, ${today.iso} to ${tomorrowIso}`))).toBeVisible();
+  // Booked, checked in, no-shows, cancelled, late-cancelled, waitlist seats given.
+  await expect(
+    boss.getByRole('table', { name: 'Attendance by day' }).getByRole('row', { name: `${tomorrowUs} 0 0 0 0 1 0`, exact: true }),
+  ).toBeVisible();
+  // Card for plans, top-ups, wallet, gift cards, discounts, refunds to card and to wallet.
+  await expect(
+    boss
+      .getByRole('table', { name: 'Revenue by day (dollars)' })
+      .getByRole('row', { name: `${today.us} 88.4 0 0 0 22.1 0 0`, exact: true }),
+  ).toBeVisible();
+  await expect(
+    boss.getByRole('table', { name: 'Discounts by promo code (dollars)' }).getByRole('row', { name: 'WELCOME20 1 22.1', exact: true }),
+  ).toBeVisible();
+  await bossShots.take('reports_with_discount');
+  const revenue = await downloadCsv(boss, 'Revenue by day (dollars)');
+  expect(revenue[0]).toEqual([
+    'Day',
+    'Card for plans',
+    'Card top-ups',
+    'Wallet for plans',
+    'Gift cards sold',
+    'Discounts',
+    'Refunds to card',
+    'Refunds to wallet',
+  ]);
+  expect(revenue.find((r) => r[0] === today.us)).toEqual([today.us, '88.4', '0', '0', '0', '22.1', '0', '0']);
+  const attendance = await downloadCsv(boss, 'Attendance by day');
+  expect(attendance.find((r) => r[0] === tomorrowUs)).toEqual([tomorrowUs, '0', '0', '0', '0', '1', '0']);
+  expect((await downloadCsv(boss, 'Discounts by promo code (dollars)')).slice(1)).toEqual([['WELCOME20', '1', '22.1']]);
+
+  // The member's page: the visit and the payment; $20 of the pack back to the card, the pack now ending in a week.
+  await openPage(boss, 'Members');
+  await boss.getByRole('searchbox', { name: 'Name, e-mail or mobile' }).fill(member.email);
+  await boss.getByRole('button', { name: 'Search' }).click();
+  await boss.getByRole('link', { name: `${member.firstName} ${member.lastName}` }).click();
+  await expect(boss.getByRole('heading', { name: 'Refunds' })).toBeVisible();
+  await expect(boss.getByText('$88.40').first()).toBeVisible();
+  const refund = boss.getByRole('form', { name: 'Refund' });
+  await refund.getByLabel('Amount in dollars').fill('20');
+  await refund.getByLabel('Reason').fill('Moved away before the pack was used');
+  await refund.getByLabel('Refund to').selectOption('card');
+  await refund.getByLabel(/^The membership/).selectOption('shorten');
+  await refund.getByLabel('New last day').fill(nextWeek(today.iso));
+  await refund.getByRole('button', { name: 'Refund' }).click();
+  await expect(boss.getByText('The refund is given.')).toBeVisible();
+  await expect(boss.getByRole('table').filter({ hasText: 'Moved away' })).toContainText('$20.00');
+  await bossShots.take('member_refunded');
+  const codeUse = await (await boss.request.get(`${studio.url}/console/api/promotions`)).json();
+  expect(codeUse.data.codes[0]).toMatchObject({ code: 'WELCOME20', used: 1, held: 0, discounts: 22.1 });
+
+  // The member: the wallet is untouched (the money went back to the card), the pack ends in a week, and the mail says so.
+  // Shells the member passed lie under the newest one: the drawer is the top one's.
+  const drawer = async (entry: string) => {
+    const shell = page.locator('[data-testid^="main-page-"]').last();
+    await shell.getByTestId('menu-button').click();
+    await expect.poll(async () => (await shell.getByTestId('drawer-panel').boundingBox())?.x).toBe(0);
+    await shell.getByTestId(`drawer-${entry}`).click();
+  };
+  await drawer('my-wallet');
+  await expect(page.getByTestId('wallet-balance')).toHaveText('Balance : $0.00');
+  await shots.take('wallet_after_card_refund');
+  await drawer('my-subscription');
+  const held = (await callAsMember(studio, member, 'Get_User_SubscriptionList')).Data as {
+    UserSubscriptionId: number;
+    EndDate: string;
+    CouponCode: string;
+    CouponDiscount: number;
+    CouponDiscountType: string;
+    DiscountAmount: number;
+    PaybleAmount: number;
+  }[];
+  const weekOn = nextWeek(today.iso);
+  expect(held[0]).toMatchObject({
+    EndDate: `${weekOn.slice(5, 7)}/${weekOn.slice(8)}/${weekOn.slice(0, 4)}`,
+    CouponCode: 'WELCOME20',
+    CouponDiscount: 20,
+    CouponDiscountType: 'Percent',
+    DiscountAmount: 22.1,
+    PaybleAmount: 88.4,
+  });
+  const membership = page.getByTestId(`membership-${held[0].UserSubscriptionId}`);
+  await expect(membership).toContainText(`Valid until : ${held[0].EndDate}`);
+  await expect(membership).toContainText('Discount : $22.10');
+  await shots.take('membership_after_refund');
+  await expect.poll(async () => (await latestMail(studio, member.email)).subject).toBe('Your refund of $20.00');
+  expect((await latestMail(studio, member.email)).body).toContain(
+    `We have refunded $20.00 of your Five Visit Pack to the card you paid with (it may take a few days to show). The membership now runs until ${held[0].EndDate}.`,
+  );
+  expect(blocked, 'the security headers blocked something the console needs').toEqual([]);
+  await boss.context().close();
 });

@@ -25,7 +25,7 @@ export function PromotionsPage() {
               caption="Promo codes"
               scroll
               empty="There are no promo codes yet."
-              columns={['Code', 'Discount', 'Plans', 'Valid', 'Uses', 'Given off', 'State', '']}
+              columns={['Code', 'Discount', 'Plans', 'Valid', 'Uses', 'Given off', 'State', 'End']}
               cells={(c: PromoCodeInfo) => (
                 <>
                   <td>
@@ -83,10 +83,12 @@ function CodeForm({ promotions, onSaved }: { promotions: Promotions; onSaved: ()
     plans: [] as number[],
   };
   const [f, setF] = useState(blank);
+  // Open at first while there are no codes; making one leaves it open, with its notice.
+  const [startOpen] = useState(promotions.codes.length === 0);
   const action = useAction();
   const text = (k: 'code' | 'value' | 'from' | 'until' | 'maxUses') => (v: string) => setF({ ...f, [k]: v });
   return (
-    <Details summary="Make a promo code" open={promotions.codes.length === 0}>
+    <Details summary="Make a promo code" open={startOpen}>
       <form
         aria-label="New promo code"
         onSubmit={async (e) => {
