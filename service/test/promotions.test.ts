@@ -7,7 +7,9 @@ import {
   createIntent,
   forPlan,
   intentState,
+  outbox,
   paid,
+  pollUntil,
   register,
   startService,
   subscriptionForm,
@@ -199,6 +201,16 @@ describe('promo codes', () => {
     assert.deepEqual(
       { CouponCode, CouponDiscount, CouponDiscountType, DiscountAmount, PaybleAmount, Amount },
       { CouponCode: code, CouponDiscount: 10, CouponDiscountType: 'Amount', DiscountAmount: 10, PaybleAmount: 39.99, Amount: 49.99 },
+    );
+    // The receipt's lines add up: the price, the code's part, the card's.
+    let receipt = '';
+    await pollUntil(async () => {
+      receipt = (await outbox(svc)).find((x) => x.to === m.email && x.subject.startsWith('Your receipt'))?.body ?? '';
+      return receipt !== '';
+    });
+    assert.match(
+      receipt,
+      new RegExp(`Price: \\$49\\.99\\nPromo code ${code}: -\\$10\\.00\\nPaid from your wallet: \\$0\\.00\\nPaid by card: \\$39\\.99`),
     );
     const after = await books();
     assert.equal(after.discounts - before.discounts, 1000);

@@ -1,7 +1,19 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parse } from 'csv-parse/sync';
-import { as, call, paid, register, startService, subscriptionForm, type Member, type Service } from './helpers.ts';
+import {
+  as,
+  call,
+  confirm,
+  createIntent,
+  forPlan,
+  paid,
+  register,
+  startService,
+  subscriptionForm,
+  type Member,
+  type Service,
+} from './helpers.ts';
 import { manager, signedIn, type ConsoleClient } from './console_support.ts';
 import { openStore, type Store } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
@@ -34,10 +46,26 @@ test('report figures agree with the ledger and the bookings on a randomized run;
   const renamed = await boss.post(`/branches/${first.id}`, { ...first, name: 'Zelvo "Old" Town, East' });
   assert.equal(renamed.status, 200, JSON.stringify(renamed.body));
 
+  // $10 off the pack, for some of the purchases.
+  const code = await boss.post('/promotions', {
+    code: 'REPORT10',
+    kind: 'amount',
+    value: '10',
+    from: '2026-03-01',
+    until: '2026-03-31',
+    oncePerMember: true,
+    plans: [4],
+  });
+  assert.equal(code.status, 200, JSON.stringify(code.body));
   const members: { m: Member; pack: string }[] = [];
+  let withCode = 0;
   for (let i = 0; i < 8; i++) {
     const m = await register(svc);
     const byWallet = next() < 0.4;
+    const coupon = next() < 0.5;
+    if (coupon) withCode++;
+    const price = coupon ? '100.5' : '110.5';
+    const off: Record<string, string> = coupon ? { CouponCode: 'report10', DiscountAmount: '10', TotalAmount: '100.5' } : {};
     let form;
     if (byWallet) {
       const top = await paid(svc, m, 11100);
@@ -45,8 +73,15 @@ test('report figures agree with the ledger and the bookings on a randomized run;
         (await call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: '111', PaymentIntentId: top }))).body.IsSuccess,
         true,
       );
-      form = subscriptionForm({ id: 4, price: '110.5' }, '110.5', '0', '');
-    } else form = subscriptionForm({ id: 4, price: '110.5' }, '0', '110.5', await paid(svc, m, 11050, 4));
+      form = { ...subscriptionForm({ id: 4, price: '110.5' }, price, '0', ''), ...off };
+    } else {
+      const intent = await createIntent(svc, m.token, coupon ? '10050' : '11050', {
+        ...forPlan(4),
+        ...(coupon ? { 'metadata[CouponCode]': 'REPORT10' } : {}),
+      });
+      assert.equal((await confirm(svc, intent.body.client_secret)).status, 200);
+      form = { ...subscriptionForm({ id: 4, price: '110.5' }, '0', price, intent.body.id), ...off };
+    }
     const bought = await call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, form));
     assert.equal(bought.body.IsSuccess, true, bought.body.Message);
     members.push({ m, pack: String(bought.body.Data.UserSubscriptionId) });
@@ -124,7 +159,13 @@ test('report figures agree with the ledger and the bookings on a randomized run;
   assert.equal(cents('revenue-by-day', 'Card for plans'), sums.cardToMemberships);
   assert.equal(cents('revenue-by-day', 'Refunds to card'), sums.refundedToCard);
   assert.equal(cents('revenue-by-day', 'Refunds to wallet'), sums.refundedToWallet);
-  assert.equal(cents('revenue-by-plan', 'Card for plans') + cents('revenue-by-plan', 'Wallet for plans'), 8 * 11050);
+  assert.equal(cents('revenue-by-day', 'Discounts'), sums.discounts);
+  assert.equal(sums.discounts, withCode * 1000);
+  assert.equal(
+    cents('revenue-by-plan', 'Card for plans') + cents('revenue-by-plan', 'Wallet for plans') + cents('revenue-by-plan', 'Discounts'),
+    8 * 11050,
+  );
+  assert.deepEqual(table('discounts-by-code').rows, withCode ? [['REPORT10', withCode, withCode * 10]] : []);
   assert.equal(table('memberships').rows[1][1], 8);
 
   for (const t of report.tables) {

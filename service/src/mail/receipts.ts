@@ -7,6 +7,10 @@ import { money } from '../money.ts';
 const signature = '\n\nZelvo Relaxation';
 
 /** The receipt of a fulfilled card payment, read inside the transaction that fulfilled it. */
+/** The promo code's part of the price, so the receipt's lines add up. */
+const discountLine = (m: { discount_cents: number; coupon_code: string | null }) =>
+  m.discount_cents > 0 ? [`Promo code ${m.coupon_code ?? ''}: -${money(m.discount_cents)}`] : [];
+
 export async function receiptMail(trx: Transaction<DB>, intentId: string, now: number, zone: string): Promise<QueuedMail> {
   const pi = await trx.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirstOrThrow();
   const user = await trx.selectFrom('users').select(['email', 'first_name', 'deleted_at']).where('id', '=', pi.user_id).executeTakeFirst();
@@ -16,7 +20,7 @@ export async function receiptMail(trx: Transaction<DB>, intentId: string, now: n
   if (pi.outcome === 'membership') {
     const m = await trx
       .selectFrom('memberships')
-      .select(['plan_name', 'order_id', 'amount_cents', 'wallet_cents', 'end_date'])
+      .select(['plan_name', 'order_id', 'amount_cents', 'wallet_cents', 'end_date', 'discount_cents', 'coupon_code'])
       .where('payment_intent_id', '=', pi.id)
       .executeTakeFirstOrThrow();
     what = `${m.plan_name} membership`;
@@ -24,6 +28,7 @@ export async function receiptMail(trx: Transaction<DB>, intentId: string, now: n
       `Purchase: ${what}`,
       `Order: ${m.order_id}`,
       `Price: ${money(m.amount_cents)}`,
+      ...discountLine(m),
       `Paid from your wallet: ${money(m.wallet_cents)}`,
       card,
       `Your membership runs until ${usDay(m.end_date)}.`,
@@ -47,7 +52,18 @@ export async function walletReceiptMail(trx: Transaction<DB>, membershipId: numb
   const m = await trx
     .selectFrom('memberships as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.plan_name', 'm.order_id', 'm.amount_cents', 'm.wallet_cents', 'm.end_date', 'u.email', 'u.first_name', 'u.deleted_at'])
+    .select([
+      'm.plan_name',
+      'm.order_id',
+      'm.amount_cents',
+      'm.wallet_cents',
+      'm.end_date',
+      'm.discount_cents',
+      'm.coupon_code',
+      'u.email',
+      'u.first_name',
+      'u.deleted_at',
+    ])
     .where('m.id', '=', membershipId)
     .executeTakeFirstOrThrow();
   const what = `${m.plan_name} membership`;
@@ -55,6 +71,7 @@ export async function walletReceiptMail(trx: Transaction<DB>, membershipId: numb
     `Purchase: ${what}`,
     `Order: ${m.order_id}`,
     `Price: ${money(m.amount_cents)}`,
+    ...discountLine(m),
     `Paid from your wallet: ${money(m.wallet_cents)}`,
     `Your membership runs until ${usDay(m.end_date)}.`,
     `Date: ${usDay(isoDay(new Date(now), zone))}`,
