@@ -9,6 +9,7 @@ import { openStore } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
 import { sweepPayments } from '../src/payments/fulfil.ts';
 import { SimulatedPayments } from '../src/payments/backend.ts';
+import { manager, signedIn } from './console_support.ts';
 import {
   as,
   call,
@@ -334,7 +335,25 @@ describe('with the payment service and its webhook', () => {
           return res.end(JSON.stringify(intent));
         }
         const id = /^\/v1\/payment_intents\/(\w+)/.exec(req.url!)?.[1];
-        if (req.method === 'GET' && id && intents.has(id)) return res.end(JSON.stringify({ ...intents.get(id), status: retrieveStatus }));
+        if (req.method === 'POST' && id && intents.has(id) && req.url!.endsWith('/cancel')) {
+          if (retrieveStatus === 'succeeded') {
+            res.statusCode = 400;
+            return res.end(
+              JSON.stringify({
+                error: {
+                  type: 'invalid_request_error',
+                  message: 'You cannot cancel this PaymentIntent because it has a status of succeeded.',
+                },
+              }),
+            );
+          }
+          intents.get(id).status = 'canceled';
+          return res.end(JSON.stringify(intents.get(id)));
+        }
+        if (req.method === 'GET' && id && intents.has(id)) {
+          const intent = intents.get(id);
+          return res.end(JSON.stringify({ ...intent, status: intent.status === 'canceled' ? 'canceled' : retrieveStatus }));
+        }
         res.statusCode = 404;
         res.end(JSON.stringify({ error: { type: 'invalid_request_error', message: 'No such payment_intent' } }));
       });
@@ -342,7 +361,12 @@ describe('with the payment service and its webhook', () => {
     await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
     const port = (fake.address() as { port: number }).port;
     svc = await startService({
-      settings: { stripeSecretKey: 'sk_test_local', stripeApiBase: `http://127.0.0.1:${port}`, stripeWebhookSecret: secret },
+      settings: {
+        stripeSecretKey: 'sk_test_local',
+        stripeApiBase: `http://127.0.0.1:${port}`,
+        stripeWebhookSecret: secret,
+        firstManager: manager,
+      },
     });
   });
   after(async () => {
@@ -427,6 +451,57 @@ describe('with the payment service and its webhook', () => {
     }
     assert.equal((await addToWallet(svc, m, '30', intent.body.id)).body.IsSuccess, true);
     assert.equal(await balance(svc, m), 30);
+  });
+
+  test("a lapsed promo hold is released only once the payment service has cancelled its intent; a paid one stays the member's use", async () => {
+    const boss = await signedIn(svc);
+    const makeCode = async (code: string) =>
+      assert.equal(
+        (
+          await boss.post('/promotions', {
+            code,
+            kind: 'amount',
+            value: '10',
+            from: '2000-01-01',
+            until: '2999-12-31',
+            maxUses: '1',
+            oncePerMember: false,
+            plans: [2],
+          })
+        ).status,
+        200,
+      );
+    const withCode = (code: string) => ({ ...forPlan(2), 'metadata[CouponCode]': code });
+    await makeCode('PAIDFIRST');
+    await makeCode('LAPSED');
+    const [a, b, c, d] = [await register(svc), await register(svc), await register(svc), await register(svc)];
+    const paidOne = await createIntent(svc, a.token, '3999', withCode('PAIDFIRST'));
+    const openOne = await createIntent(svc, c.token, '3999', withCode('LAPSED'));
+    assert.deepEqual([paidOne.status, openOne.status], [200, 200]);
+    const start = svc.clock.now().getTime();
+    svc.clock.at = new Date(start + 31 * 60_000);
+    try {
+      // Paid at the payment service meanwhile: its cancel is refused there, so the use stays held and the next member hears so.
+      retrieveStatus = 'succeeded';
+      const late = await createIntent(svc, b.token, '3999', withCode('PAIDFIRST'));
+      assert.equal(late.body.error?.message, 'PAIDFIRST has been used up.');
+      const form = {
+        ...subscriptionForm({ id: 2, price: '49.99' }, '0', '39.99', paidOne.body.id),
+        CouponCode: 'PAIDFIRST',
+        DiscountAmount: '10',
+        TotalAmount: '39.99',
+      };
+      const registered = await call(svc, 'POST', 'Insert_User_Subscription', as(a, {}, form));
+      assert.equal(registered.body.IsSuccess, true, registered.body.Message);
+      // Still open there: cancelled first, then the use goes to the next member.
+      retrieveStatus = 'requires_payment_method';
+      const next = await createIntent(svc, d.token, '3999', withCode('LAPSED'));
+      assert.equal(next.status, 200, JSON.stringify(next.body));
+      assert.equal(intents.get(openOne.body.id).status, 'canceled');
+    } finally {
+      svc.clock.at = new Date(start);
+      retrieveStatus = 'requires_payment_method';
+    }
   });
 });
 
