@@ -495,7 +495,8 @@ test('a manager sets a late-cancel window and a promo code; a member buys with t
   await boss.getByRole('button', { name: 'Search' }).click();
   await boss.getByRole('link', { name: `${member.firstName} ${member.lastName}` }).click();
   await expect(boss.getByRole('heading', { name: 'Refunds' })).toBeVisible();
-  await expect(boss.getByText('$88.40').first()).toBeVisible();
+  // What was paid of the pack, and the code's part of its price.
+  await expect(boss.getByRole('cell', { name: '$88.40 (WELCOME20: $22.10 off $110.50)', exact: true })).toBeVisible();
   const refund = boss.getByRole('form', { name: 'Refund' });
   await refund.getByLabel('Amount in dollars').fill('20');
   await refund.getByLabel('Reason').fill('Moved away before the pack was used');

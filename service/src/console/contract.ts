@@ -93,7 +93,11 @@ export interface MemberDetail {
   memberships: {
     id: number;
     plan: string;
+    /** The plan's price; `paid` is what the card and the wallet paid of it, the rest a promo code's discount. */
     amount: number;
+    paid: number;
+    discount: number;
+    coupon: string | null;
     start: string;
     end: string;
     renewing: boolean;

@@ -132,7 +132,7 @@ export function FreezeForm({
 export function Refunds({ d, manager, onDone }: { d: MemberDetail; manager: boolean; onDone: () => void }) {
   const topUps = d.payments.filter((p) => p.status === 'succeeded' && (p.purpose === 'wallet' || p.purpose === 'credit'));
   const choices = [
-    ...d.memberships.map((m) => ({ value: `m:${m.id}`, label: `${m.plan} (${money(m.amount)}, ${m.start} to ${m.end})` })),
+    ...d.memberships.map((m) => ({ value: `m:${m.id}`, label: `${m.plan} (${money(m.paid)}, ${m.start} to ${m.end})` })),
     ...topUps.map((p) => ({ value: `t:${p.id}`, label: `Wallet top-up of ${money(p.amount)} on ${p.at.slice(0, 10)}` })),
   ];
   const [f, setF] = useState({ what: choices[0]?.value ?? '', amount: '', to: 'wallet', reason: '', end: 'keep', endDay: '' });

@@ -84,7 +84,10 @@ function MemberPage({ staff, id }: { staff: StaffInfo; id: number }) {
               cells={(m) => (
                 <>
                   <td>{m.plan}</td>
-                  <td>{money(m.amount)}</td>
+                  <td>
+                    {money(m.paid)}
+                    {m.coupon ? ` (${m.coupon}: ${money(m.discount)} off ${money(m.amount)})` : ''}
+                  </td>
                   <td>{m.start}</td>
                   <td>{m.end}</td>
                   <td>
