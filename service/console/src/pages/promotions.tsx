@@ -41,7 +41,8 @@ export function PromotionsPage() {
                   </td>
                   <td>
                     {c.used}
-                    {c.held ? ` (+${c.held} held)` : ''} of {c.maxUses ?? 'no limit'}
+                    {c.held ? ` (+${c.held} held)` : ''}
+                    {c.maxUses !== null ? ` of ${c.maxUses}` : ', no limit'}
                   </td>
                   <td>{money(c.discounts)}</td>
                   <td>{c.state}</td>
