@@ -51,6 +51,20 @@ test('a membership paid on this device and never registered is registered on the
   expect(paymentLog.presented).toBe(0);
 });
 
+test('a kept purchase made with a promo code is registered with the code and the discounted price', async () => {
+  await keepPurchase({ ...membership, PaybleAmount: '29.99', CouponCode: 'SPRING10', DiscountAmount: '10', TotalAmount: '39.99' });
+  server.answer('Api/Insert_User_Subscription', ok({ UserSubscriptionId: 42, IsAvailableBooking: false }, 'Welcome!'));
+  await openScreen('replace', 'MainPage', { tabIndex: 0, fragmentIndex: 13 });
+  await waitFor(() => expect(server.calls('Api/Insert_User_Subscription')).toHaveLength(1));
+  expect(Object.fromEntries(server.calls('Api/Insert_User_Subscription')[0].form)).toMatchObject({
+    Amount: '49.99',
+    CouponCode: 'SPRING10',
+    DiscountAmount: '10',
+    TotalAmount: '39.99',
+    PaybleAmount: '29.99',
+  });
+});
+
 test('a registration that fails again is kept for the next open', async () => {
   await keepPurchase(membership);
   server.answer('Api/Insert_User_Subscription', { status: 503, body: {} });
