@@ -25,6 +25,13 @@ for (const [blissDone, fragment] of [
     const started = Date.now();
     await page.goto(studio.url);
     await expect(page.getByText('CREATE')).toBeVisible();
+    // The sketch is drawn whole at the foot of the screen, as wide as it and as tall as its proportions give.
+    const sketch = await page.getByTestId('splash-sketch').boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(sketch).not.toBeNull();
+    expect(sketch!.width).toBe(viewport.width);
+    expect(Math.abs(sketch!.height - viewport.width / 1.8)).toBeLessThan(1);
+    expect(Math.abs(sketch!.y + sketch!.height - viewport.height)).toBeLessThan(1);
     await shots.take('splash');
     await expect(page.getByTestId(`main-page-${fragment}`)).toBeAttached({ timeout: 10_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000);

@@ -87,7 +87,7 @@ export function SplashPage({ onRoute }: { onRoute: (to: FirstRoute) => void }) {
         <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
         <Text style={styles.tagline}>{'CREATE\nYOUR\nBLISS'}</Text>
       </View>
-      <Image source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="contain" />
+      <Image source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="contain" testID="splash-sketch" />
     </View>
   );
 }
@@ -111,5 +111,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: 40,
   },
-  sketch: { width: '100%', height: undefined, aspectRatio: 1.8 },
+  // Its height from the width: in the browser an unset height would be the picture file's own.
+  sketch: { width: '100%', height: 'auto', aspectRatio: 1.8 },
 });
