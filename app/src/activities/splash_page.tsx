@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useDeclineBack } from '../components/decline_back';
+import { Picture } from '../components/picture';
 import type { FirstRoute } from '../navigation/first_route';
 import { SessionKeys } from '../session/session_keys';
 import { takeEndedAtStart } from '../session/ended_at_start';
@@ -84,10 +85,10 @@ export function SplashPage({ onRoute }: { onRoute: (to: FirstRoute) => void }) {
     <View style={styles.page} role="main" testID="splash-page">
       <StatusBar style="dark" />
       <View style={styles.panel}>
-        <Image source={require('../../assets/icons/app_icon2.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="Zelvo" />
+        <Picture source={require('../../assets/icons/app_icon2.png')} style={styles.logo} label="Zelvo" />
         <Text style={styles.tagline}>{'CREATE\nYOUR\nBLISS'}</Text>
       </View>
-      <Image source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} resizeMode="contain" testID="splash-sketch" />
+      <Picture source={require('../../assets/icons/img_sketch.png')} style={styles.sketch} testID="splash-sketch" />
     </View>
   );
 }
