@@ -8,7 +8,7 @@ import Stripe from 'stripe';
 import { openStore } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
 import { sweepPayments } from '../src/payments/fulfil.ts';
-import { SimulatedPayments } from '../src/payments/backend.ts';
+import { SimulatedPayments } from '../src/payments/simulated_payments.ts';
 import { manager, signedIn } from './console_support.ts';
 import {
   as,

@@ -20,7 +20,7 @@ import { manager, signedIn, type ConsoleClient } from './console_support.ts';
 import { openStore, type Store } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
 import { sweepPayments } from '../src/payments/fulfil.ts';
-import { SimulatedPayments } from '../src/payments/backend.ts';
+import { SimulatedPayments } from '../src/payments/simulated_payments.ts';
 
 let svc: Service;
 let boss: ConsoleClient;
