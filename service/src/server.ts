@@ -21,6 +21,7 @@ import { startSweeps, type Sweeps } from './payments/fulfil.ts';
 import type { Services } from './services.ts';
 import { SESSION_ENDED_HEADER } from './auth/sessions.ts';
 import { accountRoutes } from './routes/account.ts';
+import { passwordRoutes } from './routes/passwords.ts';
 import { wellnessRoutes } from './routes/wellness.ts';
 import { visitRoutes } from './routes/visits.ts';
 import { moneyRoutes } from './routes/money.ts';
@@ -174,6 +175,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   metrics.observe(app);
   await metricsRoutes(app, settings, metrics.registry);
   accountRoutes(app, services);
+  passwordRoutes(app, services);
   wellnessRoutes(app, services);
   visitRoutes(app, services);
   waitlistRoutes(app, services);
