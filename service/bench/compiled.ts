@@ -31,10 +31,14 @@ export function startCompiled(
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk) => {
+    const onData = (chunk: Buffer) => {
       out += chunk;
       const m = /listening on (http:\/\/[^/\s]+)\//.exec(out);
       if (m) {
+        // Read on and dropped: kept, the service's log (a line a mail) would grow here and be
+        // searched again at every chunk, the load generator's own time growing round after round.
+        child.stdout!.off('data', onData);
+        out = '';
         child.stdout!.resume();
         resolve({
           base: m[1],
@@ -47,7 +51,8 @@ export function startCompiled(
             }),
         });
       }
-    });
+    };
+    child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
   });
 }
