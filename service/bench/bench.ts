@@ -500,7 +500,13 @@ async function bench(target: Target) {
   );
   console.log(`${stored} bookings stored, ${full} slots filled to capacity, overbooked slots: ${overbooked}`);
   if (overbooked !== 0) process.exitCode = 1;
-  return { list: median(figures.idle.rps), book: median(figures.book.rps) };
+  return {
+    list: median(figures.idle.rps),
+    book: median(figures.book.rps),
+    p99: median(figures.book.p99),
+    seats,
+    memberships: members.map((m) => m.membership),
+  };
 }
 
 interface Anchor {
@@ -510,42 +516,17 @@ interface Anchor {
 
 const anchorSeconds = Number(process.env.BENCH_ANCHOR_SECONDS ?? 10);
 
-/**
- * What PostgreSQL itself does with a transaction shaped like a booking, by pgbench on the same
- * cluster and database: a visit taken, the slot and day's row locked, its bookings counted, a
- * booking inserted; on days of their own (text no real day has), deleted afterwards.
- */
-async function pgbenchAnchor(target: Target): Promise<Anchor | undefined> {
-  const [range] = await target.sql('SELECT min(id) AS lo, max(id) AS hi FROM memberships');
-  const [slots] = await target.sql('SELECT max(id) AS n FROM time_slots');
+/** pgbench's transactions a second and their p99, running `script` at 64 clients on the target's database. */
+function pgbench(target: Target, script: string): Anchor | string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pgbench-'));
-  const script = path.join(dir, 'booking.sql');
-  fs.writeFileSync(
-    script,
-    `\\set m random(${range.lo}, ${range.hi})
-\\set slot random(1, ${slots.n})
-\\set day random(1, 1000000)
-BEGIN;
-UPDATE memberships SET visits_used = visits_used + 1 WHERE id = :m AND (visits IS NULL OR visits_used < visits);
-INSERT INTO slot_days (time_slot_id, service_date) VALUES (:slot, 'anchor' || :day)
-  ON CONFLICT (time_slot_id, service_date) DO UPDATE SET service_date = excluded.service_date;
-SELECT count(*) FROM bookings WHERE time_slot_id = :slot AND service_date = 'anchor' || :day AND is_cancelled = 0;
-INSERT INTO bookings (user_id, membership_id, branch_id, time_slot_id, service_date, code, is_check_in, is_cancelled, is_consumed, created_at)
-  SELECT m.user_id, m.id, t.branch_id, t.id, 'anchor' || :day, md5(random()::text || clock_timestamp()::text), 0, 0, 0, 0
-  FROM memberships m, time_slots t WHERE m.id = :m AND t.id = :slot;
-END;
-`,
-  );
   try {
+    fs.writeFileSync(path.join(dir, 'booking.sql'), script);
     const run = spawnSync(
       'pgbench',
-      ['-n', '-M', 'prepared', '-c', String(connections), '-j', '8', '-T', String(anchorSeconds), '-l', '-f', script, target.url!],
+      ['-n', '-M', 'prepared', '-c', String(connections), '-j', '8', '-T', String(anchorSeconds), '-l', '-f', 'booking.sql', target.url!],
       { cwd: dir, encoding: 'utf8' },
     );
-    if (run.error || run.status !== 0) {
-      console.log(`pgbench anchor not run: ${run.error?.message ?? run.stderr.trim().split('\n').at(-1)}`);
-      return undefined;
-    }
+    if (run.error || run.status !== 0) return run.error?.message ?? run.stderr.trim().split('\n').at(-1) ?? 'failed';
     const tps = Number(/tps = ([\d.]+)/.exec(run.stdout)?.[1]);
     // Each transaction's own line: client, number, latency in microseconds, ...
     const latencies = fs
@@ -557,8 +538,70 @@ END;
     return { tps, p99: latencies[Math.floor(latencies.length * 0.99)] };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * What PostgreSQL itself does with a transaction shaped like a booking, by pgbench on the same
+ * cluster and database: a visit taken, the slot and day's row locked, its bookings counted, a
+ * booking inserted; on days of their own (text no real day has), deleted afterwards. Twice:
+ * - `inOrder`: the seats in the order the booking load takes them (each time's seats at every
+ *   studio, then the next time's; the same members), so 64 clients wait on the locks of the
+ *   same few slots and days as the service's 64 connections do: the fair yardstick;
+ * - `apart`: each transaction on a slot and day of its own, drawn from a million, so no two
+ *   wait on the same lock: what the server does with no waits at all.
+ */
+async function pgbenchAnchors(
+  target: Target,
+  seats: Seat[],
+  memberships: string[],
+): Promise<{ inOrder: Anchor | string; apart: Anchor | string }> {
+  await target.sql('CREATE TABLE anchor_seats (i integer PRIMARY KEY, slot integer NOT NULL, member integer NOT NULL)');
+  await target.sql('CREATE TABLE anchor_members (k integer PRIMARY KEY, membership integer NOT NULL)');
+  await target.sql('CREATE SEQUENCE anchor_seat');
+  await target.sql(`INSERT INTO anchor_seats VALUES ${seats.map((s, i) => `(${i}, ${s.slotId}, ${s.member})`).join(', ')}`);
+  await target.sql(`INSERT INTO anchor_members VALUES ${memberships.map((m, k) => `(${k}, ${Number(m)})`).join(', ')}`);
+  // The rest of a booking, once its seat, day and membership are known.
+  const rest = (day: string) => `INSERT INTO slot_days (time_slot_id, service_date) VALUES (:slot, ${day})
+  ON CONFLICT (time_slot_id, service_date) DO UPDATE SET service_date = excluded.service_date;
+SELECT count(*) FROM bookings WHERE time_slot_id = :slot AND service_date = ${day} AND is_cancelled = 0;
+INSERT INTO bookings (user_id, membership_id, branch_id, time_slot_id, service_date, code, is_check_in, is_cancelled, is_consumed, created_at)
+  SELECT m.user_id, m.id, t.branch_id, t.id, ${day}, md5(random()::text || clock_timestamp()::text), 0, 0, 0, 0
+  FROM memberships m, time_slots t WHERE m.id = :m AND t.id = :slot;
+END;
+`;
+  try {
+    // The seat is the next of the sequence; its member as the load picks it (a week's step a day).
+    const inOrder = pgbench(
+      target,
+      `BEGIN;
+UPDATE memberships m SET visits_used = visits_used + 1
+  FROM (SELECT s.slot, 'anchor' || (q.n / ${seats.length}) AS day, a.membership
+        FROM (SELECT nextval('anchor_seat') AS n) q
+        JOIN anchor_seats s ON s.i = q.n % ${seats.length}
+        JOIN anchor_members a ON a.k = (s.member + (q.n / ${seats.length}) * 7) % ${memberships.length}) x
+  WHERE m.id = x.membership AND (m.visits IS NULL OR m.visits_used < m.visits)
+  RETURNING x.slot, x.day, m.id AS m \\gset
+${rest(':day')}`,
+    );
+    await target.sql("DELETE FROM bookings WHERE service_date LIKE 'anchor%'");
+    const [range] = await target.sql('SELECT min(id) AS lo, max(id) AS hi FROM memberships');
+    const [slots] = await target.sql('SELECT max(id) AS n FROM time_slots');
+    const apart = pgbench(
+      target,
+      `\\set m random(${range.lo}, ${range.hi})
+\\set slot random(1, ${slots.n})
+\\set day random(1, 1000000)
+BEGIN;
+UPDATE memberships SET visits_used = visits_used + 1 WHERE id = :m AND (visits IS NULL OR visits_used < visits);
+${rest("'anchor' || :day")}`,
+    );
+    return { inOrder, apart };
+  } finally {
     await target.sql("DELETE FROM bookings WHERE service_date LIKE 'anchor%'");
     await target.sql("DELETE FROM slot_days WHERE service_date LIKE 'anchor%'");
+    await target.sql('DROP TABLE anchor_seats, anchor_members');
+    await target.sql('DROP SEQUENCE anchor_seat');
   }
 }
 
@@ -605,19 +648,35 @@ if (!postgresUrl) {
   }
 } else {
   const figures: Awaited<ReturnType<typeof bench>>[] = [];
-  const anchors: (Anchor | undefined)[] = [];
   // BENCH_INSTANCES=1: one instance alone (to compare pool sizes, say).
   for (const instances of (process.env.BENCH_INSTANCES ?? '1,3').split(',').map(Number)) {
     console.log(`\nPostgreSQL, ${instances} instance(s), pool of ${process.env.DATABASE_POOL_SIZE ?? 'the default size'} each\n`);
     const target = await postgresTarget(postgresUrl, instances);
     try {
-      figures.push(await bench(target));
-      const anchor = await pgbenchAnchor(target);
-      anchors.push(anchor);
-      if (anchor)
+      const f = await bench(target);
+      figures.push(f);
+      const anchors = await pgbenchAnchors(target, f.seats, f.memberships);
+      console.log(
+        `\npgbench on the same cluster and database, a booking's shape (a visit taken, the slot and day's row locked, its bookings counted, a booking inserted), ${connections} clients, ${anchorSeconds} s each, prepared:`,
+      );
+      for (const [words, a] of [
+        ["the load's seats in its order (the fair yardstick)", anchors.inOrder],
+        ['each on a slot and day of its own (no lock waits)', anchors.apart],
+      ] as const)
         console.log(
-          `pgbench anchor, a booking's shape at ${connections} clients (${anchorSeconds} s, prepared): ${anchor.tps.toFixed(0)} transactions/s, p99 ${anchor.p99.toFixed(1)} ms; booking here ${(figures.at(-1)!.book / anchor.tps).toFixed(2)} of it (goal for one instance: at least 0.5)`,
+          typeof a === 'string'
+            ? `  ${words}: not run (${a})`
+            : `  ${words}: ${a.tps.toFixed(0)} transactions/s, p99 ${a.p99.toFixed(1)} ms; booking here ${(f.book / a.tps).toFixed(2)} of it`,
         );
+      console.log(
+        `  (goal for one instance: at least 0.5 of the fair yardstick, p99 under 30 ms; booking's p99 here ${f.p99} ms, the median of the rounds)`,
+      );
+      console.log(
+        `load average ${os
+          .loadavg()
+          .map((x) => x.toFixed(1))
+          .join(' ')} after`,
+      );
     } finally {
       await target.stop();
     }
