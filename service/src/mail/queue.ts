@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { DB, MailQueueTable } from '../store/schema.ts';
 import type { Store } from '../store/db.ts';
-import { atomically, prepare, type Step } from '../store/statements.ts';
+import { alone, atomically, prepare, type Step } from '../store/statements.ts';
 import { claimUnlocked } from '../store/locks.ts';
 import { PolledWorker } from '../store/polled_worker.ts';
 import { bookingMailKey, writeBookingMail, type BookingMail } from './messages.ts';
@@ -242,7 +242,7 @@ export class MailWorker extends PolledWorker {
       const st = this.st;
       const leaseUntil = now + this.opts.leaseMs;
       const batch = this.opts.batch;
-      const rows = await atomically(this.db, () => st.claim.all({ claim, now, leaseUntil, batch }));
+      const rows = await alone(this.db, () => st.claim.all({ claim, now, leaseUntil, batch }));
       if (rows.length === 0) return delivered;
       rows.sort((a, b) => a.id - b.id);
       for (const r of rows) {
@@ -258,20 +258,23 @@ export class MailWorker extends PolledWorker {
               ...storedMail(r),
             };
         try {
-          await this.transport.deliver(mail, this.clock());
-          const at = this.clock();
-          await atomically(this.db, () => st.sent.run({ id: r.id, claim, now: at }));
+          if (this.transport.deliverClaimed) await this.transport.deliverClaimed(mail, this.clock(), claim);
+          else {
+            await this.transport.deliver(mail, this.clock());
+            const at = this.clock();
+            await alone(this.db, () => st.sent.run({ id: r.id, claim, now: at }));
+          }
           delivered++;
         } catch (err) {
           // The server's words only: never the mail itself, which may carry a code.
           const error = (err instanceof Error ? err.message : String(err)).slice(0, 500);
           if (r.attempts >= this.opts.maxAttempts) {
-            await atomically(this.db, () => st.failed.run({ id: r.id, claim, error }));
+            await alone(this.db, () => st.failed.run({ id: r.id, claim, error }));
             this.log(`Mail ${r.id} given up after ${r.attempts} attempts: ${error}`);
           } else {
             const wait = Math.min(this.opts.retryMs * 2 ** (r.attempts - 1), this.opts.maxRetryMs);
             const nextAt = this.clock() + wait;
-            await atomically(this.db, () => st.retry.run({ id: r.id, claim, nextAt, error }));
+            await alone(this.db, () => st.retry.run({ id: r.id, claim, nextAt, error }));
             this.log(`Mail ${r.id} not sent (${error}); trying again in ${Math.ceil(wait / 1000)} s`);
           }
         }

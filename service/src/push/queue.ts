@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { DB } from '../store/schema.ts';
 import type { Store } from '../store/db.ts';
-import { atomically, prepare, type Statement, type Step } from '../store/statements.ts';
+import { alone, prepare, type Statement, type Step } from '../store/statements.ts';
 import { claimUnlocked } from '../store/locks.ts';
 import { PolledWorker } from '../store/polled_worker.ts';
 import { pushData, type PushMessage, type PushSender } from './messages.ts';
@@ -171,9 +171,7 @@ export class PushWorker extends PolledWorker {
       if (!(await this.st.due.get({ now }))) return sent;
       const claim = crypto.randomUUID();
       const st = this.st;
-      const rows = await atomically(this.db, () =>
-        st.claim.all({ claim, now, leaseUntil: now + this.opts.leaseMs, batch: this.opts.batch }),
-      );
+      const rows = await alone(this.db, () => st.claim.all({ claim, now, leaseUntil: now + this.opts.leaseMs, batch: this.opts.batch }));
       if (rows.length === 0) return sent;
       rows.sort((a, b) => a.id - b.id);
       for (const r of rows) {
@@ -186,7 +184,7 @@ export class PushWorker extends PolledWorker {
             this.log(`Push ${r.id}: ${outcome.gone.length} device(s) no longer registered, dropped`);
           }
           const at = this.clock();
-          await atomically(this.db, () => st.finish.run({ id: r.id, claim, state: 'sent', now: at, nextAt: at, error: null }));
+          await alone(this.db, () => st.finish.run({ id: r.id, claim, state: 'sent', now: at, nextAt: at, error: null }));
           sent++;
         } catch (err) {
           // The push service's words only: never a token.
@@ -194,9 +192,7 @@ export class PushWorker extends PolledWorker {
           const giveUp = r.attempts >= this.opts.maxAttempts;
           const wait = Math.min(this.opts.retryMs * 2 ** (r.attempts - 1), this.opts.maxRetryMs);
           const nextAt = this.clock() + wait;
-          await atomically(this.db, () =>
-            st.finish.run({ id: r.id, claim, state: giveUp ? 'failed' : 'queued', now: null, nextAt, error }),
-          );
+          await alone(this.db, () => st.finish.run({ id: r.id, claim, state: giveUp ? 'failed' : 'queued', now: null, nextAt, error }));
           this.log(
             giveUp
               ? `Push ${r.id} given up after ${r.attempts} attempts: ${error}`

@@ -306,6 +306,22 @@ class CommitGroup {
   }
 }
 
+/**
+ * One statement as a transaction of its own: on SQLite in the commit group, as `atomically`;
+ * on PostgreSQL sent alone, which the server runs as its own transaction, without the BEGIN
+ * and COMMIT round trips. A second statement in `work` is refused: it would not be atomic.
+ */
+export async function alone<T>(store: Store, work: Work<T>): Promise<T> {
+  const connection = connectionOf(store);
+  if (connection.engine === 'sqlite') return atomically(store, work);
+  const steps = work();
+  const first = steps.next();
+  if (first.done) return first.value;
+  const next = steps.next(await first.value.async(connection.pool));
+  if (!next.done) throw new Error('alone runs one statement');
+  return next.value;
+}
+
 // A deadlock or a serialization failure undoes the whole transaction; running it again is safe.
 const retryable = new Set(['40P01', '40001']);
 
