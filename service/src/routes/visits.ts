@@ -304,8 +304,8 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
       const message = await (s.bookings?.ready ? s.bookings.book(r) : rules.book(r));
       countBooking(db, bookingId === 0 ? 'made' : 'moved');
       s.outbox.poke();
-      // A move may have given its old seat to someone waiting.
-      s.pushes?.poke();
+      // A move may have given its old seat to someone waiting; a new booking queues no push.
+      if (bookingId !== 0) s.pushes?.poke();
       return { message };
     } catch (err) {
       countBookingRefused(db, err);

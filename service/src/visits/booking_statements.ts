@@ -54,8 +54,28 @@ export function bookingStatements(db: Store) {
     ),
     // Shared on PostgreSQL: a timetable change, which updates the slot's row, waits for this booking or this booking for it.
     slot: prepare(db, (p: { slotId: number }) => readShared(db, slotOf(p.slotId), 'ts')),
-    // The same, without the lock: read before the one call of a new booking, which locks and compares it.
-    slotTerms: prepare(db, (p: { slotId: number }) => slotOf(p.slotId)),
+    // The same without the lock, and beside it the member's membership (nulls when it is not theirs):
+    // a new booking's reads on PostgreSQL in one round trip, before the one call that locks and compares them.
+    bookingTerms: prepare(db, (p: { slotId: number; membershipId: number; userId: number }) =>
+      slotOf(p.slotId)
+        .leftJoin('memberships as m', (j) => j.on('m.id', '=', p.membershipId).on('m.user_id', '=', p.userId))
+        .leftJoin('plans as p', 'p.id', 'm.plan_id')
+        .leftJoin('users as u', 'u.id', 'm.user_id')
+        .select([
+          'm.id as membership_id',
+          'm.plan_name',
+          'u.email',
+          'u.first_name',
+          'u.deleted_at',
+          'm.visits',
+          'm.visits_used',
+          'm.is_available_booking as membership_booking',
+          'm.end_date',
+          'm.frozen_from',
+          'm.frozen_until',
+          'p.is_available_booking as plan_booking',
+        ]),
+    ),
     member: prepare(db, (p: { userId: number }) =>
       db.selectFrom('users').select(['email', 'first_name', 'deleted_at']).where('id', '=', p.userId),
     ),

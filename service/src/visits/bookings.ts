@@ -205,10 +205,25 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
    */
   async function bookInOneCall(r: BookingRequest, raw: Extract<Store['raw'], { engine: 'postgres' }>): Promise<string | undefined> {
     const { userId, membershipId, branchId, day, slotId, now } = r;
-    const [membership, slot] = await Promise.all([q.membership.get({ membershipId, userId }), q.slotTerms.get({ slotId })]);
-    if (!membership) return refuse('We could not find this membership. Please choose one of yours.');
+    const slot = await q.bookingTerms.get({ slotId, membershipId, userId });
+    // No such slot: decided in full, which refuses in the rules' own order.
+    if (!slot) return undefined;
+    if (slot.membership_id === null) return refuse('We could not find this membership. Please choose one of yours.');
+    const membership: MembershipRow = {
+      id: slot.membership_id,
+      plan_name: slot.plan_name!,
+      email: slot.email,
+      first_name: slot.first_name,
+      deleted_at: slot.deleted_at,
+      visits: slot.visits,
+      visits_used: slot.visits_used!,
+      is_available_booking: slot.membership_booking!,
+      end_date: slot.end_date!,
+      frozen_from: slot.frozen_from,
+      frozen_until: slot.frozen_until,
+      plan_booking: slot.plan_booking!,
+    };
     if (!membership.is_available_booking || !membership.plan_booking) return refuse('This membership does not include booking sessions.');
-    if (!slot) return refuse('Please choose one of the listed time slots.');
     const problem = problemOf(membership, day, slot.time_zone, now);
     if (problem) return refuse(problem);
     checkedSlot(r, slot);
