@@ -17,7 +17,9 @@ export interface Started {
 }
 
 /** Node's options as `npm start -w service` runs the service. */
-export const productionNodeArgs = ['--max-semi-space-size=2', '--enable-source-maps'];
+export const productionNodeArgs = ['--max-semi-space-size=2', '--heap-growing-percent=50', '--enable-source-maps'];
+/** And its environment: two malloc arenas for all the threads (see the README). */
+export const productionEnv = { MALLOC_ARENA_MAX: '2' };
 
 /** Starts a compiled service (or another script, `entry`) on a free loopback port and waits for its line. */
 export function startCompiled(
@@ -26,7 +28,7 @@ export function startCompiled(
   entry = path.join(serviceDir, 'dist', 'main.js'),
 ): Promise<Started> {
   const child = spawn(process.execPath, [...productionNodeArgs, ...nodeArgs, entry], {
-    env: { ...process.env, NODE_OPTIONS: '', PORT: '0', HOST: '127.0.0.1', WEB_DIR: '', ...env },
+    env: { ...process.env, ...productionEnv, NODE_OPTIONS: '', PORT: '0', HOST: '127.0.0.1', WEB_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

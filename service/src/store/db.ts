@@ -139,6 +139,8 @@ const checkpointerSource = `
 const Database = require(${JSON.stringify(createRequire(import.meta.url).resolve('better-sqlite3'))});
 const { workerData } = require('node:worker_threads');
 const db = new Database(workerData.file);
+// A checkpoint copies the WAL's frames without the page cache.
+db.pragma('cache_size = -1000');
 const tick = () => {
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
   setTimeout(tick, workerData.everyMs);
@@ -172,6 +174,8 @@ function startCheckpointer(file: string): () => void {
   };
 }
 
+const pageCacheKb = 8000;
+
 /** A connection to a SQLite file with the service's settings, without migrating or checkpointing it. */
 export function connectSqlite(file: string, beforeClose: (() => void)[] = [], onClose = () => {}): Store {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -187,6 +191,9 @@ export function connectSqlite(file: string, beforeClose: (() => void)[] = [], on
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // 8 MB of pages, not the driver's 16: a service has two connections (the request and booking
+  // threads), and each other's commits empty a connection's cache anyway.
+  sqlite.pragma(`cache_size = -${pageCacheKb}`);
   let writes = 0;
   const onWrite = () => {
     writes++;
