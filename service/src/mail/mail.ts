@@ -58,10 +58,10 @@ export interface Transport {
   readonly kind: 'outbox' | 'smtp';
   deliver(mail: OutgoingMail, now: number): Promise<void>;
   /**
-   * Delivers a mail and marks its queued row sent (under the worker's claim) in one statement,
-   * where the transport lives in the queue's own database; a mail whose claim was taken over is
-   * left to its new worker.
+   * Delivers the mails of one claim and marks their queued rows sent in one statement, where
+   * the transport lives in the queue's own database; a mail whose claim was taken over is left
+   * to its new worker.
    */
-  deliverClaimed?(mail: OutgoingMail, now: number, claim: string): Promise<void>;
+  deliverClaimed?(mails: OutgoingMail[], now: number, claim: string): Promise<void>;
   close?(): void;
 }

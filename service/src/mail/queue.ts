@@ -245,38 +245,46 @@ export class MailWorker extends PolledWorker {
       const rows = await alone(this.db, () => st.claim.all({ claim, now, leaseUntil, batch }));
       if (rows.length === 0) return delivered;
       rows.sort((a, b) => a.id - b.id);
-      for (const r of rows) {
+      const mails = rows.map((r): OutgoingMail => {
+        const written = r.facts ? writeBookingMail(JSON.parse(r.facts) as BookingMail, this.opts.sender) : undefined;
+        return written
+          ? { ...written, id: r.id, key: r.key, to: r.to_address }
+          : { id: r.id, key: r.key, to: r.to_address, ...storedMail(r) };
+      });
+      const failed = async (r: (typeof rows)[number], err: unknown) => {
+        // The server's words only: never the mail itself, which may carry a code.
+        const error = (err instanceof Error ? err.message : String(err)).slice(0, 500);
+        if (r.attempts >= this.opts.maxAttempts) {
+          await alone(this.db, () => st.failed.run({ id: r.id, claim, error }));
+          this.log(`Mail ${r.id} given up after ${r.attempts} attempts: ${error}`);
+        } else {
+          const wait = Math.min(this.opts.retryMs * 2 ** (r.attempts - 1), this.opts.maxRetryMs);
+          const nextAt = this.clock() + wait;
+          await alone(this.db, () => st.retry.run({ id: r.id, claim, nextAt, error }));
+          this.log(`Mail ${r.id} not sent (${error}); trying again in ${Math.ceil(wait / 1000)} s`);
+        }
+      };
+      if (this.transport.deliverClaimed) {
+        // The whole claim at once, delivered and marked in one go.
+        if (this.stopped) return delivered;
+        try {
+          await this.transport.deliverClaimed(mails, this.clock(), claim);
+          delivered += mails.length;
+        } catch (err) {
+          for (const r of rows) await failed(r, err);
+        }
+        continue;
+      }
+      for (const [i, r] of rows.entries()) {
         // A stop comes between mails; the rest stay claimed and go out after their lease.
         if (this.stopped) return delivered;
-        const written = r.facts ? writeBookingMail(JSON.parse(r.facts) as BookingMail, this.opts.sender) : undefined;
-        const mail: OutgoingMail = written
-          ? { ...written, id: r.id, key: r.key, to: r.to_address }
-          : {
-              id: r.id,
-              key: r.key,
-              to: r.to_address,
-              ...storedMail(r),
-            };
         try {
-          if (this.transport.deliverClaimed) await this.transport.deliverClaimed(mail, this.clock(), claim);
-          else {
-            await this.transport.deliver(mail, this.clock());
-            const at = this.clock();
-            await alone(this.db, () => st.sent.run({ id: r.id, claim, now: at }));
-          }
+          await this.transport.deliver(mails[i], this.clock());
+          const at = this.clock();
+          await alone(this.db, () => st.sent.run({ id: r.id, claim, now: at }));
           delivered++;
         } catch (err) {
-          // The server's words only: never the mail itself, which may carry a code.
-          const error = (err instanceof Error ? err.message : String(err)).slice(0, 500);
-          if (r.attempts >= this.opts.maxAttempts) {
-            await alone(this.db, () => st.failed.run({ id: r.id, claim, error }));
-            this.log(`Mail ${r.id} given up after ${r.attempts} attempts: ${error}`);
-          } else {
-            const wait = Math.min(this.opts.retryMs * 2 ** (r.attempts - 1), this.opts.maxRetryMs);
-            const nextAt = this.clock() + wait;
-            await alone(this.db, () => st.retry.run({ id: r.id, claim, nextAt, error }));
-            this.log(`Mail ${r.id} not sent (${error}); trying again in ${Math.ceil(wait / 1000)} s`);
-          }
+          await failed(r, err);
         }
       }
     }

@@ -12,7 +12,7 @@ export class OutboxTransport implements Transport {
   readonly kind = 'outbox' as const;
   // Compiled once: the outbox takes a row for every mail the service sends.
   private readonly insert;
-  readonly deliverClaimed?: (mail: OutgoingMail, now: number, claim: string) => Promise<void>;
+  readonly deliverClaimed?: (mails: OutgoingMail[], now: number, claim: string) => Promise<void>;
 
   constructor(
     private readonly db: Store,
@@ -29,37 +29,30 @@ export class OutboxTransport implements Transport {
         sent_at: p.now,
       }),
     );
-    // On PostgreSQL the row and the queue's mark in one round trip (SQLite has no writes in WITH).
-    if (db.engine !== 'postgres') return;
-    const deliverAndMark = prepare(db, (p: { id: number; claim: string; to: string; now: number } & ReturnType<typeof mailColumns>) =>
-      db
-        .with('sent', (w) =>
-          w
-            .updateTable('mail_queue')
-            .set({ state: 'sent', sent_at: p.now, claim: null, lease_until: null, last_error: null })
-            .where('id', '=', p.id)
-            .where('claim', '=', p.claim)
-            .returning('id'),
-        )
-        .insertInto('mails')
-        .columns(['to_address', 'subject', 'body', 'code', 'link', 'attachments', 'sent_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('sent')
-            .select([
-              eb.val(p.to).as('to_address'),
-              eb.val(p.subject).as('subject'),
-              eb.val(p.body).as('body'),
-              eb.val(p.code).as('code'),
-              eb.val(p.link).as('link'),
-              eb.val(p.attachments).as('attachments'),
-              eb.val(p.now).as('sent_at'),
-            ]),
-        ),
-    );
-    this.deliverClaimed = async (mail, now, claim) => {
-      await deliverAndMark.get({ id: mail.id, claim, to: mail.to, ...mailColumns(mail), now });
-      this.log(`Mail ${mail.id} to ${mail.to} (read it at /dev/outbox)`);
+    // On PostgreSQL a claim's rows and the queue's marks in one round trip (SQLite has no writes in WITH).
+    const raw = db.raw;
+    if (raw.engine !== 'postgres') return;
+    this.deliverClaimed = async (mails, now, claim) => {
+      const columns = mails.map((m) => ({ id: m.id, to: m.to, ...mailColumns(m) }));
+      const pick = <K extends keyof (typeof columns)[number]>(k: K) => columns.map((c) => c[k]);
+      const { rows } = await raw.pool.query<{ id: number }>({
+        name: 'outbox_deliver_claimed',
+        text: `WITH sent AS (
+            UPDATE mail_queue SET state = 'sent', sent_at = $2, claim = NULL, lease_until = NULL, last_error = NULL
+            WHERE id = ANY($3::integer[]) AND claim = $1 RETURNING id
+          ), shown AS (
+            INSERT INTO mails (to_address, subject, body, code, link, attachments, sent_at)
+            SELECT m.to_address, m.subject, m.body, m.code, m.link, m.attachments, $2
+            FROM unnest($3::integer[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[])
+              AS m (id, to_address, subject, body, code, link, attachments)
+            JOIN sent USING (id) ORDER BY m.id
+          )
+          SELECT id FROM sent`,
+        values: [claim, now, pick('id'), pick('to'), pick('subject'), pick('body'), pick('code'), pick('link'), pick('attachments')],
+      });
+      const shown = new Set(rows.map((r) => Number(r.id)));
+      // Never the subject: some carry a gift code.
+      for (const m of mails) if (shown.has(m.id)) this.log(`Mail ${m.id} to ${m.to} (read it at /dev/outbox)`);
     };
   }
 
