@@ -44,6 +44,11 @@ export interface Ctx<Q extends string = string, B extends string = string> {
   member(): Promise<User>;
   /** The same check, for requests that need only the member's id: it reads three columns, not the whole row. */
   memberId(): Promise<number>;
+  /**
+   * The same check with the endpoint's first read in the same statement: the member's id and
+   * what `read` adds. Called instead of memberId, first.
+   */
+  memberWith<A, R>(read: MemberRead<A, R>, args: A): Promise<{ id: number; row: R }>;
 }
 
 function originOf(req: FastifyRequest, settings: Settings): string {
@@ -83,6 +88,11 @@ export function apiRoute<Q extends string, B extends string, D extends Field | n
         member: () => (cached ??= authenticate(services, lookup, req, query, now)),
         memberId: () =>
           (cachedId ??= cached ? cached.then((u) => u.id) : authenticate(services, idLookup, req, query, now).then((u) => u.id)),
+        memberWith: async <A, R>(read: MemberRead<A, R>, args: A) => {
+          const row = await authenticate(services, read, req, query, now, args);
+          cachedId ??= Promise.resolve(row.id);
+          return { id: row.id, row: row as unknown as R };
+        },
       };
       if (method === 'POST' && req.body !== undefined && !isForm(req)) unsupportedBody();
       try {
@@ -124,12 +134,16 @@ interface SessionTimes {
 const memberLookups = Symbol('member lookup');
 const memberIdLookups = Symbol('member id lookup');
 
-const bySession = (db: Store, tokenHash: string) =>
+/** A session and its member by the token's digest, with the session's times; more columns and joins may follow. */
+export const bySession = (db: Store, tokenHash: string) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.created_at as session_created_at', 's.last_used_at as session_last_used_at'])
     .where('s.token_hash', '=', tokenHash);
+
+/** A statement that checks the member and reads what an endpoint needs next, in one round trip (see bySession). */
+export type MemberRead<A, R> = Statement<A & { tokenHash: string }, Checked & SessionTimes & R>;
 
 function memberLookup(db: Store): Statement<{ tokenHash: string }, User & SessionTimes> {
   return db.memo(memberLookups, () => prepare(db, (p: { tokenHash: string }) => bySession(db, p.tokenHash).selectAll('u')));
@@ -141,18 +155,19 @@ function memberIdLookup(db: Store): Statement<{ tokenHash: string }, Checked & S
   );
 }
 
-async function authenticate<U extends Checked>(
+async function authenticate<U extends Checked, A = object>(
   services: Services,
-  lookup: Statement<{ tokenHash: string }, U & SessionTimes>,
+  lookup: Statement<A & { tokenHash: string }, U & SessionTimes>,
   req: FastifyRequest,
   query: Fields,
   now: number,
+  args?: A,
 ): Promise<U> {
   const { db, settings } = services;
   const token = bearer(req.headers.authorization);
   if (!token) sessionEnded();
   const tokenHash = digest(token);
-  const found = await lookup.get({ tokenHash });
+  const found = await lookup.get({ ...(args as A), tokenHash });
   const session = found && { user_id: found.id, created_at: found.session_created_at, last_used_at: found.session_last_used_at };
   const verdict = verdictOf(session, now, settings.limits);
   if (verdict.write) {

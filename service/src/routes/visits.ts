@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { BranchTable } from '../store/schema.ts';
 import { memberEndpoints, records, type Wire } from '@zelvo/contract';
-import { apiRoute } from '../http/api.ts';
+import { apiRoute, bySession, type MemberRead } from '../http/api.ts';
+import type { Fields } from '../http/fields.ts';
+import { prepare } from '../store/statements.ts';
+import { bookingTermColumns, type BookingTerms } from '../visits/booking_statements.ts';
 import { refuse } from '../refusal.ts';
 import type { Services } from '../services.ts';
 import { inZone, isoDay, twelveHour, usDay, wallClock, weekdayName } from '../clock.ts';
@@ -14,6 +17,43 @@ import { checkInAtBranch, checkInIsOpen, defaultCheckInOpensMs } from '../visits
 import { cancelPolicyText, lateCancelFrom } from '../visits/policies.ts';
 import { planProducts, userSubsJson } from './records.ts';
 import { countBooking, countBookingRefused } from '../ops/counts.ts';
+
+/** A new booking's membership and slot, when the form names them as the checks will read them; else nothing. */
+function newBookingAsked(body: Fields<string>): { membershipId: number; slotId: number } | undefined {
+  const peek = (name: string) => {
+    try {
+      const n = body.id(name, { zero: true });
+      // Beyond PostgreSQL's integers the full path answers.
+      return n <= 2_147_483_647 ? n : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const membershipId = peek('UserSubscriptionId');
+  const slotId = peek('TimeSlotId');
+  if (peek('UserSubscriptionBookingId') !== 0 || !membershipId || !slotId) return undefined;
+  return { membershipId, slotId };
+}
+
+const termsReads = Symbol('booking terms with the member check');
+
+/** The session and its member, the slot and its studio, and the member's membership, in one statement. */
+function bookingTermsRead(
+  db: Store,
+): MemberRead<{ membershipId: number; slotId: number }, { slot_id: number | null } & Omit<BookingTerms, 'id'>> {
+  return db.memo(
+    termsReads,
+    () =>
+      prepare(db, (p: { tokenHash: string; membershipId: number; slotId: number }) =>
+        bySession(db, p.tokenHash)
+          .leftJoin('time_slots as ts', (j) => j.on('ts.id', '=', p.slotId))
+          .leftJoin('branches as b', 'b.id', 'ts.branch_id')
+          .leftJoin('memberships as m', (j) => j.on('m.id', '=', p.membershipId).onRef('m.user_id', '=', 'u.id'))
+          .leftJoin('plans as p', 'p.id', 'm.plan_id')
+          .select(['u.id', 'u.mobile', 'u.deleted_at', 'u.email', 'u.first_name', 'ts.id as slot_id', ...bookingTermColumns]),
+      ) as unknown as MemberRead<{ membershipId: number; slotId: number }, { slot_id: number | null } & Omit<BookingTerms, 'id'>>,
+  );
+}
 
 type BranchRow = Pick<
   Selectable<BranchTable>,
@@ -292,16 +332,25 @@ export function visitRoutes(app: FastifyInstance, s: Services): void {
     };
   });
 
-  apiRoute(app, s, memberEndpoints.Insert_Update_User_Booking, async ({ memberId, body, now }) => {
+  const termsRead = db.raw.engine === 'postgres' ? bookingTermsRead(db) : undefined;
+  apiRoute(app, s, memberEndpoints.Insert_Update_User_Booking, async ({ memberId, memberWith, body, now }) => {
     try {
-      const userId = await memberId();
+      // A new booking on PostgreSQL: the member check and the booking's terms in one round trip.
+      const asked = termsRead && newBookingAsked(body);
+      let userId: number;
+      let known: BookingTerms | undefined;
+      if (asked) {
+        const found = await memberWith(termsRead, asked);
+        userId = found.id;
+        known = found.row.slot_id === null ? undefined : ({ ...found.row, id: found.row.slot_id } as BookingTerms);
+      } else userId = await memberId();
       const bookingId = body.id('UserSubscriptionBookingId', { label: 'Booking', zero: true });
       const membershipId = body.id('UserSubscriptionId', { label: 'Membership' });
       const branchId = body.id('BranchId', { label: 'Studio' });
       const day = body.day('ServiceDate', 'MDY', 'Service Date');
       const slotId = body.id('TimeSlotId', { label: 'Time slot' });
       const r = { userId, bookingId, membershipId, branchId, day, slotId, now };
-      const message = await (s.bookings?.ready ? s.bookings.book(r) : rules.book(r));
+      const message = await (s.bookings?.ready ? s.bookings.book(r) : rules.book(r, known));
       countBooking(db, bookingId === 0 ? 'made' : 'moved');
       s.outbox.poke();
       // A move may have given its old seat to someone waiting; a new booking queues no push.

@@ -7,6 +7,32 @@ import { prepare } from '../store/statements.ts';
 // bound value is compared with the condition of a partial index (waitlist_one_place).
 const waitingState = sql.lit('waiting');
 
+/** A new booking's terms on PostgreSQL besides the slot's own columns: the studio's, and the membership's (null when not the member's). */
+export const bookingTermColumns = [
+  'ts.branch_id',
+  'ts.qty',
+  'ts.from_time',
+  'ts.to_time',
+  'ts.weekdays',
+  'ts.valid_from',
+  'ts.valid_until',
+  'b.name',
+  'b.full_address',
+  'b.time_zone',
+  'b.max_bookings_ahead',
+  'm.id as membership_id',
+  'm.plan_name',
+  'm.visits',
+  'm.visits_used',
+  'm.is_available_booking as membership_booking',
+  'm.end_date',
+  'm.frozen_from',
+  'm.frozen_until',
+  'p.is_available_booking as plan_booking',
+] as const;
+
+export type BookingTerms = NonNullable<Awaited<ReturnType<ReturnType<typeof bookingStatements>['bookingTerms']['get']>>>;
+
 /** The booking rules' statements, compiled once per store. */
 export function bookingStatements(db: Store) {
   const slotOf = (slotId: number) =>
@@ -57,24 +83,14 @@ export function bookingStatements(db: Store) {
     // The same without the lock, and beside it the member's membership (nulls when it is not theirs):
     // a new booking's reads on PostgreSQL in one round trip, before the one call that locks and compares them.
     bookingTerms: prepare(db, (p: { slotId: number; membershipId: number; userId: number }) =>
-      slotOf(p.slotId)
+      db
+        .selectFrom('time_slots as ts')
+        .innerJoin('branches as b', 'b.id', 'ts.branch_id')
         .leftJoin('memberships as m', (j) => j.on('m.id', '=', p.membershipId).on('m.user_id', '=', p.userId))
         .leftJoin('plans as p', 'p.id', 'm.plan_id')
         .leftJoin('users as u', 'u.id', 'm.user_id')
-        .select([
-          'm.id as membership_id',
-          'm.plan_name',
-          'u.email',
-          'u.first_name',
-          'u.deleted_at',
-          'm.visits',
-          'm.visits_used',
-          'm.is_available_booking as membership_booking',
-          'm.end_date',
-          'm.frozen_from',
-          'm.frozen_until',
-          'p.is_available_booking as plan_booking',
-        ]),
+        .select(['ts.id', ...bookingTermColumns, 'u.email', 'u.first_name', 'u.deleted_at'])
+        .where('ts.id', '=', p.slotId),
     ),
     member: prepare(db, (p: { userId: number }) =>
       db.selectFrom('users').select(['email', 'first_name', 'deleted_at']).where('id', '=', p.userId),

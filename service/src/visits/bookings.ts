@@ -10,7 +10,7 @@ import type { Store } from '../store/db.ts';
 import { memberLock, seatLock } from '../store/locks.ts';
 import { aheadLimitText, lateCancelFrom } from './policies.ts';
 import { atomically, type Step } from '../store/statements.ts';
-import { bookingStatements as statements } from './booking_statements.ts';
+import { bookingStatements as statements, type BookingTerms } from './booking_statements.ts';
 import { runsOn, type SlotTerms } from './timetable.ts';
 
 /*
@@ -203,9 +203,13 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
    * write in one call of the database's book_seat, so the transaction and its locks last as long
    * as the server takes rather than a round trip per statement. The same refusals, in the same order.
    */
-  async function bookInOneCall(r: BookingRequest, raw: Extract<Store['raw'], { engine: 'postgres' }>): Promise<string | undefined> {
+  async function bookInOneCall(
+    r: BookingRequest,
+    raw: Extract<Store['raw'], { engine: 'postgres' }>,
+    known?: BookingTerms,
+  ): Promise<string | undefined> {
     const { userId, membershipId, branchId, day, slotId, now } = r;
-    const slot = await q.bookingTerms.get({ slotId, membershipId, userId });
+    const slot = known ?? (await q.bookingTerms.get({ slotId, membershipId, userId }));
     // No such slot: decided in full, which refuses in the rules' own order.
     if (!slot) return undefined;
     if (slot.membership_id === null) return refuse('We could not find this membership. Please choose one of yours.');
@@ -370,10 +374,13 @@ export function bookingRules(db: Store, options: BookingOptions = {}) {
   }
 
   return {
-    /** Makes a booking or moves one; answers the member's message, or refuses. */
-    async book(r: BookingRequest): Promise<string> {
+    /**
+     * Makes a booking or moves one; answers the member's message, or refuses. `known`: a new
+     * booking's terms on PostgreSQL, read with the member check (for this slot and membership).
+     */
+    async book(r: BookingRequest, known?: BookingTerms): Promise<string> {
       if (db.raw.engine === 'postgres' && r.bookingId === 0) {
-        const answer = await bookInOneCall(r, db.raw);
+        const answer = await bookInOneCall(r, db.raw, known);
         if (answer !== undefined) return answer;
       }
       return bookInFull(r);
