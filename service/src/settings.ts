@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone } from './zone_name.ts';
+import { defaultPoolSize } from './store/engine.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serviceRoot = path.resolve(here, '..');
@@ -273,7 +274,7 @@ function zoneSetting(text: string | undefined): string | undefined {
 }
 
 function poolSize(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 10;
+  if (text === undefined || text.trim() === '') return defaultPoolSize;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 1000)
     throw new SettingError('DATABASE_POOL_SIZE', 'must be a whole number from 1 to 1000', text);

@@ -16,7 +16,7 @@ import {
 } from 'kysely';
 import type { DB } from './schema.ts';
 import { migrate } from './migrations/index.ts';
-import type { Engine } from './engine.ts';
+import { defaultPoolSize, type Engine } from './engine.ts';
 import { seed } from './seed.ts';
 
 /** PostgreSQL's driver: a SQLite deployment never loads it. */
@@ -281,7 +281,7 @@ export function storeLocation(settings: { databaseFile: string; databaseUrl?: st
 /** Opens the database, creating, migrating and seeding it as needed. */
 export async function openStore(location: StoreLocation | string): Promise<Store> {
   const where = typeof location === 'string' ? { file: location } : location;
-  return 'url' in where ? openPostgres(where.url, where.poolSize ?? 10) : openSqlite(where.file);
+  return 'url' in where ? openPostgres(where.url, where.poolSize ?? defaultPoolSize) : openSqlite(where.file);
 }
 
 /** The database for people: the file, or the PostgreSQL address without its password. */
