@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setImmediate } from 'node:timers/promises';
+import { sql } from 'kysely';
 import { changeStamp, onPostgres, openStore, type Store } from '../src/store/db.ts';
 import { atomically, oneInstanceAtATime, prepare } from '../src/store/statements.ts';
 import { engineName, freshPostgres, testPostgres } from './helpers.ts';
@@ -172,6 +173,37 @@ describe('PostgreSQL row locks', { skip: testPostgres ? false : 'PostgreSQL only
       ),
     );
     assert.equal((await lockQty.get({ id: 6 }))?.qty, 28);
+  });
+
+  test('reads asked together share a pipelined connection: each gets its own answer, a failing one fails alone, lost connections are replaced', async () => {
+    const slot = prepare(db, (p: { id: number }) => db.selectFrom('time_slots').select(['id', 'branch_id']).where('id', '=', p.id));
+    const branchOf = new Map((await db.selectFrom('time_slots').select(['id', 'branch_id']).execute()).map((r) => [r.id, r.branch_id]));
+    const asked = Array.from({ length: 90 }, (_, i) => (i % 24) + 1);
+    const answers = await Promise.allSettled([
+      ...asked.map((id) => slot.get({ id })),
+      // Not a number: the server refuses this one read.
+      slot.get({ id: 'seven' as unknown as number }),
+      ...asked.map((id) => slot.list({ id })),
+    ]);
+    asked.forEach((id, i) => {
+      const one = answers[i];
+      const all = answers[asked.length + 1 + i];
+      assert.equal(one.status, 'fulfilled');
+      assert.deepEqual(one.status === 'fulfilled' && one.value, branchOf.has(id) ? { id, branch_id: branchOf.get(id) } : undefined);
+      assert.deepEqual(all.status === 'fulfilled' && all.value, branchOf.has(id) ? [{ id, branch_id: branchOf.get(id) }] : []);
+    });
+    const refused = answers[asked.length];
+    assert.equal(refused.status === 'rejected' && (refused.reason as { code?: string }).code, '22P02');
+
+    // The server ends every other connection of this database: the reads find new ones.
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(
+      db,
+    );
+    let answered: unknown;
+    for (let attempt = 0; attempt < 50 && answered === undefined; attempt++) {
+      answered = await slot.get({ id: 3 }).catch(() => setImmediate().then(() => undefined));
+    }
+    assert.deepEqual(answered, { id: 3, branch_id: branchOf.get(3) });
   });
 
   test('a job runs on one instance at a time: a second start while it runs skips the round', async () => {

@@ -18,6 +18,7 @@ import type { DB } from './schema.ts';
 import { migrate } from './migrations/index.ts';
 import { defaultPoolSize, type Engine } from './engine.ts';
 import { seed } from './seed.ts';
+import { PipelinedReads } from './pipelined_reads.ts';
 
 /** PostgreSQL's driver: a SQLite deployment never loads it. */
 export const postgresDriver = onFirstUse<typeof pg>('pg');
@@ -42,7 +43,7 @@ export type Connection =
       /** Run just before the connection closes (work still waiting for its commit). */
       beforeClose: (() => void)[];
     }
-  | { engine: 'postgres'; pool: pg.Pool; url: string };
+  | { engine: 'postgres'; pool: pg.Pool; url: string; reads: PipelinedReads };
 
 /**
  * The store openStore gives, the same shape on either engine: the query builder, and
@@ -241,6 +242,9 @@ const typeParsers = {
       : postgresDriver().types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** Connections of each instance's pipelined reads, beside its pool. */
+const readConnections = 2;
+
 // Any fixed number; every instance of the service takes the same lock.
 const migrationLockKey = 0x7a656c76;
 
@@ -252,9 +256,24 @@ async function openPostgres(url: string, poolSize: number): Promise<Store> {
   // The pool listens for errors only on idle connections; one lost while lent out also fails
   // the query under way, where it is answered, and unheard here it would end the process.
   pool.on('connect', (client) => client.on('error', () => {}));
+  const reads = new PipelinedReads(() => {
+    const client = new (postgresDriver().Client)({
+      connectionString: url,
+      types: typeParsers,
+      pipeline: true,
+      connectionTimeoutMillis: 3_000,
+    });
+    return client;
+  }, readConnections);
+  // The pipelined reads' connections close with the pool.
+  const endPool = pool.end.bind(pool);
+  pool.end = (async () => {
+    await reads.end();
+    return endPool();
+  }) as typeof pool.end;
   const store = withParts(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), {
     engine: 'postgres',
-    raw: { engine: 'postgres', pool, url },
+    raw: { engine: 'postgres', pool, url, reads },
     changeStamp: undefined,
   });
   // Instances starting together take turns: the first migrates and seeds, the others find it done.

@@ -130,6 +130,10 @@ export function prepare<A extends Record<string, unknown>, C extends Compilable<
   // A named statement is parsed once per pooled connection.
   const name = `z${++named}`;
   const query = (client: pg.PoolClient | pg.Pool, args: A) => client.query({ name, text: compiled.sql, values: bind(args) });
+  // A plain read on its own goes out pipelined with the others of its turn.
+  const plainRead = /^\s*select\b/i.test(compiled.sql) && !/\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b/i.test(compiled.sql);
+  const onItsOwn = (args: A) =>
+    plainRead ? connection.reads.query({ name, text: compiled.sql, values: bind(args) }) : query(connection.pool, args);
   const unsupported = () => {
     throw new Error('a PostgreSQL statement runs asynchronously');
   };
@@ -137,8 +141,8 @@ export function prepare<A extends Record<string, unknown>, C extends Compilable<
     first: (args) => step({ sync: unsupported, async: async (c) => (await query(c, args)).rows[0] }),
     all: (args) => step({ sync: unsupported, async: async (c) => (await query(c, args)).rows }),
     run: (args) => step({ sync: unsupported, async: async (c) => (await query(c, args)).rowCount ?? 0 }),
-    get: async (args) => (await query(connection.pool, args)).rows[0] as Row<C> | undefined,
-    list: async (args) => (await query(connection.pool, args)).rows as Row<C>[],
+    get: async (args) => (await onItsOwn(args)).rows[0] as Row<C> | undefined,
+    list: async (args) => (await onItsOwn(args)).rows as Row<C>[],
   };
 }
 
