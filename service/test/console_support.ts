@@ -1,4 +1,6 @@
-import type { Service } from './helpers.ts';
+import { after, before } from 'node:test';
+import { startService, type Service } from './helpers.ts';
+import { openStore, type Store } from '../src/store/db.ts';
 
 export const manager = { email: 'manager@studio.test', password: 'steady hands 42', name: 'Mina Manager' };
 
@@ -72,4 +74,27 @@ export async function signedIn(svc: Pick<Service, 'base'>, who: { email: string;
   const res = await c.signIn(who.email, who.password);
   if (res.status !== 200) throw new Error(`sign-in refused: ${JSON.stringify(res.body)}`);
   return c;
+}
+
+export interface ManagedStudio {
+  svc: Service;
+  boss: ConsoleClient;
+  store: Store;
+}
+
+/**
+ * For a whole test file: a service whose first manager is signed in to the console, and a handle
+ * on its database, handed to `use` once the file's `before` has them; both close after the file.
+ */
+export function managedStudio(use: (studio: ManagedStudio) => void): void {
+  let studio: ManagedStudio | undefined;
+  before(async () => {
+    const svc = await startService({ at: '2026-03-16T08:00:00', settings: { firstManager: manager } });
+    studio = { svc, boss: await signedIn(svc), store: await openStore(svc.location) };
+    use(studio);
+  });
+  after(async () => {
+    await studio?.store.destroy();
+    await studio?.svc.stop();
+  });
 }

@@ -367,6 +367,23 @@ export async function paid(svc: Service, m: Member, cents: number, planId?: numb
   return intent.body.id;
 }
 
+/** The seeded plans the money tests buy, as `subscriptionForm` takes them. */
+export const monthly = { id: 2, price: '49.99' };
+export const single = { id: 3, price: '25' };
+
+export const subscribe = (svc: Service, m: Member, form: Record<string, string>) =>
+  call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, form));
+export const memberships = async (svc: Service, m: Member) =>
+  (await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[];
+export const addToWallet = (svc: Service, m: Member, amount: string, intent?: string) =>
+  call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: amount, ...(intent ? { PaymentIntentId: intent } : {}) }));
+
+/** Wallet credit paid by card. */
+export async function fund(svc: Service, m: Member, dollars: number): Promise<void> {
+  const res = await addToWallet(svc, m, String(dollars), await paid(svc, m, dollars * 100));
+  assert.equal(res.body.IsSuccess, true, res.body.Message);
+}
+
 /** A new member with a Five Visit Pack paid $110.50 by card: the member and the membership's id. */
 export async function cardPack(svc: Service): Promise<{ m: Member; pack: string }> {
   const m = await register(svc);

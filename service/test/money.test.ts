@@ -2,15 +2,20 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import {
+  addToWallet,
   as,
   call,
   confirm,
   createIntent,
   forPlan,
   freeMembership,
+  fund,
+  monthly,
   paid,
   register,
+  single,
   startService,
+  subscribe,
   subscriptionForm,
   type Member,
   type Service,
@@ -25,18 +30,8 @@ after(async () => {
 });
 
 const typeOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
-const monthly = { id: 2, price: '49.99' };
-const single = { id: 3, price: '25' };
 
-const subscribe = (m: Member, form: Record<string, string>) => call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, form));
-const addToWallet = (m: Member, amount: string, intent?: string) =>
-  call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: amount, ...(intent ? { PaymentIntentId: intent } : {}) }));
 const account = async (m: Member) => (await call(svc, 'GET', 'Get_User_Account_History', as(m))).body.Data;
-
-async function fund(m: Member, dollars: number) {
-  const res = await addToWallet(m, String(dollars), await paid(svc, m, dollars * 100));
-  assert.equal(res.body.IsSuccess, true, res.body.Message);
-}
 
 describe('plans and memberships', () => {
   test('plans list a free plan and fractional and integral prices with their types', async () => {
@@ -83,19 +78,19 @@ describe('plans and memberships', () => {
       [await paid(svc, other, 4999, 2), /could not find this card payment/],
     ];
     for (const [intent, message] of cases) {
-      const res = await subscribe(m, subscriptionForm(monthly, '0', '49.99', intent));
+      const res = await subscribe(svc, m, subscriptionForm(monthly, '0', '49.99', intent));
       assert.equal(res.body.IsSuccess, false, String(intent));
       assert.match(res.body.Message, message);
     }
     const intent = await paid(svc, m, 4999, 2);
-    const ok = await subscribe(m, subscriptionForm(monthly, '0', '49.99', intent));
+    const ok = await subscribe(svc, m, subscriptionForm(monthly, '0', '49.99', intent));
     assert.equal(ok.body.IsSuccess, true, ok.body.Message);
     assert.deepEqual(Object.keys(ok.body.Data), ['UserSubscriptionId', 'IsAvailableBooking']);
     // Asked again (the first answer lost): the same membership, never "already used".
-    const again = await subscribe(m, subscriptionForm(monthly, '0', '49.99', intent));
+    const again = await subscribe(svc, m, subscriptionForm(monthly, '0', '49.99', intent));
     assert.deepEqual([again.body.IsSuccess, again.body.Message, again.body.Data], [true, ok.body.Message, ok.body.Data]);
-    assert.match((await subscribe(m, subscriptionForm(single, '0', '25.0', intent))).body.Message, /already been used/);
-    assert.match((await addToWallet(m, '49', intent)).body.Message, /already been used/);
+    assert.match((await subscribe(svc, m, subscriptionForm(single, '0', '25.0', intent))).body.Message, /already been used/);
+    assert.match((await addToWallet(svc, m, '49', intent)).body.Message, /already been used/);
     const list = (await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[];
     // The two intents paid for plans and never registered by the app were fulfilled all the same.
     assert.deepEqual(list.map((r) => r.SubscriptionName).sort(), ['Monthly Unlimited', 'Single Visit']);
@@ -104,23 +99,23 @@ describe('plans and memberships', () => {
 
   test("the price is the plan's, and the free plan is taken once", async () => {
     const m = await register(svc);
-    const cheap = await subscribe(m, { ...subscriptionForm(monthly, '0', '0'), Amount: '0', TotalAmount: '0' });
+    const cheap = await subscribe(svc, m, { ...subscriptionForm(monthly, '0', '0'), Amount: '0', TotalAmount: '0' });
     assert.match(cheap.body.Message, /price of Monthly Unlimited is \$49.99/);
     await freeMembership(svc, m);
-    assert.match((await subscribe(m, subscriptionForm({ id: 1, price: '0' }, '00', '0'))).body.Message, /already had/);
+    assert.match((await subscribe(svc, m, subscriptionForm({ id: 1, price: '0' }, '00', '0'))).body.Message, /already had/);
   });
 
   test('the wallet pays at most its balance and what the card left; the records say so', async () => {
     const m = await register(svc);
-    await fund(m, 10);
+    await fund(svc, m, 10);
     // Price 49.99, wallet 10: the card pays 39.99.
-    const res = await subscribe(m, subscriptionForm(monthly, '10', '39.99', await paid(svc, m, 3999, 2)));
+    const res = await subscribe(svc, m, subscriptionForm(monthly, '10', '39.99', await paid(svc, m, 3999, 2)));
     assert.equal(res.body.IsSuccess, true, res.body.Message);
-    await fund(m, 50);
+    await fund(svc, m, 50);
     // Wallet 50 above the price 25: only 25 is taken.
-    assert.equal((await subscribe(m, subscriptionForm(single, '50', '0'))).body.IsSuccess, true);
+    assert.equal((await subscribe(svc, m, subscriptionForm(single, '50', '0'))).body.IsSuccess, true);
     // Asking the wallet for more than it holds is refused and takes nothing.
-    const short = await subscribe(m, subscriptionForm(monthly, '80', '0'));
+    const short = await subscribe(svc, m, subscriptionForm(monthly, '80', '0'));
     assert.match(short.body.Message, /wallet holds \$25\.00/);
     const acct = await account(m);
     assert.equal(acct.Balance, 25);
@@ -179,8 +174,8 @@ describe('plans and memberships', () => {
   test('cancelling: only the own renewing membership', async () => {
     const m = await register(svc);
     const other = await register(svc);
-    const mon = await subscribe(m, subscriptionForm(monthly, '0', '49.99', await paid(svc, m, 4999, 2)));
-    const one = await subscribe(m, subscriptionForm(single, '0', '25.0', await paid(svc, m, 2500, 3)));
+    const mon = await subscribe(svc, m, subscriptionForm(monthly, '0', '49.99', await paid(svc, m, 4999, 2)));
+    const one = await subscribe(svc, m, subscriptionForm(single, '0', '25.0', await paid(svc, m, 2500, 3)));
     const cancel = (who: Member, id: unknown) => call(svc, 'GET', 'Cancel_User_Subscription', as(who, { UserSubscriptionId: String(id) }));
     assert.match((await cancel(other, mon.body.Data.UserSubscriptionId)).body.Message, /could not find/);
     assert.match((await cancel(m, one.body.Data.UserSubscriptionId)).body.Message, /Only a renewing membership/);
@@ -208,7 +203,7 @@ describe('plans and memberships', () => {
 describe('wallet and gift cards', () => {
   test('account record keys and types', async () => {
     const m = await register(svc);
-    await fund(m, 30);
+    await fund(svc, m, 30);
     const acct = (await call(svc, 'GET', 'Get_User_Account', as(m))).body.Data;
     assert.deepEqual(Object.keys(acct), [
       'ID',
@@ -235,12 +230,12 @@ describe('wallet and gift cards', () => {
     const m = await register(svc);
     const intent = await paid(svc, m, 500);
     for (const amount of ['', '12.5', '-5', 'ten', '0', '6']) {
-      const res = await addToWallet(m, amount, intent);
+      const res = await addToWallet(svc, m, amount, intent);
       assert.equal(res.body.IsSuccess, false, amount);
     }
-    assert.match((await addToWallet(m, '50')).body.Message, /pay by card first/);
+    assert.match((await addToWallet(svc, m, '50')).body.Message, /pay by card first/);
     for (let i = 0; i < 2; i++) {
-      const res = await addToWallet(m, '5', intent);
+      const res = await addToWallet(svc, m, '5', intent);
       assert.deepEqual([res.body.IsSuccess, res.body.Message], [true, '$5.00 has been added to your wallet.']);
     }
     const acct = await account(m);
@@ -252,7 +247,7 @@ describe('wallet and gift cards', () => {
 
   test('a gift card debits the wallet and answers a unique, hard-to-guess code', async () => {
     const m = await register(svc);
-    await fund(m, 75);
+    await fund(svc, m, 75);
     const gift = await call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '50' }));
     assert.equal(gift.body.IsSuccess, true, gift.body.Message);
     assert.match(gift.body.Data.GiftCode, /^ZG-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
@@ -279,7 +274,7 @@ describe('wallet and gift cards', () => {
 
   test('concurrent gift purchases never take the balance below zero', async () => {
     const m = await register(svc);
-    await fund(m, 100);
+    await fund(svc, m, 100);
     const answers = await Promise.all(
       Array.from({ length: 12 }, () => call(svc, 'GET', 'User_Purchase_GiftCard', as(m, { Amount: '25' }))),
     );

@@ -11,36 +11,30 @@ import { sweepPayments } from '../src/payments/fulfil.ts';
 import { SimulatedPayments } from '../src/payments/simulated_payments.ts';
 import { manager, signedIn } from './console_support.ts';
 import {
+  addToWallet,
   as,
   call,
   confirm,
   createIntent,
   forPlan,
   forWallet,
+  fund,
   intentState,
+  memberships,
+  monthly,
   outbox,
   paid,
   pollUntil,
   register,
+  single,
   startService,
+  subscribe,
   subscriptionForm,
   type Member,
   type Service,
 } from './helpers.ts';
 
-const monthly = { id: 2, price: '49.99' };
-const single = { id: 3, price: '25' };
-
-const subscribe = (svc: Service, m: Member, form: Record<string, string>) => call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, form));
-const memberships = async (svc: Service, m: Member) => (await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[];
 const balance = async (svc: Service, m: Member) => (await call(svc, 'GET', 'Get_User_Account', as(m))).body.Data.Balance as number;
-const addToWallet = (svc: Service, m: Member, amount: string, intent: string) =>
-  call(svc, 'POST', 'User_Add_Amount_In_Wallet', as(m, {}, { Amount: amount, PaymentIntentId: intent }));
-
-async function fund(svc: Service, m: Member, dollars: number) {
-  const res = await addToWallet(svc, m, String(dollars), await paid(svc, m, dollars * 100));
-  assert.equal(res.body.IsSuccess, true, res.body.Message);
-}
 
 /** An intent the payment service took but whose success never reached us (no webhook, the app closed). */
 async function paidUnseen(svc: Service, m: Member, cents: number, planId?: number): Promise<string> {

@@ -1,23 +1,15 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { as, call, cardPack, instant, startService, type Member, type Service } from './helpers.ts';
-import { manager, signedIn, type ConsoleClient } from './console_support.ts';
-import { openStore, type Store } from '../src/store/db.ts';
+import { as, call, cardPack, instant, type Member, type Service } from './helpers.ts';
+import { managedStudio, type ConsoleClient } from './console_support.ts';
+import type { Store } from '../src/store/db.ts';
 import { markNoShows } from '../src/visits/policies.ts';
 import type { StudioPolicies } from '../src/console/contract.ts';
 
 let svc: Service;
 let boss: ConsoleClient;
 let store: Store;
-before(async () => {
-  svc = await startService({ at: '2026-03-16T08:00:00', settings: { firstManager: manager } });
-  boss = await signedIn(svc);
-  store = await openStore(svc.location);
-});
-after(async () => {
-  await store.destroy();
-  await svc.stop();
-});
+managedStudio((s) => ({ svc, boss, store } = s));
 
 const TODAY = '03/16/2026';
 const policies: StudioPolicies = { lateCancelMinutes: 0, noShowUsesVisit: true, checkInOpensMinutes: null, maxBookingsAhead: null };

@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   as,
@@ -7,17 +7,17 @@ import {
   createIntent,
   forPlan,
   intentState,
+  monthly,
   outbox,
   paid,
   pollUntil,
   register,
-  startService,
   subscriptionForm,
   type Member,
   type Service,
 } from './helpers.ts';
-import { manager, signedIn, type ConsoleClient } from './console_support.ts';
-import { openStore, type Store } from '../src/store/db.ts';
+import { managedStudio, type ConsoleClient } from './console_support.ts';
+import type { Store } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
 import { sweepPayments } from '../src/payments/fulfil.ts';
 import { SimulatedPayments } from '../src/payments/simulated_payments.ts';
@@ -25,17 +25,8 @@ import { SimulatedPayments } from '../src/payments/simulated_payments.ts';
 let svc: Service;
 let boss: ConsoleClient;
 let store: Store;
-before(async () => {
-  svc = await startService({ at: '2026-03-16T08:00:00', settings: { firstManager: manager } });
-  boss = await signedIn(svc);
-  store = await openStore(svc.location);
-});
-after(async () => {
-  await store.destroy();
-  await svc.stop();
-});
+managedStudio((s) => ({ svc, boss, store } = s));
 
-const monthly = { id: 2, price: '49.99' };
 const pack = { id: 4, price: '110.5' };
 let made = 0;
 /** A new code (a name of its own each time) for the given plans. */

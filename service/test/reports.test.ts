@@ -1,35 +1,15 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parse } from 'csv-parse/sync';
-import {
-  as,
-  call,
-  confirm,
-  createIntent,
-  forPlan,
-  paid,
-  register,
-  startService,
-  subscriptionForm,
-  type Member,
-  type Service,
-} from './helpers.ts';
-import { manager, signedIn, type ConsoleClient } from './console_support.ts';
-import { openStore, type Store } from '../src/store/db.ts';
+import { as, call, confirm, createIntent, forPlan, paid, register, subscriptionForm, type Member, type Service } from './helpers.ts';
+import { managedStudio, type ConsoleClient } from './console_support.ts';
+import type { Store } from '../src/store/db.ts';
 import { checkMoney } from '../src/payments/ledger.ts';
 
 let svc: Service;
 let boss: ConsoleClient;
 let store: Store;
-before(async () => {
-  svc = await startService({ at: '2026-03-16T08:00:00', settings: { firstManager: manager } });
-  boss = await signedIn(svc);
-  store = await openStore(svc.location);
-});
-after(async () => {
-  await store.destroy();
-  await svc.stop();
-});
+managedStudio((s) => ({ svc, boss, store } = s));
 
 // A small seeded generator, so a failing run can be repeated.
 function random(seed: number) {

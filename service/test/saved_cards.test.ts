@@ -9,19 +9,17 @@ import {
   forPlan,
   forWallet,
   intentState,
+  memberships,
+  monthly,
   pollUntil,
   register,
+  single,
   startService,
+  subscribe,
   subscriptionForm,
   type Member,
   type Service,
 } from './helpers.ts';
-
-const monthly = { id: 2, price: '49.99' };
-const single = { id: 3, price: '25' };
-
-const subscribe = (svc: Service, m: Member, form: Record<string, string>) => call(svc, 'POST', 'Insert_User_Subscription', as(m, {}, form));
-const memberships = async (svc: Service, m: Member) => (await call(svc, 'GET', 'Get_User_SubscriptionList', as(m))).body.Data as any[];
 
 async function backend(svc: Service, token: string, method: string, path: string, form?: Record<string, string>) {
   const res = await fetch(`${svc.base}/payments/v1/${path}`, {
