@@ -29,6 +29,13 @@ export async function fillCard(page: Page, number: string) {
   return sheet;
 }
 
+/** On the plan list: picks the plan, joins it, and fills the card sheet that opens; answers the sheet. */
+export async function joinWithCard(page: Page, planId: number, number: string) {
+  await page.getByTestId(`plan-row-${planId}`).click();
+  await page.getByTestId('join-zelvo').click();
+  return fillCard(page, number);
+}
+
 /** The member's card payments that went through, read from the studio's database. */
 export function succeededCharges(studio: Studio, member: Member): number {
   const db = new Database(studio.databaseFile, { readonly: true });

@@ -67,6 +67,14 @@ async function signIn(page: Page, studio: Studio, who: { email: string; password
   await expect(page.getByRole('heading', { name: 'Today', level: 1 })).toBeVisible();
 }
 
+/** The manager signed in at a desk of their own, with that window's screenshots. */
+async function managerAtDesk(browser: Browser, studio: Studio, blocked: string[], scene: string) {
+  const boss = await staffPage(browser, blocked);
+  const bossShots = new Shots(boss, scene);
+  await signIn(boss, studio, manager);
+  return { boss, bossShots };
+}
+
 /**
  * Opens a page of the console's menu and waits for its own heading and its data: the page it
  * leaves is gone by then, so no later step can act on that one's fields.
@@ -100,9 +108,7 @@ test('a manager opens a studio with a timetable, a plan and a front desk; a memb
 }) => {
   const today = browserToday();
   const blocked: string[] = [];
-  const boss = await staffPage(browser, blocked);
-  const bossShots = new Shots(boss, 'console manager');
-  await signIn(boss, studio, manager);
+  const { boss, bossShots } = await managerAtDesk(browser, studio, blocked, 'console manager');
   // The first studio keeps Los Angeles time, this browser New York's: the page says whose times they are.
   await expect(boss.getByTestId('zone-note')).toHaveText(
     "Zelvo Downtown's times are America/Los_Angeles time, not this browser's (America/New_York).",
@@ -375,9 +381,7 @@ test('a manager sets a late-cancel window and a promo code; a member buys with t
   const tomorrowIso = new Date(Date.parse(`${today.iso}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
   const tomorrowUs = `${tomorrowIso.slice(5, 7)}/${tomorrowIso.slice(8)}/${tomorrowIso.slice(0, 4)}`;
   const blocked: string[] = [];
-  const boss = await staffPage(browser, blocked);
-  const bossShots = new Shots(boss, 'console promotions');
-  await signIn(boss, studio, manager);
+  const { boss, bossShots } = await managerAtDesk(browser, studio, blocked, 'console promotions');
 
   // Cancelling from two days before a session at Zelvo Downtown keeps a pack's visit used.
   await openPage(boss, 'Studios');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { callAsMember, fundWallet, latestMail, openSignedIn, registerMember } from '../support/member';
-import { fillCard, memberships, openPlanList, succeededCharges } from '../support/payments';
+import { fillCard, joinWithCard, memberships, openPlanList, succeededCharges } from '../support/payments';
 import { drawerTo, expect, repoRoot, settled, test, webDir } from '../support/studio';
 
 test('a member switches plan, pays what the wallet leaves by card, and lands on booking', async ({ page, studio, shots }) => {
@@ -66,9 +66,7 @@ test('a declined card registers nothing; closing the sheet gives the reason, and
 }) => {
   const member = await registerMember(studio);
   await openPlanList(page, studio, member);
-  await page.getByTestId('plan-row-2').click();
-  await page.getByTestId('join-zelvo').click();
-  const sheet = await fillCard(page, '4000 0000 0000 0002');
+  const sheet = await joinWithCard(page, 2, '4000 0000 0000 0002');
   await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('$49.99');
   await sheet.getByTestId('payment-sheet-pay').click();
   await expect(sheet.getByTestId('payment-sheet-error')).toHaveText('Your card was declined.');
@@ -110,9 +108,7 @@ test('the registration fails after the card was charged; the member reloads and 
   await page.route('**/Api/Insert_User_Subscription*', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
   );
-  await page.getByTestId('plan-row-2').click();
-  await page.getByTestId('join-zelvo').click();
-  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  const sheet = await joinWithCard(page, 2, '4242 4242 4242 4242');
   await sheet.getByTestId('payment-sheet-pay').click();
   await expect(page.getByTestId('paid-retry')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('payment-success')).toHaveCount(0);
@@ -140,9 +136,7 @@ test('the answer to a registration that went through is lost; "Try again" shows 
     await route.fetch();
     await route.abort('connectionreset');
   });
-  await page.getByTestId('plan-row-3').click();
-  await page.getByTestId('join-zelvo').click();
-  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  const sheet = await joinWithCard(page, 3, '4242 4242 4242 4242');
   await sheet.getByTestId('payment-sheet-pay').click();
   const retry = page.getByTestId('paid-retry');
   await expect(retry).toBeVisible({ timeout: 10_000 });
@@ -208,9 +202,7 @@ test('the wallet is spent while the card sheet is open: the card payment becomes
   const member = await registerMember(studio);
   await fundWallet(studio, member, 10);
   await openPlanList(page, studio, member);
-  await page.getByTestId('plan-row-2').click();
-  await page.getByTestId('join-zelvo').click();
-  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  const sheet = await joinWithCard(page, 2, '4242 4242 4242 4242');
   await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('$39.99');
   // Elsewhere (another device), the wallet's $10 goes on a gift card.
   expect((await callAsMember(studio, member, 'User_Purchase_GiftCard', { query: { Amount: '10' } })).IsSuccess).toBe(true);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { registerMember, type Member } from '../support/member';
-import { fillCard, memberships, openPlanList, succeededCharges } from '../support/payments';
+import { fillCard, joinWithCard, memberships, openPlanList, succeededCharges } from '../support/payments';
 import { expect, test, type Shots, type Studio } from '../support/studio';
 
 const CONFIRM = '**/payments/simulator/confirm';
@@ -8,9 +8,7 @@ const CONFIRM = '**/payments/simulator/confirm';
 /** On the Monthly Unlimited plan page, the card sheet filled with the test card that pays. */
 async function startPaying(page: Page, studio: Studio, member: Member) {
   await openPlanList(page, studio, member);
-  await page.getByTestId('plan-row-2').click();
-  await page.getByTestId('join-zelvo').click();
-  return fillCard(page, '4242 4242 4242 4242');
+  return joinWithCard(page, 2, '4242 4242 4242 4242');
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { callAsMember, openSignedIn, registerMember, type Member } from '../support/member';
-import { fillCard, memberships, openPlanList, succeededCharges } from '../support/payments';
+import { fillCard, joinWithCard, memberships, openPlanList, succeededCharges } from '../support/payments';
 import { drawerTo, expect, settled, test, type Studio } from '../support/studio';
 
 /** The member's saved cards as the payment backend lists them. */
@@ -33,10 +33,8 @@ test('a member saves the card at a plan, buys a second plan with "Pay with â€¢â€
 }) => {
   const member = await registerMember(studio);
   await openPlanList(page, studio, member);
-  await page.getByTestId('plan-row-3').click();
-  await page.getByTestId('join-zelvo').click();
   // No saved card yet: the card sheet opens at once, with the choice to keep the card.
-  const sheet = await fillCard(page, '4242 4242 4242 4242');
+  const sheet = await joinWithCard(page, 3, '4242 4242 4242 4242');
   const save = sheet.getByTestId('payment-sheet-save');
   await expect(save).toHaveText('Save this card for next time');
   await save.click();
@@ -89,10 +87,8 @@ test('a saved card that is declined is explained, and another card pays the same
   const member = await registerMember(studio);
   await openPlanList(page, studio, member);
   const intents = countIntents(page);
-  await page.getByTestId('plan-row-2').click();
-  await page.getByTestId('join-zelvo').click();
   // The simulator's declining card, saved at a payment it declined.
-  const sheet = await fillCard(page, '4000 0000 0000 0002');
+  const sheet = await joinWithCard(page, 2, '4000 0000 0000 0002');
   await sheet.getByTestId('payment-sheet-save').click();
   await sheet.getByTestId('payment-sheet-pay').click();
   await expect(sheet.getByTestId('payment-sheet-error')).toHaveText('Your card was declined.');
