@@ -34,9 +34,8 @@ test('a failed login logs its failure without the password or the token', async 
   expect(leaked()).toEqual([]);
 });
 
-test('a declined card and a failed load log without the client secret or the session token', async () => {
-  await signIn({ sessionToken: TOKEN });
-  server.answer('payments/v1/payment_intents', { body: { id: 'pi_9', client_secret: CLIENT_SECRET } });
+/** The intent `pi_9` as the payment service reads it back after the card was declined. */
+function answerDeclinedIntent() {
   server.answer('payments/v1/payment_intents/pi_9', {
     body: {
       id: 'pi_9',
@@ -45,10 +44,21 @@ test('a declined card and a failed load log without the client secret or the ses
       last_payment_error: { message: 'Your card was declined.' },
     },
   });
-  server.answer('Api/Get_User_BookingList', { body: `{"IsSuccess":true,"Data":[{"Token":"${TOKEN}"` });
-  nextSheet.result = { status: 'failed', message: 'Your card was declined.' };
+}
+
+/** The payment page for a $50 monthly plan, nothing from the wallet. */
+async function openMonthlyPayment() {
   const plan = Subscription.parse(parseJson('{"SubscriptionId":2,"Name":"Monthly","Price":50}'));
   await openScreen('replace', 'PaymentPage', { subscription: plan, walletAmount: '0' });
+}
+
+test('a declined card and a failed load log without the client secret or the session token', async () => {
+  await signIn({ sessionToken: TOKEN });
+  server.answer('payments/v1/payment_intents', { body: { id: 'pi_9', client_secret: CLIENT_SECRET } });
+  answerDeclinedIntent();
+  server.answer('Api/Get_User_BookingList', { body: `{"IsSuccess":true,"Data":[{"Token":"${TOKEN}"` });
+  nextSheet.result = { status: 'failed', message: 'Your card was declined.' };
+  await openMonthlyPayment();
   await screen.findByTestId('unpaid');
   expect(paymentLog.setups.at(-1)?.paymentIntentClientSecret).toBe(CLIENT_SECRET);
   act(() => replace('MainPage', { tabIndex: 2, fragmentIndex: 2 }));
@@ -68,16 +78,8 @@ test("a declined saved card logs its failure without the card's id, the client s
     status: 402,
     body: { error: { type: 'card_error', message: 'Your card was declined.', payment_intent: { client_secret: CLIENT_SECRET } } },
   });
-  server.answer('payments/v1/payment_intents/pi_9', {
-    body: {
-      id: 'pi_9',
-      client_secret: CLIENT_SECRET,
-      status: 'requires_payment_method',
-      last_payment_error: { message: 'Your card was declined.' },
-    },
-  });
-  const plan = Subscription.parse(parseJson('{"SubscriptionId":2,"Name":"Monthly","Price":50}'));
-  await openScreen('replace', 'PaymentPage', { subscription: plan, walletAmount: '0' });
+  answerDeclinedIntent();
+  await openMonthlyPayment();
   fireEvent.press(await screen.findByText('Pay with •••• 0002'));
   await screen.findByTestId('unpaid');
   expect(lines.some((l) => l.startsWith('Exception payWithSavedCard'))).toBe(true);
