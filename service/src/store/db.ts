@@ -175,7 +175,7 @@ function startCheckpointer(file: string): () => void {
   };
 }
 
-const pageCacheKb = 8000;
+const pageCacheKb = 4000;
 
 /** A connection to a SQLite file with the service's settings, without migrating or checkpointing it. */
 export function connectSqlite(file: string, beforeClose: (() => void)[] = [], onClose = () => {}): Store {
@@ -192,8 +192,9 @@ export function connectSqlite(file: string, beforeClose: (() => void)[] = [], on
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // 8 MB of pages, not the driver's 16: a service has two connections (the request and booking
-  // threads), and each other's commits empty a connection's cache anyway.
+  // 4 MB of pages, not the driver's 16: a service has two connections (the request and booking
+  // threads), each other's commits empty a connection's cache anyway, and the bookings measured
+  // the same with 4, 8 and 16.
   sqlite.pragma(`cache_size = -${pageCacheKb}`);
   let writes = 0;
   const onWrite = () => {
