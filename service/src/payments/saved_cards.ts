@@ -23,14 +23,18 @@ export function paymentMethodJson(card: SavedCard) {
   };
 }
 
-/** The member's customer object at this payment backend, unless the account is being removed. */
-export async function customerOf(db: Store, userId: number, backend: Backend): Promise<string | undefined> {
-  const row = await db
+function customerRow(db: Store, userId: number, backend: Backend) {
+  return db
     .selectFrom('payment_customers')
     .select(['customer_id', 'removing'])
     .where('user_id', '=', userId)
     .where('backend', '=', backend)
     .executeTakeFirst();
+}
+
+/** The member's customer object at this payment backend, unless the account is being removed. */
+export async function customerOf(db: Store, userId: number, backend: Backend): Promise<string | undefined> {
+  const row = await customerRow(db, userId, backend);
   return row && !row.removing ? row.customer_id : undefined;
 }
 
@@ -45,12 +49,7 @@ export async function ensureCustomer(
   now: number,
   make: () => Promise<string>,
 ): Promise<string | undefined> {
-  const known = await db
-    .selectFrom('payment_customers')
-    .select(['customer_id', 'removing'])
-    .where('user_id', '=', userId)
-    .where('backend', '=', backend)
-    .executeTakeFirst();
+  const known = await customerRow(db, userId, backend);
   if (known) return known.removing ? undefined : known.customer_id;
   const made = await make();
   await db

@@ -7,8 +7,8 @@ import { prepare } from '../store/statements.ts';
 // bound value is compared with the condition of a partial index (waitlist_one_place).
 const waitingState = sql.lit('waiting');
 
-/** A new booking's terms on PostgreSQL besides the slot's own columns: the studio's, and the membership's (null when not the member's). */
-export const bookingTermColumns = [
+/** A slot's terms besides its id: its own columns and its studio's. */
+const slotColumns = [
   'ts.branch_id',
   'ts.qty',
   'ts.from_time',
@@ -20,6 +20,11 @@ export const bookingTermColumns = [
   'b.full_address',
   'b.time_zone',
   'b.max_bookings_ahead',
+] as const;
+
+/** A new booking's terms on PostgreSQL besides the slot's id: the slot's, and the membership's (null when not the member's). */
+export const bookingTermColumns = [
+  ...slotColumns,
   'm.id as membership_id',
   'm.plan_name',
   'm.visits',
@@ -39,20 +44,7 @@ export function bookingStatements(db: Store) {
     db
       .selectFrom('time_slots as ts')
       .innerJoin('branches as b', 'b.id', 'ts.branch_id')
-      .select([
-        'ts.id',
-        'ts.branch_id',
-        'ts.qty',
-        'ts.from_time',
-        'ts.to_time',
-        'ts.weekdays',
-        'ts.valid_from',
-        'ts.valid_until',
-        'b.name',
-        'b.full_address',
-        'b.time_zone',
-        'b.max_bookings_ahead',
-      ])
+      .select(['ts.id', ...slotColumns])
       .where('ts.id', '=', slotId);
   return {
     membership: prepare(db, (p: { membershipId: number; userId: number }) =>
